@@ -1,0 +1,35 @@
+// The layer above the web view that the page cannot script: status bar, notices, full-screen ads.
+// Callers describe what to draw as plain data; text is always set as text, never parsed as markup.
+
+/** One element of a surface. */
+export interface SurfaceNode {
+  readonly tag?: "div" | "span" | "button";
+  /** CSS properties in their CSS spelling, e.g. { "border-radius": "20px" }. */
+  readonly style?: Readonly<Record<string, string>>;
+  readonly text?: string;
+  /** Tapping the element reports this action to the surface's listener. */
+  readonly action?: string;
+  /** Lets `setText` address this element later. */
+  readonly id?: string;
+  readonly children?: readonly SurfaceNode[];
+}
+
+export interface Surface {
+  /** Showing a surface with the id of one on screen replaces it. */
+  readonly id: string;
+  /** Surfaces with a higher layer are drawn above those with a lower one. */
+  readonly layer: number;
+  /** A surface that blocks touches keeps them from the page below; otherwise touches pass through. */
+  readonly blocksTouches: boolean;
+  readonly root: SurfaceNode;
+}
+
+export interface NativeLayer {
+  /** Draws the surface; `onAction` is called on the event loop when an element with an action is tapped. */
+  show(surface: Surface, onAction?: (action: string) => void): void;
+  /** Replaces the text of one element of a surface on screen. */
+  setText(surfaceId: string, nodeId: string, text: string): void;
+  remove(surfaceId: string): void;
+  /** Full-screen immersive mode: while on, the status bar is hidden as well. */
+  setImmersive(immersive: boolean): void;
+}
