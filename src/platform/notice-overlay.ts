@@ -1,0 +1,89 @@
+// The notice overlay: one short text at a time, drawn in the device's native layer.
+
+import { cssColor } from "./color.ts";
+import type { NativeLayer } from "./native-layer.ts";
+import type { Notice, NoticeOverlay } from "./notice.ts";
+import type { BuildContext } from "./toolkit.ts";
+
+const SURFACE_ID = "notice";
+/** Above the page and the status bar, below full-screen ads. */
+const NOTICE_LAYER = 20;
+
+export class NativeNoticeOverlay implements NoticeOverlay {
+  #context: BuildContext | undefined;
+  #timer: NodeJS.Timeout | undefined;
+
+  constructor(private readonly layer: NativeLayer) {}
+
+  init(context: BuildContext): void {
+    this.#context = context;
+  }
+
+  removeCurrent(): void {
+    if (this.#timer === undefined) return;
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.layer.remove(SURFACE_ID);
+  }
+
+  show(notice: Notice): void {
+    if (!this.#context) throw new Error("The notice overlay has no screen: call init(context) first");
+    this.removeCurrent();
+    const topInset = this.#context.displayMetrics.padding.top;
+    const { padding } = notice;
+    this.layer.show({
+      id: SURFACE_ID,
+      layer: NOTICE_LAYER,
+      blocksTouches: false,
+      root: {
+        // A full-width strip so that the box is centred across the whole screen.
+        style: {
+          position: "fixed",
+          top: `${topInset + notice.offsetTop}px`,
+          left: "0",
+          right: "0",
+          display: "flex",
+          "justify-content": "center",
+          "padding-left": `${notice.marginLeft}px`,
+          "padding-right": `${notice.marginRight}px`,
+          "box-sizing": "border-box",
+          "pointer-events": "none",
+        },
+        children: [
+          {
+            id: "box",
+            style: {
+              "background-color": cssColor(notice.backgroundColor),
+              "border-radius": `${notice.borderRadius}px`,
+              padding: `${padding.top}px ${padding.right}px ${padding.bottom}px ${padding.left}px`,
+              "max-width": "100%",
+              "box-sizing": "border-box",
+            },
+            children: [
+              {
+                id: "text",
+                tag: "span",
+                text: notice.text,
+                style: {
+                  display: "block",
+                  color: cssColor(notice.textColor),
+                  "font-size": `${notice.fontSize}px`,
+                  "line-height": "1.25",
+                  // An empty text still has the height of one line, so the box never collapses.
+                  "min-height": "1.25em",
+                  "white-space": "pre-wrap",
+                  "overflow-wrap": "anywhere",
+                  "font-family": "Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif",
+                },
+              },
+            ],
+          },
+        ],
+      },
+    });
+    this.#timer = setTimeout(() => {
+      this.#timer = undefined;
+      this.layer.remove(SURFACE_ID);
+    }, notice.durationMs);
+  }
+}
