@@ -457,3 +457,14 @@ export async function startOnTestPlatform(): Promise<TestPlatform> {
   await main(platform);
   return platform;
 }
+
+/** Posts `text` on one of the game's channels of the screen's latest build, as the page would. */
+export function postOnChannel(platform: TestPlatform, name: string, text = ""): void {
+  const tree = platform.display.lastRender;
+  if (tree.kind !== "page" || tree.body.kind !== "box" || tree.body.child.kind !== "webview") {
+    throw new Error(`Unexpected layout: ${JSON.stringify(tree)}`);
+  }
+  const channel = tree.body.child.configuration.javaScriptChannels.find((c) => c.name === name);
+  if (!channel) throw new Error(`No channel ${name}`);
+  channel.onMessageReceived(text);
+}
