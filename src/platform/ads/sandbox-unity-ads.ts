@@ -2,6 +2,9 @@
 // plays its videos in the native layer.
 
 import type { NativeLayer } from "../native-layer.ts";
+import type { Creative } from "./sandbox-ad-surface.ts";
+import { AdAction, nextAdLayer, pickCreative, videoAdNode } from "./sandbox-ad-surface.ts";
+import { checkAdSeconds, later, networkLatencyMs } from "./sandbox-timing.ts";
 import type {
   PrivacyConsentType,
   UnityAds,
@@ -9,8 +12,10 @@ import type {
   UnityAdsLoadOptions,
   UnityAdsShowOptions,
 } from "./unity-ads.ts";
+import { UnityAdsInitializationError, UnityAdsLoadError, UnityAdsShowError } from "./unity-ads.ts";
 
 export const FALLBACK_SCENARIOS = ["fill", "no-fill", "init-fails", "show-fails"] as const;
+/** What the sandbox does: fill, not fill, fail to initialise, or load but fail to play. */
 export type FallbackScenario = (typeof FALLBACK_SCENARIOS)[number];
 
 export interface SandboxUnityAdsOptions {
@@ -24,22 +29,285 @@ export interface SandboxUnityAdsOptions {
   readonly random?: () => number;
 }
 
+/** A game identifier with the network: 7 decimal digits. */
+const GAME_ID = /^\d{7}$/;
+
+/** A skippable video offers its skip control once it has played this long. */
+export const SKIP_AFTER_MS = 1000;
+
+/** The progress bar moves on at this pace. */
+const TICK_MS = 1000;
+
+/** The message of the initialisation failure on a test-lab device whose ads are disabled. */
+export const TEST_LAB_ADS_DISABLED = "Ads are disabled on test-lab devices";
+
+/** Rewarded placements play to the end; the others may be skipped after a moment. */
+const SKIPPABLE = (placementId: string): boolean => !/reward/i.test(placementId);
+
+/** Every callback a placement has been given, by the last load or show that supplied each one. */
+interface PlacementCallbacks {
+  loadComplete?: (placementId: string) => void;
+  loadFailed?: (placementId: string, error: UnityAdsLoadError, message: string) => void;
+  start?: (placementId: string) => void;
+  click?: (placementId: string) => void;
+  skipped?: (placementId: string) => void;
+  showComplete?: (placementId: string) => void;
+  showFailed?: (placementId: string, error: UnityAdsShowError, message: string) => void;
+}
+
+interface Placement {
+  readonly callbacks: PlacementCallbacks;
+  loaded: boolean;
+}
+
+type InitOutcome =
+  | { readonly ok: true }
+  | { readonly ok: false; readonly error: UnityAdsInitializationError; readonly message: string };
+
+type InitState =
+  | { readonly phase: "none" }
+  | { readonly phase: "pending"; readonly waiting: UnityAdsInitOptions[] }
+  | { readonly phase: "settled"; readonly outcome: InitOutcome };
+
+/** A video on screen. */
+interface Playing {
+  readonly placementId: string;
+  readonly surfaceId: string;
+  readonly layer: number;
+  readonly creative: Creative;
+  readonly skippable: boolean;
+  /** How long it has played, counted in ticks so that it never depends on the wall clock. */
+  playedMs: number;
+  readonly timers: NodeJS.Timeout[];
+}
+
+/** Keeps, of each callback kind, the one most recently supplied. */
+function merge(into: PlacementCallbacks, from: PlacementCallbacks): void {
+  for (const key of Object.keys(from) as (keyof PlacementCallbacks)[]) {
+    if (from[key] !== undefined) Object.assign(into, { [key]: from[key] });
+  }
+}
+
+/**
+ * The fallback network's client on a machine without the network. The first `init` decides whether
+ * the client is ready; loads and shows answer from that and from `scenario`.
+ *
+ * On a test-lab device with ads disabled, initialisation fails (internalError, with a message saying
+ * that ads are disabled there), so every load then fails with initializeFailed and every show with
+ * notInitialized: the caller still hears exactly once from its `init`.
+ */
 export class SandboxUnityAds implements UnityAds {
-  constructor(readonly options: SandboxUnityAdsOptions) {}
+  readonly #options: SandboxUnityAdsOptions;
+  readonly #random: () => number;
+  readonly #placements = new Map<string, Placement>();
+  readonly #consents = new Map<PrivacyConsentType, boolean>();
+  #init: InitState = { phase: "none" };
+  #testAds = false;
+  #playing: Playing | undefined;
+  #surfaces = 0;
 
-  init(_options: UnityAdsInitOptions): Promise<void> {
+  constructor(options: SandboxUnityAdsOptions) {
+    checkAdSeconds(options.adSeconds);
+    this.#options = options;
+    this.#random = options.random ?? Math.random;
+  }
+
+  /** The privacy consents recorded so far. */
+  get privacyConsents(): ReadonlyMap<PrivacyConsentType, boolean> {
+    return this.#consents;
+  }
+
+  init(options: UnityAdsInitOptions): Promise<void> {
+    const state = this.#init;
+    if (state.phase === "settled") {
+      later(() => SandboxUnityAds.#answerInit(options, state.outcome));
+    } else if (state.phase === "pending") {
+      state.waiting.push(options);
+    } else {
+      const outcome = this.#initOutcome(options);
+      this.#testAds =
+        options.testMode || (this.#options.testLab && options.firebaseTestLabMode === "showAdsInTestMode");
+      const waiting = [options];
+      this.#init = { phase: "pending", waiting };
+      later(() => {
+        this.#init = { phase: "settled", outcome };
+        for (const each of waiting) SandboxUnityAds.#answerInit(each, outcome);
+      }, networkLatencyMs(this.#random));
+    }
     return Promise.resolve();
   }
 
-  setPrivacyConsent(_type: PrivacyConsentType, _value: boolean): Promise<void> {
+  setPrivacyConsent(type: PrivacyConsentType, value: boolean): Promise<void> {
+    this.#consents.set(type, value);
     return Promise.resolve();
   }
 
-  load(_options: UnityAdsLoadOptions): Promise<void> {
+  load(options: UnityAdsLoadOptions): Promise<void> {
+    const { placementId } = options;
+    const placement = this.#placement(placementId);
+    merge(placement.callbacks, { loadComplete: options.onComplete, loadFailed: options.onFailed });
+    const failure = this.#loadFailure(placementId);
+    later(() => {
+      if (failure) {
+        placement.callbacks.loadFailed?.(placementId, failure.error, failure.message);
+      } else {
+        placement.loaded = true;
+        placement.callbacks.loadComplete?.(placementId);
+      }
+    }, networkLatencyMs(this.#random));
     return Promise.resolve();
   }
 
-  showVideoAd(_options: UnityAdsShowOptions): Promise<void> {
+  showVideoAd(options: UnityAdsShowOptions): Promise<void> {
+    const { placementId } = options;
+    const placement = this.#placement(placementId);
+    merge(placement.callbacks, {
+      start: options.onStart,
+      click: options.onClick,
+      skipped: options.onSkipped,
+      showComplete: options.onComplete,
+      showFailed: options.onFailed,
+    });
+    const failure = this.#showFailure(placement);
+    // A placement is used up by an attempt to play it, whether or not the player manages to.
+    if (!failure || failure.error === UnityAdsShowError.videoPlayerError) placement.loaded = false;
+    if (failure) {
+      later(() => placement.callbacks.showFailed?.(placementId, failure.error, failure.message));
+    } else {
+      this.#play(placementId, placement);
+    }
     return Promise.resolve();
+  }
+
+  static #answerInit(options: UnityAdsInitOptions, outcome: InitOutcome): void {
+    if (outcome.ok) options.onComplete?.();
+    else options.onFailed?.(outcome.error, outcome.message);
+  }
+
+  #initOutcome(options: UnityAdsInitOptions): InitOutcome {
+    if (!GAME_ID.test(options.gameId)) {
+      return {
+        ok: false,
+        error: UnityAdsInitializationError.invalidArgument,
+        message: `Game id "${options.gameId}" is not a 7-digit decimal number`,
+      };
+    }
+    if (this.#options.testLab && options.firebaseTestLabMode === "disableAds") {
+      return { ok: false, error: UnityAdsInitializationError.internalError, message: TEST_LAB_ADS_DISABLED };
+    }
+    if (this.#options.scenario === "init-fails") {
+      return {
+        ok: false,
+        error: UnityAdsInitializationError.internalError,
+        message: "The sandbox is set to fail initialisation",
+      };
+    }
+    return { ok: true };
+  }
+
+  #placement(placementId: string): Placement {
+    let placement = this.#placements.get(placementId);
+    if (!placement) {
+      placement = { callbacks: {}, loaded: false };
+      this.#placements.set(placementId, placement);
+    }
+    return placement;
+  }
+
+  #loadFailure(placementId: string): { error: UnityAdsLoadError; message: string } | undefined {
+    const init = this.#init;
+    if (init.phase !== "settled") {
+      return { error: UnityAdsLoadError.initializeFailed, message: "Initialisation has not completed" };
+    }
+    if (!init.outcome.ok) {
+      return { error: UnityAdsLoadError.initializeFailed, message: "Initialisation failed" };
+    }
+    if (placementId === "") {
+      return { error: UnityAdsLoadError.invalidArgument, message: "No placement id given" };
+    }
+    if (this.#options.scenario === "no-fill") {
+      return { error: UnityAdsLoadError.noFill, message: `No fill for placement ${placementId}` };
+    }
+    return undefined;
+  }
+
+  #showFailure(placement: Placement): { error: UnityAdsShowError; message: string } | undefined {
+    const init = this.#init;
+    if (init.phase !== "settled" || !init.outcome.ok) {
+      return { error: UnityAdsShowError.notInitialized, message: "The client is not initialised" };
+    }
+    if (this.#playing) {
+      return { error: UnityAdsShowError.alreadyShowing, message: "Another video is on screen" };
+    }
+    if (!placement.loaded) {
+      return { error: UnityAdsShowError.notReady, message: "The placement has not been loaded" };
+    }
+    if (this.#options.scenario === "show-fails") {
+      return {
+        error: UnityAdsShowError.videoPlayerError,
+        message: "The sandbox video player is set to fail",
+      };
+    }
+    return undefined;
+  }
+
+  #play(placementId: string, placement: Placement): void {
+    const playing: Playing = {
+      placementId,
+      surfaceId: `unity-ads-${++this.#surfaces}`,
+      layer: nextAdLayer(),
+      creative: pickCreative(this.#random),
+      skippable: SKIPPABLE(placementId),
+      playedMs: 0,
+      timers: [],
+    };
+    this.#playing = playing;
+    const durationMs = this.#options.adSeconds * 1000;
+    const end = (report: ((placementId: string) => void) | undefined) => {
+      if (this.#playing !== playing) return;
+      for (const timer of playing.timers) clearTimeout(timer);
+      this.#playing = undefined;
+      this.#options.layer.remove(playing.surfaceId);
+      report?.(placementId);
+    };
+    const onAction = (action: string) => {
+      if (this.#playing !== playing) return;
+      if (action === AdAction.click) placement.callbacks.click?.(placementId);
+      else if (action === AdAction.skip && this.#skippable(playing)) end(placement.callbacks.skipped);
+    };
+    const draw = () => {
+      const elapsed = playing.playedMs;
+      this.#options.layer.show(
+        {
+          id: playing.surfaceId,
+          layer: playing.layer,
+          blocksTouches: true,
+          root: videoAdNode({
+            placementId,
+            creative: playing.creative,
+            test: this.#testAds,
+            progress: durationMs > 0 ? elapsed / durationMs : 1,
+            secondsLeft: Math.max(0, Math.ceil((durationMs - elapsed) / 1000)),
+            skippable: this.#skippable(playing),
+          }),
+        },
+        onAction,
+      );
+    };
+    draw();
+    playing.timers.push(
+      setInterval(() => {
+        playing.playedMs += TICK_MS;
+        draw();
+      }, TICK_MS),
+    );
+    playing.timers.push(setTimeout(() => end(placement.callbacks.showComplete), durationMs));
+    later(() => {
+      if (this.#playing === playing) placement.callbacks.start?.(placementId);
+    });
+  }
+
+  #skippable(playing: Playing): boolean {
+    return playing.skippable && playing.playedMs >= SKIP_AFTER_MS;
   }
 }

@@ -1,0 +1,326 @@
+// What the sandbox ad clients draw in the native layer: full-screen ads that look like ads (a made-up
+// advertiser on a coloured card, its call to action, the controls), described as plain surface data.
+
+import type { SurfaceNode } from "../native-layer.ts";
+
+/** Full-screen ads go above the page, the status bar and notices. */
+const AD_LAYER_BASE = 1000;
+let adsStacked = 0;
+
+/**
+ * The layer for the next full-screen ad. Each ad shown goes above every one shown before it,
+ * whichever client draws it, as a newly started full-screen view does on a phone.
+ */
+export function nextAdLayer(): number {
+  adsStacked += 1;
+  return AD_LAYER_BASE + adsStacked;
+}
+
+/** A made-up advertiser and its pitch. */
+export interface Creative {
+  readonly title: string;
+  readonly tagline: string;
+  readonly callToAction: string;
+  /** The card's gradient, top to bottom. */
+  readonly colors: readonly [string, string];
+}
+
+export const CREATIVES: readonly Creative[] = [
+  {
+    title: "Orchard Match",
+    tagline: "Swap, match and grow an orchard of your own.",
+    callToAction: "Install",
+    colors: ["#ff7a59", "#ffb347"],
+  },
+  {
+    title: "Skyline Drift",
+    tagline: "Race the rooftops before the sun goes down.",
+    callToAction: "Play now",
+    colors: ["#3a7bd5", "#00d2ff"],
+  },
+  {
+    title: "Pocket Atelier",
+    tagline: "Design the outfits, win the runway.",
+    callToAction: "Get it free",
+    colors: ["#8e2de2", "#f953c6"],
+  },
+  {
+    title: "Tidepool Tycoon",
+    tagline: "Build the finest aquarium in the bay.",
+    callToAction: "Install",
+    colors: ["#11998e", "#38ef7d"],
+  },
+];
+
+export function pickCreative(random: () => number): Creative {
+  const index = Math.min(CREATIVES.length - 1, Math.floor(random() * CREATIVES.length));
+  return CREATIVES[index] ?? CREATIVES[0]!;
+}
+
+/** Actions that ad surfaces report when tapped. */
+export const AdAction = { close: "close", click: "click", skip: "skip" } as const;
+
+const FONT = "Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif";
+
+const FULL_SCREEN: Readonly<Record<string, string>> = {
+  position: "fixed",
+  inset: "0",
+  display: "flex",
+  "flex-direction": "column",
+  "box-sizing": "border-box",
+  "font-family": FONT,
+  color: "#ffffff",
+  overflow: "hidden",
+  "user-select": "none",
+};
+
+function badge(id: string, text: string, background: string): SurfaceNode {
+  return {
+    id,
+    tag: "span",
+    text,
+    style: {
+      "background-color": background,
+      color: "#ffffff",
+      "font-size": "12px",
+      "font-weight": "700",
+      padding: "3px 8px",
+      "border-radius": "4px",
+      "letter-spacing": "0.04em",
+    },
+  };
+}
+
+function badges(test: boolean): SurfaceNode {
+  return {
+    style: { display: "flex", gap: "6px", "align-items": "center" },
+    children: [
+      badge("ad-badge", "Ad", "#f5b301"),
+      ...(test ? [badge("test-label", "Test Ad", "#d93025")] : []),
+    ],
+  };
+}
+
+function closeControl(): SurfaceNode {
+  return {
+    id: "close",
+    tag: "button",
+    action: AdAction.close,
+    text: "✕",
+    style: {
+      width: "40px",
+      height: "40px",
+      "border-radius": "20px",
+      border: "none",
+      "background-color": "rgba(255, 255, 255, 0.2)",
+      color: "#ffffff",
+      "font-size": "20px",
+      "line-height": "40px",
+      padding: "0",
+      cursor: "pointer",
+    },
+  };
+}
+
+function pill(id: string, text: string): SurfaceNode {
+  return {
+    id,
+    tag: "span",
+    text,
+    style: {
+      "background-color": "rgba(0, 0, 0, 0.45)",
+      "border-radius": "16px",
+      padding: "8px 14px",
+      "font-size": "14px",
+      "white-space": "nowrap",
+    },
+  };
+}
+
+/** The top-right corner of a full-screen ad: its close control, or a countdown until there is one. */
+export type Corner = { readonly kind: "close" } | { readonly kind: "countdown"; readonly text: string };
+
+export interface FullScreenAdView {
+  /** The format's name as the card shows it, e.g. "Interstitial". */
+  readonly format: string;
+  readonly creative: Creative;
+  readonly test: boolean;
+  readonly corner: Corner;
+  /** A line under the card, e.g. what the viewer has earned. */
+  readonly footnote?: string;
+}
+
+/** A full-screen ad of the primary network: a card with the advertiser and its call to action. */
+export function fullScreenAdNode(view: FullScreenAdView): SurfaceNode {
+  const [from, to] = view.creative.colors;
+  return {
+    id: "ad",
+    style: { ...FULL_SCREEN, "background-color": "rgba(12, 14, 20, 0.96)", padding: "16px" },
+    children: [
+      {
+        id: "top-bar",
+        style: { display: "flex", "justify-content": "space-between", "align-items": "center" },
+        children: [
+          badges(view.test),
+          view.corner.kind === "close" ? closeControl() : pill("countdown", view.corner.text),
+        ],
+      },
+      {
+        id: "card",
+        action: AdAction.click,
+        style: {
+          flex: "1",
+          margin: "20px 4px",
+          "border-radius": "24px",
+          background: `linear-gradient(160deg, ${from}, ${to})`,
+          display: "flex",
+          "flex-direction": "column",
+          "justify-content": "center",
+          "align-items": "center",
+          "text-align": "center",
+          padding: "24px",
+          gap: "18px",
+          "box-shadow": "0 12px 40px rgba(0, 0, 0, 0.5)",
+          cursor: "pointer",
+        },
+        children: [
+          { id: "format", tag: "span", text: view.format, style: { "font-size": "13px", opacity: "0.85" } },
+          {
+            id: "title",
+            tag: "span",
+            text: view.creative.title,
+            style: { "font-size": "34px", "font-weight": "800", "line-height": "1.1" },
+          },
+          {
+            id: "tagline",
+            tag: "span",
+            text: view.creative.tagline,
+            style: { "font-size": "17px", "line-height": "1.35", "max-width": "280px" },
+          },
+          {
+            id: "cta",
+            tag: "button",
+            action: AdAction.click,
+            text: view.creative.callToAction,
+            style: {
+              "margin-top": "12px",
+              border: "none",
+              "border-radius": "24px",
+              padding: "14px 36px",
+              "background-color": "#ffffff",
+              color: from,
+              "font-size": "18px",
+              "font-weight": "700",
+              cursor: "pointer",
+            },
+          },
+        ],
+      },
+      {
+        id: "footnote",
+        tag: "span",
+        text: view.footnote ?? "",
+        style: { "text-align": "center", "font-size": "14px", "min-height": "20px", opacity: "0.9" },
+      },
+    ],
+  };
+}
+
+export interface VideoAdView {
+  readonly placementId: string;
+  readonly creative: Creative;
+  readonly test: boolean;
+  /** How much of the video has played, from 0 to 1. */
+  readonly progress: number;
+  readonly secondsLeft: number;
+  readonly skippable: boolean;
+}
+
+/** A video ad of the fallback network: a "video" panel with its placement, a progress bar, skip. */
+export function videoAdNode(view: VideoAdView): SurfaceNode {
+  const [from, to] = view.creative.colors;
+  const percent = Math.round(Math.min(1, Math.max(0, view.progress)) * 100);
+  return {
+    id: "video-ad",
+    style: { ...FULL_SCREEN, "background-color": "#000000" },
+    children: [
+      {
+        id: "top-bar",
+        style: {
+          display: "flex",
+          "justify-content": "space-between",
+          "align-items": "center",
+          padding: "16px",
+        },
+        children: [
+          badges(view.test),
+          view.skippable
+            ? {
+                id: "skip",
+                tag: "button",
+                action: AdAction.skip,
+                text: "Skip ›",
+                style: {
+                  border: "1px solid rgba(255, 255, 255, 0.6)",
+                  "border-radius": "18px",
+                  "background-color": "rgba(0, 0, 0, 0.5)",
+                  color: "#ffffff",
+                  "font-size": "15px",
+                  padding: "8px 16px",
+                  cursor: "pointer",
+                },
+              }
+            : pill("time", `${view.secondsLeft} s`),
+        ],
+      },
+      {
+        id: "video",
+        action: AdAction.click,
+        style: {
+          flex: "1",
+          background: `radial-gradient(circle at 30% 30%, ${to}, ${from} 60%, #101010)`,
+          display: "flex",
+          "flex-direction": "column",
+          "justify-content": "center",
+          "align-items": "center",
+          "text-align": "center",
+          gap: "14px",
+          padding: "24px",
+          cursor: "pointer",
+        },
+        children: [
+          { id: "play", tag: "span", text: "▶", style: { "font-size": "56px", opacity: "0.9" } },
+          {
+            id: "title",
+            tag: "span",
+            text: view.creative.title,
+            style: { "font-size": "30px", "font-weight": "800" },
+          },
+          { id: "tagline", tag: "span", text: view.creative.tagline, style: { "font-size": "16px" } },
+          {
+            id: "placement",
+            tag: "span",
+            text: view.placementId,
+            style: {
+              "font-size": "13px",
+              "font-family": "'DejaVu Sans Mono', monospace",
+              "background-color": "rgba(0, 0, 0, 0.4)",
+              padding: "4px 10px",
+              "border-radius": "6px",
+            },
+          },
+        ],
+      },
+      {
+        id: "progress-track",
+        style: { height: "6px", "background-color": "rgba(255, 255, 255, 0.25)" },
+        children: [
+          {
+            id: "progress",
+            style: { height: "100%", width: `${percent}%`, "background-color": "#ffd400" },
+          },
+        ],
+      },
+    ],
+  };
+}
