@@ -1,0 +1,124 @@
+// The asset bundle, walked once into a table so that a request costs a map lookup and nothing
+// the client sends ever becomes a file-system path.
+
+import type { Dirent } from "node:fs";
+import { open, readdir, readFile, stat } from "node:fs/promises";
+import { join, resolve } from "node:path";
+import { contentTypeOf, SNIFF_LENGTH } from "./content-type.ts";
+
+/** One file of the bundle. */
+export interface Asset {
+  /** The asset name: the path under the bundle's root, "/"-separated, e.g. "Vellumark/index.html". */
+  readonly name: string;
+  /** Absolute path of the file, used only to stream assets too large to hold. */
+  readonly file: string;
+  readonly size: number;
+  /** Worked out from the leading bytes and the extension when the table was loaded. */
+  readonly contentType: string;
+  /** The whole file when it is at most the table's memory threshold; otherwise streamed from `file`. */
+  readonly bytes: Buffer | undefined;
+}
+
+/** The bundle as read at start-up. */
+export interface AssetTable {
+  /** Absolute path of the bundle's root folder. */
+  readonly root: string;
+  readonly assets: ReadonlyMap<string, Asset>;
+  /** Total size of the assets held in memory. */
+  readonly heldBytes: number;
+}
+
+export interface LoadAssetTableOptions {
+  /** Files up to this size are held in memory; larger ones are streamed. Default 1 MiB. */
+  readonly memoryThreshold?: number;
+}
+
+/**
+ * Default memory threshold. Streaming a file costs a file open and reads on the thread pool per
+ * request, several times the cost of writing a held buffer (see `npm run bench`); a game's images
+ * and scripts are mostly below this, while its music and video are the large files it streams.
+ */
+export const DEFAULT_MEMORY_THRESHOLD = 1024 * 1024;
+
+/** Files read at once while loading; keeps a large bundle from exhausting file descriptors. */
+const READ_CONCURRENCY = 32;
+
+/**
+ * Names that no request may ever reach, so they are left out of the table: a backslash or NUL
+ * would let a request that the server treats as unsafe match a real file.
+ */
+const UNSERVABLE_NAME = /[\\\0]/;
+
+async function readHead(file: string, size: number): Promise<Buffer> {
+  const handle = await open(file, "r");
+  try {
+    const head = Buffer.alloc(Math.min(size, SNIFF_LENGTH));
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    return head.subarray(0, bytesRead);
+  } finally {
+    await handle.close();
+  }
+}
+
+async function loadAsset(name: string, file: string, threshold: number): Promise<Asset> {
+  const { size } = await stat(file);
+  const bytes = size <= threshold ? await readFile(file) : undefined;
+  // A file that changed size between the two calls is held as read.
+  const actualSize = bytes?.length ?? size;
+  const head = bytes ?? (await readHead(file, size));
+  return { name, file, size: actualSize, contentType: contentTypeOf(name, head), bytes };
+}
+
+/** Runs `task` over `items`, at most `limit` at a time. */
+async function forEachLimited<T>(items: readonly T[], limit: number, task: (item: T) => Promise<void>) {
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const item = items[next++] as T;
+      await task(item);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+}
+
+/**
+ * Walks the bundle under `root` once into a table of its regular files. Symbolic links are not
+ * followed, so the table holds only what lies inside the bundle.
+ */
+export async function loadAssetTable(root: string, options: LoadAssetTableOptions = {}): Promise<AssetTable> {
+  const threshold = options.memoryThreshold ?? DEFAULT_MEMORY_THRESHOLD;
+  const absRoot = resolve(root);
+  const rootStat = await stat(absRoot).catch(() => undefined);
+  if (!rootStat?.isDirectory()) {
+    throw new Error(`Asset bundle not found: ${absRoot} is not a folder`);
+  }
+
+  const files: { name: string; file: string }[] = [];
+  const walk = async (dir: string, prefix: string): Promise<void> => {
+    let entries: Dirent[];
+    try {
+      entries = await readdir(dir, { withFileTypes: true });
+    } catch (error) {
+      throw new Error(`Asset bundle folder ${dir} could not be read: ${(error as Error).message}`);
+    }
+    for (const entry of entries) {
+      if (UNSERVABLE_NAME.test(entry.name)) continue;
+      const name = prefix + entry.name;
+      const file = join(dir, entry.name);
+      if (entry.isDirectory()) await walk(file, `${name}/`);
+      else if (entry.isFile()) files.push({ name, file });
+    }
+  };
+  await walk(absRoot, "");
+
+  const assets = new Map<string, Asset>();
+  let heldBytes = 0;
+  await forEachLimited(files, READ_CONCURRENCY, async ({ name, file }) => {
+    const asset = await loadAsset(name, file, threshold).catch((error: Error) => {
+      throw new Error(`Asset ${name} (${file}) could not be read: ${error.message}`);
+    });
+    assets.set(name, asset);
+    heldBytes += asset.bytes?.length ?? 0;
+  });
+  return { root: absRoot, assets, heldBytes };
+}

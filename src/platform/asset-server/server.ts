@@ -1,0 +1,234 @@
+// The loopback HTTP server that feeds the web view from the asset table.
+
+import { createReadStream } from "node:fs";
+import { createServer } from "node:http";
+import type { IncomingMessage, Server, ServerResponse } from "node:http";
+import { isIP } from "node:net";
+import type { Socket } from "node:net";
+import type { Asset, AssetTable } from "./bundle.ts";
+
+/** Sent on every response, empty ones included. */
+const SECURITY_HEADERS = [
+  "X-Frame-Options",
+  "SAMEORIGIN",
+  "X-Content-Type-Options",
+  "nosniff",
+  "X-XSS-Protection",
+  "1; mode=block",
+] as const;
+
+const EMPTY_HEADERS: readonly string[] = ["Content-Length", "0", ...SECURITY_HEADERS];
+
+/** No asset name is this long; longer requests miss without being looked at. */
+const MAX_NAME_LENGTH = 4096;
+
+/** `scheme://authority` in front of an absolute-form request target. */
+const ABSOLUTE_FORM_PREFIX = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/;
+
+/** A table entry with its two header lists built once: under its own type, and as a folder's page. */
+interface Entry {
+  readonly asset: Asset;
+  readonly headers: readonly string[];
+  readonly folderHeaders: readonly string[];
+}
+
+function headersFor(type: string, size: number): readonly string[] {
+  return ["Content-Type", type, "Content-Length", String(size), ...SECURITY_HEADERS];
+}
+
+/** Whether `host` is a loopback address this server may listen on. */
+export function isLoopbackHost(host: string): boolean {
+  if (host === "localhost" || host === "::1") return true;
+  return isIP(host) === 4 && host.startsWith("127.");
+}
+
+/**
+ * The path of a request target as sent: percent escapes kept, query dropped. Null for a target
+ * that names no path at all (e.g. "*").
+ */
+function requestPath(target: string): string | null {
+  let path = target;
+  if (!path.startsWith("/")) {
+    const prefix = ABSOLUTE_FORM_PREFIX.exec(path);
+    if (!prefix) return null;
+    path = path.slice(prefix[0].length);
+  }
+  const query = path.indexOf("?");
+  if (query >= 0) path = path.slice(0, query);
+  // Node hands over the target's bytes as Latin-1; a client that sent raw UTF-8 meant UTF-8.
+  // eslint-disable-next-line no-control-regex
+  if (/[^\x00-\x7f]/.test(path)) path = Buffer.from(path, "latin1").toString("utf8");
+  return path;
+}
+
+function lookupName(assets: ReadonlyMap<string, Entry>, name: string): Entry | undefined {
+  // Names in the table never hold these, so such a request can only miss; say so up front.
+  if (name.length > MAX_NAME_LENGTH || name.includes("\\") || name.includes("\0")) return undefined;
+  const exact = assets.get(name);
+  if (exact || !name.includes("%")) return exact;
+  // Browsers escape spaces and non-ASCII names, so try the decoded form when the name as sent
+  // misses. An invalid escape just misses.
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(name);
+  } catch {
+    return undefined;
+  }
+  if (decoded.includes("\\") || decoded.includes("\0")) return undefined;
+  return assets.get(decoded);
+}
+
+/** Options of one server. */
+export interface AssetServerListenOptions {
+  /** A loopback address. Default "127.0.0.1". */
+  readonly host?: string;
+  /** Default 8010; 0 picks a free port. */
+  readonly port?: number;
+}
+
+export const DEFAULT_HOST = "127.0.0.1";
+export const DEFAULT_PORT = 8010;
+
+/** Describes a listen failure by the port and address it was for. */
+function listenError(error: NodeJS.ErrnoException, host: string, port: number): Error {
+  switch (error.code) {
+    case "EADDRINUSE":
+      return new Error(`Port ${port} on ${host} is already in use by another program`);
+    case "EACCES":
+      return new Error(`Port ${port} on ${host} may not be bound by this user`);
+    case "EADDRNOTAVAIL":
+      return new Error(`Address ${host} is not available on this machine, so port ${port} cannot be bound`);
+    default:
+      return new Error(`Port ${port} on ${host} could not be bound: ${error.message}`);
+  }
+}
+
+/**
+ * One HTTP server over an asset table. Every request, whatever its method, gets status 200: the
+ * asset's bytes, or an empty body when the request names no asset. Nothing is cached by the
+ * client (no validators are sent): the server is on the same machine and answers from memory.
+ */
+export class AssetServer {
+  readonly host: string;
+  private readonly requestedPort: number;
+  private readonly entries: ReadonlyMap<string, Entry>;
+  private readonly server: Server;
+  private boundPort: number | undefined;
+
+  constructor(table: AssetTable, options: AssetServerListenOptions = {}) {
+    this.host = options.host ?? DEFAULT_HOST;
+    this.requestedPort = options.port ?? DEFAULT_PORT;
+    if (!isLoopbackHost(this.host)) {
+      throw new Error(
+        `Asset server host ${this.host} is not a loopback address; it serves this machine only`,
+      );
+    }
+    if (!Number.isInteger(this.requestedPort) || this.requestedPort < 0 || this.requestedPort > 65535) {
+      throw new Error(`Asset server port ${this.requestedPort} is not a port number (0 to 65535)`);
+    }
+    const entries = new Map<string, Entry>();
+    for (const asset of table.assets.values()) {
+      entries.set(asset.name, {
+        asset,
+        headers: headersFor(asset.contentType, asset.size),
+        folderHeaders: headersFor("text/html", asset.size),
+      });
+    }
+    this.entries = entries;
+    this.server = createServer(
+      // A client has no business taking minutes to send a request to a loopback server.
+      { headersTimeout: 10_000, requestTimeout: 30_000 },
+      (req, res) => this.answer(req, res),
+    );
+    this.server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
+      // A malformed request gets a plain refusal carrying the same headers, then the connection ends.
+      if (socket.writable && error.code !== "ECONNRESET") {
+        const status =
+          error.code === "HPE_HEADER_OVERFLOW" ? "431 Request Header Fields Too Large" : "400 Bad Request";
+        const headers = [];
+        for (let i = 0; i < SECURITY_HEADERS.length; i += 2) {
+          headers.push(`${SECURITY_HEADERS[i]}: ${SECURITY_HEADERS[i + 1]}\r\n`);
+        }
+        socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n${headers.join("")}\r\n`);
+      }
+      socket.destroy();
+    });
+  }
+
+  /** The bound port, once listening. */
+  get port(): number {
+    if (this.boundPort === undefined) throw new Error("Asset server is not listening");
+    return this.boundPort;
+  }
+
+  /** The server's address as seen by the web view, e.g. "http://127.0.0.1:8010". */
+  get origin(): string {
+    const host = this.host.includes(":") ? `[${this.host}]` : this.host;
+    return `http://${host}:${this.port}`;
+  }
+
+  /** Starts listening; resolves with the bound port, or rejects with an error naming the port. */
+  listen(): Promise<number> {
+    return new Promise((resolvePort, reject) => {
+      const onError = (error: NodeJS.ErrnoException): void => {
+        reject(listenError(error, this.host, this.requestedPort));
+      };
+      this.server.once("error", onError);
+      this.server.listen({ host: this.host, port: this.requestedPort, exclusive: true }, () => {
+        this.server.off("error", onError);
+        const address = this.server.address();
+        this.boundPort = typeof address === "object" && address ? address.port : this.requestedPort;
+        resolvePort(this.boundPort);
+      });
+    });
+  }
+
+  /** Stops listening and ends every open connection, including responses still streaming. */
+  close(): Promise<void> {
+    return new Promise((resolveClose) => {
+      if (!this.server.listening) {
+        resolveClose();
+        return;
+      }
+      this.server.close(() => resolveClose());
+      this.server.closeAllConnections();
+    });
+  }
+
+  /** The table entry a request target names, and whether it is served as a folder's page. */
+  private find(target: string): { entry: Entry | undefined; asFolder: boolean } {
+    const path = requestPath(target);
+    if (path === null) return { entry: undefined, asFolder: false };
+    let name = path.startsWith("/") ? path.slice(1) : path;
+    if (name.endsWith("/")) name += "index.html";
+    // A path ending in "/" or with no segments is a folder's page.
+    return { entry: lookupName(this.entries, name), asFolder: path.endsWith("/") || path === "" };
+  }
+
+  private answer(req: IncomingMessage, res: ServerResponse): void {
+    const { entry, asFolder } = this.find(req.url ?? "");
+    if (!entry) {
+      res.writeHead(200, EMPTY_HEADERS as string[]);
+      res.end();
+      return;
+    }
+    res.writeHead(200, (asFolder ? entry.folderHeaders : entry.headers) as string[]);
+    const { asset } = entry;
+    // A HEAD's body is dropped by node:http; don't open a file for it.
+    if (asset.bytes) res.end(asset.bytes);
+    else if (req.method === "HEAD") res.end();
+    else streamAsset(asset, res);
+  }
+}
+
+/** Streams a large asset; a file that has shrunk since start-up ends the connection early. */
+function streamAsset(asset: Asset, res: ServerResponse): void {
+  const stream = createReadStream(asset.file, { start: 0, end: asset.size - 1, highWaterMark: 256 * 1024 });
+  stream.on("error", () => res.destroy());
+  stream.on("end", () => {
+    if (stream.bytesRead === asset.size) res.end();
+    else res.destroy();
+  });
+  res.on("close", () => stream.destroy());
+  stream.pipe(res, { end: false });
+}
