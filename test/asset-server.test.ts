@@ -128,15 +128,18 @@ describe.each([
   });
   afterAll(() => server.close());
 
-  it.each(CASES)("%s", async (path, file, type) => {
-    const reply = await send(server.port, path);
-    const body = file === null ? Buffer.alloc(0) : await readFile(join(BUNDLE, file));
-    expect(reply.status).toBe(200);
-    expect(reply.headers["content-type"]).toBe(type);
-    expect(reply.headers["content-length"]).toBe(String(body.length));
-    expectSecurityHeaders(reply);
-    expect(reply.body.equals(body)).toBe(true);
-  });
+  it.each(CASES.map(([path, file, type]) => ({ path, file, type })))(
+    "$path",
+    async ({ path, file, type }) => {
+      const reply = await send(server.port, path);
+      const body = file === null ? Buffer.alloc(0) : await readFile(join(BUNDLE, file));
+      expect(reply.status).toBe(200);
+      expect(reply.headers["content-type"]).toBe(type);
+      expect(reply.headers["content-length"]).toBe(String(body.length));
+      expectSecurityHeaders(reply);
+      expect(reply.body.equals(body)).toBe(true);
+    },
+  );
 
   it("answers every method alike, and HEAD with the headers alone", async () => {
     const get = await send(server.port, "/game/js/main.js");
