@@ -398,7 +398,7 @@ export class SandboxMobileAds implements MobileAds {
     if (!AD_UNIT_ID.test(adUnitId)) {
       return error(
         LoadErrorCode.invalidRequest,
-        `Invalid request: ad unit "${adUnitId}" is not of the form ca-app-pub-<16 digits>/<10 digits>.`,
+        `Invalid request: ad unit ${JSON.stringify(adUnitId)} is not of the form ca-app-pub-<16 digits>/<10 digits>.`,
         false,
       );
     }
