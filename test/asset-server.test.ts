@@ -91,6 +91,7 @@ const CASES: readonly (readonly [path: string, file: string | null, type?: strin
   ["/image.txt", "image.txt", "image/png"],
   ["/short-png.txt", "short-png.txt", "text/plain"],
   ["/short-3gp.txt", "short-3gp.txt", "text/plain"],
+  ["/short-tiff.txt", "short-tiff.txt", "text/plain"], // "II*" lacks the signature's final NUL
   ["/signatures/pdf", "signatures/pdf", "application/pdf"],
   ["/signatures/ps", "signatures/ps", "application/postscript"],
   ["/signatures/aiff", "signatures/aiff", "audio/aiff"],

@@ -55,9 +55,6 @@ function requestPath(target: string): string | null {
   }
   const query = path.indexOf("?");
   if (query >= 0) path = path.slice(0, query);
-  // Node hands over the target's bytes as Latin-1; a client that sent raw UTF-8 meant UTF-8.
-  // eslint-disable-next-line no-control-regex
-  if (/[^\x00-\x7f]/.test(path)) path = Buffer.from(path, "latin1").toString("utf8");
   return path;
 }
 
@@ -136,8 +133,13 @@ export class AssetServer {
     }
     this.entries = entries;
     this.server = createServer(
-      // A client has no business taking minutes to send a request to a loopback server.
-      { headersTimeout: 10_000, requestTimeout: 30_000 },
+      {
+        // A client has no business taking minutes to send a request to a loopback server.
+        headersTimeout: 10_000,
+        requestTimeout: 30_000,
+        // A request without a Host header is answered like any other, with the same headers.
+        requireHostHeader: false,
+      },
       (req, res) => this.answer(req, res),
     );
     this.server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
