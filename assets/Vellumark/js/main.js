@@ -1,1 +1,130 @@
-document.getElementById("app").dataset.ready = "true";
+// Start-up and the flow between screens: level select → play → result → next.
+
+import { lockedText, reportLocked, reportLoss, reportWin, requestReward } from "./bridge.js";
+import { BONUS_MOVES, Game, starsFor } from "./game.js";
+import { regionSize } from "./levels.js";
+import { Sound } from "./sound.js";
+import { Progress } from "./storage.js";
+import { PlayView, renderLevelSelect, result, setSoundButton, shake, showScreen } from "./view.js";
+
+/** Pause after the paint wave before the result panel slides in. */
+const RESULT_DELAY_MS = 350;
+
+async function loadLevels() {
+  const response = await fetch("data/levels.json");
+  if (!response.ok) throw new Error(`levels.json could not be loaded: HTTP ${response.status}`);
+  return response.json();
+}
+
+function start(levels) {
+  const progress = new Progress();
+  const sound = new Sound(progress.sound);
+  const view = new PlayView(onColor);
+  let game = null;
+  let resultTimer = 0;
+
+  function openSelect() {
+    clearTimeout(resultTimer);
+    result.hide();
+    game = null;
+    renderLevelSelect(levels, progress, onPick);
+    showScreen("select");
+    document.querySelector(".level-tile.open")?.scrollIntoView({ block: "nearest" });
+  }
+
+  function onPick(level, tile) {
+    if (!progress.isUnlocked(level.level)) {
+      shake(tile);
+      reportLocked(lockedText(level.level));
+      return;
+    }
+    play(level);
+  }
+
+  function play(level) {
+    clearTimeout(resultTimer);
+    result.hide();
+    game = new Game(level);
+    view.start(game, progress.best(level.level));
+    showScreen("play");
+  }
+
+  function onColor(color) {
+    if (!game) return;
+    const changed = game.play(color);
+    if (!changed) return;
+    const wave = view.paint(game, changed);
+    const { level } = game.level;
+    if (game.status === "won") {
+      const stars = starsFor(game.level, game.movesUsed);
+      const previous = progress.best(level);
+      progress.recordWin(level, game.movesUsed, stars);
+      reportWin(level, game.movesUsed);
+      sound.play("win");
+      resultTimer = setTimeout(() => showWin(stars, previous), wave + RESULT_DELAY_MS);
+    } else {
+      sound.play("flood", { rate: 0.9 + 0.25 * Math.random() });
+      if (game.status === "lost") {
+        reportLoss(level);
+        resultTimer = setTimeout(showLoss, wave + RESULT_DELAY_MS);
+      }
+    }
+  }
+
+  function showWin(stars, previous) {
+    const { level, par } = game.level;
+    const next = levels[level];
+    const improved = previous && (stars > previous.stars || game.movesUsed < previous.moves);
+    const titles = ["", "Level complete", "Well painted", "Masterpiece"];
+    result.show({
+      kind: "won",
+      title: next ? titles[stars] : "Every page painted",
+      text: `${game.movesUsed} moves · par ${par}${improved ? " · new best" : ""}`,
+      stars,
+      actions: [
+        ...(next ? [{ label: "Next level", action: "next", primary: true, onTap: () => play(next) }] : []),
+        { label: "Replay", action: "replay", onTap: () => play(game.level) },
+        { label: "Levels", action: "levels", primary: !next, onTap: openSelect },
+      ],
+    });
+  }
+
+  function showLoss() {
+    const covered = Math.floor((100 * regionSize(game.grid, game.size)) / game.grid.length);
+    const actions = [];
+    if (game.canContinue) {
+      actions.push({
+        label: `Watch an ad for ${BONUS_MOVES} more moves`,
+        action: "reward",
+        primary: true,
+        icon: "img/play.svg",
+        onTap: () => {
+          requestReward(game.level.level, BONUS_MOVES);
+          game.continueWithBonus();
+          result.hide();
+          view.update(game);
+        },
+      });
+    }
+    actions.push(
+      { label: "Try again", action: "retry", primary: !game.canContinue, onTap: () => play(game.level) },
+      { label: "Levels", action: "levels", onTap: openSelect },
+    );
+    result.show({ kind: "lost", title: "Out of moves", text: `${covered}% of the page flooded`, actions });
+  }
+
+  document.getElementById("back").addEventListener("click", openSelect);
+  document.getElementById("restart").addEventListener("click", () => game && play(game.level));
+  document.getElementById("sound-toggle").addEventListener("click", () => {
+    progress.sound = !progress.sound;
+    sound.enabled = progress.sound;
+    setSoundButton(progress.sound);
+  });
+  setSoundButton(progress.sound);
+  openSelect();
+}
+
+void loadLevels().then(start, (error) => {
+  document.getElementById("loading").textContent = "The levels could not be loaded. Please restart the game.";
+  console.error(error);
+});
