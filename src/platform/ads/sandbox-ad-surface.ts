@@ -137,6 +137,28 @@ function pill(id: string, text: string): SurfaceNode {
   };
 }
 
+/** A rounded square with the advertiser's initial, as an app's icon. */
+function appIcon(creative: Creative): SurfaceNode {
+  return {
+    id: "icon",
+    tag: "span",
+    text: creative.title.charAt(0),
+    style: {
+      display: "block",
+      width: "88px",
+      height: "88px",
+      "border-radius": "22px",
+      "background-color": "rgba(255, 255, 255, 0.95)",
+      color: creative.colors[0],
+      "font-size": "48px",
+      "font-weight": "800",
+      "line-height": "88px",
+      "text-align": "center",
+      "box-shadow": "0 6px 18px rgba(0, 0, 0, 0.25)",
+    },
+  };
+}
+
 /** The top-right corner of a full-screen ad: its close control, or a countdown until there is one. */
 export type Corner = { readonly kind: "close" } | { readonly kind: "countdown"; readonly text: string };
 
@@ -185,6 +207,7 @@ export function fullScreenAdNode(view: FullScreenAdView): SurfaceNode {
         },
         children: [
           { id: "format", tag: "span", text: view.format, style: { "font-size": "13px", opacity: "0.85" } },
+          appIcon(view.creative),
           {
             id: "title",
             tag: "span",
@@ -197,6 +220,7 @@ export function fullScreenAdNode(view: FullScreenAdView): SurfaceNode {
             text: view.creative.tagline,
             style: { "font-size": "17px", "line-height": "1.35", "max-width": "280px" },
           },
+          { id: "rating", tag: "span", text: "★★★★☆  4.6", style: { "font-size": "15px", color: "#fff6c2" } },
           {
             id: "cta",
             tag: "button",
