@@ -16,9 +16,9 @@ export const CHAPTERS = [
       { size: 6, colors: 3, slack: 4 },
       { size: 6, colors: 3, slack: 4 },
       { size: 7, colors: 4, slack: 4 },
-      { size: 7, colors: 4, slack: 3 },
-      { size: 8, colors: 4, slack: 3 },
-      { size: 8, colors: 4, slack: 3 },
+      { size: 7, colors: 4, slack: 4 },
+      { size: 8, colors: 4, slack: 4 },
+      { size: 8, colors: 4, slack: 4 },
     ],
   },
   {
@@ -35,9 +35,9 @@ export const CHAPTERS = [
   {
     name: "Study",
     levels: [
-      { size: 11, colors: 5, slack: 4 },
-      { size: 11, colors: 5, slack: 4 },
-      { size: 11, colors: 6, slack: 4 },
+      { size: 11, colors: 5, slack: 3 },
+      { size: 11, colors: 5, slack: 3 },
+      { size: 11, colors: 6, slack: 3 },
       { size: 12, colors: 6, slack: 3 },
       { size: 12, colors: 6, slack: 3 },
       { size: 12, colors: 6, slack: 3 },
@@ -46,20 +46,20 @@ export const CHAPTERS = [
   {
     name: "Fresco",
     levels: [
-      { size: 13, colors: 6, slack: 4 },
       { size: 13, colors: 6, slack: 3 },
       { size: 13, colors: 6, slack: 3 },
+      { size: 13, colors: 6, slack: 3 },
       { size: 14, colors: 6, slack: 3 },
-      { size: 14, colors: 6, slack: 3 },
-      { size: 14, colors: 6, slack: 3 },
+      { size: 14, colors: 6, slack: 2 },
+      { size: 14, colors: 6, slack: 2 },
     ],
   },
   {
     name: "Masterwork",
     levels: [
-      { size: 14, colors: 6, slack: 3 },
-      { size: 15, colors: 6, slack: 3 },
-      { size: 15, colors: 6, slack: 3 },
+      { size: 14, colors: 6, slack: 2 },
+      { size: 15, colors: 6, slack: 2 },
+      { size: 15, colors: 6, slack: 2 },
       { size: 16, colors: 6, slack: 2 },
       { size: 16, colors: 6, slack: 2 },
       { size: 16, colors: 6, slack: 2 },

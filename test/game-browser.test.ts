@@ -1,0 +1,231 @@
+// The game played in the real Chromium on a phone-sized touch screen, served by the real asset
+// server, with the host's four channels stood in by objects that record what the page posts.
+
+import { fileURLToPath } from "node:url";
+import { chromium } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bindAssetServer } from "../src/platform/asset-server/index.ts";
+import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
+import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/chromium-path.ts";
+
+interface Post {
+  channel: string;
+  text: string;
+}
+
+interface LevelsModule {
+  solve(grid: number[], size: number, colors: number): number[];
+}
+
+const levels = (await import(
+  new URL("../assets/Vellumark/js/levels.js", import.meta.url).href
+)) as LevelsModule;
+
+const PHONE = { width: 412, height: 915 };
+const CHANNELS = ["game_fail", "game_win", "rewardAds", "levelLocked"];
+
+let server: AssetServerBinding | undefined;
+let browser: Browser | undefined;
+
+beforeAll(async () => {
+  server = await bindAssetServer({ root: fileURLToPath(new URL("../assets", import.meta.url)), port: 0 });
+  browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...QUIET_CHROMIUM_ARGS],
+    headless: true,
+  });
+});
+
+afterAll(async () => {
+  // Closing the browser closes every context the tests opened.
+  await browser?.close();
+  await server?.release();
+});
+
+interface Opened {
+  page: Page;
+  /** What the page has posted since it was last loaded. */
+  posts: () => Promise<Post[]>;
+  /** Uncaught errors of the page, across reloads. */
+  errors: string[];
+  /** Every response the page got from the asset server: address and body size. */
+  responses: { url: string; size: number }[];
+}
+
+async function openGame({ channels = true, viewport = PHONE, insetTop = 0 } = {}): Promise<Opened> {
+  const context = await browser!.newContext({
+    viewport,
+    isMobile: true,
+    hasTouch: true,
+    deviceScaleFactor: 2.625,
+  });
+  if (channels) {
+    await context.addInitScript((names: string[]) => {
+      const host = window as unknown as Record<string, unknown> & { __posts: Post[] };
+      host.__posts = [];
+      for (const channel of names) {
+        host[channel] = { postMessage: (text: string) => host.__posts.push({ channel, text }) };
+      }
+    }, CHANNELS);
+  }
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const responses: Opened["responses"] = [];
+  page.on("pageerror", (error) => errors.push(error.message));
+  page.on("response", (response) => {
+    void response.body().then(
+      (body) => responses.push({ url: response.url(), size: body.length }),
+      () => {},
+    );
+  });
+  if (insetTop > 0) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: insetTop, topMax: insetTop } });
+  }
+  await page.goto(`${server!.origin}/Vellumark/index.html`);
+  await page.locator(".level-tile").first().waitFor();
+  return {
+    page,
+    posts: () => page.evaluate(() => (window as unknown as { __posts?: Post[] }).__posts ?? []),
+    errors,
+    responses,
+  };
+}
+
+/** The level on screen, as the page draws it. */
+async function readBoard(page: Page) {
+  await page.locator("#board .cell").first().waitFor();
+  return page.locator("#board").evaluate((board) => ({
+    level: Number(board.dataset.level),
+    size: Number(board.dataset.size),
+    grid: [...board.children].map((cell) => Number((cell as HTMLElement).dataset.c)),
+    colors: document.querySelectorAll("#swatches .swatch").length,
+  }));
+}
+
+async function tapColors(page: Page, colors: number[]) {
+  for (const color of colors) await page.locator(`#swatches .swatch[data-color="${color}"]`).tap();
+}
+
+async function winLevel(page: Page) {
+  const { grid, size, colors } = await readBoard(page);
+  await tapColors(page, levels.solve(grid, size, colors));
+  await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("won");
+}
+
+/**
+ * Taps that can never win: one colour with a cell outside the flood is never chosen, and the
+ * others alternate.
+ */
+async function wastedMoves(page: Page, count: number) {
+  const { grid, colors } = await readBoard(page);
+  const current = await page.locator("#swatches .swatch.current").getAttribute("data-color");
+  const avoided = grid.find((c) => c !== grid[0])!;
+  const others = Array.from({ length: colors }, (_, c) => c).filter((c) => c !== avoided);
+  let last = Number(current);
+  const taps: number[] = [];
+  for (let i = 0; i < count; i++) {
+    last = others.find((c) => c !== last)!;
+    taps.push(last);
+  }
+  await tapColors(page, taps);
+}
+
+const movesLeft = (page: Page) => page.locator("#moves-left").textContent();
+
+describe("the game in Chromium", () => {
+  it("wins a level by tapping, posts on game_win, opens the next level and keeps it across a reload", async () => {
+    const { page, posts, errors, responses } = await openGame();
+    await page.locator('.level-tile[data-level="1"]').tap();
+    expect((await readBoard(page)).level).toBe(1);
+    await winLevel(page);
+    await expect.poll(async () => (await posts()).map((p) => p.channel)).toEqual(["game_win"]);
+    expect((await posts())[0]!.text).toMatch(/\blevel 1\b/);
+    await expect(page.locator("#result-stars .star.on").count()).resolves.toBe(3);
+
+    await page.locator('#result [data-action="next"]').tap();
+    expect((await readBoard(page)).level).toBe(2);
+
+    await page.reload();
+    await page.locator(".level-tile").first().waitFor();
+    const states = await page
+      .locator(".level-tile")
+      .evaluateAll((tiles) => tiles.slice(0, 3).map((t) => (t as HTMLElement).dataset.state));
+    expect(states).toEqual(["done", "open", "locked"]);
+    expect(await page.locator('.level-tile[data-level="1"] .star.on').count()).toBe(3);
+
+    expect(errors).toEqual([]);
+    // Every file the page asked for exists: a missing one would be served empty.
+    expect(responses.length).toBeGreaterThan(5);
+    expect(responses.filter((r) => r.size === 0)).toEqual([]);
+  });
+
+  it("posts the notice text on levelLocked when a locked level is tapped, and stays on the level select", async () => {
+    const { page, posts } = await openGame();
+    await page.locator('.level-tile[data-level="5"]').tap();
+    await page.locator('.level-tile[data-level="2"]').tap();
+    await expect.poll(posts).toEqual([
+      { channel: "levelLocked", text: "Complete level 4 to unlock level 5" },
+      { channel: "levelLocked", text: "Complete level 1 to unlock level 2" },
+    ]);
+    expect(await page.locator("#app").getAttribute("data-screen")).toBe("select");
+  });
+
+  it("loses when the moves run out, posts on game_fail, and grants 3 moves once after rewardAds", async () => {
+    const { page, posts } = await openGame();
+    await page.locator('.level-tile[data-level="1"]').tap();
+    const limit = Number(await movesLeft(page));
+    await wastedMoves(page, limit);
+    await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("lost");
+    const [loss] = await posts();
+    expect(loss?.channel).toBe("game_fail");
+    expect(loss?.text).toMatch(/\blevel 1\b/);
+
+    await page.locator('#result [data-action="reward"]').tap();
+    const [, reward] = await posts();
+    expect(reward?.channel).toBe("rewardAds");
+    expect(reward?.text).toMatch(/\b3 more moves\b.*\blevel 1\b/);
+    await expect(page.locator("#result").isHidden()).resolves.toBe(true);
+    expect(await movesLeft(page)).toBe("3");
+
+    await wastedMoves(page, 3);
+    await expect.poll(() => page.locator("#result").isVisible()).toBe(true);
+    expect((await posts()).map((p) => p.channel)).toEqual(["game_fail", "rewardAds", "game_fail"]);
+    expect(await page.locator('#result [data-action="reward"]').count()).toBe(0);
+    await page.locator('#result [data-action="retry"]').tap();
+    expect(await movesLeft(page)).toBe(String(limit));
+  });
+
+  it("plays in a plain browser, where the host's channels do not exist", async () => {
+    const { page, errors } = await openGame({ channels: false });
+    await page.locator('.level-tile[data-level="2"]').tap();
+    await page.locator('.level-tile[data-level="1"]').tap();
+    await winLevel(page);
+    expect(errors).toEqual([]);
+  });
+
+  it.each([
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+    { width: 430, height: 932 },
+  ])("fits a $width × $height screen below the status bar", async (viewport) => {
+    const inset = 24;
+    const { page } = await openGame({ viewport, insetTop: inset });
+    const fits = async (selectors: string[]) => {
+      for (const selector of selectors) {
+        const box = (await page.locator(selector).boundingBox())!;
+        expect(box.y, selector).toBeGreaterThanOrEqual(inset);
+        expect(box.x, selector).toBeGreaterThanOrEqual(0);
+        expect(box.x + box.width, selector).toBeLessThanOrEqual(viewport.width + 0.5);
+        expect(box.y + box.height, selector).toBeLessThanOrEqual(viewport.height + 0.5);
+      }
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(
+        viewport.width,
+      );
+    };
+    await fits([".brand-title", ".chapter:first-child .level-row"]);
+    await page.locator('.level-tile[data-level="1"]').tap();
+    await fits(["#back", "#moves", "#board", "#swatches", "#restart"]);
+  });
+});
