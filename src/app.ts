@@ -1,0 +1,133 @@
+// The composition root: the stand-in phone (Chromium), the asset server, the sandbox ad networks,
+// the notice overlay and the console, put together as the app's platform; then the app's `main`.
+
+import { fileURLToPath } from "node:url";
+import { TEST_DEVICE_ID } from "./deployment.ts";
+import { main } from "./main.ts";
+import type { MobileAds } from "./platform/ads/mobile-ads.ts";
+import { SandboxMobileAds } from "./platform/ads/sandbox-mobile-ads.ts";
+import type { PrimaryScenario } from "./platform/ads/sandbox-mobile-ads.ts";
+import { SandboxUnityAds } from "./platform/ads/sandbox-unity-ads.ts";
+import type { FallbackScenario } from "./platform/ads/sandbox-unity-ads.ts";
+import type { UnityAds } from "./platform/ads/unity-ads.ts";
+import { bindAssetServer } from "./platform/asset-server/index.ts";
+import type { Console } from "./platform/console.ts";
+import { stdoutConsole } from "./platform/console.ts";
+import { Device } from "./platform/device/device.ts";
+import type { ServerBinding } from "./platform/device/device.ts";
+import type { NativeLayer } from "./platform/native-layer.ts";
+import { NativeNoticeOverlay } from "./platform/notice-overlay.ts";
+import type { Platform } from "./platform/platform.ts";
+import { ToolkitBinding } from "./platform/toolkit-runtime.ts";
+
+/** The app's asset bundle, beside the sources. */
+export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../assets/", import.meta.url));
+/** The loopback port the web view's server listens on. */
+export const APP_PORT = 8010;
+export const DEFAULT_AD_SECONDS = 5;
+
+export interface AppOptions {
+  /** Without a window. Default: headless unless a display is available. */
+  readonly headless?: boolean;
+  /** The asset bundle's folder. Default the app's own `assets/`. */
+  readonly assetRoot?: string;
+  /** The asset server's port. Default 8010; 0 picks a free one. */
+  readonly port?: number;
+  /** What the primary ad network's sandbox does. Default "fill". */
+  readonly primary?: PrimaryScenario;
+  /** What the fallback network's sandbox does. Default "fill". */
+  readonly fallback?: FallbackScenario;
+  /** How long a sandbox ad runs. Default 5 seconds. */
+  readonly adSeconds?: number;
+  /** The phone says it is an automated test lab. */
+  readonly testLab?: boolean;
+  /** Where the app's log lines go. Default standard output. */
+  readonly console?: Console;
+  /** A PNG of the screen is written here once the entry page has finished loading. */
+  readonly screenshot?: string;
+  /** Stands in for the primary ad client (tests). */
+  readonly mobileAds?: (layer: NativeLayer) => MobileAds;
+  /** Stands in for the fallback ad client (tests). */
+  readonly unityAds?: (layer: NativeLayer) => UnityAds;
+  /** Stands in for the asset server's binding (tests). */
+  readonly bindServer?: () => Promise<ServerBinding>;
+  /** The platform's own log. Default standard error. */
+  readonly log?: (line: string) => void;
+  /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH. */
+  readonly env?: NodeJS.ProcessEnv;
+}
+
+export interface RunningApp {
+  readonly device: Device;
+  readonly platform: Platform;
+  /** Settles once the screenshot asked for has been written (or has failed). */
+  readonly screenshot: Promise<void> | undefined;
+  /** Closes Chromium and the asset server. */
+  close(): Promise<void>;
+}
+
+/** Starts the phone and runs the app on it; resolves once the root application is mounted. */
+export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
+  const root = options.assetRoot ?? DEFAULT_ASSET_ROOT;
+  const port = options.port ?? APP_PORT;
+  const adSeconds = options.adSeconds ?? DEFAULT_AD_SECONDS;
+  const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
+  const device = await Device.start({
+    ...(options.headless === undefined ? {} : { headless: options.headless }),
+    ...(options.env ? { env: options.env } : {}),
+    bindServer: options.bindServer ?? (() => bindAssetServer({ root, port })),
+    log,
+  });
+  try {
+    const screenshot = options.screenshot
+      ? screenshotOnFirstPage(device, options.screenshot, log)
+      : undefined;
+    const platform: Platform = {
+      toolkit: new ToolkitBinding(device),
+      mobileAds:
+        options.mobileAds?.(device) ??
+        new SandboxMobileAds({
+          layer: device,
+          scenario: options.primary ?? "fill",
+          adSeconds,
+          // The stand-in phone is the deployment's test device.
+          deviceId: TEST_DEVICE_ID,
+        }),
+      unityAds:
+        options.unityAds?.(device) ??
+        new SandboxUnityAds({
+          layer: device,
+          scenario: options.fallback ?? "fill",
+          adSeconds,
+          testLab: options.testLab ?? false,
+        }),
+      notice: new NativeNoticeOverlay(device),
+      console: options.console ?? stdoutConsole,
+    };
+    await main(platform);
+    return { device, platform, screenshot, close: () => device.close() };
+  } catch (error) {
+    await device.close();
+    throw error;
+  }
+}
+
+function screenshotOnFirstPage(device: Device, path: string, log: (line: string) => void): Promise<void> {
+  return new Promise((resolve) => {
+    let taken = false;
+    device.onPageFinished(() => {
+      if (taken) return;
+      taken = true;
+      device.screenshot(path).then(
+        () => {
+          log(`screenshot written to ${path}`);
+          resolve();
+        },
+        (error: unknown) => {
+          log(`the screenshot ${path} could not be written: ${String(error)}`);
+          resolve();
+        },
+      );
+    });
+  });
+}

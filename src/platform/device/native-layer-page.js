@@ -1,0 +1,169 @@
+/* global window, document, getComputedStyle, MutationObserver, __deviceNativeLayerTap */
+// The native layer's side in the page. It runs in the device's isolated script world of the top
+// document, so the page's own scripts cannot reach these functions or the closed shadow root. Node
+// keeps what is on screen and sends it here whole on every new document, then as changes.
+
+(() => {
+  if (window !== window.top || globalThis.__deviceNativeLayer) return;
+
+  const TAGS = new Set(["div", "span", "button"]);
+  // Inline and important, so that no style sheet of the page can move or hide the layer.
+  const HOST_STYLE = [
+    "all: initial",
+    "display: block",
+    "position: fixed",
+    "inset: 0",
+    "width: 100%",
+    "height: 100%",
+    "max-width: none",
+    "max-height: none",
+    "margin: 0",
+    "padding: 0",
+    "border: 0",
+    "background: transparent",
+    "overflow: visible",
+    "pointer-events: none",
+  ]
+    .map((rule) => `${rule} !important;`)
+    .join(" ");
+
+  const host = document.createElement("device-native-layer");
+  host.setAttribute("popover", "manual");
+  host.setAttribute("style", HOST_STYLE);
+  const shadow = host.attachShadow({ mode: "closed" });
+  const style = document.createElement("style");
+  style.textContent =
+    ":host { all: initial; } .surface { position: fixed; inset: 0; overflow: hidden; }" +
+    " button { font: inherit; color: inherit; background: none; border: 0; padding: 0; margin: 0; }";
+  shadow.append(style);
+
+  /** Surface id → { container, nodes: Map<node id, element>, surface } */
+  const drawn = new Map();
+  let backdrop = null;
+
+  function tap(surfaceId, action) {
+    __deviceNativeLayerTap(JSON.stringify({ surfaceId, action }));
+  }
+
+  function build(node, surfaceId, nodes) {
+    const element = document.createElement(TAGS.has(node.tag) ? node.tag : "div");
+    if (element.localName === "button") element.type = "button";
+    for (const [name, value] of Object.entries(node.style ?? {})) element.style.setProperty(name, value);
+    if (node.id !== undefined) {
+      element.dataset.nodeId = node.id;
+      nodes.set(node.id, element);
+    }
+    if (node.action !== undefined) {
+      // A control takes touches even on a surface that lets them through elsewhere.
+      if (!node.style || node.style["pointer-events"] === undefined) element.style.pointerEvents = "auto";
+      element.addEventListener("click", (event) => {
+        event.stopPropagation();
+        tap(surfaceId, node.action);
+      });
+    }
+    if (node.text !== undefined) element.textContent = node.text;
+    for (const child of node.children ?? []) element.append(build(child, surfaceId, nodes));
+    return element;
+  }
+
+  function show(surface) {
+    remove(surface.id);
+    const container = document.createElement("div");
+    container.className = "surface";
+    container.dataset.surfaceId = surface.id;
+    container.style.zIndex = String(surface.layer);
+    // A surface that blocks touches is modal: it takes every touch on the screen. Otherwise only its
+    // elements that ask for touches (controls, or a style saying so) take them.
+    container.style.pointerEvents = surface.blocksTouches ? "auto" : "none";
+    const nodes = new Map();
+    container.append(build(surface.root, surface.id, nodes));
+    // Keep the children in layer order, so that equal z-indexes stack by arrival as well.
+    const above = [...shadow.querySelectorAll(":scope > .surface")].find(
+      (other) => Number(other.style.zIndex) > surface.layer,
+    );
+    shadow.insertBefore(container, above ?? null);
+    drawn.set(surface.id, { container, nodes, surface });
+  }
+
+  function remove(surfaceId) {
+    const current = drawn.get(surfaceId);
+    if (!current) return;
+    current.container.remove();
+    drawn.delete(surfaceId);
+  }
+
+  function setText(surfaceId, nodeId, text) {
+    const element = drawn.get(surfaceId)?.nodes.get(nodeId);
+    if (element) element.textContent = text;
+  }
+
+  function paintBackdrop() {
+    const root = document.documentElement;
+    if (!root) return;
+    if (backdrop === null) root.style.removeProperty("background");
+    else root.style.setProperty("background", backdrop);
+  }
+
+  // The host goes into the top layer as soon as the document has a root element, and comes back if
+  // the page removes it or closes it.
+  function attach() {
+    const root = document.documentElement;
+    if (!root) return;
+    if (host.parentNode !== root) root.append(host);
+    if (!host.matches(":popover-open")) host.showPopover();
+    paintBackdrop();
+    rootObserver.disconnect();
+    rootObserver.observe(root, { childList: true });
+  }
+  const rootObserver = new MutationObserver(() => {
+    if (!host.isConnected) attach();
+  });
+  new MutationObserver(attach).observe(document, { childList: true });
+  host.addEventListener("toggle", (event) => {
+    if (event.newState === "closed" && host.isConnected) host.showPopover();
+  });
+  attach();
+
+  function rectOf(element) {
+    const r = element.getBoundingClientRect();
+    return { x: r.x, y: r.y, width: r.width, height: r.height };
+  }
+
+  function describe(element, properties) {
+    const computed = getComputedStyle(element);
+    const style = {};
+    for (const name of properties) style[name] = computed.getPropertyValue(name);
+    return { tag: element.localName, rect: rectOf(element), text: element.textContent, style };
+  }
+
+  globalThis.__deviceNativeLayer = {
+    apply(commands) {
+      for (const [op, ...args] of commands) {
+        if (op === "reset") {
+          for (const id of [...drawn.keys()]) remove(id);
+          for (const surface of args[0]) show(surface);
+          backdrop = args[1];
+          paintBackdrop();
+        } else if (op === "show") show(args[0]);
+        else if (op === "remove") remove(args[0]);
+        else if (op === "text") setText(args[0], args[1], args[2]);
+        else if (op === "backdrop") {
+          backdrop = args[0];
+          paintBackdrop();
+        }
+      }
+    },
+    snapshot(properties) {
+      return {
+        inTopLayer: host.isConnected && host.matches(":popover-open"),
+        surfaces: [...drawn.values()].map(({ container, nodes, surface }) => ({
+          id: surface.id,
+          layer: surface.layer,
+          blocksTouches: surface.blocksTouches,
+          root: describe(container.firstElementChild, properties),
+          nodes: Object.fromEntries([...nodes].map(([id, element]) => [id, describe(element, properties)])),
+        })),
+      };
+    },
+  };
+})();

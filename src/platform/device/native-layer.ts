@@ -1,0 +1,232 @@
+// The Node side of the native layer: it keeps the surfaces on screen and draws them, through the
+// DevTools protocol, into an isolated script world of the top document that the page cannot script.
+// Every new document gets a fresh layer, so everything on screen is drawn again there.
+
+import { readFileSync } from "node:fs";
+import type { CDPSession } from "playwright-core";
+import type { Surface } from "../native-layer.ts";
+
+/** The isolated world the layer lives in; the page's scripts never run there. */
+export const NATIVE_LAYER_WORLD = "device-native-layer";
+const TAP_BINDING = "__deviceNativeLayerTap";
+
+const PAGE_SCRIPT = readFileSync(new URL("./native-layer-page.js", import.meta.url), "utf8");
+
+/** One element of a surface as drawn: its box, its text and the computed styles asked for. */
+export interface DrawnNode {
+  readonly tag: string;
+  readonly rect: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
+  readonly text: string;
+  /** Computed values, by CSS property name. */
+  readonly style: Readonly<Record<string, string>>;
+}
+
+export interface DrawnSurface {
+  readonly id: string;
+  readonly layer: number;
+  readonly blocksTouches: boolean;
+  /** The surface's root node. */
+  readonly root: DrawnNode;
+  /** Every node that has an id, by id. */
+  readonly nodes: Readonly<Record<string, DrawnNode>>;
+}
+
+/** What the layer shows right now, read from the page itself. */
+export interface NativeLayerSnapshot {
+  /** Whether the layer's host is open in the top layer, above everything of the page. */
+  readonly inTopLayer: boolean;
+  /** Lowest layer first. */
+  readonly surfaces: readonly DrawnSurface[];
+}
+
+/** The computed styles a snapshot reports unless told otherwise. */
+export const SNAPSHOT_STYLES: readonly string[] = [
+  "display",
+  "visibility",
+  "position",
+  "color",
+  "background-color",
+  "font-size",
+  "border-top-left-radius",
+  "border-top-right-radius",
+  "border-bottom-left-radius",
+  "border-bottom-right-radius",
+  "padding-top",
+  "padding-right",
+  "padding-bottom",
+  "padding-left",
+  "margin-left",
+  "margin-right",
+  "pointer-events",
+  "opacity",
+  "z-index",
+];
+
+type Command =
+  | readonly ["reset", readonly Surface[], string | null]
+  | readonly ["show", Surface]
+  | readonly ["remove", string]
+  | readonly ["text", string, string, string]
+  | readonly ["backdrop", string | null];
+
+interface Shown {
+  surface: Surface;
+  readonly onAction: ((action: string) => void) | undefined;
+}
+
+function withText(surface: Surface, nodeId: string, text: string): Surface {
+  const replace = (node: Surface["root"]): Surface["root"] => {
+    if (node.id === nodeId) return { ...node, text, children: [] };
+    if (!node.children) return node;
+    return { ...node, children: node.children.map(replace) };
+  };
+  return { ...surface, root: replace(surface.root) };
+}
+
+export class DeviceNativeLayer {
+  readonly #cdp: CDPSession;
+  readonly #log: (line: string) => void;
+  /** In the order they were shown; a surface shown again moves to the end. */
+  readonly #shown = new Map<string, Shown>();
+  #backdrop: string | null = null;
+  #contextId: number | undefined;
+  #ready: { promise: Promise<number>; resolve: (id: number) => void };
+
+  private constructor(cdp: CDPSession, log: (line: string) => void) {
+    this.#cdp = cdp;
+    this.#log = log;
+    this.#ready = DeviceNativeLayer.#deferred();
+  }
+
+  static #deferred(): { promise: Promise<number>; resolve: (id: number) => void } {
+    let resolve!: (id: number) => void;
+    const promise = new Promise<number>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+
+  /**
+   * Installs the layer on the page of `cdp`; it appears in every document loaded from then on.
+   * `Page.enable` is what makes the world's script run in each new document.
+   */
+  static async install(
+    cdp: CDPSession,
+    mainFrameId: string,
+    log: (line: string) => void,
+  ): Promise<DeviceNativeLayer> {
+    const layer = new DeviceNativeLayer(cdp, log);
+    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name !== NATIVE_LAYER_WORLD || aux?.frameId !== mainFrameId) return;
+      layer.#contextId = context.id;
+      layer.#ready.resolve(context.id);
+      layer.#send(["reset", layer.surfaces, layer.#backdrop]);
+    });
+    const forget = (id: number | undefined): void => {
+      if (id !== undefined && id !== layer.#contextId) return;
+      layer.#contextId = undefined;
+      layer.#ready = DeviceNativeLayer.#deferred();
+    };
+    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => forget(executionContextId));
+    cdp.on("Runtime.executionContextsCleared", () => forget(undefined));
+    cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
+      if (name !== TAP_BINDING || executionContextId !== layer.#contextId) return;
+      layer.#tapped(payload);
+    });
+    await cdp.send("Page.enable");
+    await cdp.send("Runtime.enable");
+    await cdp.send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: NATIVE_LAYER_WORLD });
+    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+      source: PAGE_SCRIPT,
+      worldName: NATIVE_LAYER_WORLD,
+    });
+    return layer;
+  }
+
+  /** The surfaces on screen, in the order they were shown. */
+  get surfaces(): Surface[] {
+    return [...this.#shown.values()].map((s) => s.surface);
+  }
+
+  has(surfaceId: string): boolean {
+    return this.#shown.has(surfaceId);
+  }
+
+  show(surface: Surface, onAction?: (action: string) => void): void {
+    this.#shown.delete(surface.id);
+    this.#shown.set(surface.id, { surface, onAction });
+    this.#send(["show", surface]);
+  }
+
+  setText(surfaceId: string, nodeId: string, text: string): void {
+    const shown = this.#shown.get(surfaceId);
+    if (!shown) return;
+    // Kept in the surface too, so that a new document draws the text as it is now.
+    shown.surface = withText(shown.surface, nodeId, text);
+    this.#send(["text", surfaceId, nodeId, text]);
+  }
+
+  remove(surfaceId: string): void {
+    if (!this.#shown.delete(surfaceId)) return;
+    this.#send(["remove", surfaceId]);
+  }
+
+  /** Paints the document's own background: the blank screen shown before the web view opens. */
+  setBackdrop(color: string | null): void {
+    if (color === this.#backdrop) return;
+    this.#backdrop = color;
+    this.#send(["backdrop", color]);
+  }
+
+  /** Documents from now on are not painted; the current one keeps its colour until it goes. */
+  endBackdrop(): void {
+    this.#backdrop = null;
+  }
+
+  /** What the page shows in the layer now, once the current document's layer exists. */
+  async snapshot(styles: readonly string[] = SNAPSHOT_STYLES): Promise<NativeLayerSnapshot> {
+    const contextId = await this.#ready.promise;
+    const { result, exceptionDetails } = await this.#cdp.send("Runtime.evaluate", {
+      expression: `globalThis.__deviceNativeLayer.snapshot(${JSON.stringify(styles)})`,
+      contextId,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(`Native layer snapshot failed: ${exceptionDetails.text}`);
+    const snapshot = result.value as NativeLayerSnapshot;
+    return { ...snapshot, surfaces: [...snapshot.surfaces].sort((a, b) => a.layer - b.layer) };
+  }
+
+  #send(command: Command): void {
+    const contextId = this.#contextId;
+    // Without a document the command has nowhere to go; the next document gets everything anyway.
+    if (contextId === undefined) return;
+    void this.#cdp
+      .send("Runtime.evaluate", {
+        expression: `globalThis.__deviceNativeLayer.apply(${JSON.stringify([command])})`,
+        contextId,
+      })
+      .then(
+        ({ exceptionDetails }) => {
+          if (exceptionDetails) this.#log(`native layer: ${command[0]} failed: ${exceptionDetails.text}`);
+        },
+        // The document went away under the command; its successor is drawn whole.
+        () => {},
+      );
+  }
+
+  #tapped(payload: string): void {
+    let tap: { surfaceId?: unknown; action?: unknown };
+    try {
+      tap = JSON.parse(payload) as typeof tap;
+    } catch {
+      return;
+    }
+    if (typeof tap.surfaceId !== "string" || typeof tap.action !== "string") return;
+    const onAction = this.#shown.get(tap.surfaceId)?.onAction;
+    if (!onAction) return;
+    try {
+      onAction(tap.action);
+    } catch (error) {
+      this.#log(`native layer: the action "${tap.action}" of ${tap.surfaceId} failed: ${String(error)}`);
+    }
+  }
+}

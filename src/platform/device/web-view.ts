@@ -1,0 +1,308 @@
+// The web view component: the phone's top-level page, configured as the app asks. Channels reach
+// every frame before the page's scripts; each navigation other than the view's own opening of its
+// entry page is put to the app's navigation decision first (documents only, so sub-resources never
+// wait on Node); finished pages are reported; new windows load into this same view.
+
+import type { BrowserContext, CDPSession, Download, Frame, Page } from "playwright-core";
+import type { NavigationDecision, WebViewConfiguration } from "../webview.ts";
+
+/** The parts of a paused request the decision needs. */
+interface PausedRequest {
+  readonly requestId: string;
+  readonly frameId: string;
+  readonly request: { readonly url: string };
+}
+
+/** The page-side function every channel object posts through. */
+const CHANNEL_BINDING = "__webViewChannel";
+
+/** Defines `window[name].postMessage(message)` for each name, in order, in whichever frame it runs. */
+export function channelScript(names: readonly string[]): string {
+  return `(() => {
+  const post = globalThis.${CHANNEL_BINDING};
+  for (const name of ${JSON.stringify(names)}) {
+    globalThis[name] = { postMessage(message) { void post(name, String(message)); } };
+  }
+})();`;
+}
+
+/** Whether `origin` is the app's own loopback origin on `port`: plain HTTP, localhost or 127.0.0.1. */
+export function isAppOrigin(origin: string, port: number | undefined): boolean {
+  if (port === undefined) return false;
+  let url: URL;
+  try {
+    url = new URL(origin);
+  } catch {
+    return false;
+  }
+  return (
+    url.protocol === "http:" &&
+    (url.hostname === "localhost" || url.hostname === "127.0.0.1") &&
+    url.port === String(port)
+  );
+}
+
+/**
+ * The origin a frame's document has. A frame at about:blank or about:srcdoc has its parent's
+ * origin; anything without a network origin (data:, the top-level blank page) gives "null".
+ */
+export function frameOrigin(frame: Frame): string {
+  let current: Frame | null = frame;
+  while (current && /^(about:blank|about:srcdoc|)$/.test(current.url())) current = current.parentFrame();
+  if (!current) return "null";
+  try {
+    return new URL(current.url()).origin;
+  } catch {
+    return "null";
+  }
+}
+
+export interface WebViewHost {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** The device's own DevTools session on `page`. */
+  readonly cdp: CDPSession;
+  readonly mainFrameId: string;
+  /** The platform's log (standard error). */
+  readonly log: (line: string) => void;
+}
+
+export class DeviceWebView {
+  readonly #host: WebViewHost;
+  #config: WebViewConfiguration;
+  readonly #channelNames = new Set<string>();
+  /** The app's port once the view has opened; messages from elsewhere are dropped. */
+  #appPort: number | undefined;
+  /** The entry page's address while the view's own opening of it has not been paused yet. */
+  #ownOpening: string | undefined;
+  /** Documents let through whose response may turn out to be a download: asked once, not twice. */
+  readonly #allowedDocuments: string[] = [];
+  /** Addresses of new windows already being loaded into the view. */
+  readonly #windowOpens: string[] = [];
+  readonly #warned = new Set<string>();
+  #opened = false;
+  #disposed = false;
+  readonly #detach: (() => void)[] = [];
+
+  private constructor(host: WebViewHost, config: WebViewConfiguration) {
+    this.#host = host;
+    this.#config = config;
+  }
+
+  /** Creates the view on the device's page: channels, navigation decisions and settings in place. */
+  static async create(host: WebViewHost, config: WebViewConfiguration): Promise<DeviceWebView> {
+    const view = new DeviceWebView(host, config);
+    await host.page.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, message: unknown) => {
+      view.#received(frame, String(name), String(message));
+    });
+    await view.#defineChannels(config);
+    view.#listen();
+    await host.cdp.send("Fetch.enable", {
+      patterns: [{ resourceType: "Document", requestStage: "Request" }],
+    });
+    await view.#applySettings(config, undefined);
+    config.onWebViewCreated();
+    return view;
+  }
+
+  get configuration(): WebViewConfiguration {
+    return this.#config;
+  }
+
+  /** Whether the view has opened its entry page and takes its space on screen. */
+  get opened(): boolean {
+    return this.#opened;
+  }
+
+  /** Hands the live view a new configuration; the page is not reloaded. */
+  update(config: WebViewConfiguration): void {
+    const previous = this.#config;
+    this.#config = config;
+    void this.#defineChannels(config).catch((error: unknown) =>
+      this.#log(`defining channels failed: ${String(error)}`),
+    );
+    void this.#applySettings(config, previous).catch((error: unknown) =>
+      this.#log(`applying the configuration failed: ${String(error)}`),
+    );
+  }
+
+  /**
+   * Opens `url` as the view's entry page, served by the app's own server on `appPort`. This opening
+   * is the view's own and is not put to the navigation decision.
+   */
+  async open(url: string, appPort: number): Promise<void> {
+    this.#appPort = appPort;
+    this.#opened = true;
+    const cookies = this.#config.initialCookies;
+    if (cookies.length > 0) await this.#host.context.addCookies(cookies.map((cookie) => ({ ...cookie })));
+    this.#ownOpening = new URL(url).href;
+    try {
+      await this.#host.page.goto(url, { waitUntil: "commit" });
+    } catch (error) {
+      // A page that navigates on at once interrupts this wait; that is not a failure of the view.
+      if (!this.#disposed) this.#log(`opening ${url}: ${(error as Error).message.split("\n")[0]}`);
+    }
+  }
+
+  /** Stops asking and delivering; the page itself stays until the device goes. */
+  async dispose(): Promise<void> {
+    if (this.#disposed) return;
+    this.#disposed = true;
+    for (const detach of this.#detach) detach();
+    await this.#host.cdp.send("Fetch.disable").catch(() => {});
+  }
+
+  #log(line: string): void {
+    this.#host.log(`web view: ${line}`);
+  }
+
+  #listen(): void {
+    const { page, cdp, mainFrameId } = this.#host;
+    const onPaused = (event: PausedRequest): void => this.#paused(event, mainFrameId);
+    const onLoad = (): void => {
+      if (this.#opened && !this.#disposed) this.#config.onPageFinished(page.mainFrame().url());
+    };
+    const onWindowOpen = ({ url }: { url: string }): void => this.#openWindow(url);
+    const onPopup = (popup: Page): void => {
+      const url = popup.url();
+      void popup.close();
+      // A window whose opening was seen is already on its way into the view.
+      const seen = this.#windowOpens.indexOf(url);
+      if (seen >= 0) this.#windowOpens.splice(seen, 1);
+      else this.#loadIntoView(url);
+    };
+    const onDownload = (download: Download): void => this.#download(download);
+    cdp.on("Fetch.requestPaused", onPaused);
+    cdp.on("Page.windowOpen", onWindowOpen);
+    page.on("load", onLoad);
+    page.on("popup", onPopup);
+    page.on("download", onDownload);
+    this.#detach.push(
+      () => cdp.off("Fetch.requestPaused", onPaused),
+      () => cdp.off("Page.windowOpen", onWindowOpen),
+      () => page.off("load", onLoad),
+      () => page.off("popup", onPopup),
+      () => page.off("download", onDownload),
+    );
+  }
+
+  #paused(event: PausedRequest, mainFrameId: string): void {
+    const { cdp } = this.#host;
+    const url = event.request.url;
+    const own = event.frameId === mainFrameId && this.#ownOpening === url;
+    if (own) this.#ownOpening = undefined;
+    const decision: NavigationDecision = own || this.#disposed ? "navigate" : this.#decide(url);
+    if (decision === "navigate") {
+      this.#allowedDocuments.push(url);
+      if (this.#allowedDocuments.length > 16) this.#allowedDocuments.shift();
+      void cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {});
+    } else {
+      void cdp
+        .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
+        .catch(() => {});
+    }
+  }
+
+  #decide(url: string): NavigationDecision {
+    try {
+      return this.#config.shouldOverrideUrlLoading(url);
+    } catch (error) {
+      this.#log(`the navigation decision for ${url} failed, so the view goes on: ${String(error)}`);
+      return "navigate";
+    }
+  }
+
+  #download(download: Download): void {
+    if (this.#disposed) return;
+    const url = download.url();
+    // A document that turned into a download was asked about when it was requested.
+    const asked = this.#allowedDocuments.lastIndexOf(url);
+    if (asked >= 0) {
+      this.#allowedDocuments.splice(asked, 1);
+      return;
+    }
+    if (this.#decide(url) === "prevent") void download.cancel().catch(() => {});
+  }
+
+  /** A new window: loaded into this view instead, which asks the navigation decision as usual. */
+  #openWindow(url: string): void {
+    this.#windowOpens.push(url);
+    if (this.#windowOpens.length > 16) this.#windowOpens.shift();
+    this.#loadIntoView(url);
+  }
+
+  #loadIntoView(url: string): void {
+    if (this.#disposed || url === "" || url === "about:blank") return;
+    void this.#host.page.goto(url, { waitUntil: "commit" }).catch(() => {
+      // A prevented or failed navigation leaves the current page in place.
+    });
+  }
+
+  async #defineChannels(config: WebViewConfiguration): Promise<void> {
+    const added = config.javaScriptChannels
+      .map((c) => c.name)
+      .filter((name) => !this.#channelNames.has(name));
+    if (added.length === 0) return;
+    for (const name of added) this.#channelNames.add(name);
+    const script = channelScript(added);
+    await this.#host.page.addInitScript(script);
+    // Documents already loaded get the new channels at once; the first configuration finds none.
+    await Promise.all(this.#host.page.frames().map((frame) => frame.evaluate(script).catch(() => {})));
+  }
+
+  #received(frame: Frame, name: string, message: string): void {
+    if (this.#disposed) return;
+    const channel = this.#config.javaScriptChannels.find((c) => c.name === name);
+    if (!channel) return;
+    const origin = frameOrigin(frame);
+    if (!isAppOrigin(origin, this.#appPort)) {
+      this.#log(`dropped a message on channel "${name}" from ${origin}, which is not the app's own origin`);
+      return;
+    }
+    try {
+      channel.onMessageReceived(message);
+    } catch (error) {
+      this.#log(`the action of channel "${name}" failed: ${String(error)}`);
+    }
+  }
+
+  async #applySettings(
+    config: WebViewConfiguration,
+    previous: WebViewConfiguration | undefined,
+  ): Promise<void> {
+    const { cdp } = this.#host;
+    if (config.javaScriptMode !== (previous?.javaScriptMode ?? "unrestricted")) {
+      await cdp.send("Emulation.setScriptExecutionDisabled", { value: config.javaScriptMode === "disabled" });
+    }
+    if (config.userAgent !== null && config.userAgent !== previous?.userAgent) {
+      await cdp.send("Emulation.setUserAgentOverride", { userAgent: config.userAgent });
+    }
+    if (config.backgroundColor !== (previous?.backgroundColor ?? null)) {
+      const argb = config.backgroundColor;
+      await cdp.send(
+        "Emulation.setDefaultBackgroundColorOverride",
+        argb === null
+          ? {}
+          : {
+              color: {
+                r: (argb >>> 16) & 0xff,
+                g: (argb >>> 8) & 0xff,
+                b: argb & 0xff,
+                a: ((argb >>> 24) & 0xff) / 255,
+              },
+            },
+      );
+    }
+    // Chromium is launched letting media start without a gesture and never opens a DevTools port;
+    // a configuration asking otherwise is said once rather than silently ignored.
+    if (config.mediaPlaybackRequiresUserGesture) this.#warnOnce("media that waits for a user gesture");
+    if (config.isInspectable) this.#warnOnce("an inspectable page (no DevTools port is ever opened)");
+    if (!config.supportZoom) this.#warnOnce("a page without zoom");
+  }
+
+  #warnOnce(what: string): void {
+    if (this.#warned.has(what)) return;
+    this.#warned.add(what);
+    this.#log(`this device does not offer ${what}; the setting is ignored`);
+  }
+}
