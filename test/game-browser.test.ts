@@ -145,7 +145,7 @@ describe("the game in Chromium", () => {
     await expect(page.locator("#result-stars .star.on").count()).resolves.toBe(3);
 
     await page.locator('#result [data-action="next"]').tap();
-    expect((await readBoard(page)).level).toBe(2);
+    await expect.poll(async () => (await readBoard(page)).level).toBe(2);
 
     await page.reload();
     await page.locator(".level-tile").first().waitFor();
@@ -183,18 +183,19 @@ describe("the game in Chromium", () => {
     expect(loss?.text).toMatch(/\blevel 1\b/);
 
     await page.locator('#result [data-action="reward"]').tap();
+    await expect.poll(async () => (await posts()).length).toBe(2);
     const [, reward] = await posts();
     expect(reward?.channel).toBe("rewardAds");
     expect(reward?.text).toMatch(/\b3 more moves\b.*\blevel 1\b/);
-    await expect(page.locator("#result").isHidden()).resolves.toBe(true);
-    expect(await movesLeft(page)).toBe("3");
+    await expect.poll(() => page.locator("#result").isHidden()).toBe(true);
+    await expect.poll(() => movesLeft(page)).toBe("3");
 
     await wastedMoves(page, 3);
     await expect.poll(() => page.locator("#result").isVisible()).toBe(true);
     expect((await posts()).map((p) => p.channel)).toEqual(["game_fail", "rewardAds", "game_fail"]);
     expect(await page.locator('#result [data-action="reward"]').count()).toBe(0);
     await page.locator('#result [data-action="retry"]').tap();
-    expect(await movesLeft(page)).toBe(String(limit));
+    await expect.poll(() => movesLeft(page)).toBe(String(limit));
   });
 
   it("plays in a plain browser, where the host's channels do not exist", async () => {
