@@ -1,0 +1,156 @@
+// Starts the whole app in this process, headless, for browser tests: the real Chromium, the real
+// asset server on a free loopback port, the sandbox ad networks (or stand-ins), and a console that
+// records every line. `close()` belongs in a `finally` or `afterAll`.
+
+import { createServer } from "node:net";
+import type { Page } from "playwright-core";
+import { startApp } from "../../src/app.ts";
+import type { AppOptions, RunningApp } from "../../src/app.ts";
+import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mobile-ads.ts";
+import { bindAssetServer } from "../../src/platform/asset-server/index.ts";
+import type { Device } from "../../src/platform/device/device.ts";
+import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer.ts";
+
+/** Everything `startApp` takes except the console, which the harness records. */
+export interface HarnessOptions extends Omit<AppOptions, "console"> {
+  /** Default true. */
+  readonly headless?: boolean;
+  /** Default "assets/", the app's own bundle. */
+  readonly assetRoot?: string;
+  /** Default: a free port, so that test files running side by side never meet. */
+  readonly port?: number;
+}
+
+export type LineMatch = string | ((line: string) => boolean);
+
+export interface AppHarness {
+  readonly app: RunningApp;
+  readonly device: Device;
+  /** The web view's page. */
+  readonly page: Page;
+  /** The asset server's port. */
+  readonly port: number;
+  /** "http://localhost:<port>", the app's own origin. */
+  readonly origin: string;
+  /** Every console line so far, as written ("【DEBUG】..."). */
+  readonly lines: readonly string[];
+  /** Every line the device wrote to its own log (standard error in the real app). */
+  readonly deviceLog: readonly string[];
+  /**
+   * The first console line from index `since` on that matches (a string matches a line that
+   * contains it), waiting up to `timeoutMs` for it to be written.
+   */
+  waitForLine(match: LineMatch, timeoutMs?: number, since?: number): Promise<string>;
+  /** The same over the device's own log. */
+  waitForDeviceLog(match: LineMatch, timeoutMs?: number, since?: number): Promise<string>;
+  /** Console lines that match, so far. */
+  linesMatching(match: LineMatch): string[];
+  nativeLayerSnapshot(styles?: readonly string[]): Promise<NativeLayerSnapshot>;
+  resize(width: number, height: number): Promise<void>;
+  setKeyboardVisible(visible: boolean): Promise<void>;
+  /** False when the app's orientation lock refuses it. */
+  rotate(to: "portrait" | "landscape"): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+/** A primary ad client that takes every request and never answers any of them. */
+export function neverAnsweringMobileAds(): MobileAds {
+  const never = new Promise<never>(() => {});
+  return {
+    initialize: (): Promise<InitializationStatus> => never,
+    updateRequestConfiguration: () => never,
+    loadInterstitial: () => never,
+    loadRewarded: () => never,
+    loadAppOpen: () => never,
+  };
+}
+
+/** A loopback port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(0, "127.0.0.1", resolve);
+  });
+  const address = server.address();
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  if (address === null || typeof address === "string") throw new Error("No free loopback port");
+  return address.port;
+}
+
+function matcher(match: LineMatch): (line: string) => boolean {
+  return typeof match === "string" ? (line) => line.includes(match) : match;
+}
+
+/** Lines that can be waited on. */
+class Recorder {
+  readonly lines: string[] = [];
+  readonly #waiters = new Set<() => void>();
+
+  add(line: string): void {
+    this.lines.push(line);
+    for (const waiter of [...this.#waiters]) waiter();
+  }
+
+  waitFor(what: string, match: LineMatch, timeoutMs: number, since: number): Promise<string> {
+    const test = matcher(match);
+    return new Promise((resolve, reject) => {
+      const check = (): boolean => {
+        const found = this.lines.slice(since).find(test);
+        if (found === undefined) return false;
+        this.#waiters.delete(onLine);
+        clearTimeout(timer);
+        resolve(found);
+        return true;
+      };
+      const onLine = (): void => void check();
+      const timer = setTimeout(() => {
+        this.#waiters.delete(onLine);
+        const recent = this.lines.slice(-15).join("\n  ");
+        reject(
+          new Error(
+            `No ${what} matching ${String(match)} within ${timeoutMs} ms; the last ones:\n  ${recent}`,
+          ),
+        );
+      }, timeoutMs);
+      this.#waiters.add(onLine);
+      check();
+    });
+  }
+}
+
+export async function startAppHarness(options: HarnessOptions = {}): Promise<AppHarness> {
+  const consoleLines = new Recorder();
+  const deviceLog = new Recorder();
+  const port = options.port ?? (await freePort());
+  const root = options.assetRoot ?? "assets/";
+  const app = await startApp({
+    bindServer: () => bindAssetServer({ root, port }),
+    ...options,
+    headless: options.headless ?? true,
+    assetRoot: root,
+    port,
+    console: { writeLine: (line) => consoleLines.add(line) },
+    log: (line) => deviceLog.add(line),
+  });
+  const { device } = app;
+  return {
+    app,
+    device,
+    page: device.page,
+    port,
+    origin: `http://localhost:${port}`,
+    lines: consoleLines.lines,
+    deviceLog: deviceLog.lines,
+    waitForLine: (match, timeoutMs = 10_000, since = 0) =>
+      consoleLines.waitFor("console line", match, timeoutMs, since),
+    waitForDeviceLog: (match, timeoutMs = 10_000, since = 0) =>
+      deviceLog.waitFor("device log line", match, timeoutMs, since),
+    linesMatching: (match) => consoleLines.lines.filter(matcher(match)),
+    nativeLayerSnapshot: (styles) => device.nativeLayerSnapshot(styles),
+    resize: (width, height) => device.resize(width, height),
+    setKeyboardVisible: (visible) => device.setKeyboardVisible(visible),
+    rotate: (to) => device.rotate(to),
+    close: () => app.close(),
+  };
+}
