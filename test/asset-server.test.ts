@@ -175,6 +175,9 @@ describe("the asset table", () => {
     expect(table.assets.get("small.js")?.bytes?.toString()).toBe("1;");
     expect(table.assets.get("big.bin")?.bytes).toBeUndefined();
     expect(table.heldBytes).toBe(2);
+    // The budget caps what is held in all, whatever the threshold.
+    const budgeted = await loadAssetTable(dir, { memoryThreshold: 1e9, memoryBudget: 4 });
+    expect([budgeted.heldBytes, budgeted.assets.get("big.bin")?.bytes]).toEqual([2, undefined]);
 
     const server = new AssetServer(table, { port: 0 });
     await server.listen();

@@ -31,14 +31,19 @@ export interface AssetTable {
 export interface LoadAssetTableOptions {
   /** Files up to this size are held in memory; larger ones are streamed. Default 1 MiB. */
   readonly memoryThreshold?: number;
+  /** At most this much is held in all; the smallest files are held first. Default 64 MiB. */
+  readonly memoryBudget?: number;
 }
 
 /**
  * Default memory threshold. Streaming a file costs a file open and reads on the thread pool per
- * request, several times the cost of writing a held buffer (see `npm run bench`); a game's images
- * and scripts are mostly below this, while its music and video are the large files it streams.
+ * request, well under the throughput of writing a held buffer (see `npm run bench`); a game's
+ * images and scripts are mostly below this, while its music and video are the large files.
  */
 export const DEFAULT_MEMORY_THRESHOLD = 1024 * 1024;
+
+/** Default memory budget: keeps a very large bundle from being held whole. */
+export const DEFAULT_MEMORY_BUDGET = 64 * 1024 * 1024;
 
 /** Files read at once while loading; keeps a large bundle from exhausting file descriptors. */
 const READ_CONCURRENCY = 32;
@@ -60,10 +65,9 @@ async function readHead(file: string, size: number): Promise<Buffer> {
   }
 }
 
-async function loadAsset(name: string, file: string, threshold: number): Promise<Asset> {
-  const { size } = await stat(file);
-  const bytes = size <= threshold ? await readFile(file) : undefined;
-  // A file that changed size between the two calls is held as read.
+async function loadAsset(name: string, file: string, size: number, hold: boolean): Promise<Asset> {
+  const bytes = hold ? await readFile(file) : undefined;
+  // A file that changed size since it was listed is held as read.
   const actualSize = bytes?.length ?? size;
   const head = bytes ?? (await readHead(file, size));
   return { name, file, size: actualSize, contentType: contentTypeOf(name, head), bytes };
@@ -87,6 +91,7 @@ async function forEachLimited<T>(items: readonly T[], limit: number, task: (item
  */
 export async function loadAssetTable(root: string, options: LoadAssetTableOptions = {}): Promise<AssetTable> {
   const threshold = options.memoryThreshold ?? DEFAULT_MEMORY_THRESHOLD;
+  const budget = options.memoryBudget ?? DEFAULT_MEMORY_BUDGET;
   const absRoot = resolve(root);
   const rootStat = await stat(absRoot).catch(() => undefined);
   if (!rootStat?.isDirectory()) {
@@ -111,10 +116,28 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
   };
   await walk(absRoot, "");
 
+  const sized = new Array<{ name: string; file: string; size: number }>();
+  await forEachLimited(files, READ_CONCURRENCY, async ({ name, file }) => {
+    const { size } = await stat(file).catch((error: Error) => {
+      throw new Error(`Asset ${name} (${file}) could not be read: ${error.message}`);
+    });
+    sized.push({ name, file, size });
+  });
+
+  // Small files first: they are the many, and the ones whose streaming costs most per byte.
+  sized.sort((a, b) => a.size - b.size);
+  const held = new Set<string>();
+  let planned = 0;
+  for (const { name, size } of sized) {
+    if (size > threshold || planned + size > budget) break;
+    held.add(name);
+    planned += size;
+  }
+
   const assets = new Map<string, Asset>();
   let heldBytes = 0;
-  await forEachLimited(files, READ_CONCURRENCY, async ({ name, file }) => {
-    const asset = await loadAsset(name, file, threshold).catch((error: Error) => {
+  await forEachLimited(sized, READ_CONCURRENCY, async ({ name, file, size }) => {
+    const asset = await loadAsset(name, file, size, held.has(name)).catch((error: Error) => {
       throw new Error(`Asset ${name} (${file}) could not be read: ${error.message}`);
     });
     assets.set(name, asset);

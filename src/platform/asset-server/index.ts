@@ -5,7 +5,7 @@ import { resolve } from "node:path";
 import { loadAssetTable } from "./bundle.ts";
 import { AssetServer, DEFAULT_HOST, DEFAULT_PORT } from "./server.ts";
 
-export { loadAssetTable, DEFAULT_MEMORY_THRESHOLD } from "./bundle.ts";
+export { loadAssetTable, DEFAULT_MEMORY_BUDGET, DEFAULT_MEMORY_THRESHOLD } from "./bundle.ts";
 export type { Asset, AssetTable, LoadAssetTableOptions } from "./bundle.ts";
 export { SIGNATURES, contentTypeOf, typeByExtension, typeBySignature } from "./content-type.ts";
 export type { Signature } from "./content-type.ts";

@@ -178,6 +178,9 @@ export class AssetServer {
       this.server.once("error", onError);
       this.server.listen({ host: this.host, port: this.requestedPort, exclusive: true }, () => {
         this.server.off("error", onError);
+        // Once bound, a failed accept (say, out of file descriptors) is retried by Node itself;
+        // it must not take the app down as an unhandled error event.
+        this.server.on("error", () => {});
         const address = this.server.address();
         this.boundPort = typeof address === "object" && address ? address.port : this.requestedPort;
         resolvePort(this.boundPort);

@@ -1,0 +1,57 @@
+// `npm run bench`: runs each benchmark section in order and prints its tables.
+// `npm run bench -- "asset server"` runs only the sections named.
+
+import { pathToFileURL } from "node:url";
+
+/** A benchmark section: a module whose `run()` measures and prints its own tables. */
+interface Section {
+  readonly name: string;
+  readonly load: () => Promise<{ run: () => Promise<void> }>;
+}
+
+// One line per section, in the order they run.
+const SECTIONS: readonly Section[] = [{ name: "asset server", load: () => import("./asset-server.ts") }];
+
+/** Prints rows as a table with aligned columns; numbers are right-aligned. */
+export function printTable(header: readonly string[], rows: readonly (readonly (string | number)[])[]): void {
+  const cells = [header, ...rows].map((row) => row.map(String));
+  const widths = header.map((_, column) => Math.max(...cells.map((row) => (row[column] ?? "").length)));
+  const line = (row: readonly string[], raw: readonly (string | number)[]): string =>
+    row
+      .map((cell, column) => {
+        const width = widths[column] ?? 0;
+        return typeof raw[column] === "number" ? cell.padStart(width) : cell.padEnd(width);
+      })
+      .join("  ")
+      .trimEnd();
+  console.log(line(cells[0] ?? [], header));
+  console.log(widths.map((width) => "-".repeat(width)).join("  "));
+  rows.forEach((row, i) => console.log(line(cells[i + 1] ?? [], row)));
+}
+
+async function main(): Promise<void> {
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !SECTIONS.some((section) => section.name === name));
+  if (unknown.length > 0) {
+    throw new Error(
+      `No benchmark section named ${unknown.map((n) => `"${n}"`).join(", ")}; ` +
+        `the sections are ${SECTIONS.map((s) => `"${s.name}"`).join(", ")}`,
+    );
+  }
+  for (const section of SECTIONS) {
+    if (wanted.length > 0 && !wanted.includes(section.name)) continue;
+    console.log(`\n## ${section.name}\n`);
+    const started = performance.now();
+    const { run } = await section.load();
+    await run();
+    console.log(`\n(${section.name}: ${((performance.now() - started) / 1000).toFixed(0)} s)`);
+  }
+}
+
+// Sections import `printTable` from here; only running this file runs the benchmarks.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  main().catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  });
+}
