@@ -19,6 +19,17 @@ const SECURITY_HEADERS = [
 
 const EMPTY_HEADERS: readonly string[] = ["Content-Length", "0", ...SECURITY_HEADERS];
 
+/** A whole refusal, written straight onto the socket of a request that could not be parsed. */
+function refusal(status: string): string {
+  let headers = "";
+  for (let i = 0; i < SECURITY_HEADERS.length; i += 2) {
+    headers += `${SECURITY_HEADERS[i]}: ${SECURITY_HEADERS[i + 1]}\r\n`;
+  }
+  return `HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n${headers}\r\n`;
+}
+const BAD_REQUEST = refusal("400 Bad Request");
+const HEADERS_TOO_LARGE = refusal("431 Request Header Fields Too Large");
+
 /** No asset name is this long; longer requests miss without being looked at. */
 const MAX_NAME_LENGTH = 4096;
 
@@ -145,13 +156,7 @@ export class AssetServer {
     this.server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
       // A malformed request gets a plain refusal carrying the same headers, then the connection ends.
       if (socket.writable && error.code !== "ECONNRESET") {
-        const status =
-          error.code === "HPE_HEADER_OVERFLOW" ? "431 Request Header Fields Too Large" : "400 Bad Request";
-        const headers = [];
-        for (let i = 0; i < SECURITY_HEADERS.length; i += 2) {
-          headers.push(`${SECURITY_HEADERS[i]}: ${SECURITY_HEADERS[i + 1]}\r\n`);
-        }
-        socket.end(`HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n${headers.join("")}\r\n`);
+        socket.end(error.code === "HPE_HEADER_OVERFLOW" ? HEADERS_TOO_LARGE : BAD_REQUEST);
       }
       socket.destroy();
     });
@@ -221,7 +226,7 @@ export class AssetServer {
     const { asset } = entry;
     // A HEAD's body is dropped by node:http; don't open a file for it.
     if (asset.bytes) res.end(asset.bytes);
-    else if (req.method === "HEAD") res.end();
+    else if (req.method === "HEAD" || asset.size === 0) res.end();
     else streamAsset(asset, res);
   }
 }
