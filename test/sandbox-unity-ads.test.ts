@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { FallbackScenario } from "../src/platform/ads/sandbox-unity-ads.ts";
+import { PROGRESS_SEGMENTS } from "../src/platform/ads/sandbox-ad-surface.ts";
 import {
   SandboxUnityAds,
   SKIP_AFTER_MS,
@@ -228,7 +229,9 @@ describe("showing", () => {
     layer.tap(surface.id, "click");
     await vi.advanceTimersByTimeAsync(AD_SECONDS * 1000 - 1001);
     expect(layer.hasAction(surface.id, "skip")).toBe(false);
-    expect(layer.node(surface.id, "progress")?.style?.width).toBe("80%");
+    expect(layer.text(surface.id, "time")).toBe("1 s");
+    expect(layer.text(surface.id, "progress-played")).toHaveLength(Math.round(0.8 * PROGRESS_SEGMENTS));
+    expect(layer.text(surface.id, "progress-rest")).toHaveLength(Math.round(0.2 * PROGRESS_SEGMENTS));
     await vi.advanceTimersByTimeAsync(1);
     expect(events).toEqual([`loaded ${REWARD}`, `start ${REWARD}`, `click ${REWARD}`, `completed ${REWARD}`]);
     expect(layer.surfaces).toEqual([]);
@@ -238,15 +241,18 @@ describe("showing", () => {
     expect(events.at(-1)).toBe(`show failed ${REWARD} UnityAdsShowError.notReady`);
   });
 
-  it("the interstitial video offers skip after a moment; skipping reports skipped, not completed", async () => {
+  it("the interstitial video can be skipped after a moment; skipped, it does not complete", async () => {
     const { ads, layer } = await ready();
     const events: string[] = [];
     load(ads, INTER, events);
     await vi.advanceTimersByTimeAsync(NETWORK_MS);
     void ads.showVideoAd(viewing(INTER, events));
     const id = layer.top!.id;
-    expect(layer.hasAction(id, "skip")).toBe(false);
+    expect(layer.text(id, "skip")).toBe("Skip in 1 s");
+    layer.tap(id, "skip");
     await vi.advanceTimersByTimeAsync(SKIP_AFTER_MS);
+    expect(layer.surfaces).toHaveLength(1);
+    expect(layer.text(id, "skip")).toBe("Skip ›");
     layer.tap(id, "skip");
     expect(layer.surfaces).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);

@@ -254,16 +254,36 @@ export interface VideoAdView {
   readonly placementId: string;
   readonly creative: Creative;
   readonly test: boolean;
-  /** How much of the video has played, from 0 to 1. */
-  readonly progress: number;
-  readonly secondsLeft: number;
+  /** Whether the video has a skip control at all. */
   readonly skippable: boolean;
 }
 
+/** Segments of a video's progress bar. */
+export const PROGRESS_SEGMENTS = 32;
+const SEGMENT = "━";
+
+/** The texts of a playing video; a video on screen changes only these, never its controls. */
+export interface VideoTexts {
+  /** The played part of the progress bar, then the rest. */
+  readonly played: string;
+  readonly rest: string;
+  readonly time: string;
+  readonly skip: string;
+}
+
+export function videoTexts(progress: number, secondsLeft: number, secondsUntilSkip: number): VideoTexts {
+  const played = Math.round(Math.min(1, Math.max(0, progress)) * PROGRESS_SEGMENTS);
+  return {
+    played: SEGMENT.repeat(played),
+    rest: SEGMENT.repeat(PROGRESS_SEGMENTS - played),
+    time: `${Math.max(0, secondsLeft)} s`,
+    skip: secondsUntilSkip > 0 ? `Skip in ${secondsUntilSkip} s` : "Skip ›",
+  };
+}
+
 /** A video ad of the fallback network: a "video" panel with its placement, a progress bar, skip. */
-export function videoAdNode(view: VideoAdView): SurfaceNode {
+export function videoAdNode(view: VideoAdView, texts: VideoTexts): SurfaceNode {
   const [from, to] = view.creative.colors;
-  const percent = Math.round(Math.min(1, Math.max(0, view.progress)) * 100);
   return {
     id: "video-ad",
     style: { ...FULL_SCREEN, "background-color": "#000000" },
@@ -274,27 +294,37 @@ export function videoAdNode(view: VideoAdView): SurfaceNode {
           display: "flex",
           "justify-content": "space-between",
           "align-items": "center",
+          gap: "8px",
           padding: "16px",
         },
         children: [
           badges(view.test),
-          view.skippable
-            ? {
-                id: "skip",
-                tag: "button",
-                action: AdAction.skip,
-                text: "Skip ›",
-                style: {
-                  border: "1px solid rgba(255, 255, 255, 0.6)",
-                  "border-radius": "18px",
-                  "background-color": "rgba(0, 0, 0, 0.5)",
-                  color: "#ffffff",
-                  "font-size": "15px",
-                  padding: "8px 16px",
-                  cursor: "pointer",
-                },
-              }
-            : pill("time", `${view.secondsLeft} s`),
+          {
+            style: { display: "flex", gap: "8px", "align-items": "center" },
+            children: [
+              pill("time", texts.time),
+              ...(view.skippable
+                ? [
+                    {
+                      id: "skip",
+                      tag: "button" as const,
+                      action: AdAction.skip,
+                      text: texts.skip,
+                      style: {
+                        border: "1px solid rgba(255, 255, 255, 0.6)",
+                        "border-radius": "18px",
+                        "background-color": "rgba(0, 0, 0, 0.5)",
+                        color: "#ffffff",
+                        "font-size": "15px",
+                        padding: "8px 16px",
+                        cursor: "pointer",
+                        "white-space": "nowrap",
+                      },
+                    },
+                  ]
+                : []),
+            ],
+          },
         ],
       },
       {
@@ -336,12 +366,25 @@ export function videoAdNode(view: VideoAdView): SurfaceNode {
         ],
       },
       {
-        id: "progress-track",
-        style: { height: "6px", "background-color": "rgba(255, 255, 255, 0.25)" },
+        // Segments of one glyph in a monospace font, so that the bar moves on by text alone.
+        id: "progress-bar",
+        style: {
+          display: "flex",
+          "justify-content": "center",
+          overflow: "hidden",
+          "white-space": "nowrap",
+          "font-family": "'DejaVu Sans Mono', monospace",
+          "font-size": "16px",
+          "line-height": "16px",
+          padding: "6px 0 10px",
+        },
         children: [
+          { id: "progress-played", tag: "span", text: texts.played, style: { color: "#ffd400" } },
           {
-            id: "progress",
-            style: { height: "100%", width: `${percent}%`, "background-color": "#ffd400" },
+            id: "progress-rest",
+            tag: "span",
+            text: texts.rest,
+            style: { color: "rgba(255, 255, 255, 0.3)" },
           },
         ],
       },

@@ -2,8 +2,7 @@
 // plays its videos in the native layer.
 
 import type { NativeLayer } from "../native-layer.ts";
-import type { Creative } from "./sandbox-ad-surface.ts";
-import { AdAction, nextAdLayer, pickCreative, videoAdNode } from "./sandbox-ad-surface.ts";
+import { AdAction, nextAdLayer, pickCreative, videoAdNode, videoTexts } from "./sandbox-ad-surface.ts";
 import { checkAdSeconds, later, networkLatencyMs } from "./sandbox-timing.ts";
 import type {
   PrivacyConsentType,
@@ -73,8 +72,6 @@ type InitState =
 interface Playing {
   readonly placementId: string;
   readonly surfaceId: string;
-  readonly layer: number;
-  readonly creative: Creative;
   readonly skippable: boolean;
   /** How long it has played, counted in ticks so that it never depends on the wall clock. */
   playedMs: number;
@@ -252,53 +249,53 @@ export class SandboxUnityAds implements UnityAds {
   }
 
   #play(placementId: string, placement: Placement): void {
+    const layer = this.#options.layer;
     const playing: Playing = {
       placementId,
       surfaceId: `unity-ads-${++this.#surfaces}`,
-      layer: nextAdLayer(),
-      creative: pickCreative(this.#random),
       skippable: SKIPPABLE(placementId),
       playedMs: 0,
       timers: [],
     };
     this.#playing = playing;
     const durationMs = this.#options.adSeconds * 1000;
+    const texts = () =>
+      videoTexts(
+        durationMs > 0 ? playing.playedMs / durationMs : 1,
+        Math.ceil((durationMs - playing.playedMs) / 1000),
+        Math.ceil((SKIP_AFTER_MS - playing.playedMs) / 1000),
+      );
     const end = (report: ((placementId: string) => void) | undefined) => {
       if (this.#playing !== playing) return;
       for (const timer of playing.timers) clearTimeout(timer);
       this.#playing = undefined;
-      this.#options.layer.remove(playing.surfaceId);
+      layer.remove(playing.surfaceId);
       report?.(placementId);
     };
     const onAction = (action: string) => {
       if (this.#playing !== playing) return;
       if (action === AdAction.click) placement.callbacks.click?.(placementId);
+      // The control is there from the start, but takes effect only once it says so.
       else if (action === AdAction.skip && this.#skippable(playing)) end(placement.callbacks.skipped);
     };
-    const draw = () => {
-      const elapsed = playing.playedMs;
-      this.#options.layer.show(
-        {
-          id: playing.surfaceId,
-          layer: playing.layer,
-          blocksTouches: true,
-          root: videoAdNode({
-            placementId,
-            creative: playing.creative,
-            test: this.#testAds,
-            progress: durationMs > 0 ? elapsed / durationMs : 1,
-            secondsLeft: Math.max(0, Math.ceil((durationMs - elapsed) / 1000)),
-            skippable: this.#skippable(playing),
-          }),
-        },
-        onAction,
-      );
-    };
-    draw();
+    const view = { placementId, creative: pickCreative(this.#random), test: this.#testAds };
+    layer.show(
+      {
+        id: playing.surfaceId,
+        layer: nextAdLayer(),
+        blocksTouches: true,
+        root: videoAdNode({ ...view, skippable: playing.skippable }, texts()),
+      },
+      onAction,
+    );
     playing.timers.push(
       setInterval(() => {
         playing.playedMs += TICK_MS;
-        draw();
+        const now = texts();
+        layer.setText(playing.surfaceId, "time", now.time);
+        layer.setText(playing.surfaceId, "progress-played", now.played);
+        layer.setText(playing.surfaceId, "progress-rest", now.rest);
+        if (playing.skippable) layer.setText(playing.surfaceId, "skip", now.skip);
       }, TICK_MS),
     );
     playing.timers.push(setTimeout(() => end(placement.callbacks.showComplete), durationMs));
