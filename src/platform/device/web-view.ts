@@ -75,8 +75,8 @@ export class DeviceWebView {
   #appPort: number | undefined;
   /** The entry page's address while the view's own opening of it has not been paused yet. */
   #ownOpening: string | undefined;
-  /** Documents let through whose response may turn out to be a download: asked once, not twice. */
-  readonly #allowedDocuments: string[] = [];
+  /** Recent decisions on documents: a document that turns out to be a download is asked once, not twice. */
+  readonly #decided: { readonly url: string; readonly decision: NavigationDecision }[] = [];
   /** Addresses of new windows already being loaded into the view. */
   readonly #windowOpens: string[] = [];
   readonly #warned = new Set<string>();
@@ -192,9 +192,9 @@ export class DeviceWebView {
     const own = event.frameId === mainFrameId && this.#ownOpening === url;
     if (own) this.#ownOpening = undefined;
     const decision: NavigationDecision = own || this.#disposed ? "navigate" : this.#decide(url);
+    this.#decided.push({ url, decision });
+    if (this.#decided.length > 16) this.#decided.shift();
     if (decision === "navigate") {
-      this.#allowedDocuments.push(url);
-      if (this.#allowedDocuments.length > 16) this.#allowedDocuments.shift();
       void cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {});
     } else {
       void cdp
@@ -215,13 +215,10 @@ export class DeviceWebView {
   #download(download: Download): void {
     if (this.#disposed) return;
     const url = download.url();
-    // A document that turned into a download was asked about when it was requested.
-    const asked = this.#allowedDocuments.lastIndexOf(url);
-    if (asked >= 0) {
-      this.#allowedDocuments.splice(asked, 1);
-      return;
-    }
-    if (this.#decide(url) === "prevent") void download.cancel().catch(() => {});
+    // A download that began as a document request was asked about then.
+    const asked = this.#decided.findLastIndex((d) => d.url === url);
+    const decision = asked >= 0 ? this.#decided.splice(asked, 1)[0]?.decision : this.#decide(url);
+    if (decision === "prevent") void download.cancel().catch(() => {});
   }
 
   /** A new window: loaded into this view instead, which asks the navigation decision as usual. */

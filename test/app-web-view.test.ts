@@ -1,0 +1,136 @@
+// The game screen's web view in the whole app, on the real Chromium over the fixture pages:
+// rebuilds keep the page, navigations are asked about once and followed, channels reach every frame
+// of the app's own origin and no other.
+
+import { createServer } from "node:http";
+import type { Server } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppHarness } from "./support/app-harness.ts";
+import { startAppHarness } from "./support/app-harness.ts";
+
+const FIXTURES = "test/fixtures/pages";
+
+/** Ads stay off the screen, so that taps reach the page. */
+async function startQuietApp(): Promise<AppHarness> {
+  const harness = await startAppHarness({ assetRoot: FIXTURES, primary: "no-fill", fallback: "no-fill" });
+  await harness.waitForLine("加载完成:");
+  return harness;
+}
+
+describe("a rebuild of the game screen", () => {
+  it.each([
+    ["a viewport change", (h: AppHarness) => h.resize(412, 780)],
+    ["the on-screen keyboard opening", (h: AppHarness) => h.setKeyboardVisible(true)],
+  ])("after %s logs again, re-applies the UI mode and keeps the page", async (_, change) => {
+    const harness = await startQuietApp();
+    try {
+      const { page, device } = harness;
+      await page.evaluate(() => {
+        localStorage.setItem("progress", "level 7");
+        (window as unknown as { marker: string }).marker = "same document";
+      });
+      const mark = harness.lines.length;
+      const historyMark = device.history.length;
+
+      await change(harness);
+      await harness.waitForLine("【DEBUG】刷新界面 >>>>>>", 10_000, mark);
+
+      expect(device.history.slice(historyMark)).toContain("ui-mode manual top");
+      expect(device.systemBars).toEqual({ statusBar: true, navigationBar: false });
+      const kept = await page.evaluate(() => ({
+        marker: (window as unknown as { marker?: string }).marker,
+        loads: sessionStorage.getItem("loads"),
+        progress: localStorage.getItem("progress"),
+      }));
+      expect(kept).toEqual({ marker: "same document", loads: "1", progress: "level 7" });
+      expect(harness.linesMatching("加载完成:")).toHaveLength(1);
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it("reports the keyboard as a bottom view inset while it is open", async () => {
+    const harness = await startQuietApp();
+    try {
+      await harness.setKeyboardVisible(true);
+      expect(harness.device.metrics().viewInsets.bottom).toBe(286);
+      const keyboard = (await harness.nativeLayerSnapshot()).surfaces.find((s) => s.id === "device:keyboard");
+      expect(keyboard?.root.rect).toMatchObject({ y: 915 - 286, height: 286 });
+      await harness.setKeyboardVisible(false);
+      expect(harness.device.metrics().viewInsets.bottom).toBe(0);
+    } finally {
+      await harness.close();
+    }
+  });
+});
+
+describe("navigations in the view", () => {
+  let harness: AppHarness;
+  beforeAll(async () => {
+    harness = await startQuietApp();
+  });
+  afterAll(async () => {
+    await harness.close();
+  });
+
+  it.each([
+    ["a link click", "#next", "next.html"],
+    ["a script navigation", "#script", "script.html"],
+  ])("%s is asked about exactly once and followed", async (_, control, target) => {
+    const entry = `${harness.origin}/Vellumark/index.html`;
+    if (harness.page.url() !== entry) {
+      const mark = harness.lines.length;
+      await harness.page.goto(entry);
+      await harness.waitForLine(`加载完成:${entry}`, 10_000, mark);
+    }
+    const mark = harness.lines.length;
+    await harness.page.click(control);
+    const address = `${harness.origin}/Vellumark/${target}`;
+    await harness.waitForLine(`【DEBUG】加载完成:${address}`, 10_000, mark);
+    expect(harness.lines.slice(mark).filter((l) => l.includes("将要请求："))).toEqual([
+      `【DEBUG】将要请求：${address}`,
+    ]);
+    expect(await harness.page.textContent("#where")).toBe(target.replace(".html", ""));
+  });
+});
+
+describe("channels", () => {
+  let foreign: Server;
+  let foreignOrigin: string;
+  beforeAll(async () => {
+    foreign = createServer((_, res) => {
+      res.setHeader("content-type", "text/html");
+      res.end('<!doctype html><script>game_win.postMessage("from elsewhere")</script>');
+    });
+    await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
+    const address = foreign.address();
+    if (address === null || typeof address === "string") throw new Error("no port");
+    foreignOrigin = `http://127.0.0.1:${address.port}`;
+  });
+  afterAll(async () => {
+    await new Promise((resolve) => foreign.close(resolve));
+  });
+
+  it("delivers a nested frame's post from the app's origin and drops another origin's", async () => {
+    const harness = await startQuietApp();
+    try {
+      const mark = harness.lines.length;
+      const logMark = harness.deviceLog.length;
+      await harness.page.goto(
+        `${harness.origin}/Vellumark/frames.html?foreign=${encodeURIComponent(`${foreignOrigin}/`)}`,
+      );
+      // inner.html, two frames deep, posts 42 on "game_fail".
+      await harness.waitForLine("【DEBUG】1111111111111", 10_000, mark);
+      const dropped = await harness.waitForDeviceLog(
+        `channel "game_win" from ${foreignOrigin}`,
+        10_000,
+        logMark,
+      );
+      expect(dropped).toContain("not the app's own origin");
+      // The foreign frame's post caused nothing: one level-end line, from the app's own frame.
+      expect(harness.lines.slice(mark).filter((l) => l === "【DEBUG】1111111111111")).toHaveLength(1);
+    } finally {
+      await harness.close();
+    }
+  });
+});

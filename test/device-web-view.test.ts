@@ -1,0 +1,160 @@
+// The web view component on the real Chromium, driven directly with a configuration of the test's
+// own: decisions of prevent, new windows, downloads, channel texts and a live reconfiguration.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bindAssetServer } from "../src/platform/asset-server/index.ts";
+import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
+import { launchPhone } from "../src/platform/device/launcher.ts";
+import type { LaunchedPhone } from "../src/platform/device/launcher.ts";
+import { DeviceWebView } from "../src/platform/device/web-view.ts";
+import type { NavigationDecision, WebViewConfiguration } from "../src/platform/webview.ts";
+
+const FIXTURES = "test/fixtures/pages";
+
+/** Resolves once `condition` holds, checking after each event the test is waiting on. */
+async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+function configuration(overrides: Partial<WebViewConfiguration>): WebViewConfiguration {
+  return {
+    initialFile: "Vellumark/index.html",
+    javaScriptMode: "unrestricted",
+    javaScriptChannels: [],
+    shouldOverrideUrlLoading: () => "navigate",
+    onPageFinished: () => {},
+    onWebViewCreated: () => {},
+    mediaPlaybackRequiresUserGesture: false,
+    allowsInlineMediaPlayback: true,
+    supportZoom: true,
+    isInspectable: false,
+    allowsBackForwardNavigationGestures: false,
+    onProgress: null,
+    onPageStarted: null,
+    onLoadError: null,
+    userAgent: null,
+    initialCookies: [],
+    backgroundColor: null,
+    ...overrides,
+  };
+}
+
+describe("the web view component", () => {
+  let phone: LaunchedPhone;
+  let server: AssetServerBinding;
+  let view: DeviceWebView;
+  let base: string;
+  const asked: string[] = [];
+  const finished: string[] = [];
+  const messages: string[] = [];
+  const log: string[] = [];
+  let created = 0;
+
+  const decide = (url: string): NavigationDecision => {
+    asked.push(url);
+    return url.includes("blocked") ? "prevent" : "navigate";
+  };
+
+  beforeAll(async () => {
+    phone = await launchPhone({ headless: true });
+    server = await bindAssetServer({ root: FIXTURES, port: 0 });
+    base = `http://localhost:${server.port}/Vellumark/`;
+    view = await DeviceWebView.create(
+      { ...phone, log: (line) => log.push(line) },
+      configuration({
+        javaScriptChannels: [{ name: "probe", onMessageReceived: (m) => messages.push(`probe ${m}`) }],
+        shouldOverrideUrlLoading: decide,
+        onPageFinished: (url) => finished.push(url),
+        onWebViewCreated: () => created++,
+      }),
+    );
+    await view.open(`${base}index.html`, server.port);
+    await until(() => finished.length === 1, "the entry page");
+  });
+
+  afterAll(async () => {
+    await view?.dispose();
+    await phone?.close();
+    await server?.release();
+  });
+
+  it("opens its entry page without asking and reports it finished", () => {
+    expect(created).toBe(1);
+    expect(asked).toEqual([]);
+    expect(finished).toEqual([`${base}index.html`]);
+  });
+
+  it("honours a decision of prevent: the page stays", async () => {
+    const before = asked.length;
+    await phone.page.evaluate(() => location.assign("blocked.html"));
+    await until(() => asked.length > before, "the question");
+    expect(asked.slice(before)).toEqual([`${base}blocked.html`]);
+    // A navigation that is let through afterwards shows that the blocked one never landed.
+    await phone.page.click("#next");
+    await until(() => finished.length === 2, "the next page");
+    expect(finished[1]).toBe(`${base}next.html`);
+    expect(asked.slice(before)).toEqual([`${base}blocked.html`, `${base}next.html`]);
+  });
+
+  it("loads a new window into the same view, asking about it first", async () => {
+    await phone.page.goto(`${base}index.html`);
+    const mark = finished.length;
+    const before = asked.length;
+    await phone.page.click("#popup");
+    await until(() => finished.length > mark, "the window's page");
+    expect(finished.at(-1)).toBe(`${base}next.html?popup`);
+    expect(asked.slice(before)).toEqual([`${base}next.html?popup`]);
+    expect(phone.context.pages()).toHaveLength(1);
+  });
+
+  it("puts a download to the decision and cancels it on prevent", async () => {
+    const before = asked.length;
+    const download = phone.page.waitForEvent("download");
+    await phone.page.evaluate(() => {
+      const a = document.createElement("a");
+      a.href = "blocked.html";
+      a.download = "blocked.html";
+      document.body.append(a);
+      a.click();
+    });
+    expect(await (await download).failure()).toBe("canceled");
+    expect(asked.slice(before)).toEqual([`${base}blocked.html`]);
+  });
+
+  it("delivers each post as its text form, in order, and takes new channels without a reload", async () => {
+    await phone.page.evaluate(() => {
+      const probe = (window as unknown as { probe: { postMessage(m: unknown): void } }).probe;
+      probe.postMessage({ level: 3 });
+      probe.postMessage(7);
+      probe.postMessage("text");
+    });
+    await until(() => messages.length === 3, "three messages");
+    expect(messages).toEqual(["probe [object Object]", "probe 7", "probe text"]);
+
+    const loads = finished.length;
+    view.update(
+      configuration({
+        javaScriptChannels: [
+          { name: "probe", onMessageReceived: (m) => messages.push(`new probe ${m}`) },
+          { name: "later", onMessageReceived: (m) => messages.push(`later ${m}`) },
+        ],
+        shouldOverrideUrlLoading: decide,
+        onPageFinished: (url) => finished.push(url),
+      }),
+    );
+    await until(() => messages.length === 3, "nothing");
+    await phone.page.waitForFunction(() => "later" in window);
+    await phone.page.evaluate(() => {
+      const w = window as unknown as Record<string, { postMessage(m: unknown): void }>;
+      w.probe?.postMessage("a");
+      w.later?.postMessage("b");
+    });
+    await until(() => messages.length === 5, "two more messages");
+    expect(messages.slice(3)).toEqual(["new probe a", "later b"]);
+    expect(finished).toHaveLength(loads);
+  });
+});
