@@ -1,4 +1,4 @@
-/* global window, document, getComputedStyle, MutationObserver, __deviceNativeLayerTap */
+/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, __deviceNativeLayerTap */
 // The native layer's side in the page. It runs in the device's isolated script world of the top
 // document, so the page's own scripts cannot reach these functions or the closed shadow root. Node
 // keeps what is on screen and sends it here whole on every new document, then as changes.
@@ -12,9 +12,9 @@
     "all: initial",
     "display: block",
     "position: fixed",
-    "inset: 0",
-    "width: 100%",
-    "height: 100%",
+    "left: 0",
+    "top: 0",
+    "transform-origin: 0 0",
     "max-width: none",
     "max-height: none",
     "margin: 0",
@@ -104,6 +104,23 @@
     else root.style.setProperty("background", backdrop);
   }
 
+  // The layer is drawn in the phone's logical pixels whatever the page's own scale: a page without a
+  // viewport tag lays out 980 pixels wide, and a pinch zooms the page, but never the system bars.
+  function fit() {
+    const viewport = window.visualViewport;
+    const scale = viewport ? viewport.scale : 1;
+    const width = (viewport ? viewport.width : innerWidth) * scale;
+    const height = (viewport ? viewport.height : innerHeight) * scale;
+    const left = viewport ? viewport.offsetLeft : 0;
+    const top = viewport ? viewport.offsetTop : 0;
+    host.style.setProperty("width", `${width}px`, "important");
+    host.style.setProperty("height", `${height}px`, "important");
+    host.style.setProperty("transform", `translate(${left}px, ${top}px) scale(${1 / scale})`, "important");
+  }
+  window.visualViewport?.addEventListener("resize", fit);
+  window.visualViewport?.addEventListener("scroll", fit);
+  window.addEventListener("resize", fit);
+
   // The host goes into the top layer as soon as the document has a root element, and comes back if
   // the page removes it or closes it.
   function attach() {
@@ -111,6 +128,7 @@
     if (!root) return;
     if (host.parentNode !== root) root.append(host);
     if (!host.matches(":popover-open")) host.showPopover();
+    fit();
     paintBackdrop();
     rootObserver.disconnect();
     rootObserver.observe(root, { childList: true });
@@ -124,9 +142,18 @@
   });
   attach();
 
+  /** An element's box in the phone's logical pixels, from the top left of the screen. */
   function rectOf(element) {
+    const frame = host.getBoundingClientRect();
+    const k = frame.width > 0 ? Number.parseFloat(host.style.width) / frame.width : 1;
     const r = element.getBoundingClientRect();
-    return { x: r.x, y: r.y, width: r.width, height: r.height };
+    const round = (v) => Math.round(v * 100) / 100;
+    return {
+      x: round((r.x - frame.x) * k),
+      y: round((r.y - frame.y) * k),
+      width: round(r.width * k),
+      height: round(r.height * k),
+    };
   }
 
   function describe(element, properties) {
