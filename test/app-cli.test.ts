@@ -1,0 +1,118 @@
+// `npm start`'s command line: options read by table, and the real process: the screenshot,
+// stdout carrying only the app's lines, and SIGTERM closing everything with exit code 0.
+
+import { execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { describe, expect, it } from "vitest";
+import { parseArgs } from "../src/cli.ts";
+
+const TSX = "node_modules/.bin/tsx";
+
+describe("the command line", () => {
+  it.each([
+    [[], {}],
+    [["--headless"], { headless: true }],
+    [["--headed"], { headless: false }],
+    [["--screenshot=/tmp/a b.png"], { screenshot: "/tmp/a b.png" }],
+    [
+      ["--primary=show-fails", "--fallback=init-fails", "--ad-seconds=0.5", "--test-lab"],
+      { primary: "show-fails", fallback: "init-fails", adSeconds: 0.5, testLab: true },
+    ],
+  ])("reads %j", (args, options) => {
+    expect(parseArgs(args)).toEqual({ kind: "run", options });
+  });
+
+  it.each([
+    [["--fast"], "unknown option --fast"],
+    [["headless"], "unknown option headless"],
+    [["--primary=init-fails"], '--primary must be one of fill, no-fill, error, show-fails, not "init-fails"'],
+    [["--fallback=error"], '--fallback must be one of fill, no-fill, init-fails, show-fails, not "error"'],
+    [["--ad-seconds=-1"], '--ad-seconds must be a number of seconds, not "-1"'],
+    [["--ad-seconds=5s"], '--ad-seconds must be a number of seconds, not "5s"'],
+    [["--screenshot"], "--screenshot needs a value: --screenshot=..."],
+    [["--headless=yes"], "--headless takes no value"],
+  ])("refuses %j", (args, message) => {
+    expect(parseArgs(args)).toEqual({ kind: "error", message });
+  });
+
+  it("exits with code 2 and says why on a wrong option", () => {
+    let status = 0;
+    let stderr = "";
+    try {
+      execFileSync(TSX, ["src/cli.ts", "--primary=sometimes"], { encoding: "utf8", stdio: "pipe" });
+    } catch (error) {
+      ({ status, stderr } = error as { status: number; stderr: string });
+    }
+    expect(status).toBe(2);
+    expect(stderr).toContain('--primary must be one of fill, no-fill, error, show-fails, not "sometimes"');
+    expect(stderr).toContain("Usage: npm start -- [options]");
+  });
+});
+
+/** Every process below `root`, from the process table. */
+function descendants(root: number): number[] {
+  const table = execFileSync("ps", ["-eo", "pid=,ppid="], { encoding: "utf8" })
+    .trim()
+    .split("\n")
+    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
+  const found: number[] = [];
+  const walk = (parent: number): void => {
+    for (const [pid, ppid] of table) {
+      if (ppid === parent) {
+        found.push(pid);
+        walk(pid);
+      }
+    }
+  };
+  walk(root);
+  return found;
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+describe("the app as a user runs it", () => {
+  it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
+    const shot = join(dir, "app.png");
+    const child = spawn(TSX, ["src/cli.ts", "--headless", `--screenshot=${shot}`, "--ad-seconds=1"], {
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    try {
+      let stdout = "";
+      let stderr = "";
+      child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+      const written = new Promise<void>((resolve, reject) => {
+        child.stderr.on("data", (chunk: Buffer) => {
+          stderr += chunk.toString();
+          if (stderr.includes(`screenshot written to ${shot}`)) resolve();
+        });
+        child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
+      });
+      await written;
+      expect(readFileSync(shot).subarray(0, 8)).toEqual(Buffer.from("\x89PNG\r\n\x1a\n", "latin1"));
+
+      const processes = descendants(child.pid!);
+      expect(processes.length).toBeGreaterThan(1);
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+      await expect.poll(() => processes.filter(alive), { timeout: 10_000 }).toEqual([]);
+
+      const lines = stdout.trimEnd().split("\n");
+      expect(lines).toContain("【DEBUG】加载完成:http://localhost:8010/Vellumark/index.html");
+      expect(lines.filter((line) => !line.startsWith("【DEBUG】"))).toEqual([]);
+    } finally {
+      if (child.exitCode === null) child.kill("SIGKILL");
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
