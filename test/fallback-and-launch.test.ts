@@ -5,7 +5,6 @@ import type { TestPlatform } from "./support/test-platform.ts";
 const INTER = "Interstitial_Android";
 const REWARD = "Rewarded_Android";
 
-
 /** Started, with both primary slots given up, so every show request reaches the fallback network. */
 async function withEmptySlots(): Promise<TestPlatform> {
   const platform = await startOnTestPlatform();
