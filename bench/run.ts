@@ -10,7 +10,10 @@ interface Section {
 }
 
 // One line per section, in the order they run.
-const SECTIONS: readonly Section[] = [{ name: "asset server", load: () => import("./asset-server.ts") }];
+const SECTIONS: readonly Section[] = [
+  { name: "asset server", load: () => import("./asset-server.ts") },
+  { name: "cold start", load: () => import("./cold-start.ts") },
+];
 
 /** Prints rows as a table with aligned columns; numbers are right-aligned. */
 export function printTable(header: readonly string[], rows: readonly (readonly (string | number)[])[]): void {

@@ -121,15 +121,22 @@ export class Device implements Display, NativeLayer {
   #keyboardOpen = false;
   #clock: NodeJS.Timeout | undefined;
 
-  #view: DeviceWebView | undefined;
-  #viewCreated: Promise<DeviceWebView> | undefined;
+  /** The phone's page as a web view; the app's first render creates the view on it. */
+  readonly #webView: DeviceWebView;
+  #viewCreated: Promise<void> | undefined;
   /** The view's own hold on the server: the first render's. */
   #firstHold: Promise<ServerBinding> | undefined;
   #closing: Promise<void> | undefined;
 
-  private constructor(phone: LaunchedPhone, layer: DeviceNativeLayer, options: DeviceOptions) {
+  private constructor(
+    phone: LaunchedPhone,
+    layer: DeviceNativeLayer,
+    webView: DeviceWebView,
+    options: DeviceOptions,
+  ) {
     this.#phone = phone;
     this.#layer = layer;
+    this.#webView = webView;
     this.#options = options;
     this.#log = options.log ?? defaultLog;
     this.#now = options.now ?? (() => new Date());
@@ -140,15 +147,16 @@ export class Device implements Display, NativeLayer {
     const phone = await launchPhone(options);
     try {
       const log = options.log ?? defaultLog;
-      const layer = await DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log);
-      await phone.cdp.send("Emulation.setSafeAreaInsetsOverride", {
-        insets: { top: STATUS_BAR_HEIGHT, topMax: STATUS_BAR_HEIGHT },
-      });
-      const device = new Device(phone, layer, options);
+      const [layer, webView] = await Promise.all([
+        DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
+        DeviceWebView.attach({ ...phone, log }),
+        phone.cdp.send("Emulation.setSafeAreaInsetsOverride", {
+          insets: { top: STATUS_BAR_HEIGHT, topMax: STATUS_BAR_HEIGHT },
+        }),
+      ]);
+      const device = new Device(phone, layer, webView, options);
       device.#updateBars();
       device.#watchClose();
-      // A fresh document, so that the native layer is in it from the start.
-      await phone.page.goto("about:blank");
       return device;
     } catch (error) {
       await phone.close();
@@ -223,7 +231,7 @@ export class Device implements Display, NativeLayer {
     else this.#layer.remove(DEBUG_BANNER_ID);
     const { background, webView } = readLayout(tree);
     if (webView) this.#renderWebView(webView);
-    if (!this.#view?.opened) this.#layer.setBackdrop(background === null ? null : cssColor(background));
+    if (!this.#webView.opened) this.#layer.setBackdrop(background === null ? null : cssColor(background));
   }
 
   // NativeLayer
@@ -303,8 +311,7 @@ export class Device implements Display, NativeLayer {
   close(): Promise<void> {
     this.#closing ??= (async () => {
       if (this.#clock) clearTimeout(this.#clock);
-      const view = await this.#viewCreated?.catch(() => undefined);
-      await view?.dispose();
+      await this.#webView.dispose();
       await this.#firstHold?.then(
         (binding) => binding.release(),
         () => {},
@@ -324,12 +331,7 @@ export class Device implements Display, NativeLayer {
       },
     };
     if (this.#viewCreated) {
-      if (this.#view) this.#view.update(reported);
-      else
-        void this.#viewCreated.then(
-          (view) => view.update(reported),
-          () => {},
-        );
+      this.#webView.update(reported);
       // The first hold keeps the server for the view; a rebuild's is given back once it is granted.
       void hold.then(
         (binding) => binding.release(),
@@ -337,22 +339,18 @@ export class Device implements Display, NativeLayer {
       );
       return;
     }
-    const host = { ...this.#phone, log: this.#log };
-    const created = DeviceWebView.create(host, reported);
+    const created = this.#webView.configure(reported);
     this.#viewCreated = created;
     this.#firstHold = hold;
-    void created.then(
-      (view) => (this.#view = view),
-      (error: unknown) => this.#log(`the web view could not be created: ${String(error)}`),
-    );
+    void created.catch((error: unknown) => this.#log(`the web view could not be created: ${String(error)}`));
     void hold
       .then(
         async (binding) => {
           if (this.#closing) return;
-          const view = await created;
+          await created;
           // The view takes its space now: the next document is the entry page, unpainted.
           this.#layer.endBackdrop();
-          await view.open(entryAddress(view.configuration.initialFile, binding.port), binding.port);
+          await this.#webView.open(entryAddress(config.initialFile, binding.port), binding.port);
         },
         // Without a server the view never takes any space and the page's colour stays.
         (error: unknown) =>

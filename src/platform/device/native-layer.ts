@@ -132,13 +132,18 @@ export class DeviceNativeLayer {
       if (name !== TAP_BINDING || executionContextId !== layer.#contextId) return;
       layer.#tapped(payload);
     });
-    await cdp.send("Page.enable");
-    await cdp.send("Runtime.enable");
-    await cdp.send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: NATIVE_LAYER_WORLD });
-    await cdp.send("Page.addScriptToEvaluateOnNewDocument", {
-      source: PAGE_SCRIPT,
-      worldName: NATIVE_LAYER_WORLD,
-    });
+    // Sent together: the session keeps their order, and the world's script runs at once in the
+    // current document as well as in every new one.
+    await Promise.all([
+      cdp.send("Page.enable"),
+      cdp.send("Runtime.enable"),
+      cdp.send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: NATIVE_LAYER_WORLD }),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", {
+        source: PAGE_SCRIPT,
+        worldName: NATIVE_LAYER_WORLD,
+        runImmediately: true,
+      }),
+    ]);
     return layer;
   }
 

@@ -21,7 +21,9 @@ export function channelScript(names: readonly string[]): string {
   return `(() => {
   const post = globalThis.${CHANNEL_BINDING};
   for (const name of ${JSON.stringify(names)}) {
-    globalThis[name] = { postMessage(message) { void post(name, String(message)); } };
+    globalThis[name] = {
+      postMessage(message) { void (post ?? globalThis.${CHANNEL_BINDING})(name, String(message)); },
+    };
   }
 })();`;
 }
@@ -69,7 +71,7 @@ export interface WebViewHost {
 
 export class DeviceWebView {
   readonly #host: WebViewHost;
-  #config: WebViewConfiguration;
+  #config: WebViewConfiguration | undefined;
   readonly #channelNames = new Set<string>();
   /** The app's port once the view has opened; messages from elsewhere are dropped. */
   #appPort: number | undefined;
@@ -84,28 +86,42 @@ export class DeviceWebView {
   #disposed = false;
   readonly #detach: (() => void)[] = [];
 
-  private constructor(host: WebViewHost, config: WebViewConfiguration) {
+  private constructor(host: WebViewHost) {
     this.#host = host;
-    this.#config = config;
   }
 
-  /** Creates the view on the device's page: channels, navigation decisions and settings in place. */
-  static async create(host: WebViewHost, config: WebViewConfiguration): Promise<DeviceWebView> {
-    const view = new DeviceWebView(host, config);
-    await host.page.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, message: unknown) => {
-      view.#received(frame, String(name), String(message));
-    });
-    await view.#defineChannels(config);
+  /**
+   * Readies the device's page to become a web view: the channels' binding, navigation decisions
+   * and new windows. Until `configure`, documents go through unasked and no message is delivered.
+   */
+  static async attach(host: WebViewHost): Promise<DeviceWebView> {
+    const view = new DeviceWebView(host);
     view.#listen();
-    await host.cdp.send("Fetch.enable", {
-      patterns: [{ resourceType: "Document", requestStage: "Request" }],
-    });
-    await view.#applySettings(config, undefined);
-    config.onWebViewCreated();
+    await Promise.all([
+      host.page.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, message: unknown) => {
+        view.#received(frame, String(name), String(message));
+      }),
+      host.cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] }),
+    ]);
     return view;
   }
 
-  get configuration(): WebViewConfiguration {
+  /** Attaches to the device's page and creates the view there with `config`. */
+  static async create(host: WebViewHost, config: WebViewConfiguration): Promise<DeviceWebView> {
+    const view = await DeviceWebView.attach(host);
+    await view.configure(config);
+    return view;
+  }
+
+  /** Creates the view: its channels in every frame from the next document on, and its settings. */
+  async configure(config: WebViewConfiguration): Promise<void> {
+    if (this.#config) throw new Error("The web view is already configured: hand it changes with update()");
+    this.#config = config;
+    await Promise.all([this.#defineChannels(config), this.#applySettings(config, undefined)]);
+    config.onWebViewCreated();
+  }
+
+  get configuration(): WebViewConfiguration | undefined {
     return this.#config;
   }
 
@@ -117,6 +133,7 @@ export class DeviceWebView {
   /** Hands the live view a new configuration; the page is not reloaded. */
   update(config: WebViewConfiguration): void {
     const previous = this.#config;
+    if (!previous) throw new Error("The web view is not configured yet: configure() it first");
     this.#config = config;
     void this.#defineChannels(config).catch((error: unknown) =>
       this.#log(`defining channels failed: ${String(error)}`),
@@ -131,9 +148,11 @@ export class DeviceWebView {
    * is the view's own and is not put to the navigation decision.
    */
   async open(url: string, appPort: number): Promise<void> {
+    const config = this.#config;
+    if (!config) throw new Error("The web view is not configured yet: configure() it first");
     this.#appPort = appPort;
     this.#opened = true;
-    const cookies = this.#config.initialCookies;
+    const cookies = config.initialCookies;
     if (cookies.length > 0) await this.#host.context.addCookies(cookies.map((cookie) => ({ ...cookie })));
     this.#ownOpening = new URL(url).href;
     try {
@@ -160,7 +179,7 @@ export class DeviceWebView {
     const { page, cdp, mainFrameId } = this.#host;
     const onPaused = (event: PausedRequest): void => this.#paused(event, mainFrameId);
     const onLoad = (): void => {
-      if (this.#opened && !this.#disposed) this.#config.onPageFinished(page.mainFrame().url());
+      if (this.#opened && !this.#disposed) this.#config?.onPageFinished(page.mainFrame().url());
     };
     const onWindowOpen = ({ url }: { url: string }): void => this.#openWindow(url);
     const onPopup = (popup: Page): void => {
@@ -204,6 +223,8 @@ export class DeviceWebView {
   }
 
   #decide(url: string): NavigationDecision {
+    // Before the view exists the phone's page is the device's own and nothing is asked.
+    if (!this.#config) return "navigate";
     try {
       return this.#config.shouldOverrideUrlLoading(url);
     } catch (error) {
@@ -249,7 +270,7 @@ export class DeviceWebView {
 
   #received(frame: Frame, name: string, message: string): void {
     if (this.#disposed) return;
-    const channel = this.#config.javaScriptChannels.find((c) => c.name === name);
+    const channel = this.#config?.javaScriptChannels.find((c) => c.name === name);
     if (!channel) return;
     const origin = frameOrigin(frame);
     if (!isAppOrigin(origin, this.#appPort)) {
