@@ -245,6 +245,17 @@ describe("showing", () => {
     },
   );
 
+  it("an ad of no length is still reported shown before it is dismissed", async () => {
+    const layer = new FakeNativeLayer();
+    const ads = new SandboxMobileAds({ layer, scenario: "fill", adSeconds: 0, deviceId: DEVICE });
+    const ad = await loaded<InterstitialAd>(ads, "interstitial");
+    const events: string[] = [];
+    ad.fullScreenContentCallback = recording(events);
+    void ad.show();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual(["showed", "impression", "dismissed"]);
+  });
+
   it("a rewarded ad counts down, pays its reward, then may be closed", async () => {
     const { ads, layer } = sandbox();
     const ad = await loaded<RewardedAd>(ads, "rewarded");

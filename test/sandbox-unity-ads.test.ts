@@ -241,6 +241,20 @@ describe("showing", () => {
     expect(events.at(-1)).toBe(`show failed ${REWARD} UnityAdsShowError.notReady`);
   });
 
+  it("a video of no length is still reported started before completed", async () => {
+    const layer = new FakeNativeLayer();
+    const ads = new SandboxUnityAds({ layer, scenario: "fill", adSeconds: 0, testLab: false });
+    init(ads);
+    await vi.advanceTimersByTimeAsync(NETWORK_MS);
+    const events: string[] = [];
+    load(ads, INTER, events);
+    await vi.advanceTimersByTimeAsync(NETWORK_MS);
+    void ads.showVideoAd(viewing(INTER, events));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(events).toEqual([`loaded ${INTER}`, `start ${INTER}`, `completed ${INTER}`]);
+    expect(layer.surfaces).toEqual([]);
+  });
+
   it("the interstitial video can be skipped after a moment; skipped, it does not complete", async () => {
     const { ads, layer } = await ready();
     const events: string[] = [];

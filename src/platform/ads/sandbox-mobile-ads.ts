@@ -106,6 +106,8 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
   fullScreenContentCallback: FullScreenContentCallback<A> | undefined;
   protected immersive = false;
   #shown = false;
+  /** Whether the ad went on screen immersive; a later change of mode does not affect it. */
+  #shownImmersive = false;
   #surfaceId: string | undefined;
   #layer = 0;
   #timers: NodeJS.Timeout[] = [];
@@ -147,18 +149,19 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
     }
     this.#surfaceId = this.host.nextSurfaceId();
     this.#layer = nextAdLayer();
-    if (this.immersive) this.host.immersiveShown(1);
+    this.#shownImmersive = this.immersive;
+    if (this.#shownImmersive) this.host.immersiveShown(1);
+    // Before any timer of the ad's own, so that even an ad of no length is reported shown first.
+    later(() => {
+      this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self);
+      this.fullScreenContentCallback?.onAdImpression?.(this.self);
+    });
     if (onEarned) {
       this.#runRewarded(onEarned);
     } else {
       this.#draw({ kind: "close" });
       this.#after(this.host.adSeconds * 1000, () => this.#close());
     }
-    later(() => {
-      if (!this.onScreen) return;
-      this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self);
-      this.fullScreenContentCallback?.onAdImpression?.(this.self);
-    });
     return Promise.resolve();
   }
 
@@ -231,7 +234,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
     this.#timers = [];
     this.#surfaceId = undefined;
     this.host.layer.remove(id);
-    if (this.immersive) this.host.immersiveShown(-1);
+    if (this.#shownImmersive) this.host.immersiveShown(-1);
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
   }
 }

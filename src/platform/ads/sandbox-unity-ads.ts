@@ -278,6 +278,8 @@ export class SandboxUnityAds implements UnityAds {
       // The control is there from the start, but takes effect only once it says so.
       else if (action === AdAction.skip && this.#skippable(playing)) end(placement.callbacks.skipped);
     };
+    // Before the video's own timers, so that even a video of no length is reported started first.
+    later(() => placement.callbacks.start?.(placementId));
     const view = { placementId, creative: pickCreative(this.#random), test: this.#testAds };
     layer.show(
       {
@@ -299,9 +301,6 @@ export class SandboxUnityAds implements UnityAds {
       }, TICK_MS),
     );
     playing.timers.push(setTimeout(() => end(placement.callbacks.showComplete), durationMs));
-    later(() => {
-      if (this.#playing === playing) placement.callbacks.start?.(placementId);
-    });
   }
 
   #skippable(playing: Playing): boolean {
