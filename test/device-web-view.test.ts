@@ -125,6 +125,12 @@ describe("the web view component", () => {
     expect(asked.slice(before)).toEqual([`${base}blocked.html`]);
   });
 
+  it("lets media start without a user gesture", async () => {
+    await phone.page.goto(`${base}media.html`);
+    await phone.page.waitForFunction(() => document.title !== "Media");
+    expect(await phone.page.title()).toBe("playing");
+  });
+
   it("delivers each post as its text form, in order, and takes new channels without a reload", async () => {
     await phone.page.evaluate(() => {
       const probe = (window as unknown as { probe: { postMessage(m: unknown): void } }).probe;

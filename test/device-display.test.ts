@@ -1,0 +1,83 @@
+// The device as the toolkit's display: orientation lock and rotation, metrics change reports, the
+// debug banner, and the phone going away by itself.
+
+import { describe, expect, it } from "vitest";
+import { Device } from "../src/platform/device/device.ts";
+import type { AppSettings, LayoutNode, StatefulWidget } from "../src/platform/toolkit.ts";
+
+async function startDevice(): Promise<Device> {
+  return Device.start({ headless: true, bindServer: () => new Promise(() => {}), log: () => {} });
+}
+
+const app = (debugShowCheckedModeBanner: boolean): AppSettings => ({
+  home: {} as StatefulWidget,
+  title: "",
+  debugShowCheckedModeBanner,
+  themeMode: "light",
+  supportedLocales: ["en-US"],
+  routes: {},
+});
+
+/** A page with nothing in its body yet: only its colour can show. */
+const blankPage: LayoutNode = {
+  kind: "page",
+  backgroundColor: 0xff336699,
+  resizeToAvoidBottomInset: false,
+  appBar: null,
+  body: { kind: "box", color: 0xff000000, child: null as unknown as LayoutNode },
+};
+
+describe("the device as a display", () => {
+  it("turns only as the orientation lock allows, and reports each turn as a metrics change", async () => {
+    const device = await startDevice();
+    try {
+      let changes = 0;
+      device.onMetricsChanged(() => changes++);
+      await device.setPreferredOrientations(["portraitUp", "portraitDown"]);
+      expect(await device.rotate("landscape")).toBe(false);
+      expect(changes).toBe(0);
+
+      await device.setPreferredOrientations([]);
+      expect(await device.rotate("landscape")).toBe(true);
+      expect(changes).toBe(1);
+      expect(device.metrics()).toMatchObject({ width: 915, height: 412, padding: { top: 24 } });
+      expect(await device.page.evaluate(() => screen.orientation.type)).toBe("landscape-primary");
+
+      // Locking to portrait while turned turns the screen back.
+      await device.setPreferredOrientations(["portraitUp"]);
+      expect(device.orientation).toBe("portraitUp");
+      expect(changes).toBe(2);
+      expect(device.metrics()).toMatchObject({ width: 412, height: 915 });
+    } finally {
+      await device.close();
+    }
+  });
+
+  it("paints the page colour before there is a view, with the debug banner only when asked", async () => {
+    const device = await startDevice();
+    try {
+      const drawn = async (): Promise<string[]> =>
+        (await device.nativeLayerSnapshot()).surfaces.map((s) => s.id);
+      device.render(app(true), blankPage);
+      expect(await drawn()).toContain("device:debug-banner");
+      expect(
+        await device.page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
+      ).toBe("rgb(51, 102, 153)");
+      device.render(app(false), blankPage);
+      expect(await drawn()).not.toContain("device:debug-banner");
+    } finally {
+      await device.close();
+    }
+  });
+
+  it("tells when its window goes away by itself", async () => {
+    const device = await startDevice();
+    try {
+      const closed = new Promise<void>((resolve) => device.onClosed(resolve));
+      await device.page.close();
+      await closed;
+    } finally {
+      await device.close();
+    }
+  });
+});
