@@ -13,6 +13,7 @@ interface Section {
 const SECTIONS: readonly Section[] = [
   { name: "asset server", load: () => import("./asset-server.ts") },
   { name: "cold start", load: () => import("./cold-start.ts") },
+  { name: "channel latency", load: () => import("./channel-latency.ts") },
 ];
 
 /** Prints rows as a table with aligned columns; numbers are right-aligned. */
