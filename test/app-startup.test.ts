@@ -43,11 +43,11 @@ describe("the app on the phone", () => {
     });
     try {
       await harness.waitForLine("刷新界面 >>>>>>");
-      const blank = await harness.page.evaluate(() => ({
-        url: location.href,
-        colour: getComputedStyle(document.documentElement).backgroundColor,
-      }));
-      expect(blank).toEqual({ url: "about:blank", colour: PAGE_COLOUR });
+      await harness.page.waitForFunction(
+        (colour) => getComputedStyle(document.documentElement).backgroundColor === colour,
+        PAGE_COLOUR,
+      );
+      expect(harness.page.url()).toBe("about:blank");
 
       bound.resolve(await bindAssetServer({ root: FIXTURES, port: harness.port }));
       const entry = `http://localhost:${harness.port}/Vellumark/index.html`;
@@ -72,9 +72,10 @@ describe("the app on the phone", () => {
       expect(said).toContain("Port 8010 on 127.0.0.1 is in use");
       await harness.resize(412, 900);
       await harness.waitForLine("刷新界面 >>>>>>", 10_000, 1);
-      expect(
-        await harness.page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
-      ).toBe(PAGE_COLOUR);
+      await harness.page.waitForFunction(
+        (colour) => getComputedStyle(document.documentElement).backgroundColor === colour,
+        PAGE_COLOUR,
+      );
       expect(harness.page.url()).toBe("about:blank");
     } finally {
       await harness.close();

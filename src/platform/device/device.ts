@@ -83,21 +83,27 @@ export function entryAddress(initialFile: string, port: number): string {
 }
 
 /** The parts of a layout the device draws: the page's colour and the web view, if any. */
-function readLayout(tree: LayoutNode): { background: Color | null; webView: WebViewConfiguration | null } {
+function readLayout(tree: LayoutNode): {
+  background: Color | null;
+  webView: WebViewConfiguration | null;
+  resizesForKeyboard: boolean;
+} {
   let background: Color | null = null;
+  let resizesForKeyboard = false;
   let node: LayoutNode | null = tree;
   while (node) {
     if (node.kind === "page") {
       background ??= node.backgroundColor;
+      resizesForKeyboard ||= node.resizeToAvoidBottomInset;
       node = node.body;
     } else if (node.kind === "box") {
       // A box is sized to its child: with the view in place it is covered, before that it has no size.
       node = node.child;
     } else {
-      return { background, webView: node.configuration };
+      return { background, webView: node.configuration, resizesForKeyboard };
     }
   }
-  return { background, webView: null };
+  return { background, webView: null, resizesForKeyboard };
 }
 
 export class Device implements Display, NativeLayer {
@@ -120,6 +126,7 @@ export class Device implements Display, NativeLayer {
   #immersive = false;
   #keyboardOpen = false;
   #clock: NodeJS.Timeout | undefined;
+  #saidNoKeyboardResize = false;
 
   /** The phone's page as a web view; the app's first render creates the view on it. */
   readonly #webView: DeviceWebView;
@@ -229,7 +236,11 @@ export class Device implements Display, NativeLayer {
     if (this.#closing) return;
     if (app.debugShowCheckedModeBanner) this.#layer.show(debugBannerSurface());
     else this.#layer.remove(DEBUG_BANNER_ID);
-    const { background, webView } = readLayout(tree);
+    const { background, webView, resizesForKeyboard } = readLayout(tree);
+    if (resizesForKeyboard && !this.#saidNoKeyboardResize) {
+      this.#saidNoKeyboardResize = true;
+      this.#log("this device keeps the page's size when the keyboard opens; the keyboard covers it");
+    }
     if (webView) this.#renderWebView(webView);
     if (!this.#webView.opened) this.#layer.setBackdrop(background === null ? null : cssColor(background));
   }
