@@ -8,19 +8,12 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bindAssetServer } from "../src/platform/asset-server/index.ts";
 import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/chromium-path.ts";
+import { movesLeft, readBoard, wastedMoves, winLevel } from "./support/game.ts";
 
 interface Post {
   channel: string;
   text: string;
 }
-
-interface LevelsModule {
-  solve(grid: number[], size: number, colors: number): number[];
-}
-
-const levels = (await import(
-  new URL("../assets/Vellumark/js/levels.js", import.meta.url).href
-)) as LevelsModule;
 
 const PHONE = { width: 412, height: 915 };
 const CHANNELS = ["game_fail", "game_win", "rewardAds", "levelLocked"];
@@ -92,47 +85,6 @@ async function openGame({ channels = true, viewport = PHONE, insetTop = 0 } = {}
     responses,
   };
 }
-
-/** The level on screen, as the page draws it. */
-async function readBoard(page: Page) {
-  await page.locator("#board .cell").first().waitFor();
-  return page.locator("#board").evaluate((board) => ({
-    level: Number(board.dataset.level),
-    size: Number(board.dataset.size),
-    grid: [...board.children].map((cell) => Number((cell as HTMLElement).dataset.c)),
-    colors: document.querySelectorAll("#swatches .swatch").length,
-  }));
-}
-
-async function tapColors(page: Page, colors: number[]) {
-  for (const color of colors) await page.locator(`#swatches .swatch[data-color="${color}"]`).tap();
-}
-
-async function winLevel(page: Page) {
-  const { grid, size, colors } = await readBoard(page);
-  await tapColors(page, levels.solve(grid, size, colors));
-  await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("won");
-}
-
-/**
- * Taps that can never win: one colour with a cell outside the flood is never chosen, and the
- * others alternate.
- */
-async function wastedMoves(page: Page, count: number) {
-  const { grid, colors } = await readBoard(page);
-  const current = await page.locator("#swatches .swatch.current").getAttribute("data-color");
-  const avoided = grid.find((c) => c !== grid[0])!;
-  const others = Array.from({ length: colors }, (_, c) => c).filter((c) => c !== avoided);
-  let last = Number(current);
-  const taps: number[] = [];
-  for (let i = 0; i < count; i++) {
-    last = others.find((c) => c !== last)!;
-    taps.push(last);
-  }
-  await tapColors(page, taps);
-}
-
-const movesLeft = (page: Page) => page.locator("#moves-left").textContent();
 
 describe("the game in Chromium", () => {
   it("wins a level by tapping, posts on game_win, opens the next level and keeps it across a reload", async () => {
