@@ -2,59 +2,23 @@
 // native layer, take its touches, and report what the viewer does through the app's log lines.
 
 import { describe, expect, it } from "vitest";
-import type { DrawnNode, DrawnSurface } from "../src/platform/device/native-layer.ts";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
+import {
+  noSurfaceStartingWith,
+  nodeOf,
+  postFromPage,
+  surfaceStartingWith,
+  tapNode,
+  waitForLayer,
+} from "./support/screen.ts";
 
 const FIXTURES = "test/fixtures/pages";
 const SCREEN = { width: 412, height: 915 };
 const PRIMARY_AD = "mobile-ads-";
 const VIDEO_AD = "unity-ads-";
 
-/** Waits until the native layer shows what `find` looks for. */
-async function waitForLayer<T>(
-  harness: AppHarness,
-  find: (surfaces: readonly DrawnSurface[]) => T | undefined,
-  what: string,
-  timeoutMs = 10_000,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const { surfaces } = await harness.nativeLayerSnapshot();
-    const found = find(surfaces);
-    if (found !== undefined) return found;
-    if (Date.now() > deadline) {
-      throw new Error(`The native layer never showed ${what}: ${surfaces.map((s) => s.id).join(", ")}`);
-    }
-    // The layer has no change events to wait on; look again on the next frame.
-    await harness.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
-  }
-}
-
-const adOnScreen = (prefix: string) => (surfaces: readonly DrawnSurface[]) =>
-  surfaces.findLast((s) => s.id.startsWith(prefix));
-
-const noAdOnScreen = (prefix: string) => (surfaces: readonly DrawnSurface[]) =>
-  surfaces.some((s) => s.id.startsWith(prefix)) ? undefined : true;
-
-function node(surface: DrawnSurface, id: string): DrawnNode {
-  const found = surface.nodes[id];
-  if (!found) throw new Error(`Surface ${surface.id} has no node ${id}`);
-  return found;
-}
-
-async function tapNode(harness: AppHarness, target: DrawnNode): Promise<void> {
-  const { x, y, width, height } = target.rect;
-  await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
-}
-
-/** Posts on one of the game's channels from the page, as the game does. */
-async function post(harness: AppHarness, channel: string): Promise<void> {
-  await harness.page.evaluate((name) => {
-    const channels = window as unknown as Record<string, { postMessage(text: string): void }>;
-    channels[name]?.postMessage("sandbox test");
-  }, channel);
-}
+const post = (harness: AppHarness, channel: string) => postFromPage(harness, channel, "sandbox test");
 
 describe("sandbox ads on the phone", () => {
   it("an interstitial covers the game, keeps its touches, and its close control dismisses it", async () => {
@@ -64,9 +28,9 @@ describe("sandbox ads on the phone", () => {
       await harness.waitForLine((l) => /InterstitialAd\(.*\) loaded$/.test(l));
       // The launch ad comes up first; closing it leaves the game bare.
       await harness.waitForLine("AppOpenAd loaded");
-      const launch = await waitForLayer(harness, adOnScreen(PRIMARY_AD), "the launch ad");
-      await tapNode(harness, node(launch, "close"));
-      await waitForLayer(harness, noAdOnScreen(PRIMARY_AD), "the game without the launch ad");
+      const launch = await waitForLayer(harness, surfaceStartingWith(PRIMARY_AD), "the launch ad");
+      await tapNode(harness, nodeOf(launch, "close"));
+      await waitForLayer(harness, noSurfaceStartingWith(PRIMARY_AD), "the game without the launch ad");
 
       await harness.page.evaluate(() => {
         const page = globalThis as unknown as { touches: number };
@@ -84,15 +48,15 @@ describe("sandbox ads on the phone", () => {
       expect(ad.id).toMatch(PRIMARY_AD);
       expect(ad.blocksTouches).toBe(true);
       expect(ad.root.rect).toEqual({ x: 0, y: 0, ...SCREEN });
-      expect(node(ad, "test-label").text).toBe("Test Ad");
+      expect(nodeOf(ad, "test-label").text).toBe("Test Ad");
 
       // Over the fixture page's link, between the ad's badges and its close control.
       await harness.page.touchscreen.tap(SCREEN.width / 2, 40);
       expect(await touches()).toBe(0);
 
-      await tapNode(harness, node(ad, "close"));
+      await tapNode(harness, nodeOf(ad, "close"));
       await harness.waitForLine((l) => /InterstitialAd\(.*\) onAdDismissedFullScreenContent\.$/.test(l));
-      await waitForLayer(harness, noAdOnScreen(PRIMARY_AD), "the game after the interstitial");
+      await waitForLayer(harness, noSurfaceStartingWith(PRIMARY_AD), "the game after the interstitial");
 
       // The same tap with the ad gone reaches the page, and only this one follows the link.
       await harness.page.touchscreen.tap(SCREEN.width / 2, 40);
@@ -111,7 +75,7 @@ describe("sandbox ads on the phone", () => {
       const since = harness.lines.length;
       await post(harness, "rewardAds");
       await harness.waitForLine("ad onAdShowedFullScreenContent.", 10_000, since);
-      const ad = await waitForLayer(harness, adOnScreen(PRIMARY_AD), "the rewarded ad");
+      const ad = await waitForLayer(harness, surfaceStartingWith(PRIMARY_AD), "the rewarded ad");
       expect(ad.nodes["countdown"]?.text).toMatch(/^Reward in \d s$/);
       expect(ad.nodes["close"]).toBeUndefined();
 
@@ -135,11 +99,11 @@ describe("sandbox ads on the phone", () => {
       await harness.waitForLine("1111111，Load Complete Rewarded_Android");
       await post(harness, "game_fail");
       await harness.waitForLine("1111111，Video Ad Interstitial_Android started");
-      const video = await waitForLayer(harness, adOnScreen(VIDEO_AD), "the interstitial video");
+      const video = await waitForLayer(harness, surfaceStartingWith(VIDEO_AD), "the interstitial video");
       expect(video.root.rect).toEqual({ x: 0, y: 0, ...SCREEN });
-      expect(node(video, "placement").text).toBe("Interstitial_Android");
+      expect(nodeOf(video, "placement").text).toBe("Interstitial_Android");
 
-      await tapNode(harness, node(video, "video"));
+      await tapNode(harness, nodeOf(video, "video"));
       await harness.waitForLine("1111111，Video Ad Interstitial_Android click");
       const skippable = await waitForLayer(
         harness,
@@ -149,9 +113,9 @@ describe("sandbox ads on the phone", () => {
         },
         "a skip control that can be used",
       );
-      await tapNode(harness, node(skippable, "skip"));
+      await tapNode(harness, nodeOf(skippable, "skip"));
       await harness.waitForLine("1111111，Video Ad Interstitial_Android skipped");
-      await waitForLayer(harness, noAdOnScreen(VIDEO_AD), "the game after the video");
+      await waitForLayer(harness, noSurfaceStartingWith(VIDEO_AD), "the game after the video");
 
       // A video started after the skip ends after the skipped one would have: by then a
       // completion of the skipped one would have been reported.
