@@ -4,27 +4,14 @@
 
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
-import { createServer as createNetServer } from "node:net";
 import type { Server } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 import mime from "mime";
 import { chromium } from "playwright-core";
 import { DEFAULT_ASSET_ROOT, startApp } from "../src/app.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/chromium-path.ts";
+import { freePort } from "../test/support/app-harness.ts";
 import { printTable } from "./run.ts";
-
-/** A loopback port that was free a moment ago. */
-async function freePortForBench(): Promise<number> {
-  const server = createNetServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
-  });
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("No free loopback port");
-  return address.port;
-}
 
 const ENTRY = "Vellumark/index.html";
 const ROUNDS = 7;
@@ -100,11 +87,11 @@ export async function run(): Promise<void> {
   const app: number[] = [];
   const plain: number[] = [];
   // One pair to warm the disk cache and the module graph; not counted.
-  await appColdStart(await freePortForBench());
-  await plainColdStart(await freePortForBench());
+  await appColdStart(await freePort());
+  await plainColdStart(await freePort());
   for (let round = 0; round < ROUNDS; round++) {
-    app.push(await appColdStart(await freePortForBench()));
-    plain.push(await plainColdStart(await freePortForBench()));
+    app.push(await appColdStart(await freePort()));
+    plain.push(await plainColdStart(await freePort()));
   }
   const row = (name: string, times: number[]): (string | number)[] => [
     name,

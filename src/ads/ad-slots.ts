@@ -1,7 +1,13 @@
 // The interstitial and rewarded slots: each keeps one ad of the primary network loaded in advance.
 
 import { AD_CONTENT_URL, INTERSTITIAL_AD_UNIT_ID, REWARDED_AD_UNIT_ID } from "../deployment.ts";
-import type { AdRequest, InterstitialAd, RewardedAd } from "../platform/ads/mobile-ads.ts";
+import type {
+  AdRequest,
+  FullScreenAd,
+  FullScreenContentCallback,
+  InterstitialAd,
+  RewardedAd,
+} from "../platform/ads/mobile-ads.ts";
 import { RewardItem } from "../platform/ads/mobile-ads.ts";
 import { FallbackNetworkState } from "./fallback-network.ts";
 
@@ -62,20 +68,10 @@ export abstract class AdSlotsState extends FallbackNetworkState {
       this._showUnityInterAd();
       return;
     }
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: () => this._debugLog("ad onAdShowedFullScreenContent."),
-      onAdDismissedFullScreenContent: (shown) => {
-        this._debugLog(`${String(shown)} onAdDismissedFullScreenContent.`);
-        void shown.dispose();
-        this._createInterstitialAd();
-      },
-      onAdFailedToShowFullScreenContent: (failed, error) => {
-        this._showUnityInterAd();
-        this._debugLog(`${String(failed)} onAdFailedToShowFullScreenContent: ${String(error)}`);
-        void failed.dispose();
-        this._createInterstitialAd();
-      },
-    };
+    ad.fullScreenContentCallback = this.#refillingCallbacks(
+      () => this._showUnityInterAd(),
+      () => this._createInterstitialAd(),
+    );
     void ad.show();
     this._interstitialAd = null;
   }
@@ -87,20 +83,10 @@ export abstract class AdSlotsState extends FallbackNetworkState {
       this._showUnityRewardAd();
       return;
     }
-    ad.fullScreenContentCallback = {
-      onAdShowedFullScreenContent: () => this._debugLog("ad onAdShowedFullScreenContent."),
-      onAdDismissedFullScreenContent: (shown) => {
-        this._debugLog(`${String(shown)} onAdDismissedFullScreenContent.`);
-        void shown.dispose();
-        this._createRewardedAd();
-      },
-      onAdFailedToShowFullScreenContent: (failed, error) => {
-        this._showUnityRewardAd();
-        this._debugLog(`${String(failed)} onAdFailedToShowFullScreenContent: ${String(error)}`);
-        void failed.dispose();
-        this._createRewardedAd();
-      },
-    };
+    ad.fullScreenContentCallback = this.#refillingCallbacks(
+      () => this._showUnityRewardAd(),
+      () => this._createRewardedAd(),
+    );
     void ad.setImmersiveMode(true);
     // The reward is only logged: the game grants its own rewards.
     void ad.show((shown, reward) =>
@@ -109,5 +95,26 @@ export abstract class AdSlotsState extends FallbackNetworkState {
       ),
     );
     this._rewardedAd = null;
+  }
+
+  /** What a slot's shown ad does when it closes or cannot be shown: fall back if need be, then refill. */
+  #refillingCallbacks<A extends FullScreenAd<A>>(
+    showFallback: () => void,
+    reload: () => void,
+  ): FullScreenContentCallback<A> {
+    return {
+      onAdShowedFullScreenContent: () => this._debugLog("ad onAdShowedFullScreenContent."),
+      onAdDismissedFullScreenContent: (shown) => {
+        this._debugLog(`${String(shown)} onAdDismissedFullScreenContent.`);
+        void shown.dispose();
+        reload();
+      },
+      onAdFailedToShowFullScreenContent: (failed, error) => {
+        showFallback();
+        this._debugLog(`${String(failed)} onAdFailedToShowFullScreenContent: ${String(error)}`);
+        void failed.dispose();
+        reload();
+      },
+    };
   }
 }
