@@ -96,6 +96,8 @@ describe("the app as a user runs it", () => {
           if (stderr.includes(`screenshot written to ${shot}`)) resolve();
         });
         child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
+        // Settle before the test's own time-out, so that the clean-up below always runs.
+        setTimeout(() => reject(new Error(`No screenshot within 20 s:\n${stderr}`)), 20_000).unref();
       });
       await written;
       expect(readFileSync(shot).subarray(0, 8)).toEqual(Buffer.from("\x89PNG\r\n\x1a\n", "latin1"));
@@ -111,7 +113,21 @@ describe("the app as a user runs it", () => {
       expect(lines).toContain("【DEBUG】加载完成:http://localhost:8010/Vellumark/index.html");
       expect(lines.filter((line) => !line.startsWith("【DEBUG】"))).toEqual([]);
     } finally {
-      if (child.exitCode === null) child.kill("SIGKILL");
+      if (child.exitCode === null) {
+        // The app closes its Chromium on SIGTERM; whatever is left after that is stopped by its id
+        // (Chromium runs in a process group of its own).
+        const left = [...descendants(child.pid!), child.pid!];
+        const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+        child.kill("SIGTERM");
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+        for (const pid of left.filter(alive)) {
+          try {
+            process.kill(pid, "SIGKILL");
+          } catch {
+            // Gone already.
+          }
+        }
+      }
       rmSync(dir, { recursive: true, force: true });
     }
   });
