@@ -25,6 +25,10 @@ describe("game channels in the browser", () => {
     await harness.waitForLine("加载完成:");
     await harness.waitForLine("1111111,Load Complete Interstitial_Android");
     await harness.waitForLine("1111111，Load Complete Rewarded_Android");
+    // Both slots have given up, so no retry's line comes between a message's lines.
+    for (const slot of ["InterstitialAd", "RewardedAd"]) {
+      await harness.waitForLine(() => harness.linesMatching(`${slot} failed to load`).length === 3);
+    }
   });
   afterAll(async () => {
     await harness?.close();
