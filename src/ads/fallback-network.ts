@@ -1,6 +1,7 @@
 // The fallback video network: started with the game screen, it stands behind both primary slots.
 
 import { UNITY_GAME_ID } from "../deployment.ts";
+import type { UnityAdsShowError } from "../platform/ads/unity-ads.ts";
 import { GameScreenState } from "../screen/screen-state.ts";
 
 export const INTERSTITIAL_PLACEMENT = "Interstitial_Android";
@@ -77,7 +78,7 @@ export abstract class FallbackNetworkState extends GameScreenState {
       onStart: (placementId: string) => this._debugLog(`1111111，Video Ad ${placementId} started`),
       onClick: (placementId: string) => this._debugLog(`1111111，Video Ad ${placementId} click`),
       onSkipped: (placementId: string) => this._debugLog(`1111111，Video Ad ${placementId} skipped`),
-      onFailed: (placementId: string, error: unknown, message: string) =>
+      onFailed: (placementId: string, error: UnityAdsShowError, message: string) =>
         this._debugLog(`1111111，Video Ad ${placementId} failed: ${String(error)} ${message}`),
     };
   }
