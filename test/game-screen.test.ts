@@ -1,20 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { LayoutNode, WebViewNode } from "../src/platform/toolkit.ts";
-import type { JavaScriptChannel } from "../src/platform/webview.ts";
-import { startOnTestPlatform } from "./support/test-platform.ts";
-
-function webViewOf(tree: LayoutNode): WebViewNode {
-  if (tree.kind !== "page" || tree.body.kind !== "box" || tree.body.child.kind !== "webview") {
-    throw new Error(`Unexpected layout: ${JSON.stringify(tree)}`);
-  }
-  return tree.body.child;
-}
-
-function channel(tree: LayoutNode, name: string): JavaScriptChannel {
-  const found = webViewOf(tree).configuration.javaScriptChannels.find((c) => c.name === name);
-  if (!found) throw new Error(`No channel ${name}`);
-  return found;
-}
+import { postOnChannel, startOnTestPlatform, webViewOf } from "./support/test-platform.ts";
 
 describe("game screen", () => {
   it("starts every ad request in order before its first build, none answered", async () => {
@@ -119,9 +104,10 @@ describe("game channels", () => {
     ["game_win", ""],
     ["game_fail", "anything at all"],
   ])("%s (%j) logs and asks for an interstitial, whatever the text", async (name, text) => {
-    const { journal, display } = await startOnTestPlatform();
+    const platform = await startOnTestPlatform();
+    const { journal } = platform;
     journal.clear();
-    channel(display.lastRender, name).onMessageReceived(text);
+    postOnChannel(platform, name, text);
     expect(journal.entries).toEqual([
       "log 【DEBUG】1111111111111",
       "log 【DEBUG】1111111，Warning: attempt to show interstitial before loaded.",
@@ -130,9 +116,10 @@ describe("game channels", () => {
   });
 
   it("rewardAds logs and asks for a rewarded ad", async () => {
-    const { journal, display } = await startOnTestPlatform();
+    const platform = await startOnTestPlatform();
+    const { journal } = platform;
     journal.clear();
-    channel(display.lastRender, "rewardAds").onMessageReceived("more moves");
+    postOnChannel(platform, "rewardAds", "more moves");
     expect(journal.entries).toEqual([
       "log 【DEBUG】2222222222222",
       "log 【DEBUG】Warning: attempt to show rewarded before loaded.",
@@ -141,10 +128,11 @@ describe("game channels", () => {
   });
 
   it("levelLocked replaces any notice with the message's text, empty text included", async () => {
-    const { journal, display, notice } = await startOnTestPlatform();
+    const platform = await startOnTestPlatform();
+    const { journal, notice } = platform;
     journal.clear();
-    channel(display.lastRender, "levelLocked").onMessageReceived("Complete level 4 to unlock level 5");
-    channel(display.lastRender, "levelLocked").onMessageReceived("");
+    postOnChannel(platform, "levelLocked", "Complete level 4 to unlock level 5");
+    postOnChannel(platform, "levelLocked", "");
     expect(journal.entries).toEqual([
       "notice.removeCurrent",
       'notice.show "Complete level 4 to unlock level 5"',

@@ -38,6 +38,7 @@ import type {
   LayoutNode,
   SystemUiMode,
   SystemUiOverlay,
+  WebViewNode,
 } from "../../src/platform/toolkit.ts";
 import { ToolkitBinding } from "../../src/platform/toolkit-runtime.ts";
 
@@ -458,13 +459,18 @@ export async function startOnTestPlatform(): Promise<TestPlatform> {
   return platform;
 }
 
-/** Posts `text` on one of the game's channels of the screen's latest build, as the page would. */
-export function postOnChannel(platform: TestPlatform, name: string, text = ""): void {
-  const tree = platform.display.lastRender;
+/** The web view of a build of the game screen: a page whose box holds the view. */
+export function webViewOf(tree: LayoutNode): WebViewNode {
   if (tree.kind !== "page" || tree.body.kind !== "box" || tree.body.child.kind !== "webview") {
     throw new Error(`Unexpected layout: ${JSON.stringify(tree)}`);
   }
-  const channel = tree.body.child.configuration.javaScriptChannels.find((c) => c.name === name);
+  return tree.body.child;
+}
+
+/** Posts `text` on one of the game's channels of the screen's latest build, as the page would. */
+export function postOnChannel(platform: TestPlatform, name: string, text = ""): void {
+  const channels = webViewOf(platform.display.lastRender).configuration.javaScriptChannels;
+  const channel = channels.find((c) => c.name === name);
   if (!channel) throw new Error(`No channel ${name}`);
   channel.onMessageReceived(text);
 }
