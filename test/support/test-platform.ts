@@ -40,6 +40,7 @@ import type {
   SystemUiOverlay,
   WebViewNode,
 } from "../../src/platform/toolkit.ts";
+import { main } from "../../src/main.ts";
 import { ToolkitBinding } from "../../src/platform/toolkit-runtime.ts";
 
 /** Everything the logic asked of the platform, in order, one line each. */
@@ -452,7 +453,6 @@ export function createTestPlatform(): TestPlatform {
 
 /** Runs the app's entry point on a test platform, with the orientation lock granted at once. */
 export async function startOnTestPlatform(): Promise<TestPlatform> {
-  const { main } = await import("../../src/main.ts");
   const platform = createTestPlatform();
   platform.display.orientationLock.resolve();
   await main(platform);
