@@ -13,10 +13,6 @@ export interface EdgeInsets {
   readonly left: number;
 }
 
-export const EdgeInsets = {
-  zero: { top: 0, right: 0, bottom: 0, left: 0 } as EdgeInsets,
-};
-
 /** What the screen looks like right now, in logical pixels. */
 export interface DisplayMetrics {
   readonly width: number;
