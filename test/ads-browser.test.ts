@@ -4,7 +4,13 @@
 import { describe, expect, it } from "vitest";
 import type { PrimaryScenario } from "../src/platform/ads/sandbox-mobile-ads.ts";
 import { startAppHarness } from "./support/app-harness.ts";
-import { noSurfaceStartingWith, postFromPage, surfaceStartingWith, waitForLayer } from "./support/screen.ts";
+import {
+  WAIT_MS,
+  noSurfaceStartingWith,
+  postFromPage,
+  surfaceStartingWith,
+  waitForLayer,
+} from "./support/screen.ts";
 
 const FIXTURES = "test/fixtures/pages";
 const AD = String.raw`InterstitialAd\(ca-app-pub-\d{16}/\d{10}, test ad\)`;
@@ -73,7 +79,7 @@ describe("a level's end in the whole app", () => {
         await postFromPage(harness, "game_win", "level 2");
         await waitForLayer(harness, surfaceStartingWith(drawn), `an ad (${drawn})`);
         const last = new RegExp(`^【DEBUG】${story.at(-1)}$`);
-        await harness.waitForLine((l) => last.test(l), 10_000, since);
+        await harness.waitForLine((l) => last.test(l), WAIT_MS, since);
 
         const told = harness.lines.slice(since);
         expectInOrder(told, story);

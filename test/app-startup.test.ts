@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import { bindAssetServer } from "../src/platform/asset-server/index.ts";
 import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
 import { neverAnsweringMobileAds, startAppHarness } from "./support/app-harness.ts";
+import { WAIT_MS } from "./support/screen.ts";
 
 const PAGE_COLOUR = "rgb(255, 105, 105)";
 const FIXTURES = "test/fixtures/pages";
@@ -71,7 +72,7 @@ describe("the app on the phone", () => {
       const said = await harness.waitForDeviceLog("could not be bound");
       expect(said).toContain("Port 8010 on 127.0.0.1 is in use");
       await harness.resize(412, 900);
-      await harness.waitForLine("刷新界面 >>>>>>", 10_000, 1);
+      await harness.waitForLine("刷新界面 >>>>>>", WAIT_MS, 1);
       await harness.page.waitForFunction(
         (colour) => getComputedStyle(document.documentElement).backgroundColor === colour,
         PAGE_COLOUR,

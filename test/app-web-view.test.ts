@@ -6,6 +6,7 @@ import { createServer } from "node:http";
 import type { Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHarness } from "./support/app-harness.ts";
+import { WAIT_MS } from "./support/screen.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 
 const FIXTURES = "test/fixtures/pages";
@@ -33,7 +34,7 @@ describe("a rebuild of the game screen", () => {
       const historyMark = device.history.length;
 
       await change(harness);
-      await harness.waitForLine("【DEBUG】刷新界面 >>>>>>", 10_000, mark);
+      await harness.waitForLine("【DEBUG】刷新界面 >>>>>>", WAIT_MS, mark);
 
       expect(device.history.slice(historyMark)).toContain("ui-mode manual top");
       expect(device.systemBars).toEqual({ statusBar: true, navigationBar: false });
@@ -81,12 +82,12 @@ describe("navigations in the view", () => {
     if (harness.page.url() !== entry) {
       const mark = harness.lines.length;
       await harness.page.goto(entry);
-      await harness.waitForLine(`加载完成:${entry}`, 10_000, mark);
+      await harness.waitForLine(`加载完成:${entry}`, WAIT_MS, mark);
     }
     const mark = harness.lines.length;
     await harness.page.click(control);
     const address = `${harness.origin}/Vellumark/${target}`;
-    await harness.waitForLine(`【DEBUG】加载完成:${address}`, 10_000, mark);
+    await harness.waitForLine(`【DEBUG】加载完成:${address}`, WAIT_MS, mark);
     expect(harness.lines.slice(mark).filter((l) => l.includes("将要请求："))).toEqual([
       `【DEBUG】将要请求：${address}`,
     ]);
@@ -120,10 +121,10 @@ describe("channels", () => {
         `${harness.origin}/Vellumark/frames.html?foreign=${encodeURIComponent(`${foreignOrigin}/`)}`,
       );
       // inner.html, two frames deep, posts 42 on "game_fail".
-      await harness.waitForLine("【DEBUG】1111111111111", 10_000, mark);
+      await harness.waitForLine("【DEBUG】1111111111111", WAIT_MS, mark);
       const dropped = await harness.waitForDeviceLog(
         `channel "game_win" from ${foreignOrigin}`,
-        10_000,
+        WAIT_MS,
         logMark,
       );
       expect(dropped).toContain("not the app's own origin");

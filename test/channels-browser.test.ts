@@ -5,6 +5,7 @@ import type { DrawnSurface } from "../src/platform/device/native-layer.ts";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import {
+  WAIT_MS,
   noSurfaceStartingWith,
   nodeOf,
   postFromPage,
@@ -56,14 +57,14 @@ describe("game channels in the browser", () => {
   ])("$channel ($text) logs and shows the $placement video", async ({ channel, text, lines, placement }) => {
     const since = harness.lines.length;
     await postFromPage(harness, channel, text);
-    await harness.waitForLine(`1111111，Video Ad ${placement} started`, 10_000, since);
+    await harness.waitForLine(`1111111，Video Ad ${placement} started`, WAIT_MS, since);
     expect(harness.lines.slice(since, since + 2)).toEqual(lines.map((l) => `【DEBUG】${l}`));
     const video = await waitForLayer(harness, surfaceStartingWith("unity-ads-"), "the video");
     expect(nodeOf(video, "placement").text).toBe(placement);
 
     // Watched to the end: the placement is loaded again, ready for the next row.
-    await harness.waitForLine(`1111111，Video Ad ${placement} completed`, 10_000, since);
-    await harness.waitForLine(`Load Complete ${placement}`, 10_000, since);
+    await harness.waitForLine(`1111111，Video Ad ${placement} completed`, WAIT_MS, since);
+    await harness.waitForLine(`Load Complete ${placement}`, WAIT_MS, since);
     await waitForLayer(harness, noSurfaceStartingWith("unity-ads-"), "the game again");
   });
 
@@ -133,8 +134,8 @@ describe("game channels in the browser", () => {
     const since = harness.lines.length;
     // The fixture page's first link lies under the notice.
     await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
-    await harness.waitForLine("将要请求：", 10_000, since);
-    await harness.waitForLine("加载完成:", 10_000, since);
+    await harness.waitForLine("将要请求：", WAIT_MS, since);
+    await harness.waitForLine("加载完成:", WAIT_MS, since);
   });
 
   it("takes a burst of messages in the order posted and stays responsive", async () => {

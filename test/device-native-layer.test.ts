@@ -91,6 +91,23 @@ describe("the native layer", () => {
     expect((await device.nativeLayerSnapshot()).surfaces.map((s) => s.id)).not.toContain("card");
   });
 
+  it("follows its document as pages replace one another: reads, draws and taps reach the live one", async () => {
+    const actions: string[] = [];
+    for (let i = 0; i < 10; i += 1) {
+      // The read and the draw go out while the old document may be ending and the new one starting.
+      const navigating = device.page.goto(`${PAGE}${encodeURIComponent(`<!-- ${i} -->`)}`);
+      device.show(card(false), (action) => actions.push(action));
+      const { surfaces } = await device.nativeLayerSnapshot();
+      expect(surfaces.map((s) => s.id)).toContain("card");
+      await navigating;
+    }
+    const { nodes } = (await device.nativeLayerSnapshot()).surfaces.find((s) => s.id === "card")!;
+    const close = nodes.close!.rect;
+    await device.page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
+    await expect.poll(() => actions).toEqual(["close"]);
+    device.remove("card");
+  });
+
   it("hides the status bar while immersive, and the bars as the UI mode says", async () => {
     // A page without a viewport tag lays out 980 pixels wide; the bars keep the phone's size.
     await device.page.goto("data:text/html,<!doctype html><p>wide");

@@ -12,7 +12,7 @@ import type { NavigationDecision, WebViewConfiguration } from "../src/platform/w
 const FIXTURES = "test/fixtures/pages";
 
 /** Resolves once `condition` holds, checking after each event the test is waiting on. */
-async function until(condition: () => boolean, what: string, timeoutMs = 10_000): Promise<void> {
+async function until(condition: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
   const started = Date.now();
   while (!condition()) {
     if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);

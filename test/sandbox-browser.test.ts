@@ -5,6 +5,7 @@ import { describe, expect, it } from "vitest";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import {
+  WAIT_MS,
   noSurfaceStartingWith,
   nodeOf,
   postFromPage,
@@ -42,7 +43,7 @@ describe("sandbox ads on the phone", () => {
 
       const since = harness.lines.length;
       await post(harness, "game_fail");
-      await harness.waitForLine("ad onAdShowedFullScreenContent.", 10_000, since);
+      await harness.waitForLine("ad onAdShowedFullScreenContent.", WAIT_MS, since);
       const { surfaces } = await harness.nativeLayerSnapshot();
       const ad = surfaces.at(-1)!;
       expect(ad.id).toMatch(PRIMARY_AD);
@@ -60,7 +61,7 @@ describe("sandbox ads on the phone", () => {
 
       // The same tap with the ad gone reaches the page, and only this one follows the link.
       await harness.page.touchscreen.tap(SCREEN.width / 2, 40);
-      await harness.waitForLine("将要请求：", 10_000, since);
+      await harness.waitForLine("将要请求：", WAIT_MS, since);
       expect(harness.linesMatching("将要请求：")).toHaveLength(1);
     } finally {
       await harness.close();
@@ -68,20 +69,25 @@ describe("sandbox ads on the phone", () => {
   });
 
   it("a rewarded ad earns its reward before it is dismissed", async () => {
-    const harness = await startAppHarness({ assetRoot: FIXTURES, adSeconds: 2 });
+    // Long enough that the countdown is still running when the test first reads it on a busy machine.
+    const harness = await startAppHarness({ assetRoot: FIXTURES, adSeconds: 4 });
     try {
       await harness.waitForLine("加载完成:");
       await harness.waitForLine((l) => /RewardedAd\(.*\) loaded\.$/.test(l));
       const since = harness.lines.length;
       await post(harness, "rewardAds");
-      await harness.waitForLine("ad onAdShowedFullScreenContent.", 10_000, since);
-      const ad = await waitForLayer(harness, surfaceStartingWith(PRIMARY_AD), "the rewarded ad");
+      await harness.waitForLine("ad onAdShowedFullScreenContent.", WAIT_MS, since);
+      const ad = await waitForLayer(
+        harness,
+        (surfaces) => surfaces.findLast((s) => s.id.startsWith(PRIMARY_AD) && s.nodes["countdown"]),
+        "the rewarded ad's countdown",
+      );
       expect(ad.nodes["countdown"]?.text).toMatch(/^Reward in \d s$/);
       expect(ad.nodes["close"]).toBeUndefined();
 
       const dismissed = await harness.waitForLine(
         (l) => /RewardedAd\(.*\) onAdDismissedFullScreenContent\.$/.test(l),
-        10_000,
+        WAIT_MS,
         since,
       );
       const reward = harness.lines.findIndex((l) => l.endsWith(" with reward RewardItem(10, coins)"));

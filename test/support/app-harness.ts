@@ -10,6 +10,7 @@ import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mob
 import { bindAssetServer } from "../../src/platform/asset-server/index.ts";
 import type { Device } from "../../src/platform/device/device.ts";
 import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer.ts";
+import { WAIT_MS } from "./screen.ts";
 
 /** Everything `startApp` takes except the console, which the harness records. */
 export interface HarnessOptions extends Omit<AppOptions, "console"> {
@@ -142,9 +143,9 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
     origin: `http://localhost:${port}`,
     lines: consoleLines.lines,
     deviceLog: deviceLog.lines,
-    waitForLine: (match, timeoutMs = 10_000, since = 0) =>
+    waitForLine: (match, timeoutMs = WAIT_MS, since = 0) =>
       consoleLines.waitFor("console line", match, timeoutMs, since),
-    waitForDeviceLog: (match, timeoutMs = 10_000, since = 0) =>
+    waitForDeviceLog: (match, timeoutMs = WAIT_MS, since = 0) =>
       deviceLog.waitFor("device log line", match, timeoutMs, since),
     linesMatching: (match) => consoleLines.lines.filter(matcher(match)),
     nativeLayerSnapshot: (styles) => device.nativeLayerSnapshot(styles),

@@ -3,23 +3,39 @@
 import type { DrawnNode, DrawnSurface } from "../../src/platform/device/native-layer.ts";
 import type { AppHarness } from "./app-harness.ts";
 
-/** Waits until the native layer shows what `find` looks for, and returns what it found. */
+/** How long a browser test waits for something the app should do: generous, for a loaded machine. */
+export const WAIT_MS = 20_000;
+
+/** What the page lays out by itself (a resize moving a surface) has no event; look again this often. */
+const RELAYOUT_MS = 250;
+
+/**
+ * Waits until the native layer shows what `find` looks for, and returns what it found. It reads the
+ * layer again at each change the device draws, and now and then for the page's own layout.
+ */
 export async function waitForLayer<T>(
   harness: AppHarness,
   find: (surfaces: readonly DrawnSurface[]) => T | undefined,
   what: string,
-  timeoutMs = 10_000,
+  timeoutMs = WAIT_MS,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
+    // Asked for before the read, so that a change during the read is not missed.
+    const changed = harness.device.nativeLayerChanged();
     const { surfaces } = await harness.nativeLayerSnapshot();
     const found = find(surfaces);
     if (found !== undefined) return found;
-    if (Date.now() > deadline) {
+    const left = deadline - Date.now();
+    if (left <= 0) {
       throw new Error(`The native layer never showed ${what}: ${surfaces.map((s) => s.id).join(", ")}`);
     }
-    // The layer has no change events to wait on; look again on the next frame.
-    await harness.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    let timer: NodeJS.Timeout | undefined;
+    await Promise.race([
+      changed,
+      new Promise((resolve) => (timer = setTimeout(resolve, Math.min(left, RELAYOUT_MS)))),
+    ]);
+    clearTimeout(timer);
   }
 }
 
@@ -42,8 +58,12 @@ export async function tapNode(harness: AppHarness, target: DrawnNode): Promise<v
   await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
 }
 
-/** Posts `text` on one of the game's channels from the page's main frame, as the game does. */
+/**
+ * Posts `text` on one of the game's channels from the page's main frame, as the game does: once
+ * the entry page has finished loading, since before that there is no game to post.
+ */
 export async function postFromPage(harness: AppHarness, channel: string, text = ""): Promise<void> {
+  await harness.waitForLine("加载完成:");
   await harness.page.evaluate(
     ([name, message]) => {
       const channels = window as unknown as Record<string, { postMessage(text: string): void }>;

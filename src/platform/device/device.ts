@@ -271,6 +271,11 @@ export class Device implements Display, NativeLayer {
     return this.#layer.snapshot(styles);
   }
 
+  /** Resolves when what the native layer draws next changes; a snapshot taken after it sees it. */
+  nativeLayerChanged(): Promise<void> {
+    return this.#layer.nextChange();
+  }
+
   /** Resizes the screen (a window or viewport change); the metrics listeners hear of it. */
   async resize(width: number, height: number): Promise<void> {
     this.#history.push(`resize ${width}x${height}`);

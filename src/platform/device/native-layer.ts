@@ -83,25 +83,38 @@ function withText(surface: Surface, nodeId: string, text: string): Surface {
   return { ...surface, root: replace(surface.root) };
 }
 
+/** The layer's world in one document. Ids of contexts can repeat across renderer processes; uniqueId does not. */
+interface LayerContext {
+  readonly id: number;
+  readonly uniqueId: string;
+}
+
+/** How many documents in a row a snapshot follows before it gives up: a page that never settles. */
+const SNAPSHOT_DOCUMENTS = 20;
+
+/** Whether a protocol error says that the context it was sent to has gone with its document. */
+function contextGone(error: unknown): boolean {
+  return /Cannot find context|uniqueContextId not found|context was destroyed|navigated or closed|Target closed|Session closed/i.test(
+    String((error as Error | undefined)?.message ?? error),
+  );
+}
+
 export class DeviceNativeLayer {
   readonly #cdp: CDPSession;
   readonly #log: (line: string) => void;
   /** In the order they were shown; a surface shown again moves to the end. */
   readonly #shown = new Map<string, Shown>();
   #backdrop: string | null = null;
-  #contextId: number | undefined;
-  #ready: { promise: Promise<number>; resolve: (id: number) => void };
+  /** The current document's layer; none between a document's end and its successor's layer. */
+  #context: LayerContext | undefined;
+  /** Reads waiting for the next document's layer. */
+  #waiting: ((context: LayerContext) => void)[] = [];
+  /** Waiting for what is drawn to change. */
+  #watchers: (() => void)[] = [];
 
   private constructor(cdp: CDPSession, log: (line: string) => void) {
     this.#cdp = cdp;
     this.#log = log;
-    this.#ready = DeviceNativeLayer.#deferred();
-  }
-
-  static #deferred(): { promise: Promise<number>; resolve: (id: number) => void } {
-    let resolve!: (id: number) => void;
-    const promise = new Promise<number>((r) => (resolve = r));
-    return { promise, resolve };
   }
 
   /**
@@ -117,19 +130,22 @@ export class DeviceNativeLayer {
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
       if (context.name !== NATIVE_LAYER_WORLD || aux?.frameId !== mainFrameId) return;
-      layer.#contextId = context.id;
-      layer.#ready.resolve(context.id);
-      layer.#send(["reset", layer.surfaces, layer.#backdrop]);
+      layer.#attach({ id: context.id, uniqueId: context.uniqueId });
     });
-    const forget = (id: number | undefined): void => {
-      if (id !== undefined && id !== layer.#contextId) return;
-      layer.#contextId = undefined;
-      layer.#ready = DeviceNativeLayer.#deferred();
-    };
-    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId }) => forget(executionContextId));
-    cdp.on("Runtime.executionContextsCleared", () => forget(undefined));
+    // A late end of an old document must not take the new one's layer with it: match exactly.
+    cdp.on("Runtime.executionContextDestroyed", ({ executionContextId, executionContextUniqueId }) => {
+      const current = layer.#context;
+      if (!current) return;
+      const same = executionContextUniqueId
+        ? executionContextUniqueId === current.uniqueId
+        : executionContextId === current.id;
+      if (same) layer.#context = undefined;
+    });
+    cdp.on("Runtime.executionContextsCleared", () => {
+      layer.#context = undefined;
+    });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
-      if (name !== TAP_BINDING || executionContextId !== layer.#contextId) return;
+      if (name !== TAP_BINDING || executionContextId !== layer.#context?.id) return;
       layer.#tapped(payload);
     });
     // Sent together: the session keeps their order, and the world's script runs at once in the
@@ -147,6 +163,37 @@ export class DeviceNativeLayer {
     return layer;
   }
 
+  /** A new document's layer: it is drawn whole before anything else is sent to it. */
+  #attach(context: LayerContext): void {
+    this.#context = context;
+    this.#send(["reset", this.surfaces, this.#backdrop]);
+    const waiting = this.#waiting;
+    this.#waiting = [];
+    for (const resume of waiting) resume(context);
+    this.#changed();
+  }
+
+  /**
+   * Resolves at the next change of what the layer draws: a surface shown, changed or removed, the
+   * backdrop, or a new document drawn whole. A read started after it resolves sees that change.
+   */
+  nextChange(): Promise<void> {
+    return new Promise((resolve) => this.#watchers.push(resolve));
+  }
+
+  #changed(): void {
+    const watchers = this.#watchers;
+    this.#watchers = [];
+    for (const resolve of watchers) resolve();
+  }
+
+  /** The current document's layer, or the next one's once it exists. */
+  #live(): Promise<LayerContext> {
+    const context = this.#context;
+    if (context) return Promise.resolve(context);
+    return new Promise((resolve) => this.#waiting.push(resolve));
+  }
+
   /** The surfaces on screen, in the order they were shown. */
   get surfaces(): Surface[] {
     return [...this.#shown.values()].map((s) => s.surface);
@@ -160,6 +207,7 @@ export class DeviceNativeLayer {
     this.#shown.delete(surface.id);
     this.#shown.set(surface.id, { surface, onAction });
     this.#send(["show", surface]);
+    this.#changed();
   }
 
   setText(surfaceId: string, nodeId: string, text: string): void {
@@ -168,11 +216,13 @@ export class DeviceNativeLayer {
     // Kept in the surface too, so that a new document draws the text as it is now.
     shown.surface = withText(shown.surface, nodeId, text);
     this.#send(["text", surfaceId, nodeId, text]);
+    this.#changed();
   }
 
   remove(surfaceId: string): void {
     if (!this.#shown.delete(surfaceId)) return;
     this.#send(["remove", surfaceId]);
+    this.#changed();
   }
 
   /** Paints the document's own background: the blank screen shown before the web view opens. */
@@ -180,6 +230,7 @@ export class DeviceNativeLayer {
     if (color === this.#backdrop) return;
     this.#backdrop = color;
     this.#send(["backdrop", color]);
+    this.#changed();
   }
 
   /** Documents from now on are not painted; the current one keeps its colour until it goes. */
@@ -187,34 +238,47 @@ export class DeviceNativeLayer {
     this.#backdrop = null;
   }
 
-  /** What the page shows in the layer now, once the current document's layer exists. */
+  /**
+   * What the page shows in the layer now, once the current document's layer exists. A document
+   * that goes away during the read is followed: its successor's layer is read instead.
+   */
   async snapshot(styles: readonly string[] = SNAPSHOT_STYLES): Promise<NativeLayerSnapshot> {
-    const contextId = await this.#ready.promise;
-    const { result, exceptionDetails } = await this.#cdp.send("Runtime.evaluate", {
-      expression: `globalThis.__deviceNativeLayer.snapshot(${JSON.stringify(styles)})`,
-      contextId,
-      returnByValue: true,
-    });
-    if (exceptionDetails) throw new Error(`Native layer snapshot failed: ${exceptionDetails.text}`);
-    const snapshot = result.value as NativeLayerSnapshot;
-    return { ...snapshot, surfaces: [...snapshot.surfaces].sort((a, b) => a.layer - b.layer) };
+    for (let documents = 0; ; documents += 1) {
+      const context = await this.#live();
+      try {
+        const { result, exceptionDetails } = await this.#cdp.send("Runtime.evaluate", {
+          expression: `globalThis.__deviceNativeLayer.snapshot(${JSON.stringify(styles)})`,
+          uniqueContextId: context.uniqueId,
+          returnByValue: true,
+        });
+        if (exceptionDetails) throw new Error(`Native layer snapshot failed: ${exceptionDetails.text}`);
+        const snapshot = result.value as NativeLayerSnapshot;
+        return { ...snapshot, surfaces: [...snapshot.surfaces].sort((a, b) => a.layer - b.layer) };
+      } catch (error) {
+        if (!contextGone(error) || documents >= SNAPSHOT_DOCUMENTS) throw error;
+        // Its end may not have been reported yet; either way the next document's layer is the one.
+        if (this.#context === context) this.#context = undefined;
+      }
+    }
   }
 
   #send(command: Command): void {
-    const contextId = this.#contextId;
+    const context = this.#context;
     // Without a document the command has nowhere to go; the next document gets everything anyway.
-    if (contextId === undefined) return;
+    if (context === undefined) return;
     void this.#cdp
       .send("Runtime.evaluate", {
         expression: `globalThis.__deviceNativeLayer.apply(${JSON.stringify([command])})`,
-        contextId,
+        uniqueContextId: context.uniqueId,
       })
       .then(
         ({ exceptionDetails }) => {
           if (exceptionDetails) this.#log(`native layer: ${command[0]} failed: ${exceptionDetails.text}`);
         },
-        // The document went away under the command; its successor is drawn whole.
-        () => {},
+        (error: unknown) => {
+          // The document went away under the command; its successor is drawn whole.
+          if (!contextGone(error)) this.#log(`native layer: ${command[0]} failed: ${String(error)}`);
+        },
       );
   }
 
