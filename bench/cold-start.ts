@@ -9,7 +9,7 @@ import { extname, join, normalize, resolve } from "node:path";
 import mime from "mime";
 import { chromium } from "playwright-core";
 import { DEFAULT_ASSET_ROOT, startApp } from "../src/app.ts";
-import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/chromium-path.ts";
+import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/chromium-path.ts";
 import { freePort } from "../test/support/app-harness.ts";
 import { printTable } from "./run.ts";
 

@@ -5,20 +5,20 @@ import { fileURLToPath } from "node:url";
 import { TEST_DEVICE_ID } from "./deployment.ts";
 import { main } from "./main.ts";
 import type { MobileAds } from "./platform/ads/mobile-ads.ts";
-import { SandboxMobileAds } from "./platform/ads/sandbox-mobile-ads.ts";
-import type { PrimaryScenario } from "./platform/ads/sandbox-mobile-ads.ts";
-import { SandboxUnityAds } from "./platform/ads/sandbox-unity-ads.ts";
-import type { FallbackScenario } from "./platform/ads/sandbox-unity-ads.ts";
+import { SandboxMobileAds } from "./platform/sandbox-ads/mobile-ads.ts";
+import type { PrimaryScenario } from "./platform/sandbox-ads/mobile-ads.ts";
+import { SandboxUnityAds } from "./platform/sandbox-ads/unity-ads.ts";
+import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
 import type { UnityAds } from "./platform/ads/unity-ads.ts";
 import { bindAssetServer } from "./platform/asset-server/index.ts";
 import type { Console } from "./platform/console.ts";
-import { stdoutConsole } from "./platform/console.ts";
 import { Device } from "./platform/device/device.ts";
 import type { ServerBinding } from "./platform/device/device.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
-import { NativeNoticeOverlay } from "./platform/notice-overlay.ts";
+import { NativeNoticeOverlay } from "./platform/toolkit-runtime/notice-overlay.ts";
 import type { Platform } from "./platform/platform.ts";
-import { ToolkitBinding } from "./platform/toolkit-runtime.ts";
+import { stdoutConsole } from "./platform/stdout/console.ts";
+import { ToolkitBinding } from "./platform/toolkit-runtime/binding.ts";
 
 /** The app's asset bundle, beside the sources. */
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../assets/", import.meta.url));

@@ -2,8 +2,8 @@
 // Standard output carries only the app's log lines; everything the device says goes to stderr.
 
 import { pathToFileURL } from "node:url";
-import { PRIMARY_SCENARIOS } from "./platform/ads/sandbox-mobile-ads.ts";
-import { FALLBACK_SCENARIOS } from "./platform/ads/sandbox-unity-ads.ts";
+import { PRIMARY_SCENARIOS } from "./platform/sandbox-ads/mobile-ads.ts";
+import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
 import { DEFAULT_AD_SECONDS, startApp } from "./app.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
 

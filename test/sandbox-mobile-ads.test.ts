@@ -10,7 +10,7 @@ import type {
   RewardedAd,
 } from "../src/platform/ads/mobile-ads.ts";
 import { AppOpenOrientation, RewardItem } from "../src/platform/ads/mobile-ads.ts";
-import type { PrimaryScenario } from "../src/platform/ads/sandbox-mobile-ads.ts";
+import type { PrimaryScenario } from "../src/platform/sandbox-ads/mobile-ads.ts";
 import {
   LoadErrorCode,
   PRIMARY_SCENARIOS,
@@ -18,7 +18,7 @@ import {
   SANDBOX_ERROR_DOMAIN,
   SandboxMobileAds,
   ShowErrorCode,
-} from "../src/platform/ads/sandbox-mobile-ads.ts";
+} from "../src/platform/sandbox-ads/mobile-ads.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";
 
 const UNIT = "ca-app-pub-7314955188203321/4419028735";

@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import type { FallbackScenario } from "../src/platform/ads/sandbox-unity-ads.ts";
-import { PROGRESS_SEGMENTS } from "../src/platform/ads/sandbox-ad-surface.ts";
+import type { FallbackScenario } from "../src/platform/sandbox-ads/unity-ads.ts";
+import { PROGRESS_SEGMENTS } from "../src/platform/sandbox-ads/ad-surface.ts";
 import {
   SandboxUnityAds,
   SKIP_AFTER_MS,
   TEST_LAB_ADS_DISABLED,
-} from "../src/platform/ads/sandbox-unity-ads.ts";
+} from "../src/platform/sandbox-ads/unity-ads.ts";
 import type { FirebaseTestLabMode, UnityAdsShowOptions } from "../src/platform/ads/unity-ads.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";
 

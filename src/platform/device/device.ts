@@ -3,8 +3,8 @@
 // changes of its display metrics (resize, on-screen keyboard, rotation).
 
 import type { Page } from "playwright-core";
-import { cssColor } from "../color.ts";
 import type { NativeLayer, Surface } from "../native-layer.ts";
+import { cssColor } from "../toolkit.ts";
 import type {
   AppSettings,
   Color,

@@ -3,7 +3,7 @@
 
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { QUIET_CHROMIUM_ARGS, findChromium } from "../chromium-path.ts";
+import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
 import { PHONE_DEVICE_PIXEL_RATIO, PHONE_HEIGHT, PHONE_WIDTH, webViewUserAgent } from "./phone-profile.ts";
 
 export interface LaunchOptions {

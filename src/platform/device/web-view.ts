@@ -4,6 +4,7 @@
 // wait on Node); finished pages are reported; new windows load into this same view.
 
 import type { BrowserContext, CDPSession, Download, Frame, Page } from "playwright-core";
+import { colorChannels } from "../toolkit.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../webview.ts";
 
 /** The parts of a paused request the decision needs. */
@@ -301,14 +302,7 @@ export class DeviceWebView {
         "Emulation.setDefaultBackgroundColorOverride",
         argb === null
           ? {}
-          : {
-              color: {
-                r: (argb >>> 16) & 0xff,
-                g: (argb >>> 8) & 0xff,
-                b: argb & 0xff,
-                a: ((argb >>> 24) & 0xff) / 255,
-              },
-            },
+          : { color: { ...colorChannels(argb), a: colorChannels(argb).a / 255 } },
       );
     }
     // Chromium is launched letting media start without a gesture and never opens a DevTools port;

@@ -2,16 +2,16 @@
 // plays its videos in the native layer.
 
 import type { NativeLayer } from "../native-layer.ts";
-import { AdAction, nextAdLayer, pickCreative, videoAdNode, videoTexts } from "./sandbox-ad-surface.ts";
-import { checkAdSeconds, later, networkLatencyMs } from "./sandbox-timing.ts";
+import { AdAction, nextAdLayer, pickCreative, videoAdNode, videoTexts } from "./ad-surface.ts";
+import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
 import type {
   PrivacyConsentType,
   UnityAds,
   UnityAdsInitOptions,
   UnityAdsLoadOptions,
   UnityAdsShowOptions,
-} from "./unity-ads.ts";
-import { UnityAdsInitializationError, UnityAdsLoadError, UnityAdsShowError } from "./unity-ads.ts";
+} from "../ads/unity-ads.ts";
+import { UnityAdsInitializationError, UnityAdsLoadError, UnityAdsShowError } from "../ads/unity-ads.ts";
 
 export const FALLBACK_SCENARIOS = ["fill", "no-fill", "init-fails", "show-fails"] as const;
 /** What the sandbox does: fill, not fill, fail to initialise, or load but fail to play. */

@@ -15,11 +15,11 @@ import type {
   MobileAds,
   RequestConfiguration,
   RewardedAd,
-} from "./mobile-ads.ts";
-import { AppOpenOrientation, RewardItem } from "./mobile-ads.ts";
-import type { Corner, Creative } from "./sandbox-ad-surface.ts";
-import { AdAction, fullScreenAdNode, nextAdLayer, pickCreative } from "./sandbox-ad-surface.ts";
-import { checkAdSeconds, later, networkLatencyMs } from "./sandbox-timing.ts";
+} from "../ads/mobile-ads.ts";
+import { AppOpenOrientation, RewardItem } from "../ads/mobile-ads.ts";
+import type { Corner, Creative } from "./ad-surface.ts";
+import { AdAction, fullScreenAdNode, nextAdLayer, pickCreative } from "./ad-surface.ts";
+import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
 
 export const PRIMARY_SCENARIOS = ["fill", "no-fill", "error", "show-fails"] as const;
 /** What every load and show of the sandbox does: fill, not fill, fail, or load but fail to show. */

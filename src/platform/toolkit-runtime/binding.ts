@@ -11,7 +11,7 @@ import type {
   StatefulWidget,
   SystemChrome,
   Toolkit,
-} from "./toolkit.ts";
+} from "../toolkit.ts";
 
 class ElementContext implements BuildContext {
   dependsOnMetrics = false;
