@@ -19,6 +19,28 @@ export default tseslint.config(
     },
   },
   {
+    // The app's logic talks to the platform only through its contracts; src/app.ts picks the
+    // implementations.
+    files: ["src/main.ts", "src/screen/**/*.ts", "src/ads/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/platform/*/**", "!**/platform/ads/*.ts"],
+              message: "The logic imports only the contracts at the top of src/platform/ (and its ads/).",
+            },
+            {
+              group: ["node:*", "playwright-core", "mime"],
+              message: "The logic reaches the world only through the platform.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ["**/*.js", "**/*.mjs"],
     languageOptions: { globals: { ...globals.node } },
   },
