@@ -2,6 +2,18 @@ import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
 
+/** What the app's logic may not import: implementations of the platform, or the world directly. */
+const LOGIC_IMPORTS = [
+  {
+    group: ["**/platform/*/**", "!**/platform/ads/*.ts"],
+    message: "The logic imports only the contracts at the top of src/platform/ (and its ads/).",
+  },
+  {
+    group: ["node:*", "playwright-core", "mime"],
+    message: "The logic reaches the world only through the platform.",
+  },
+];
+
 export default tseslint.config(
   { ignores: ["node_modules/", "coverage/", "**/*.d.ts"] },
   js.configs.recommended,
@@ -21,19 +33,21 @@ export default tseslint.config(
   {
     // The app's logic talks to the platform only through its contracts; src/app.ts picks the
     // implementations.
-    files: ["src/main.ts", "src/screen/**/*.ts", "src/ads/**/*.ts"],
+    files: ["src/main.ts", "src/screen/**/*.ts"],
+    rules: { "no-restricted-imports": ["error", { patterns: LOGIC_IMPORTS }] },
+  },
+  {
+    // The screen uses the ad behaviour, never the other way round.
+    files: ["src/ads/**/*.ts"],
     rules: {
       "no-restricted-imports": [
         "error",
         {
           patterns: [
+            ...LOGIC_IMPORTS,
             {
-              group: ["**/platform/*/**", "!**/platform/ads/*.ts"],
-              message: "The logic imports only the contracts at the top of src/platform/ (and its ads/).",
-            },
-            {
-              group: ["node:*", "playwright-core", "mime"],
-              message: "The logic reaches the world only through the platform.",
+              group: ["**/screen/**", "**/main.ts"],
+              message: "The ad behaviour does not know the screen that uses it.",
             },
           ],
         },

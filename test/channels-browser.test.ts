@@ -15,7 +15,6 @@ import {
 
 const FIXTURES = "test/fixtures/pages";
 const SCREEN_WIDTH = 412;
-const STATUS_BAR = 24;
 
 describe("game channels in the browser", () => {
   let harness: AppHarness;
@@ -77,7 +76,8 @@ describe("game channels in the browser", () => {
 
     expect(notice.blocksTouches).toBe(false);
     expect(label.text).toBe(text);
-    expect(box.rect.y).toBe(50 + STATUS_BAR);
+    // Below the top plus the view inset, which is 0 on this screen: the status bar does not count.
+    expect(box.rect.y).toBe(50);
     expect(box.rect.x + box.rect.width / 2).toBeCloseTo(SCREEN_WIDTH / 2, 0);
     expect(box.style).toMatchObject({
       "background-color": "rgba(0, 0, 0, 0.667)",

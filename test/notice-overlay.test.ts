@@ -11,7 +11,7 @@ describe("notice overlay", () => {
   beforeEach(() => void vi.useFakeTimers());
   afterEach(() => void vi.useRealTimers());
 
-  it("draws one notice below the status bar that takes no touches, and removes it after a second", () => {
+  it("draws one notice 50 below the top plus the view inset, takes no touches, and goes after a second", () => {
     const layer = new FakeNativeLayer();
     const overlay = new NativeNoticeOverlay(layer);
     overlay.init(context);
@@ -19,8 +19,13 @@ describe("notice overlay", () => {
 
     const surface = layer.surface("notice");
     expect(surface.blocksTouches).toBe(false);
-    expect(surface.root.style?.top).toBe(`${50 + PHONE_METRICS.padding.top}px`);
+    // The status bar's padding does not move it; only what covers the content from the top does.
+    expect(surface.root.style?.top).toBe("50px");
     expect(layer.allText("notice")).toEqual(["Complete level 4 to unlock level 5"]);
+    overlay.init({
+      displayMetrics: { ...PHONE_METRICS, viewInsets: { ...PHONE_METRICS.viewInsets, top: 30 } },
+    });
+    expect(layer.surface("notice").root.style?.top).toBe("80px");
 
     vi.advanceTimersByTime(999);
     expect(layer.surfaces).toHaveLength(1);

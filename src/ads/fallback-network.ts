@@ -1,73 +1,78 @@
 // The fallback video network: started with the game screen, it stands behind both primary slots.
+// It keeps no state of its own; the client keeps each placement's callbacks.
 
 import { UNITY_GAME_ID } from "../deployment.ts";
-import type { UnityAdsShowError } from "../platform/ads/unity-ads.ts";
-import { GameScreenState } from "../screen/screen-state.ts";
+import type { UnityAds, UnityAdsShowError } from "../platform/ads/unity-ads.ts";
 
 export const INTERSTITIAL_PLACEMENT = "Interstitial_Android";
 export const REWARDED_PLACEMENT = "Rewarded_Android";
 
-export abstract class FallbackNetworkState extends GameScreenState {
+// The log texts below are the system's own and stay byte for byte, commas included.
+export class FallbackNetwork {
+  constructor(
+    private readonly unityAds: UnityAds,
+    private readonly log: (message: string) => void,
+  ) {}
+
   /** Starts the client; once it is ready, both placements are loaded. */
-  protected _initUnityAds(): void {
-    void this.platform.unityAds.init({
+  start(): void {
+    void this.unityAds.init({
       gameId: UNITY_GAME_ID,
       testMode: false,
       firebaseTestLabMode: "disableAds",
       onComplete: () => {
-        this._debugLog("1111111，Initialization Complete");
-        this._loadUnityInterAd();
-        this._loadUnityRewardAd();
+        this.log("1111111，Initialization Complete");
+        this.loadInterstitial();
+        this.loadRewarded();
       },
-      onFailed: (error, message) => {
-        this._debugLog(`1111111，Initialization Failed: ${String(error)} ${message}`);
-      },
+      onFailed: (error, message) => this.log(`1111111，Initialization Failed: ${String(error)} ${message}`),
     });
   }
 
-  protected _setUnityPrivacyConsents(): void {
-    const ads = this.platform.unityAds;
-    void ads.setPrivacyConsent("ageGate", true);
-    void ads.setPrivacyConsent("gdpr", false);
-    void ads.setPrivacyConsent("pipl", true);
+  setPrivacyConsents(): void {
+    void this.unityAds.setPrivacyConsent("ageGate", true);
+    void this.unityAds.setPrivacyConsent("gdpr", false);
+    void this.unityAds.setPrivacyConsent("pipl", true);
   }
 
-  protected _loadUnityInterAd(): void {
-    void this.platform.unityAds.load({
+  loadInterstitial(): void {
+    void this.unityAds.load({
       placementId: INTERSTITIAL_PLACEMENT,
-      onComplete: (placementId) => this._debugLog(`1111111,Load Complete ${placementId}`),
+      onComplete: (placementId) => this.log(`1111111,Load Complete ${placementId}`),
       onFailed: (placementId, error, message) =>
-        this._debugLog(`1111111,Load Failed ${placementId}: ${String(error)} ${message}`),
+        this.log(`1111111,Load Failed ${placementId}: ${String(error)} ${message}`),
     });
   }
 
-  protected _loadUnityRewardAd(): void {
-    void this.platform.unityAds.load({
+  loadRewarded(): void {
+    void this.unityAds.load({
       placementId: REWARDED_PLACEMENT,
-      onComplete: (placementId) => this._debugLog(`1111111，Load Complete ${placementId}`),
+      onComplete: (placementId) => this.log(`1111111，Load Complete ${placementId}`),
       onFailed: (placementId, error, message) =>
-        this._debugLog(`1111111，Load Failed ${placementId}: ${String(error)} ${message}`),
+        this.log(`1111111，Load Failed ${placementId}: ${String(error)} ${message}`),
     });
   }
 
-  protected _showUnityInterAd(): void {
-    void this.platform.unityAds.showVideoAd({
+  /** Shown whether or not the placement has loaded; a complete viewing loads it again. */
+  showInterstitial(): void {
+    void this.unityAds.showVideoAd({
       ...this.#viewingLog(),
       placementId: INTERSTITIAL_PLACEMENT,
       onComplete: (placementId) => {
-        this._debugLog(`1111111，Video Ad ${placementId} completed`);
-        this._loadUnityInterAd();
+        this.log(`1111111，Video Ad ${placementId} completed`);
+        this.loadInterstitial();
       },
     });
   }
 
-  protected _showUnityRewardAd(): void {
-    void this.platform.unityAds.showVideoAd({
+  /** As the interstitial, but the reload is asked for before the completion is logged. */
+  showRewarded(): void {
+    void this.unityAds.showVideoAd({
       ...this.#viewingLog(),
       placementId: REWARDED_PLACEMENT,
       onComplete: (placementId) => {
-        this._loadUnityRewardAd();
-        this._debugLog(`1111111，Video Ad ${placementId} completed`);
+        this.loadRewarded();
+        this.log(`1111111，Video Ad ${placementId} completed`);
       },
     });
   }
@@ -75,11 +80,11 @@ export abstract class FallbackNetworkState extends GameScreenState {
   /** The viewing callbacks both placements share: each only logs. */
   #viewingLog() {
     return {
-      onStart: (placementId: string) => this._debugLog(`1111111，Video Ad ${placementId} started`),
-      onClick: (placementId: string) => this._debugLog(`1111111，Video Ad ${placementId} click`),
-      onSkipped: (placementId: string) => this._debugLog(`1111111，Video Ad ${placementId} skipped`),
+      onStart: (placementId: string) => this.log(`1111111，Video Ad ${placementId} started`),
+      onClick: (placementId: string) => this.log(`1111111，Video Ad ${placementId} click`),
+      onSkipped: (placementId: string) => this.log(`1111111，Video Ad ${placementId} skipped`),
       onFailed: (placementId: string, error: UnityAdsShowError, message: string) =>
-        this._debugLog(`1111111，Video Ad ${placementId} failed: ${String(error)} ${message}`),
+        this.log(`1111111，Video Ad ${placementId} failed: ${String(error)} ${message}`),
     };
   }
 }

@@ -1,35 +1,23 @@
-// The launch ad: one app-open ad per run, shown as soon as it has loaded.
+// The launch ad: one app-open ad per run, requested when the game screen starts.
 
 import { APP_OPEN_AD_UNIT_ID } from "../deployment.ts";
-import type { AdRequest, AppOpenAd } from "../platform/ads/mobile-ads.ts";
+import type { AdRequest, AppOpenAd, MobileAds } from "../platform/ads/mobile-ads.ts";
 import { AppOpenOrientation } from "../platform/ads/mobile-ads.ts";
-import { AdSlotsState } from "./ad-slots.ts";
 
 const LAUNCH_AD_REQUEST: AdRequest = Object.freeze({});
 
-export abstract class LaunchAdState extends AdSlotsState {
-  protected _appOpenAd: AppOpenAd | null = null;
+export class LaunchAd {
+  constructor(
+    private readonly mobileAds: MobileAds,
+    private readonly log: (message: string) => void,
+  ) {}
 
-  showAdIfAvailable(): void {
-    if (this._appOpenAd === null) {
-      this._debugLog("Tried to show ad before available.");
-      this._showOpenAd();
-    }
-  }
-
-  protected _showOpenAd(): void {
-    void this.platform.mobileAds.loadAppOpen(
-      APP_OPEN_AD_UNIT_ID,
-      LAUNCH_AD_REQUEST,
-      AppOpenOrientation.portrait,
-      {
-        onAdLoaded: (ad) => {
-          this._appOpenAd = ad;
-          this._debugLog("AppOpenAd loaded");
-          void ad.show();
-        },
-        onAdFailedToLoad: (error) => this._debugLog(`1111111,AppOpenAd failed to load: ${String(error)}`),
-      },
-    );
+  /** Requests the launch ad once; a failed load is logged and never retried. */
+  load(onLoaded: (ad: AppOpenAd) => void): void {
+    void this.mobileAds.loadAppOpen(APP_OPEN_AD_UNIT_ID, LAUNCH_AD_REQUEST, AppOpenOrientation.portrait, {
+      onAdLoaded: onLoaded,
+      // The system's own text: an ASCII comma here.
+      onAdFailedToLoad: (error) => this.log(`1111111,AppOpenAd failed to load: ${String(error)}`),
+    });
   }
 }

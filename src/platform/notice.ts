@@ -13,14 +13,17 @@ export interface Notice {
   /** Outer margin; the box is centred across the full screen width inside it. */
   readonly marginLeft: number;
   readonly marginRight: number;
-  /** Distance of the box's top edge below the top inset of the screen (the status bar). */
+  /** Distance of the box's top edge below the top of the screen plus its top view inset. */
   readonly offsetTop: number;
   /** The overlay removes the notice by itself after this long. */
   readonly durationMs: number;
 }
 
 export interface NoticeOverlay {
-  /** Places later notices over the screen that `context` belongs to; each call replaces the last. */
+  /**
+   * Places notices over the screen that `context` belongs to; each call replaces the last, and a
+   * notice on screen moves to the new metrics.
+   */
   init(context: BuildContext): void;
   /** Removes the notice on screen, if any. */
   removeCurrent(): void;

@@ -300,9 +300,7 @@ export class DeviceWebView {
       const argb = config.backgroundColor;
       await cdp.send(
         "Emulation.setDefaultBackgroundColorOverride",
-        argb === null
-          ? {}
-          : { color: { ...colorChannels(argb), a: colorChannels(argb).a / 255 } },
+        argb === null ? {} : { color: { ...colorChannels(argb), a: colorChannels(argb).a / 255 } },
       );
     }
     // Chromium is launched letting media start without a gesture and never opens a DevTools port;

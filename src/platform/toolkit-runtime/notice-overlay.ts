@@ -11,24 +11,36 @@ const NOTICE_LAYER = 20;
 export class NativeNoticeOverlay implements NoticeOverlay {
   #context: BuildContext | undefined;
   #timer: NodeJS.Timeout | undefined;
+  /** The notice on screen, drawn again when the screen's metrics change. */
+  #current: Notice | undefined;
 
   constructor(private readonly layer: NativeLayer) {}
 
   init(context: BuildContext): void {
     this.#context = context;
+    if (this.#current) this.#draw(this.#current, context);
   }
 
   removeCurrent(): void {
     if (this.#timer === undefined) return;
     clearTimeout(this.#timer);
     this.#timer = undefined;
+    this.#current = undefined;
     this.layer.remove(SURFACE_ID);
   }
 
   show(notice: Notice): void {
-    if (!this.#context) throw new Error("The notice overlay has no screen: call init(context) first");
+    const context = this.#context;
+    if (!context) throw new Error("The notice overlay has no screen: call init(context) first");
     this.removeCurrent();
-    const topInset = this.#context.displayMetrics.padding.top;
+    this.#current = notice;
+    this.#draw(notice, context);
+    this.#timer = setTimeout(() => this.removeCurrent(), notice.durationMs);
+  }
+
+  #draw(notice: Notice, context: BuildContext): void {
+    // The view inset is what covers the content from the top; it is 0 on a plain screen.
+    const topInset = context.displayMetrics.viewInsets.top;
     const { padding } = notice;
     this.layer.show({
       id: SURFACE_ID,
@@ -80,9 +92,5 @@ export class NativeNoticeOverlay implements NoticeOverlay {
         ],
       },
     });
-    this.#timer = setTimeout(() => {
-      this.#timer = undefined;
-      this.layer.remove(SURFACE_ID);
-    }, notice.durationMs);
   }
 }
