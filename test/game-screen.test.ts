@@ -139,17 +139,7 @@ describe("game channels", () => {
       "notice.removeCurrent",
       'notice.show ""',
     ]);
-    expect(notice.shown[1]).toEqual({
-      text: "",
-      textColor: 0xffffffff,
-      fontSize: 15,
-      backgroundColor: 0xaa000000,
-      borderRadius: 20,
-      padding: { top: 10, right: 16, bottom: 10, left: 16 },
-      marginLeft: 20,
-      marginRight: 20,
-      offsetTop: 50,
-      durationMs: 1000,
-    });
+    // How a notice looks is checked where it is drawn, in the real Chromium.
+    expect(notice.shown.map((n) => n.text)).toEqual(["Complete level 4 to unlock level 5", ""]);
   });
 });

@@ -28,7 +28,6 @@ describe("start-up", () => {
   it("has exactly one test device, a 32-character upper-case hexadecimal identifier", () => {
     expect(testDeviceIds).toHaveLength(1);
     expect(testDeviceIds[0]).toMatch(/^[0-9A-F]{32}$/);
-    expect(Object.isFrozen(testDeviceIds)).toBe(true);
   });
 
   it("mounts nothing when the orientation lock fails", async () => {

@@ -254,8 +254,9 @@ export class TestMobileAds implements MobileAds {
 
 export class TestUnityAds implements UnityAds {
   initOptions: UnityAdsInitOptions | undefined;
-  /** The callbacks per placement, merged as the real client does. */
-  readonly callbacks = new Map<string, Partial<UnityAdsLoadOptions & UnityAdsShowOptions>>();
+  /** Each placement's load callbacks and show callbacks, side by side as the client keeps them. */
+  readonly #loads = new Map<string, Partial<UnityAdsLoadOptions>>();
+  readonly #shows = new Map<string, Partial<UnityAdsShowOptions>>();
 
   constructor(private readonly journal: Journal) {}
 
@@ -274,13 +275,13 @@ export class TestUnityAds implements UnityAds {
 
   load(options: UnityAdsLoadOptions): Promise<void> {
     this.journal.add(`unityAds.load ${options.placementId}`);
-    this.#merge(options);
+    TestUnityAds.#merge(this.#loads, options);
     return Promise.resolve();
   }
 
   showVideoAd(options: UnityAdsShowOptions): Promise<void> {
     this.journal.add(`unityAds.show ${options.placementId}`);
-    this.#merge(options);
+    TestUnityAds.#merge(this.#shows, options);
     return Promise.resolve();
   }
 
@@ -293,42 +294,41 @@ export class TestUnityAds implements UnityAds {
   }
 
   loaded(placement: string): void {
-    this.#for(placement).onComplete?.(placement);
+    TestUnityAds.#for(this.#loads, placement).onComplete?.(placement);
   }
 
   loadFailed(placement: string, message = "no fill"): void {
-    this.#for(placement).onFailed?.(placement, UnityAdsLoadError.noFill as never, message);
+    TestUnityAds.#for(this.#loads, placement).onFailed?.(placement, UnityAdsLoadError.noFill, message);
   }
 
   started(placement: string): void {
-    this.#for(placement).onStart?.(placement);
+    TestUnityAds.#for(this.#shows, placement).onStart?.(placement);
   }
 
   clicked(placement: string): void {
-    this.#for(placement).onClick?.(placement);
+    TestUnityAds.#for(this.#shows, placement).onClick?.(placement);
   }
 
   skipped(placement: string): void {
-    this.#for(placement).onSkipped?.(placement);
+    TestUnityAds.#for(this.#shows, placement).onSkipped?.(placement);
   }
 
   completed(placement: string): void {
-    this.#for(placement).onComplete?.(placement);
+    TestUnityAds.#for(this.#shows, placement).onComplete?.(placement);
   }
 
   showFailed(placement: string, message = "not ready"): void {
-    this.#for(placement).onFailed?.(placement, UnityAdsShowError.notReady as never, message);
+    TestUnityAds.#for(this.#shows, placement).onFailed?.(placement, UnityAdsShowError.notReady, message);
   }
 
-  #merge(options: object): void {
-    const placementId = (options as { placementId: string }).placementId;
-    const current = this.callbacks.get(placementId) ?? {};
+  /** A later request replaces only the callbacks it supplies. */
+  static #merge<O extends { readonly placementId: string }>(into: Map<string, Partial<O>>, options: O): void {
     const supplied = Object.fromEntries(Object.entries(options).filter(([, v]) => v !== undefined));
-    this.callbacks.set(placementId, { ...current, ...supplied });
+    into.set(options.placementId, { ...into.get(options.placementId), ...supplied } as Partial<O>);
   }
 
-  #for(placement: string): Partial<UnityAdsLoadOptions & UnityAdsShowOptions> {
-    const callbacks = this.callbacks.get(placement);
+  static #for<O>(from: Map<string, Partial<O>>, placement: string): Partial<O> {
+    const callbacks = from.get(placement);
     if (!callbacks) throw new Error(`Nothing was asked of placement ${placement}`);
     return callbacks;
   }
