@@ -277,6 +277,28 @@ function winSound() {
   return out;
 }
 
+/** Two soft falling notes for a loss: a sigh rather than a buzzer. */
+function loseSound() {
+  const notes = [
+    [392.0, 0],
+    [311.13, 0.17],
+  ];
+  const length = Math.round(RATE * 0.62);
+  const out = new Float64Array(length);
+  for (const [freq, at] of notes) {
+    const start = Math.round(RATE * at);
+    let phase = 0;
+    for (let i = start; i < length; i++) {
+      const t = (i - start) / RATE;
+      // Each note sags a little in pitch as it fades.
+      phase += (2 * Math.PI * freq * (1 - 0.04 * Math.min(1, t / 0.3))) / RATE;
+      const envelope = Math.min(1, t / 0.012) * Math.exp(-t * 6.5);
+      out[i] += 0.26 * envelope * (Math.sin(phase) + 0.25 * Math.sin(2 * phase) + 0.08 * Math.sin(3 * phase));
+    }
+  }
+  return out;
+}
+
 // ── Levels ─────────────────────────────────────────────────────────────────
 
 function levels() {
@@ -289,4 +311,5 @@ write("img/star.png", encodePng(star()));
 write("img/grain.png", encodePng(grain()));
 write("snd/flood.wav", encodeWav(floodSound()));
 write("snd/win.wav", encodeWav(winSound()));
+write("snd/lose.wav", encodeWav(loseSound()));
 write("data/levels.json", levels());

@@ -22,8 +22,20 @@ function start(levels) {
   const view = new PlayView(onColor);
   let game = null;
   let resultTimer = 0;
+  // The end of an attempt the host has not heard of yet. It is told when the player moves on from
+  // the result, so that its interstitial neither covers the win's celebration nor stands between
+  // a loss and the offer of more moves.
+  let unreported = null;
+
+  function reportEnd() {
+    const end = unreported;
+    unreported = null;
+    if (end?.won) reportWin(end.level, end.moves);
+    else if (end) reportLoss(end.level);
+  }
 
   function openSelect() {
+    reportEnd();
     clearTimeout(resultTimer);
     result.hide();
     game = null;
@@ -42,6 +54,7 @@ function start(levels) {
   }
 
   function play(level) {
+    reportEnd();
     clearTimeout(resultTimer);
     result.hide();
     game = new Game(level);
@@ -59,15 +72,15 @@ function start(levels) {
       const stars = starsFor(game.level, game.movesUsed);
       const previous = progress.best(level);
       progress.recordWin(level, game.movesUsed, stars);
-      reportWin(level, game.movesUsed);
+      unreported = { won: true, level, moves: game.movesUsed };
       sound.play("win");
       resultTimer = setTimeout(() => showWin(stars, previous), wave + RESULT_DELAY_MS);
+    } else if (game.status === "lost") {
+      unreported = { won: false, level };
+      sound.play("lose");
+      resultTimer = setTimeout(showLoss, wave + RESULT_DELAY_MS);
     } else {
       sound.play("flood", { rate: 0.9 + 0.25 * Math.random() });
-      if (game.status === "lost") {
-        reportLoss(level);
-        resultTimer = setTimeout(showLoss, wave + RESULT_DELAY_MS);
-      }
     }
   }
 
@@ -99,6 +112,8 @@ function start(levels) {
         primary: true,
         icon: "img/play.svg",
         onTap: () => {
+          // The attempt goes on, so it has not ended yet.
+          unreported = null;
           requestReward(game.level.level, BONUS_MOVES);
           game.continueWithBonus();
           result.hide();
@@ -120,6 +135,8 @@ function start(levels) {
     sound.enabled = progress.sound;
     setSoundButton(progress.sound);
   });
+  // Leaving the game on a result still ends the attempt.
+  globalThis.addEventListener("pagehide", reportEnd);
   setSoundButton(progress.sound);
   openSelect();
 }

@@ -7,6 +7,9 @@ const COLOR_NAMES = ["Coral", "Saffron", "Jade", "Azure", "Iris", "Rose"];
 const WAVE_MAX_MS = 420;
 const WAVE_STEP_MS = 16;
 
+/** At this many moves left or fewer, the counter and the bar turn to the warning colour. */
+const LOW_MOVES = 3;
+
 const $ = (id) => document.getElementById(id);
 
 function element(tag, props = {}, children = []) {
@@ -161,7 +164,9 @@ export class PlayView {
   update(game) {
     const left = game.movesLeft;
     $("moves-left").textContent = String(left);
-    $("moves").classList.toggle("low", game.status === "playing" && left <= 3);
+    const low = game.status === "playing" && left <= LOW_MOVES;
+    $("moves").classList.toggle("low", low);
+    $("meter").classList.toggle("low", low);
     $("meter-fill").style.transform = `scaleX(${Math.max(0, left) / game.limit})`;
     this.board.dataset.status = game.status;
     this.board.dataset.moves = String(game.movesUsed);
