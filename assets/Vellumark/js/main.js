@@ -2,10 +2,18 @@
 
 import { lockedText, reportLocked, reportLoss, reportWin, requestReward } from "./bridge.js";
 import { BONUS_MOVES, Game, starsFor } from "./game.js";
-import { regionSize } from "./levels.js";
+import { paintableCells, regionSize } from "./levels.js";
 import { Sound } from "./sound.js";
 import { Progress } from "./storage.js";
-import { PlayView, renderLevelSelect, result, setSoundButton, shake, showScreen } from "./view.js";
+import {
+  PlayView,
+  renderLevelSelect,
+  result,
+  setSoundButton,
+  setSymbols,
+  shake,
+  showScreen,
+} from "./view.js";
 
 /** Pause after the paint wave before the result panel slides in. */
 const RESULT_DELAY_MS = 350;
@@ -103,7 +111,7 @@ function start(levels) {
   }
 
   function showLoss() {
-    const covered = Math.floor((100 * regionSize(game.grid, game.size)) / game.grid.length);
+    const covered = Math.floor((100 * regionSize(game.grid, game.size)) / paintableCells(game.grid));
     const actions = [];
     if (game.canContinue) {
       actions.push({
@@ -137,7 +145,12 @@ function start(levels) {
   });
   // Leaving the game on a result still ends the attempt.
   globalThis.addEventListener("pagehide", reportEnd);
+  document.getElementById("symbols-toggle").addEventListener("click", () => {
+    progress.symbols = !progress.symbols;
+    setSymbols(progress.symbols);
+  });
   setSoundButton(progress.sound);
+  setSymbols(progress.symbols);
   openSelect();
 }
 

@@ -1,7 +1,10 @@
 // Drawing the screens. Nothing here decides the game; it shows state and hands taps back.
 
-/** Colour names, in palette order, for screen readers. */
-const COLOR_NAMES = ["Coral", "Saffron", "Jade", "Azure", "Iris", "Rose"];
+import { WALL } from "./levels.js";
+import { PAINTS } from "./palette.js";
+
+/** What a cell's `data-c` says: its paint's index, or "wall". */
+const paintName = (color) => (color === WALL ? "wall" : String(color));
 
 /** Longest delay of the paint wave, so a long snake of cells still settles quickly. */
 const WAVE_MAX_MS = 420;
@@ -50,7 +53,7 @@ export function renderLevelSelect(levels, progress, onPick) {
   let chapterIndex = 0;
   for (const [name, list] of byChapter) {
     // Each chapter borrows one paint of the palette as its accent.
-    const accent = `--accent: var(--c${chapterIndex++ % COLOR_NAMES.length})`;
+    const accent = `--accent: var(--c${chapterIndex++ % PAINTS.length})`;
     const tiles = list.map((level) => {
       const unlocked = progress.isUnlocked(level.level);
       const best = progress.best(level.level);
@@ -99,6 +102,11 @@ export function shake(tile) {
   tile.classList.add("shake");
 }
 
+export function setSymbols(on) {
+  $("app").classList.toggle("symbols", on);
+  $("symbols-toggle").setAttribute("aria-pressed", String(on));
+}
+
 export function setSoundButton(on) {
   const button = $("sound-toggle");
   button.setAttribute("aria-pressed", String(on));
@@ -127,7 +135,7 @@ export class PlayView {
     this.board.dataset.size = String(game.size);
     this.board.classList.add("instant");
     this.cells = game.grid.map((color, index) =>
-      element("div", { class: index === 0 ? "cell origin" : "cell", dataset: { c: String(color) } }),
+      element("div", { class: index === 0 ? "cell origin" : "cell", dataset: { c: paintName(color) } }),
     );
     this.board.replaceChildren(...this.cells);
     this.swatches.replaceChildren(
@@ -136,7 +144,7 @@ export class PlayView {
           class: "swatch",
           type: "button",
           dataset: { color: String(color) },
-          "aria-label": COLOR_NAMES[color],
+          "aria-label": PAINTS[color].name,
           onclick: () => this.onColor(color),
         }),
       ),
@@ -154,7 +162,7 @@ export class PlayView {
       if (delay > longest) longest = delay;
       const cell = this.cells[index];
       cell.style.transitionDelay = `${delay}ms`;
-      cell.dataset.c = String(game.grid[index]);
+      cell.dataset.c = paintName(game.grid[index]);
     }
     this.update(game);
     return longest;
