@@ -308,14 +308,14 @@ const pad = (value, width) => String(value).padStart(width);
 
 /** The measured curve, one row a level, and a line a chapter with its players' win rates. */
 function printCurve(levels, report) {
-  const header = `${pad("lvl", 3)} ${"chapter".padEnd(10)} ${pad("size", 5)} ${pad("col", 3)} ${pad("wall", 4)} ${pad("par", 5)} ${pad("limit", 5)} ${PLAYERS.map((p) => pad(`${p} best/win`, 18)).join("")} ${pad("target", 6)} ${pad("diff", 6)}`;
+  const header = `${pad("lvl", 3)} ${"chapter".padEnd(10)} ${pad("size", 5)} ${pad("col", 3)} ${pad("wall", 4)} ${pad("par", 5)} ${pad("limit", 5)} ${PLAYERS.map((p) => pad(`${p} best/win`, 20)).join("")} ${pad("target", 6)} ${pad("diff", 6)}`;
   console.log(`\n${header}`);
   levels.forEach((level, i) => {
     const { moves, target } = report[i];
     const players = PLAYERS.map((p) => {
       const runs = moves[p];
       const wins = runs.filter((m) => m <= level.limit).length;
-      return pad(`${Math.min(...runs)} / ${Math.round((100 * wins) / runs.length)}%`, 18);
+      return pad(`${Math.min(...runs)} / ${Math.round((100 * wins) / runs.length)}%`, 20);
     }).join("");
     console.log(
       `${pad(level.level, 3)} ${level.chapter.padEnd(10)} ${pad(`${level.size}²`, 5)} ${pad(level.colors, 3)} ${pad(level.walls, 4)} ${pad(`${level.par}${level.exact ? "" : "~"}`, 5)} ${pad(level.limit, 5)} ${players} ${pad(target.toFixed(2), 6)} ${pad(level.difficulty.toFixed(3), 6)}`,

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bindAssetServer } from "../src/platform/asset-server/index.ts";
 import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/chromium-path.ts";
-import { movesLeft, readBoard, wastedMoves, winLevel } from "./support/game.ts";
+import { movesLeft, readBoard, shippedLevels, wastedMoves, winLevel } from "./support/game.ts";
 
 interface Post {
   channel: string;
@@ -232,6 +232,59 @@ describe("the game in Chromium", () => {
     await expect.poll(state).toBe("running");
   });
 
+  it("draws each paint's symbol on its cells and swatch, on a 16 × 16 board, until the player turns them off", async () => {
+    const { page, errors } = await openGame();
+    const last = shippedLevels[shippedLevels.length - 1]!;
+    await page.evaluate((unlocked) => {
+      localStorage.setItem("vellumark.progress.v1", JSON.stringify({ unlocked, best: {} }));
+    }, last.level);
+    await page.reload();
+    await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
+    expect((await readBoard(page)).size).toBe(16);
+    const drawn = () =>
+      page.evaluate(async () => {
+        const symbolOf = (el: Element) =>
+          /sym-(\d)\.svg/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? null;
+        const cells = [...document.querySelectorAll<HTMLElement>("#board .cell:not(.origin)")];
+        const swatches = [...document.querySelectorAll<HTMLElement>("#swatches .swatch")];
+        const images = [...new Set(cells.map((c) => getComputedStyle(c).backgroundImage))].filter((i) =>
+          i.startsWith("url("),
+        );
+        // Every symbol the page asks for decodes into a picture.
+        const sizes = await Promise.all(
+          images.map(async (css) => {
+            const image = new Image();
+            image.src = /url\("(.*)"\)/.exec(css)![1]!;
+            await image.decode();
+            return image.naturalWidth;
+          }),
+        );
+        return {
+          cells: cells.filter((c) => c.dataset.c !== "wall").every((c) => symbolOf(c) === c.dataset.c),
+          walls: cells.filter((c) => c.dataset.c === "wall").map(symbolOf),
+          swatches: swatches.map(symbolOf),
+          sizes,
+          off: cells.every((c) => symbolOf(c) === null) && swatches.every((s) => symbolOf(s) === null),
+        };
+      });
+    const on = await drawn();
+    expect(on.cells).toBe(true);
+    expect(on.walls.length).toBe(last.walls);
+    expect(on.walls.every((w) => w === null)).toBe(true);
+    expect(on.swatches).toEqual(["0", "1", "2", "3", "4", "5"]);
+    expect(on.sizes.length).toBe(6);
+    expect(on.sizes.every((w) => w > 0)).toBe(true);
+
+    // One tap on the level select turns them off, and the choice is remembered.
+    await page.locator("#back").tap();
+    await page.locator("#symbols-toggle").tap();
+    await page.reload();
+    await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
+    expect((await drawn()).off).toBe(true);
+    expect(await page.locator("#symbols-toggle").getAttribute("aria-pressed")).toBe("false");
+    expect(errors).toEqual([]);
+  });
+
   it("plays in a plain browser, where the host's channels do not exist", async () => {
     const { page, errors } = await openGame({ channels: false });
     await page.locator('.level-tile[data-level="2"]').tap();
@@ -262,5 +315,17 @@ describe("the game in Chromium", () => {
     await fits([".brand-title", ".chapter:first-child .level-row"]);
     await page.locator('.level-tile[data-level="1"]').tap();
     await fits(["#back", "#moves", "#board", "#swatches", "#restart"]);
+    // The free height is shared out: above the board, between it and the swatches, below the controls.
+    const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+    const [meter, info, swatches, restart] = await Promise.all(
+      ["#meter", ".board-info", "#swatches", "#restart"].map(box),
+    );
+    const board = await box("#board");
+    const gaps = [
+      board.y - (meter!.y + meter!.height),
+      swatches!.y - (info!.y + info!.height),
+      viewport.height - (restart!.y + restart!.height),
+    ];
+    expect(Math.max(...gaps) - Math.min(...gaps), gaps.join(", ")).toBeLessThan(48);
   });
 });

@@ -98,7 +98,7 @@ describe("shipped levels", () => {
   });
 
   it("have an exact par where it is claimed: on the small boards, no shorter line wins", () => {
-    const small = shipped.filter((l) => l.exact && l.par <= 7);
+    const small = shipped.filter((l) => l.exact && l.colors <= 4 && l.par <= 11);
     expect(small.length).toBeGreaterThan(3);
     for (const level of small) {
       expect(

@@ -17,23 +17,26 @@ import { mulberry32 } from "./random.mjs";
 export const CHAPTER_LENGTH = 10;
 
 /**
- * Each chapter's boards: the range of sizes and paints, the share of cells that are walls, and the
- * difficulty its first level starts at. Difficulty is the share of simulated games that run out
+ * Each chapter's boards: the range of sizes and paints, the share of cells that are walls, the
+ * difficulty its first level starts at, and the fewest spare moves that the limit of its first
+ * few levels leaves over a quick search's solution (more while the player is learning). Difficulty is the share of simulated games that run out
  * of moves (see flood-search.mjs).
  */
 export const CHAPTERS = [
-  { name: "Sketch", sizes: [6, 8], colors: [3, 4], walls: 0, start: 0 },
-  { name: "Wash", sizes: [8, 10], colors: [4, 5], walls: 0, start: 0.14 },
-  { name: "Study", sizes: [10, 12], colors: [5, 6], walls: 0, start: 0.26 },
-  { name: "Fresco", sizes: [10, 12], colors: [6, 6], walls: 0.06, start: 0.36 },
-  { name: "Mosaic", sizes: [12, 14], colors: [6, 6], walls: 0.09, start: 0.46 },
-  { name: "Masterwork", sizes: [14, 16], colors: [6, 6], walls: 0.1, start: 0.56 },
+  { name: "Sketch", sizes: [6, 8], colors: [3, 4], walls: 0, start: 0, slack: 2 },
+  { name: "Wash", sizes: [8, 10], colors: [4, 5], walls: 0, start: 0.14, slack: 1 },
+  { name: "Study", sizes: [10, 12], colors: [5, 6], walls: 0, start: 0.26, slack: 1 },
+  { name: "Fresco", sizes: [10, 12], colors: [6, 6], walls: 0.06, start: 0.36, slack: 1 },
+  { name: "Mosaic", sizes: [12, 14], colors: [6, 6], walls: 0.09, start: 0.46, slack: 1 },
+  { name: "Masterwork", sizes: [14, 16], colors: [6, 6], walls: 0.1, start: 0.56, slack: 1 },
 ];
 
 /** How far difficulty climbs from a chapter's first level to the one before its last. */
 const CHAPTER_RISE = 0.2;
 /** How much harder a chapter's last level is than the climb's top. */
 const FINALE_STEP = 0.08;
+/** The first levels of a chapter, which keep the chapter's spare moves. */
+const LEARNING_LEVELS = 4;
 /** Boards drawn per chapter to choose from. */
 const POOL = 40;
 
@@ -147,10 +150,10 @@ function measure(chapter, index) {
 }
 
 /** The move limits a board may ship with, each with the difficulty it gives. */
-function options(board) {
+function options(board, slack) {
   const most = Math.max(...Object.values(board.moves).flat());
   const out = [];
-  for (let limit = board.quickPar + 1; limit <= most + 1; limit++) {
+  for (let limit = board.quickPar + slack; limit <= most + 1; limit++) {
     out.push({ board, limit, difficulty: difficultyAt(board.moves, limit) });
   }
   return out;
@@ -175,7 +178,7 @@ export function buildCampaign() {
   const report = [];
   CHAPTERS.forEach((plan, chapter) => {
     const pool = Array.from({ length: POOL }, (_, i) => measure(chapter, i));
-    const choices = pool.flatMap(options);
+    const choices = pool.flatMap((board) => options(board, 1));
     const used = new Set();
     const picked = [];
     for (let slot = 0; slot < CHAPTER_LENGTH; slot++) {
@@ -187,8 +190,9 @@ export function buildCampaign() {
       const wantColors = lerp(plan.colors, last ? 1 : along);
       let best = null;
       let bestCost = Infinity;
+      const slack = slot < LEARNING_LEVELS ? plan.slack : 1;
       for (const option of choices) {
-        if (used.has(option.board)) continue;
+        if (used.has(option.board) || option.limit < option.board.quickPar + slack) continue;
         const cost =
           Math.abs(option.difficulty - target) +
           0.015 * Math.abs(option.board.size - wantSize) +
