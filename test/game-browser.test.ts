@@ -136,6 +136,8 @@ describe("the game in Chromium", () => {
       { channel: "levelLocked", text: "Complete level 4 to unlock level 5" },
       { channel: "levelLocked", text: "Complete level 1 to unlock level 2" },
     ]);
+    // The host shows the notice; the game does not show a second one.
+    expect(await page.locator("#toast").isHidden()).toBe(true);
     expect(await page.locator("#app").getAttribute("data-screen")).toBe("select");
   });
 
@@ -285,9 +287,11 @@ describe("the game in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
-  it("plays in a plain browser, where the host's channels do not exist", async () => {
+  it("plays in a plain browser, where the host's channels do not exist, and says itself why a level is locked", async () => {
     const { page, errors } = await openGame({ channels: false });
     await page.locator('.level-tile[data-level="2"]').tap();
+    await expect.poll(() => page.locator("#toast").textContent()).toBe("Complete level 1 to unlock level 2");
+    expect(await page.locator("#toast").isVisible()).toBe(true);
     await page.locator('.level-tile[data-level="1"]').tap();
     await winLevel(page);
     expect(errors).toEqual([]);

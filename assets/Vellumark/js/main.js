@@ -13,6 +13,7 @@ import {
   setSymbols,
   shake,
   showScreen,
+  toast,
 } from "./view.js";
 
 /** Pause after the paint wave before the result panel slides in. */
@@ -55,7 +56,9 @@ function start(levels) {
   function onPick(level, tile) {
     if (!progress.isUnlocked(level.level)) {
       shake(tile);
-      reportLocked(lockedText(level.level));
+      const text = lockedText(level.level);
+      // Outside the app nobody else shows the notice, so the game does.
+      if (!reportLocked(text)) toast(text);
       return;
     }
     play(level);

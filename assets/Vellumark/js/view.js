@@ -102,6 +102,18 @@ export function shake(tile) {
   tile.classList.add("shake");
 }
 
+/** A short line of text over the screen that fades by itself. */
+export function toast(text) {
+  const box = $("toast");
+  box.textContent = text;
+  box.hidden = false;
+  box.classList.remove("show");
+  void box.offsetWidth; // restart the fade on a repeated tap
+  box.classList.add("show");
+  clearTimeout(toast.timer);
+  toast.timer = setTimeout(() => (box.hidden = true), 1800);
+}
+
 export function setSymbols(on) {
   $("app").classList.toggle("symbols", on);
   $("symbols-toggle").setAttribute("aria-pressed", String(on));
