@@ -1,6 +1,8 @@
-// Builds the game's generated files: the level list, the PNG images and the WAV sounds.
-// Plain Node.js (zlib for PNG, a hand-written PCM header for WAV), deterministic: running it
-// again gives the same bytes. Usage: node scripts/make-game-assets.mjs
+// Builds the game's generated files: the level list, the PNG images, the paints' symbols and the
+// WAV sounds, and prints the levels' measured difficulty curve and the palette's colour-vision
+// check. Plain Node.js (zlib for PNG, a hand-written PCM header for WAV), deterministic: every
+// random choice comes from a fixed seed, so running it again gives the same bytes.
+// Usage: node scripts/make-game-assets.mjs (about a minute: par comes from a real search)
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";

@@ -31,6 +31,10 @@ function start(levels) {
   const view = new PlayView(onColor);
   let game = null;
   let resultTimer = 0;
+  // Help on the first level, and on the first that has walls.
+  const hints = new Map([[1, "Tap a colour to flood from the top-left corner"]]);
+  const firstWalled = levels.find((level) => level.walls > 0);
+  if (firstWalled) hints.set(firstWalled.level, "Paint cannot cross the hatched walls");
   // The end of an attempt the host has not heard of yet. It is told when the player moves on from
   // the result, so that its interstitial neither covers the win's celebration nor stands between
   // a loss and the offer of more moves.
@@ -69,7 +73,7 @@ function start(levels) {
     clearTimeout(resultTimer);
     result.hide();
     game = new Game(level);
-    view.start(game, progress.best(level.level));
+    view.start(game, progress.best(level.level), hints.get(level.level));
     showScreen("play");
   }
 

@@ -134,14 +134,18 @@ export class PlayView {
     this.cells = [];
   }
 
-  /** Lays out a fresh attempt without animation; `best` is the player's best result, if any. */
-  start(game, best) {
+  /**
+   * Lays out a fresh attempt without animation; `best` is the player's best result, if any, and
+   * `hint` a line of help above the swatches, if any.
+   */
+  start(game, best, hint) {
     const { level } = game;
     $("hud-level").textContent = `Level ${level.level}`;
     $("hud-chapter").textContent = level.chapter;
     $("par").replaceChildren(element("img", { src: "img/star.png", alt: "" }), `Par ${level.par}`);
     $("best").textContent = best ? `Best ${best.moves}` : `${level.size} × ${level.size}`;
-    $("hint").hidden = level.level !== 1;
+    $("hint").hidden = !hint;
+    $("hint").textContent = hint ?? "";
     this.board.style.setProperty("--n", String(game.size));
     this.board.dataset.level = String(level.level);
     this.board.dataset.size = String(game.size);
