@@ -40,7 +40,7 @@ interface Opened {
   page: Page;
   /** What the page has posted since it was last loaded. */
   posts: () => Promise<Post[]>;
-  /** Uncaught errors of the page, across reloads. */
+  /** Uncaught errors and console errors of the page, across reloads. */
   errors: string[];
   /** Every response the page got from the asset server: address and body size. */
   responses: { url: string; size: number }[];
@@ -78,6 +78,9 @@ async function openGame({ channels = true, viewport = PHONE, insetTop = 0 } = {}
   const errors: string[] = [];
   const responses: Opened["responses"] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
   page.on("response", (response) => {
     void response.body().then(
       (body) => responses.push({ url: response.url(), size: body.length }),

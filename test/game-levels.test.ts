@@ -40,6 +40,8 @@ interface SearchModule {
 }
 
 interface CampaignModule {
+  CHAPTERS: { name: string; walls: number }[];
+  drawBoard(seed: number, size: number, colors: number, wallShare: number): number[];
   CHAPTER_LENGTH: number;
   curveFaults(levels: { level: number; difficulty: number }[]): string[];
 }
@@ -85,6 +87,9 @@ describe("shipped levels", () => {
     expect(grid[0]).not.toBe(levels.WALL);
     expect(grid.filter((c) => c === levels.WALL).length).toBe(level.walls);
     expect(new Set(grid.filter((c) => c !== levels.WALL)).size).toBe(level.colors);
+    // The board is the one its seed draws, so the file is what the build script made.
+    const plan = campaign.CHAPTERS.find((c) => c.name === level.chapter)!;
+    expect(campaign.drawBoard(level.seed, level.size, level.colors, plan.walls)).toEqual(grid);
     expect(level.solution).toHaveLength(level.par);
     expect(level.par).toBeLessThan(level.limit);
     // Played through the game itself, the solution wins on its last tap.
