@@ -1,12 +1,17 @@
-// Builds the game's generated files: the level list, the PNG images and the WAV sounds.
-// Plain Node.js (zlib for PNG, a hand-written PCM header for WAV), deterministic: running it
-// again gives the same bytes. Usage: node scripts/make-game-assets.mjs
+// Builds the game's generated files: the level list, the PNG images, the paints' symbols and the
+// WAV sounds, and prints the levels' measured difficulty curve and the palette's colour-vision
+// check. Plain Node.js (zlib for PNG, a hand-written PCM header for WAV), deterministic: every
+// random choice comes from a fixed seed, so running it again gives the same bytes.
+// Usage: node scripts/make-game-assets.mjs (about a minute: par comes from a real search)
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
-import { buildLevel, campaign } from "../assets/Vellumark/js/levels.js";
+import { PAINTS, symbolSvg } from "../assets/Vellumark/js/palette.js";
+import { closestPair, VISIONS } from "./lib/colour-vision.mjs";
+import { buildCampaign, CHAPTER_LENGTH, curveFaults } from "./lib/campaign.mjs";
+import { PLAYERS } from "./lib/flood-search.mjs";
 
 const root = fileURLToPath(new URL("../assets/Vellumark/", import.meta.url));
 
@@ -124,7 +129,7 @@ function polygon(points) {
 const hex = (value) => [1, 3, 5].map((i) => parseInt(value.slice(i, i + 2), 16) / 255);
 const mix = (a, b, t) => a.map((v, i) => v + (b[i] - v) * t);
 
-const PALETTE = ["#ff6b5e", "#ffc145", "#2ec4a0", "#3d8bff", "#9b6cff", "#ff77c8"].map(hex);
+const PALETTE = PAINTS.map((paint) => hex(paint.hex));
 
 /** The game's mark: a plate of painted tiles with the flood spreading from the top-left. */
 function logo() {
@@ -277,16 +282,80 @@ function winSound() {
   return out;
 }
 
-// ── Levels ─────────────────────────────────────────────────────────────────
-
-function levels() {
-  const list = campaign().map(buildLevel);
-  return Buffer.from(`${JSON.stringify(list, null, 2)}\n`);
+/** Two soft falling notes for a loss: a sigh rather than a buzzer. */
+function loseSound() {
+  const notes = [
+    [392.0, 0],
+    [311.13, 0.17],
+  ];
+  const length = Math.round(RATE * 0.62);
+  const out = new Float64Array(length);
+  for (const [freq, at] of notes) {
+    const start = Math.round(RATE * at);
+    let phase = 0;
+    for (let i = start; i < length; i++) {
+      const t = (i - start) / RATE;
+      // Each note sags a little in pitch as it fades.
+      phase += (2 * Math.PI * freq * (1 - 0.04 * Math.min(1, t / 0.3))) / RATE;
+      const envelope = Math.min(1, t / 0.012) * Math.exp(-t * 6.5);
+      out[i] += 0.26 * envelope * (Math.sin(phase) + 0.25 * Math.sin(2 * phase) + 0.08 * Math.sin(3 * phase));
+    }
+  }
+  return out;
 }
 
+// ── Levels ─────────────────────────────────────────────────────────────────
+
+const pad = (value, width) => String(value).padStart(width);
+
+/** The measured curve, one row a level, and a line a chapter with its players' win rates. */
+function printCurve(levels, report) {
+  const header = `${pad("lvl", 3)} ${"chapter".padEnd(10)} ${pad("size", 5)} ${pad("col", 3)} ${pad("wall", 4)} ${pad("par", 5)} ${pad("limit", 5)} ${PLAYERS.map((p) => pad(`${p} best/win`, 20)).join("")} ${pad("target", 6)} ${pad("diff", 6)}`;
+  console.log(`\n${header}`);
+  levels.forEach((level, i) => {
+    const { moves, target } = report[i];
+    const players = PLAYERS.map((p) => {
+      const runs = moves[p];
+      const wins = runs.filter((m) => m <= level.limit).length;
+      return pad(`${Math.min(...runs)} / ${Math.round((100 * wins) / runs.length)}%`, 20);
+    }).join("");
+    console.log(
+      `${pad(level.level, 3)} ${level.chapter.padEnd(10)} ${pad(`${level.size}²`, 5)} ${pad(level.colors, 3)} ${pad(level.walls, 4)} ${pad(`${level.par}${level.exact ? "" : "~"}`, 5)} ${pad(level.limit, 5)} ${players} ${pad(target.toFixed(2), 6)} ${pad(level.difficulty.toFixed(3), 6)}`,
+    );
+    if ((i + 1) % CHAPTER_LENGTH === 0) console.log("");
+  });
+  console.log(
+    `par: exact (A*) on ${levels.filter((l) => l.exact).length} of ${levels.length} levels; "~" is a width-2000 beam, never worse than a player`,
+  );
+  console.log(
+    "difficulty: the share of simulated games that run out of moves, the three players weighted alike",
+  );
+}
+
+/** The closest two paints under each way of seeing (Machado 2009 simulation, CIEDE2000). */
+function printPalette() {
+  console.log("\npalette: closest pair under each vision (CIEDE2000, Machado 2009 at full severity)");
+  for (const vision of VISIONS) {
+    const { a, b, deltaE } = closestPair(
+      PAINTS.map((p) => p.hex),
+      vision,
+    );
+    console.log(`  ${vision.padEnd(13)} ${PAINTS[a].name} / ${PAINTS[b].name}  ΔE ${deltaE.toFixed(2)}`);
+  }
+}
+
+const started = performance.now();
 write("img/logo.png", encodePng(logo()));
 write("img/star.png", encodePng(star()));
 write("img/grain.png", encodePng(grain()));
+PAINTS.forEach((_, i) => write(`img/sym-${i}.svg`, Buffer.from(symbolSvg(i))));
 write("snd/flood.wav", encodeWav(floodSound()));
 write("snd/win.wav", encodeWav(winSound()));
-write("data/levels.json", levels());
+write("snd/lose.wav", encodeWav(loseSound()));
+const { levels, report } = buildCampaign();
+const faults = curveFaults(levels);
+if (faults.length > 0) throw new Error(`the difficulty curve breaks its rule: ${faults.join("; ")}`);
+write("data/levels.json", Buffer.from(`${JSON.stringify(levels, null, 2)}\n`));
+printCurve(levels, report);
+printPalette();
+console.log(`\nbuilt in ${((performance.now() - started) / 1000).toFixed(1)} s`);

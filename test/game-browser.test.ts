@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bindAssetServer } from "../src/platform/asset-server/index.ts";
 import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/chromium-path.ts";
-import { movesLeft, readBoard, wastedMoves, winLevel } from "./support/game.ts";
+import { movesLeft, readBoard, shippedLevels, wastedMoves, winLevel } from "./support/game.ts";
 
 interface Post {
   channel: string;
@@ -40,7 +40,7 @@ interface Opened {
   page: Page;
   /** What the page has posted since it was last loaded. */
   posts: () => Promise<Post[]>;
-  /** Uncaught errors of the page, across reloads. */
+  /** Uncaught errors and console errors of the page, across reloads. */
   errors: string[];
   /** Every response the page got from the asset server: address and body size. */
   responses: { url: string; size: number }[];
@@ -62,10 +62,25 @@ async function openGame({ channels = true, viewport = PHONE, insetTop = 0 } = {}
       }
     }, CHANNELS);
   }
+  // Keep a handle on the page's audio contexts, so a test can interrupt them as a phone would.
+  await context.addInitScript(() => {
+    const host = window as unknown as { __audio: AudioContext[] };
+    host.__audio = [];
+    const Native = window.AudioContext;
+    window.AudioContext = class extends Native {
+      constructor(options?: AudioContextOptions) {
+        super(options);
+        host.__audio.push(this);
+      }
+    };
+  });
   const page = await context.newPage();
   const errors: string[] = [];
   const responses: Opened["responses"] = [];
   page.on("pageerror", (error) => errors.push(error.message));
+  page.on("console", (message) => {
+    if (message.type() === "error") errors.push(message.text());
+  });
   page.on("response", (response) => {
     void response.body().then(
       (body) => responses.push({ url: response.url(), size: body.length }),
@@ -87,17 +102,20 @@ async function openGame({ channels = true, viewport = PHONE, insetTop = 0 } = {}
 }
 
 describe("the game in Chromium", () => {
-  it("wins a level by tapping, posts on game_win, opens the next level and keeps it across a reload", async () => {
+  it("wins a level by tapping, posts on game_win once the result is left, opens the next level and keeps it", async () => {
     const { page, posts, errors, responses } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
     expect((await readBoard(page)).level).toBe(1);
     await winLevel(page);
-    await expect.poll(async () => (await posts()).map((p) => p.channel)).toEqual(["game_win"]);
-    expect((await posts())[0]!.text).toMatch(/\blevel 1\b/);
     await expect(page.locator("#result-stars .star.on").count()).resolves.toBe(3);
+    // The celebration is on screen: no interstitial over it yet.
+    expect(await posts()).toEqual([]);
 
     await page.locator('#result [data-action="next"]').tap();
     await expect.poll(async () => (await readBoard(page)).level).toBe(2);
+    expect(await posts()).toEqual([
+      { channel: "game_win", text: expect.stringMatching(/\blevel 1\b/) as string },
+    ]);
 
     await page.reload();
     await page.locator(".level-tile").first().waitFor();
@@ -121,38 +139,162 @@ describe("the game in Chromium", () => {
       { channel: "levelLocked", text: "Complete level 4 to unlock level 5" },
       { channel: "levelLocked", text: "Complete level 1 to unlock level 2" },
     ]);
+    // The host shows the notice; the game does not show a second one.
+    expect(await page.locator("#toast").isHidden()).toBe(true);
     expect(await page.locator("#app").getAttribute("data-screen")).toBe("select");
   });
 
-  it("loses when the moves run out, posts on game_fail, and grants 3 moves once after rewardAds", async () => {
+  it("turns the bar red when moves run low, offers 3 more moves after rewardAds, and posts game_fail only when the attempt ends", async () => {
     const { page, posts } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
     const limit = Number(await movesLeft(page));
-    await wastedMoves(page, limit);
+    const barColor = () =>
+      page.locator("#meter-fill").evaluate((fill) => getComputedStyle(fill).backgroundImage);
+    const warning = await page.evaluate(() =>
+      getComputedStyle(document.body).getPropertyValue("--c0").trim(),
+    );
+    const calm = await barColor();
+    await wastedMoves(page, limit - 4);
+    expect(await barColor()).toBe(calm);
+    await wastedMoves(page, 1);
+    // The fill is then one flat paint: the warning colour, as the number is.
+    expect(await page.locator("#meter-fill").evaluate((fill) => getComputedStyle(fill).backgroundColor)).toBe(
+      await page.evaluate((hex) => {
+        const probe = document.createElement("i");
+        probe.style.color = hex;
+        document.body.append(probe);
+        return getComputedStyle(probe).color;
+      }, warning),
+    );
+    expect(await barColor()).toBe("none");
+
+    await wastedMoves(page, 3);
     await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("lost");
-    const [loss] = await posts();
-    expect(loss?.channel).toBe("game_fail");
-    expect(loss?.text).toMatch(/\blevel 1\b/);
+    // The offer of more moves stands: the attempt is not over, so no interstitial may cover it.
+    expect(await posts()).toEqual([]);
 
     await page.locator('#result [data-action="reward"]').tap();
-    await expect.poll(async () => (await posts()).length).toBe(2);
-    const [, reward] = await posts();
-    expect(reward?.channel).toBe("rewardAds");
-    expect(reward?.text).toMatch(/\b3 more moves\b.*\blevel 1\b/);
+    await expect
+      .poll(posts)
+      .toEqual([
+        { channel: "rewardAds", text: expect.stringMatching(/\b3 more moves\b.*\blevel 1\b/) as string },
+      ]);
     await expect.poll(() => page.locator("#result").isHidden()).toBe(true);
     await expect.poll(() => movesLeft(page)).toBe("3");
 
     await wastedMoves(page, 3);
     await expect.poll(() => page.locator("#result").isVisible()).toBe(true);
-    expect((await posts()).map((p) => p.channel)).toEqual(["game_fail", "rewardAds", "game_fail"]);
     expect(await page.locator('#result [data-action="reward"]').count()).toBe(0);
+    expect((await posts()).map((p) => p.channel)).toEqual(["rewardAds"]);
     await page.locator('#result [data-action="retry"]').tap();
     await expect.poll(() => movesLeft(page)).toBe(String(limit));
+    expect((await posts()).slice(1)).toEqual([
+      { channel: "game_fail", text: expect.stringMatching(/\blevel 1\b/) as string },
+    ]);
   });
 
-  it("plays in a plain browser, where the host's channels do not exist", async () => {
+  it.each([
+    ["choosing Levels", (page: Page) => page.locator('#result [data-action="levels"]').tap()],
+    ["leaving the page", (page: Page) => page.goto(`${server!.origin}/Vellumark/img/icon.svg`)],
+  ])("posts game_fail once on %s after a loss", async (_, leave) => {
+    const { page } = await openGame();
+    // What is posted must outlive the page, so the stand-in keeps it in the tab's session storage.
+    await page.evaluate(() => {
+      const host = window as unknown as Record<string, { postMessage: (text: string) => void }>;
+      host.game_fail = {
+        postMessage: (text) =>
+          sessionStorage.setItem("posts", `${sessionStorage.getItem("posts") ?? ""}${text};`),
+      };
+    });
+    const kept = () => page.evaluate(() => sessionStorage.getItem("posts"));
+    await page.locator('.level-tile[data-level="1"]').tap();
+    await wastedMoves(page, Number(await movesLeft(page)));
+    await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("lost");
+    expect(await kept()).toBeNull();
+    await leave(page);
+    await expect.poll(kept).toBe("Out of moves on level 1;");
+  });
+
+  it("resumes its sound after an interruption: on the next tap and on coming back to the foreground", async () => {
+    const { page } = await openGame();
+    const state = () =>
+      page.evaluate(() => (window as unknown as { __audio: AudioContext[] }).__audio[0]?.state);
+    const interrupt = () =>
+      page.evaluate(() => (window as unknown as { __audio: AudioContext[] }).__audio[0]!.suspend());
+    await page.locator('.level-tile[data-level="1"]').tap();
+    await expect.poll(state).toBe("running");
+
+    await interrupt();
+    expect(await state()).toBe("suspended");
+    await page.locator("#board").tap();
+    await expect.poll(state).toBe("running");
+
+    await interrupt();
+    await page.evaluate(() => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
+      document.dispatchEvent(new Event("visibilitychange"));
+    });
+    await expect.poll(state).toBe("running");
+  });
+
+  it("draws each paint's symbol on its cells and swatch, on a 16 × 16 board, until the player turns them off", async () => {
+    const { page, errors } = await openGame();
+    const last = shippedLevels[shippedLevels.length - 1]!;
+    await page.evaluate((unlocked) => {
+      localStorage.setItem("vellumark.progress.v1", JSON.stringify({ unlocked, best: {} }));
+    }, last.level);
+    await page.reload();
+    await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
+    expect((await readBoard(page)).size).toBe(16);
+    const drawn = () =>
+      page.evaluate(async () => {
+        const symbolOf = (el: Element) =>
+          /sym-(\d)\.svg/.exec(getComputedStyle(el).backgroundImage)?.[1] ?? null;
+        const cells = [...document.querySelectorAll<HTMLElement>("#board .cell:not(.origin)")];
+        const swatches = [...document.querySelectorAll<HTMLElement>("#swatches .swatch")];
+        const images = [...new Set(cells.map((c) => getComputedStyle(c).backgroundImage))].filter((i) =>
+          i.startsWith("url("),
+        );
+        // Every symbol the page asks for decodes into a picture.
+        const sizes = await Promise.all(
+          images.map(async (css) => {
+            const image = new Image();
+            image.src = /url\("(.*)"\)/.exec(css)![1]!;
+            await image.decode();
+            return image.naturalWidth;
+          }),
+        );
+        return {
+          cells: cells.filter((c) => c.dataset.c !== "wall").every((c) => symbolOf(c) === c.dataset.c),
+          walls: cells.filter((c) => c.dataset.c === "wall").map(symbolOf),
+          swatches: swatches.map(symbolOf),
+          sizes,
+          off: cells.every((c) => symbolOf(c) === null) && swatches.every((s) => symbolOf(s) === null),
+        };
+      });
+    const on = await drawn();
+    expect(on.cells).toBe(true);
+    expect(on.walls.length).toBe(last.walls);
+    expect(on.walls.every((w) => w === null)).toBe(true);
+    expect(on.swatches).toEqual(["0", "1", "2", "3", "4", "5"]);
+    expect(on.sizes.length).toBe(6);
+    expect(on.sizes.every((w) => w > 0)).toBe(true);
+
+    // One tap on the level select turns them off, and the choice is remembered.
+    await page.locator("#back").tap();
+    await page.locator("#symbols-toggle").tap();
+    await page.reload();
+    await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
+    expect((await drawn()).off).toBe(true);
+    expect(await page.locator("#symbols-toggle").getAttribute("aria-pressed")).toBe("false");
+    expect(errors).toEqual([]);
+  });
+
+  it("plays in a plain browser, where the host's channels do not exist, and says itself why a level is locked", async () => {
     const { page, errors } = await openGame({ channels: false });
     await page.locator('.level-tile[data-level="2"]').tap();
+    await expect.poll(() => page.locator("#toast").textContent()).toBe("Complete level 1 to unlock level 2");
+    expect(await page.locator("#toast").isVisible()).toBe(true);
     await page.locator('.level-tile[data-level="1"]').tap();
     await winLevel(page);
     expect(errors).toEqual([]);
@@ -180,5 +322,17 @@ describe("the game in Chromium", () => {
     await fits([".brand-title", ".chapter:first-child .level-row"]);
     await page.locator('.level-tile[data-level="1"]').tap();
     await fits(["#back", "#moves", "#board", "#swatches", "#restart"]);
+    // The free height is shared out: above the board, between it and the swatches, below the controls.
+    const box = async (selector: string) => (await page.locator(selector).boundingBox())!;
+    const [meter, info, swatches, restart] = await Promise.all(
+      ["#meter", ".board-info", "#swatches", "#restart"].map(box),
+    );
+    const board = await box("#board");
+    const gaps = [
+      board.y - (meter!.y + meter!.height),
+      swatches!.y - (info!.y + info!.height),
+      viewport.height - (restart!.y + restart!.height),
+    ];
+    expect(Math.max(...gaps) - Math.min(...gaps), gaps.join(", ")).toBeLessThan(48);
   });
 });

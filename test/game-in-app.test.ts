@@ -17,10 +17,12 @@ describe("the game in the app", () => {
       await harness.waitForLine((l) => /RewardedAd\(.*\) loaded\.$/.test(l));
       await waitForLayer(harness, noSurfaceStartingWith("mobile-ads-"), "the game after the launch ad");
 
-      // A win: the level's end shows the primary network's interstitial.
+      // A win: once the player leaves its result, the primary network's interstitial.
       let since = harness.lines.length;
       await page.locator('.level-tile[data-level="1"]').tap();
       await winLevel(page);
+      expect(harness.lines.slice(since)).not.toContain("【DEBUG】1111111111111");
+      await page.locator('#result [data-action="levels"]').tap();
       await harness.waitForLine("1111111111111", 10_000, since);
       await harness.waitForLine("ad onAdShowedFullScreenContent.", 10_000, since);
       const dismissed = await harness.waitForLine((l) =>
@@ -30,28 +32,31 @@ describe("the game in the app", () => {
       await waitForLayer(harness, noSurfaceStartingWith("mobile-ads-"), "the game after the interstitial");
 
       // A locked level: its notice, with the game's own text, over the level select.
-      await page.locator('#result [data-action="levels"]').tap();
       await page.locator('.level-tile[data-level="3"]').tap();
       const notice = await waitForLayer(harness, surfaceStartingWith("notice"), "the notice");
       expect(nodeOf(notice, "text").text).toBe("Complete level 2 to unlock level 3");
 
-      // A loss, then the offer of more moves: a rewarded ad, and the game grants the moves itself.
+      // A loss: the offer of more moves stands, so no interstitial yet. The rewarded ad, and the
+      // game grants the moves itself; the second loss ends the attempt when the player leaves it.
       // The slot refills after the win's interstitial has closed.
       await harness.waitForLine((l) => /InterstitialAd\(.*\) loaded$/.test(l), 10_000, refilledFrom);
       since = harness.lines.length;
       await page.locator('.level-tile[data-level="2"]').tap();
       await wastedMoves(page, Number(await movesLeft(page)));
+      await page.locator('#result [data-action="reward"]').tap();
+      await harness.waitForLine("2222222222222", 10_000, since);
+      await harness.waitForLine((l) => l.endsWith(" with reward RewardItem(10, coins)"), 10_000, since);
+      await waitForLayer(harness, noSurfaceStartingWith("mobile-ads-"), "the game after the rewarded ad");
+      await expect.poll(() => movesLeft(page)).toBe("3");
+      expect(harness.lines.slice(since)).not.toContain("【DEBUG】1111111111111");
+      await wastedMoves(page, 3);
+      await page.locator('#result [data-action="retry"]').tap();
       await harness.waitForLine("1111111111111", 10_000, since);
       await harness.waitForLine(
         (l) => /InterstitialAd\(.*\) onAdDismissedFullScreenContent\.$/.test(l),
         10_000,
         since,
       );
-      await waitForLayer(harness, noSurfaceStartingWith("mobile-ads-"), "the game after the interstitial");
-      await page.locator('#result [data-action="reward"]').tap();
-      await harness.waitForLine("2222222222222", 10_000, since);
-      await harness.waitForLine((l) => l.endsWith(" with reward RewardItem(10, coins)"), 10_000, since);
-      await expect.poll(() => movesLeft(page)).toBe("3");
 
       // Progress is the page's own: level 2 stays open after a reload.
       await page.reload();

@@ -1,32 +1,14 @@
-// The game's levels in Node: every shipped level can be won within its limit (shown by a solver
-// of the test's own, on the grid's colour regions rather than its cells), the list is what the
-// generator gives, and an attempt's rules hold.
+// The game's levels in Node: every shipped level is a well-formed board that its stored solution
+// wins within par, par is no worse than any simulated player, the difficulty the players measure
+// is the one shipped and follows the campaign's curve, and an attempt's rules hold.
 
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-
-interface ShippedLevel {
-  level: number;
-  chapter: string;
-  seed: number;
-  size: number;
-  colors: number;
-  par: number;
-  limit: number;
-}
-
-interface Plan {
-  level: number;
-  chapter: string;
-  size: number;
-  colors: number;
-  slack: number;
-}
+import { shippedLevels as shipped } from "./support/game.ts";
+import type { ShippedLevel } from "./support/game.ts";
 
 interface LevelsModule {
-  campaign(): Plan[];
-  buildLevel(plan: Plan): ShippedLevel;
-  generateGrid(seed: number, size: number, colors: number): number[];
+  WALL: number;
+  parseGrid(text: string): number[];
   flood(grid: number[], size: number, color: number): { grid: number[] };
   isSolved(grid: number[]): boolean;
 }
@@ -47,171 +29,165 @@ interface GameModule {
   BONUS_MOVES: number;
 }
 
-// The game's modules are plain browser JavaScript; load them by URL and give them the types above.
-const gameDir = new URL("../assets/Vellumark/", import.meta.url);
-const levels = (await import(new URL("js/levels.js", gameDir).href)) as LevelsModule;
-const gameModule = (await import(new URL("js/game.js", gameDir).href)) as GameModule;
-const shipped = JSON.parse(readFileSync(new URL("data/levels.json", gameDir), "utf8")) as ShippedLevel[];
+type Graph = { count: number };
+type Moves = Record<string, number[]>;
 
-/** The grid as colour regions: which region each cell is in, each region's colour, size and neighbours. */
-function regions(grid: number[], size: number) {
-  const regionOf = new Int32Array(grid.length).fill(-1);
-  const color: number[] = [];
-  const cells: number[] = [];
-  for (let start = 0; start < grid.length; start++) {
-    if (regionOf[start] !== -1) continue;
-    const id = color.length;
-    color.push(grid[start]!);
-    cells.push(0);
-    const stack = [start];
-    regionOf[start] = id;
-    while (stack.length > 0) {
-      const i = stack.pop()!;
-      cells[id]!++;
-      for (const j of around(i, size)) {
-        if (regionOf[j] === -1 && grid[j] === grid[start]) {
-          regionOf[j] = id;
-          stack.push(j);
-        }
-      }
-    }
-  }
-  const next = color.map(() => new Set<number>());
-  for (let i = 0; i < grid.length; i++) {
-    for (const j of around(i, size)) {
-      if (regionOf[i] !== regionOf[j]) next[regionOf[i]!]!.add(regionOf[j]!);
-    }
-  }
-  return { color, cells, next: next.map((s) => [...s]) };
+interface SearchModule {
+  PLAYERS: string[];
+  regionGraph(grid: number[], size: number, colors: number): Graph;
+  playerMoves(graph: Graph, seed: number): Moves;
+  difficultyAt(moves: Moves, limit: number): number;
 }
 
-function around(i: number, size: number): number[] {
-  const x = i % size;
-  const out: number[] = [];
-  if (x > 0) out.push(i - 1);
-  if (x < size - 1) out.push(i + 1);
-  if (i >= size) out.push(i - size);
-  if (i + size < size * size) out.push(i + size);
-  return out;
+interface CampaignModule {
+  CHAPTERS: { name: string; walls: number }[];
+  drawBoard(seed: number, size: number, colors: number, wallShare: number): number[];
+  CHAPTER_LENGTH: number;
+  curveFaults(levels: { level: number; difficulty: number }[]): string[];
 }
 
-/**
- * Beam search over sets of absorbed regions. A move absorbs every region of that colour touching
- * the flood (regions of one colour never touch, so that is all of them). States are ranked by a
- * bound on the moves still needed: the colours left, and the breadth-first depth of the farthest
- * region. Returns the colours to tap, or null if the beam runs dry.
- */
-function solveByRegions(grid: number[], size: number, colors: number, width = 200): number[] | null {
-  const { color, cells, next } = regions(grid, size);
-  const total = grid.length;
-  const bound = (absorbed: Uint8Array): number => {
-    const depth = new Int32Array(color.length).fill(-1);
-    let queue: number[] = [];
-    for (let r = 0; r < color.length; r++) {
-      if (absorbed[r]) {
-        depth[r] = 0;
-        queue.push(r);
-      }
-    }
-    let far = 0;
-    const left = new Set<number>();
-    while (queue.length > 0) {
-      const following: number[] = [];
-      for (const r of queue) {
-        for (const n of next[r]!) {
-          if (depth[n] !== -1) continue;
-          depth[n] = depth[r]! + 1;
-          far = Math.max(far, depth[n]);
-          left.add(color[n]!);
-          following.push(n);
-        }
-      }
-      queue = following;
-    }
-    return Math.max(far, left.size);
-  };
+// The game's modules and the build's are plain JavaScript; load them by URL and give them types.
+const load = async <T>(path: string) => (await import(new URL(path, import.meta.url).href)) as T;
+const levels = await load<LevelsModule>("../assets/Vellumark/js/levels.js");
+const gameModule = await load<GameModule>("../assets/Vellumark/js/game.js");
+const search = await load<SearchModule>("../scripts/lib/flood-search.mjs");
+const campaign = await load<CampaignModule>("../scripts/lib/campaign.mjs");
 
-  const first = new Uint8Array(color.length);
-  first[0] = 1;
-  let beam = [{ absorbed: first, covered: cells[0]!, moves: [] as number[], current: color[0]! }];
-  while (beam.length > 0) {
-    const candidates = [];
-    const seen = new Set<string>();
-    for (const state of beam) {
-      for (let c = 0; c < colors; c++) {
-        if (c === state.current) continue;
-        const absorbed = state.absorbed.slice();
-        let covered = state.covered;
-        for (let r = 0; r < color.length; r++) {
-          if (!state.absorbed[r]) continue;
-          for (const n of next[r]!) {
-            if (!absorbed[n] && color[n] === c) {
-              absorbed[n] = 1;
-              covered += cells[n]!;
-            }
-          }
-        }
-        if (covered === state.covered) continue; // a move that floods nothing new
-        const moves = [...state.moves, c];
-        if (covered === total) return moves;
-        const key = absorbed.join("");
-        if (seen.has(key)) continue;
-        seen.add(key);
-        candidates.push({ absorbed, covered, moves, current: c, bound: bound(absorbed) });
-      }
-    }
-    candidates.sort((a, b) => a.bound - b.bound || b.covered - a.covered);
-    beam = candidates.slice(0, width);
+const cases = shipped.map((level) => [level.level, level] as const);
+
+/** Whether some line of at most `moves` taps wins: a plain search on the game's own flood. */
+function winnableWithin(grid: number[], size: number, colors: number, moves: number): boolean {
+  if (levels.isSolved(grid)) return true;
+  if (moves === 0) return false;
+  for (let c = 0; c < colors; c++) {
+    if (c === grid[0]) continue;
+    const next = levels.flood(grid, size, c).grid;
+    if (next.every((v, i) => v === grid[i] || i === 0)) continue; // floods nothing new
+    if (winnableWithin(next, size, colors, moves - 1)) return true;
   }
-  return null;
+  return false;
 }
 
 describe("shipped levels", () => {
-  it.each(shipped.map((level) => [level.level, level] as const))(
-    "level %i can be won within its move limit",
-    (_, level) => {
-      const grid = levels.generateGrid(level.seed, level.size, level.colors);
-      const solution = solveByRegions(grid, level.size, level.colors);
-      expect(solution).not.toBeNull();
-      expect(solution!.length).toBeLessThanOrEqual(level.limit);
-      // The solution is the proof only if the game's own flood agrees that it wins.
-      const end = solution!.reduce((g, c) => levels.flood(g, level.size, c).grid, grid);
-      expect(levels.isSolved(end)).toBe(true);
-    },
-  );
+  it("are at least 60, in chapters of ten, with walls only in the later chapters", () => {
+    expect(shipped.length).toBeGreaterThanOrEqual(60);
+    expect(shipped.map((l) => l.level)).toEqual(shipped.map((_, i) => i + 1));
+    const chapters = [...new Set(shipped.map((l) => l.chapter))];
+    expect(chapters.length * campaign.CHAPTER_LENGTH).toBe(shipped.length);
+    const walled = chapters.map((name) =>
+      shipped.filter((l) => l.chapter === name).every((l) => l.walls > 0),
+    );
+    expect(walled.slice(0, 3)).toEqual([false, false, false]);
+    expect(walled.slice(3).every(Boolean)).toBe(true);
+  });
 
-  it("are the ones the generator gives, from fixed seeds, and only get harder", () => {
-    expect(levels.campaign().map((plan) => levels.buildLevel(plan))).toEqual(shipped);
-    expect(new Set(shipped.map((l) => l.seed)).size).toBe(shipped.length);
-    const plans = levels.campaign();
-    for (let i = 1; i < plans.length; i++) {
-      const [before, after] = [plans[i - 1]!, plans[i]!];
-      expect(after.size).toBeGreaterThanOrEqual(before.size);
-      expect(after.colors).toBeGreaterThanOrEqual(before.colors);
-      expect(after.slack).toBeLessThanOrEqual(before.slack);
+  it.each(cases)("level %i is a sound board that its stored solution wins in par moves", (_, level) => {
+    expect(level.grid).toMatch(new RegExp(`^[0-${level.colors - 1}#]{${level.size ** 2}}$`));
+    const grid = levels.parseGrid(level.grid);
+    expect(grid[0]).not.toBe(levels.WALL);
+    expect(grid.filter((c) => c === levels.WALL).length).toBe(level.walls);
+    expect(new Set(grid.filter((c) => c !== levels.WALL)).size).toBe(level.colors);
+    // The board is the one its seed draws, so the file is what the build script made.
+    const plan = campaign.CHAPTERS.find((c) => c.name === level.chapter)!;
+    expect(campaign.drawBoard(level.seed, level.size, level.colors, plan.walls)).toEqual(grid);
+    expect(level.solution).toHaveLength(level.par);
+    expect(level.par).toBeLessThan(level.limit);
+    // Played through the game itself, the solution wins on its last tap.
+    const game = new gameModule.Game(level);
+    for (const c of level.solution) {
+      expect(game.status).toBe("playing");
+      expect(game.play(Number(c))).not.toBeNull();
+    }
+    expect(game.status).toBe("won");
+    expect(gameModule.starsFor(level, game.movesUsed)).toBe(3);
+  });
+
+  it("have an exact par where it is claimed: on the small boards, no shorter line wins", () => {
+    const small = shipped.filter((l) => l.exact && l.colors <= 4 && l.par <= 11);
+    expect(small.length).toBeGreaterThan(3);
+    for (const level of small) {
+      expect(
+        winnableWithin(levels.parseGrid(level.grid), level.size, level.colors, level.par - 1),
+        `level ${level.level}`,
+      ).toBe(false);
     }
   });
 
-  it("come out the same from the same seed, for every player", () => {
-    const first = shipped[0]!;
-    const grid = levels.generateGrid(first.seed, first.size, first.colors);
-    expect(levels.generateGrid(first.seed, first.size, first.colors)).toEqual(grid);
-    expect(levels.generateGrid(first.seed + 1, first.size, first.colors)).not.toEqual(grid);
-    // Pinned: a change to the generator would hand players different levels from their saved results.
-    expect(grid.join("")).toBe(EXPECTED_LEVEL_1);
+  it("have a par no worse than any simulated player, and the difficulty those players measure", () => {
+    const measured = shipped.map((level) => {
+      const graph = search.regionGraph(levels.parseGrid(level.grid), level.size, level.colors);
+      const moves = search.playerMoves(graph, level.seed);
+      for (const kind of search.PLAYERS) {
+        expect(Math.min(...moves[kind]!), `level ${level.level}, ${kind}`).toBeGreaterThanOrEqual(level.par);
+      }
+      return {
+        level: level.level,
+        difficulty: Math.round(search.difficultyAt(moves, level.limit) * 1000) / 1000,
+      };
+    });
+    expect(measured.map((m) => m.difficulty)).toEqual(shipped.map((l) => l.difficulty));
+    expect(campaign.curveFaults(measured)).toEqual([]);
+    // The campaign gets harder overall: each chapter's finale is harder than the one before.
+    const finales = measured
+      .filter((_, i) => (i + 1) % campaign.CHAPTER_LENGTH === 0)
+      .map((m) => m.difficulty);
+    expect(finales).toEqual([...finales].sort((a, b) => a - b));
   });
 });
 
-const EXPECTED_LEVEL_1 = "110122112101112212122001202021120012";
+describe("the curve rule", () => {
+  // Two chapters of ten: a climb of 0.02 a level, a finale 0.1 above it, a reset of 0.1.
+  const chapter = (from: number) => [
+    ...Array.from({ length: 9 }, (_, i) => from + 0.02 * i),
+    from + 0.02 * 8 + 0.1,
+  ];
+  const curve = (difficulties: number[]) =>
+    difficulties.map((difficulty, i) => ({ level: i + 1, difficulty }));
+  const good = [...chapter(0), ...chapter(0.16)];
+
+  it.each([
+    ["holds for a steady climb with a harder finale and a small reset", good, []],
+    ["a drop of more than a small step", good.map((d, i) => (i === 4 ? d - 0.12 : d)), ["level 5 drops"]],
+    [
+      "a finale no harder than its chapter",
+      good.map((d, i) => (i === 9 ? 0.1 : d)),
+      ["chapter 1 does not end on its hardest level"],
+    ],
+    [
+      "a chapter that starts as hard as the last one ended",
+      good.map((d, i) => (i === 10 ? 0.26 : d)),
+      ["chapter 2 does not start easier than chapter 1 ends"],
+    ],
+    [
+      "a reset far down",
+      [...chapter(0.4), ...chapter(0.05)],
+      ["chapter 2 starts far easier than chapter 1 ends"],
+    ],
+  ])("%s", (_, difficulties, faults) => {
+    const found = campaign.curveFaults(curve(difficulties));
+    if (faults.length === 0) expect(found).toEqual([]);
+    for (const fault of faults)
+      expect(
+        found.some((f) => f.includes(fault)),
+        found.join("; "),
+      ).toBe(true);
+  });
+});
 
 describe("an attempt", () => {
   // 2 × 2, corner colour 0: tapping 1 then 2 floods everything.
-  const tiny: ShippedLevel = { level: 99, chapter: "Test", seed: 1, size: 2, colors: 3, par: 2, limit: 2 };
-  const start = (limit = 2) => {
-    const game = new gameModule.Game({ ...tiny, limit });
-    game.grid = [0, 1, 2, 1];
-    return game;
+  const tiny: ShippedLevel = {
+    ...shipped[0]!,
+    level: 99,
+    size: 2,
+    colors: 3,
+    walls: 0,
+    grid: "0121",
+    par: 2,
+    limit: 2,
+    solution: "12",
   };
+  const start = (limit = 2, grid = tiny.grid) => new gameModule.Game({ ...tiny, limit, grid });
 
   it("does not count a tap on the flood's own colour or a tap after the end", () => {
     const game = start();
@@ -229,6 +205,16 @@ describe("an attempt", () => {
     game.play(1);
     game.play(2);
     expect([game.status, game.movesLeft]).toEqual(["won", 0]);
+  });
+
+  it("never paints a wall, and is won when every other cell has one colour", () => {
+    // The wall at the top right splits the corner from the bottom-right cell but for the bottom row.
+    const game = start(2, "0#21");
+    game.play(2);
+    expect(game.grid).toEqual([2, levels.WALL, 2, 1]);
+    game.play(1);
+    expect(game.grid).toEqual([1, levels.WALL, 1, 1]);
+    expect(game.status).toBe("won");
   });
 
   it("is lost when the moves run out, and the ad's bonus moves are granted once", () => {

@@ -1,23 +1,42 @@
 // Playing the game on a page: reading the board and tapping its colour swatches.
 
+import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
 import { expect } from "vitest";
 
-interface LevelsModule {
-  solve(grid: number[], size: number, colors: number): number[];
+/** One entry of the shipped levels.json. */
+export interface ShippedLevel {
+  level: number;
+  chapter: string;
+  seed: number;
+  size: number;
+  colors: number;
+  walls: number;
+  /** One character per cell, row by row: a paint's index, or "#" for a wall. */
+  grid: string;
+  par: number;
+  /** Whether par is proven the fewest moves possible. */
+  exact: boolean;
+  limit: number;
+  difficulty: number;
+  /** A winning line of `par` moves, one paint index per character. */
+  solution: string;
 }
 
-const levels = (await import(
-  new URL("../../assets/Vellumark/js/levels.js", import.meta.url).href
-)) as LevelsModule;
+export const shippedLevels = JSON.parse(
+  readFileSync(new URL("../../assets/Vellumark/data/levels.json", import.meta.url), "utf8"),
+) as ShippedLevel[];
 
-/** The level on screen, as the page draws it. */
+/** The level on screen, as the page draws it; walls read as -1. */
 export async function readBoard(page: Page) {
   await page.locator("#board .cell").first().waitFor();
   return page.locator("#board").evaluate((board) => ({
     level: Number(board.dataset.level),
     size: Number(board.dataset.size),
-    grid: [...board.children].map((cell) => Number((cell as HTMLElement).dataset.c)),
+    grid: [...board.children].map((cell) => {
+      const c = (cell as HTMLElement).dataset.c!;
+      return c === "wall" ? -1 : Number(c);
+    }),
     colors: document.querySelectorAll("#swatches .swatch").length,
   }));
 }
@@ -26,9 +45,11 @@ export async function tapColors(page: Page, colors: number[]) {
   for (const color of colors) await page.locator(`#swatches .swatch[data-color="${color}"]`).tap();
 }
 
+/** Wins the level on screen with its stored solution. */
 export async function winLevel(page: Page) {
-  const { grid, size, colors } = await readBoard(page);
-  await tapColors(page, levels.solve(grid, size, colors));
+  const { level } = await readBoard(page);
+  const { solution } = shippedLevels[level - 1]!;
+  await tapColors(page, Array.from(solution, Number));
   await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("won");
 }
 
@@ -39,7 +60,7 @@ export async function winLevel(page: Page) {
 export async function wastedMoves(page: Page, count: number) {
   const { grid, colors } = await readBoard(page);
   const current = await page.locator("#swatches .swatch.current").getAttribute("data-color");
-  const avoided = grid.find((c) => c !== grid[0])!;
+  const avoided = grid.find((c) => c !== grid[0] && c !== -1)!;
   const others = Array.from({ length: colors }, (_, c) => c).filter((c) => c !== avoided);
   let last = Number(current);
   const taps: number[] = [];

@@ -1,9 +1,12 @@
 // Messages to the host app. The app offers one global object per channel and never answers;
 // in a plain browser the objects are absent and the game simply plays on.
 
+/** Posts `text` on `channel`; returns whether the host offers that channel. */
 function post(channel, text) {
   const target = globalThis[channel];
-  if (target && typeof target.postMessage === "function") target.postMessage(text);
+  if (!target || typeof target.postMessage !== "function") return false;
+  target.postMessage(text);
+  return true;
 }
 
 /** The level was won: the host may show an interstitial ad. */
@@ -21,9 +24,9 @@ export function requestReward(level, moves) {
   post("rewardAds", `Watch an ad for ${moves} more moves on level ${level}`);
 }
 
-/** A locked level was tapped: the host shows `text` as a short notice. */
+/** A locked level was tapped: the host shows `text` as a short notice. False without a host. */
 export function reportLocked(text) {
-  post("levelLocked", text);
+  return post("levelLocked", text);
 }
 
 /** The notice for a locked level. */

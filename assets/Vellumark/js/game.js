@@ -1,6 +1,6 @@
 // One attempt at one level: the grid, the moves spent and the outcome. No DOM.
 
-import { flood, generateGrid, isSolved } from "./levels.js";
+import { flood, isSolved, parseGrid } from "./levels.js";
 
 /** Moves a watched rewarded ad adds after a loss. */
 export const BONUS_MOVES = 3;
@@ -17,7 +17,7 @@ export class Game {
   constructor(level) {
     this.level = level;
     this.size = level.size;
-    this.grid = generateGrid(level.seed, level.size, level.colors);
+    this.grid = parseGrid(level.grid);
     this.movesUsed = 0;
     this.bonusMoves = 0;
     /** "playing", "won" or "lost". */

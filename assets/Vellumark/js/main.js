@@ -2,10 +2,19 @@
 
 import { lockedText, reportLocked, reportLoss, reportWin, requestReward } from "./bridge.js";
 import { BONUS_MOVES, Game, starsFor } from "./game.js";
-import { regionSize } from "./levels.js";
+import { paintableCells, regionSize } from "./levels.js";
 import { Sound } from "./sound.js";
 import { Progress } from "./storage.js";
-import { PlayView, renderLevelSelect, result, setSoundButton, shake, showScreen } from "./view.js";
+import {
+  PlayView,
+  renderLevelSelect,
+  result,
+  setSoundButton,
+  setSymbols,
+  shake,
+  showScreen,
+  toast,
+} from "./view.js";
 
 /** Pause after the paint wave before the result panel slides in. */
 const RESULT_DELAY_MS = 350;
@@ -22,8 +31,24 @@ function start(levels) {
   const view = new PlayView(onColor);
   let game = null;
   let resultTimer = 0;
+  // Help on the first level, and on the first that has walls.
+  const hints = new Map([[1, "Tap a colour to flood from the top-left corner"]]);
+  const firstWalled = levels.find((level) => level.walls > 0);
+  if (firstWalled) hints.set(firstWalled.level, "Paint cannot cross the hatched walls");
+  // The end of an attempt the host has not heard of yet. It is told when the player moves on from
+  // the result, so that its interstitial neither covers the win's celebration nor stands between
+  // a loss and the offer of more moves.
+  let unreported = null;
+
+  function reportEnd() {
+    const end = unreported;
+    unreported = null;
+    if (end?.won) reportWin(end.level, end.moves);
+    else if (end) reportLoss(end.level);
+  }
 
   function openSelect() {
+    reportEnd();
     clearTimeout(resultTimer);
     result.hide();
     game = null;
@@ -35,17 +60,20 @@ function start(levels) {
   function onPick(level, tile) {
     if (!progress.isUnlocked(level.level)) {
       shake(tile);
-      reportLocked(lockedText(level.level));
+      const text = lockedText(level.level);
+      // Outside the app nobody else shows the notice, so the game does.
+      if (!reportLocked(text)) toast(text);
       return;
     }
     play(level);
   }
 
   function play(level) {
+    reportEnd();
     clearTimeout(resultTimer);
     result.hide();
     game = new Game(level);
-    view.start(game, progress.best(level.level));
+    view.start(game, progress.best(level.level), hints.get(level.level));
     showScreen("play");
   }
 
@@ -59,15 +87,15 @@ function start(levels) {
       const stars = starsFor(game.level, game.movesUsed);
       const previous = progress.best(level);
       progress.recordWin(level, game.movesUsed, stars);
-      reportWin(level, game.movesUsed);
+      unreported = { won: true, level, moves: game.movesUsed };
       sound.play("win");
       resultTimer = setTimeout(() => showWin(stars, previous), wave + RESULT_DELAY_MS);
+    } else if (game.status === "lost") {
+      unreported = { won: false, level };
+      sound.play("lose");
+      resultTimer = setTimeout(showLoss, wave + RESULT_DELAY_MS);
     } else {
       sound.play("flood", { rate: 0.9 + 0.25 * Math.random() });
-      if (game.status === "lost") {
-        reportLoss(level);
-        resultTimer = setTimeout(showLoss, wave + RESULT_DELAY_MS);
-      }
     }
   }
 
@@ -90,7 +118,7 @@ function start(levels) {
   }
 
   function showLoss() {
-    const covered = Math.floor((100 * regionSize(game.grid, game.size)) / game.grid.length);
+    const covered = Math.floor((100 * regionSize(game.grid, game.size)) / paintableCells(game.grid));
     const actions = [];
     if (game.canContinue) {
       actions.push({
@@ -99,6 +127,8 @@ function start(levels) {
         primary: true,
         icon: "img/play.svg",
         onTap: () => {
+          // The attempt goes on, so it has not ended yet.
+          unreported = null;
           requestReward(game.level.level, BONUS_MOVES);
           game.continueWithBonus();
           result.hide();
@@ -120,7 +150,14 @@ function start(levels) {
     sound.enabled = progress.sound;
     setSoundButton(progress.sound);
   });
+  // Leaving the game on a result still ends the attempt.
+  globalThis.addEventListener("pagehide", reportEnd);
+  document.getElementById("symbols-toggle").addEventListener("click", () => {
+    progress.symbols = !progress.symbols;
+    setSymbols(progress.symbols);
+  });
   setSoundButton(progress.sound);
+  setSymbols(progress.symbols);
   openSelect();
 }
 

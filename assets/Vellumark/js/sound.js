@@ -1,7 +1,10 @@
 // Short sound effects from the bundled WAV files, decoded once and played through Web Audio so
 // that quick taps overlap without fetching the file again.
 
-const FILES = { flood: "snd/flood.wav", win: "snd/win.wav" };
+const FILES = { flood: "snd/flood.wav", win: "snd/win.wav", lose: "snd/lose.wav" };
+
+/** Gestures that allow a suspended audio context to start again. */
+const GESTURES = ["pointerdown", "touchend", "keydown", "click"];
 
 export class Sound {
   constructor(enabled) {
@@ -11,10 +14,24 @@ export class Sound {
     this.context = AudioContext ? new AudioContext() : null;
     if (!this.context) return;
     for (const [name, src] of Object.entries(FILES)) void this.load(name, src);
-    // Browsers that hold sound back until the first gesture start the context suspended.
-    document.addEventListener("pointerdown", () => void this.context.resume().catch(() => {}), {
-      once: true,
+    // The context starts suspended until a gesture, and anything that interrupts the page (an ad
+    // over it, a call, the app going to the background) may suspend it again at any time. So
+    // every gesture and every return to the foreground asks it to run.
+    const wake = () => this.wake();
+    for (const type of GESTURES) document.addEventListener(type, wake, { capture: true, passive: true });
+    document.addEventListener("visibilitychange", () => {
+      if (document.visibilityState === "visible") wake();
     });
+    globalThis.addEventListener("pageshow", wake);
+    globalThis.addEventListener("focus", wake);
+  }
+
+  /** Asks a suspended or interrupted context to run; resolves once it has answered. */
+  wake() {
+    if (!this.context || this.context.state === "running" || this.context.state === "closed") {
+      return Promise.resolve();
+    }
+    return this.context.resume().catch(() => {});
   }
 
   async load(name, src) {
@@ -29,7 +46,19 @@ export class Sound {
   /** Plays `name` once, at `rate` times its normal speed (and pitch). */
   play(name, { rate = 1, volume = 0.6 } = {}) {
     const buffer = this.buffers.get(name);
-    if (!this.enabled || !buffer || this.context.state !== "running") return;
+    if (!this.enabled || !buffer) return;
+    if (this.context.state === "running") this.start(buffer, rate, volume);
+    // Still waking from an interruption: play as soon as it runs, if it runs soon.
+    else {
+      const asked = performance.now();
+      void this.wake().then(() => {
+        if (this.context.state === "running" && performance.now() - asked < 250)
+          this.start(buffer, rate, volume);
+      });
+    }
+  }
+
+  start(buffer, rate, volume) {
     const source = this.context.createBufferSource();
     source.buffer = buffer;
     source.playbackRate.value = rate;

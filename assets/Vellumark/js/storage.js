@@ -1,10 +1,10 @@
 // The player's progress in the page's local storage: which levels are open, the best result of
-// each, and whether sound is on. A missing, foreign or corrupt record starts afresh.
+// each, whether sound is on and whether the colour symbols are drawn. A missing, foreign or corrupt record starts afresh.
 
 const KEY = "vellumark.progress.v1";
 
 function blank() {
-  return { unlocked: 1, best: {}, sound: true };
+  return { unlocked: 1, best: {}, sound: true, symbols: true };
 }
 
 function defaultStorage() {
@@ -37,6 +37,7 @@ export class Progress {
         }
       }
       if (parsed.sound === false) data.sound = false;
+      if (parsed.symbols === false) data.symbols = false;
       return data;
     } catch {
       return blank();
@@ -71,6 +72,16 @@ export class Progress {
 
   set sound(on) {
     this.data.sound = on;
+    this.save();
+  }
+
+  /** Whether each paint's symbol is drawn on the board and the swatches. */
+  get symbols() {
+    return this.data.symbols;
+  }
+
+  set symbols(on) {
+    this.data.symbols = on;
     this.save();
   }
 

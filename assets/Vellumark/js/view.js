@@ -1,11 +1,17 @@
 // Drawing the screens. Nothing here decides the game; it shows state and hands taps back.
 
-/** Colour names, in palette order, for screen readers. */
-const COLOR_NAMES = ["Coral", "Saffron", "Jade", "Azure", "Iris", "Rose"];
+import { WALL } from "./levels.js";
+import { PAINTS } from "./palette.js";
+
+/** What a cell's `data-c` says: its paint's index, or "wall". */
+const paintName = (color) => (color === WALL ? "wall" : String(color));
 
 /** Longest delay of the paint wave, so a long snake of cells still settles quickly. */
 const WAVE_MAX_MS = 420;
 const WAVE_STEP_MS = 16;
+
+/** At this many moves left or fewer, the counter and the bar turn to the warning colour. */
+const LOW_MOVES = 3;
 
 const $ = (id) => document.getElementById(id);
 
@@ -47,7 +53,7 @@ export function renderLevelSelect(levels, progress, onPick) {
   let chapterIndex = 0;
   for (const [name, list] of byChapter) {
     // Each chapter borrows one paint of the palette as its accent.
-    const accent = `--accent: var(--c${chapterIndex++ % COLOR_NAMES.length})`;
+    const accent = `--accent: var(--c${chapterIndex++ % PAINTS.length})`;
     const tiles = list.map((level) => {
       const unlocked = progress.isUnlocked(level.level);
       const best = progress.best(level.level);
@@ -96,6 +102,23 @@ export function shake(tile) {
   tile.classList.add("shake");
 }
 
+/** A short line of text over the screen that fades by itself. */
+export function toast(text) {
+  const box = $("toast");
+  box.textContent = text;
+  box.hidden = false;
+  box.classList.remove("show");
+  void box.offsetWidth; // restart the fade on a repeated tap
+  box.classList.add("show");
+  clearTimeout(toast.timer);
+  toast.timer = setTimeout(() => (box.hidden = true), 1800);
+}
+
+export function setSymbols(on) {
+  $("app").classList.toggle("symbols", on);
+  $("symbols-toggle").setAttribute("aria-pressed", String(on));
+}
+
 export function setSoundButton(on) {
   const button = $("sound-toggle");
   button.setAttribute("aria-pressed", String(on));
@@ -111,20 +134,24 @@ export class PlayView {
     this.cells = [];
   }
 
-  /** Lays out a fresh attempt without animation; `best` is the player's best result, if any. */
-  start(game, best) {
+  /**
+   * Lays out a fresh attempt without animation; `best` is the player's best result, if any, and
+   * `hint` a line of help above the swatches, if any.
+   */
+  start(game, best, hint) {
     const { level } = game;
     $("hud-level").textContent = `Level ${level.level}`;
     $("hud-chapter").textContent = level.chapter;
     $("par").replaceChildren(element("img", { src: "img/star.png", alt: "" }), `Par ${level.par}`);
     $("best").textContent = best ? `Best ${best.moves}` : `${level.size} × ${level.size}`;
-    $("hint").hidden = level.level !== 1;
+    $("hint").hidden = !hint;
+    $("hint").textContent = hint ?? "";
     this.board.style.setProperty("--n", String(game.size));
     this.board.dataset.level = String(level.level);
     this.board.dataset.size = String(game.size);
     this.board.classList.add("instant");
     this.cells = game.grid.map((color, index) =>
-      element("div", { class: index === 0 ? "cell origin" : "cell", dataset: { c: String(color) } }),
+      element("div", { class: index === 0 ? "cell origin" : "cell", dataset: { c: paintName(color) } }),
     );
     this.board.replaceChildren(...this.cells);
     this.swatches.replaceChildren(
@@ -133,7 +160,7 @@ export class PlayView {
           class: "swatch",
           type: "button",
           dataset: { color: String(color) },
-          "aria-label": COLOR_NAMES[color],
+          "aria-label": PAINTS[color].name,
           onclick: () => this.onColor(color),
         }),
       ),
@@ -151,7 +178,7 @@ export class PlayView {
       if (delay > longest) longest = delay;
       const cell = this.cells[index];
       cell.style.transitionDelay = `${delay}ms`;
-      cell.dataset.c = String(game.grid[index]);
+      cell.dataset.c = paintName(game.grid[index]);
     }
     this.update(game);
     return longest;
@@ -161,7 +188,9 @@ export class PlayView {
   update(game) {
     const left = game.movesLeft;
     $("moves-left").textContent = String(left);
-    $("moves").classList.toggle("low", game.status === "playing" && left <= 3);
+    const low = game.status === "playing" && left <= LOW_MOVES;
+    $("moves").classList.toggle("low", low);
+    $("meter").classList.toggle("low", low);
     $("meter-fill").style.transform = `scaleX(${Math.max(0, left) / game.limit})`;
     this.board.dataset.status = game.status;
     this.board.dataset.moves = String(game.movesUsed);
