@@ -1,4 +1,4 @@
-/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, __deviceNativeLayerTap */
+/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, ResizeObserver, __deviceNativeLayerTap */
 // The native layer's side in the page. It runs in the device's isolated script world of the top
 // document, so the page's own scripts cannot reach these functions or the closed shadow root. Node
 // keeps what is on screen and sends it here whole on every new document, then as changes.
@@ -120,6 +120,9 @@
   window.visualViewport?.addEventListener("resize", fit);
   window.visualViewport?.addEventListener("scroll", fit);
   window.addEventListener("resize", fit);
+  // A viewport tag read after the layer was fitted changes the page's scale without always telling
+  // the listeners above; the root element's size changes with it.
+  const rootSize = new ResizeObserver(fit);
 
   // The host goes into the top layer as soon as the document has a root element, and comes back if
   // the page removes it or closes it.
@@ -128,6 +131,8 @@
     if (!root) return;
     if (host.parentNode !== root) root.append(host);
     if (!host.matches(":popover-open")) host.showPopover();
+    rootSize.disconnect();
+    rootSize.observe(root);
     fit();
     paintBackdrop();
     rootObserver.disconnect();
@@ -165,6 +170,7 @@
 
   globalThis.__deviceNativeLayer = {
     apply(commands) {
+      fit();
       for (const [op, ...args] of commands) {
         if (op === "reset") {
           for (const id of [...drawn.keys()]) remove(id);
@@ -181,6 +187,7 @@
       }
     },
     snapshot(properties) {
+      fit();
       return {
         inTopLayer: host.isConnected && host.matches(":popover-open"),
         surfaces: [...drawn.values()].map(({ container, nodes, surface }) => ({
