@@ -5,6 +5,7 @@ import { fileURLToPath } from "node:url";
 import { TEST_DEVICE_ID } from "./deployment.ts";
 import { main } from "./main.ts";
 import type { MobileAds } from "./platform/ads/mobile-ads.ts";
+import { AdStack } from "./platform/sandbox-ads/ad-stack.ts";
 import { SandboxMobileAds } from "./platform/sandbox-ads/mobile-ads.ts";
 import type { PrimaryScenario } from "./platform/sandbox-ads/mobile-ads.ts";
 import { SandboxUnityAds } from "./platform/sandbox-ads/unity-ads.ts";
@@ -82,12 +83,15 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     const screenshot = options.screenshot
       ? screenshotOnFirstPage(device, options.screenshot, log)
       : undefined;
+    // Both networks draw their full-screen ads on the one screen, each above the last.
+    const adStack = new AdStack();
     const platform: Platform = {
       toolkit: new ToolkitBinding(device),
       mobileAds:
         options.mobileAds?.(device) ??
         new SandboxMobileAds({
           layer: device,
+          stack: adStack,
           scenario: options.primary ?? "fill",
           adSeconds,
           // The stand-in phone is the deployment's test device.
@@ -97,6 +101,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
         options.unityAds?.(device) ??
         new SandboxUnityAds({
           layer: device,
+          stack: adStack,
           scenario: options.fallback ?? "fill",
           adSeconds,
           testLab: options.testLab ?? false,

@@ -19,6 +19,7 @@ import {
   SandboxMobileAds,
   ShowErrorCode,
 } from "../src/platform/sandbox-ads/mobile-ads.ts";
+import { AdStack } from "../src/platform/sandbox-ads/ad-stack.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";
 
 const UNIT = "ca-app-pub-7314955188203321/4419028735";
@@ -32,7 +33,14 @@ const FORMATS: readonly Format[] = ["interstitial", "rewarded", "appOpen"];
 
 function sandbox(scenario: PrimaryScenario = "fill", random: () => number = () => 0.5) {
   const layer = new FakeNativeLayer();
-  const ads = new SandboxMobileAds({ layer, scenario, adSeconds: AD_SECONDS, deviceId: DEVICE, random });
+  const ads = new SandboxMobileAds({
+    layer,
+    stack: new AdStack(),
+    scenario,
+    adSeconds: AD_SECONDS,
+    deviceId: DEVICE,
+    random,
+  });
   return { layer, ads };
 }
 
@@ -247,7 +255,13 @@ describe("showing", () => {
 
   it("an ad of no length is still reported shown before it is dismissed", async () => {
     const layer = new FakeNativeLayer();
-    const ads = new SandboxMobileAds({ layer, scenario: "fill", adSeconds: 0, deviceId: DEVICE });
+    const ads = new SandboxMobileAds({
+      layer,
+      stack: new AdStack(),
+      scenario: "fill",
+      adSeconds: 0,
+      deviceId: DEVICE,
+    });
     const ad = await loaded<InterstitialAd>(ads, "interstitial");
     const events: string[] = [];
     ad.fullScreenContentCallback = recording(events);

@@ -8,6 +8,7 @@ import {
   TEST_LAB_ADS_DISABLED,
 } from "../src/platform/sandbox-ads/unity-ads.ts";
 import type { FirebaseTestLabMode, UnityAdsShowOptions } from "../src/platform/ads/unity-ads.ts";
+import { AdStack } from "../src/platform/sandbox-ads/ad-stack.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";
 
 const GAME_ID = "5817342";
@@ -19,7 +20,14 @@ const NETWORK_MS = 300;
 
 function sandbox(scenario: FallbackScenario = "fill", testLab = false) {
   const layer = new FakeNativeLayer();
-  const ads = new SandboxUnityAds({ layer, scenario, adSeconds: AD_SECONDS, testLab, random: () => 0.5 });
+  const ads = new SandboxUnityAds({
+    layer,
+    stack: new AdStack(),
+    scenario,
+    adSeconds: AD_SECONDS,
+    testLab,
+    random: () => 0.5,
+  });
   return { layer, ads };
 }
 
@@ -243,7 +251,13 @@ describe("showing", () => {
 
   it("a video of no length is still reported started before completed", async () => {
     const layer = new FakeNativeLayer();
-    const ads = new SandboxUnityAds({ layer, scenario: "fill", adSeconds: 0, testLab: false });
+    const ads = new SandboxUnityAds({
+      layer,
+      stack: new AdStack(),
+      scenario: "fill",
+      adSeconds: 0,
+      testLab: false,
+    });
     init(ads);
     await vi.advanceTimersByTimeAsync(NETWORK_MS);
     const events: string[] = [];

@@ -3,19 +3,6 @@
 
 import type { SurfaceNode } from "../native-layer.ts";
 
-/** Full-screen ads go above the page, the status bar and notices. */
-const AD_LAYER_BASE = 1000;
-let adsStacked = 0;
-
-/**
- * The layer for the next full-screen ad. Each ad shown goes above every one shown before it,
- * whichever client draws it, as a newly started full-screen view does on a phone.
- */
-export function nextAdLayer(): number {
-  adsStacked += 1;
-  return AD_LAYER_BASE + adsStacked;
-}
-
 /** A made-up advertiser and its pitch. */
 export interface Creative {
   readonly title: string;

@@ -18,7 +18,8 @@ import type {
 } from "../ads/mobile-ads.ts";
 import { AppOpenOrientation, RewardItem } from "../ads/mobile-ads.ts";
 import type { Corner, Creative } from "./ad-surface.ts";
-import { AdAction, fullScreenAdNode, nextAdLayer, pickCreative } from "./ad-surface.ts";
+import type { AdStack } from "./ad-stack.ts";
+import { AdAction, fullScreenAdNode, pickCreative } from "./ad-surface.ts";
 import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
 
 export const PRIMARY_SCENARIOS = ["fill", "no-fill", "error", "show-fails"] as const;
@@ -27,6 +28,8 @@ export type PrimaryScenario = (typeof PRIMARY_SCENARIOS)[number];
 
 export interface SandboxMobileAdsOptions {
   readonly layer: NativeLayer;
+  /** The screen's stack of full-screen ads, shared with the other client that draws on it. */
+  readonly stack: AdStack;
   readonly scenario: PrimaryScenario;
   /** How long an ad lasts before it ends by itself, as if watched to the end and closed. */
   readonly adSeconds: number;
@@ -92,6 +95,7 @@ const FORMAT_LABELS: Readonly<Record<Format, string>> = {
 /** What an ad needs from the client that loaded it. */
 interface AdHost {
   readonly layer: NativeLayer;
+  readonly stack: AdStack;
   readonly scenario: PrimaryScenario;
   readonly adSeconds: number;
   holds(ad: object): boolean;
@@ -148,7 +152,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
       return Promise.resolve();
     }
     this.#surfaceId = this.host.nextSurfaceId();
-    this.#layer = nextAdLayer();
+    this.#layer = this.host.stack.nextLayer();
     this.#shownImmersive = this.immersive;
     if (this.#shownImmersive) this.host.immersiveShown(1);
     // Before any timer of the ad's own, so that even an ad of no length is reported shown first.
@@ -299,6 +303,7 @@ export class SandboxMobileAds implements MobileAds {
     this.#random = options.random ?? Math.random;
     this.#host = {
       layer: options.layer,
+      stack: options.stack,
       scenario: options.scenario,
       adSeconds: options.adSeconds,
       holds: (ad) => this.#held.has(ad),

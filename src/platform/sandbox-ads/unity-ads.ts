@@ -2,7 +2,8 @@
 // plays its videos in the native layer.
 
 import type { NativeLayer } from "../native-layer.ts";
-import { AdAction, nextAdLayer, pickCreative, videoAdNode, videoTexts } from "./ad-surface.ts";
+import type { AdStack } from "./ad-stack.ts";
+import { AdAction, pickCreative, videoAdNode, videoTexts } from "./ad-surface.ts";
 import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
 import type {
   PrivacyConsentType,
@@ -19,6 +20,8 @@ export type FallbackScenario = (typeof FALLBACK_SCENARIOS)[number];
 
 export interface SandboxUnityAdsOptions {
   readonly layer: NativeLayer;
+  /** The screen's stack of full-screen ads, shared with the other client that draws on it. */
+  readonly stack: AdStack;
   readonly scenario: FallbackScenario;
   /** How long a video lasts before it completes by itself. */
   readonly adSeconds: number;
@@ -284,7 +287,7 @@ export class SandboxUnityAds implements UnityAds {
     layer.show(
       {
         id: playing.surfaceId,
-        layer: nextAdLayer(),
+        layer: this.#options.stack.nextLayer(),
         blocksTouches: true,
         root: videoAdNode({ ...view, skippable: playing.skippable }, texts()),
       },

@@ -1,0 +1,110 @@
+// The phone's screen as the app sees it: its size, its orientation and the app's lock on it, the
+// on-screen keyboard's inset, and the listeners told of every change.
+
+import type { Page } from "playwright-core";
+import type { DeviceOrientation, DisplayMetrics } from "../toolkit.ts";
+import {
+  KEYBOARD_HEIGHT,
+  PHONE_DEVICE_PIXEL_RATIO,
+  PHONE_HEIGHT,
+  PHONE_WIDTH,
+  STATUS_BAR_HEIGHT,
+} from "./phone-profile.ts";
+
+const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
+  "portraitUp",
+  "portraitDown",
+  "landscapeLeft",
+  "landscapeRight",
+];
+
+export class PhoneDisplay {
+  readonly #page: Page;
+  readonly #listeners: (() => void)[] = [];
+  #width = PHONE_WIDTH;
+  #height = PHONE_HEIGHT;
+  #orientation: DeviceOrientation = "portraitUp";
+  #allowed: readonly DeviceOrientation[] = ALL_ORIENTATIONS;
+  #keyboardOpen = false;
+
+  constructor(page: Page) {
+    this.#page = page;
+  }
+
+  metrics(): DisplayMetrics {
+    return {
+      width: this.#width,
+      height: this.#height,
+      devicePixelRatio: PHONE_DEVICE_PIXEL_RATIO,
+      padding: { top: STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 },
+      viewInsets: { top: 0, right: 0, bottom: this.#keyboardOpen ? KEYBOARD_HEIGHT : 0, left: 0 },
+    };
+  }
+
+  onMetricsChanged(listener: () => void): void {
+    this.#listeners.push(listener);
+  }
+
+  get orientation(): DeviceOrientation {
+    return this.#orientation;
+  }
+
+  /** The orientations the app allows now. */
+  get allowedOrientations(): readonly DeviceOrientation[] {
+    return this.#allowed;
+  }
+
+  get keyboardOpen(): boolean {
+    return this.#keyboardOpen;
+  }
+
+  /** Sets the app's lock and returns it; an empty list gives the choice back to the system. */
+  allow(orientations: readonly DeviceOrientation[]): readonly DeviceOrientation[] {
+    this.#allowed = orientations.length > 0 ? [...orientations] : ALL_ORIENTATIONS;
+    return this.#allowed;
+  }
+
+  /** Turns the screen to the first allowed orientation unless it already stands in an allowed one. */
+  async keepAllowed(): Promise<void> {
+    const first = this.#allowed[0];
+    if (first && !this.#allowed.includes(this.#orientation)) await this.turnTo(first);
+  }
+
+  /** The allowed orientation of that kind, if the app allows one. */
+  allowedOf(kind: "portrait" | "landscape"): DeviceOrientation | undefined {
+    return this.#allowed.find((o) => o.startsWith(kind));
+  }
+
+  async turnTo(orientation: DeviceOrientation): Promise<void> {
+    const landscape = orientation.startsWith("landscape");
+    const long = Math.max(this.#width, this.#height);
+    const short = Math.min(this.#width, this.#height);
+    this.#orientation = orientation;
+    const [width, height] = landscape ? [long, short] : [short, long];
+    if (width === this.#width && height === this.#height) return;
+    await this.resize(width, height);
+  }
+
+  /** Resizes the screen (a window or viewport change); the listeners hear of it. */
+  async resize(width: number, height: number): Promise<void> {
+    this.#width = width;
+    this.#height = height;
+    await this.#page.setViewportSize({ width, height });
+    await this.#changed();
+  }
+
+  async setKeyboardOpen(open: boolean): Promise<void> {
+    this.#keyboardOpen = open;
+    await this.#changed();
+  }
+
+  /** Tells the listeners on a later turn of the event loop, as the platform's own events come. */
+  #changed(): Promise<void> {
+    return new Promise((resolve) =>
+      setImmediate(() => {
+        for (const listener of this.#listeners) listener();
+        resolve();
+      }),
+    );
+  }
+}

@@ -1,0 +1,16 @@
+// The order of full-screen ads on one phone's screen. Both sandbox clients draw there, so they share
+// one stack: each ad shown goes above every one shown before it, whichever client draws it, as a
+// newly started full-screen view does on a phone.
+
+/** Full-screen ads go above the page, the status bar and notices. */
+const AD_LAYER_BASE = 1000;
+
+export class AdStack {
+  #stacked = 0;
+
+  /** The layer for the next full-screen ad. */
+  nextLayer(): number {
+    this.#stacked += 1;
+    return AD_LAYER_BASE + this.#stacked;
+  }
+}
