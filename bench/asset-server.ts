@@ -9,12 +9,13 @@ import { randomBytes } from "node:crypto";
 import { existsSync } from "node:fs";
 import { chmod, mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { createServer } from "node:http";
-import { createServer as createNetServer, connect } from "node:net";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { AssetServer, loadAssetTable } from "../src/platform/asset-server/index.ts";
+import { freePort } from "../test/support/free-port.ts";
 import { printTable } from "./run.ts";
 
 const SELF = fileURLToPath(import.meta.url);
@@ -144,17 +145,6 @@ async function startNode(kind: "ours" | "bare", root: string, threshold?: number
   const port = Number(/^listening (\d+)$/.exec(line)?.[1]);
   if (!port) throw new Error(`the ${kind} server said "${line}" instead of its port`);
   return { port, process: child };
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createNetServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === "object" && address ? address.port : 0));
-    });
-  });
 }
 
 /** Resolves once something accepts connections on the port, or rejects when the process exits. */

@@ -10,7 +10,7 @@ import mime from "mime";
 import { chromium } from "playwright-core";
 import { DEFAULT_ASSET_ROOT, startApp } from "../src/app.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/chromium-path.ts";
-import { freePort } from "../test/support/app-harness.ts";
+import { freePort } from "../test/support/free-port.ts";
 import { printTable } from "./run.ts";
 
 const ENTRY = "Vellumark/index.html";

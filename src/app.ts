@@ -18,13 +18,12 @@ import type { ServerBinding } from "./platform/device/device.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
 import { NativeNoticeOverlay } from "./platform/toolkit-runtime/notice-overlay.ts";
 import type { Platform } from "./platform/platform.ts";
+import { APP_PORT } from "./platform/webview.ts";
 import { stdoutConsole } from "./platform/stdout/console.ts";
 import { ToolkitBinding } from "./platform/toolkit-runtime/binding.ts";
 
 /** The app's asset bundle, beside the sources. */
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../assets/", import.meta.url));
-/** The loopback port the web view's server listens on. */
-export const APP_PORT = 8010;
 export const DEFAULT_AD_SECONDS = 5;
 
 export interface AppOptions {

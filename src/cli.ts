@@ -2,6 +2,8 @@
 // Standard output carries only the app's log lines; everything the device says goes to stderr.
 
 import { pathToFileURL } from "node:url";
+import { parseArgs as tokenize } from "node:util";
+import type { ParseArgsConfig } from "node:util";
 import { PRIMARY_SCENARIOS } from "./platform/sandbox-ads/mobile-ads.ts";
 import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
 import { DEFAULT_AD_SECONDS, startApp } from "./app.ts";
@@ -22,73 +24,81 @@ export type ParsedArgs =
   | { readonly kind: "help" }
   | { readonly kind: "error"; readonly message: string };
 
-function oneOf<T extends string>(value: string, allowed: readonly T[]): value is T {
-  return (allowed as readonly string[]).includes(value);
+type Options = { -readonly [K in keyof AppOptions]: AppOptions[K] };
+/** Applies one option; `name` is as written (e.g. "--primary"), `value` what follows its "=". */
+type Reader = (options: Options, value: string | undefined, name: string) => void;
+
+function flag(set: (options: Options) => void): Reader {
+  return (options, value, name) => {
+    if (value !== undefined) throw new Error(`${name} takes no value`);
+    set(options);
+  };
 }
+
+function withValue(set: (options: Options, value: string, name: string) => void): Reader {
+  return (options, value, name) => {
+    if (value === undefined || value === "") throw new Error(`${name} needs a value: ${name}=...`);
+    set(options, value, name);
+  };
+}
+
+function oneOf<T extends string>(allowed: readonly T[], set: (options: Options, value: T) => void): Reader {
+  return withValue((options, value, name) => {
+    if (!(allowed as readonly string[]).includes(value)) {
+      throw new Error(`${name} must be one of ${allowed.join(", ")}, not "${value}"`);
+    }
+    set(options, value as T);
+  });
+}
+
+/** Every option but --help, by its long name. */
+const READERS: Readonly<Record<string, Reader>> = {
+  headless: flag((o) => (o.headless = true)),
+  headed: flag((o) => (o.headless = false)),
+  screenshot: withValue((o, file) => (o.screenshot = file)),
+  primary: oneOf(PRIMARY_SCENARIOS, (o, scenario) => (o.primary = scenario)),
+  fallback: oneOf(FALLBACK_SCENARIOS, (o, scenario) => (o.fallback = scenario)),
+  "ad-seconds": withValue((o, text, name) => {
+    const seconds = Number(text);
+    if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(seconds)) {
+      throw new Error(`${name} must be a number of seconds, not "${text}"`);
+    }
+    o.adSeconds = seconds;
+  }),
+  "test-lab": flag((o) => (o.testLab = true)),
+};
+
+// Every option is declared boolean, so that a value comes only after "=" and the next argument is
+// never taken as one; the readers check what each option takes.
+const DECLARED = {
+  help: { type: "boolean", short: "h" },
+  ...Object.fromEntries(Object.keys(READERS).map((name) => [name, { type: "boolean" }])),
+} as const satisfies ParseArgsConfig["options"];
 
 /** Reads the command line; a wrong option is an error that names it. */
 export function parseArgs(args: readonly string[]): ParsedArgs {
-  const options: { -readonly [K in keyof AppOptions]: AppOptions[K] } = {};
-  for (const arg of args) {
-    const eq = arg.indexOf("=");
-    const name = eq < 0 ? arg : arg.slice(0, eq);
-    const value = eq < 0 ? undefined : arg.slice(eq + 1);
-    const flag = (): boolean => {
-      if (value !== undefined) throw new Error(`${name} takes no value`);
-      return true;
-    };
-    const needValue = (): string => {
-      if (value === undefined || value === "") throw new Error(`${name} needs a value: ${name}=...`);
-      return value;
-    };
-    try {
-      switch (name) {
-        case "--help":
-        case "-h":
-          return { kind: "help" };
-        case "--headless":
-          options.headless = flag();
-          break;
-        case "--headed":
-          options.headless = !flag();
-          break;
-        case "--screenshot":
-          options.screenshot = needValue();
-          break;
-        case "--primary": {
-          const scenario = needValue();
-          if (!oneOf(scenario, PRIMARY_SCENARIOS)) {
-            throw new Error(`--primary must be one of ${PRIMARY_SCENARIOS.join(", ")}, not "${scenario}"`);
-          }
-          options.primary = scenario;
-          break;
-        }
-        case "--fallback": {
-          const scenario = needValue();
-          if (!oneOf(scenario, FALLBACK_SCENARIOS)) {
-            throw new Error(`--fallback must be one of ${FALLBACK_SCENARIOS.join(", ")}, not "${scenario}"`);
-          }
-          options.fallback = scenario;
-          break;
-        }
-        case "--ad-seconds": {
-          const text = needValue();
-          const seconds = Number(text);
-          if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(seconds)) {
-            throw new Error(`--ad-seconds must be a number of seconds, not "${text}"`);
-          }
-          options.adSeconds = seconds;
-          break;
-        }
-        case "--test-lab":
-          options.testLab = flag();
-          break;
-        default:
-          throw new Error(`unknown option ${arg}`);
-      }
-    } catch (error) {
-      return { kind: "error", message: (error as Error).message };
+  const { tokens } = tokenize({
+    args: [...args],
+    options: DECLARED,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const options: Options = {};
+  try {
+    for (const token of tokens) {
+      const arg = args[token.index] ?? "";
+      if (token.kind !== "option") throw new Error(`unknown option ${arg}`);
+      // A group of short options ("-hx") is no option of ours.
+      const whole = arg === token.rawName || arg.startsWith(`${token.rawName}=`);
+      if (!whole) throw new Error(`unknown option ${arg}`);
+      if (token.name === "help") return { kind: "help" };
+      const read = Object.hasOwn(READERS, token.name) ? READERS[token.name] : undefined;
+      if (!read) throw new Error(`unknown option ${arg}`);
+      read(options, token.value, token.rawName);
     }
+  } catch (error) {
+    return { kind: "error", message: (error as Error).message };
   }
   return { kind: "run", options };
 }

@@ -9,6 +9,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AssetServer, bindAssetServer, loadAssetTable } from "../src/platform/asset-server/index.ts";
+import { freePort } from "./support/free-port.ts";
 
 const BUNDLE = join(import.meta.dirname, "fixtures", "bundle");
 
@@ -34,18 +35,6 @@ function send(port: number, path: string, method = "GET"): Promise<Reply> {
     });
     req.on("error", reject);
     req.end();
-  });
-}
-
-/** A port that was free a moment ago. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === "object" && address ? address.port : 0));
-    });
   });
 }
 

@@ -1,6 +1,9 @@
 // The layer above the web view that the page cannot script: status bar, notices, full-screen ads.
 // Callers describe what to draw as plain data; text is always set as text, never parsed as markup.
 
+/** The phone's UI font, for whatever the native layer draws with text. */
+export const SYSTEM_FONT = "Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif";
+
 /** One element of a surface. */
 export interface SurfaceNode {
   readonly tag?: "div" | "span" | "button";

@@ -2,6 +2,9 @@
 
 import type { Color } from "./toolkit.ts";
 
+/** The loopback port of the web view's own server, which serves the app's assets to the view. */
+export const APP_PORT = 8010;
+
 export type NavigationDecision = "navigate" | "prevent";
 
 /** A named page-to-app message channel: in every frame the page sees `window[name].postMessage(text)`. */

@@ -2,7 +2,6 @@
 // asset server on a free loopback port, the sandbox ad networks (or stand-ins), and a console that
 // records every line. `close()` belongs in a `finally` or `afterAll`.
 
-import { createServer } from "node:net";
 import type { Page } from "playwright-core";
 import { startApp } from "../../src/app.ts";
 import type { AppOptions, RunningApp } from "../../src/app.ts";
@@ -10,6 +9,7 @@ import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mob
 import { bindAssetServer } from "../../src/platform/asset-server/index.ts";
 import type { Device } from "../../src/platform/device/device.ts";
 import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer.ts";
+import { freePort } from "./free-port.ts";
 import { WAIT_MS } from "./screen.ts";
 
 /** Everything `startApp` takes except the console, which the harness records. */
@@ -64,19 +64,6 @@ export function neverAnsweringMobileAds(): MobileAds {
     loadRewarded: () => never,
     loadAppOpen: () => never,
   };
-}
-
-/** A loopback port that was free a moment ago. */
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve, reject) => {
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", resolve);
-  });
-  const address = server.address();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  if (address === null || typeof address === "string") throw new Error("No free loopback port");
-  return address.port;
 }
 
 function matcher(match: LineMatch): (line: string) => boolean {

@@ -3,13 +3,14 @@
 
 import { resolve } from "node:path";
 import { loadAssetTable } from "./bundle.ts";
-import { AssetServer, DEFAULT_HOST, DEFAULT_PORT } from "./server.ts";
+import { APP_PORT } from "../webview.ts";
+import { AssetServer, DEFAULT_HOST } from "./server.ts";
 
 export { loadAssetTable, DEFAULT_MEMORY_BUDGET, DEFAULT_MEMORY_THRESHOLD } from "./bundle.ts";
 export type { Asset, AssetTable, LoadAssetTableOptions } from "./bundle.ts";
 export { SIGNATURES, contentTypeOf, typeByExtension, typeBySignature } from "./content-type.ts";
 export type { Signature } from "./content-type.ts";
-export { AssetServer, DEFAULT_HOST, DEFAULT_PORT, isLoopbackHost } from "./server.ts";
+export { AssetServer, DEFAULT_HOST, isLoopbackHost } from "./server.ts";
 export type { AssetServerListenOptions } from "./server.ts";
 
 export interface AssetServerOptions {
@@ -66,7 +67,7 @@ function bindingOf(server: AssetServer, onRelease: () => Promise<void>): AssetSe
 export async function bindAssetServer(options: AssetServerOptions): Promise<AssetServerBinding> {
   const root = resolve(options.root);
   const host = options.host ?? DEFAULT_HOST;
-  const port = options.port ?? DEFAULT_PORT;
+  const port = options.port ?? APP_PORT;
 
   if (port === 0) {
     const server = await startServer(root, host, port);

@@ -5,6 +5,7 @@ import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { isIP } from "node:net";
 import type { Socket } from "node:net";
+import { APP_PORT } from "../webview.ts";
 import type { Asset, AssetTable } from "./bundle.ts";
 
 /** Sent on every response, empty ones included. */
@@ -95,7 +96,6 @@ export interface AssetServerListenOptions {
 }
 
 export const DEFAULT_HOST = "127.0.0.1";
-export const DEFAULT_PORT = 8010;
 
 /** Describes a listen failure by the port and address it was for. */
 function listenError(error: NodeJS.ErrnoException, host: string, port: number): Error {
@@ -125,7 +125,7 @@ export class AssetServer {
 
   constructor(table: AssetTable, options: AssetServerListenOptions = {}) {
     this.host = options.host ?? DEFAULT_HOST;
-    this.requestedPort = options.port ?? DEFAULT_PORT;
+    this.requestedPort = options.port ?? APP_PORT;
     if (!isLoopbackHost(this.host)) {
       throw new Error(
         `Asset server host ${this.host} is not a loopback address; it serves this machine only`,

@@ -1,6 +1,7 @@
 // What the phone draws of its own in the native layer: status bar, navigation bar, on-screen keyboard
 // and the debug banner. Drawn with plain boxes, so they look the same whatever fonts the machine has.
 
+import { SYSTEM_FONT } from "../native-layer.ts";
 import type { Surface, SurfaceNode } from "../native-layer.ts";
 import { KEYBOARD_HEIGHT, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from "./phone-profile.ts";
 
@@ -15,7 +16,6 @@ const BANNER_LAYER = 5;
 /** The keyboard is a window of its own, above everything the app draws. */
 const KEYBOARD_LAYER = 100_000;
 
-const SYSTEM_FONT = "Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif";
 const ICON = "#ffffff";
 
 /** "09:41": the clock as the status bar shows it. */

@@ -1,6 +1,7 @@
 // What the sandbox ad clients draw in the native layer: full-screen ads that look like ads (a made-up
 // advertiser on a coloured card, its call to action, the controls), described as plain surface data.
 
+import { SYSTEM_FONT } from "../native-layer.ts";
 import type { SurfaceNode } from "../native-layer.ts";
 
 /** A made-up advertiser and its pitch. */
@@ -47,15 +48,13 @@ export function pickCreative(random: () => number): Creative {
 /** Actions that ad surfaces report when tapped. */
 export const AdAction = { close: "close", click: "click", skip: "skip" } as const;
 
-const FONT = "Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif";
-
 const FULL_SCREEN: Readonly<Record<string, string>> = {
   position: "fixed",
   inset: "0",
   display: "flex",
   "flex-direction": "column",
   "box-sizing": "border-box",
-  "font-family": FONT,
+  "font-family": SYSTEM_FONT,
   color: "#ffffff",
   overflow: "hidden",
   "user-select": "none",

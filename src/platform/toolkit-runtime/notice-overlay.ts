@@ -1,5 +1,6 @@
 // The notice overlay: one short text at a time, drawn in the device's native layer.
 
+import { SYSTEM_FONT } from "../native-layer.ts";
 import type { NativeLayer } from "../native-layer.ts";
 import type { Notice, NoticeOverlay } from "../notice.ts";
 import { type BuildContext, cssColor } from "../toolkit.ts";
@@ -84,7 +85,7 @@ export class NativeNoticeOverlay implements NoticeOverlay {
                   "min-height": "1.25em",
                   "white-space": "pre-wrap",
                   "overflow-wrap": "anywhere",
-                  "font-family": "Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif",
+                  "font-family": SYSTEM_FONT,
                 },
               },
             ],
