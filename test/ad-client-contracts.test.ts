@@ -11,6 +11,7 @@ import type {
   RewardedAd,
 } from "../src/platform/ads/mobile-ads.ts";
 import type { UnityAds, UnityAdsLoadOptions, UnityAdsShowOptions } from "../src/platform/ads/unity-ads.ts";
+import { AdStack } from "../src/platform/sandbox-ads/ad-stack.ts";
 import { REWARDED_LINGER_MS, SandboxMobileAds } from "../src/platform/sandbox-ads/mobile-ads.ts";
 import { SandboxUnityAds } from "../src/platform/sandbox-ads/unity-ads.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";
@@ -56,6 +57,7 @@ const unityClients: Record<string, () => UnityUnderTest> = {
   "the sandbox": () => {
     const client = new SandboxUnityAds({
       layer: new FakeNativeLayer(),
+      stack: new AdStack(),
       scenario: "fill",
       adSeconds: AD_SECONDS,
       testLab: false,
@@ -160,6 +162,7 @@ const mobileClients: Record<string, () => MobileUnderTest> = {
   "the sandbox": () => {
     const client = new SandboxMobileAds({
       layer: new FakeNativeLayer(),
+      stack: new AdStack(),
       scenario: "fill",
       adSeconds: AD_SECONDS,
       deviceId: DEVICE,
