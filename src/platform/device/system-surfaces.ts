@@ -24,6 +24,11 @@ export function clockText(now: Date): string {
   return `${pad(now.getHours())}:${pad(now.getMinutes())}`;
 }
 
+/** Placed across the bottom of the screen, `height` tall. */
+function bottomStrip(height: number): Record<string, string> {
+  return { position: "absolute", left: "0", right: "0", bottom: "0", height: `${height}px` };
+}
+
 function box(style: Record<string, string>, children: SurfaceNode[] = []): SurfaceNode {
   return { style, children };
 }
@@ -117,11 +122,7 @@ export function navigationBarSurface(): Surface {
     blocksTouches: false,
     root: {
       style: {
-        position: "absolute",
-        left: "0",
-        right: "0",
-        bottom: "0",
-        height: `${NAVIGATION_BAR_HEIGHT}px`,
+        ...bottomStrip(NAVIGATION_BAR_HEIGHT),
         display: "flex",
         "align-items": "center",
         "justify-content": "space-evenly",
@@ -181,11 +182,7 @@ export function keyboardSurface(): Surface {
     blocksTouches: false,
     root: {
       style: {
-        position: "absolute",
-        left: "0",
-        right: "0",
-        bottom: "0",
-        height: `${KEYBOARD_HEIGHT}px`,
+        ...bottomStrip(KEYBOARD_HEIGHT),
         "box-sizing": "border-box",
         padding: "14px 6px",
         display: "flex",
