@@ -163,4 +163,23 @@ describe("the web view component", () => {
     expect(messages.slice(3)).toEqual(["new probe a", "later b"]);
     expect(finished).toHaveLength(loads);
   });
+
+  it("drops posts from sandboxed frames, whose origin is opaque whatever their address", async () => {
+    const mark = messages.length;
+    const logMark = log.length;
+    await phone.page.goto(`${base}sandboxed.html`);
+    const frames = phone.page.frames().slice(1);
+    expect(frames).toHaveLength(6);
+    for (const frame of frames) {
+      await frame.evaluate((label) => {
+        // A frame's claim to the app's origin changes nothing.
+        Object.defineProperty(window, "origin", { get: () => location.origin });
+        (window as unknown as { probe: { postMessage(m: string): void } }).probe.postMessage(label);
+      }, frame.name() || "nested");
+    }
+    const drops = () => log.slice(logMark).filter((l) => l.includes('on channel "probe" from null'));
+    await until(() => messages.length - mark + drops().length === 6, "every post delivered or dropped");
+    // The channel's action is the one the update above handed over.
+    expect(messages.slice(mark).sort()).toEqual(["new probe plain", "new probe srcdoc"]);
+  });
 });

@@ -1,63 +1,18 @@
-// The web view component: the phone's top-level page, configured as the app asks. Channels reach
-// every frame before the page's scripts; each navigation other than the view's own opening of its
-// entry page is put to the app's navigation decision first (documents only, so sub-resources never
-// wait on Node); finished pages are reported; new windows load into this same view.
+// The web view component: the phone's top-level page, configured as the app asks. Each navigation
+// other than the view's own opening of its entry page is put to the app's navigation decision first
+// (documents only, so sub-resources never wait on Node); finished pages are reported; new windows
+// load into this same view. Its message channels are web-view-channels.ts.
 
-import type { BrowserContext, CDPSession, Download, Frame, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { colorChannels } from "../toolkit.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../webview.ts";
+import { WebViewChannels } from "./web-view-channels.ts";
 
 /** The parts of a paused request the decision needs. */
 interface PausedRequest {
   readonly requestId: string;
   readonly frameId: string;
   readonly request: { readonly url: string };
-}
-
-/** The page-side function every channel object posts through. */
-const CHANNEL_BINDING = "__webViewChannel";
-
-/** Defines `window[name].postMessage(message)` for each name, in order, in whichever frame it runs. */
-export function channelScript(names: readonly string[]): string {
-  return `(() => {
-  const post = globalThis.${CHANNEL_BINDING};
-  for (const name of ${JSON.stringify(names)}) {
-    globalThis[name] = {
-      postMessage(message) { void (post ?? globalThis.${CHANNEL_BINDING})(name, String(message)); },
-    };
-  }
-})();`;
-}
-
-/** Whether `origin` is the app's own loopback origin on `port`: plain HTTP, localhost or 127.0.0.1. */
-export function isAppOrigin(origin: string, port: number | undefined): boolean {
-  if (port === undefined) return false;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  return (
-    url.protocol === "http:" &&
-    (url.hostname === "localhost" || url.hostname === "127.0.0.1") &&
-    url.port === String(port)
-  );
-}
-
-/**
- * The origin a frame's document has. A frame at about:blank or about:srcdoc has its parent's
- * origin; anything without a network origin (data:, the top-level blank page) gives "null".
- */
-export function frameOrigin(frame: Frame): string {
-  let current: Frame | null = frame;
-  while (current && /^(about:blank|about:srcdoc|)$/.test(current.url())) current = current.parentFrame();
-  if (!current) return "null";
-  try {
-    return new URL(current.url()).origin;
-  } catch {
-    return "null";
-  }
 }
 
 export interface WebViewHost {
@@ -73,9 +28,7 @@ export interface WebViewHost {
 export class DeviceWebView {
   readonly #host: WebViewHost;
   #config: WebViewConfiguration | undefined;
-  readonly #channelNames = new Set<string>();
-  /** The app's port once the view has opened; messages from elsewhere are dropped. */
-  #appPort: number | undefined;
+  readonly #channels: WebViewChannels;
   /** The entry page's address while the view's own opening of it has not been paused yet. */
   #ownOpening: string | undefined;
   /** Recent decisions on documents: a document that turns out to be a download is asked once, not twice. */
@@ -87,8 +40,9 @@ export class DeviceWebView {
   #disposed = false;
   readonly #detach: (() => void)[] = [];
 
-  private constructor(host: WebViewHost) {
+  private constructor(host: WebViewHost, channels: WebViewChannels) {
     this.#host = host;
+    this.#channels = channels;
   }
 
   /**
@@ -96,14 +50,18 @@ export class DeviceWebView {
    * and new windows. Until `configure`, documents go through unasked and no message is delivered.
    */
   static async attach(host: WebViewHost): Promise<DeviceWebView> {
-    const view = new DeviceWebView(host);
-    view.#listen();
-    await Promise.all([
-      host.page.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, message: unknown) => {
-        view.#received(frame, String(name), String(message));
+    const [channels] = await Promise.all([
+      WebViewChannels.attach({
+        page: host.page,
+        context: host.context,
+        cdp: host.cdp,
+        mainFrame: () => host.page.mainFrame(),
+        log: (line) => host.log(`web view: ${line}`),
       }),
       host.cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] }),
     ]);
+    const view = new DeviceWebView(host, channels);
+    view.#listen();
     return view;
   }
 
@@ -118,7 +76,10 @@ export class DeviceWebView {
   async configure(config: WebViewConfiguration): Promise<void> {
     if (this.#config) throw new Error("The web view is already configured: hand it changes with update()");
     this.#config = config;
-    await Promise.all([this.#defineChannels(config), this.#applySettings(config, undefined)]);
+    await Promise.all([
+      this.#channels.define(config.javaScriptChannels),
+      this.#applySettings(config, undefined),
+    ]);
     config.onWebViewCreated();
   }
 
@@ -136,9 +97,9 @@ export class DeviceWebView {
     const previous = this.#config;
     if (!previous) throw new Error("The web view is not configured yet: configure() it first");
     this.#config = config;
-    void this.#defineChannels(config).catch((error: unknown) =>
-      this.#log(`defining channels failed: ${String(error)}`),
-    );
+    void this.#channels
+      .define(config.javaScriptChannels)
+      .catch((error: unknown) => this.#log(`defining channels failed: ${String(error)}`));
     void this.#applySettings(config, previous).catch((error: unknown) =>
       this.#log(`applying the configuration failed: ${String(error)}`),
     );
@@ -151,7 +112,7 @@ export class DeviceWebView {
   async open(url: string, appPort: number): Promise<void> {
     const config = this.#config;
     if (!config) throw new Error("The web view is not configured yet: configure() it first");
-    this.#appPort = appPort;
+    this.#channels.appPort = appPort;
     this.#opened = true;
     const cookies = config.initialCookies;
     if (cookies.length > 0) await this.#host.context.addCookies(cookies.map((cookie) => ({ ...cookie })));
@@ -168,6 +129,7 @@ export class DeviceWebView {
   async dispose(): Promise<void> {
     if (this.#disposed) return;
     this.#disposed = true;
+    this.#channels.close();
     for (const detach of this.#detach) detach();
     await this.#host.cdp.send("Fetch.disable").catch(() => {});
   }
@@ -255,34 +217,6 @@ export class DeviceWebView {
     void this.#host.page.goto(url, { waitUntil: "commit" }).catch(() => {
       // A prevented or failed navigation leaves the current page in place.
     });
-  }
-
-  async #defineChannels(config: WebViewConfiguration): Promise<void> {
-    const added = config.javaScriptChannels
-      .map((c) => c.name)
-      .filter((name) => !this.#channelNames.has(name));
-    if (added.length === 0) return;
-    for (const name of added) this.#channelNames.add(name);
-    const script = channelScript(added);
-    await this.#host.page.addInitScript(script);
-    // Documents already loaded get the new channels at once; the first configuration finds none.
-    await Promise.all(this.#host.page.frames().map((frame) => frame.evaluate(script).catch(() => {})));
-  }
-
-  #received(frame: Frame, name: string, message: string): void {
-    if (this.#disposed) return;
-    const channel = this.#config?.javaScriptChannels.find((c) => c.name === name);
-    if (!channel) return;
-    const origin = frameOrigin(frame);
-    if (!isAppOrigin(origin, this.#appPort)) {
-      this.#log(`dropped a message on channel "${name}" from ${origin}, which is not the app's own origin`);
-      return;
-    }
-    try {
-      channel.onMessageReceived(message);
-    } catch (error) {
-      this.#log(`the action of channel "${name}" failed: ${String(error)}`);
-    }
   }
 
   async #applySettings(

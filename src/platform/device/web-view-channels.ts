@@ -1,0 +1,118 @@
+// The web view's message channels: `window[name].postMessage(text)` in every frame before the
+// page's own scripts, and each message delivered, in the order posted, to its channel's action when
+// it comes from a document of the app's own origin. Messages from anywhere else are dropped.
+
+import type { Frame, Page } from "playwright-core";
+import type { JavaScriptChannel } from "../webview.ts";
+import { documentOrigin, frameOrigin, isAppOrigin } from "./frame-origin.ts";
+import type { FrameHost } from "./frame-origin.ts";
+
+/** The page-side function every channel object posts through. */
+const CHANNEL_BINDING = "__webViewChannel";
+
+/** Defines `window[name].postMessage(message)` for each name, in order, in whichever frame it runs. */
+export function channelScript(names: readonly string[]): string {
+  return `(() => {
+  const post = globalThis.${CHANNEL_BINDING};
+  for (const name of ${JSON.stringify(names)}) {
+    globalThis[name] = {
+      postMessage(message) { void (post ?? globalThis.${CHANNEL_BINDING})(name, String(message)); },
+    };
+  }
+})();`;
+}
+
+export interface ChannelHost extends FrameHost {
+  readonly page: Page;
+  /** The web view's log. */
+  readonly log: (line: string) => void;
+}
+
+export class WebViewChannels {
+  readonly #host: ChannelHost;
+  readonly #names = new Set<string>();
+  /** The channels as configured now; a message is delivered to the action configured when it is. */
+  #channels: readonly JavaScriptChannel[] = [];
+  /** The app's port once the view has opened; until then every message is dropped. */
+  #appPort: number | undefined;
+  /** The origin of each frame's current document, asked once per document. */
+  readonly #origins = new WeakMap<Frame, Promise<string>>();
+  /** Messages wait for their frame's origin one after another, so that they keep their order. */
+  #queue: Promise<void> = Promise.resolve();
+  #closed = false;
+  readonly #detach: () => void;
+
+  private constructor(host: ChannelHost) {
+    this.#host = host;
+    const forget = (frame: Frame): void => void this.#origins.delete(frame);
+    host.page.on("framenavigated", forget);
+    this.#detach = () => host.page.off("framenavigated", forget);
+  }
+
+  /** Binds the channels' page-side function; no channel exists until `define`. */
+  static async attach(host: ChannelHost): Promise<WebViewChannels> {
+    const channels = new WebViewChannels(host);
+    await host.page.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, message: unknown) => {
+      channels.#received(frame, String(name), String(message));
+    });
+    return channels;
+  }
+
+  /** From now on messages are accepted from documents of the app's server on `port`. */
+  set appPort(port: number) {
+    this.#appPort = port;
+  }
+
+  /** Takes the channels of a configuration: new names reach every frame, loaded ones included. */
+  async define(channels: readonly JavaScriptChannel[]): Promise<void> {
+    this.#channels = channels;
+    const added = channels.map((c) => c.name).filter((name) => !this.#names.has(name));
+    if (added.length === 0) return;
+    for (const name of added) this.#names.add(name);
+    const script = channelScript(added);
+    await this.#host.page.addInitScript(script);
+    // Documents already loaded get the new channels at once; the first configuration finds none.
+    await Promise.all(this.#host.page.frames().map((frame) => frame.evaluate(script).catch(() => {})));
+  }
+
+  /** Delivers nothing more. */
+  close(): void {
+    this.#closed = true;
+    this.#detach();
+  }
+
+  #received(frame: Frame, name: string, message: string): void {
+    if (this.#closed) return;
+    // The action configured when the message is posted is the one it goes to.
+    const channel = this.#channels.find((c) => c.name === name);
+    if (!channel) return;
+    const byAddress = frameOrigin(frame);
+    if (!isAppOrigin(byAddress, this.#appPort)) {
+      this.#drop(name, byAddress);
+      return;
+    }
+    const asked = this.#origins.get(frame) ?? documentOrigin(this.#host, frame).catch(() => "null");
+    this.#origins.set(frame, asked);
+    this.#queue = this.#queue.then(async () => {
+      const origin = await asked;
+      if (this.#closed) return;
+      // A sandboxed frame at the app's address has an opaque origin of its own.
+      if (origin !== byAddress) this.#drop(name, origin);
+      else this.#deliver(channel, message);
+    });
+  }
+
+  #deliver(channel: JavaScriptChannel, message: string): void {
+    try {
+      channel.onMessageReceived(message);
+    } catch (error) {
+      this.#host.log(`the action of channel "${channel.name}" failed: ${String(error)}`);
+    }
+  }
+
+  #drop(name: string, origin: string): void {
+    this.#host.log(
+      `dropped a message on channel "${name}" from ${origin}, which is not the app's own origin`,
+    );
+  }
+}
