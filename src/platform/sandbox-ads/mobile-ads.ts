@@ -3,12 +3,10 @@
 
 import type { NativeLayer } from "../native-layer.ts";
 import type {
-  AdError,
   AdLoadCallback,
   AdRequest,
   AppOpenAd,
   FullScreenAd,
-  FullScreenContentCallback,
   InitializationStatus,
   InterstitialAd,
   LoadAdError,
@@ -16,11 +14,27 @@ import type {
   RequestConfiguration,
   RewardedAd,
 } from "../ads/mobile-ads.ts";
-import { AppOpenOrientation, RewardItem } from "../ads/mobile-ads.ts";
-import type { Corner, Creative } from "./ad-surface.ts";
+import { AppOpenOrientation } from "../ads/mobile-ads.ts";
 import type { AdStack } from "./ad-stack.ts";
-import { AdAction, fullScreenAdNode, pickCreative } from "./ad-surface.ts";
+import type { Creative } from "./ad-surface.ts";
+import { pickCreative } from "./ad-surface.ts";
+import type { AdHost } from "./full-screen-ad.ts";
+import {
+  SANDBOX_ERROR_DOMAIN,
+  SandboxAdError,
+  SandboxAppOpenAd,
+  SandboxInterstitialAd,
+  SandboxRewardedAd,
+} from "./full-screen-ad.ts";
 import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
+
+export {
+  REWARDED_LINGER_MS,
+  SANDBOX_ERROR_DOMAIN,
+  SANDBOX_REWARD,
+  SandboxAdError,
+  ShowErrorCode,
+} from "./full-screen-ad.ts";
 
 export const PRIMARY_SCENARIOS = ["fill", "no-fill", "error", "show-fails"] as const;
 /** What every load and show of the sandbox does: fill, not fill, fail, or load but fail to show. */
@@ -39,35 +53,11 @@ export interface SandboxMobileAdsOptions {
   readonly random?: () => number;
 }
 
-/** The error domain of everything this sandbox reports. */
-export const SANDBOX_ERROR_DOMAIN = "sandbox.mobile-ads";
-
 /** Codes of load errors. */
 export const LoadErrorCode = { internalError: 0, invalidRequest: 1, networkError: 2, noFill: 3 } as const;
 
-/** Codes of show errors. */
-export const ShowErrorCode = { internalError: 0, adReused: 1, adNotReady: 2 } as const;
-
 /** "ca-app-pub-", a 16-digit publisher number, "/", a 10-digit unit number. */
 const AD_UNIT_ID = /^ca-app-pub-\d{16}\/\d{10}$/;
-
-/** What a rewarded ad pays. */
-export const SANDBOX_REWARD = new RewardItem(10, "coins");
-
-/** After a rewarded ad has paid, it closes by itself this long later unless closed first. */
-export const REWARDED_LINGER_MS = 1500;
-
-export class SandboxAdError implements AdError {
-  constructor(
-    readonly code: number,
-    readonly domain: string,
-    readonly message: string,
-  ) {}
-
-  toString(): string {
-    return `AdError(code: ${this.code}, domain: ${this.domain}, message: ${this.message})`;
-  }
-}
 
 export class SandboxLoadAdError extends SandboxAdError implements LoadAdError {
   constructor(
@@ -81,205 +71,6 @@ export class SandboxLoadAdError extends SandboxAdError implements LoadAdError {
 
   override toString(): string {
     return `LoadAdError(code: ${this.code}, domain: ${this.domain}, message: ${this.message})`;
-  }
-}
-
-type Format = "InterstitialAd" | "RewardedAd" | "AppOpenAd";
-
-const FORMAT_LABELS: Readonly<Record<Format, string>> = {
-  InterstitialAd: "Interstitial",
-  RewardedAd: "Rewarded",
-  AppOpenAd: "App open",
-};
-
-/** What an ad needs from the client that loaded it. */
-interface AdHost {
-  readonly layer: NativeLayer;
-  readonly stack: AdStack;
-  readonly scenario: PrimaryScenario;
-  readonly adSeconds: number;
-  holds(ad: object): boolean;
-  forget(ad: object): void;
-  /** Counts immersive ads on screen; the layer is immersive while there is at least one. */
-  immersiveShown(delta: 1 | -1): void;
-  nextSurfaceId(): string;
-}
-
-/** A loaded ad's life on screen. Everything it reports goes to its full-screen callbacks. */
-abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
-  fullScreenContentCallback: FullScreenContentCallback<A> | undefined;
-  protected immersive = false;
-  #shown = false;
-  /** Whether the ad went on screen immersive; a later change of mode does not affect it. */
-  #shownImmersive = false;
-  #surfaceId: string | undefined;
-  #layer = 0;
-  #timers: NodeJS.Timeout[] = [];
-
-  constructor(
-    protected readonly host: AdHost,
-    readonly format: Format,
-    readonly adUnitId: string,
-    /** Served to a device in the test-device list. */
-    readonly isTestAd: boolean,
-    protected readonly creative: Creative,
-  ) {}
-
-  /** The subclass itself, as the callbacks receive it. */
-  protected abstract get self(): A;
-
-  /** Whether the ad is on screen now. */
-  get onScreen(): boolean {
-    return this.#surfaceId !== undefined;
-  }
-
-  dispose(): Promise<void> {
-    // An ad on screen stays there until it is closed; the client only stops holding it.
-    this.host.forget(this);
-    return Promise.resolve();
-  }
-
-  toString(): string {
-    return `${this.format}(${this.adUnitId}, ${this.isTestAd ? "test ad" : "live ad"})`;
-  }
-
-  /** Puts the ad on screen, or reports why it cannot be shown. */
-  protected present(onEarned?: () => void): Promise<void> {
-    const failure = this.#showFailure();
-    this.#shown = true;
-    if (failure) {
-      later(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self, failure));
-      return Promise.resolve();
-    }
-    this.#surfaceId = this.host.nextSurfaceId();
-    this.#layer = this.host.stack.nextLayer();
-    this.#shownImmersive = this.immersive;
-    if (this.#shownImmersive) this.host.immersiveShown(1);
-    // Before any timer of the ad's own, so that even an ad of no length is reported shown first.
-    later(() => {
-      this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self);
-      this.fullScreenContentCallback?.onAdImpression?.(this.self);
-    });
-    if (onEarned) {
-      this.#runRewarded(onEarned);
-    } else {
-      this.#draw({ kind: "close" });
-      this.#after(this.host.adSeconds * 1000, () => this.#close());
-    }
-    return Promise.resolve();
-  }
-
-  #showFailure(): SandboxAdError | undefined {
-    const error = (code: number, message: string) => new SandboxAdError(code, SANDBOX_ERROR_DOMAIN, message);
-    if (this.#shown) return error(ShowErrorCode.adReused, "The ad has already been shown.");
-    if (!this.host.holds(this)) return error(ShowErrorCode.adNotReady, "The ad has been disposed.");
-    if (this.host.scenario === "show-fails") {
-      return error(ShowErrorCode.internalError, "Internal error: the sandbox is set to fail every show.");
-    }
-    return undefined;
-  }
-
-  /** A countdown; when it ends the reward is paid, then the ad may be closed. */
-  #runRewarded(onEarned: () => void): void {
-    const durationMs = this.host.adSeconds * 1000;
-    let playedMs = 0;
-    const countdown = () => ({
-      kind: "countdown" as const,
-      text: `Reward in ${Math.max(0, Math.ceil((durationMs - playedMs) / 1000))} s`,
-    });
-    this.#draw(countdown());
-    const ticker = setInterval(() => {
-      playedMs += 1000;
-      if (this.#surfaceId) this.host.layer.setText(this.#surfaceId, "countdown", countdown().text);
-    }, 1000);
-    this.#timers.push(ticker);
-    this.#after(durationMs, () => {
-      clearInterval(ticker);
-      onEarned();
-      this.#draw({ kind: "close" }, `Reward earned: ${SANDBOX_REWARD.amount} ${SANDBOX_REWARD.type}`);
-      this.#after(REWARDED_LINGER_MS, () => this.#close());
-    });
-  }
-
-  #draw(corner: Corner, footnote?: string): void {
-    const id = this.#surfaceId;
-    if (id === undefined) return;
-    this.host.layer.show(
-      {
-        id,
-        layer: this.#layer,
-        blocksTouches: true,
-        root: fullScreenAdNode({
-          format: FORMAT_LABELS[this.format],
-          creative: this.creative,
-          test: this.isTestAd,
-          corner,
-          ...(footnote === undefined ? {} : { footnote }),
-        }),
-      },
-      (action) => this.#onAction(action, corner),
-    );
-  }
-
-  #onAction(action: string, corner: Corner): void {
-    if (!this.onScreen) return;
-    if (action === AdAction.click) this.fullScreenContentCallback?.onAdClicked?.(this.self);
-    else if (action === AdAction.close && corner.kind === "close") this.#close();
-  }
-
-  #after(ms: number, task: () => void): void {
-    this.#timers.push(setTimeout(task, ms));
-  }
-
-  #close(): void {
-    const id = this.#surfaceId;
-    if (id === undefined) return;
-    for (const timer of this.#timers) clearTimeout(timer);
-    this.#timers = [];
-    this.#surfaceId = undefined;
-    this.host.layer.remove(id);
-    if (this.#shownImmersive) this.host.immersiveShown(-1);
-    this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
-  }
-}
-
-class SandboxInterstitialAd extends SandboxFullScreenAd<InterstitialAd> implements InterstitialAd {
-  protected get self(): InterstitialAd {
-    return this;
-  }
-
-  setImmersiveMode(immersive: boolean): Promise<void> {
-    this.immersive = immersive;
-    return Promise.resolve();
-  }
-
-  show(): Promise<void> {
-    return this.present();
-  }
-}
-
-class SandboxRewardedAd extends SandboxFullScreenAd<RewardedAd> implements RewardedAd {
-  protected get self(): RewardedAd {
-    return this;
-  }
-
-  setImmersiveMode(immersive: boolean): Promise<void> {
-    this.immersive = immersive;
-    return Promise.resolve();
-  }
-
-  show(onUserEarnedReward: (ad: RewardedAd, reward: RewardItem) => void): Promise<void> {
-    return this.present(() => onUserEarnedReward(this, SANDBOX_REWARD));
-  }
-}
-
-class SandboxAppOpenAd extends SandboxFullScreenAd<AppOpenAd> implements AppOpenAd {
-  protected get self(): AppOpenAd {
-    return this;
-  }
-
-  show(): Promise<void> {
-    return this.present();
   }
 }
 
@@ -304,7 +95,7 @@ export class SandboxMobileAds implements MobileAds {
     this.#host = {
       layer: options.layer,
       stack: options.stack,
-      scenario: options.scenario,
+      showFails: options.scenario === "show-fails",
       adSeconds: options.adSeconds,
       holds: (ad) => this.#held.has(ad),
       forget: (ad) => void this.#held.delete(ad),
