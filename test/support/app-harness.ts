@@ -27,7 +27,7 @@ export type LineMatch = string | ((line: string) => boolean);
 export interface AppHarness {
   readonly app: RunningApp;
   readonly device: Device;
-  /** The web view's page. */
+  /** The web view's page: a new one once the old one's renderer has gone. */
   readonly page: Page;
   /** The asset server's port. */
   readonly port: number;
@@ -125,7 +125,9 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
   return {
     app,
     device,
-    page: device.page,
+    get page() {
+      return device.page;
+    },
     port,
     origin: `http://localhost:${port}`,
     lines: consoleLines.lines,

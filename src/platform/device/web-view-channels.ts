@@ -29,7 +29,8 @@ export interface ChannelHost extends FrameHost {
 }
 
 export class WebViewChannels {
-  readonly #host: ChannelHost;
+  /** Its page changes when the web view is created anew. */
+  #host: ChannelHost;
   readonly #names = new Set<string>();
   /** The channels as configured now; a message is delivered to the action configured when it is. */
   #channels: readonly JavaScriptChannel[] = [];
@@ -40,22 +41,36 @@ export class WebViewChannels {
   /** Messages wait for their frame's origin one after another, so that they keep their order. */
   #queue: Promise<void> = Promise.resolve();
   #closed = false;
-  readonly #detach: () => void;
+  #detach: () => void = () => {};
 
   private constructor(host: ChannelHost) {
     this.#host = host;
-    const forget = (frame: Frame): void => void this.#origins.delete(frame);
-    host.page.on("framenavigated", forget);
-    this.#detach = () => host.page.off("framenavigated", forget);
   }
 
   /** Binds the channels' page-side function; no channel exists until `define`. */
   static async attach(host: ChannelHost): Promise<WebViewChannels> {
     const channels = new WebViewChannels(host);
-    await host.page.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, message: unknown) => {
-      channels.#received(frame, String(name), String(message));
-    });
+    await channels.#bind(host.page);
     return channels;
+  }
+
+  /** Follows the web view to a new page: the binding and every channel defined so far are there. */
+  async moveTo(page: Page, cdp: ChannelHost["cdp"]): Promise<void> {
+    this.#detach();
+    this.#host = { ...this.#host, page, cdp, mainFrame: () => page.mainFrame() };
+    await Promise.all([
+      this.#bind(page),
+      this.#names.size > 0 ? page.addInitScript(channelScript([...this.#names])) : undefined,
+    ]);
+  }
+
+  async #bind(page: Page): Promise<void> {
+    const forget = (frame: Frame): void => void this.#origins.delete(frame);
+    page.on("framenavigated", forget);
+    this.#detach = () => page.off("framenavigated", forget);
+    await page.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, message: unknown) => {
+      this.#received(frame, String(name), String(message));
+    });
   }
 
   /** From now on messages are accepted from documents of the app's server on `port`. */
