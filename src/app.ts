@@ -14,7 +14,7 @@ import type { UnityAds } from "./platform/ads/unity-ads.ts";
 import { bindAssetServer } from "./platform/asset-server/index.ts";
 import type { Console } from "./platform/console.ts";
 import { Device } from "./platform/device/device.ts";
-import type { ServerBinding } from "./platform/device/device.ts";
+import type { RecoveryOptions, ServerBinding } from "./platform/device/device.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
 import { NativeNoticeOverlay } from "./platform/toolkit-runtime/notice-overlay.ts";
 import type { Platform } from "./platform/platform.ts";
@@ -55,6 +55,8 @@ export interface AppOptions {
   readonly log?: (line: string) => void;
   /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH. */
   readonly env?: NodeJS.ProcessEnv;
+  /** When the web view's page counts as hung, and the back-off of reopening one that keeps dying. */
+  readonly recovery?: RecoveryOptions;
 }
 
 export interface RunningApp {
@@ -75,7 +77,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const device = await Device.start({
     ...(options.headless === undefined ? {} : { headless: options.headless }),
     ...(options.env ? { env: options.env } : {}),
-    bindServer: options.bindServer ?? (() => bindAssetServer({ root, port })),
+    ...(options.recovery ? { recovery: options.recovery } : {}),
+    bindServer: options.bindServer ?? (() => bindAssetServer({ root, port, log })),
     log,
   });
   try {

@@ -1,4 +1,5 @@
-// `npm start`: runs the app on the stand-in phone until Ctrl-C, SIGTERM or its window is closed.
+// `npm start`: runs the app on the stand-in phone until Ctrl-C, SIGTERM or its window is closed
+// (exit code 0), or until Chromium dies under it (exit code 1).
 // Standard output carries only the app's log lines; everything the device says goes to stderr.
 
 import { pathToFileURL } from "node:url";
@@ -124,12 +125,12 @@ async function run(): Promise<void> {
 
   let app: RunningApp | undefined;
   let stopping = false;
-  const stop = (why: string): void => {
+  const stop = (why: string, exitCode = 0): void => {
     if (stopping) return;
     stopping = true;
     process.stderr.write(`device: ${why}, closing\n`);
     // While starting, the start-up itself closes and exits once it is done.
-    if (app) void app.close().finally(() => process.exit(0));
+    if (app) void app.close().finally(() => process.exit(exitCode));
   };
   process.on("SIGINT", () => stop("interrupted"));
   process.on("SIGTERM", () => stop("terminated"));
@@ -144,7 +145,11 @@ async function run(): Promise<void> {
     await app.close();
     process.exit(0);
   }
-  app.device.onClosed(() => stop("the phone's window was closed"));
+  app.device.onClosed((how) =>
+    how === "window closed"
+      ? stop("the phone's window was closed")
+      : stop("Chromium exited unexpectedly, so the game is gone", 1),
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) void run();

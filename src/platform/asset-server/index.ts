@@ -20,6 +20,8 @@ export interface AssetServerOptions {
   readonly port?: number;
   /** A loopback address. Default "127.0.0.1". */
   readonly host?: string;
+  /** Where a fault while serving is said. Default standard error. */
+  readonly log?: (line: string) => void;
 }
 
 /** One holder's share of a server. */
@@ -43,9 +45,14 @@ const sharedServers = new Map<string, Shared>();
 /** Servers whose last holder has gone, by the same key, until they have closed. */
 const closingServers = new Map<string, Promise<void>>();
 
-async function startServer(root: string, host: string, port: number): Promise<AssetServer> {
+async function startServer(
+  root: string,
+  host: string,
+  port: number,
+  log: ((line: string) => void) | undefined,
+): Promise<AssetServer> {
   const table = await loadAssetTable(root);
-  const server = new AssetServer(table, { host, port });
+  const server = new AssetServer(table, { host, port, ...(log ? { log } : {}) });
   await server.listen();
   return server;
 }
@@ -70,7 +77,7 @@ export async function bindAssetServer(options: AssetServerOptions): Promise<Asse
   const port = options.port ?? APP_PORT;
 
   if (port === 0) {
-    const server = await startServer(root, host, port);
+    const server = await startServer(root, host, port, options.log);
     return bindingOf(server, () => server.close());
   }
 
@@ -83,7 +90,7 @@ export async function bindAssetServer(options: AssetServerOptions): Promise<Asse
     const closing = closingServers.get(key);
     const server = (async () => {
       await closing;
-      return startServer(root, host, port);
+      return startServer(root, host, port, options.log);
     })();
     const created: Shared = { root, holders: 0, server };
     shared = created;

@@ -93,6 +93,8 @@ export interface AssetServerListenOptions {
   readonly host?: string;
   /** Default 8010; 0 picks a free port. */
   readonly port?: number;
+  /** Where a fault while serving is said, one line each. Default standard error. */
+  readonly log?: (line: string) => void;
 }
 
 export const DEFAULT_HOST = "127.0.0.1";
@@ -121,11 +123,13 @@ export class AssetServer {
   private readonly requestedPort: number;
   private readonly entries: ReadonlyMap<string, Entry>;
   private readonly server: Server;
+  private readonly log: (line: string) => void;
   private boundPort: number | undefined;
 
   constructor(table: AssetTable, options: AssetServerListenOptions = {}) {
     this.host = options.host ?? DEFAULT_HOST;
     this.requestedPort = options.port ?? APP_PORT;
+    this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
     if (!isLoopbackHost(this.host)) {
       throw new Error(
         `Asset server host ${this.host} is not a loopback address; it serves this machine only`,
@@ -227,17 +231,26 @@ export class AssetServer {
     // A HEAD's body is dropped by node:http; don't open a file for it.
     if (asset.bytes) res.end(asset.bytes);
     else if (req.method === "HEAD" || asset.size === 0) res.end();
-    else streamAsset(asset, res);
+    else streamAsset(asset, res, this.log);
   }
 }
 
-/** Streams a large asset; a file that has shrunk since start-up ends the connection early. */
-function streamAsset(asset: Asset, res: ServerResponse): void {
+/**
+ * Streams a large asset. A file that can no longer be read (deleted, its permission gone) or has
+ * shrunk since start-up ends that one response: the connection is closed, and the fault said.
+ */
+function streamAsset(asset: Asset, res: ServerResponse, log: (line: string) => void): void {
   const stream = createReadStream(asset.file, { start: 0, end: asset.size - 1, highWaterMark: 256 * 1024 });
-  stream.on("error", () => res.destroy());
+  const cutOff = (why: string): void => {
+    log(`asset server: ${asset.name} ${why}; its response was cut off`);
+    res.destroy();
+  };
+  stream.on("error", (error: NodeJS.ErrnoException) =>
+    cutOff(`could not be read (${error.code ?? error.message})`),
+  );
   stream.on("end", () => {
     if (stream.bytesRead === asset.size) res.end();
-    else res.destroy();
+    else cutOff(`ended after ${stream.bytesRead} of its ${asset.size} bytes`);
   });
   res.on("close", () => stream.destroy());
   stream.pipe(res, { end: false });
