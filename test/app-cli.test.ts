@@ -3,6 +3,7 @@
 
 import { execFileSync, spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import type { ChildProcess } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -129,6 +130,57 @@ describe("the app as a user runs it", () => {
         }
       }
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The browser process among `root`'s descendants: Chromium's own, not one of its helpers. */
+function chromiumBrowser(root: number): number | undefined {
+  return descendants(root).find((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      return /chrom/.test(args[0] ?? "") && !args.some((arg) => arg.startsWith("--type="));
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Stops whatever of `child` and its descendants is still running, by their ids. */
+function stopAll(child: ChildProcess): void {
+  for (const pid of [...descendants(child.pid!), child.pid!].filter(alive)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+describe("the app when Chromium dies under it", () => {
+  it("says so and exits with a non-zero code", async () => {
+    const child = spawn(TSX, ["src/cli.ts", "--headless"], { stdio: ["ignore", "pipe", "pipe"] });
+    try {
+      let stdout = "";
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes("加载完成:")) resolve();
+        });
+        void exited.then(() => reject(new Error(`The app exited early:\n${stderr}`)));
+        setTimeout(() => reject(new Error(`No page within 20 s:\n${stderr}`)), 20_000).unref();
+      });
+      const browser = chromiumBrowser(child.pid!);
+      expect(browser).toBeDefined();
+      process.kill(browser!, "SIGKILL");
+      expect(await exited).toBe(1);
+      expect(stderr).toContain("Chromium exited unexpectedly");
+      expect(stderr).not.toContain("window was closed");
+    } finally {
+      if (child.exitCode === null) stopAll(child);
     }
   });
 });
