@@ -130,8 +130,9 @@ describe("a web view whose renderer is gone", () => {
     withApp({ recovery: { backoffMs: [0, 200, 400, 800, 1600] } }, async (harness) => {
       for (let crash = 1; crash <= 5; crash++) {
         await finishedTimes(harness, crash);
+        const since = harness.deviceLog.length;
         await crashPage(harness);
-        await harness.waitForDeviceLog("renderer is gone", WAIT_MS, harness.deviceLog.length);
+        await harness.waitForDeviceLog("renderer is gone", WAIT_MS, since);
       }
       await finishedTimes(harness, 6);
       const said = harness.deviceLog.filter((l) => /opening the entry page again/.test(l));
