@@ -26,8 +26,10 @@ import { DEBUG_BANNER_ID, KEYBOARD_ID, debugBannerSurface, keyboardSurface } fro
 import { DeviceWebView } from "./web-view.ts";
 import { WebViewMount } from "./web-view-mount.ts";
 import type { ServerBinding } from "./web-view-mount.ts";
+import type { WebViewObserver } from "./web-view-observer.ts";
 
 export type { ServerBinding } from "./web-view-mount.ts";
+export type { WebViewObserver } from "./web-view-observer.ts";
 
 export interface DeviceOptions extends LaunchOptions {
   /** Binds the app's asset server (a shared binding); called on every render with a web view. */
@@ -36,6 +38,8 @@ export interface DeviceOptions extends LaunchOptions {
   readonly log?: (line: string) => void;
   /** The status bar's clock. */
   readonly now?: () => Date;
+  /** Told of the web view's channel messages and navigation decisions. */
+  readonly observer?: WebViewObserver;
 }
 
 /** Where the device has been told to stand, and what was drawn, for tests and diagnostics. */
@@ -84,7 +88,7 @@ export class Device implements Display, NativeLayer {
       const log = options.log ?? defaultLog;
       const [layer, webView] = await Promise.all([
         DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
-        DeviceWebView.attach({ ...phone, log }),
+        DeviceWebView.attach({ ...phone, log, observer: options.observer }),
         phone.cdp.send("Emulation.setSafeAreaInsetsOverride", {
           insets: { top: STATUS_BAR_HEIGHT, topMax: STATUS_BAR_HEIGHT },
         }),
