@@ -3,14 +3,13 @@
 // app's own log lines under each behaviour of the primary network.
 
 import { cpSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
-import { createServer } from "node:http";
-import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { QaReport } from "../src/platform/report/report.ts";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
+import { startForeignOrigin } from "./support/foreign-origin.ts";
 import { WAIT_MS, postFromPage } from "./support/screen.ts";
 
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
@@ -124,23 +123,9 @@ const viewings = (report: QaReport): number =>
   report.ads.reduce((sum, ad) => sum + ad.dismissals + ad.completions + ad.skips, 0);
 
 describe("a scripted flow's report agrees with the app's log lines", () => {
-  let foreign: Server;
-  let foreignOrigin: string;
-  beforeAll(async () => {
-    foreign = createServer((_, res) => {
-      res.setHeader("content-type", "text/html");
-      res.end('<!doctype html><script>game_win.postMessage("from elsewhere")</script>');
-    });
-    await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
-    const address = foreign.address();
-    if (address === null || typeof address === "string") throw new Error("no port");
-    foreignOrigin = `http://127.0.0.1:${address.port}`;
-  });
-  afterAll(async () => {
-    await new Promise((resolve) => foreign.close(resolve));
-  });
-
   it.each(["fill", "no-fill", "show-fails"] as const)("--primary=%s", async (primary) => {
+    const foreign = await startForeignOrigin();
+    const foreignOrigin = foreign.origin;
     const harness: AppHarness = await startAppHarness({ assetRoot: PAGES, primary, adSeconds: 1 });
     try {
       const report = () => harness.app.report();
@@ -250,6 +235,7 @@ describe("a scripted flow's report agrees with the app's log lines", () => {
       expect(harness.summaries).toHaveLength(1);
     } finally {
       await harness.close();
+      await foreign.close();
     }
   });
 });
