@@ -7,6 +7,8 @@ import { parseArgs as tokenize } from "node:util";
 import type { ParseArgsConfig } from "node:util";
 import { PRIMARY_SCENARIOS } from "./platform/sandbox-ads/mobile-ads.ts";
 import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
+import { checkGameFolder } from "./platform/asset-server/index.ts";
+import { checkReportFile } from "./platform/report/report-file.ts";
 import { DEFAULT_AD_SECONDS, startApp } from "./app.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
 
@@ -18,6 +20,8 @@ export const USAGE = `Usage: npm start -- [options]
   --fallback=SCENARIO       fallback ad network: ${FALLBACK_SCENARIOS.join(" | ")} (default fill)
   --ad-seconds=N            how long a sandbox ad runs, in seconds (default ${DEFAULT_AD_SECONDS})
   --test-lab                the phone says it is an automated test lab
+  --game=DIR                show the web game in DIR (its index.html the entry page) in place of the bundled one
+  --report=FILE             also write the QA report printed at the end of the run as JSON to FILE
   --help                    this text`;
 
 export type ParsedArgs =
@@ -67,6 +71,8 @@ const READERS: Readonly<Record<string, Reader>> = {
     o.adSeconds = seconds;
   }),
   "test-lab": flag((o) => (o.testLab = true)),
+  game: withValue((o, dir) => (o.game = checkGameFolder(dir))),
+  report: withValue((o, file) => (o.report = checkReportFile(file))),
 };
 
 // Every option is declared boolean, so that a value comes only after "=" and the next argument is

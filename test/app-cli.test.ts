@@ -2,14 +2,26 @@
 // stdout carrying only the app's lines, and SIGTERM closing everything with exit code 0.
 
 import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import type { ChildProcess } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "../src/cli.ts";
+import type { QaReport } from "../src/platform/report/report.ts";
 
 const TSX = "node_modules/.bin/tsx";
+const BROKEN_GAME = "test/fixtures/games/broken-refs";
+
+/** Runs the CLI to its end; its exit status and standard error. */
+function runCli(args: readonly string[]): { status: number; stderr: string } {
+  try {
+    execFileSync(TSX, ["src/cli.ts", ...args], { encoding: "utf8", stdio: "pipe" });
+    return { status: 0, stderr: "" };
+  } catch (error) {
+    return error as { status: number; stderr: string };
+  }
+}
 
 describe("the command line", () => {
   it.each([
@@ -20,6 +32,10 @@ describe("the command line", () => {
     [
       ["--primary=show-fails", "--fallback=init-fails", "--ad-seconds=0.5", "--test-lab"],
       { primary: "show-fails", fallback: "init-fails", adSeconds: 0.5, testLab: true },
+    ],
+    [
+      [`--game=${BROKEN_GAME}`, "--report=qa.json"],
+      { game: resolve(BROKEN_GAME), report: resolve("qa.json") },
     ],
   ])("reads %j", (args, options) => {
     expect(parseArgs(args)).toEqual({ kind: "run", options });
@@ -39,13 +55,7 @@ describe("the command line", () => {
   });
 
   it("exits with code 2 and says why on a wrong option", () => {
-    let status = 0;
-    let stderr = "";
-    try {
-      execFileSync(TSX, ["src/cli.ts", "--primary=sometimes"], { encoding: "utf8", stdio: "pipe" });
-    } catch (error) {
-      ({ status, stderr } = error as { status: number; stderr: string });
-    }
+    const { status, stderr } = runCli(["--primary=sometimes"]);
     expect(status).toBe(2);
     expect(stderr).toContain('--primary must be one of fill, no-fill, error, show-fails, not "sometimes"');
     expect(stderr).toContain("Usage: npm start -- [options]");
@@ -79,6 +89,49 @@ function alive(pid: number): boolean {
     return false;
   }
 }
+
+/** Stops an app the test did not see to its end, and whatever it left running. */
+async function stopLeftovers(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  // The app closes its Chromium on SIGTERM; whatever is left after that is stopped by its id
+  // (Chromium runs in a process group of its own).
+  const left = [...descendants(child.pid!), child.pid!];
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGTERM");
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+  for (const pid of left.filter(alive)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+describe("a game folder or report file that will not do", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "app-cli-game-"));
+    mkdirSync(join(dir, "no-index"));
+    mkdirSync(join(dir, "linked-index"));
+    symlinkSync(resolve(BROKEN_GAME, "index.html"), join(dir, "linked-index", "index.html"));
+    writeFileSync(join(dir, "a-file"), "not a folder");
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ["--game", "missing", "the game folder {dir} does not exist"],
+    ["--game", "a-file", "the game folder {dir} is not a folder"],
+    ["--game", "no-index", "the game folder {dir} has no index.html"],
+    ["--game", "linked-index", "the game folder {dir} has an index.html that is a symbolic link"],
+    ["--report", "missing/qa.json", "the report {dir} cannot be written: there is no folder"],
+  ])("%s=%s exits with code 2 and names it", (option, name, message) => {
+    const path = join(dir, name);
+    const { status, stderr } = runCli([`${option}=${path}`]);
+    expect(status).toBe(2);
+    expect(stderr).toContain(message.replace("{dir}", path));
+  });
+});
 
 describe("the app as a user runs it", () => {
   it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
@@ -114,21 +167,52 @@ describe("the app as a user runs it", () => {
       expect(lines).toContain("【DEBUG】加载完成:http://localhost:8010/Vellumark/index.html");
       expect(lines.filter((line) => !line.startsWith("【DEBUG】"))).toEqual([]);
     } finally {
-      if (child.exitCode === null) {
-        // The app closes its Chromium on SIGTERM; whatever is left after that is stopped by its id
-        // (Chromium runs in a process group of its own).
-        const left = [...descendants(child.pid!), child.pid!];
-        const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-        child.kill("SIGTERM");
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-        for (const pid of left.filter(alive)) {
-          try {
-            process.kill(pid, "SIGKILL");
-          } catch {
-            // Gone already.
-          }
-        }
-      }
+      await stopLeftovers(child);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("runs a game of its own and writes the QA report when ended by SIGTERM", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "app-cli-report-"));
+    const file = join(dir, "qa.json");
+    const child = spawn(
+      TSX,
+      ["src/cli.ts", "--headless", `--game=${BROKEN_GAME}`, `--report=${file}`, "--primary=no-fill"],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    try {
+      let stdout = "";
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes("加载完成:")) resolve();
+        });
+        child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
+        setTimeout(() => reject(new Error(`No page finished within 20 s:\n${stderr}`)), 20_000).unref();
+      });
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+
+      const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
+      expect(report.game).toBe(resolve(BROKEN_GAME));
+      expect(report.pageLoads[0]).toMatchObject({ page: "Vellumark/index.html", found: true });
+      expect(report.missingAssets.map((m) => m.name).sort()).toEqual([
+        "Vellumark/img/missing.png",
+        "Vellumark/js/missing.js",
+      ]);
+      expect(stderr).toContain("QA report of the run");
+      expect(stderr).toContain(`QA report written to ${file}`);
+      expect(
+        stdout
+          .trimEnd()
+          .split("\n")
+          .filter((line) => !line.startsWith("【DEBUG】")),
+      ).toEqual([]);
+    } finally {
+      await stopLeftovers(child);
       rmSync(dir, { recursive: true, force: true });
     }
   });

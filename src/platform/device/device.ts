@@ -31,9 +31,11 @@ import { DEBUG_BANNER_ID, KEYBOARD_ID, debugBannerSurface, keyboardSurface } fro
 import { DeviceWebView } from "./web-view.ts";
 import { WebViewMount } from "./web-view-mount.ts";
 import type { ServerBinding } from "./web-view-mount.ts";
+import type { WebViewObserver } from "./web-view-observer.ts";
 
 export type { ServerBinding } from "./web-view-mount.ts";
 export type { RecoveryOptions } from "./page-watcher.ts";
+export type { WebViewObserver } from "./web-view-observer.ts";
 
 export interface DeviceOptions extends LaunchOptions {
   /** Binds the app's asset server (a shared binding); called on every render with a web view. */
@@ -44,6 +46,8 @@ export interface DeviceOptions extends LaunchOptions {
   readonly now?: () => Date;
   /** When a page counts as hung, and how reopening a page that keeps dying backs off. */
   readonly recovery?: RecoveryOptions;
+  /** Told of the web view's channel messages and navigation decisions. */
+  readonly observer?: WebViewObserver;
 }
 
 /**
@@ -115,7 +119,7 @@ export class Device implements Display, NativeLayer {
       const log = options.log ?? defaultLog;
       const [layer, webView, first, targets] = await Promise.all([
         DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
-        DeviceWebView.attach({ ...phone, log }),
+        DeviceWebView.attach({ ...phone, log, observer: options.observer }),
         describeTarget(phone.page, phone.cdp),
         BrowserTargets.open(phone.browser),
         insetStatusBar(phone.cdp),

@@ -6,6 +6,7 @@ import type { Frame, Page } from "playwright-core";
 import type { JavaScriptChannel } from "../webview.ts";
 import { documentOrigin, frameOrigin, isAppOrigin } from "./frame-origin.ts";
 import type { FrameHost } from "./frame-origin.ts";
+import type { WebViewObserver } from "./web-view-observer.ts";
 
 /** The page-side function every channel object posts through. */
 const CHANNEL_BINDING = "__webViewChannel";
@@ -26,6 +27,7 @@ export interface ChannelHost extends FrameHost {
   readonly page: Page;
   /** The web view's log. */
   readonly log: (line: string) => void;
+  readonly observer?: WebViewObserver | undefined;
 }
 
 export class WebViewChannels {
@@ -83,7 +85,10 @@ export class WebViewChannels {
     this.#channels = channels;
     const added = channels.map((c) => c.name).filter((name) => !this.#names.has(name));
     if (added.length === 0) return;
-    for (const name of added) this.#names.add(name);
+    for (const name of added) {
+      this.#names.add(name);
+      this.#host.observer?.channelDefined?.(name);
+    }
     const script = channelScript(added);
     await this.#host.page.addInitScript(script);
     // Documents already loaded get the new channels at once; the first configuration finds none.
@@ -113,11 +118,12 @@ export class WebViewChannels {
       if (this.#closed) return;
       // A sandboxed frame at the app's address has an opaque origin of its own.
       if (origin !== byAddress) this.#drop(name, origin);
-      else this.#deliver(channel, message);
+      else this.#deliver(channel, message, origin);
     });
   }
 
-  #deliver(channel: JavaScriptChannel, message: string): void {
+  #deliver(channel: JavaScriptChannel, message: string, origin: string): void {
+    this.#host.observer?.channelMessage?.(channel.name, origin, true);
     try {
       channel.onMessageReceived(message);
     } catch (error) {
@@ -126,6 +132,7 @@ export class WebViewChannels {
   }
 
   #drop(name: string, origin: string): void {
+    this.#host.observer?.channelMessage?.(name, origin, false);
     this.#host.log(
       `dropped a message on channel "${name}" from ${origin}, which is not the app's own origin`,
     );

@@ -7,6 +7,7 @@ import type { BrowserContext, CDPSession, Download, Page } from "playwright-core
 import { colorChannels } from "../toolkit.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../webview.ts";
 import { WebViewChannels } from "./web-view-channels.ts";
+import type { WebViewObserver } from "./web-view-observer.ts";
 
 /** The parts of a paused request the decision needs. */
 interface PausedRequest {
@@ -23,6 +24,7 @@ export interface WebViewHost {
   readonly mainFrameId: string;
   /** The platform's log (standard error). */
   readonly log: (line: string) => void;
+  readonly observer?: WebViewObserver | undefined;
 }
 
 export class DeviceWebView {
@@ -62,6 +64,7 @@ export class DeviceWebView {
         cdp: host.cdp,
         mainFrame: () => host.page.mainFrame(),
         log: (line) => host.log(`web view: ${line}`),
+        observer: host.observer,
       }),
       host.cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] }),
     ]);
@@ -227,12 +230,15 @@ export class DeviceWebView {
   #decide(url: string): NavigationDecision {
     // Before the view exists the phone's page is the device's own and nothing is asked.
     if (!this.#config) return "navigate";
+    let decision: NavigationDecision;
     try {
-      return this.#config.shouldOverrideUrlLoading(url);
+      decision = this.#config.shouldOverrideUrlLoading(url);
     } catch (error) {
       this.#log(`the navigation decision for ${url} failed, so the view goes on: ${String(error)}`);
-      return "navigate";
+      decision = "navigate";
     }
+    this.#host.observer?.navigationAsked?.(url, decision);
+    return decision;
   }
 
   #download(download: Download): void {
