@@ -2,6 +2,8 @@
 // the native layer and the web view's mount, draws the toolkit's layout with them, and offers the
 // controls of the phone in the user's hand (turning it, the keyboard, a screenshot) to tests.
 
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import type { NativeLayer, Surface } from "../native-layer.ts";
 import { cssColor } from "../toolkit.ts";
@@ -36,6 +38,8 @@ export interface DeviceOptions extends LaunchOptions {
   readonly log?: (line: string) => void;
   /** The status bar's clock. */
   readonly now?: () => Date;
+  /** Where the screenshot key writes its pictures. Default the current folder. */
+  readonly screenshotDir?: string;
 }
 
 /** Where the device has been told to stand, and what was drawn, for tests and diagnostics. */
@@ -46,6 +50,14 @@ export type DeviceEvent =
   | `rotate ${string}`
   | `keyboard ${"open" | "closed"}`
   | `resize ${number}x${number}`;
+
+/** "screenshot-20250131-235959-042.png", in local time: one name per millisecond, so none is lost. */
+export function screenshotName(at: Date): string {
+  const two = (n: number): string => String(n).padStart(2, "0");
+  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return `screenshot-${day}-${time}-${String(at.getMilliseconds()).padStart(3, "0")}.png`;
+}
 
 function defaultLog(line: string): void {
   process.stderr.write(`device: ${line}\n`);
@@ -58,6 +70,8 @@ export class Device implements Display, NativeLayer {
   readonly #bars: SystemBars;
   readonly #mount: WebViewMount;
   readonly #log: (line: string) => void;
+  readonly #now: () => Date;
+  readonly #screenshotDir: string;
   readonly #closedListeners: (() => void)[] = [];
   readonly #history: DeviceEvent[] = [];
   #saidNoKeyboardResize = false;
@@ -72,8 +86,11 @@ export class Device implements Display, NativeLayer {
     this.#phone = phone;
     this.#layer = layer;
     this.#log = options.log ?? defaultLog;
-    this.#display = new PhoneDisplay(phone.page);
-    this.#bars = new SystemBars(layer, options.now ?? (() => new Date()));
+    this.#now = options.now ?? (() => new Date());
+    this.#screenshotDir = options.screenshotDir ?? ".";
+    this.#display = new PhoneDisplay(phone.window);
+    this.#bars = new SystemBars(layer, this.#now);
+    layer.onKey((key) => void this.#pressed(key));
     this.#mount = new WebViewMount(webView, layer, options.bindServer, this.#log);
   }
 
@@ -232,9 +249,32 @@ export class Device implements Display, NativeLayer {
     this.#closedListeners.push(listener);
   }
 
-  /** Writes what the screen shows as a PNG. */
+  /** Writes what the screen shows as a PNG, at the phone's own pixels whatever the window's zoom. */
   async screenshot(path: string): Promise<void> {
-    await this.#phone.page.screenshot({ path, type: "png" });
+    await writeFile(path, await this.#phone.window.screenshot());
+  }
+
+  /** The zoom the window shows the screen at; 1 without a window. */
+  get zoom(): number {
+    return this.#phone.window.zoom;
+  }
+
+  /** One of the phone's own keys, pressed by the user. */
+  async #pressed(key: string): Promise<void> {
+    if (this.#closing) return;
+    try {
+      if (key === "landscape" || key === "portrait") {
+        if (!(await this.rotate(key))) {
+          this.#log(`the app's orientation lock keeps the phone from turning to ${key}`);
+        }
+      } else if (key === "screenshot") {
+        const path = join(this.#screenshotDir, screenshotName(this.#now()));
+        await this.screenshot(path);
+        this.#log(`screenshot written to ${path}`);
+      }
+    } catch (error) {
+      this.#log(`the ${key} key failed: ${String(error)}`);
+    }
   }
 
   /** Closes the web view, gives up the server and closes Chromium. Safe to call more than once. */
@@ -255,6 +295,6 @@ export class Device implements Display, NativeLayer {
       for (const listener of this.#closedListeners) listener();
     };
     this.#phone.page.on("close", gone);
-    this.#phone.browser.on("disconnected", gone);
+    this.#phone.context.on("close", gone);
   }
 }
