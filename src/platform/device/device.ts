@@ -4,7 +4,7 @@
 
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import type { NativeLayer, Surface } from "../native-layer.ts";
 import { cssColor } from "../toolkit.ts";
 import type {
@@ -22,7 +22,6 @@ import type { LaunchOptions, LaunchedPhone } from "./launcher.ts";
 import { DeviceNativeLayer } from "./native-layer.ts";
 import type { NativeLayerSnapshot } from "./native-layer.ts";
 import { PhoneDisplay } from "./phone-display.ts";
-import { STATUS_BAR_HEIGHT } from "./phone-profile.ts";
 import { SystemBars } from "./system-bars.ts";
 import { DEBUG_BANNER_ID, KEYBOARD_ID, debugBannerSurface, keyboardSurface } from "./system-surfaces.ts";
 import { DeviceWebView } from "./web-view.ts";
@@ -102,9 +101,6 @@ export class Device implements Display, NativeLayer {
       const [layer, webView] = await Promise.all([
         DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
         DeviceWebView.attach({ ...phone, log }),
-        phone.cdp.send("Emulation.setSafeAreaInsetsOverride", {
-          insets: { top: STATUS_BAR_HEIGHT, topMax: STATUS_BAR_HEIGHT },
-        }),
       ]);
       const device = new Device(phone, layer, webView, options);
       device.#watchClose();
@@ -118,6 +114,11 @@ export class Device implements Display, NativeLayer {
   /** The phone's page: the web view's document. */
   get page(): Page {
     return this.#phone.page;
+  }
+
+  /** The device's own DevTools session on the page, the one that emulates the screen (tests). */
+  get devTools(): CDPSession {
+    return this.#phone.cdp;
   }
 
   get headless(): boolean {

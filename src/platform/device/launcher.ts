@@ -60,6 +60,8 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
     context = await chromium.launchPersistentContext("", {
       executablePath,
       headless,
+      // The display Chromium opens its window on is the one these options name.
+      env,
       args: [
         ...QUIET_CHROMIUM_ARGS,
         // A web view may start media without a gesture when the app allows it.
@@ -87,18 +89,19 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
   try {
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    const [{ frameTree }, { product }, window] = await Promise.all([
+    const version = context.browser()?.version() ?? "";
+    // All at once: the session keeps their order and none waits on another's answer.
+    const [{ frameTree }, window] = await Promise.all([
       cdp.send("Page.getFrameTree"),
-      cdp.send("Browser.getVersion"),
       PhoneWindow.open(cdp, PHONE_WIDTH, PHONE_HEIGHT, {
         headless,
         ...(options.zoom === undefined ? {} : { zoom: options.zoom }),
       }),
+      cdp.send("Emulation.setUserAgentOverride", {
+        userAgent: webViewUserAgent(version),
+        acceptLanguage: "en-US",
+      }),
     ]);
-    await cdp.send("Emulation.setUserAgentOverride", {
-      userAgent: webViewUserAgent(product.slice(product.indexOf("/") + 1)),
-      acceptLanguage: "en-US",
-    });
     // Keys a browser has and a phone does not (a new tab or window) open nothing here.
     context.on("page", (other) => {
       if (other === page) return;

@@ -1,9 +1,9 @@
 // The phone's screen as Chromium shows it: the emulated screen the page sees (logical size, pixel
-// ratio, orientation, touch) and, with a window, that window sized to the screen at a zoom that fits
+// ratio, orientation, the status bar's inset, touch) and, with a window, that window sized to the screen at a zoom that fits
 // the display. The zoom scales only the picture; the page's metrics stay the phone's.
 
 import type { CDPSession } from "playwright-core";
-import { PHONE_DEVICE_PIXEL_RATIO } from "./phone-profile.ts";
+import { PHONE_DEVICE_PIXEL_RATIO, STATUS_BAR_HEIGHT } from "./phone-profile.ts";
 
 /** The largest zoom `--scale` may ask for. */
 export const MAX_ZOOM = 4;
@@ -97,13 +97,19 @@ export class PhoneWindow {
         : { angle: 0, type: "portraitPrimary" },
       scale: zoom,
     });
+    // The status bar's inset, which the page reads as env(safe-area-inset-top), goes with the screen:
+    // another DevTools session attaching to the page clears it.
+    const insets = this.#cdp.send("Emulation.setSafeAreaInsetsOverride", {
+      insets: { top: STATUS_BAR_HEIGHT, topMax: STATUS_BAR_HEIGHT },
+    });
     if (this.#windowId === undefined) {
-      await metrics;
+      await Promise.all([metrics, insets]);
       return;
     }
     const area = this.#area;
     await Promise.all([
       metrics,
+      insets,
       this.#cdp.send("Browser.setWindowBounds", {
         windowId: this.#windowId,
         bounds: {
