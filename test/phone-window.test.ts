@@ -83,7 +83,8 @@ describe("the phone's own keys", () => {
 
 const display = process.env.DISPLAY;
 
-describe.skipIf(!display)("the phone's window on a real display", () => {
+// Skipped without an X display; .ci/run gives it one with xvfb-run.
+describe.skipIf(!display)("the phone's window on a real display (needs DISPLAY, e.g. xvfb-run)", () => {
   it("is an app window holding only the screen, fitted to the display, with the page's metrics kept", async () => {
     const harness = await startAppHarness({ headless: false, env: process.env });
     let cdp: CDPSession | undefined;

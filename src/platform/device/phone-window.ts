@@ -1,6 +1,7 @@
 // The phone's screen as Chromium shows it: the emulated screen the page sees (logical size, pixel
-// ratio, orientation, the status bar's inset, touch) and, with a window, that window sized to the screen at a zoom that fits
-// the display. The zoom scales only the picture; the page's metrics stay the phone's.
+// ratio, orientation, the status bar's inset, touch) and, with a window, that window sized to the
+// screen at a zoom that fits the display. The zoom scales only the picture; the page's metrics stay
+// the phone's.
 
 import type { CDPSession } from "playwright-core";
 import { PHONE_DEVICE_PIXEL_RATIO, STATUS_BAR_HEIGHT } from "./phone-profile.ts";
