@@ -1,7 +1,10 @@
-// Benchmark section "cold start": the app from `startApp` to its first "加载完成:" line, beside
-// Chromium launched by the same library opening the same page from a plain static server, both
-// timed from nothing running to the page loaded. Alternated in one run; medians compared.
+// Benchmark section "cold start": the app from `startApp` to its first "加载完成:" line (and on to
+// its launch ad drawn), beside Chromium launched by the same library opening the same page from a
+// plain static server, both timed from nothing running to the page loaded; headless, then headed on
+// an X display (a private Xvfb when there is none). Alternated in one run; medians compared.
 
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { readFile } from "node:fs/promises";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
@@ -15,15 +18,24 @@ import { printTable } from "./run.ts";
 
 const ENTRY = "Vellumark/index.html";
 const ROUNDS = 7;
-const TARGET_RATIO = 1.3;
+const TARGET_RATIO = 1.15;
 
-/** The app, headless, until its first finished page. */
-async function appColdStart(port: number): Promise<number> {
+interface AppTimes {
+  /** To the first "加载完成:" line. */
+  readonly pageFinished: number;
+  /** To the launch ad drawn in the native layer. */
+  readonly launchAd: number;
+}
+
+/** The app until its first finished page and its launch ad drawn, with or without a window. */
+async function appColdStart(port: number, headless: boolean, env: NodeJS.ProcessEnv): Promise<AppTimes> {
   const started = performance.now();
   let finished: (() => void) | undefined;
   const loaded = new Promise<void>((resolve) => (finished = resolve));
+  let pageFinished = 0;
   const app = await startApp({
-    headless: true,
+    headless,
+    env,
     port,
     console: {
       writeLine: (line) => {
@@ -33,8 +45,16 @@ async function appColdStart(port: number): Promise<number> {
     log: () => {},
   });
   try {
-    await loaded;
-    return performance.now() - started;
+    const page = loaded.then(() => (pageFinished = performance.now() - started));
+    for (;;) {
+      const changed = app.device.nativeLayerChanged();
+      const { surfaces } = await app.device.nativeLayerSnapshot([]);
+      if (surfaces.some((s) => s.id.startsWith("mobile-ads-"))) break;
+      await changed;
+    }
+    const launchAd = performance.now() - started;
+    await page;
+    return { pageFinished, launchAd };
   } finally {
     await app.close();
   }
@@ -58,13 +78,14 @@ function plainServer(root: string): Server {
 }
 
 /** Plain Chromium through the same library, the same page from the plain server. */
-async function plainColdStart(port: number): Promise<number> {
+async function plainColdStart(port: number, headless: boolean, env: NodeJS.ProcessEnv): Promise<number> {
   const started = performance.now();
   const server = plainServer(resolve(DEFAULT_ASSET_ROOT));
   await new Promise<void>((ready) => server.listen(port, "127.0.0.1", ready));
   const browser = await chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
+    executablePath: findChromium(env),
+    headless,
+    env,
     args: [...QUIET_CHROMIUM_ARGS],
   });
   try {
@@ -83,29 +104,74 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-export async function run(): Promise<void> {
-  const app: number[] = [];
-  const plain: number[] = [];
-  // One pair to warm the disk cache and the module graph; not counted.
-  await appColdStart(await freePort());
-  await plainColdStart(await freePort());
-  for (let round = 0; round < ROUNDS; round++) {
-    app.push(await appColdStart(await freePort()));
-    plain.push(await plainColdStart(await freePort()));
+/** An X display for the headed rows: the one there is, else a private Xvfb for this run. */
+async function withDisplay<T>(use: (env: NodeJS.ProcessEnv | undefined) => Promise<T>): Promise<T> {
+  if (process.env.DISPLAY) return use(process.env);
+  let xvfb: ChildProcess;
+  try {
+    xvfb = spawn("Xvfb", ["-displayfd", "1", "-screen", "0", "1280x720x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "pipe", "ignore"],
+    });
+  } catch {
+    return use(undefined);
   }
+  const display = await new Promise<string | undefined>((resolve) => {
+    xvfb.once("error", () => resolve(undefined));
+    xvfb.stdout?.once("data", (chunk: Buffer) => resolve(`:${chunk.toString().trim()}`));
+  });
+  try {
+    return await use(display ? { ...process.env, DISPLAY: display } : undefined);
+  } finally {
+    xvfb.kill();
+  }
+}
+
+interface Series {
+  readonly app: number[];
+  readonly launchAd: number[];
+  readonly plain: number[];
+}
+
+async function measure(headless: boolean, env: NodeJS.ProcessEnv): Promise<Series> {
+  const series: Series = { app: [], launchAd: [], plain: [] };
+  // One pair to warm the disk cache and the module graph; not counted.
+  await appColdStart(await freePort(), headless, env);
+  await plainColdStart(await freePort(), headless, env);
+  for (let round = 0; round < ROUNDS; round++) {
+    const app = await appColdStart(await freePort(), headless, env);
+    series.app.push(app.pageFinished);
+    series.launchAd.push(app.launchAd);
+    series.plain.push(await plainColdStart(await freePort(), headless, env));
+  }
+  return series;
+}
+
+export async function run(): Promise<void> {
+  const runs: [string, Series][] = [["headless", await measure(true, process.env)]];
+  await withDisplay(async (env) => {
+    if (env) runs.push([`headed (DISPLAY=${env.DISPLAY})`, await measure(false, env)]);
+    else console.log("no X display and no Xvfb: the headed rows are left out\n");
+  });
   const row = (name: string, times: number[]): (string | number)[] => [
     name,
     Math.round(median(times)),
     Math.round(Math.min(...times)),
     Math.round(Math.max(...times)),
   ];
-  console.log(`headless, ${ROUNDS} rounds alternated after one warm-up pair; times in ms\n`);
+  console.log(`${ROUNDS} rounds alternated after one warm-up pair, each mode in turn; times in ms\n`);
   printTable(
-    ["start to loaded page", "median", "min", "max"],
-    [row("the app, to its first page finished", app), row("plain Chromium + static server", plain)],
+    ["start to", "median", "min", "max"],
+    runs.flatMap(([mode, series]) => [
+      row(`${mode}: the app, first page finished`, series.app),
+      row(`${mode}: plain Chromium + static server`, series.plain),
+      row(`${mode}: the app, launch ad drawn`, series.launchAd),
+    ]),
   );
-  const ratio = median(app) / median(plain);
-  console.log(
-    `\napp / plain = ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×): ${ratio <= TARGET_RATIO ? "met" : "NOT met"}`,
-  );
+  console.log("");
+  for (const [mode, series] of runs) {
+    const ratio = median(series.app) / median(series.plain);
+    console.log(
+      `${mode}: app / plain = ${ratio.toFixed(2)}× (target ≤ ${TARGET_RATIO}×): ${ratio <= TARGET_RATIO ? "met" : "NOT met"}`,
+    );
+  }
 }

@@ -6,6 +6,9 @@ import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
+// Standard output belongs to the app's log lines from the first byte: whatever the set-up's tools
+// print goes to standard error.
+const TOOL_STDIO = ["inherit", 2, 2];
 
 function fail(message) {
   console.error(`\nset-up: ${message}\n`);
@@ -22,7 +25,7 @@ const lock = join(root, "package-lock.json");
 const stamp = join(root, "node_modules", ".package-lock.json");
 if (!existsSync(stamp) || statSync(stamp).mtimeMs < statSync(lock).mtimeMs) {
   console.error("set-up: installing node modules (npm ci)...");
-  const r = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: "inherit" });
+  const r = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: TOOL_STDIO });
   if (r.status !== 0) fail("`npm ci` failed; see its output above, then run it again.");
 }
 
@@ -55,8 +58,8 @@ if (!findChromium()) {
   if (isRoot && hasApt) {
     console.error("set-up: Chromium not found; installing the system's chromium package (apt-get)...");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    spawnSync("apt-get", ["update", "-q"], { stdio: "inherit", env });
-    const r = spawnSync("apt-get", ["install", "-y", "-q", "chromium"], { stdio: "inherit", env });
+    spawnSync("apt-get", ["update", "-q"], { stdio: TOOL_STDIO, env });
+    const r = spawnSync("apt-get", ["install", "-y", "-q", "chromium"], { stdio: TOOL_STDIO, env });
     if (r.status !== 0 || !findChromium()) {
       fail("installing chromium failed. Install a Chromium yourself, or set CHROMIUM_PATH to one.");
     }

@@ -2,7 +2,7 @@
 // the notice overlay and the console, put together as the app's platform; then the app's `main`.
 
 import { fileURLToPath } from "node:url";
-import { TEST_DEVICE_ID } from "./deployment.ts";
+import { APP_NAME, TEST_DEVICE_ID } from "./deployment.ts";
 import { main } from "./main.ts";
 import type { MobileAds } from "./platform/ads/mobile-ads.ts";
 import { AdStack } from "./platform/sandbox-ads/ad-stack.ts";
@@ -52,6 +52,10 @@ export interface AppOptions {
   readonly console?: Console;
   /** A PNG of the screen is written here once the entry page has finished loading. */
   readonly screenshot?: string;
+  /** The window's zoom; by default it fits the display. */
+  readonly scale?: number;
+  /** Where the phone's screenshot key writes its pictures. Default the current folder. */
+  readonly screenshotDir?: string;
   /** Stands in for the primary ad client (tests). */
   readonly mobileAds?: (layer: NativeLayer) => MobileAds;
   /** Stands in for the fallback ad client (tests). */
@@ -93,6 +97,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const device = await Device.start({
     ...(options.headless === undefined ? {} : { headless: options.headless }),
     ...(options.env ? { env: options.env } : {}),
+    ...(options.scale === undefined ? {} : { zoom: options.scale }),
+    ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
+    title: APP_NAME,
     ...(options.recovery ? { recovery: options.recovery } : {}),
     bindServer:
       options.bindServer ??

@@ -10,19 +10,26 @@ import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
 import { checkGameFolder } from "./platform/asset-server/index.ts";
 import { checkReportFile } from "./platform/report/report-file.ts";
 import { DEFAULT_AD_SECONDS, startApp } from "./app.ts";
+import { MAX_ZOOM } from "./platform/device/phone-window.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
 
 export const USAGE = `Usage: npm start -- [options]
 
   --headless | --headed     without or with a window (default: headed when a display is available)
   --screenshot=FILE         write a PNG of the screen once the game's page has finished loading
+  --scale=N                 the window's zoom, above 0 and at most ${MAX_ZOOM} (default: fit the display)
   --primary=SCENARIO        primary ad network: ${PRIMARY_SCENARIOS.join(" | ")} (default fill)
   --fallback=SCENARIO       fallback ad network: ${FALLBACK_SCENARIOS.join(" | ")} (default fill)
   --ad-seconds=N            how long a sandbox ad runs, in seconds (default ${DEFAULT_AD_SECONDS})
   --test-lab                the phone says it is an automated test lab
   --game=DIR                show the web game in DIR (its index.html the entry page) in place of the bundled one
   --report=FILE             also write the QA report printed at the end of the run as JSON to FILE
-  --help                    this text`;
+  --help                    this text
+
+Keys of the phone's window (a phone has them, a desktop does not):
+
+  Ctrl+Left / Ctrl+Right    turn the phone to landscape / back to portrait (the app's lock may refuse)
+  Ctrl+S                    write a screenshot of the phone's screen to the current folder`;
 
 export type ParsedArgs =
   | { readonly kind: "run"; readonly options: AppOptions }
@@ -69,6 +76,13 @@ const READERS: Readonly<Record<string, Reader>> = {
       throw new Error(`${name} must be a number of seconds, not "${text}"`);
     }
     o.adSeconds = seconds;
+  }),
+  scale: withValue((o, text, name) => {
+    const zoom = Number(text);
+    if (!/^\d+(\.\d+)?$/.test(text) || !(zoom > 0 && zoom <= MAX_ZOOM)) {
+      throw new Error(`${name} must be a number above 0 and at most ${MAX_ZOOM}, not "${text}"`);
+    }
+    o.scale = zoom;
   }),
   "test-lab": flag((o) => (o.testLab = true)),
   game: withValue((o, dir) => (o.game = checkGameFolder(dir))),

@@ -1,5 +1,8 @@
 // Values that belong to this deployment of the app. Each is fixed at build time and lives here only.
 
+/** The app's name, as the phone shows it: its window's title. */
+export const APP_NAME = "Vellumark";
+
 /** The device the primary ad network treats as a test device. */
 export const TEST_DEVICE_ID = "6F1C2A9E0B7D4E38A5C19F02D3B64E7A";
 

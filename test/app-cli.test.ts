@@ -1,9 +1,10 @@
 // `npm start`'s command line: options read by table, and the real process: the screenshot,
-// stdout carrying only the app's lines, and SIGTERM closing everything with exit code 0.
+// stdout carrying only the app's lines (even through `npm start > log.txt` on the run that installs
+// the node modules), and SIGTERM closing everything with exit code 0.
 
 import { execFileSync, spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -29,6 +30,8 @@ describe("the command line", () => {
     [["--headless"], { headless: true }],
     [["--headed"], { headless: false }],
     [["--screenshot=/tmp/a b.png"], { screenshot: "/tmp/a b.png" }],
+    [["--scale=0.5"], { scale: 0.5 }],
+    [["--scale=4"], { scale: 4 }],
     [
       ["--primary=show-fails", "--fallback=init-fails", "--ad-seconds=0.5", "--test-lab"],
       { primary: "show-fails", fallback: "init-fails", adSeconds: 0.5, testLab: true },
@@ -50,6 +53,10 @@ describe("the command line", () => {
     [["--ad-seconds=5s"], '--ad-seconds must be a number of seconds, not "5s"'],
     [["--screenshot"], "--screenshot needs a value: --screenshot=..."],
     [["--headless=yes"], "--headless takes no value"],
+    [["--scale=0"], '--scale must be a number above 0 and at most 4, not "0"'],
+    [["--scale=4.5"], '--scale must be a number above 0 and at most 4, not "4.5"'],
+    [["--scale=half"], '--scale must be a number above 0 and at most 4, not "half"'],
+    [["--scale"], "--scale needs a value: --scale=..."],
   ])("refuses %j", (args, message) => {
     expect(parseArgs(args)).toEqual({ kind: "error", message });
   });
@@ -267,4 +274,55 @@ describe("the app when Chromium dies under it", () => {
       if (child.exitCode === null) stopAll(child);
     }
   });
+});
+
+describe("npm start > log.txt", () => {
+  it("gives a file of log lines only, even on the run that installs the node modules", async () => {
+    // A copy of the project without its node modules, so that `npm start` installs them first.
+    const dir = mkdtempSync(join(tmpdir(), "app-npm-start-"));
+    cpSync(".", dir, {
+      recursive: true,
+      filter: (source) => !/^(node_modules|\.git|coverage)(\/|$)/.test(source),
+    });
+    const log = join(dir, "log.txt");
+    const shot = join(dir, "shot.png");
+    // A process group of its own, as in a terminal: npm and the app are stopped together, by its id.
+    const child = spawn("sh", ["-c", `exec npm start -- --headless --screenshot=${shot} > log.txt`], {
+      cwd: dir,
+      detached: true,
+      stdio: ["ignore", "ignore", "pipe"],
+    });
+    try {
+      let stderr = "";
+      await new Promise<void>((resolve, reject) => {
+        child.stderr.on("data", (chunk: Buffer) => {
+          stderr += chunk.toString();
+          if (stderr.includes(`screenshot written to ${shot}`)) resolve();
+        });
+        child.once("exit", () => reject(new Error(`npm start exited early:\n${stderr}`)));
+        setTimeout(() => reject(new Error(`No screenshot within 150 s:\n${stderr}`)), 150_000).unref();
+      });
+      expect(stderr).toContain("installing node modules");
+      // Ctrl-C in the terminal: the whole group hears it, and npm ends as the signal says.
+      const exited = new Promise<string>((resolve) =>
+        child.once("exit", (code, signal) => resolve(signal ?? String(code))),
+      );
+      process.kill(-child.pid!, "SIGINT");
+      expect(["0", "SIGINT"]).toContain(await exited);
+      expect(stderr).toContain("device: interrupted, closing");
+
+      const lines = readFileSync(log, "utf8").trimEnd().split("\n");
+      expect(lines).toContain("【DEBUG】加载完成:http://localhost:8010/Vellumark/index.html");
+      expect(lines.filter((line) => !line.startsWith("【DEBUG】"))).toEqual([]);
+    } finally {
+      const running = (): boolean => child.exitCode === null && child.signalCode === null;
+      if (running()) {
+        const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+        process.kill(-child.pid!, "SIGTERM");
+        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+        if (running()) process.kill(-child.pid!, "SIGKILL");
+      }
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }, 180_000);
 });

@@ -2,7 +2,9 @@
 // the native layer and the web view's mount, draws the toolkit's layout with them, and offers the
 // controls of the phone in the user's hand (turning it, the keyboard, a screenshot) to tests.
 
-import type { Page } from "playwright-core";
+import { writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { CDPSession, Page } from "playwright-core";
 import type { NativeLayer, Surface } from "../native-layer.ts";
 import { cssColor } from "../toolkit.ts";
 import type {
@@ -25,7 +27,6 @@ import type { PageTarget } from "./page-target.ts";
 import { PageWatcher } from "./page-watcher.ts";
 import type { RecoveryOptions } from "./page-watcher.ts";
 import { PhoneDisplay } from "./phone-display.ts";
-import { STATUS_BAR_HEIGHT } from "./phone-profile.ts";
 import { SystemBars } from "./system-bars.ts";
 import { DEBUG_BANNER_ID, KEYBOARD_ID, debugBannerSurface, keyboardSurface } from "./system-surfaces.ts";
 import { DeviceWebView } from "./web-view.ts";
@@ -48,6 +49,8 @@ export interface DeviceOptions extends LaunchOptions {
   readonly recovery?: RecoveryOptions;
   /** Told of the web view's channel messages and navigation decisions. */
   readonly observer?: WebViewObserver;
+  /** Where the screenshot key writes its pictures. Default the current folder. */
+  readonly screenshotDir?: string;
 }
 
 /**
@@ -65,6 +68,14 @@ export type DeviceEvent =
   | `keyboard ${"open" | "closed"}`
   | `resize ${number}x${number}`;
 
+/** "screenshot-20250131-235959-042.png", in local time: one name per millisecond, so none is lost. */
+export function screenshotName(at: Date): string {
+  const two = (n: number): string => String(n).padStart(2, "0");
+  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
+  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
+  return `screenshot-${day}-${time}-${String(at.getMilliseconds()).padStart(3, "0")}.png`;
+}
+
 function defaultLog(line: string): void {
   process.stderr.write(`device: ${line}\n`);
 }
@@ -79,6 +90,8 @@ export class Device implements Display, NativeLayer {
   readonly #bars: SystemBars;
   readonly #mount: WebViewMount;
   readonly #log: (line: string) => void;
+  readonly #now: () => Date;
+  readonly #screenshotDir: string;
   readonly #closedListeners: ((how: DeviceClosed) => void)[] = [];
   readonly #history: DeviceEvent[] = [];
   #saidNoKeyboardResize = false;
@@ -97,8 +110,11 @@ export class Device implements Display, NativeLayer {
     this.#layer = layer;
     this.#webView = webView;
     this.#log = options.log ?? defaultLog;
-    this.#display = new PhoneDisplay(first.page);
-    this.#bars = new SystemBars(layer, options.now ?? (() => new Date()));
+    this.#now = options.now ?? (() => new Date());
+    this.#screenshotDir = options.screenshotDir ?? ".";
+    this.#display = new PhoneDisplay(phone.window);
+    this.#bars = new SystemBars(layer, this.#now);
+    layer.onKey((key) => void this.#pressed(key));
     this.#mount = new WebViewMount(webView, layer, options.bindServer, this.#log);
     this.#watcher = new PageWatcher(
       {
@@ -122,7 +138,6 @@ export class Device implements Display, NativeLayer {
         DeviceWebView.attach({ ...phone, log, observer: options.observer }),
         describeTarget(phone.page, phone.cdp),
         BrowserTargets.open(phone.browser),
-        insetStatusBar(phone.cdp),
       ]);
       const device = new Device(phone, first, targets, layer, webView, options);
       device.#watchClose();
@@ -136,6 +151,11 @@ export class Device implements Display, NativeLayer {
   /** The phone's page: the web view's document. A new page once the old one's renderer is gone. */
   get page(): Page {
     return this.#watcher.target.page;
+  }
+
+  /** The device's own DevTools session on the page, the one that emulates the screen (tests). */
+  get devTools(): CDPSession {
+    return this.#watcher.target.cdp;
   }
 
   get headless(): boolean {
@@ -267,9 +287,32 @@ export class Device implements Display, NativeLayer {
     this.#closedListeners.push(listener);
   }
 
-  /** Writes what the screen shows as a PNG. */
+  /** Writes what the screen shows as a PNG, at the phone's own pixels whatever the window's zoom. */
   async screenshot(path: string): Promise<void> {
-    await this.page.screenshot({ path, type: "png" });
+    await writeFile(path, await this.#phone.window.screenshot());
+  }
+
+  /** The zoom the window shows the screen at; 1 without a window. */
+  get zoom(): number {
+    return this.#phone.window.zoom;
+  }
+
+  /** One of the phone's own keys, pressed by the user. */
+  async #pressed(key: string): Promise<void> {
+    if (this.#closing) return;
+    try {
+      if (key === "landscape" || key === "portrait") {
+        if (!(await this.rotate(key))) {
+          this.#log(`the app's orientation lock keeps the phone from turning to ${key}`);
+        }
+      } else if (key === "screenshot") {
+        const path = join(this.#screenshotDir, screenshotName(this.#now()));
+        await this.screenshot(path);
+        this.#log(`screenshot written to ${path}`);
+      }
+    } catch (error) {
+      this.#log(`the ${key} key failed: ${String(error)}`);
+    }
   }
 
   /** Closes the web view, gives up the server and closes Chromium. Safe to call more than once. */
@@ -290,13 +333,13 @@ export class Device implements Display, NativeLayer {
   async #recreate(): Promise<PageTarget> {
     if (this.#closing) throw new Error("the device is closing");
     const dead = this.#watcher.target;
-    const next = await openTarget(this.#phone.context);
+    const next = await openTarget(this.#phone.context, this.#phone.openPage);
     try {
       await Promise.all([
         this.#layer.moveTo(next.cdp, next.mainFrameId),
         this.#webView.moveTo(next),
-        this.#display.moveTo(next.page),
-        insetStatusBar(next.cdp),
+        // The screen's emulation, inset and window follow the page at the size it has now.
+        this.#phone.window.moveTo(next.cdp),
       ]);
     } catch (error) {
       // The next attempt moves everything again, to a page of its own.
@@ -324,11 +367,4 @@ export class Device implements Display, NativeLayer {
     // Chromium gone without closing the web view's page first: it did not end by itself.
     this.#phone.browser.on("disconnected", () => gone("browser exited"));
   }
-}
-
-/** The status bar's height is the page's top safe-area inset. */
-function insetStatusBar(cdp: PageTarget["cdp"]): Promise<unknown> {
-  return cdp.send("Emulation.setSafeAreaInsetsOverride", {
-    insets: { top: STATUS_BAR_HEIGHT, topMax: STATUS_BAR_HEIGHT },
-  });
 }

@@ -1,19 +1,25 @@
 // Starts the Chromium that stands in for the phone: over a pipe only, so no other program on this
-// machine can attach to the page, with a portrait phone profile.
+// machine can attach to the page, with a portrait phone profile. With a display, its window is an
+// app window holding only the phone's screen.
 
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
-import { PHONE_DEVICE_PIXEL_RATIO, PHONE_HEIGHT, PHONE_WIDTH, webViewUserAgent } from "./phone-profile.ts";
+import { PHONE_HEIGHT, PHONE_WIDTH, webViewUserAgent } from "./phone-profile.ts";
+import { PhoneWindow } from "./phone-window.ts";
 
 export interface LaunchOptions {
   /** Without a window. Default: headless unless a display (DISPLAY or WAYLAND_DISPLAY) is available. */
   readonly headless?: boolean;
   /** Where DISPLAY, WAYLAND_DISPLAY, CHROMIUM_PATH and PATH are read. Default `process.env`. */
   readonly env?: NodeJS.ProcessEnv;
+  /** The window's zoom, chosen by hand; by default it fits the display. */
+  readonly zoom?: number;
+  /** The window's title until the page gives one: the app's name. */
+  readonly title?: string;
 }
 
-/** A launched phone: the browser, its one page and a DevTools session of our own on that page. */
+/** A launched phone: its one page and a DevTools session of our own on that page. */
 export interface LaunchedPhone {
   readonly browser: Browser;
   readonly context: BrowserContext;
@@ -23,6 +29,10 @@ export interface LaunchedPhone {
   /** The DevTools id of the page's main frame; it stays the same across navigations. */
   readonly mainFrameId: string;
   readonly headless: boolean;
+  /** The emulated screen and, with a display, the window showing it. */
+  readonly window: PhoneWindow;
+  /** Opens a page of the device's own (the web view created anew), which is never closed as a stray tab. */
+  readonly openPage: () => Promise<Page>;
   /** Closes the browser; safe to call more than once. */
   close(): Promise<void>;
 }
@@ -32,21 +42,41 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
 }
 
+/**
+ * Chromium's app mode: a window with no tab strip, address bar, toolbar or menus, opened on a blank
+ * document titled with the app's name. `--test-type` keeps the "unsupported command-line flag"
+ * bar off the screen.
+ */
+function appWindowArgs(title: string): string[] {
+  const blank = `data:text/html;charset=utf-8,<title>${encodeURIComponent(title)}</title>`;
+  return [`--app=${blank}`, "--test-type"];
+}
+
 export async function launchPhone(options: LaunchOptions = {}): Promise<LaunchedPhone> {
   const env = options.env ?? process.env;
   const headless = options.headless ?? !hasDisplay(env);
   const executablePath = findChromium(env);
-  let browser: Browser;
+  let context: BrowserContext;
   try {
-    browser = await chromium.launch({
+    // The default context: the only one whose first window can be an app window. The screen is
+    // emulated by the device itself (PhoneWindow), so that the window's zoom survives every change.
+    context = await chromium.launchPersistentContext("", {
       executablePath,
       headless,
+      // The display Chromium opens its window on is the one these options name.
+      env,
       args: [
         ...QUIET_CHROMIUM_ARGS,
         // A web view may start media without a gesture when the app allows it.
         "--autoplay-policy=no-user-gesture-required",
-        ...(headless ? [] : [`--window-size=${PHONE_WIDTH},${PHONE_HEIGHT + 80}`]),
+        ...(headless ? [] : appWindowArgs(options.title ?? "")),
       ],
+      // The app window's own document takes the place of the default blank tab.
+      ...(headless ? {} : { ignoreDefaultArgs: ["about:blank"] }),
+      viewport: null,
+      hasTouch: true,
+      locale: "en-US",
+      acceptDownloads: true,
       // Playwright's launch uses the DevTools pipe; no port is ever opened.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -58,22 +88,50 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
     });
   }
   let closed: Promise<void> | undefined;
-  const close = (): Promise<void> => (closed ??= browser.close().catch(() => {}));
+  const close = (): Promise<void> => (closed ??= context.close().catch(() => {}));
   try {
-    const context = await browser.newContext({
-      viewport: { width: PHONE_WIDTH, height: PHONE_HEIGHT },
-      screen: { width: PHONE_WIDTH, height: PHONE_HEIGHT },
-      deviceScaleFactor: PHONE_DEVICE_PIXEL_RATIO,
-      isMobile: true,
-      hasTouch: true,
-      userAgent: webViewUserAgent(browser.version()),
-      locale: "en-US",
-      acceptDownloads: true,
-    });
-    const page = await context.newPage();
+    const browser = context.browser();
+    if (!browser) throw new Error("Chromium started without a browser to drive");
+    const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
-    const { frameTree } = await cdp.send("Page.getFrameTree");
-    return { browser, context, page, cdp, mainFrameId: frameTree.frame.id, headless, close };
+    // All at once: the session keeps their order and none waits on another's answer.
+    const [{ frameTree }, window] = await Promise.all([
+      cdp.send("Page.getFrameTree"),
+      PhoneWindow.open(cdp, PHONE_WIDTH, PHONE_HEIGHT, {
+        headless,
+        userAgent: webViewUserAgent(browser.version()),
+        ...(options.zoom === undefined ? {} : { zoom: options.zoom }),
+      }),
+    ]);
+    // Pages the device opens itself are announced while it waits for them.
+    let openingOwn = 0;
+    const openPage = async (): Promise<Page> => {
+      openingOwn += 1;
+      try {
+        return await context.newPage();
+      } finally {
+        openingOwn -= 1;
+      }
+    };
+    // Keys a browser has and a phone does not (a new tab or window) open nothing here.
+    context.on("page", (other) => {
+      if (other === page || openingOwn > 0) return;
+      void other
+        .opener()
+        .then((opener) => (opener ? undefined : other.close()))
+        .catch(() => {});
+    });
+    return {
+      browser,
+      context,
+      page,
+      cdp,
+      mainFrameId: frameTree.frame.id,
+      headless,
+      window,
+      openPage,
+      close,
+    };
   } catch (error) {
     await close();
     throw error;

@@ -168,6 +168,32 @@
     return { tag: element.localName, rect: rectOf(element), text: element.textContent, style };
   }
 
+  // The phone's own keys, which a desktop lacks: Ctrl+Left turns it to landscape, Ctrl+Right back
+  // to portrait, Ctrl+S takes a screenshot. They belong to the device, so the page never sees them
+  // (this world's listener is the first on the window). The browser's back, forward and reload keys
+  // do nothing: only the app's own view navigates.
+  const PHONE_KEYS = { ArrowLeft: "landscape", ArrowRight: "portrait", KeyS: "screenshot" };
+  const BROWSER_KEYS = new Set(["BrowserBack", "BrowserForward", "BrowserRefresh", "F5"]);
+  window.addEventListener(
+    "keydown",
+    (event) => {
+      const ctrlOnly = event.ctrlKey && !event.altKey && !event.metaKey && !event.shiftKey;
+      const phoneKey = ctrlOnly ? PHONE_KEYS[event.code] : undefined;
+      if (phoneKey) {
+        event.preventDefault();
+        event.stopImmediatePropagation();
+        if (!event.repeat) __deviceNativeLayerTap(JSON.stringify({ key: phoneKey }));
+        return;
+      }
+      const history = event.altKey && (event.code === "ArrowLeft" || event.code === "ArrowRight");
+      const reload = event.ctrlKey && event.code === "KeyR";
+      if (history || reload || BROWSER_KEYS.has(event.code)) event.preventDefault();
+    },
+    true,
+  );
+  // A mouse's back and forward buttons.
+  window.addEventListener("mouseup", (event) => event.button > 2 && event.preventDefault(), true);
+
   globalThis.__deviceNativeLayer = {
     apply(commands) {
       fit();

@@ -1,6 +1,7 @@
 // The Node side of the native layer: it keeps the surfaces on screen and draws them, through the
 // DevTools protocol, into an isolated script world of the top document that the page cannot script.
-// Every new document gets a fresh layer, so everything on screen is drawn again there.
+// Every new document gets a fresh layer, so everything on screen is drawn again there. The phone's
+// own keys are caught there too.
 
 import { readFileSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
@@ -112,6 +113,7 @@ export class DeviceNativeLayer {
   #waiting: ((context: LayerContext) => void)[] = [];
   /** Waiting for what is drawn to change. */
   #watchers: (() => void)[] = [];
+  readonly #keyListeners: ((key: string) => void)[] = [];
 
   private constructor(cdp: CDPSession, log: (line: string) => void) {
     this.#cdp = cdp;
@@ -304,11 +306,20 @@ export class DeviceNativeLayer {
       );
   }
 
+  /** Called with each of the phone's own keys pressed: "landscape", "portrait" or "screenshot". */
+  onKey(listener: (key: string) => void): void {
+    this.#keyListeners.push(listener);
+  }
+
   #tapped(payload: string): void {
-    let tap: { surfaceId?: unknown; action?: unknown };
+    let tap: { surfaceId?: unknown; action?: unknown; key?: unknown };
     try {
       tap = JSON.parse(payload) as typeof tap;
     } catch {
+      return;
+    }
+    if (typeof tap.key === "string") {
+      for (const listener of this.#keyListeners) listener(tap.key);
       return;
     }
     if (typeof tap.surfaceId !== "string" || typeof tap.action !== "string") return;

@@ -23,9 +23,9 @@ export async function describeTarget(page: Page, cdp: CDPSession): Promise<PageT
   return { page, cdp, mainFrameId: frameTree.frame.id, targetId: targetInfo.targetId };
 }
 
-/** A new blank page in `context`, with the device's session on it. */
-export async function openTarget(context: BrowserContext): Promise<PageTarget> {
-  const page = await context.newPage();
+/** A new blank page in `context`, opened by `open`, with the device's session on it. */
+export async function openTarget(context: BrowserContext, open: () => Promise<Page>): Promise<PageTarget> {
+  const page = await open();
   try {
     return await describeTarget(page, await context.newCDPSession(page));
   } catch (error) {

@@ -1,7 +1,6 @@
 // The phone's screen as the app sees it: its size, its orientation and the app's lock on it, the
 // on-screen keyboard's inset, and the listeners told of every change.
 
-import type { Page } from "playwright-core";
 import type { DeviceOrientation, DisplayMetrics } from "../toolkit.ts";
 import {
   KEYBOARD_HEIGHT,
@@ -10,6 +9,7 @@ import {
   PHONE_WIDTH,
   STATUS_BAR_HEIGHT,
 } from "./phone-profile.ts";
+import type { PhoneWindow } from "./phone-window.ts";
 
 const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
   "portraitUp",
@@ -19,7 +19,7 @@ const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
 ];
 
 export class PhoneDisplay {
-  #page: Page;
+  readonly #window: PhoneWindow;
   readonly #listeners: (() => void)[] = [];
   #width = PHONE_WIDTH;
   #height = PHONE_HEIGHT;
@@ -27,14 +27,8 @@ export class PhoneDisplay {
   #allowed: readonly DeviceOrientation[] = ALL_ORIENTATIONS;
   #keyboardOpen = false;
 
-  constructor(page: Page) {
-    this.#page = page;
-  }
-
-  /** The screen is now that of a new page (the web view created anew); it keeps its size. */
-  async moveTo(page: Page): Promise<void> {
-    this.#page = page;
-    await page.setViewportSize({ width: this.#width, height: this.#height });
+  constructor(window: PhoneWindow) {
+    this.#window = window;
   }
 
   metrics(): DisplayMetrics {
@@ -95,7 +89,7 @@ export class PhoneDisplay {
   async resize(width: number, height: number): Promise<void> {
     this.#width = width;
     this.#height = height;
-    await this.#page.setViewportSize({ width, height });
+    await this.#window.setScreen(width, height);
     await this.#changed();
   }
 
