@@ -11,6 +11,7 @@ import { chromium } from "playwright-core";
 import { DEFAULT_ASSET_ROOT, startApp } from "../src/app.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/chromium-path.ts";
 import { freePort } from "../test/support/free-port.ts";
+import { tempDataFolder } from "../test/support/temp-data.ts";
 import { printTable } from "./run.ts";
 
 const ENTRY = "Vellumark/index.html";
@@ -18,13 +19,14 @@ const ROUNDS = 7;
 const TARGET_RATIO = 1.3;
 
 /** The app, headless, until its first finished page. */
-async function appColdStart(port: number): Promise<number> {
+async function appColdStart(port: number, dataDir: string): Promise<number> {
   const started = performance.now();
   let finished: (() => void) | undefined;
   const loaded = new Promise<void>((resolve) => (finished = resolve));
   const app = await startApp({
     headless: true,
     port,
+    dataDir,
     console: {
       writeLine: (line) => {
         if (line.includes("加载完成:")) finished?.();
@@ -86,12 +88,18 @@ function median(values: readonly number[]): number {
 export async function run(): Promise<void> {
   const app: number[] = [];
   const plain: number[] = [];
-  // One pair to warm the disk cache and the module graph; not counted.
-  await appColdStart(await freePort());
-  await plainColdStart(await freePort());
-  for (let round = 0; round < ROUNDS; round++) {
-    app.push(await appColdStart(await freePort()));
-    plain.push(await plainColdStart(await freePort()));
+  // The app starts as it does on every run but the first: on the data folder the warm-up made.
+  const data = await tempDataFolder();
+  try {
+    // One pair to warm the disk cache and the module graph; not counted.
+    await appColdStart(await freePort(), data.path);
+    await plainColdStart(await freePort());
+    for (let round = 0; round < ROUNDS; round++) {
+      app.push(await appColdStart(await freePort(), data.path));
+      plain.push(await plainColdStart(await freePort()));
+    }
+  } finally {
+    await data.remove();
   }
   const row = (name: string, times: number[]): (string | number)[] => [
     name,

@@ -13,6 +13,7 @@ import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
 import type { UnityAds } from "./platform/ads/unity-ads.ts";
 import { bindAssetServer } from "./platform/asset-server/index.ts";
 import type { Console } from "./platform/console.ts";
+import { defaultDataFolder } from "./platform/device/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
 import type { ServerBinding } from "./platform/device/device.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
@@ -53,9 +54,17 @@ export interface AppOptions {
   readonly bindServer?: () => Promise<ServerBinding>;
   /** The platform's own log. Default standard error. */
   readonly log?: (line: string) => void;
-  /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH. */
+  /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH, and the data folder's default. */
   readonly env?: NodeJS.ProcessEnv;
+  /** The phone's data folder. Default the user's: `$XDG_DATA_HOME/game-host`, else `~/.local/share/game-host`. */
+  readonly dataDir?: string;
+  /** Empties the data folder before the start. */
+  readonly clearData?: boolean;
+  /** Runs the web view without Chromium's sandbox. */
+  readonly noSandbox?: boolean;
 }
+
+export { DataFolderError } from "./platform/device/data-folder.ts";
 
 export interface RunningApp {
   readonly device: Device;
@@ -72,9 +81,13 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const port = options.port ?? APP_PORT;
   const adSeconds = options.adSeconds ?? DEFAULT_AD_SECONDS;
   const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
+  const env = options.env ?? process.env;
   const device = await Device.start({
     ...(options.headless === undefined ? {} : { headless: options.headless }),
-    ...(options.env ? { env: options.env } : {}),
+    env,
+    dataDir: options.dataDir ?? defaultDataFolder(env),
+    clearData: options.clearData ?? false,
+    noSandbox: options.noSandbox ?? false,
     bindServer: options.bindServer ?? (() => bindAssetServer({ root, port })),
     log,
   });

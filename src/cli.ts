@@ -6,7 +6,7 @@ import { parseArgs as tokenize } from "node:util";
 import type { ParseArgsConfig } from "node:util";
 import { PRIMARY_SCENARIOS } from "./platform/sandbox-ads/mobile-ads.ts";
 import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
-import { DEFAULT_AD_SECONDS, startApp } from "./app.ts";
+import { DEFAULT_AD_SECONDS, DataFolderError, startApp } from "./app.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
 
 export const USAGE = `Usage: npm start -- [options]
@@ -17,6 +17,10 @@ export const USAGE = `Usage: npm start -- [options]
   --fallback=SCENARIO       fallback ad network: ${FALLBACK_SCENARIOS.join(" | ")} (default fill)
   --ad-seconds=N            how long a sandbox ad runs, in seconds (default ${DEFAULT_AD_SECONDS})
   --test-lab                the phone says it is an automated test lab
+  --data-dir=DIR            the phone's data folder (default $XDG_DATA_HOME/game-host,
+                            else ~/.local/share/game-host)
+  --clear-data              empty the data folder before the start, as "Clear storage" does
+  --no-sandbox              run the web view without Chromium's sandbox, at your own risk
   --help                    this text`;
 
 export type ParsedArgs =
@@ -66,6 +70,9 @@ const READERS: Readonly<Record<string, Reader>> = {
     o.adSeconds = seconds;
   }),
   "test-lab": flag((o) => (o.testLab = true)),
+  "data-dir": withValue((o, dir) => (o.dataDir = dir)),
+  "clear-data": flag((o) => (o.clearData = true)),
+  "no-sandbox": flag((o) => (o.noSandbox = true)),
 };
 
 // Every option is declared boolean, so that a value comes only after "=" and the next argument is
@@ -138,7 +145,9 @@ async function run(): Promise<void> {
     app = await startApp(parsed.options);
   } catch (error) {
     process.stderr.write(`The app could not start: ${(error as Error).message}\n`);
-    process.exit(stopping ? 0 : 1);
+    // A data folder that cannot be used is bad input, as a wrong option is.
+    const badInput = error instanceof DataFolderError && error.problem === "unusable";
+    process.exit(stopping ? 0 : badInput ? 2 : 1);
   }
   if (stopping) {
     await app.close();
