@@ -1,14 +1,19 @@
 // `npm start`'s command line: options read by table, and the real process: the screenshot,
-// stdout carrying only the app's lines, and SIGTERM closing everything with exit code 0.
+// stdout carrying only the app's lines, SIGTERM closing everything with exit code 0, and the web
+// view sandboxed for an ordinary user.
 
-import { execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import type { ChildProcessByStdio } from "node:child_process";
+import type { Readable } from "node:stream";
+import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseArgs } from "../src/cli.ts";
 
 const TSX = "node_modules/.bin/tsx";
+
+type AppProcess = ChildProcessByStdio<null, Readable, Readable>;
 
 describe("the command line", () => {
   it.each([
@@ -19,6 +24,10 @@ describe("the command line", () => {
     [
       ["--primary=show-fails", "--fallback=init-fails", "--ad-seconds=0.5", "--test-lab"],
       { primary: "show-fails", fallback: "init-fails", adSeconds: 0.5, testLab: true },
+    ],
+    [
+      ["--data-dir=my data", "--clear-data", "--no-sandbox"],
+      { dataDir: "my data", clearData: true, noSandbox: true },
     ],
   ])("reads %j", (args, options) => {
     expect(parseArgs(args)).toEqual({ kind: "run", options });
@@ -33,6 +42,8 @@ describe("the command line", () => {
     [["--ad-seconds=5s"], '--ad-seconds must be a number of seconds, not "5s"'],
     [["--screenshot"], "--screenshot needs a value: --screenshot=..."],
     [["--headless=yes"], "--headless takes no value"],
+    [["--data-dir"], "--data-dir needs a value: --data-dir=..."],
+    [["--clear-data=all"], "--clear-data takes no value"],
   ])("refuses %j", (args, message) => {
     expect(parseArgs(args)).toEqual({ kind: "error", message });
   });
@@ -48,6 +59,20 @@ describe("the command line", () => {
     expect(status).toBe(2);
     expect(stderr).toContain('--primary must be one of fill, no-fill, error, show-fails, not "sometimes"');
     expect(stderr).toContain("Usage: npm start -- [options]");
+  });
+
+  it("exits with code 2 and names a data folder that cannot be created", () => {
+    const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
+    try {
+      // A folder below a file: unusable even for root.
+      writeFileSync(join(dir, "a file"), "");
+      const folder = join(dir, "a file", "data");
+      const run = spawnSync(TSX, ["src/cli.ts", "--headless", `--data-dir=${folder}`], { encoding: "utf8" });
+      expect(run.status).toBe(2);
+      expect(run.stderr).toContain(`The phone's data folder ${folder} cannot be created or written`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -83,9 +108,17 @@ describe("the app as a user runs it", () => {
   it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
     const shot = join(dir, "app.png");
-    const child = spawn(TSX, ["src/cli.ts", "--headless", `--screenshot=${shot}`, "--ad-seconds=1"], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const child = spawn(
+      TSX,
+      [
+        "src/cli.ts",
+        "--headless",
+        `--screenshot=${shot}`,
+        "--ad-seconds=1",
+        `--data-dir=${join(dir, "data")}`,
+      ],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
     try {
       let stdout = "";
       let stderr = "";
@@ -113,22 +146,124 @@ describe("the app as a user runs it", () => {
       expect(lines).toContain("【DEBUG】加载完成:http://localhost:8010/Vellumark/index.html");
       expect(lines.filter((line) => !line.startsWith("【DEBUG】"))).toEqual([]);
     } finally {
-      if (child.exitCode === null) {
-        // The app closes its Chromium on SIGTERM; whatever is left after that is stopped by its id
-        // (Chromium runs in a process group of its own).
-        const left = [...descendants(child.pid!), child.pid!];
-        const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-        child.kill("SIGTERM");
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-        for (const pid of left.filter(alive)) {
-          try {
-            process.kill(pid, "SIGKILL");
-          } catch {
-            // Gone already.
-          }
-        }
-      }
+      await stopLeftovers(child);
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("runs the web view's pages in Chromium's sandbox for an ordinary user", async (context) => {
+    const home = mkdtempSync(join(tmpdir(), "app-user-"));
+    try {
+      const user = ordinaryUser(home);
+      if ("skip" in user) return context.skip(user.skip);
+      // No XDG_DATA_HOME: the data folder is the user's default one, in the temporary home.
+      const child = spawn(
+        user.prefix[0] ?? "env",
+        [
+          ...user.prefix.slice(1),
+          "env",
+          "-u",
+          "XDG_DATA_HOME",
+          `HOME=${home}`,
+          TSX,
+          "src/cli.ts",
+          "--headless",
+        ],
+        { stdio: ["ignore", "pipe", "pipe"] },
+      );
+      try {
+        const { stderr } = await output(child, (out) => out.includes("【DEBUG】加载完成:"));
+        const renderers = descendants(child.pid!)
+          .map((pid) => ({ pid, cmdline: cmdline(pid) }))
+          .filter(({ cmdline }) => cmdline.includes("--type=renderer"));
+        expect(renderers.length).toBeGreaterThan(0);
+        for (const { pid, cmdline } of renderers) {
+          expect(cmdline).not.toContain("--no-sandbox");
+          // The seccomp-bpf filter of Chromium's sandbox is on.
+          expect(readFileSync(`/proc/${pid}/status`, "utf8")).toMatch(/^Seccomp:\s+2$/m);
+        }
+        expect(stderr).not.toContain("unsandboxed");
+        expect(existsSync(join(home, ".local/share/game-host/web-view/Default"))).toBe(true);
+      } finally {
+        await stopLeftovers(child);
+      }
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
 });
+
+/**
+ * How to run the app as an ordinary user here: as ourselves unless we are root, else as `nobody`
+ * through runuser, which needs to read the checkout and run node. Gives `home` to that user.
+ */
+function ordinaryUser(home: string): { readonly prefix: readonly string[] } | { readonly skip: string } {
+  if (process.getuid?.() !== 0) return { prefix: [] };
+  const prefix = ["runuser", "-u", "nobody", "--"];
+  const check = spawnSync(
+    prefix[0]!,
+    [
+      ...prefix.slice(1),
+      "sh",
+      "-c",
+      'test -r src/cli.ts -a -r node_modules/playwright-core/package.json || { echo "cannot read $PWD"; exit 1; }; ' +
+        'node -e "" || { echo "cannot run node"; exit 1; }; id -u; id -g',
+    ],
+    { encoding: "utf8" },
+  );
+  if (check.error)
+    return { skip: `runs as root and has no runuser to become an ordinary user (${check.error.message})` };
+  if (check.status !== 0) {
+    return { skip: `runs as root, and the user nobody ${check.stdout.trim() || check.stderr.trim()}` };
+  }
+  const [uid, gid] = check.stdout.trim().split("\n").map(Number);
+  chownSync(home, uid!, gid!);
+  return { prefix };
+}
+
+/** A process's command line as the process table has it ("" once it is gone). */
+function cmdline(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+  } catch {
+    return "";
+  }
+}
+
+/** What the app wrote, once its standard output satisfies `done`; rejects if it exits first. */
+function output(
+  child: AppProcess,
+  done: (stdout: string) => boolean,
+): Promise<{ stdout: string; stderr: string }> {
+  let stdout = "";
+  let stderr = "";
+  return new Promise((resolve, reject) => {
+    const check = (): void => {
+      if (done(stdout)) resolve({ stdout, stderr });
+    };
+    child.stdout.on("data", (chunk: Buffer) => ((stdout += chunk.toString()), check()));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
+    // Settle before the test's own time-out, so that the clean-up always runs.
+    setTimeout(() => reject(new Error(`The app did not get there within 30 s:\n${stderr}`)), 30_000).unref();
+  });
+}
+
+/**
+ * Stops the app if it still runs. It closes its Chromium on SIGTERM; whatever is left after that is
+ * stopped by its id (Chromium runs in a process group of its own).
+ */
+async function stopLeftovers(child: AppProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const left = [...descendants(child.pid!), child.pid!];
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGTERM");
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+  for (const pid of left.filter(alive)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  }
+}
