@@ -1,7 +1,8 @@
 // The phone's data folder: what a page keeps in the web view's storage outlives the run, until the
 // data is cleared; a folder belongs to one run at a time. And the sandbox decision, by table.
 
-import { writeFile } from "node:fs/promises";
+import { symlink, writeFile } from "node:fs/promises";
+import { hostname } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { DataFolderError, defaultDataFolder, prepareDataFolder } from "../src/platform/device/data-folder.ts";
@@ -72,6 +73,36 @@ describe("the phone's data folder", () => {
       }
       // Once the first has closed, the folder is free again and still holds its data.
       expect((await launch({ dataDir: data.path, port })).launches).toBe("3");
+    } finally {
+      await data.remove();
+    }
+  });
+
+  it("takes over a lock that a killed run left behind, though its pid now belongs to another program", async () => {
+    const data = await tempDataFolder();
+    try {
+      const profile = await prepareDataFolder(data.path, { log: () => {} });
+      await symlink(`${hostname()}-${process.pid}`, join(profile, "SingletonLock"));
+      await expect(prepareDataFolder(data.path, { log: () => {} })).resolves.toBe(profile);
+    } finally {
+      await data.remove();
+    }
+  });
+
+  it("tells the running Chromium's version in the user agent, though the profile recorded another", async () => {
+    const data = await tempDataFolder();
+    try {
+      // As a profile last opened by an older Chromium records it.
+      const profile = await prepareDataFolder(data.path, { log: () => {} });
+      await writeFile(join(profile, "Last Version"), "1.0.0.0");
+      const harness = await startAppHarness({ assetRoot: COUNTER, dataDir: data.path });
+      try {
+        const major = /^\d+/.exec(harness.page.context().browser()?.version() ?? "")?.[0];
+        expect(await harness.page.evaluate(() => navigator.userAgent)).toContain(`; wv) `);
+        expect(await harness.page.evaluate(() => navigator.userAgent)).toContain(` Chrome/${major}.0.0.0 `);
+      } finally {
+        await harness.close();
+      }
     } finally {
       await data.remove();
     }

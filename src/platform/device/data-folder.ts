@@ -1,7 +1,7 @@
 // The phone's data folder: where the web view keeps its storage between runs, as an app's data
 // folder on a phone does until the user clears it.
 
-import { access, constants, mkdir, readlink, rm } from "node:fs/promises";
+import { access, constants, mkdir, readFile, readlink, rm } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
 
@@ -46,7 +46,8 @@ export function defaultDataFolder(env: NodeJS.ProcessEnv, home: () => string = h
 
 /**
  * Who holds the profile, from Chromium's own lock (a link to "host-pid"): undefined when nobody
- * does. A lock whose process has gone is stale and Chromium takes it over, so it counts as free.
+ * does. A lock left by a run that was killed is stale, and Chromium takes it over: only a live
+ * process started on this profile holds it (its pid may since belong to another program).
  */
 async function lockHolder(profile: string): Promise<string | undefined> {
   let target: string;
@@ -61,12 +62,12 @@ async function lockHolder(profile: string): Promise<string | undefined> {
   if (dash < 0 || !Number.isInteger(pid) || pid <= 0) return undefined;
   if (host !== hostname()) return `a Chromium on ${host}`;
   try {
-    process.kill(pid, 0);
-  } catch (error) {
-    // EPERM: alive, but another user's.
-    if ((error as NodeJS.ErrnoException).code !== "EPERM") return undefined;
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8");
+    return commandLine.includes(`--user-data-dir=${profile}\0`) ? `Chromium process ${pid}` : undefined;
+  } catch {
+    // Gone, or hidden from us: Chromium's own lock decides at the launch.
+    return undefined;
   }
-  return `Chromium process ${pid}`;
 }
 
 /** The error for a folder another run of the app holds. */
