@@ -5,11 +5,20 @@
 import { execFileSync, spawn, spawnSync } from "node:child_process";
 import type { ChildProcessByStdio } from "node:child_process";
 import type { Readable } from "node:stream";
-import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseArgs } from "../src/cli.ts";
+import { findChromium } from "../src/platform/device/chromium-path.ts";
 
 const TSX = "node_modules/.bin/tsx";
 
@@ -191,6 +200,56 @@ describe("the app as a user runs it", () => {
       rmSync(home, { recursive: true, force: true });
     }
   });
+
+  it("stops and names --no-sandbox where the machine cannot sandbox, and starts unsandboxed with it", async (context) => {
+    const home = mkdtempSync(join(tmpdir(), "app-user-"));
+    try {
+      const user = ordinaryUser(home);
+      if ("skip" in user) return context.skip(user.skip);
+      // The real Chromium, kept from its namespace sandbox as on a machine without user namespaces;
+      // no setuid helper is installed here, so it has no sandbox left.
+      const chromium = join(home, "chromium-without-namespaces");
+      writeFileSync(chromium, `#!/bin/sh\nexec ${findChromium()} --disable-namespace-sandbox "$@"\n`, {
+        mode: 0o755,
+      });
+      if (helperInstalled()) return context.skip("a setuid sandbox helper is installed on this machine");
+      const run = (...options: string[]): AppProcess =>
+        spawn(
+          user.prefix[0] ?? "env",
+          [
+            ...user.prefix.slice(1),
+            "env",
+            `HOME=${home}`,
+            `CHROMIUM_PATH=${chromium}`,
+            TSX,
+            "src/cli.ts",
+            "--headless",
+            ...options,
+          ],
+          { stdio: ["ignore", "pipe", "pipe"] },
+        );
+      const refused = run();
+      try {
+        let stderr = "";
+        refused.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+        const code = await new Promise<number | null>((resolve) => refused.once("exit", resolve));
+        expect(code).toBe(1);
+        expect(stderr).toContain("The app could not start: This machine cannot give Chromium its sandbox");
+        expect(stderr).toContain("start with --no-sandbox");
+      } finally {
+        await stopLeftovers(refused);
+      }
+      const allowed = run("--no-sandbox");
+      try {
+        const { stderr } = await output(allowed, (out) => out.includes("【DEBUG】加载完成:"));
+        expect(stderr).toContain("device: the web view runs unsandboxed, as --no-sandbox asks\n");
+      } finally {
+        await stopLeftovers(allowed);
+      }
+    } finally {
+      rmSync(home, { recursive: true, force: true });
+    }
+  });
 });
 
 /**
@@ -219,6 +278,12 @@ function ordinaryUser(home: string): { readonly prefix: readonly string[] } | { 
   const [uid, gid] = check.stdout.trim().split("\n").map(Number);
   chownSync(home, uid!, gid!);
   return { prefix };
+}
+
+/** Whether Chromium's setuid sandbox helper is installed (it would sandbox without namespaces). */
+function helperInstalled(): boolean {
+  const dir = dirname(realpathSync(findChromium()));
+  return ["chrome-sandbox", "chrome_sandbox", "chromium-sandbox"].some((name) => existsSync(join(dir, name)));
 }
 
 /** A process's command line as the process table has it ("" once it is gone). */

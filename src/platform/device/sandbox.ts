@@ -29,8 +29,8 @@ export function sandboxUnavailable(failure: string): string | undefined {
     return undefined;
   return (
     "This machine cannot give Chromium its sandbox: ordinary users may not create user namespaces " +
-    "here, and no setuid sandbox helper is installed. Allow unprivileged user namespaces (or install " +
-    "Chromium's sandbox helper), or start with --no-sandbox to run the web view without the sandbox " +
-    "at your own risk."
+    "here, and no setuid sandbox helper is installed. Allow unprivileged user namespaces, or install " +
+    "Chromium's sandbox helper (on Debian the chromium-sandbox package), or start with --no-sandbox " +
+    "to run the web view without the sandbox at your own risk."
   );
 }
