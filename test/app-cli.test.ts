@@ -254,7 +254,8 @@ describe("the app as a user runs it", () => {
 
 /**
  * How to run the app as an ordinary user here: as ourselves unless we are root, else as `nobody`
- * through runuser, which needs to read the checkout and run node. Gives `home` to that user.
+ * through runuser, which needs to read the checkout and run node, on a loopback of its own. Gives
+ * `home` to that user.
  */
 function ordinaryUser(home: string): { readonly prefix: readonly string[] } | { readonly skip: string } {
   if (process.getuid?.() !== 0) return { prefix: [] };
@@ -277,7 +278,16 @@ function ordinaryUser(home: string): { readonly prefix: readonly string[] } | { 
   }
   const [uid, gid] = check.stdout.trim().split("\n").map(Number);
   chownSync(home, uid!, gid!);
-  return { prefix };
+  return { prefix: [...ownLoopback(), ...prefix] };
+}
+
+// The app always serves on port 8010, which other programs on a shared machine may hold. Where it
+// can, the app runs in a network namespace of its own with only a loopback, so the port is its own.
+const OWN_LOOPBACK = ["unshare", "--net", "--", "sh", "-c", 'ip link set lo up && exec "$@"', "sh"];
+
+function ownLoopback(): readonly string[] {
+  const check = spawnSync(OWN_LOOPBACK[0]!, [...OWN_LOOPBACK.slice(1), "true"], { stdio: "ignore" });
+  return check.status === 0 ? OWN_LOOPBACK : [];
 }
 
 /** Whether Chromium's setuid sandbox helper is installed (it would sandbox without namespaces). */

@@ -147,7 +147,10 @@ describe("the web view's sandbox", () => {
 
   it.each([
     // What Chromium prints when it has neither user namespaces nor a setuid helper.
-    ["[1:1:ERROR:content/browser/zygote_host/zygote_host_impl_linux.cc:130] No usable sandbox! If this", true],
+    [
+      "[1:1:ERROR:content/browser/zygote_host/zygote_host_impl_linux.cc:130] No usable sandbox! If this",
+      true,
+    ],
     ["Failed to move to new namespace: PID namespaces supported, Network namespace supported", true],
     ["The SUID sandbox helper binary was found, but is not configured correctly.", true],
     ["Failed to create a ProcessSingleton for your profile directory.", false],
