@@ -17,6 +17,7 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
+import type { TestContext } from "vitest";
 import { parseArgs } from "../src/cli.ts";
 import { findChromium } from "../src/platform/device/chromium-path.ts";
 
@@ -117,9 +118,11 @@ describe("the app as a user runs it", () => {
   it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
     const shot = join(dir, "app.png");
+    const [command = TSX, ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), TSX];
     const child = spawn(
-      TSX,
+      command,
       [
+        ...prefix,
         "src/cli.ts",
         "--headless",
         `--screenshot=${shot}`,
@@ -161,25 +164,9 @@ describe("the app as a user runs it", () => {
   });
 
   it("runs the web view's pages in Chromium's sandbox for an ordinary user", async (context) => {
-    const home = mkdtempSync(join(tmpdir(), "app-user-"));
-    try {
-      const user = ordinaryUser(home);
-      if ("skip" in user) return context.skip(user.skip);
+    await asOrdinaryUser(context, async (home, start) => {
       // No XDG_DATA_HOME: the data folder is the user's default one, in the temporary home.
-      const child = spawn(
-        user.prefix[0] ?? "env",
-        [
-          ...user.prefix.slice(1),
-          "env",
-          "-u",
-          "XDG_DATA_HOME",
-          `HOME=${home}`,
-          TSX,
-          "src/cli.ts",
-          "--headless",
-        ],
-        { stdio: ["ignore", "pipe", "pipe"] },
-      );
+      const child = start(["-u", "XDG_DATA_HOME"]);
       try {
         const { stderr } = await output(child, (out) => out.includes("【DEBUG】加载完成:"));
         const renderers = descendants(child.pid!)
@@ -196,39 +183,19 @@ describe("the app as a user runs it", () => {
       } finally {
         await stopLeftovers(child);
       }
-    } finally {
-      rmSync(home, { recursive: true, force: true });
-    }
+    });
   });
 
   it("stops and names --no-sandbox where the machine cannot sandbox, and starts unsandboxed with it", async (context) => {
-    const home = mkdtempSync(join(tmpdir(), "app-user-"));
-    try {
-      const user = ordinaryUser(home);
-      if ("skip" in user) return context.skip(user.skip);
+    if (helperInstalled()) return context.skip("a setuid sandbox helper is installed on this machine");
+    await asOrdinaryUser(context, async (home, start) => {
       // The real Chromium, kept from its namespace sandbox as on a machine without user namespaces;
       // no setuid helper is installed here, so it has no sandbox left.
       const chromium = join(home, "chromium-without-namespaces");
       writeFileSync(chromium, `#!/bin/sh\nexec ${findChromium()} --disable-namespace-sandbox "$@"\n`, {
         mode: 0o755,
       });
-      if (helperInstalled()) return context.skip("a setuid sandbox helper is installed on this machine");
-      const run = (...options: string[]): AppProcess =>
-        spawn(
-          user.prefix[0] ?? "env",
-          [
-            ...user.prefix.slice(1),
-            "env",
-            `HOME=${home}`,
-            `CHROMIUM_PATH=${chromium}`,
-            TSX,
-            "src/cli.ts",
-            "--headless",
-            ...options,
-          ],
-          { stdio: ["ignore", "pipe", "pipe"] },
-        );
-      const refused = run();
+      const refused = start([`CHROMIUM_PATH=${chromium}`]);
       try {
         let stderr = "";
         refused.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
@@ -239,18 +206,46 @@ describe("the app as a user runs it", () => {
       } finally {
         await stopLeftovers(refused);
       }
-      const allowed = run("--no-sandbox");
+      const allowed = start([`CHROMIUM_PATH=${chromium}`], ["--no-sandbox"]);
       try {
         const { stderr } = await output(allowed, (out) => out.includes("【DEBUG】加载完成:"));
         expect(stderr).toContain("device: the web view runs unsandboxed, as --no-sandbox asks\n");
       } finally {
         await stopLeftovers(allowed);
       }
-    } finally {
-      rmSync(home, { recursive: true, force: true });
-    }
+    });
   });
 });
+
+/** Starts the app headless with `env` (arguments of env(1)) and `options`, in the given home. */
+type StartApp = (env: readonly string[], options?: readonly string[]) => AppProcess;
+
+/**
+ * Runs `body` with a temporary home for an ordinary user and a way to start the app as that user;
+ * skips the test, saying why, where the machine has no such user.
+ */
+async function asOrdinaryUser(
+  context: TestContext,
+  body: (home: string, start: StartApp) => Promise<void>,
+): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), "app-user-"));
+  try {
+    const user = ordinaryUser(home);
+    if ("skip" in user) return context.skip(user.skip);
+    const [command = "env", ...prefix] = user.prefix;
+    await body(home, (env, options = []) =>
+      spawn(
+        command,
+        [...prefix, "env", ...env, `HOME=${home}`, TSX, "src/cli.ts", "--headless", ...options],
+        {
+          stdio: ["ignore", "pipe", "pipe"],
+        },
+      ),
+    );
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}
 
 /**
  * How to run the app as an ordinary user here: as ourselves unless we are root, else as `nobody`
@@ -282,7 +277,8 @@ function ordinaryUser(home: string): { readonly prefix: readonly string[] } | { 
 }
 
 // The app always serves on port 8010, which other programs on a shared machine may hold. Where it
-// can, the app runs in a network namespace of its own with only a loopback, so the port is its own.
+// can (as root), the app runs in a network namespace of its own with only a loopback, so the port
+// is its own.
 const OWN_LOOPBACK = ["unshare", "--net", "--", "sh", "-c", 'ip link set lo up && exec "$@"', "sh"];
 
 function ownLoopback(): readonly string[] {
