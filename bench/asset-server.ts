@@ -15,6 +15,7 @@ import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { AssetServer, loadAssetTable } from "../src/platform/asset-server/index.ts";
+import { RunRecorder } from "../src/platform/report/recorder.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { printTable } from "./run.ts";
 
@@ -64,7 +65,8 @@ async function serveOurs(root: string, threshold: string | undefined): Promise<n
     root,
     threshold === undefined ? {} : { memoryThreshold: Number(threshold) },
   );
-  const server = new AssetServer(table, { port: 0 });
+  // Counted for the QA report, as in the app.
+  const server = new AssetServer(table, { port: 0, observer: new RunRecorder().requests });
   return server.listen();
 }
 

@@ -14,6 +14,7 @@ const SECTIONS: readonly Section[] = [
   { name: "asset server", load: () => import("./asset-server.ts") },
   { name: "cold start", load: () => import("./cold-start.ts") },
   { name: "channel latency", load: () => import("./channel-latency.ts") },
+  { name: "recovery", load: () => import("./recovery.ts") },
 ];
 
 /** Prints rows as a table with aligned columns; numbers are right-aligned. */

@@ -11,21 +11,28 @@ import type { PrimaryScenario } from "./platform/sandbox-ads/mobile-ads.ts";
 import { SandboxUnityAds } from "./platform/sandbox-ads/unity-ads.ts";
 import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
 import type { UnityAds } from "./platform/ads/unity-ads.ts";
-import { bindAssetServer } from "./platform/asset-server/index.ts";
+import { bindAssetServer, unservedLines } from "./platform/asset-server/index.ts";
 import type { Console } from "./platform/console.ts";
 import { defaultDataFolder } from "./platform/device/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
-import type { ServerBinding } from "./platform/device/device.ts";
+import type { RecoveryOptions, ServerBinding } from "./platform/device/device.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
 import { NativeNoticeOverlay } from "./platform/toolkit-runtime/notice-overlay.ts";
 import type { Platform } from "./platform/platform.ts";
 import { APP_PORT } from "./platform/webview.ts";
 import { stdoutConsole } from "./platform/stdout/console.ts";
 import { ToolkitBinding } from "./platform/toolkit-runtime/binding.ts";
+import { RunRecorder } from "./platform/report/recorder.ts";
+import type { QaReport } from "./platform/report/report.ts";
+import { writeReportFile } from "./platform/report/report-file.ts";
+import { formatSummary } from "./platform/report/summary.ts";
+import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
 
 /** The app's asset bundle, beside the sources. */
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../assets/", import.meta.url));
 export const DEFAULT_AD_SECONDS = 5;
+/** The bundle's folder that holds the game, which `game` stands in for. */
+const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
 
 export interface AppOptions {
   /** Without a window. Default: headless unless a display is available. */
@@ -56,6 +63,14 @@ export interface AppOptions {
   readonly log?: (line: string) => void;
   /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH, and the data folder's default. */
   readonly env?: NodeJS.ProcessEnv;
+  /** When the web view's page counts as hung, and the back-off of reopening one that keeps dying. */
+  readonly recovery?: RecoveryOptions;
+  /** A web game's folder, served in place of the bundle's game folder (its index.html the entry page). */
+  readonly game?: string;
+  /** The QA report is also written here as JSON when the app closes. */
+  readonly report?: string;
+  /** Where the QA report's summary goes when the app closes. Default standard error. */
+  readonly summary?: (text: string) => void;
   /** The phone's data folder. Default the user's: `$XDG_DATA_HOME/game-host`, else `~/.local/share/game-host`. */
   readonly dataDir?: string;
   /** Empties the data folder before the start. */
@@ -71,7 +86,9 @@ export interface RunningApp {
   readonly platform: Platform;
   /** Settles once the screenshot asked for has been written (or has failed). */
   readonly screenshot: Promise<void> | undefined;
-  /** Closes Chromium and the asset server. */
+  /** The QA report of the run so far. */
+  report(): QaReport;
+  /** Closes Chromium and the asset server, then gives the QA report. */
   close(): Promise<void>;
 }
 
@@ -82,15 +99,38 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const adSeconds = options.adSeconds ?? DEFAULT_AD_SECONDS;
   const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
   const env = options.env ?? process.env;
+  const recorder = new RunRecorder(options.game === undefined ? {} : { game: options.game });
   const device = await Device.start({
     ...(options.headless === undefined ? {} : { headless: options.headless }),
     env,
     dataDir: options.dataDir ?? defaultDataFolder(env),
     clearData: options.clearData ?? false,
     noSandbox: options.noSandbox ?? false,
-    bindServer: options.bindServer ?? (() => bindAssetServer({ root, port })),
+    ...(options.recovery ? { recovery: options.recovery } : {}),
+    bindServer:
+      options.bindServer ??
+      (() =>
+        bindAssetServer({
+          root,
+          port,
+          log,
+          ...(options.game === undefined ? {} : { standIns: { [GAME_FOLDER]: options.game } }),
+          observer: recorder.requests,
+          onUnserved: (files) => {
+            recorder.unserved(files);
+            for (const line of unservedLines(files)) log(line);
+          },
+        })),
     log,
+    observer: recorder.webView,
   });
+  device.onPageFinished((url) => recorder.pageFinished(url));
+  let closed: Promise<void> | undefined;
+  const close = (): Promise<void> =>
+    (closed ??= (async () => {
+      await device.close();
+      await giveReport(recorder.report(), options, log);
+    })());
   try {
     const screenshot = options.screenshot
       ? screenshotOnFirstPage(device, options.screenshot, log)
@@ -108,6 +148,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
           adSeconds,
           // The stand-in phone is the deployment's test device.
           deviceId: TEST_DEVICE_ID,
+          observer: recorder.ad,
         }),
       unityAds:
         options.unityAds?.(device) ??
@@ -117,15 +158,28 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
           scenario: options.fallback ?? "fill",
           adSeconds,
           testLab: options.testLab ?? false,
+          observer: recorder.ad,
         }),
       notice: new NativeNoticeOverlay(device),
       console: options.console ?? stdoutConsole,
     };
     await main(platform);
-    return { device, platform, screenshot, close: () => device.close() };
+    return { device, platform, screenshot, report: () => recorder.report(), close };
   } catch (error) {
     await device.close();
     throw error;
+  }
+}
+
+/** The summary on standard error (or where asked), and the JSON file when one was asked for. */
+async function giveReport(report: QaReport, options: AppOptions, log: (line: string) => void): Promise<void> {
+  (options.summary ?? ((text: string) => process.stderr.write(`${text}\n`)))(formatSummary(report));
+  if (options.report === undefined) return;
+  try {
+    await writeReportFile(options.report, report);
+    log(`QA report written to ${options.report}`);
+  } catch (error) {
+    log(`the QA report could not be written to ${options.report}: ${(error as Error).message}`);
   }
 }
 

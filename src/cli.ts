@@ -1,4 +1,5 @@
-// `npm start`: runs the app on the stand-in phone until Ctrl-C, SIGTERM or its window is closed.
+// `npm start`: runs the app on the stand-in phone until Ctrl-C, SIGTERM or its window is closed
+// (exit code 0), or until Chromium dies under it (exit code 1).
 // Standard output carries only the app's log lines; everything the device says goes to stderr.
 
 import { pathToFileURL } from "node:url";
@@ -6,6 +7,8 @@ import { parseArgs as tokenize } from "node:util";
 import type { ParseArgsConfig } from "node:util";
 import { PRIMARY_SCENARIOS } from "./platform/sandbox-ads/mobile-ads.ts";
 import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
+import { checkGameFolder } from "./platform/asset-server/index.ts";
+import { checkReportFile } from "./platform/report/report-file.ts";
 import { DEFAULT_AD_SECONDS, DataFolderError, startApp } from "./app.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
 
@@ -17,6 +20,8 @@ export const USAGE = `Usage: npm start -- [options]
   --fallback=SCENARIO       fallback ad network: ${FALLBACK_SCENARIOS.join(" | ")} (default fill)
   --ad-seconds=N            how long a sandbox ad runs, in seconds (default ${DEFAULT_AD_SECONDS})
   --test-lab                the phone says it is an automated test lab
+  --game=DIR                show the web game in DIR (its index.html the entry page) in place of the bundled one
+  --report=FILE             also write the QA report printed at the end of the run as JSON to FILE
   --data-dir=DIR            the phone's data folder (default $XDG_DATA_HOME/game-host,
                             else ~/.local/share/game-host)
   --clear-data              empty the data folder before the start, as "Clear storage" does
@@ -70,6 +75,8 @@ const READERS: Readonly<Record<string, Reader>> = {
     o.adSeconds = seconds;
   }),
   "test-lab": flag((o) => (o.testLab = true)),
+  game: withValue((o, dir) => (o.game = checkGameFolder(dir))),
+  report: withValue((o, file) => (o.report = checkReportFile(file))),
   "data-dir": withValue((o, dir) => (o.dataDir = dir)),
   "clear-data": flag((o) => (o.clearData = true)),
   "no-sandbox": flag((o) => (o.noSandbox = true)),
@@ -131,12 +138,12 @@ async function run(): Promise<void> {
 
   let app: RunningApp | undefined;
   let stopping = false;
-  const stop = (why: string): void => {
+  const stop = (why: string, exitCode = 0): void => {
     if (stopping) return;
     stopping = true;
     process.stderr.write(`device: ${why}, closing\n`);
     // While starting, the start-up itself closes and exits once it is done.
-    if (app) void app.close().finally(() => process.exit(0));
+    if (app) void app.close().finally(() => process.exit(exitCode));
   };
   process.on("SIGINT", () => stop("interrupted"));
   process.on("SIGTERM", () => stop("terminated"));
@@ -153,7 +160,11 @@ async function run(): Promise<void> {
     await app.close();
     process.exit(0);
   }
-  app.device.onClosed(() => stop("the phone's window was closed"));
+  app.device.onClosed((how) =>
+    how === "window closed"
+      ? stop("the phone's window was closed")
+      : stop("Chromium exited unexpectedly, so the game is gone", 1),
+  );
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) void run();

@@ -3,27 +3,46 @@
 // view sandboxed for an ordinary user.
 
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import type { ChildProcessByStdio } from "node:child_process";
-import type { Readable } from "node:stream";
+import type { ChildProcess, ChildProcessByStdio } from "node:child_process";
 import {
   chownSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readFileSync,
   realpathSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { describe, expect, it } from "vitest";
+import { dirname, join, resolve } from "node:path";
+import type { Readable } from "node:stream";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestContext } from "vitest";
 import { parseArgs } from "../src/cli.ts";
 import { findChromium } from "../src/platform/device/chromium-path.ts";
+import type { QaReport } from "../src/platform/report/report.ts";
 
 const TSX = "node_modules/.bin/tsx";
+const BROKEN_GAME = "test/fixtures/games/broken-refs";
 
 type AppProcess = ChildProcessByStdio<null, Readable, Readable>;
+
+// Every app this file starts keeps the phone's data in a temporary folder, never the user's.
+const DATA_HOME = mkdtempSync(join(tmpdir(), "app-cli-data-"));
+process.env.XDG_DATA_HOME = DATA_HOME;
+afterAll(() => rmSync(DATA_HOME, { recursive: true, force: true }));
+
+/** Runs the CLI to its end; its exit status and standard error. */
+function runCli(args: readonly string[]): { status: number; stderr: string } {
+  try {
+    execFileSync(TSX, ["src/cli.ts", ...args], { encoding: "utf8", stdio: "pipe" });
+    return { status: 0, stderr: "" };
+  } catch (error) {
+    return error as { status: number; stderr: string };
+  }
+}
 
 describe("the command line", () => {
   it.each([
@@ -34,6 +53,10 @@ describe("the command line", () => {
     [
       ["--primary=show-fails", "--fallback=init-fails", "--ad-seconds=0.5", "--test-lab"],
       { primary: "show-fails", fallback: "init-fails", adSeconds: 0.5, testLab: true },
+    ],
+    [
+      [`--game=${BROKEN_GAME}`, "--report=qa.json"],
+      { game: resolve(BROKEN_GAME), report: resolve("qa.json") },
     ],
     [
       ["--data-dir=my data", "--clear-data", "--no-sandbox"],
@@ -59,13 +82,7 @@ describe("the command line", () => {
   });
 
   it("exits with code 2 and says why on a wrong option", () => {
-    let status = 0;
-    let stderr = "";
-    try {
-      execFileSync(TSX, ["src/cli.ts", "--primary=sometimes"], { encoding: "utf8", stdio: "pipe" });
-    } catch (error) {
-      ({ status, stderr } = error as { status: number; stderr: string });
-    }
+    const { status, stderr } = runCli(["--primary=sometimes"]);
     expect(status).toBe(2);
     expect(stderr).toContain('--primary must be one of fill, no-fill, error, show-fails, not "sometimes"');
     expect(stderr).toContain("Usage: npm start -- [options]");
@@ -77,9 +94,9 @@ describe("the command line", () => {
       // A folder below a file: unusable even for root.
       writeFileSync(join(dir, "a file"), "");
       const folder = join(dir, "a file", "data");
-      const run = spawnSync(TSX, ["src/cli.ts", "--headless", `--data-dir=${folder}`], { encoding: "utf8" });
-      expect(run.status).toBe(2);
-      expect(run.stderr).toContain(`The phone's data folder ${folder} cannot be created or written`);
+      const { status, stderr } = runCli(["--headless", `--data-dir=${folder}`]);
+      expect(status).toBe(2);
+      expect(stderr).toContain(`The phone's data folder ${folder} cannot be created or written`);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -114,6 +131,49 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Stops an app the test did not see to its end, and whatever it left running. */
+async function stopLeftovers(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  // The app closes its Chromium on SIGTERM; whatever is left after that is stopped by its id
+  // (Chromium runs in a process group of its own).
+  const left = [...descendants(child.pid!), child.pid!];
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGTERM");
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+  for (const pid of left.filter(alive)) {
+    try {
+      process.kill(pid, "SIGKILL");
+    } catch {
+      // Gone already.
+    }
+  }
+}
+
+describe("a game folder or report file that will not do", () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), "app-cli-game-"));
+    mkdirSync(join(dir, "no-index"));
+    mkdirSync(join(dir, "linked-index"));
+    symlinkSync(resolve(BROKEN_GAME, "index.html"), join(dir, "linked-index", "index.html"));
+    writeFileSync(join(dir, "a-file"), "not a folder");
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  it.each([
+    ["--game", "missing", "the game folder {dir} does not exist"],
+    ["--game", "a-file", "the game folder {dir} is not a folder"],
+    ["--game", "no-index", "the game folder {dir} has no index.html"],
+    ["--game", "linked-index", "the game folder {dir} has an index.html that is a symbolic link"],
+    ["--report", "missing/qa.json", "the report {dir} cannot be written: there is no folder"],
+  ])("%s=%s exits with code 2 and names it", (option, name, message) => {
+    const path = join(dir, name);
+    const { status, stderr } = runCli([`${option}=${path}`]);
+    expect(status).toBe(2);
+    expect(stderr).toContain(message.replace("{dir}", path));
+  });
+});
+
 describe("the app as a user runs it", () => {
   it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
@@ -121,15 +181,10 @@ describe("the app as a user runs it", () => {
     const [command = TSX, ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), TSX];
     const child = spawn(
       command,
-      [
-        ...prefix,
-        "src/cli.ts",
-        "--headless",
-        `--screenshot=${shot}`,
-        "--ad-seconds=1",
-        `--data-dir=${join(dir, "data")}`,
-      ],
-      { stdio: ["ignore", "pipe", "pipe"] },
+      [...prefix, "src/cli.ts", "--headless", `--screenshot=${shot}`, "--ad-seconds=1"],
+      {
+        stdio: ["ignore", "pipe", "pipe"],
+      },
     );
     try {
       let stdout = "";
@@ -163,10 +218,55 @@ describe("the app as a user runs it", () => {
     }
   });
 
+  it("runs a game of its own and writes the QA report when ended by SIGTERM", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "app-cli-report-"));
+    const file = join(dir, "qa.json");
+    const child = spawn(
+      TSX,
+      ["src/cli.ts", "--headless", `--game=${BROKEN_GAME}`, `--report=${file}`, "--primary=no-fill"],
+      { stdio: ["ignore", "pipe", "pipe"] },
+    );
+    try {
+      let stdout = "";
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes("加载完成:")) resolve();
+        });
+        child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
+        setTimeout(() => reject(new Error(`No page finished within 20 s:\n${stderr}`)), 20_000).unref();
+      });
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+
+      const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
+      expect(report.game).toBe(resolve(BROKEN_GAME));
+      expect(report.pageLoads[0]).toMatchObject({ page: "Vellumark/index.html", found: true });
+      expect(report.missingAssets.map((m) => m.name).sort()).toEqual([
+        "Vellumark/img/missing.png",
+        "Vellumark/js/missing.js",
+      ]);
+      expect(stderr).toContain("QA report of the run");
+      expect(stderr).toContain(`QA report written to ${file}`);
+      expect(
+        stdout
+          .trimEnd()
+          .split("\n")
+          .filter((line) => !line.startsWith("【DEBUG】")),
+      ).toEqual([]);
+    } finally {
+      await stopLeftovers(child);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it("runs the web view's pages in Chromium's sandbox for an ordinary user", async (context) => {
     await asOrdinaryUser(context, async (home, start) => {
       // No XDG_DATA_HOME: the data folder is the user's default one, in the temporary home.
-      const child = start(["-u", "XDG_DATA_HOME"]);
+      const child = start([]);
       try {
         const { stderr } = await output(child, (out) => out.includes("【DEBUG】加载完成:"));
         const renderers = descendants(child.pid!)
@@ -217,7 +317,10 @@ describe("the app as a user runs it", () => {
   });
 });
 
-/** Starts the app headless with `env` (arguments of env(1)) and `options`, in the given home. */
+/**
+ * Starts the app headless with `env` (arguments of env(1)) and `options`, in the given home and
+ * without XDG_DATA_HOME, so that its data folder is the user's default one there.
+ */
 type StartApp = (env: readonly string[], options?: readonly string[]) => AppProcess;
 
 /**
@@ -236,7 +339,18 @@ async function asOrdinaryUser(
     await body(home, (env, options = []) =>
       spawn(
         command,
-        [...prefix, "env", ...env, `HOME=${home}`, TSX, "src/cli.ts", "--headless", ...options],
+        [
+          ...prefix,
+          "env",
+          "-u",
+          "XDG_DATA_HOME",
+          ...env,
+          `HOME=${home}`,
+          TSX,
+          "src/cli.ts",
+          "--headless",
+          ...options,
+        ],
         {
           stdio: ["ignore", "pipe", "pipe"],
         },
@@ -320,17 +434,21 @@ function output(
   });
 }
 
-/**
- * Stops the app if it still runs. It closes its Chromium on SIGTERM; whatever is left after that is
- * stopped by its id (Chromium runs in a process group of its own).
- */
-async function stopLeftovers(child: AppProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const left = [...descendants(child.pid!), child.pid!];
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGTERM");
-  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-  for (const pid of left.filter(alive)) {
+/** The browser process among `root`'s descendants: Chromium's own, not one of its helpers. */
+function chromiumBrowser(root: number): number | undefined {
+  return descendants(root).find((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      return /chrom/.test(args[0] ?? "") && !args.some((arg) => arg.startsWith("--type="));
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Stops whatever of `child` and its descendants is still running, by their ids. */
+function stopAll(child: ChildProcess): void {
+  for (const pid of [...descendants(child.pid!), child.pid!].filter(alive)) {
     try {
       process.kill(pid, "SIGKILL");
     } catch {
@@ -338,3 +456,31 @@ async function stopLeftovers(child: AppProcess): Promise<void> {
     }
   }
 }
+
+describe("the app when Chromium dies under it", () => {
+  it("says so and exits with a non-zero code", async () => {
+    const child = spawn(TSX, ["src/cli.ts", "--headless"], { stdio: ["ignore", "pipe", "pipe"] });
+    try {
+      let stdout = "";
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on("data", (chunk: Buffer) => {
+          stdout += chunk.toString();
+          if (stdout.includes("加载完成:")) resolve();
+        });
+        void exited.then(() => reject(new Error(`The app exited early:\n${stderr}`)));
+        setTimeout(() => reject(new Error(`No page within 20 s:\n${stderr}`)), 20_000).unref();
+      });
+      const browser = chromiumBrowser(child.pid!);
+      expect(browser).toBeDefined();
+      process.kill(browser!, "SIGKILL");
+      expect(await exited).toBe(1);
+      expect(stderr).toContain("Chromium exited unexpectedly");
+      expect(stderr).not.toContain("window was closed");
+    } finally {
+      if (child.exitCode === null) stopAll(child);
+    }
+  });
+});

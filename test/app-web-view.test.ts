@@ -2,12 +2,12 @@
 // rebuilds keep the page, navigations are asked about once and followed, channels reach every frame
 // of the app's own origin and no other.
 
-import { createServer } from "node:http";
-import type { Server } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHarness } from "./support/app-harness.ts";
 import { WAIT_MS } from "./support/screen.ts";
 import { startAppHarness } from "./support/app-harness.ts";
+import { startForeignOrigin } from "./support/foreign-origin.ts";
+import type { ForeignOrigin } from "./support/foreign-origin.ts";
 
 const FIXTURES = "test/fixtures/pages";
 
@@ -96,20 +96,14 @@ describe("navigations in the view", () => {
 });
 
 describe("channels", () => {
-  let foreign: Server;
+  let foreign: ForeignOrigin;
   let foreignOrigin: string;
   beforeAll(async () => {
-    foreign = createServer((_, res) => {
-      res.setHeader("content-type", "text/html");
-      res.end('<!doctype html><script>game_win.postMessage("from elsewhere")</script>');
-    });
-    await new Promise<void>((resolve) => foreign.listen(0, "127.0.0.1", resolve));
-    const address = foreign.address();
-    if (address === null || typeof address === "string") throw new Error("no port");
-    foreignOrigin = `http://127.0.0.1:${address.port}`;
+    foreign = await startForeignOrigin();
+    foreignOrigin = foreign.origin;
   });
   afterAll(async () => {
-    await new Promise((resolve) => foreign.close(resolve));
+    await foreign?.close();
   });
 
   it("delivers a nested frame's post from the app's origin and drops another origin's", async () => {

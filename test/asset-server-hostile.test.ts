@@ -1,7 +1,7 @@
 // Malformed and hostile requests, written byte for byte onto a TCP socket: each gets a sane answer
 // or a closed connection, nothing outside the bundle ever comes back, and the server goes on.
 
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, symlink, truncate, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import type { Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -191,6 +191,44 @@ describe("links out of the bundle", () => {
         expectNothingFromOutside(reply);
         expectEmptyAnswer(reply);
       }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("a streamed asset that can no longer be read", () => {
+  const SIZE = 300 * 1024;
+  let dir: string;
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), "asset-faults-"));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  it.each([
+    ["deleted", (file: string) => rm(file)],
+    ["cut short", (file: string) => truncate(file, SIZE / 3)],
+  ])("ends that one response when %s, says so once, and serves the rest", async (what, spoil) => {
+    const bundle = await mkdtemp(join(dir, "bundle-"));
+    await writeFile(join(bundle, "music.bin"), Buffer.alloc(SIZE, 7));
+    await writeFile(join(bundle, "small.txt"), "still here\n");
+    const log: string[] = [];
+    const server = new AssetServer(await loadAssetTable(bundle, { memoryThreshold: 1024 }), {
+      port: 0,
+      log: (line) => log.push(line),
+    });
+    await server.listen();
+    try {
+      await spoil(join(bundle, "music.bin"));
+      const reply = await exchange(server.port, get("/music.bin"));
+      // The connection closes before the whole asset has come.
+      expect(reply.length, what).toBeLessThan(SIZE);
+      expect(log).toHaveLength(1);
+      expect(log[0]).toContain("music.bin");
+      expect(await exchange(server.port, get("/small.txt"))).toMatch(
+        /^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\nstill here\n$/,
+      );
+      expect(log).toHaveLength(1);
     } finally {
       await server.close();
     }

@@ -1,9 +1,11 @@
 // The device as the toolkit's display: orientation lock and rotation, metrics change reports, the
-// debug banner, and the phone going away by itself.
+// debug banner, and the phone going away by itself: its window closed, or Chromium killed.
 
 import { describe, expect, it } from "vitest";
 import { Device } from "../src/platform/device/device.ts";
+import type { DeviceClosed } from "../src/platform/device/device.ts";
 import type { AppSettings, LayoutNode, StatefulWidget } from "../src/platform/toolkit.ts";
+import { chromiumPids } from "./support/chromium-processes.ts";
 
 async function startDevice(): Promise<Device> {
   return Device.start({ headless: true, bindServer: () => new Promise(() => {}), log: () => {} });
@@ -70,12 +72,23 @@ describe("the device as a display", () => {
     }
   });
 
-  it("tells when its window goes away by itself", async () => {
+  // Closing the page stands in for closing the window by hand: the browser lives on and says so.
+  it.each([
+    ["its window is closed", (device: Device) => device.page.close(), "window closed"],
+    [
+      "Chromium is killed",
+      async (device: Device) => {
+        const [pid] = await chromiumPids(device.page.context().browser()!, "browser");
+        process.kill(pid!, "SIGKILL");
+      },
+      "browser exited",
+    ],
+  ] as const)("tells when it goes away by itself: %s", async (_, end, how) => {
     const device = await startDevice();
     try {
-      const closed = new Promise<void>((resolve) => device.onClosed(resolve));
-      await device.page.close();
-      await closed;
+      const closed = new Promise<DeviceClosed>((resolve) => device.onClosed(resolve));
+      await end(device);
+      expect(await closed).toBe(how);
     } finally {
       await device.close();
     }

@@ -7,7 +7,6 @@ import type { Page } from "playwright-core";
 import { startApp } from "../../src/app.ts";
 import type { AppOptions, RunningApp } from "../../src/app.ts";
 import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mobile-ads.ts";
-import { bindAssetServer } from "../../src/platform/asset-server/index.ts";
 import type { Device } from "../../src/platform/device/device.ts";
 import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer.ts";
 import { freePort } from "./free-port.ts";
@@ -31,7 +30,7 @@ export type LineMatch = string | ((line: string) => boolean);
 export interface AppHarness {
   readonly app: RunningApp;
   readonly device: Device;
-  /** The web view's page. */
+  /** The web view's page: a new one once the old one's renderer has gone. */
   readonly page: Page;
   /** The asset server's port. */
   readonly port: number;
@@ -41,6 +40,8 @@ export interface AppHarness {
   readonly lines: readonly string[];
   /** Every line the device wrote to its own log (standard error in the real app). */
   readonly deviceLog: readonly string[];
+  /** The QA report's summaries given so far: one, once the app has closed. */
+  readonly summaries: readonly string[];
   /**
    * The first console line from index `since` on that matches (a string matches a line that
    * contains it), waiting up to `timeoutMs` for it to be written.
@@ -79,6 +80,9 @@ class Recorder {
   readonly lines: string[] = [];
   readonly #waiters = new Set<() => void>();
 
+  /** Another recorder whose recent lines a failed wait shows too: what the device said meanwhile. */
+  constructor(private readonly beside?: { readonly name: string; readonly recorder: Recorder }) {}
+
   add(line: string): void {
     this.lines.push(line);
     for (const waiter of [...this.#waiters]) waiter();
@@ -99,9 +103,12 @@ class Recorder {
       const timer = setTimeout(() => {
         this.#waiters.delete(onLine);
         const recent = this.lines.slice(-15).join("\n  ");
+        const beside = this.beside
+          ? `\nand the last ${this.beside.name}:\n  ${this.beside.recorder.lines.slice(-10).join("\n  ")}`
+          : "";
         reject(
           new Error(
-            `No ${what} matching ${String(match)} within ${timeoutMs} ms; the last ones:\n  ${recent}`,
+            `No ${what} matching ${String(match)} within ${timeoutMs} ms; the last ones:\n  ${recent}${beside}`,
           ),
         );
       }, timeoutMs);
@@ -112,10 +119,11 @@ class Recorder {
 }
 
 export async function startAppHarness(options: HarnessOptions = {}): Promise<AppHarness> {
-  const consoleLines = new Recorder();
   const deviceLog = new Recorder();
+  const consoleLines = new Recorder({ name: "device log lines", recorder: deviceLog });
   const port = options.port ?? (await freePort());
   const root = options.assetRoot ?? "assets/";
+  const summaries: string[] = [];
   const ownDataDir = options.dataDir ? undefined : await tempDataFolder();
   const removeOwnDataDir = async (): Promise<void> => {
     await ownDataDir?.remove();
@@ -123,7 +131,7 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
   let app: RunningApp;
   try {
     app = await startApp({
-      bindServer: () => bindAssetServer({ root, port }),
+      summary: (text) => summaries.push(text),
       ...options,
       headless: options.headless ?? true,
       assetRoot: root,
@@ -140,11 +148,14 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
   return {
     app,
     device,
-    page: device.page,
+    get page() {
+      return device.page;
+    },
     port,
     origin: `http://localhost:${port}`,
     lines: consoleLines.lines,
     deviceLog: deviceLog.lines,
+    summaries,
     waitForLine: (match, timeoutMs = WAIT_MS, since = 0) =>
       consoleLines.waitFor("console line", match, timeoutMs, since),
     waitForDeviceLog: (match, timeoutMs = WAIT_MS, since = 0) =>

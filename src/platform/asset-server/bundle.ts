@@ -19,6 +19,26 @@ export interface Asset {
   readonly bytes: Buffer | undefined;
 }
 
+/** A file of the bundle's folders that the table leaves out, and why. */
+export interface Unserved {
+  /** Its name as a request would have to give it. */
+  readonly name: string;
+  readonly why: "symbolic link" | "backslash or NUL in its name" | "not a regular file";
+}
+
+/** How many unserved files are named one by one before the rest are only counted. */
+const UNSERVED_LISTED = 20;
+
+/** The unserved files as log lines: a heading, then one line each, at most 20 of them. */
+export function unservedLines(unserved: readonly Unserved[]): string[] {
+  if (unserved.length === 0) return [];
+  const lines = [`${unserved.length} file(s) of the bundle are never served:`];
+  for (const { name, why } of unserved.slice(0, UNSERVED_LISTED))
+    lines.push(`  ${JSON.stringify(name)}: ${why}`);
+  if (unserved.length > UNSERVED_LISTED) lines.push(`  and ${unserved.length - UNSERVED_LISTED} more`);
+  return lines;
+}
+
 /** The bundle as read at start-up. */
 export interface AssetTable {
   /** Absolute path of the bundle's root folder. */
@@ -26,6 +46,8 @@ export interface AssetTable {
   readonly assets: ReadonlyMap<string, Asset>;
   /** Total size of the assets held in memory. */
   readonly heldBytes: number;
+  /** Files found but never served, in the order walked. */
+  readonly unserved: readonly Unserved[];
 }
 
 export interface LoadAssetTableOptions {
@@ -33,6 +55,11 @@ export interface LoadAssetTableOptions {
   readonly memoryThreshold?: number;
   /** At most this much is held in all; the smallest files are held first. Default 64 MiB. */
   readonly memoryBudget?: number;
+  /**
+   * Top-level folders of the bundle stood in for by folders elsewhere, by name: `{ Vellumark: dir }`
+   * serves dir's files as "Vellumark/..." and none of the bundle's own "Vellumark/".
+   */
+  readonly standIns?: Readonly<Record<string, string>>;
 }
 
 /**
@@ -98,7 +125,15 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
     throw new Error(`Asset bundle not found: ${absRoot} is not a folder`);
   }
 
+  const standIns = new Map(Object.entries(options.standIns ?? {}).map(([name, dir]) => [name, resolve(dir)]));
+  for (const [name, dir] of standIns) {
+    const dirStat = await stat(dir).catch(() => undefined);
+    if (!dirStat?.isDirectory())
+      throw new Error(`The folder ${dir} that stands in for ${name}/ is not a folder`);
+  }
+
   const files: { name: string; file: string }[] = [];
+  const unserved: Unserved[] = [];
   const walk = async (dir: string, prefix: string): Promise<void> => {
     let entries: Dirent[];
     try {
@@ -107,14 +142,18 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
       throw new Error(`Asset bundle folder ${dir} could not be read: ${(error as Error).message}`);
     }
     for (const entry of entries) {
-      if (UNSERVABLE_NAME.test(entry.name)) continue;
       const name = prefix + entry.name;
-      const file = join(dir, entry.name);
-      if (entry.isDirectory()) await walk(file, `${name}/`);
-      else if (entry.isFile()) files.push({ name, file });
+      // The stand-in is walked in its place.
+      if (prefix === "" && standIns.has(entry.name)) continue;
+      if (UNSERVABLE_NAME.test(entry.name)) unserved.push({ name, why: "backslash or NUL in its name" });
+      else if (entry.isDirectory()) await walk(join(dir, entry.name), `${name}/`);
+      else if (entry.isFile()) files.push({ name, file: join(dir, entry.name) });
+      else if (entry.isSymbolicLink()) unserved.push({ name, why: "symbolic link" });
+      else unserved.push({ name, why: "not a regular file" });
     }
   };
   await walk(absRoot, "");
+  for (const [name, dir] of standIns) await walk(dir, `${name}/`);
 
   const sized = new Array<{ name: string; file: string; size: number }>();
   await forEachLimited(files, READ_CONCURRENCY, async ({ name, file }) => {
@@ -143,5 +182,5 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
     assets.set(name, asset);
     heldBytes += asset.bytes?.length ?? 0;
   });
-  return { root: absRoot, assets, heldBytes };
+  return { root: absRoot, assets, heldBytes, unserved };
 }

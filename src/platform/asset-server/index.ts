@@ -3,15 +3,18 @@
 
 import { resolve } from "node:path";
 import { loadAssetTable } from "./bundle.ts";
+import type { Unserved } from "./bundle.ts";
 import { APP_PORT } from "../webview.ts";
 import { AssetServer, DEFAULT_HOST } from "./server.ts";
+import type { RequestObserver } from "./server.ts";
 
-export { loadAssetTable, DEFAULT_MEMORY_BUDGET, DEFAULT_MEMORY_THRESHOLD } from "./bundle.ts";
-export type { Asset, AssetTable, LoadAssetTableOptions } from "./bundle.ts";
+export { loadAssetTable, unservedLines, DEFAULT_MEMORY_BUDGET, DEFAULT_MEMORY_THRESHOLD } from "./bundle.ts";
+export type { Asset, AssetTable, LoadAssetTableOptions, Unserved } from "./bundle.ts";
+export { checkGameFolder, GAME_INDEX } from "./game-folder.ts";
 export { SIGNATURES, contentTypeOf, typeByExtension, typeBySignature } from "./content-type.ts";
 export type { Signature } from "./content-type.ts";
 export { AssetServer, DEFAULT_HOST, isLoopbackHost } from "./server.ts";
-export type { AssetServerListenOptions } from "./server.ts";
+export type { AssetServerListenOptions, RequestObserver } from "./server.ts";
 
 export interface AssetServerOptions {
   /** The bundle's root folder; its file `Vellumark/index.html` is the asset `Vellumark/index.html`. */
@@ -20,6 +23,14 @@ export interface AssetServerOptions {
   readonly port?: number;
   /** A loopback address. Default "127.0.0.1". */
   readonly host?: string;
+  /** Where a fault while serving is said. Default standard error. */
+  readonly log?: (line: string) => void;
+  /** Top-level folders of the bundle stood in for by folders elsewhere (see `loadAssetTable`). */
+  readonly standIns?: Readonly<Record<string, string>>;
+  /** Told of every answer of the server this bind starts (not of one it shares). */
+  readonly observer?: RequestObserver;
+  /** Told once, when the table is loaded, of the files it leaves out; not called when there are none. */
+  readonly onUnserved?: (files: readonly Unserved[]) => void;
 }
 
 /** One holder's share of a server. */
@@ -33,6 +44,7 @@ export interface AssetServerBinding {
 }
 
 interface Shared {
+  /** What it serves: the bundle's root and its stand-ins. */
   readonly root: string;
   holders: number;
   readonly server: Promise<AssetServer>;
@@ -43,11 +55,23 @@ const sharedServers = new Map<string, Shared>();
 /** Servers whose last holder has gone, by the same key, until they have closed. */
 const closingServers = new Map<string, Promise<void>>();
 
-async function startServer(root: string, host: string, port: number): Promise<AssetServer> {
-  const table = await loadAssetTable(root);
-  const server = new AssetServer(table, { host, port });
+async function startServer(options: AssetServerOptions, host: string, port: number): Promise<AssetServer> {
+  const table = await loadAssetTable(options.root, options.standIns ? { standIns: options.standIns } : {});
+  if (table.unserved.length > 0) options.onUnserved?.(table.unserved);
+  const server = new AssetServer(table, {
+    host,
+    port,
+    ...(options.log ? { log: options.log } : {}),
+    ...(options.observer ? { observer: options.observer } : {}),
+  });
   await server.listen();
   return server;
+}
+
+/** The bundle a server serves, as text: its root and any stand-ins. */
+function servedBundle(root: string, standIns: AssetServerOptions["standIns"]): string {
+  const extra = Object.entries(standIns ?? {}).map(([name, dir]) => ` with ${resolve(dir)} as ${name}/`);
+  return root + extra.join("");
 }
 
 function bindingOf(server: AssetServer, onRelease: () => Promise<void>): AssetServerBinding {
@@ -65,12 +89,12 @@ function bindingOf(server: AssetServer, onRelease: () => Promise<void>): AssetSe
  * it; a later bind tries again.
  */
 export async function bindAssetServer(options: AssetServerOptions): Promise<AssetServerBinding> {
-  const root = resolve(options.root);
+  const root = servedBundle(resolve(options.root), options.standIns);
   const host = options.host ?? DEFAULT_HOST;
   const port = options.port ?? APP_PORT;
 
   if (port === 0) {
-    const server = await startServer(root, host, port);
+    const server = await startServer(options, host, port);
     return bindingOf(server, () => server.close());
   }
 
@@ -83,7 +107,7 @@ export async function bindAssetServer(options: AssetServerOptions): Promise<Asse
     const closing = closingServers.get(key);
     const server = (async () => {
       await closing;
-      return startServer(root, host, port);
+      return startServer(options, host, port);
     })();
     const created: Shared = { root, holders: 0, server };
     shared = created;

@@ -87,12 +87,26 @@ function lookupName(assets: ReadonlyMap<string, Entry>, name: string): Entry | u
   return assets.get(decoded);
 }
 
+/**
+ * Told of every answer, after it has been handed to the socket. Called on the request path, so it
+ * must be cheap: count, and read the request's headers only when needed.
+ */
+export interface RequestObserver {
+  /** An asset answered under `contentType` with `bytes` of body (0 for a HEAD). */
+  served(asset: Asset, contentType: string, bytes: number, req: IncomingMessage): void;
+  /** A request for `name`, which the table does not have, answered empty. */
+  missed(name: string, req: IncomingMessage): void;
+}
+
 /** Options of one server. */
 export interface AssetServerListenOptions {
   /** A loopback address. Default "127.0.0.1". */
   readonly host?: string;
   /** Default 8010; 0 picks a free port. */
   readonly port?: number;
+  /** Where a fault while serving is said, one line each. Default standard error. */
+  readonly log?: (line: string) => void;
+  readonly observer?: RequestObserver;
 }
 
 export const DEFAULT_HOST = "127.0.0.1";
@@ -121,11 +135,15 @@ export class AssetServer {
   private readonly requestedPort: number;
   private readonly entries: ReadonlyMap<string, Entry>;
   private readonly server: Server;
+  private readonly log: (line: string) => void;
+  private readonly observer: RequestObserver | undefined;
   private boundPort: number | undefined;
 
   constructor(table: AssetTable, options: AssetServerListenOptions = {}) {
     this.host = options.host ?? DEFAULT_HOST;
     this.requestedPort = options.port ?? APP_PORT;
+    this.log = options.log ?? ((line) => process.stderr.write(`${line}\n`));
+    this.observer = options.observer;
     if (!isLoopbackHost(this.host)) {
       throw new Error(
         `Asset server host ${this.host} is not a loopback address; it serves this machine only`,
@@ -206,20 +224,21 @@ export class AssetServer {
   }
 
   /** The table entry a request target names, and whether it is served as a folder's page. */
-  private find(target: string): { entry: Entry | undefined; asFolder: boolean } {
+  private find(target: string): { entry: Entry | undefined; asFolder: boolean; name: string } {
     const path = requestPath(target);
-    if (path === null) return { entry: undefined, asFolder: false };
+    if (path === null) return { entry: undefined, asFolder: false, name: target };
     let name = path.startsWith("/") ? path.slice(1) : path;
     if (name.endsWith("/")) name += "index.html";
     // A path ending in "/" or with no segments is a folder's page.
-    return { entry: lookupName(this.entries, name), asFolder: path.endsWith("/") || path === "" };
+    return { entry: lookupName(this.entries, name), asFolder: path.endsWith("/") || path === "", name };
   }
 
   private answer(req: IncomingMessage, res: ServerResponse): void {
-    const { entry, asFolder } = this.find(req.url ?? "");
+    const { entry, asFolder, name } = this.find(req.url ?? "");
     if (!entry) {
       res.writeHead(200, EMPTY_HEADERS as string[]);
       res.end();
+      this.observer?.missed(name, req);
       return;
     }
     res.writeHead(200, (asFolder ? entry.folderHeaders : entry.headers) as string[]);
@@ -227,17 +246,32 @@ export class AssetServer {
     // A HEAD's body is dropped by node:http; don't open a file for it.
     if (asset.bytes) res.end(asset.bytes);
     else if (req.method === "HEAD" || asset.size === 0) res.end();
-    else streamAsset(asset, res);
+    else streamAsset(asset, res, this.log);
+    this.observer?.served(
+      asset,
+      asFolder ? "text/html" : asset.contentType,
+      req.method === "HEAD" ? 0 : asset.size,
+      req,
+    );
   }
 }
 
-/** Streams a large asset; a file that has shrunk since start-up ends the connection early. */
-function streamAsset(asset: Asset, res: ServerResponse): void {
+/**
+ * Streams a large asset. A file that can no longer be read (deleted, its permission gone) or has
+ * shrunk since start-up ends that one response: the connection is closed, and the fault said.
+ */
+function streamAsset(asset: Asset, res: ServerResponse, log: (line: string) => void): void {
   const stream = createReadStream(asset.file, { start: 0, end: asset.size - 1, highWaterMark: 256 * 1024 });
-  stream.on("error", () => res.destroy());
+  const cutOff = (why: string): void => {
+    log(`asset server: ${asset.name} ${why}; its response was cut off`);
+    res.destroy();
+  };
+  stream.on("error", (error: NodeJS.ErrnoException) =>
+    cutOff(`could not be read (${error.code ?? error.message})`),
+  );
   stream.on("end", () => {
     if (stream.bytesRead === asset.size) res.end();
-    else res.destroy();
+    else cutOff(`ended after ${stream.bytesRead} of its ${asset.size} bytes`);
   });
   res.on("close", () => stream.destroy());
   stream.pipe(res, { end: false });

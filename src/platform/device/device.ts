@@ -14,11 +14,16 @@ import type {
   SystemUiMode,
   SystemUiOverlay,
 } from "../toolkit.ts";
+import { BrowserTargets } from "./browser-targets.ts";
 import { readLayout } from "./layout.ts";
 import { launchPhone } from "./launcher.ts";
 import type { LaunchOptions, LaunchedPhone } from "./launcher.ts";
 import { DeviceNativeLayer } from "./native-layer.ts";
 import type { NativeLayerSnapshot } from "./native-layer.ts";
+import { describeTarget, openTarget } from "./page-target.ts";
+import type { PageTarget } from "./page-target.ts";
+import { PageWatcher } from "./page-watcher.ts";
+import type { RecoveryOptions } from "./page-watcher.ts";
 import { PhoneDisplay } from "./phone-display.ts";
 import { STATUS_BAR_HEIGHT } from "./phone-profile.ts";
 import { SystemBars } from "./system-bars.ts";
@@ -26,8 +31,11 @@ import { DEBUG_BANNER_ID, KEYBOARD_ID, debugBannerSurface, keyboardSurface } fro
 import { DeviceWebView } from "./web-view.ts";
 import { WebViewMount } from "./web-view-mount.ts";
 import type { ServerBinding } from "./web-view-mount.ts";
+import type { WebViewObserver } from "./web-view-observer.ts";
 
 export type { ServerBinding } from "./web-view-mount.ts";
+export type { RecoveryOptions } from "./page-watcher.ts";
+export type { WebViewObserver } from "./web-view-observer.ts";
 
 export interface DeviceOptions extends LaunchOptions {
   /** Binds the app's asset server (a shared binding); called on every render with a web view. */
@@ -36,7 +44,17 @@ export interface DeviceOptions extends LaunchOptions {
   readonly log?: (line: string) => void;
   /** The status bar's clock. */
   readonly now?: () => Date;
+  /** When a page counts as hung, and how reopening a page that keeps dying backs off. */
+  readonly recovery?: RecoveryOptions;
+  /** Told of the web view's channel messages and navigation decisions. */
+  readonly observer?: WebViewObserver;
 }
+
+/**
+ * How the phone went away by itself: its window closed by hand (a clean end), or Chromium gone
+ * (killed or crashed), which the app must not take for one.
+ */
+export type DeviceClosed = "window closed" | "browser exited";
 
 /** Where the device has been told to stand, and what was drawn, for tests and diagnostics. */
 export type DeviceEvent =
@@ -53,28 +71,45 @@ function defaultLog(line: string): void {
 
 export class Device implements Display, NativeLayer {
   readonly #phone: LaunchedPhone;
+  readonly #targets: BrowserTargets;
+  readonly #watcher: PageWatcher;
   readonly #layer: DeviceNativeLayer;
+  readonly #webView: DeviceWebView;
   readonly #display: PhoneDisplay;
   readonly #bars: SystemBars;
   readonly #mount: WebViewMount;
   readonly #log: (line: string) => void;
-  readonly #closedListeners: (() => void)[] = [];
+  readonly #closedListeners: ((how: DeviceClosed) => void)[] = [];
   readonly #history: DeviceEvent[] = [];
   #saidNoKeyboardResize = false;
   #closing: Promise<void> | undefined;
 
   private constructor(
     phone: LaunchedPhone,
+    first: PageTarget,
+    targets: BrowserTargets,
     layer: DeviceNativeLayer,
     webView: DeviceWebView,
     options: DeviceOptions,
   ) {
     this.#phone = phone;
+    this.#targets = targets;
     this.#layer = layer;
+    this.#webView = webView;
     this.#log = options.log ?? defaultLog;
-    this.#display = new PhoneDisplay(phone.page);
+    this.#display = new PhoneDisplay(first.page);
     this.#bars = new SystemBars(layer, options.now ?? (() => new Date()));
     this.#mount = new WebViewMount(webView, layer, options.bindServer, this.#log);
+    this.#watcher = new PageWatcher(
+      {
+        targets,
+        layerContext: () => layer.contextId,
+        recreate: () => this.#recreate(),
+        log: this.#log,
+      },
+      first,
+      options.recovery,
+    );
   }
 
   /** Launches Chromium as the phone and shows a blank screen with its system bars. */
@@ -82,14 +117,14 @@ export class Device implements Display, NativeLayer {
     const log = options.log ?? defaultLog;
     const phone = await launchPhone({ ...options, log });
     try {
-      const [layer, webView] = await Promise.all([
+      const [layer, webView, first, targets] = await Promise.all([
         DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
-        DeviceWebView.attach({ ...phone, log }),
-        phone.cdp.send("Emulation.setSafeAreaInsetsOverride", {
-          insets: { top: STATUS_BAR_HEIGHT, topMax: STATUS_BAR_HEIGHT },
-        }),
+        DeviceWebView.attach({ ...phone, log, observer: options.observer }),
+        describeTarget(phone.page, phone.cdp),
+        BrowserTargets.open(phone.browser),
+        insetStatusBar(phone.cdp),
       ]);
-      const device = new Device(phone, layer, webView, options);
+      const device = new Device(phone, first, targets, layer, webView, options);
       device.#watchClose();
       return device;
     } catch (error) {
@@ -98,9 +133,9 @@ export class Device implements Display, NativeLayer {
     }
   }
 
-  /** The phone's page: the web view's document. */
+  /** The phone's page: the web view's document. A new page once the old one's renderer is gone. */
   get page(): Page {
-    return this.#phone.page;
+    return this.#watcher.target.page;
   }
 
   get headless(): boolean {
@@ -228,18 +263,19 @@ export class Device implements Display, NativeLayer {
   }
 
   /** Called once when the phone goes away by itself: its window closed, or Chromium gone. */
-  onClosed(listener: () => void): void {
+  onClosed(listener: (how: DeviceClosed) => void): void {
     this.#closedListeners.push(listener);
   }
 
   /** Writes what the screen shows as a PNG. */
   async screenshot(path: string): Promise<void> {
-    await this.#phone.page.screenshot({ path, type: "png" });
+    await this.page.screenshot({ path, type: "png" });
   }
 
   /** Closes the web view, gives up the server and closes Chromium. Safe to call more than once. */
   close(): Promise<void> {
     this.#closing ??= (async () => {
+      this.#watcher.stop();
       this.#bars.stop();
       await this.#mount.close();
       await this.#phone.close();
@@ -247,14 +283,52 @@ export class Device implements Display, NativeLayer {
     return this.#closing;
   }
 
+  /**
+   * The web view created anew in a new page of the same browser, its entry page opened there: the
+   * layer (redrawing all it keeps), the view and the screen's size follow, then the dead page goes.
+   */
+  async #recreate(): Promise<PageTarget> {
+    if (this.#closing) throw new Error("the device is closing");
+    const dead = this.#watcher.target;
+    const next = await openTarget(this.#phone.context);
+    try {
+      await Promise.all([
+        this.#layer.moveTo(next.cdp, next.mainFrameId),
+        this.#webView.moveTo(next),
+        this.#display.moveTo(next.page),
+        insetStatusBar(next.cdp),
+      ]);
+    } catch (error) {
+      // The next attempt moves everything again, to a page of its own.
+      void next.page.close().catch(() => {});
+      throw error;
+    }
+    void dead.page.close().catch(() => {});
+    void this.#webView.reopen();
+    return next;
+  }
+
   #watchClose(): void {
     let told = false;
-    const gone = (): void => {
+    const gone = (how: DeviceClosed): void => {
       if (told || this.#closing) return;
       told = true;
-      for (const listener of this.#closedListeners) listener();
+      this.#watcher.stop();
+      for (const listener of this.#closedListeners) listener(how);
     };
-    this.#phone.page.on("close", gone);
-    this.#phone.browser.on("disconnected", gone);
+    // Closed by the browser that lives on: the window, by hand. The pages the device leaves behind
+    // are no longer the web view's by the time they close.
+    this.#targets.onDestroyed((targetId) => {
+      if (targetId === this.#watcher.target.targetId) gone("window closed");
+    });
+    // Chromium gone without closing the web view's page first: it did not end by itself.
+    this.#phone.browser.on("disconnected", () => gone("browser exited"));
   }
+}
+
+/** The status bar's height is the page's top safe-area inset. */
+function insetStatusBar(cdp: PageTarget["cdp"]): Promise<unknown> {
+  return cdp.send("Emulation.setSafeAreaInsetsOverride", {
+    insets: { top: STATUS_BAR_HEIGHT, topMax: STATUS_BAR_HEIGHT },
+  });
 }

@@ -94,13 +94,14 @@ const SNAPSHOT_DOCUMENTS = 20;
 
 /** Whether a protocol error says that the context it was sent to has gone with its document. */
 function contextGone(error: unknown): boolean {
-  return /Cannot find context|uniqueContextId not found|context was destroyed|navigated or closed|Target closed|Session closed/i.test(
+  return /Cannot find context|uniqueContextId not found|context was destroyed|navigated or closed|Target closed|Session closed|has been closed|crashed/i.test(
     String((error as Error | undefined)?.message ?? error),
   );
 }
 
 export class DeviceNativeLayer {
-  readonly #cdp: CDPSession;
+  /** The session on the page the layer is drawn in now. */
+  #cdp: CDPSession;
   readonly #log: (line: string) => void;
   /** In the order they were shown; a surface shown again moves to the end. */
   readonly #shown = new Map<string, Shown>();
@@ -127,26 +128,48 @@ export class DeviceNativeLayer {
     log: (line: string) => void,
   ): Promise<DeviceNativeLayer> {
     const layer = new DeviceNativeLayer(cdp, log);
+    await layer.#installOn(cdp, mainFrameId);
+    return layer;
+  }
+
+  /**
+   * Moves the layer to another page (the web view created anew): everything on screen is drawn
+   * again there, in its first document and every one after it.
+   */
+  async moveTo(cdp: CDPSession, mainFrameId: string): Promise<void> {
+    this.#context = undefined;
+    await this.#installOn(cdp, mainFrameId);
+  }
+
+  /** The layer's world in the current document, by its unique id, when there is one. */
+  get contextId(): string | undefined {
+    return this.#context?.uniqueId;
+  }
+
+  async #installOn(cdp: CDPSession, mainFrameId: string): Promise<void> {
+    this.#cdp = cdp;
+    // A page the layer has left may still report its last events; they are no longer the layer's.
+    const here = (): boolean => this.#cdp === cdp;
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
-      if (context.name !== NATIVE_LAYER_WORLD || aux?.frameId !== mainFrameId) return;
-      layer.#attach({ id: context.id, uniqueId: context.uniqueId });
+      if (!here() || context.name !== NATIVE_LAYER_WORLD || aux?.frameId !== mainFrameId) return;
+      this.#attach({ id: context.id, uniqueId: context.uniqueId });
     });
     // A late end of an old document must not take the new one's layer with it: match exactly.
     cdp.on("Runtime.executionContextDestroyed", ({ executionContextId, executionContextUniqueId }) => {
-      const current = layer.#context;
-      if (!current) return;
+      const current = this.#context;
+      if (!here() || !current) return;
       const same = executionContextUniqueId
         ? executionContextUniqueId === current.uniqueId
         : executionContextId === current.id;
-      if (same) layer.#context = undefined;
+      if (same) this.#context = undefined;
     });
     cdp.on("Runtime.executionContextsCleared", () => {
-      layer.#context = undefined;
+      if (here()) this.#context = undefined;
     });
     cdp.on("Runtime.bindingCalled", ({ name, payload, executionContextId }) => {
-      if (name !== TAP_BINDING || executionContextId !== layer.#context?.id) return;
-      layer.#tapped(payload);
+      if (!here() || name !== TAP_BINDING || executionContextId !== this.#context?.id) return;
+      this.#tapped(payload);
     });
     // Sent together: the session keeps their order, and the world's script runs at once in the
     // current document as well as in every new one.
@@ -160,7 +183,6 @@ export class DeviceNativeLayer {
         runImmediately: true,
       }),
     ]);
-    return layer;
   }
 
   /** A new document's layer: it is drawn whole before anything else is sent to it. */

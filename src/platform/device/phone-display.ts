@@ -19,7 +19,7 @@ const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
 ];
 
 export class PhoneDisplay {
-  readonly #page: Page;
+  #page: Page;
   readonly #listeners: (() => void)[] = [];
   #width = PHONE_WIDTH;
   #height = PHONE_HEIGHT;
@@ -29,6 +29,12 @@ export class PhoneDisplay {
 
   constructor(page: Page) {
     this.#page = page;
+  }
+
+  /** The screen is now that of a new page (the web view created anew); it keeps its size. */
+  async moveTo(page: Page): Promise<void> {
+    this.#page = page;
+    await page.setViewportSize({ width: this.#width, height: this.#height });
   }
 
   metrics(): DisplayMetrics {

@@ -6,6 +6,7 @@ import type { Frame, Page } from "playwright-core";
 import type { JavaScriptChannel } from "../webview.ts";
 import { documentOrigin, frameOrigin, isAppOrigin } from "./frame-origin.ts";
 import type { FrameHost } from "./frame-origin.ts";
+import type { WebViewObserver } from "./web-view-observer.ts";
 
 /** The page-side function every channel object posts through. */
 const CHANNEL_BINDING = "__webViewChannel";
@@ -26,10 +27,12 @@ export interface ChannelHost extends FrameHost {
   readonly page: Page;
   /** The web view's log. */
   readonly log: (line: string) => void;
+  readonly observer?: WebViewObserver | undefined;
 }
 
 export class WebViewChannels {
-  readonly #host: ChannelHost;
+  /** Its page changes when the web view is created anew. */
+  #host: ChannelHost;
   readonly #names = new Set<string>();
   /** The channels as configured now; a message is delivered to the action configured when it is. */
   #channels: readonly JavaScriptChannel[] = [];
@@ -40,22 +43,36 @@ export class WebViewChannels {
   /** Messages wait for their frame's origin one after another, so that they keep their order. */
   #queue: Promise<void> = Promise.resolve();
   #closed = false;
-  readonly #detach: () => void;
+  #detach: () => void = () => {};
 
   private constructor(host: ChannelHost) {
     this.#host = host;
-    const forget = (frame: Frame): void => void this.#origins.delete(frame);
-    host.page.on("framenavigated", forget);
-    this.#detach = () => host.page.off("framenavigated", forget);
   }
 
   /** Binds the channels' page-side function; no channel exists until `define`. */
   static async attach(host: ChannelHost): Promise<WebViewChannels> {
     const channels = new WebViewChannels(host);
-    await host.page.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, message: unknown) => {
-      channels.#received(frame, String(name), String(message));
-    });
+    await channels.#bind(host.page);
     return channels;
+  }
+
+  /** Follows the web view to a new page: the binding and every channel defined so far are there. */
+  async moveTo(page: Page, cdp: ChannelHost["cdp"]): Promise<void> {
+    this.#detach();
+    this.#host = { ...this.#host, page, cdp, mainFrame: () => page.mainFrame() };
+    await Promise.all([
+      this.#bind(page),
+      this.#names.size > 0 ? page.addInitScript(channelScript([...this.#names])) : undefined,
+    ]);
+  }
+
+  async #bind(page: Page): Promise<void> {
+    const forget = (frame: Frame): void => void this.#origins.delete(frame);
+    page.on("framenavigated", forget);
+    this.#detach = () => page.off("framenavigated", forget);
+    await page.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, message: unknown) => {
+      this.#received(frame, String(name), String(message));
+    });
   }
 
   /** From now on messages are accepted from documents of the app's server on `port`. */
@@ -68,7 +85,10 @@ export class WebViewChannels {
     this.#channels = channels;
     const added = channels.map((c) => c.name).filter((name) => !this.#names.has(name));
     if (added.length === 0) return;
-    for (const name of added) this.#names.add(name);
+    for (const name of added) {
+      this.#names.add(name);
+      this.#host.observer?.channelDefined?.(name);
+    }
     const script = channelScript(added);
     await this.#host.page.addInitScript(script);
     // Documents already loaded get the new channels at once; the first configuration finds none.
@@ -98,11 +118,12 @@ export class WebViewChannels {
       if (this.#closed) return;
       // A sandboxed frame at the app's address has an opaque origin of its own.
       if (origin !== byAddress) this.#drop(name, origin);
-      else this.#deliver(channel, message);
+      else this.#deliver(channel, message, origin);
     });
   }
 
-  #deliver(channel: JavaScriptChannel, message: string): void {
+  #deliver(channel: JavaScriptChannel, message: string, origin: string): void {
+    this.#host.observer?.channelMessage?.(channel.name, origin, true);
     try {
       channel.onMessageReceived(message);
     } catch (error) {
@@ -111,6 +132,7 @@ export class WebViewChannels {
   }
 
   #drop(name: string, origin: string): void {
+    this.#host.observer?.channelMessage?.(name, origin, false);
     this.#host.log(
       `dropped a message on channel "${name}" from ${origin}, which is not the app's own origin`,
     );

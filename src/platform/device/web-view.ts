@@ -7,6 +7,7 @@ import type { BrowserContext, CDPSession, Download, Page } from "playwright-core
 import { colorChannels } from "../toolkit.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../webview.ts";
 import { WebViewChannels } from "./web-view-channels.ts";
+import type { WebViewObserver } from "./web-view-observer.ts";
 
 /** The parts of a paused request the decision needs. */
 interface PausedRequest {
@@ -23,14 +24,20 @@ export interface WebViewHost {
   readonly mainFrameId: string;
   /** The platform's log (standard error). */
   readonly log: (line: string) => void;
+  readonly observer?: WebViewObserver | undefined;
 }
 
 export class DeviceWebView {
-  readonly #host: WebViewHost;
+  /** The page the view lives in; a new one when the view is created anew after its renderer died. */
+  #host: WebViewHost;
   #config: WebViewConfiguration | undefined;
   readonly #channels: WebViewChannels;
   /** The entry page's address while the view's own opening of it has not been paused yet. */
   #ownOpening: string | undefined;
+  /** The entry page as opened, so that a view created anew can open it again. */
+  #entry: { readonly url: string; readonly appPort: number } | undefined;
+  /** A page the view has just moved to reports no load until its entry page is asked for. */
+  #awaitingEntry = false;
   /** Recent decisions on documents: a document that turns out to be a download is asked once, not twice. */
   readonly #decided: { readonly url: string; readonly decision: NavigationDecision }[] = [];
   /** Addresses of new windows already being loaded into the view. */
@@ -57,6 +64,7 @@ export class DeviceWebView {
         cdp: host.cdp,
         mainFrame: () => host.page.mainFrame(),
         log: (line) => host.log(`web view: ${line}`),
+        observer: host.observer,
       }),
       host.cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] }),
     ]);
@@ -114,8 +122,40 @@ export class DeviceWebView {
     if (!config) throw new Error("The web view is not configured yet: configure() it first");
     this.#channels.appPort = appPort;
     this.#opened = true;
+    this.#entry = { url, appPort };
     const cookies = config.initialCookies;
     if (cookies.length > 0) await this.#host.context.addCookies(cookies.map((cookie) => ({ ...cookie })));
+    await this.#openEntry(url);
+  }
+
+  /**
+   * Moves the view to a new page of the same browser, as a phone app creates its web view anew
+   * when the old one's renderer is gone: channels, navigation decisions, new windows, page-finished
+   * reports and settings all follow. The entry page is opened again by `reopen`.
+   */
+  async moveTo(target: Pick<WebViewHost, "page" | "cdp" | "mainFrameId">): Promise<void> {
+    for (const detach of this.#detach) detach();
+    this.#detach.length = 0;
+    this.#decided.length = 0;
+    this.#windowOpens.length = 0;
+    this.#ownOpening = undefined;
+    this.#awaitingEntry = true;
+    this.#host = { ...this.#host, ...target };
+    this.#listen();
+    await Promise.all([
+      this.#channels.moveTo(target.page, target.cdp),
+      target.cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] }),
+      this.#config ? this.#applySettings(this.#config, undefined) : undefined,
+    ]);
+  }
+
+  /** Opens the entry page again in the page the view has moved to; nothing if it never opened one. */
+  async reopen(): Promise<void> {
+    this.#awaitingEntry = false;
+    if (this.#entry && !this.#disposed) await this.#openEntry(this.#entry.url);
+  }
+
+  async #openEntry(url: string): Promise<void> {
     this.#ownOpening = new URL(url).href;
     try {
       await this.#host.page.goto(url, { waitUntil: "commit" });
@@ -142,7 +182,9 @@ export class DeviceWebView {
     const { page, cdp, mainFrameId } = this.#host;
     const onPaused = (event: PausedRequest): void => this.#paused(event, mainFrameId);
     const onLoad = (): void => {
-      if (this.#opened && !this.#disposed) this.#config?.onPageFinished(page.mainFrame().url());
+      if (this.#opened && !this.#awaitingEntry && !this.#disposed) {
+        this.#config?.onPageFinished(page.mainFrame().url());
+      }
     };
     const onWindowOpen = ({ url }: { url: string }): void => this.#openWindow(url);
     const onPopup = (popup: Page): void => {
@@ -188,12 +230,15 @@ export class DeviceWebView {
   #decide(url: string): NavigationDecision {
     // Before the view exists the phone's page is the device's own and nothing is asked.
     if (!this.#config) return "navigate";
+    let decision: NavigationDecision;
     try {
-      return this.#config.shouldOverrideUrlLoading(url);
+      decision = this.#config.shouldOverrideUrlLoading(url);
     } catch (error) {
       this.#log(`the navigation decision for ${url} failed, so the view goes on: ${String(error)}`);
-      return "navigate";
+      decision = "navigate";
     }
+    this.#host.observer?.navigationAsked?.(url, decision);
+    return decision;
   }
 
   #download(download: Download): void {

@@ -11,6 +11,8 @@ import type {
   RewardedAd,
 } from "../ads/mobile-ads.ts";
 import { RewardItem } from "../ads/mobile-ads.ts";
+import type { AdEventKind } from "./ad-observer.ts";
+import { codeLabel } from "./ad-observer.ts";
 import type { AdStack } from "./ad-stack.ts";
 import type { Corner, Creative } from "./ad-surface.ts";
 import { AdAction, fullScreenAdNode } from "./ad-surface.ts";
@@ -60,6 +62,8 @@ export interface AdHost {
   /** Counts immersive ads on screen; the layer is immersive while there is at least one. */
   immersiveShown(delta: 1 | -1): void;
   nextSurfaceId(): string;
+  /** Tells the client's observer what happened to an ad of `format`. */
+  observe(format: Format, kind: AdEventKind, code?: string): void;
 }
 
 /** A loaded ad's life on screen. Everything it reports goes to its full-screen callbacks. */
@@ -105,7 +109,10 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
     const failure = this.#showFailure();
     this.#shown = true;
     if (failure) {
-      later(() => this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self, failure));
+      later(() => {
+        this.host.observe(this.format, "show failed", codeLabel(ShowErrorCode, failure.code));
+        this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self, failure);
+      });
       return Promise.resolve();
     }
     this.#surfaceId = this.host.nextSurfaceId();
@@ -114,6 +121,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
     if (this.#shownImmersive) this.host.immersiveShown(1);
     // Before any timer of the ad's own, so that even an ad of no length is reported shown first.
     later(() => {
+      this.host.observe(this.format, "shown");
       this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self);
       this.fullScreenContentCallback?.onAdImpression?.(this.self);
     });
@@ -152,6 +160,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
     this.#timers.push(ticker);
     this.#after(durationMs, () => {
       clearInterval(ticker);
+      this.host.observe(this.format, "reward paid");
       onEarned();
       this.#draw({ kind: "close" }, `Reward earned: ${SANDBOX_REWARD.amount} ${SANDBOX_REWARD.type}`);
       this.#after(REWARDED_LINGER_MS, () => this.#close());
@@ -180,8 +189,10 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
 
   #onAction(action: string, corner: Corner): void {
     if (!this.onScreen) return;
-    if (action === AdAction.click) this.fullScreenContentCallback?.onAdClicked?.(this.self);
-    else if (action === AdAction.close && corner.kind === "close") this.#close();
+    if (action === AdAction.click) {
+      this.host.observe(this.format, "clicked");
+      this.fullScreenContentCallback?.onAdClicked?.(this.self);
+    } else if (action === AdAction.close && corner.kind === "close") this.#close();
   }
 
   #after(ms: number, task: () => void): void {
@@ -196,6 +207,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
     this.#surfaceId = undefined;
     this.host.layer.remove(id);
     if (this.#shownImmersive) this.host.immersiveShown(-1);
+    this.host.observe(this.format, "dismissed");
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
   }
 }

@@ -15,10 +15,12 @@ import type {
   RewardedAd,
 } from "../ads/mobile-ads.ts";
 import { AppOpenOrientation } from "../ads/mobile-ads.ts";
+import type { AdObserver } from "./ad-observer.ts";
+import { codeLabel } from "./ad-observer.ts";
 import type { AdStack } from "./ad-stack.ts";
 import type { Creative } from "./ad-surface.ts";
 import { pickCreative } from "./ad-surface.ts";
-import type { AdHost } from "./full-screen-ad.ts";
+import type { AdHost, Format } from "./full-screen-ad.ts";
 import {
   SANDBOX_ERROR_DOMAIN,
   SandboxAdError,
@@ -51,7 +53,16 @@ export interface SandboxMobileAdsOptions {
   readonly deviceId: string;
   /** Load latency jitter source; defaults to Math.random. */
   readonly random?: () => number;
+  /** Told of every request and outcome. */
+  readonly observer?: AdObserver;
 }
+
+/** The formats by the names an observer hears. */
+const FORMAT_NAMES: Readonly<Record<Format, string>> = {
+  AppOpenAd: "launch",
+  InterstitialAd: "interstitial",
+  RewardedAd: "rewarded",
+};
 
 /** Codes of load errors. */
 export const LoadErrorCode = { internalError: 0, invalidRequest: 1, networkError: 2, noFill: 3 } as const;
@@ -106,6 +117,13 @@ export class SandboxMobileAds implements MobileAds {
         if (before > 0 && this.#immersiveShown === 0) options.layer.setImmersive(false);
       },
       nextSurfaceId: () => `mobile-ads-${++this.#surfaces}`,
+      observe: (format, kind, code) =>
+        options.observer?.({
+          network: "primary",
+          format: FORMAT_NAMES[format],
+          kind,
+          ...(code === undefined ? {} : { code }),
+        }),
     };
   }
 
@@ -145,13 +163,13 @@ export class SandboxMobileAds implements MobileAds {
     _request: AdRequest,
     callback: AdLoadCallback<InterstitialAd>,
   ): Promise<void> {
-    return this.#load(adUnitId, undefined, callback, (host, test, creative) => {
+    return this.#load("InterstitialAd", adUnitId, undefined, callback, (host, test, creative) => {
       return new SandboxInterstitialAd(host, "InterstitialAd", adUnitId, test, creative);
     });
   }
 
   loadRewarded(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<RewardedAd>): Promise<void> {
-    return this.#load(adUnitId, undefined, callback, (host, test, creative) => {
+    return this.#load("RewardedAd", adUnitId, undefined, callback, (host, test, creative) => {
       return new SandboxRewardedAd(host, "RewardedAd", adUnitId, test, creative);
     });
   }
@@ -162,12 +180,13 @@ export class SandboxMobileAds implements MobileAds {
     orientation: number,
     callback: AdLoadCallback<AppOpenAd>,
   ): Promise<void> {
-    return this.#load(adUnitId, orientation, callback, (host, test, creative) => {
+    return this.#load("AppOpenAd", adUnitId, orientation, callback, (host, test, creative) => {
       return new SandboxAppOpenAd(host, "AppOpenAd", adUnitId, test, creative);
     });
   }
 
   #load<A extends object>(
+    format: Format,
     adUnitId: string,
     orientation: number | undefined,
     callback: AdLoadCallback<A>,
@@ -177,12 +196,15 @@ export class SandboxMobileAds implements MobileAds {
     const test = this.#configuration.testDeviceIds?.includes(this.#options.deviceId) ?? false;
     const ad = create(this.#host, test, pickCreative(this.#random));
     this.#held.add(ad);
+    this.#host.observe(format, "load requested");
     const error = this.#loadError(adUnitId, orientation);
     later(() => {
       if (error) {
         this.#held.delete(ad);
+        this.#host.observe(format, "load failed", codeLabel(LoadErrorCode, error.code));
         callback.onAdFailedToLoad(error);
       } else {
+        this.#host.observe(format, "filled");
         callback.onAdLoaded(ad);
       }
     }, networkLatencyMs(this.#random));

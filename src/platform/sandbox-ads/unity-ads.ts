@@ -2,6 +2,7 @@
 // plays its videos in the native layer.
 
 import type { NativeLayer } from "../native-layer.ts";
+import type { AdEventKind, AdObserver } from "./ad-observer.ts";
 import type { AdStack } from "./ad-stack.ts";
 import { AdAction, pickCreative, videoAdNode, videoTexts } from "./ad-surface.ts";
 import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
@@ -29,6 +30,8 @@ export interface SandboxUnityAdsOptions {
   readonly testLab: boolean;
   /** Latency jitter source; defaults to Math.random. */
   readonly random?: () => number;
+  /** Told of every request and outcome, by placement. */
+  readonly observer?: AdObserver;
 }
 
 /** A game identifier with the network: 7 decimal digits. */
@@ -146,12 +149,15 @@ export class SandboxUnityAds implements UnityAds {
     const { placementId } = options;
     const placement = this.#placement(placementId);
     merge(placement.callbacks, { loadComplete: options.onComplete, loadFailed: options.onFailed });
+    this.#observe(placementId, "load requested");
     const failure = this.#loadFailure(placementId);
     later(() => {
       if (failure) {
+        this.#observe(placementId, "load failed", failure.error.name);
         placement.callbacks.loadFailed?.(placementId, failure.error, failure.message);
       } else {
         placement.loaded = true;
+        this.#observe(placementId, "filled");
         placement.callbacks.loadComplete?.(placementId);
       }
     }, networkLatencyMs(this.#random));
@@ -172,11 +178,23 @@ export class SandboxUnityAds implements UnityAds {
     // A placement is used up by an attempt to play it, whether or not the player manages to.
     if (!failure || failure.error === UnityAdsShowError.videoPlayerError) placement.loaded = false;
     if (failure) {
-      later(() => placement.callbacks.showFailed?.(placementId, failure.error, failure.message));
+      later(() => {
+        this.#observe(placementId, "show failed", failure.error.name);
+        placement.callbacks.showFailed?.(placementId, failure.error, failure.message);
+      });
     } else {
       this.#play(placementId, placement);
     }
     return Promise.resolve();
+  }
+
+  #observe(placementId: string, kind: AdEventKind, code?: string): void {
+    this.#options.observer?.({
+      network: "fallback",
+      format: placementId,
+      kind,
+      ...(code === undefined ? {} : { code }),
+    });
   }
 
   static #answerInit(options: UnityAdsInitOptions, outcome: InitOutcome): void {
@@ -268,21 +286,31 @@ export class SandboxUnityAds implements UnityAds {
         Math.ceil((durationMs - playing.playedMs) / 1000),
         Math.ceil((SKIP_AFTER_MS - playing.playedMs) / 1000),
       );
-    const end = (report: ((placementId: string) => void) | undefined) => {
+    const end = (how: "skipped" | "completed", report: ((placementId: string) => void) | undefined) => {
       if (this.#playing !== playing) return;
       for (const timer of playing.timers) clearTimeout(timer);
       this.#playing = undefined;
       layer.remove(playing.surfaceId);
+      this.#observe(placementId, how);
+      // A video that cannot be skipped is a rewarded one: watched to the end, it pays.
+      if (how === "completed" && !playing.skippable) this.#observe(placementId, "reward paid");
       report?.(placementId);
     };
     const onAction = (action: string) => {
       if (this.#playing !== playing) return;
-      if (action === AdAction.click) placement.callbacks.click?.(placementId);
+      if (action === AdAction.click) {
+        this.#observe(placementId, "clicked");
+        placement.callbacks.click?.(placementId);
+      }
       // The control is there from the start, but takes effect only once it says so.
-      else if (action === AdAction.skip && this.#skippable(playing)) end(placement.callbacks.skipped);
+      else if (action === AdAction.skip && this.#skippable(playing))
+        end("skipped", placement.callbacks.skipped);
     };
     // Before the video's own timers, so that even a video of no length is reported started first.
-    later(() => placement.callbacks.start?.(placementId));
+    later(() => {
+      this.#observe(placementId, "shown");
+      placement.callbacks.start?.(placementId);
+    });
     const view = { placementId, creative: pickCreative(this.#random), test: this.#testAds };
     layer.show(
       {
@@ -303,7 +331,7 @@ export class SandboxUnityAds implements UnityAds {
         if (playing.skippable) layer.setText(playing.surfaceId, "skip", now.skip);
       }, TICK_MS),
     );
-    playing.timers.push(setTimeout(() => end(placement.callbacks.showComplete), durationMs));
+    playing.timers.push(setTimeout(() => end("completed", placement.callbacks.showComplete), durationMs));
   }
 
   #skippable(playing: Playing): boolean {

@@ -1,0 +1,195 @@
+// Watches the web view's page as a phone app is told that its web view's renderer is gone: a crash,
+// a kill or a page that never yields. The page is opened anew in another page of the same browser,
+// after a back-off when it keeps dying; everything the app holds lives in Node and is kept.
+//
+// A hung page is told from a busy one by a heartbeat: a trivial evaluation in the native layer's
+// world, which runs on the page's main thread. A page busy for a few seconds answers late; a page
+// that never yields never answers, and is ended once it has been silent for the hang timeout.
+
+import type { BrowserTargets } from "./browser-targets.ts";
+import type { PageTarget } from "./page-target.ts";
+import { DEFAULT_BACKOFF_MS, DEFAULT_HEALTHY_MS, RecoveryBackoff } from "./recovery-backoff.ts";
+
+export interface RecoveryOptions {
+  /** A page that has not answered the device for this long is hung. Default 10 s. */
+  readonly hangTimeoutMs?: number;
+  /** Waits before the 1st, 2nd, ... reopening of a page that keeps dying; the last one repeats. */
+  readonly backoffMs?: readonly number[];
+  /** A page that has lived this long since it was reopened starts the back-off afresh. Default 60 s. */
+  readonly healthyMs?: number;
+}
+
+export const DEFAULT_HANG_TIMEOUT_MS = 10_000;
+
+/** How long a hung page's renderer is given to end once told to, before the page is left behind. */
+const END_RENDERER_MS = 5_000;
+
+export interface PageWatcherHost {
+  readonly targets: BrowserTargets;
+  /** The native layer's world in the current document, when there is one. */
+  readonly layerContext: () => string | undefined;
+  /** Creates the web view anew in a new page and opens its entry page there; resolves with that page. */
+  readonly recreate: () => Promise<PageTarget>;
+  /** The platform's log. */
+  readonly log: (line: string) => void;
+}
+
+function seconds(ms: number): string {
+  return `${Number((ms / 1000).toFixed(1))} s`;
+}
+
+export class PageWatcher {
+  readonly #host: PageWatcherHost;
+  readonly #hangTimeoutMs: number;
+  readonly #beatMs: number;
+  readonly #backoff: RecoveryBackoff;
+  #target: PageTarget;
+  #watching = false;
+  #stopped = false;
+  /** Targets whose renderer the browser has reported gone, most recent last. */
+  readonly #gone: string[] = [];
+  /** Waiting for the renderer of a hung page to end, by target id. */
+  readonly #ending = new Map<string, () => void>();
+  #ping: { sentAt: number } | undefined;
+  #lastBeat = 0;
+  #heartbeat: NodeJS.Timeout | undefined;
+  #reopenTimer: NodeJS.Timeout | undefined;
+  #detachPage: (() => void) | undefined;
+
+  constructor(host: PageWatcherHost, first: PageTarget, options: RecoveryOptions = {}) {
+    this.#host = host;
+    this.#hangTimeoutMs = options.hangTimeoutMs ?? DEFAULT_HANG_TIMEOUT_MS;
+    if (!(this.#hangTimeoutMs > 0))
+      throw new RangeError(`hangTimeoutMs must be above 0, not ${this.#hangTimeoutMs}`);
+    this.#beatMs = Math.min(1000, this.#hangTimeoutMs / 4);
+    this.#backoff = new RecoveryBackoff(
+      options.backoffMs ?? DEFAULT_BACKOFF_MS,
+      options.healthyMs ?? DEFAULT_HEALTHY_MS,
+      () => performance.now(),
+    );
+    this.#target = first;
+    host.targets.onCrashed((targetId, { status, errorCode }) => {
+      this.#gone.push(targetId);
+      if (this.#gone.length > 16) this.#gone.shift();
+      this.#ending.get(targetId)?.();
+      if (targetId === this.#target.targetId) this.#died(`${status}, code ${errorCode}`);
+    });
+    this.#watch(first);
+  }
+
+  /** The page the web view lives in now. */
+  get target(): PageTarget {
+    return this.#target;
+  }
+
+  /** Watches no more and opens nothing again: the device is closing, or the browser has gone. */
+  stop(): void {
+    this.#stopped = true;
+    this.#unwatch();
+    clearTimeout(this.#reopenTimer);
+    for (const end of this.#ending.values()) end();
+  }
+
+  #watch(target: PageTarget): void {
+    this.#target = target;
+    this.#watching = true;
+    // Playwright's event says only that it crashed; the browser's report, with its reason, is
+    // usually here first. Without it the page is still recovered.
+    const onCrash = (): void => {
+      setTimeout(() => {
+        this.#ending.get(target.targetId)?.();
+        if (this.#target === target) this.#died("crashed");
+      }, 100);
+    };
+    target.page.on("crash", onCrash);
+    this.#detachPage = () => target.page.off("crash", onCrash);
+    this.#ping = undefined;
+    this.#lastBeat = performance.now();
+    this.#heartbeat = setInterval(() => this.#beat(target), this.#beatMs);
+    this.#heartbeat.unref();
+    // Dead before it was watched: it died while being opened.
+    if (this.#gone.includes(target.targetId)) this.#died("gone while it was being opened");
+  }
+
+  #unwatch(): void {
+    this.#watching = false;
+    clearInterval(this.#heartbeat);
+    this.#detachPage?.();
+    this.#detachPage = undefined;
+  }
+
+  #beat(target: PageTarget): void {
+    if (!this.#watching || this.#target !== target) return;
+    const now = performance.now();
+    // A late beat means Node itself was held up, not the page: its silence is measured afresh.
+    if (this.#ping && now - this.#lastBeat > 3 * this.#beatMs) this.#ping.sentAt = now;
+    this.#lastBeat = now;
+    if (this.#ping) {
+      if (now - this.#ping.sentAt >= this.#hangTimeoutMs) void this.#hung(target);
+      return;
+    }
+    const ping = { sentAt: now };
+    this.#ping = ping;
+    const uniqueContextId = this.#host.layerContext();
+    // Any answer, an error included (a document gone meanwhile), means the page's thread is turning.
+    void target.cdp
+      .send("Runtime.evaluate", { expression: "0", ...(uniqueContextId ? { uniqueContextId } : {}) })
+      .catch(() => {})
+      .then(() => {
+        if (this.#ping === ping) this.#ping = undefined;
+      });
+  }
+
+  #died(why: string): void {
+    if (!this.#watching || this.#stopped) return;
+    this.#unwatch();
+    this.#host.log(`the web view's renderer is gone (${why})`);
+    this.#reopenLater();
+  }
+
+  async #hung(target: PageTarget): Promise<void> {
+    if (!this.#watching || this.#stopped) return;
+    this.#unwatch();
+    this.#host.log(
+      `the web view's page has not answered for ${seconds(this.#hangTimeoutMs)}: it is hung; ending its renderer`,
+    );
+    // Page.crash is served even while the page's script runs, and takes its renderer down.
+    let timer: NodeJS.Timeout | undefined;
+    await new Promise<void>((resolve) => {
+      this.#ending.set(target.targetId, resolve);
+      timer = setTimeout(resolve, END_RENDERER_MS);
+      void target.cdp.send("Page.crash").catch(() => {});
+    });
+    clearTimeout(timer);
+    this.#ending.delete(target.targetId);
+    if (!this.#stopped) this.#reopenLater();
+  }
+
+  #reopenLater(): void {
+    const { inARow, waitMs } = this.#backoff.died();
+    if (waitMs > 0) {
+      this.#host.log(
+        `the page has died ${inARow} times in a row; opening the entry page again in ${seconds(waitMs)}`,
+      );
+    } else {
+      this.#host.log("opening the entry page again in a new page");
+    }
+    this.#reopenTimer = setTimeout(() => void this.#reopen(), waitMs);
+  }
+
+  async #reopen(): Promise<void> {
+    if (this.#stopped) return;
+    let next: PageTarget;
+    try {
+      next = await this.#host.recreate();
+    } catch (error) {
+      if (this.#stopped) return;
+      this.#host.log(`the page could not be opened again: ${(error as Error).message.split("\n")[0]}`);
+      this.#reopenLater();
+      return;
+    }
+    if (this.#stopped) return;
+    this.#backoff.reopened();
+    this.#watch(next);
+  }
+}

@@ -1,0 +1,281 @@
+// Gathers the QA report while the app runs, from the hooks of the asset server, the web view and
+// the sandbox ad networks. Each hook only counts; the report is put together when it is asked for.
+
+import type { IncomingMessage } from "node:http";
+import type { Asset, Unserved } from "../asset-server/bundle.ts";
+import type { RequestObserver } from "../asset-server/server.ts";
+import type { WebViewObserver } from "../device/web-view-observer.ts";
+import type { AdEvent } from "../sandbox-ads/ad-observer.ts";
+import type { NavigationDecision } from "../webview.ts";
+import type {
+  AdCounts,
+  ChannelCounts,
+  MissingAsset,
+  Navigation,
+  PageLoad,
+  QaReport,
+  Tally,
+} from "./report.ts";
+
+/** Lists stop growing here, so that a page that asks for endless names cannot exhaust memory. */
+export const LIST_LIMIT = 1000;
+/** Distinct referers kept for one missing name. */
+const ASKERS_LIMIT = 20;
+
+export interface RunRecorderOptions {
+  /** The folder standing in for the bundled game, if any. */
+  readonly game?: string;
+  /** A monotonic clock in milliseconds. Default `performance.now`. */
+  readonly now?: () => number;
+  /** The wall clock, for the run's start and end. */
+  readonly date?: () => Date;
+}
+
+const bump = (tally: Tally, key: string, by = 1): void => {
+  tally[key] = (tally[key] ?? 0) + by;
+};
+
+/** A missing name as a person reads it: percent escapes decoded where they are valid. */
+function readableName(name: string): string {
+  try {
+    return decodeURIComponent(name);
+  } catch {
+    return name;
+  }
+}
+
+/** The asset name an address of the app's server names, as the server would look it up. */
+function nameOfAddress(url: string): string | undefined {
+  try {
+    const path = new URL(url).pathname.slice(1);
+    return readableName(path === "" || path.endsWith("/") ? `${path}index.html` : path);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * What the desktop browser asks for on its own for every page, where a phone's web view does not:
+ * counted apart, so that it is never taken for a broken reference of the game.
+ */
+const BROWSER_OWN = new Set(["favicon.ico"]);
+
+/** A top-level document: the only requests that begin a page load. */
+const isDocument = (req: IncomingMessage): boolean => req.headers["sec-fetch-dest"] === "document";
+
+export class RunRecorder {
+  readonly #game: string | null;
+  readonly #now: () => number;
+  readonly #date: () => Date;
+  readonly #startedAt: Date;
+  readonly #ads = new Map<string, AdCounts>();
+  readonly #channels = new Map<string, ChannelCounts>();
+  readonly #loads: { load: PageLoad; startedMs: number }[] = [];
+  readonly #missing = new Map<string, MissingAsset>();
+  readonly #navigations: Navigation[] = [];
+  readonly #leftOut: Tally = {};
+  #unserved: readonly Unserved[] = [];
+  #requests = 0;
+  #bytes = 0;
+  #missed = 0;
+  #browserOwn = 0;
+
+  /** The asset server's hook. */
+  readonly requests: RequestObserver = {
+    served: (asset, contentType, bytes, req) => this.#served(asset, contentType, bytes, req),
+    missed: (name, req) => this.#missedRequest(name, req),
+  };
+
+  /** The web view's hook. */
+  readonly webView: WebViewObserver = {
+    channelDefined: (name) => void this.#channel(name),
+    channelMessage: (channel, origin, delivered) => this.#channelMessage(channel, origin, delivered),
+    navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
+  };
+
+  constructor(options: RunRecorderOptions = {}) {
+    this.#game = options.game ?? null;
+    this.#now = options.now ?? (() => performance.now());
+    this.#date = options.date ?? (() => new Date());
+    this.#startedAt = this.#date();
+  }
+
+  /** The sandbox networks' hook. */
+  readonly ad = (event: AdEvent): void => {
+    const counts = this.#adCounts(event.network, event.format);
+    const code = event.code ?? "unknown";
+    switch (event.kind) {
+      case "load requested":
+        counts.loadsRequested++;
+        break;
+      case "filled":
+        counts.filled++;
+        break;
+      case "load failed":
+        bump(counts.loadFailures, code);
+        break;
+      case "shown":
+        counts.shows++;
+        break;
+      case "show failed":
+        bump(counts.showFailures, code);
+        break;
+      case "dismissed":
+        counts.dismissals++;
+        break;
+      case "completed":
+        counts.completions++;
+        break;
+      case "skipped":
+        counts.skips++;
+        break;
+      case "clicked":
+        counts.clicks++;
+        break;
+      case "reward paid":
+        counts.rewards++;
+        break;
+    }
+  };
+
+  /** The files the server leaves out, as the table found them. */
+  unserved(files: readonly Unserved[]): void {
+    this.#unserved = files;
+  }
+
+  /** A page the web view has reported finished. */
+  pageFinished(url: string): void {
+    const name = nameOfAddress(url);
+    const latest = this.#loads.at(-1);
+    if (latest && latest.load.msToFinished === null && latest.load.page === name) {
+      latest.load.msToFinished = Math.round(this.#now() - latest.startedMs);
+    }
+    for (const navigation of this.#navigations) if (navigation.url === url) navigation.finished = true;
+  }
+
+  /** The report as it stands now. */
+  report(): QaReport {
+    const endedAt = this.#date();
+    const copy = <T>(value: T): T => structuredClone(value);
+    return {
+      startedAt: this.#startedAt.toISOString(),
+      endedAt: endedAt.toISOString(),
+      seconds: Math.round((endedAt.getTime() - this.#startedAt.getTime()) / 100) / 10,
+      game: this.#game,
+      ads: copy([...this.#ads.values()]),
+      channels: copy([...this.#channels.values()]),
+      pageLoads: copy(this.#loads.map(({ load }) => load)),
+      requests: {
+        total: this.#requests,
+        bytes: this.#bytes,
+        missed: this.#missed,
+        browserOwn: this.#browserOwn,
+      },
+      missingAssets: copy([...this.#missing.values()].sort((a, b) => b.count - a.count)),
+      navigations: copy(this.#navigations),
+      unserved: [...this.#unserved],
+      leftOut: { ...this.#leftOut },
+    };
+  }
+
+  #adCounts(network: AdCounts["network"], format: string): AdCounts {
+    const key = `${network} ${format}`;
+    let counts = this.#ads.get(key);
+    if (!counts) {
+      counts = {
+        network,
+        format,
+        loadsRequested: 0,
+        filled: 0,
+        loadFailures: {},
+        shows: 0,
+        showFailures: {},
+        dismissals: 0,
+        completions: 0,
+        skips: 0,
+        clicks: 0,
+        rewards: 0,
+      };
+      this.#ads.set(key, counts);
+    }
+    return counts;
+  }
+
+  #channel(name: string): ChannelCounts {
+    let counts = this.#channels.get(name);
+    if (!counts) {
+      counts = { name, delivered: 0, dropped: 0, droppedFrom: {} };
+      this.#channels.set(name, counts);
+    }
+    return counts;
+  }
+
+  #channelMessage(channel: string, origin: string, delivered: boolean): void {
+    const counts = this.#channel(channel);
+    if (delivered) {
+      counts.delivered++;
+      return;
+    }
+    counts.dropped++;
+    bump(counts.droppedFrom, origin);
+  }
+
+  #navigationAsked(url: string, decision: NavigationDecision): void {
+    if (this.#full("navigations", this.#navigations.length)) return;
+    this.#navigations.push({ url, decision, finished: false });
+  }
+
+  #served(asset: Asset, contentType: string, bytes: number, req: IncomingMessage): void {
+    // Only an HTML answer can be a page, so other answers never read the request's headers.
+    if (contentType === "text/html" && isDocument(req)) this.#beginLoad(asset.name, true);
+    this.#count(contentType, bytes);
+  }
+
+  #missedRequest(name: string, req: IncomingMessage): void {
+    if (BROWSER_OWN.has(name)) {
+      this.#browserOwn++;
+      return;
+    }
+    this.#missed++;
+    const readable = readableName(name);
+    if (isDocument(req)) this.#beginLoad(readable, false);
+    this.#count("(missing)", 0);
+    let missing = this.#missing.get(readable);
+    if (!missing) {
+      if (this.#full("missingAssets", this.#missing.size)) return;
+      missing = { name: readable, count: 0, askedBy: {} };
+      this.#missing.set(readable, missing);
+    }
+    missing.count++;
+    const referer = req.headers.referer ?? "(none)";
+    if (
+      referer in missing.askedBy ||
+      !this.#full("askedBy", Object.keys(missing.askedBy).length, ASKERS_LIMIT)
+    ) {
+      bump(missing.askedBy, referer);
+    }
+  }
+
+  #beginLoad(page: string, found: boolean): void {
+    if (this.#full("pageLoads", this.#loads.length)) return;
+    const load: PageLoad = { page, found, msToFinished: null, requests: 0, bytes: 0, contentTypes: {} };
+    this.#loads.push({ load, startedMs: this.#now() });
+  }
+
+  #count(contentType: string, bytes: number): void {
+    this.#requests++;
+    this.#bytes += bytes;
+    const current = this.#loads.at(-1)?.load;
+    if (!current) return;
+    current.requests++;
+    current.bytes += bytes;
+    bump(current.contentTypes, contentType);
+  }
+
+  /** Whether a list of `size` has reached its limit; counts what is left out. */
+  #full(list: string, size: number, limit = LIST_LIMIT): boolean {
+    if (size < limit) return false;
+    bump(this.#leftOut, list);
+    return true;
+  }
+}

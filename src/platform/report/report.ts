@@ -1,0 +1,94 @@
+// The QA report of one run: what the ad networks, the web view's channels and navigations, and the
+// asset server saw, as plain data that is written out as JSON.
+
+import type { Unserved } from "../asset-server/bundle.ts";
+import type { NavigationDecision } from "../webview.ts";
+
+/** Counts by a label (an error code, a content type, an origin, a page). */
+export type Tally = Record<string, number>;
+
+export interface AdCounts {
+  readonly network: "primary" | "fallback";
+  /** "launch", "interstitial", "rewarded", or a fallback placement. */
+  readonly format: string;
+  loadsRequested: number;
+  filled: number;
+  /** Failed loads by error. */
+  readonly loadFailures: Tally;
+  /** Ads that went on screen. */
+  shows: number;
+  /** Show requests that failed, by error. */
+  readonly showFailures: Tally;
+  /** Closed by the player or by itself after being watched (primary network). */
+  dismissals: number;
+  /** Watched to the end (fallback network). */
+  completions: number;
+  skips: number;
+  clicks: number;
+  rewards: number;
+}
+
+export interface ChannelCounts {
+  readonly name: string;
+  delivered: number;
+  dropped: number;
+  /** Dropped messages by the origin of the document that posted them. */
+  readonly droppedFrom: Tally;
+}
+
+/** One load of a page in the web view's main frame, with every request made until the next one. */
+export interface PageLoad {
+  /** The asset name of the page, e.g. "Vellumark/index.html". */
+  readonly page: string;
+  /** Whether the bundle has that page (a missing one is answered empty). */
+  readonly found: boolean;
+  /** From the page's request to its finished report; null when it never finished. */
+  msToFinished: number | null;
+  requests: number;
+  /** Bytes of body served. */
+  bytes: number;
+  readonly contentTypes: Tally;
+}
+
+export interface MissingAsset {
+  /** The name asked for, decoded where it could be. */
+  readonly name: string;
+  count: number;
+  /** The pages that asked (their Referer), with how often; "(none)" when no Referer was sent. */
+  readonly askedBy: Tally;
+}
+
+export interface Navigation {
+  readonly url: string;
+  readonly decision: NavigationDecision;
+  /** Whether the web view then reported that address finished. */
+  finished: boolean;
+}
+
+export interface QaReport {
+  readonly startedAt: string;
+  readonly endedAt: string;
+  readonly seconds: number;
+  /** The folder standing in for the bundled game, or null for the bundled one. */
+  readonly game: string | null;
+  readonly ads: readonly AdCounts[];
+  readonly channels: readonly ChannelCounts[];
+  readonly pageLoads: readonly PageLoad[];
+  /**
+   * Every request the server answered for the game, how many of them named nothing in the bundle,
+   * and apart from those, the ones the desktop browser made on its own (its favicon), which a phone
+   * would not.
+   */
+  readonly requests: {
+    readonly total: number;
+    readonly bytes: number;
+    readonly missed: number;
+    readonly browserOwn: number;
+  };
+  readonly missingAssets: readonly MissingAsset[];
+  readonly navigations: readonly Navigation[];
+  /** Files of the bundle that the server never serves. */
+  readonly unserved: readonly Unserved[];
+  /** Entries left out once a list reached its limit, by list; empty when nothing was left out. */
+  readonly leftOut: Tally;
+}

@@ -1,0 +1,101 @@
+// The QA report as a short text for standard error, read by a person at the end of a run.
+
+import type { AdCounts, QaReport, Tally } from "./report.ts";
+
+/** Pages, names and navigations shown one by one before the rest are only counted. */
+const SHOWN = 15;
+
+const tallyText = (tally: Tally): string =>
+  Object.entries(tally)
+    .sort(([, a], [, b]) => b - a)
+    .map(([key, n]) => `${key} ×${n}`)
+    .join(", ");
+
+const sum = (tally: Tally): number => Object.values(tally).reduce((a, b) => a + b, 0);
+
+function kib(bytes: number): string {
+  return bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+/** Rows with aligned columns: the first left-aligned, the rest right-aligned. */
+function columns(rows: readonly (readonly string[])[]): string[] {
+  const widths = (rows[0] ?? []).map((_, i) => Math.max(...rows.map((row) => (row[i] ?? "").length)));
+  return rows.map((row) =>
+    row
+      .map((cell, i) => (i === 0 ? cell.padEnd(widths[i] ?? 0) : cell.padStart(widths[i] ?? 0)))
+      .join("  ")
+      .trimEnd(),
+  );
+}
+
+function adLines(ads: readonly AdCounts[]): string[] {
+  if (ads.length === 0) return ["  (no ad requests)"];
+  const header = [
+    "",
+    "loads",
+    "filled",
+    "failed",
+    "shows",
+    "show fails",
+    "closed",
+    "skips",
+    "clicks",
+    "rewards",
+  ];
+  const rows = ads.map((ad) => [
+    `${ad.network} ${ad.format}`,
+    String(ad.loadsRequested),
+    String(ad.filled),
+    String(sum(ad.loadFailures)),
+    String(ad.shows),
+    String(sum(ad.showFailures)),
+    String(ad.network === "primary" ? ad.dismissals : ad.completions),
+    String(ad.skips),
+    String(ad.clicks),
+    String(ad.rewards),
+  ]);
+  const lines = columns([header, ...rows]).map((line) => `  ${line}`);
+  const failures = ads.flatMap((ad) => {
+    const why: string[] = [];
+    if (sum(ad.loadFailures) > 0) why.push(`loads failed: ${tallyText(ad.loadFailures)}`);
+    if (sum(ad.showFailures) > 0) why.push(`shows failed: ${tallyText(ad.showFailures)}`);
+    return why.length > 0 ? [`  ${ad.network} ${ad.format}: ${why.join("; ")}`] : [];
+  });
+  return [...lines, ...failures];
+}
+
+function limited<T>(items: readonly T[], line: (item: T) => string): string[] {
+  const lines = items.slice(0, SHOWN).map((item) => `  ${line(item)}`);
+  if (items.length > SHOWN) lines.push(`  and ${items.length - SHOWN} more (all of them in --report=FILE)`);
+  return lines;
+}
+
+/** The summary: a heading and a few lines per part of the report. */
+export function formatSummary(report: QaReport): string {
+  const lines = [
+    `QA report of the run (${report.seconds} s, ${report.game ? `the game in ${report.game}` : "the bundled game"})`,
+    "Ads (closed: dismissed on the primary network, watched to the end on the fallback):",
+    ...adLines(report.ads),
+    "Channels:",
+    ...report.channels.map((c) => {
+      const dropped = c.dropped > 0 ? `, ${c.dropped} dropped from ${tallyText(c.droppedFrom)}` : "";
+      return `  ${c.name}: ${c.delivered} delivered${dropped}`;
+    }),
+    `Page loads (${report.requests.total} requests, ${kib(report.requests.bytes)} served in all):`,
+    ...limited(report.pageLoads, (load) => {
+      const finished = load.msToFinished === null ? "never finished" : `finished in ${load.msToFinished} ms`;
+      const missing = load.found ? "" : " (not in the bundle)";
+      return `${load.page}${missing}: ${finished}, ${load.requests} requests, ${kib(load.bytes)}; ${tallyText(load.contentTypes)}`;
+    }),
+    report.missingAssets.length === 0
+      ? "Missing assets: none"
+      : `Missing assets (answered with status 200 and an empty body, so the page never sees an error):`,
+    ...limited(report.missingAssets, (m) => `${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}`),
+    report.navigations.length === 0 ? "Navigations asked: none" : "Navigations asked:",
+    ...limited(report.navigations, (n) => `${n.url}: ${n.decision}${n.finished ? ", finished" : ""}`),
+  ];
+  if (report.unserved.length > 0) lines.push(`Files never served: ${report.unserved.length}`);
+  const leftOut = Object.entries(report.leftOut);
+  if (leftOut.length > 0) lines.push(`Left out at the limit: ${tallyText(report.leftOut)}`);
+  return lines.join("\n");
+}

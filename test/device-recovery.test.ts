@@ -1,0 +1,186 @@
+// The web view's page dying under the whole app on the real Chromium: its renderer crashed, killed
+// or hung. The game comes back in a new page with the app's state as it was, an ad that was on
+// screen is drawn again and closes as usual, and a page that keeps dying is reopened ever later.
+
+import { describe, expect, it } from "vitest";
+import type { HarnessOptions, AppHarness } from "./support/app-harness.ts";
+import { startAppHarness } from "./support/app-harness.ts";
+import { killRenderers } from "./support/chromium-processes.ts";
+import {
+  WAIT_MS,
+  noSurfaceStartingWith,
+  nodeOf,
+  postFromPage,
+  surfaceStartingWith,
+  tapNode,
+  waitForLayer,
+} from "./support/screen.ts";
+
+const FIXTURES = "test/fixtures/pages";
+const FINISHED = "加载完成:";
+const INTERSTITIAL_LOADED = /^【DEBUG】InterstitialAd\(.+\) loaded$/;
+const REWARDED_LOADED = /^【DEBUG】RewardedAd\(.+\) loaded\.$/;
+const SHOWED = "【DEBUG】ad onAdShowedFullScreenContent.";
+
+async function withApp(options: HarnessOptions, body: (harness: AppHarness) => Promise<void>): Promise<void> {
+  const harness = await startAppHarness({ assetRoot: FIXTURES, ...options });
+  try {
+    await body(harness);
+  } finally {
+    await harness.close();
+  }
+}
+
+const finishedCount = (harness: AppHarness): number => harness.linesMatching(FINISHED).length;
+
+/** Waits until the entry page has finished loading `count` times in all. */
+async function finishedTimes(harness: AppHarness, count: number): Promise<void> {
+  const matches = (l: string): boolean => l.includes(FINISHED);
+  let seen = 0;
+  for (let i = 0; i < count; i++) {
+    const line = await harness.waitForLine(matches, WAIT_MS, seen);
+    seen = harness.lines.indexOf(line, seen) + 1;
+  }
+}
+
+/** Ends the page's renderer from inside, as the DevTools protocol's Page.crash does. */
+async function crashPage(harness: AppHarness): Promise<void> {
+  const page = harness.page;
+  const session = await page.context().newCDPSession(page);
+  void session.send("Page.crash").catch(() => {});
+}
+
+const killers = [
+  { how: "Page.crash", reason: /renderer is gone \(crashed, code \d+\)/, kill: crashPage },
+  {
+    how: "SIGKILL to its renderer",
+    reason: /renderer is gone \(killed, code 9\)/,
+    kill: async (harness: AppHarness) => void (await killRenderers(harness.page.context().browser()!)),
+  },
+];
+
+describe("a web view whose renderer is gone", () => {
+  it.each(killers)("comes back after $how with both slots as they were", async ({ kill, reason }) =>
+    withApp({ adSeconds: 1 }, async (harness) => {
+      await harness.waitForLine((l) => INTERSTITIAL_LOADED.test(l));
+      await harness.waitForLine((l) => REWARDED_LOADED.test(l));
+      await harness.waitForLine("AppOpenAd loaded");
+      await waitForLayer(harness, noSurfaceStartingWith("mobile-ads-"), "the launch ad gone");
+      const before = harness.page;
+      const loadsBefore = harness.lines.filter((l) => l.includes("_createRewardedAd111111")).length;
+
+      await kill(harness);
+      await harness.waitForDeviceLog((l) => reason.test(l));
+      await finishedTimes(harness, 2);
+      expect(harness.page).not.toBe(before);
+
+      // The interstitial loaded before the crash is the one shown now: no warning, no fallback.
+      let since = harness.lines.length;
+      await postFromPage(harness, "game_win", "level 2");
+      await harness.waitForLine(SHOWED, WAIT_MS, since);
+      await harness.waitForLine((l) => INTERSTITIAL_LOADED.test(l), WAIT_MS, since);
+      since = harness.lines.length;
+      await postFromPage(harness, "rewardAds");
+      await harness.waitForLine(SHOWED, WAIT_MS, since);
+      await harness.waitForLine((l) => REWARDED_LOADED.test(l), WAIT_MS, since);
+
+      expect(harness.linesMatching("Warning: attempt to show")).toEqual([]);
+      expect(harness.linesMatching("Video Ad")).toEqual([]);
+      // No slot was loaded afresh for the new page: only the one after the rewarded ad closed.
+      expect(harness.lines.filter((l) => l.includes("_createRewardedAd111111"))).toHaveLength(
+        loadsBefore + 1,
+      );
+      expect(harness.linesMatching("AppOpenAd loaded")).toHaveLength(1);
+      expect(finishedCount(harness)).toBe(2);
+    }),
+  );
+
+  it("draws an interstitial on screen again, which closes as usual and its slot loads anew", async () =>
+    withApp({ adSeconds: 60 }, async (harness) => {
+      await harness.waitForLine((l) => INTERSTITIAL_LOADED.test(l));
+      await harness.waitForLine("AppOpenAd loaded");
+      const launchAd = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
+      await tapNode(harness, nodeOf(launchAd, "close"));
+      await waitForLayer(harness, noSurfaceStartingWith("mobile-ads-"), "the launch ad gone");
+      const since = harness.lines.length;
+      await postFromPage(harness, "game_fail");
+      await harness.waitForLine(SHOWED, WAIT_MS, since);
+      const shown = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the interstitial");
+
+      await killRenderers(harness.page.context().browser()!);
+      await finishedTimes(harness, 2);
+      const again = await waitForLayer(
+        harness,
+        (surfaces) => surfaces.find((s) => s.id === shown.id),
+        "the interstitial drawn again",
+      );
+      expect(again.root.text).toBe(shown.root.text);
+
+      await tapNode(harness, nodeOf(again, "close"));
+      await harness.waitForLine((l) => l.endsWith("onAdDismissedFullScreenContent."), WAIT_MS, since);
+      await harness.waitForLine((l) => INTERSTITIAL_LOADED.test(l), WAIT_MS, since);
+      await waitForLayer(
+        harness,
+        (surfaces) => (surfaces.some((s) => s.id === shown.id) ? undefined : true),
+        "the interstitial closed",
+      );
+    }));
+
+  it("reopens a page that keeps dying ever later, and says so", async () =>
+    withApp({ recovery: { backoffMs: [0, 200, 400, 800, 1600] } }, async (harness) => {
+      for (let crash = 1; crash <= 5; crash++) {
+        await finishedTimes(harness, crash);
+        const since = harness.deviceLog.length;
+        await crashPage(harness);
+        await harness.waitForDeviceLog("renderer is gone", WAIT_MS, since);
+      }
+      await finishedTimes(harness, 6);
+      const said = harness.deviceLog.filter((l) => /opening the entry page again/.test(l));
+      expect(said).toEqual([
+        "opening the entry page again in a new page",
+        "the page has died 2 times in a row; opening the entry page again in 0.2 s",
+        "the page has died 3 times in a row; opening the entry page again in 0.4 s",
+        "the page has died 4 times in a row; opening the entry page again in 0.8 s",
+        "the page has died 5 times in a row; opening the entry page again in 1.6 s",
+      ]);
+    }));
+});
+
+describe("a web view whose page does not yield", () => {
+  it("is ended and reopened when it never answers", async () =>
+    withApp({ recovery: { hangTimeoutMs: 5000 } }, async (harness) => {
+      await finishedTimes(harness, 1);
+      await harness.page.evaluate(
+        () =>
+          void setTimeout(() => {
+            for (;;) {
+              // A page that never yields.
+            }
+          }),
+      );
+      await harness.waitForDeviceLog("has not answered for 5 s: it is hung");
+      await finishedTimes(harness, 2);
+      await postFromPage(harness, "levelLocked", "Level 9 is locked");
+      const notice = await waitForLayer(harness, surfaceStartingWith("notice"), "the notice");
+      expect(nodeOf(notice, "text").text).toBe("Level 9 is locked");
+    }));
+
+  it("is left alone while it is busy for a few seconds", async () =>
+    withApp({}, async (harness) => {
+      await finishedTimes(harness, 1);
+      const before = harness.page;
+      // A long level generation: the page's thread is held for 3 s, then it answers.
+      await before.evaluate(() => {
+        const end = Date.now() + 3000;
+        while (Date.now() < end) {
+          // Busy.
+        }
+      });
+      const since = harness.lines.length;
+      await postFromPage(harness, "game_fail");
+      await harness.waitForLine("1111111111111", WAIT_MS, since);
+      expect(harness.deviceLog.filter((l) => /hung|renderer is gone/.test(l))).toEqual([]);
+      expect(harness.page).toBe(before);
+      expect(finishedCount(harness)).toBe(1);
+    }));
+});
