@@ -131,6 +131,12 @@ function alive(pid: number): boolean {
   }
 }
 
+/** Starts the app as `npm start` does, on a loopback of its own where it can be given one. */
+function startCli(args: readonly string[]): AppProcess {
+  const [command = TSX, ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), TSX];
+  return spawn(command, [...prefix, "src/cli.ts", ...args], { stdio: ["ignore", "pipe", "pipe"] });
+}
+
 /** Stops an app the test did not see to its end, and whatever it left running. */
 async function stopLeftovers(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
@@ -178,14 +184,7 @@ describe("the app as a user runs it", () => {
   it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
     const shot = join(dir, "app.png");
-    const [command = TSX, ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), TSX];
-    const child = spawn(
-      command,
-      [...prefix, "src/cli.ts", "--headless", `--screenshot=${shot}`, "--ad-seconds=1"],
-      {
-        stdio: ["ignore", "pipe", "pipe"],
-      },
-    );
+    const child = startCli(["--headless", `--screenshot=${shot}`, "--ad-seconds=1"]);
     try {
       let stdout = "";
       let stderr = "";
@@ -221,11 +220,7 @@ describe("the app as a user runs it", () => {
   it("runs a game of its own and writes the QA report when ended by SIGTERM", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-report-"));
     const file = join(dir, "qa.json");
-    const child = spawn(
-      TSX,
-      ["src/cli.ts", "--headless", `--game=${BROKEN_GAME}`, `--report=${file}`, "--primary=no-fill"],
-      { stdio: ["ignore", "pipe", "pipe"] },
-    );
+    const child = startCli(["--headless", `--game=${BROKEN_GAME}`, `--report=${file}`, "--primary=no-fill"]);
     try {
       let stdout = "";
       let stderr = "";
@@ -459,7 +454,7 @@ function stopAll(child: ChildProcess): void {
 
 describe("the app when Chromium dies under it", () => {
   it("says so and exits with a non-zero code", async () => {
-    const child = spawn(TSX, ["src/cli.ts", "--headless"], { stdio: ["ignore", "pipe", "pipe"] });
+    const child = startCli(["--headless"]);
     try {
       let stdout = "";
       let stderr = "";
