@@ -6,6 +6,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { startApp } from "../src/app.ts";
 import type { RunningApp } from "../src/app.ts";
 import { NATIVE_LAYER_WORLD } from "../src/platform/device/native-layer.ts";
+import { tempDataFolder } from "../test/support/temp-data.ts";
 import { printTable } from "./run.ts";
 
 const NOTICES = 300;
@@ -138,10 +139,12 @@ const LOADED = /^【DEBUG】InterstitialAd\(.*\) loaded$/;
 export async function run(): Promise<void> {
   const lines: string[] = [];
   let app: RunningApp | undefined;
+  const data = await tempDataFolder();
   try {
     app = await startApp({
       headless: true,
       port: 0,
+      dataDir: data.path,
       // Ads end by themselves almost at once, so the next interstitial can load.
       adSeconds: 0.05,
       console: { writeLine: (line) => lines.push(line) },
@@ -172,5 +175,6 @@ export async function run(): Promise<void> {
     );
   } finally {
     await app?.close();
+    await data.remove();
   }
 }

@@ -14,6 +14,7 @@ import { chromium } from "playwright-core";
 import { DEFAULT_ASSET_ROOT, startApp } from "../src/app.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/chromium-path.ts";
 import { freePort } from "../test/support/free-port.ts";
+import { tempDataFolder } from "../test/support/temp-data.ts";
 import { printTable } from "./run.ts";
 
 const ENTRY = "Vellumark/index.html";
@@ -28,7 +29,12 @@ interface AppTimes {
 }
 
 /** The app until its first finished page and its launch ad drawn, with or without a window. */
-async function appColdStart(port: number, headless: boolean, env: NodeJS.ProcessEnv): Promise<AppTimes> {
+async function appColdStart(
+  port: number,
+  headless: boolean,
+  env: NodeJS.ProcessEnv,
+  dataDir: string,
+): Promise<AppTimes> {
   const started = performance.now();
   let finished: (() => void) | undefined;
   const loaded = new Promise<void>((resolve) => (finished = resolve));
@@ -37,6 +43,7 @@ async function appColdStart(port: number, headless: boolean, env: NodeJS.Process
     headless,
     env,
     port,
+    dataDir,
     console: {
       writeLine: (line) => {
         if (line.includes("加载完成:")) finished?.();
@@ -134,14 +141,20 @@ interface Series {
 
 async function measure(headless: boolean, env: NodeJS.ProcessEnv): Promise<Series> {
   const series: Series = { app: [], launchAd: [], plain: [] };
-  // One pair to warm the disk cache and the module graph; not counted.
-  await appColdStart(await freePort(), headless, env);
-  await plainColdStart(await freePort(), headless, env);
-  for (let round = 0; round < ROUNDS; round++) {
-    const app = await appColdStart(await freePort(), headless, env);
-    series.app.push(app.pageFinished);
-    series.launchAd.push(app.launchAd);
-    series.plain.push(await plainColdStart(await freePort(), headless, env));
+  // The app starts as it does on every run but the first: on the data folder the warm-up made.
+  const data = await tempDataFolder();
+  try {
+    // One pair to warm the disk cache and the module graph; not counted.
+    await appColdStart(await freePort(), headless, env, data.path);
+    await plainColdStart(await freePort(), headless, env);
+    for (let round = 0; round < ROUNDS; round++) {
+      const app = await appColdStart(await freePort(), headless, env, data.path);
+      series.app.push(app.pageFinished);
+      series.launchAd.push(app.launchAd);
+      series.plain.push(await plainColdStart(await freePort(), headless, env));
+    }
+  } finally {
+    await data.remove();
   }
   return series;
 }

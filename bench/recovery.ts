@@ -6,6 +6,7 @@
 import { startApp } from "../src/app.ts";
 import { killRenderers } from "../test/support/chromium-processes.ts";
 import { freePort } from "../test/support/free-port.ts";
+import { tempDataFolder } from "../test/support/temp-data.ts";
 import { printTable } from "./run.ts";
 
 const LOSSES = 10;
@@ -22,9 +23,11 @@ export async function run(): Promise<void> {
   let noticed: (() => void) | undefined;
   let loaded = new Promise<void>((resolve) => (finished = resolve));
   const port = await freePort();
+  const data = await tempDataFolder();
   const app = await startApp({
     headless: true,
     port,
+    dataDir: data.path,
     recovery: { backoffMs: [0] },
     console: {
       writeLine: (line) => {
@@ -62,6 +65,7 @@ export async function run(): Promise<void> {
     }
   } finally {
     await app.close();
+    await data.remove();
   }
   const row = (name: string, times: number[]): (string | number)[] => [
     name,

@@ -13,6 +13,7 @@ import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
 import type { UnityAds } from "./platform/ads/unity-ads.ts";
 import { bindAssetServer, unservedLines } from "./platform/asset-server/index.ts";
 import type { Console } from "./platform/console.ts";
+import { defaultDataFolder } from "./platform/device/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
 import type { RecoveryOptions, ServerBinding } from "./platform/device/device.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
@@ -64,7 +65,7 @@ export interface AppOptions {
   readonly bindServer?: () => Promise<ServerBinding>;
   /** The platform's own log. Default standard error. */
   readonly log?: (line: string) => void;
-  /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH. */
+  /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH, and the data folder's default. */
   readonly env?: NodeJS.ProcessEnv;
   /** When the web view's page counts as hung, and the back-off of reopening one that keeps dying. */
   readonly recovery?: RecoveryOptions;
@@ -74,7 +75,15 @@ export interface AppOptions {
   readonly report?: string;
   /** Where the QA report's summary goes when the app closes. Default standard error. */
   readonly summary?: (text: string) => void;
+  /** The phone's data folder. Default the user's: `$XDG_DATA_HOME/game-host`, else `~/.local/share/game-host`. */
+  readonly dataDir?: string;
+  /** Empties the data folder before the start. */
+  readonly clearData?: boolean;
+  /** Runs the web view without Chromium's sandbox. */
+  readonly noSandbox?: boolean;
 }
+
+export { DataFolderError } from "./platform/device/data-folder.ts";
 
 export interface RunningApp {
   readonly device: Device;
@@ -93,10 +102,14 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const port = options.port ?? APP_PORT;
   const adSeconds = options.adSeconds ?? DEFAULT_AD_SECONDS;
   const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
+  const env = options.env ?? process.env;
   const recorder = new RunRecorder(options.game === undefined ? {} : { game: options.game });
   const device = await Device.start({
     ...(options.headless === undefined ? {} : { headless: options.headless }),
-    ...(options.env ? { env: options.env } : {}),
+    env,
+    dataDir: options.dataDir ?? defaultDataFolder(env),
+    clearData: options.clearData ?? false,
+    noSandbox: options.noSandbox ?? false,
     ...(options.scale === undefined ? {} : { zoom: options.scale }),
     ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
     title: APP_NAME,

@@ -9,7 +9,7 @@ import { PRIMARY_SCENARIOS } from "./platform/sandbox-ads/mobile-ads.ts";
 import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
 import { checkGameFolder } from "./platform/asset-server/index.ts";
 import { checkReportFile } from "./platform/report/report-file.ts";
-import { DEFAULT_AD_SECONDS, startApp } from "./app.ts";
+import { DEFAULT_AD_SECONDS, DataFolderError, startApp } from "./app.ts";
 import { MAX_ZOOM } from "./platform/device/phone-window.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
 
@@ -24,6 +24,10 @@ export const USAGE = `Usage: npm start -- [options]
   --test-lab                the phone says it is an automated test lab
   --game=DIR                show the web game in DIR (its index.html the entry page) in place of the bundled one
   --report=FILE             also write the QA report printed at the end of the run as JSON to FILE
+  --data-dir=DIR            the phone's data folder (default $XDG_DATA_HOME/game-host,
+                            else ~/.local/share/game-host)
+  --clear-data              empty the data folder before the start, as "Clear storage" does
+  --no-sandbox              run the web view without Chromium's sandbox, at your own risk
   --help                    this text
 
 Keys of the phone's window (a phone has them, a desktop does not):
@@ -87,6 +91,9 @@ const READERS: Readonly<Record<string, Reader>> = {
   "test-lab": flag((o) => (o.testLab = true)),
   game: withValue((o, dir) => (o.game = checkGameFolder(dir))),
   report: withValue((o, file) => (o.report = checkReportFile(file))),
+  "data-dir": withValue((o, dir) => (o.dataDir = dir)),
+  "clear-data": flag((o) => (o.clearData = true)),
+  "no-sandbox": flag((o) => (o.noSandbox = true)),
 };
 
 // Every option is declared boolean, so that a value comes only after "=" and the next argument is
@@ -159,7 +166,9 @@ async function run(): Promise<void> {
     app = await startApp(parsed.options);
   } catch (error) {
     process.stderr.write(`The app could not start: ${(error as Error).message}\n`);
-    process.exit(stopping ? 0 : 1);
+    // A data folder that cannot be used is bad input, as a wrong option is.
+    const badInput = error instanceof DataFolderError && error.problem === "unusable";
+    process.exit(stopping ? 0 : badInput ? 2 : 1);
   }
   if (stopping) {
     await app.close();

@@ -1,18 +1,40 @@
 // `npm start`'s command line: options read by table, and the real process: the screenshot,
 // stdout carrying only the app's lines (even through `npm start > log.txt` on the run that installs
-// the node modules), and SIGTERM closing everything with exit code 0.
+// the node modules), SIGTERM closing everything with exit code 0, and the web view sandboxed for an
+// ordinary user.
 
-import { execFileSync, spawn } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
+import type { ChildProcess, ChildProcessByStdio } from "node:child_process";
+import {
+  chownSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  realpathSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { dirname, join, resolve } from "node:path";
+import type { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { TestContext } from "vitest";
 import { parseArgs } from "../src/cli.ts";
+import { findChromium } from "../src/platform/device/chromium-path.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
 
 const TSX = "node_modules/.bin/tsx";
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
+
+type AppProcess = ChildProcessByStdio<null, Readable, Readable>;
+
+// Every app this file starts keeps the phone's data in a temporary folder, never the user's.
+const DATA_HOME = mkdtempSync(join(tmpdir(), "app-cli-data-"));
+process.env.XDG_DATA_HOME = DATA_HOME;
+afterAll(() => rmSync(DATA_HOME, { recursive: true, force: true }));
 
 /** Runs the CLI to its end; its exit status and standard error. */
 function runCli(args: readonly string[]): { status: number; stderr: string } {
@@ -40,6 +62,10 @@ describe("the command line", () => {
       [`--game=${BROKEN_GAME}`, "--report=qa.json"],
       { game: resolve(BROKEN_GAME), report: resolve("qa.json") },
     ],
+    [
+      ["--data-dir=my data", "--clear-data", "--no-sandbox"],
+      { dataDir: "my data", clearData: true, noSandbox: true },
+    ],
   ])("reads %j", (args, options) => {
     expect(parseArgs(args)).toEqual({ kind: "run", options });
   });
@@ -57,6 +83,8 @@ describe("the command line", () => {
     [["--scale=4.5"], '--scale must be a number above 0 and at most 4, not "4.5"'],
     [["--scale=half"], '--scale must be a number above 0 and at most 4, not "half"'],
     [["--scale"], "--scale needs a value: --scale=..."],
+    [["--data-dir"], "--data-dir needs a value: --data-dir=..."],
+    [["--clear-data=all"], "--clear-data takes no value"],
   ])("refuses %j", (args, message) => {
     expect(parseArgs(args)).toEqual({ kind: "error", message });
   });
@@ -66,6 +94,20 @@ describe("the command line", () => {
     expect(status).toBe(2);
     expect(stderr).toContain('--primary must be one of fill, no-fill, error, show-fails, not "sometimes"');
     expect(stderr).toContain("Usage: npm start -- [options]");
+  });
+
+  it("exits with code 2 and names a data folder that cannot be created", () => {
+    const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
+    try {
+      // A folder below a file: unusable even for root.
+      writeFileSync(join(dir, "a file"), "");
+      const folder = join(dir, "a file", "data");
+      const { status, stderr } = runCli(["--headless", `--data-dir=${folder}`]);
+      expect(status).toBe(2);
+      expect(stderr).toContain(`The phone's data folder ${folder} cannot be created or written`);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -95,6 +137,12 @@ function alive(pid: number): boolean {
   } catch {
     return false;
   }
+}
+
+/** Starts the app as `npm start` does, on a loopback of its own where it can be given one. */
+function startCli(args: readonly string[]): AppProcess {
+  const [command = TSX, ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), TSX];
+  return spawn(command, [...prefix, "src/cli.ts", ...args], { stdio: ["ignore", "pipe", "pipe"] });
 }
 
 /** Stops an app the test did not see to its end, and whatever it left running. */
@@ -144,9 +192,7 @@ describe("the app as a user runs it", () => {
   it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
     const shot = join(dir, "app.png");
-    const child = spawn(TSX, ["src/cli.ts", "--headless", `--screenshot=${shot}`, "--ad-seconds=1"], {
-      stdio: ["ignore", "pipe", "pipe"],
-    });
+    const child = startCli(["--headless", `--screenshot=${shot}`, "--ad-seconds=1"]);
     try {
       let stdout = "";
       let stderr = "";
@@ -182,11 +228,7 @@ describe("the app as a user runs it", () => {
   it("runs a game of its own and writes the QA report when ended by SIGTERM", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-report-"));
     const file = join(dir, "qa.json");
-    const child = spawn(
-      TSX,
-      ["src/cli.ts", "--headless", `--game=${BROKEN_GAME}`, `--report=${file}`, "--primary=no-fill"],
-      { stdio: ["ignore", "pipe", "pipe"] },
-    );
+    const child = startCli(["--headless", `--game=${BROKEN_GAME}`, `--report=${file}`, "--primary=no-fill"]);
     try {
       let stdout = "";
       let stderr = "";
@@ -223,7 +265,177 @@ describe("the app as a user runs it", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("runs the web view's pages in Chromium's sandbox for an ordinary user", async (context) => {
+    await asOrdinaryUser(context, async (home, start) => {
+      // No XDG_DATA_HOME: the data folder is the user's default one, in the temporary home.
+      const child = start([]);
+      try {
+        const { stderr } = await output(child, (out) => out.includes("【DEBUG】加载完成:"));
+        const renderers = descendants(child.pid!)
+          .map((pid) => ({ pid, cmdline: cmdline(pid) }))
+          .filter(({ cmdline }) => cmdline.includes("--type=renderer"));
+        expect(renderers.length).toBeGreaterThan(0);
+        for (const { pid, cmdline } of renderers) {
+          expect(cmdline).not.toContain("--no-sandbox");
+          // The seccomp-bpf filter of Chromium's sandbox is on.
+          expect(readFileSync(`/proc/${pid}/status`, "utf8")).toMatch(/^Seccomp:\s+2$/m);
+        }
+        expect(stderr).not.toContain("unsandboxed");
+        expect(existsSync(join(home, ".local/share/game-host/web-view/Default"))).toBe(true);
+      } finally {
+        await stopLeftovers(child);
+      }
+    });
+  });
+
+  it("stops and names --no-sandbox where the machine cannot sandbox, and starts unsandboxed with it", async (context) => {
+    if (helperInstalled()) return context.skip("a setuid sandbox helper is installed on this machine");
+    await asOrdinaryUser(context, async (home, start) => {
+      // The real Chromium, kept from its namespace sandbox as on a machine without user namespaces;
+      // no setuid helper is installed here, so it has no sandbox left.
+      const chromium = join(home, "chromium-without-namespaces");
+      writeFileSync(chromium, `#!/bin/sh\nexec ${findChromium()} --disable-namespace-sandbox "$@"\n`, {
+        mode: 0o755,
+      });
+      const refused = start([`CHROMIUM_PATH=${chromium}`]);
+      try {
+        let stderr = "";
+        refused.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+        const code = await new Promise<number | null>((resolve) => refused.once("exit", resolve));
+        expect(code).toBe(1);
+        expect(stderr).toContain("The app could not start: This machine cannot give Chromium its sandbox");
+        expect(stderr).toContain("start with --no-sandbox");
+      } finally {
+        await stopLeftovers(refused);
+      }
+      const allowed = start([`CHROMIUM_PATH=${chromium}`], ["--no-sandbox"]);
+      try {
+        const { stderr } = await output(allowed, (out) => out.includes("【DEBUG】加载完成:"));
+        expect(stderr).toContain("device: the web view runs unsandboxed, as --no-sandbox asks\n");
+      } finally {
+        await stopLeftovers(allowed);
+      }
+    });
+  });
 });
+
+/**
+ * Starts the app headless with `env` (arguments of env(1)) and `options`, in the given home and
+ * without XDG_DATA_HOME, so that its data folder is the user's default one there.
+ */
+type StartApp = (env: readonly string[], options?: readonly string[]) => AppProcess;
+
+/**
+ * Runs `body` with a temporary home for an ordinary user and a way to start the app as that user;
+ * skips the test, saying why, where the machine has no such user.
+ */
+async function asOrdinaryUser(
+  context: TestContext,
+  body: (home: string, start: StartApp) => Promise<void>,
+): Promise<void> {
+  const home = mkdtempSync(join(tmpdir(), "app-user-"));
+  try {
+    const user = ordinaryUser(home);
+    if ("skip" in user) return context.skip(user.skip);
+    const [command = "env", ...prefix] = user.prefix;
+    await body(home, (env, options = []) =>
+      spawn(
+        command,
+        [
+          ...prefix,
+          "env",
+          "-u",
+          "XDG_DATA_HOME",
+          ...env,
+          `HOME=${home}`,
+          TSX,
+          "src/cli.ts",
+          "--headless",
+          ...options,
+        ],
+        {
+          stdio: ["ignore", "pipe", "pipe"],
+        },
+      ),
+    );
+  } finally {
+    rmSync(home, { recursive: true, force: true });
+  }
+}
+
+/**
+ * How to run the app as an ordinary user here: as ourselves unless we are root, else as `nobody`
+ * through runuser, which needs to read the checkout and run node, on a loopback of its own. Gives
+ * `home` to that user.
+ */
+function ordinaryUser(home: string): { readonly prefix: readonly string[] } | { readonly skip: string } {
+  if (process.getuid?.() !== 0) return { prefix: [] };
+  const prefix = ["runuser", "-u", "nobody", "--"];
+  const check = spawnSync(
+    prefix[0]!,
+    [
+      ...prefix.slice(1),
+      "sh",
+      "-c",
+      'test -r src/cli.ts -a -r node_modules/playwright-core/package.json || { echo "cannot read $PWD"; exit 1; }; ' +
+        'node -e "" || { echo "cannot run node"; exit 1; }; id -u; id -g',
+    ],
+    { encoding: "utf8" },
+  );
+  if (check.error)
+    return { skip: `runs as root and has no runuser to become an ordinary user (${check.error.message})` };
+  if (check.status !== 0) {
+    return { skip: `runs as root, and the user nobody ${check.stdout.trim() || check.stderr.trim()}` };
+  }
+  const [uid, gid] = check.stdout.trim().split("\n").map(Number);
+  chownSync(home, uid!, gid!);
+  return { prefix: [...ownLoopback(), ...prefix] };
+}
+
+// The app always serves on port 8010, which other programs on a shared machine may hold. Where it
+// can (as root), the app runs in a network namespace of its own with only a loopback, so the port
+// is its own.
+const OWN_LOOPBACK = ["unshare", "--net", "--", "sh", "-c", 'ip link set lo up && exec "$@"', "sh"];
+
+function ownLoopback(): readonly string[] {
+  const check = spawnSync(OWN_LOOPBACK[0]!, [...OWN_LOOPBACK.slice(1), "true"], { stdio: "ignore" });
+  return check.status === 0 ? OWN_LOOPBACK : [];
+}
+
+/** Whether Chromium's setuid sandbox helper is installed (it would sandbox without namespaces). */
+function helperInstalled(): boolean {
+  const dir = dirname(realpathSync(findChromium()));
+  return ["chrome-sandbox", "chrome_sandbox", "chromium-sandbox"].some((name) => existsSync(join(dir, name)));
+}
+
+/** A process's command line as the process table has it ("" once it is gone). */
+function cmdline(pid: number): string {
+  try {
+    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
+  } catch {
+    return "";
+  }
+}
+
+/** What the app wrote, once its standard output satisfies `done`; rejects if it exits first. */
+function output(
+  child: AppProcess,
+  done: (stdout: string) => boolean,
+): Promise<{ stdout: string; stderr: string }> {
+  let stdout = "";
+  let stderr = "";
+  return new Promise((resolve, reject) => {
+    const check = (): void => {
+      if (done(stdout)) resolve({ stdout, stderr });
+    };
+    child.stdout.on("data", (chunk: Buffer) => ((stdout += chunk.toString()), check()));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
+    // Settle before the test's own time-out, so that the clean-up always runs.
+    setTimeout(() => reject(new Error(`The app did not get there within 30 s:\n${stderr}`)), 30_000).unref();
+  });
+}
 
 /** The browser process among `root`'s descendants: Chromium's own, not one of its helpers. */
 function chromiumBrowser(root: number): number | undefined {
@@ -250,7 +462,7 @@ function stopAll(child: ChildProcess): void {
 
 describe("the app when Chromium dies under it", () => {
   it("says so and exits with a non-zero code", async () => {
-    const child = spawn(TSX, ["src/cli.ts", "--headless"], { stdio: ["ignore", "pipe", "pipe"] });
+    const child = startCli(["--headless"]);
     try {
       let stdout = "";
       let stderr = "";

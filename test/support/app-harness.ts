@@ -1,6 +1,7 @@
 // Starts the whole app in this process, headless, for browser tests: the real Chromium, the real
 // asset server on a free loopback port, the sandbox ad networks (or stand-ins), and a console that
-// records every line. `close()` belongs in a `finally` or `afterAll`.
+// records every line, on a data folder of its own that never is the user's. `close()` belongs in a
+// `finally` or `afterAll`.
 
 import type { Page } from "playwright-core";
 import { startApp } from "../../src/app.ts";
@@ -10,6 +11,7 @@ import type { Device } from "../../src/platform/device/device.ts";
 import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer.ts";
 import { freePort } from "./free-port.ts";
 import { WAIT_MS } from "./screen.ts";
+import { tempDataFolder } from "./temp-data.ts";
 
 /** Everything `startApp` takes except the console, which the harness records. */
 export interface HarnessOptions extends Omit<AppOptions, "console"> {
@@ -19,6 +21,8 @@ export interface HarnessOptions extends Omit<AppOptions, "console"> {
   readonly assetRoot?: string;
   /** Default: a free port, so that test files running side by side never meet. */
   readonly port?: number;
+  /** Default: a new temporary folder, removed by `close()`; one given here is left in place. */
+  readonly dataDir?: string;
 }
 
 export type LineMatch = string | ((line: string) => boolean);
@@ -120,15 +124,26 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
   const port = options.port ?? (await freePort());
   const root = options.assetRoot ?? "assets/";
   const summaries: string[] = [];
-  const app = await startApp({
-    summary: (text) => summaries.push(text),
-    ...options,
-    headless: options.headless ?? true,
-    assetRoot: root,
-    port,
-    console: { writeLine: (line) => consoleLines.add(line) },
-    log: (line) => deviceLog.add(line),
-  });
+  const ownDataDir = options.dataDir ? undefined : await tempDataFolder();
+  const removeOwnDataDir = async (): Promise<void> => {
+    await ownDataDir?.remove();
+  };
+  let app: RunningApp;
+  try {
+    app = await startApp({
+      summary: (text) => summaries.push(text),
+      ...options,
+      headless: options.headless ?? true,
+      assetRoot: root,
+      port,
+      dataDir: options.dataDir ?? ownDataDir?.path,
+      console: { writeLine: (line) => consoleLines.add(line) },
+      log: (line) => deviceLog.add(line),
+    });
+  } catch (error) {
+    await removeOwnDataDir();
+    throw error;
+  }
   const { device } = app;
   return {
     app,
@@ -150,6 +165,12 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
     resize: (width, height) => device.resize(width, height),
     setKeyboardVisible: (visible) => device.setKeyboardVisible(visible),
     rotate: (to) => device.rotate(to),
-    close: () => app.close(),
+    close: async () => {
+      try {
+        await app.close();
+      } finally {
+        await removeOwnDataDir();
+      }
+    },
   };
 }

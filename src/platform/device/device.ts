@@ -130,9 +130,9 @@ export class Device implements Display, NativeLayer {
 
   /** Launches Chromium as the phone and shows a blank screen with its system bars. */
   static async start(options: DeviceOptions): Promise<Device> {
-    const phone = await launchPhone(options);
+    const log = options.log ?? defaultLog;
+    const phone = await launchPhone({ ...options, log });
     try {
-      const log = options.log ?? defaultLog;
       const [layer, webView, first, targets] = await Promise.all([
         DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
         DeviceWebView.attach({ ...phone, log, observer: options.observer }),

@@ -1,12 +1,16 @@
 // Starts the Chromium that stands in for the phone: over a pipe only, so no other program on this
-// machine can attach to the page, with a portrait phone profile. With a display, its window is an
-// app window holding only the phone's screen.
+// machine can attach to the page, with a portrait phone profile, on the phone's data folder and in
+// Chromium's sandbox where the machine allows it. With a display, its window is an app window
+// holding only the phone's screen.
 
+import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
+import { folderInUse, prepareDataFolder } from "./data-folder.ts";
 import { PHONE_HEIGHT, PHONE_WIDTH, webViewUserAgent } from "./phone-profile.ts";
 import { PhoneWindow } from "./phone-window.ts";
+import { chooseSandbox, sandboxUnavailable } from "./sandbox.ts";
 
 export interface LaunchOptions {
   /** Without a window. Default: headless unless a display (DISPLAY or WAYLAND_DISPLAY) is available. */
@@ -17,6 +21,17 @@ export interface LaunchOptions {
   readonly zoom?: number;
   /** The window's title until the page gives one: the app's name. */
   readonly title?: string;
+  /**
+   * The phone's data folder, where the web view's storage outlives the run. Default: a throwaway
+   * profile, gone when the browser closes.
+   */
+  readonly dataDir?: string;
+  /** Empties the data folder before the start, as a phone's "Clear storage" does. */
+  readonly clearData?: boolean;
+  /** Runs the web view without Chromium's sandbox even where it could have it. */
+  readonly noSandbox?: boolean;
+  /** The platform's log, for what the start has to say. Default standard error. */
+  readonly log?: (line: string) => void;
 }
 
 /** A launched phone: its one page and a DevTools session of our own on that page. */
@@ -33,7 +48,7 @@ export interface LaunchedPhone {
   readonly window: PhoneWindow;
   /** Opens a page of the device's own (the web view created anew), which is never closed as a stray tab. */
   readonly openPage: () => Promise<Page>;
-  /** Closes the browser; safe to call more than once. */
+  /** Closes the browser, which writes the web view's storage out; safe to call more than once. */
   close(): Promise<void>;
 }
 
@@ -54,21 +69,29 @@ function appWindowArgs(title: string): string[] {
 
 export async function launchPhone(options: LaunchOptions = {}): Promise<LaunchedPhone> {
   const env = options.env ?? process.env;
+  const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
   const headless = options.headless ?? !hasDisplay(env);
   const executablePath = findChromium(env);
+  const folder = options.dataDir === undefined ? undefined : resolve(options.dataDir);
+  const profile = folder && (await prepareDataFolder(folder, { clear: options.clearData ?? false, log }));
+  const { sandbox, notice } = chooseSandbox(process.getuid?.() === 0, options.noSandbox ?? false);
+  if (notice) log(notice);
   let context: BrowserContext;
   try {
     // The default context: the only one whose first window can be an app window. The screen is
     // emulated by the device itself (PhoneWindow), so that the window's zoom survives every change.
-    context = await chromium.launchPersistentContext("", {
+    context = await chromium.launchPersistentContext(profile ?? "", {
       executablePath,
       headless,
+      chromiumSandbox: sandbox,
       // The display Chromium opens its window on is the one these options name.
       env,
       args: [
         ...QUIET_CHROMIUM_ARGS,
         // A web view may start media without a gesture when the app allows it.
         "--autoplay-policy=no-user-gesture-required",
+        // A run that was killed leaves its profile marked as crashed; a phone offers no restore.
+        "--hide-crash-restore-bubble",
         ...(headless ? [] : appWindowArgs(options.title ?? "")),
       ],
       // The app window's own document takes the place of the default blank tab.
@@ -83,9 +106,14 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
       handleSIGHUP: false,
     });
   } catch (error) {
-    throw new Error(`Chromium at ${executablePath} did not start: ${(error as Error).message}`, {
-      cause: error,
-    });
+    const message = (error as Error).message;
+    // Two runs started at once both find the folder free; Chromium's own lock decides.
+    if (folder && /ProcessSingleton|existing browser session/.test(message)) {
+      throw folderInUse(folder, "another Chromium", error);
+    }
+    const unsandboxed = sandbox ? sandboxUnavailable(message) : undefined;
+    if (unsandboxed) throw new Error(unsandboxed, { cause: error });
+    throw new Error(`Chromium at ${executablePath} did not start: ${message}`, { cause: error });
   }
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> => (closed ??= context.close().catch(() => {}));
