@@ -53,7 +53,12 @@ export function nodeOf(surface: DrawnSurface, id: string): DrawnNode {
   return found;
 }
 
+/**
+ * Taps the middle of a drawn node, as a person does once the game is on screen: a tap while the
+ * phone's first document is being replaced by the entry page lands on neither.
+ */
 export async function tapNode(harness: AppHarness, target: DrawnNode): Promise<void> {
+  await harness.waitForLine("加载完成:");
   const { x, y, width, height } = target.rect;
   await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
 }
