@@ -142,6 +142,8 @@ export async function run(): Promise<void> {
   const data = await tempDataFolder();
   try {
     app = await startApp({
+      // The run's QA report is not what this measures.
+      summary: () => {},
       headless: true,
       port: 0,
       dataDir: data.path,

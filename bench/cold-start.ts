@@ -40,6 +40,8 @@ async function appColdStart(
   const loaded = new Promise<void>((resolve) => (finished = resolve));
   let pageFinished = 0;
   const app = await startApp({
+    // The run's QA report is not what this measures.
+    summary: () => {},
     headless,
     env,
     port,

@@ -25,6 +25,8 @@ export async function run(): Promise<void> {
   const port = await freePort();
   const data = await tempDataFolder();
   const app = await startApp({
+    // The run's QA report is not what this measures.
+    summary: () => {},
     headless: true,
     port,
     dataDir: data.path,

@@ -11,7 +11,7 @@ import type { PrimaryScenario } from "./platform/sandbox-ads/mobile-ads.ts";
 import { SandboxUnityAds } from "./platform/sandbox-ads/unity-ads.ts";
 import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
 import type { UnityAds } from "./platform/ads/unity-ads.ts";
-import { bindAssetServer, unservedLines } from "./platform/asset-server/index.ts";
+import { bindAssetServer, loadAssetTable, unservedLines } from "./platform/asset-server/index.ts";
 import type { Console } from "./platform/console.ts";
 import { defaultDataFolder } from "./platform/device/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
@@ -104,6 +104,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
   const env = options.env ?? process.env;
   const recorder = new RunRecorder(options.game === undefined ? {} : { game: options.game });
+  const standIns = options.game === undefined ? undefined : { [GAME_FOLDER]: options.game };
+  // Read while Chromium starts, so that the first bind has only to listen; a failure to read it is
+  // the bind's, as before.
+  const table = options.bindServer ? undefined : loadAssetTable(root, standIns ? { standIns } : {});
+  table?.catch(() => {});
   const device = await Device.start({
     ...(options.headless === undefined ? {} : { headless: options.headless }),
     env,
@@ -121,7 +126,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
           root,
           port,
           log,
-          ...(options.game === undefined ? {} : { standIns: { [GAME_FOLDER]: options.game } }),
+          ...(standIns ? { standIns } : {}),
+          ...(table ? { table } : {}),
           observer: recorder.requests,
           onUnserved: (files) => {
             recorder.unserved(files);

@@ -3,7 +3,7 @@
 
 import { resolve } from "node:path";
 import { loadAssetTable } from "./bundle.ts";
-import type { Unserved } from "./bundle.ts";
+import type { AssetTable, Unserved } from "./bundle.ts";
 import { APP_PORT } from "../webview.ts";
 import { AssetServer, DEFAULT_HOST } from "./server.ts";
 import type { RequestObserver } from "./server.ts";
@@ -31,6 +31,8 @@ export interface AssetServerOptions {
   readonly observer?: RequestObserver;
   /** Told once, when the table is loaded, of the files it leaves out; not called when there are none. */
   readonly onUnserved?: (files: readonly Unserved[]) => void;
+  /** The bundle's table, already being read (of `root` and `standIns`); read at the bind otherwise. */
+  readonly table?: Promise<AssetTable>;
 }
 
 /** One holder's share of a server. */
@@ -56,7 +58,8 @@ const sharedServers = new Map<string, Shared>();
 const closingServers = new Map<string, Promise<void>>();
 
 async function startServer(options: AssetServerOptions, host: string, port: number): Promise<AssetServer> {
-  const table = await loadAssetTable(options.root, options.standIns ? { standIns: options.standIns } : {});
+  const table = await (options.table ??
+    loadAssetTable(options.root, options.standIns ? { standIns: options.standIns } : {}));
   if (table.unserved.length > 0) options.onUnserved?.(table.unserved);
   const server = new AssetServer(table, {
     host,
