@@ -92,7 +92,7 @@ export async function run(): Promise<void> {
     Math.round(Math.min(...values)),
     Math.round(Math.max(...values)),
   ];
-  console.log(`${ROUNDS} rounds alternated after one warm-up pair; times in ms`);
+  console.log(`Node ${process.version}; ${ROUNDS} rounds alternated after one warm-up pair; times in ms`);
   console.log(prefix.length > 0 ? "(npm start runs on a loopback of its own, through unshare)\n" : "");
   printTable(
     ["from the command to", "median", "min", "max"],

@@ -133,7 +133,7 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
 }
 
 /** How long closing may take before Chromium is killed (on exit) and the app ends anyway. */
-const CLOSE_DEADLINE_MS = 4_000;
+const CLOSE_DEADLINE_MS = 4_500;
 
 /** Runs the app with the process's command line, until it is stopped. */
 export async function run(): Promise<void> {

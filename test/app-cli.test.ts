@@ -429,33 +429,40 @@ describe("npm start as a supervisor or a script stops it", () => {
   it.each([
     ["SIGTERM to npm", "npm", "SIGTERM", "terminated"],
     ["SIGINT to npm", "npm", "SIGINT", "interrupted"],
+    ["SIGHUP to the app", "app", "SIGHUP", "its terminal has gone"],
     ["npm killed outright", "npm", "SIGKILL", "the process that started it has gone"],
     // Nothing can be said after a SIGKILL; Chromium still ends with the pipe that drove it.
     ["the app killed outright", "app", "SIGKILL", undefined],
-  ] as const)("%s ends the whole app, which is one node process under npm", async (_, whom, signal, why) => {
-    const npm = startCli(["--headless"], ["npm", "start", "--"]);
-    let stderr = "";
-    npm.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    try {
-      await output(npm, (out) => out.includes("【DEBUG】加载完成:"));
-      const below = descendants(npm.pid!);
-      // Below npm: the app's own node, nothing between, and the app's Chromium under it.
-      const others = below.filter((pid) => !/chrom/.test(cmdline(pid).split(" ")[0] ?? ""));
-      expect(others.map(cmdline)).toEqual([expect.stringMatching(/^node scripts\/start\.mjs --headless/)]);
-      const app = others[0]!;
-      expect(parentOf(app)).toBe(npm.pid);
-      expect(below.length).toBeGreaterThan(1);
+    ["SIGTERM to npm while Chromium no longer answers", "npm", "SIGTERM", "terminated", "frozen"],
+  ] as const)(
+    "%s ends the whole app, which is one node process under npm",
+    async (_, whom, signal, why, chromium?: "frozen") => {
+      const npm = startCli(["--headless"], ["npm", "start", "--"]);
+      let stderr = "";
+      npm.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      try {
+        await output(npm, (out) => out.includes("【DEBUG】加载完成:"));
+        const below = descendants(npm.pid!);
+        // Below npm: the app's own node, nothing between, and the app's Chromium under it.
+        const others = below.filter((pid) => !/chrom/.test(cmdline(pid).split(" ")[0] ?? ""));
+        expect(others.map(cmdline)).toEqual([expect.stringMatching(/^node scripts\/start\.mjs --headless/)]);
+        const app = others[0]!;
+        expect(parentOf(app)).toBe(npm.pid);
+        expect(below.length).toBeGreaterThan(1);
+        if (chromium === "frozen") process.kill(chromiumBrowser(npm.pid!)!, "SIGSTOP");
 
-      process.kill(whom === "npm" ? npm.pid! : app, signal);
-      await expect.poll(() => [npm.pid!, ...below].filter(alive)).toEqual([]);
-      if (why) {
-        expect(stderr).toContain(`device: ${why}, closing`);
-        expect(stderr).toContain("QA report of the run");
+        process.kill(whom === "npm" ? npm.pid! : app, signal);
+        await expect.poll(() => [npm.pid!, ...below].filter(alive)).toEqual([]);
+        if (why) {
+          expect(stderr).toContain(`device: ${why}, closing`);
+          expect(stderr).toContain("QA report of the run");
+        }
+        if (chromium === "frozen") expect(stderr).toContain("device: Chromium did not close within 3 s");
+      } finally {
+        stopAll(npm);
       }
-    } finally {
-      stopAll(npm);
-    }
-  });
+    },
+  );
 });
 
 describe("the app when Chromium dies under it", () => {
