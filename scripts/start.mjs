@@ -7,7 +7,12 @@ import { join } from "node:path";
 import "./ensure.mjs";
 import { OUT, buildApp } from "./build.mjs";
 
-buildApp();
+try {
+  buildApp();
+} catch (error) {
+  console.error(`\nset-up: the app's JavaScript could not be built in out/: ${error.message}\n`);
+  process.exit(1);
+}
 // Node 22.1 and newer keep what they compiled of the app and its modules between starts.
 module.enableCompileCache?.(join(OUT, ".compile-cache"));
 const { run } = await import("../out/cli.js");
