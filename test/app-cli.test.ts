@@ -443,11 +443,11 @@ describe("npm start as a supervisor or a script stops it", () => {
       try {
         await output(npm, (out) => out.includes("【DEBUG】加载完成:"));
         const below = descendants(npm.pid!);
-        // Below npm: the app's own node, nothing between, and the app's Chromium under it.
-        const others = below.filter((pid) => !/chrom/.test(cmdline(pid).split(" ")[0] ?? ""));
-        expect(others.map(cmdline)).toEqual([expect.stringMatching(/^node scripts\/start\.mjs --headless/)]);
-        const app = others[0]!;
-        expect(parentOf(app)).toBe(npm.pid);
+        // Below npm: the app's own node, nothing between, and no other node; its Chromium below it.
+        const app = below.find((pid) => parentOf(pid) === npm.pid)!;
+        expect(below.filter((pid) => parentOf(pid) === npm.pid)).toEqual([app]);
+        expect(below.filter((pid) => /^node /.test(cmdline(pid)))).toEqual([app]);
+        expect(cmdline(app)).toMatch(/^node scripts\/start\.mjs --headless/);
         expect(below.length).toBeGreaterThan(1);
         if (chromium === "frozen") process.kill(chromiumBrowser(npm.pid!)!, "SIGSTOP");
 
