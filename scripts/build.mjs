@@ -85,12 +85,14 @@ export function buildApp() {
       writeFileSync(target.replace(/\.ts$/, ".js"), outputText);
     }
     writeFileSync(join(next, STAMP), stamp);
-    rmSync(OUT, { recursive: true, force: true });
-    try {
-      renameSync(next, OUT);
-    } catch (error) {
-      // Another start built the same sources at the same moment.
-      if (!built(stamp)) throw error;
+    // Another start may have built the same sources meanwhile, and be running from them.
+    if (!built(stamp)) {
+      rmSync(OUT, { recursive: true, force: true });
+      try {
+        renameSync(next, OUT);
+      } catch (error) {
+        if (!built(stamp)) throw error;
+      }
     }
   } finally {
     rmSync(next, { recursive: true, force: true });
