@@ -15,7 +15,7 @@ const LOGIC_IMPORTS = [
 ];
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "coverage/", "**/*.d.ts"] },
+  { ignores: ["node_modules/", "coverage/", "out/", "out.next-*/", "**/*.d.ts"] },
   js.configs.recommended,
   {
     files: ["**/*.ts"],

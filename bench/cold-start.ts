@@ -70,7 +70,7 @@ async function appColdStart(
 }
 
 /** A static file server with nothing but the files: read from disk per request. */
-function plainServer(root: string): Server {
+export function plainServer(root: string): Server {
   return createServer((req, res) => {
     const path = normalize(decodeURIComponent((req.url ?? "/").split("?")[0] ?? "/"));
     readFile(join(root, path)).then(
@@ -107,7 +107,7 @@ async function plainColdStart(port: number, headless: boolean, env: NodeJS.Proce
   }
 }
 
-function median(values: readonly number[]): number {
+export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const middle = Math.floor(sorted.length / 2);
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;

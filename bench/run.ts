@@ -13,6 +13,7 @@ interface Section {
 const SECTIONS: readonly Section[] = [
   { name: "asset server", load: () => import("./asset-server.ts") },
   { name: "cold start", load: () => import("./cold-start.ts") },
+  { name: "start from the command", load: () => import("./start-command.ts") },
   { name: "channel latency", load: () => import("./channel-latency.ts") },
   { name: "recovery", load: () => import("./recovery.ts") },
 ];

@@ -31,6 +31,8 @@ import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
 /** The app's asset bundle, beside the sources. */
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../assets/", import.meta.url));
 export const DEFAULT_AD_SECONDS = 5;
+/** How long closing waits for Chromium before it gives the report anyway. */
+const CHROMIUM_CLOSE_MS = 3_000;
 /** The bundle's folder that holds the game, which `game` stands in for. */
 const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
 
@@ -141,7 +143,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
     (closed ??= (async () => {
-      await device.close();
+      // A Chromium that no longer answers must not hold back the report; the process's exit kills it.
+      if (!(await settlesWithin(device.close(), CHROMIUM_CLOSE_MS))) {
+        log(`Chromium did not close within ${CHROMIUM_CLOSE_MS / 1000} s`);
+      }
       await giveReport(recorder.report(), options, log);
     })());
   try {
@@ -182,6 +187,13 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     await device.close();
     throw error;
   }
+}
+
+/** Whether `work` settles within `ms`; it goes on either way. */
+function settlesWithin(work: Promise<void>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
+  return Promise.race([work.then(() => true), late]).finally(() => clearTimeout(timer));
 }
 
 /** The summary on standard error (or where asked), and the JSON file when one was asked for. */

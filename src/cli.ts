@@ -1,5 +1,5 @@
-// `npm start`: runs the app on the stand-in phone until Ctrl-C, SIGTERM or its window is closed
-// (exit code 0), or until Chromium dies under it (exit code 1).
+// `npm start`: runs the app on the stand-in phone until Ctrl-C, SIGTERM, SIGHUP, its window is closed
+// or the process that started it goes (exit code 0), or until Chromium dies under it (exit code 1).
 // Standard output carries only the app's log lines; everything the device says goes to stderr.
 
 import { pathToFileURL } from "node:url";
@@ -12,6 +12,7 @@ import { checkReportFile } from "./platform/report/report-file.ts";
 import { DEFAULT_AD_SECONDS, DataFolderError, startApp } from "./app.ts";
 import { MAX_ZOOM } from "./platform/device/phone-window.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
+import { watchParent } from "./parent-watch.ts";
 
 export const USAGE = `Usage: npm start -- [options]
 
@@ -131,7 +132,11 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   return { kind: "run", options };
 }
 
-async function run(): Promise<void> {
+/** How long closing may take before Chromium is killed (on exit) and the app ends anyway. */
+const CLOSE_DEADLINE_MS = 4_500;
+
+/** Runs the app with the process's command line, until it is stopped. */
+export async function run(): Promise<void> {
   const parsed = parseArgs(process.argv.slice(2));
   if (parsed.kind === "help") {
     process.stdout.write(`${USAGE}\n`);
@@ -156,11 +161,20 @@ async function run(): Promise<void> {
     if (stopping) return;
     stopping = true;
     process.stderr.write(`device: ${why}, closing\n`);
+    // A supervisor waits a few seconds before it kills; a close that hangs must not outlast that.
+    setTimeout(() => {
+      process.stderr.write(
+        `device: closing took over ${CLOSE_DEADLINE_MS / 1000} s, so Chromium is killed\n`,
+      );
+      process.exit(exitCode);
+    }, CLOSE_DEADLINE_MS).unref();
     // While starting, the start-up itself closes and exits once it is done.
     if (app) void app.close().finally(() => process.exit(exitCode));
   };
   process.on("SIGINT", () => stop("interrupted"));
   process.on("SIGTERM", () => stop("terminated"));
+  process.on("SIGHUP", () => stop("its terminal has gone"));
+  watchParent(() => stop("the process that started it has gone"));
 
   try {
     app = await startApp(parsed.options);

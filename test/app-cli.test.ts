@@ -25,6 +25,7 @@ import type { TestContext } from "vitest";
 import { parseArgs } from "../src/cli.ts";
 import { findChromium } from "../src/platform/device/chromium-path.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
+import { alive, descendants, killAll, ownLoopback } from "./support/process-tree.ts";
 
 const TSX = "node_modules/.bin/tsx";
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
@@ -111,38 +112,13 @@ describe("the command line", () => {
   });
 });
 
-/** Every process below `root`, from the process table. */
-function descendants(root: number): number[] {
-  const table = execFileSync("ps", ["-eo", "pid=,ppid="], { encoding: "utf8" })
-    .trim()
-    .split("\n")
-    .map((line) => line.trim().split(/\s+/).map(Number) as [number, number]);
-  const found: number[] = [];
-  const walk = (parent: number): void => {
-    for (const [pid, ppid] of table) {
-      if (ppid === parent) {
-        found.push(pid);
-        walk(pid);
-      }
-    }
-  };
-  walk(root);
-  return found;
-}
-
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/** Starts the app as `npm start` does, on a loopback of its own where it can be given one. */
-function startCli(args: readonly string[]): AppProcess {
-  const [command = TSX, ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), TSX];
-  return spawn(command, [...prefix, "src/cli.ts", ...args], { stdio: ["ignore", "pipe", "pipe"] });
+/**
+ * Starts the app with `args`, on a loopback of its own where it can be given one: by default its
+ * entry point run as tests run it, or through `command` (e.g. `npm start --`).
+ */
+function startCli(args: readonly string[], command: readonly string[] = [TSX, "src/cli.ts"]): AppProcess {
+  const [program = TSX, ...rest] = [...(process.getuid?.() === 0 ? ownLoopback() : []), ...command];
+  return spawn(program, [...rest, ...args], { stdio: ["ignore", "pipe", "pipe"] });
 }
 
 /** Stops an app the test did not see to its end, and whatever it left running. */
@@ -154,13 +130,7 @@ async function stopLeftovers(child: ChildProcess): Promise<void> {
   const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
   child.kill("SIGTERM");
   await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-  for (const pid of left.filter(alive)) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // Gone already.
-    }
-  }
+  killAll(left);
 }
 
 describe("a game folder or report file that will not do", () => {
@@ -393,16 +363,6 @@ function ordinaryUser(home: string): { readonly prefix: readonly string[] } | { 
   return { prefix: [...ownLoopback(), ...prefix] };
 }
 
-// The app always serves on port 8010, which other programs on a shared machine may hold. Where it
-// can (as root), the app runs in a network namespace of its own with only a loopback, so the port
-// is its own.
-const OWN_LOOPBACK = ["unshare", "--net", "--", "sh", "-c", 'ip link set lo up && exec "$@"', "sh"];
-
-function ownLoopback(): readonly string[] {
-  const check = spawnSync(OWN_LOOPBACK[0]!, [...OWN_LOOPBACK.slice(1), "true"], { stdio: "ignore" });
-  return check.status === 0 ? OWN_LOOPBACK : [];
-}
-
 /** Whether Chromium's setuid sandbox helper is installed (it would sandbox without namespaces). */
 function helperInstalled(): boolean {
   const dir = dirname(realpathSync(findChromium()));
@@ -451,14 +411,59 @@ function chromiumBrowser(root: number): number | undefined {
 
 /** Stops whatever of `child` and its descendants is still running, by their ids. */
 function stopAll(child: ChildProcess): void {
-  for (const pid of [...descendants(child.pid!), child.pid!].filter(alive)) {
-    try {
-      process.kill(pid, "SIGKILL");
-    } catch {
-      // Gone already.
-    }
+  killAll([...descendants(child.pid!), child.pid!]);
+}
+
+/** A process's parent, from the process table (undefined once it is gone). */
+function parentOf(pid: number): number | undefined {
+  try {
+    // The command's name, in parentheses, may hold spaces; the fields after it do not.
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+  } catch {
+    return undefined;
   }
 }
+
+describe("npm start as a supervisor or a script stops it", () => {
+  it.each([
+    ["SIGTERM to npm", "npm", "SIGTERM", "terminated"],
+    ["SIGINT to npm", "npm", "SIGINT", "interrupted"],
+    ["SIGHUP to the app", "app", "SIGHUP", "its terminal has gone"],
+    ["npm killed outright", "npm", "SIGKILL", "the process that started it has gone"],
+    // Nothing can be said after a SIGKILL; Chromium still ends with the pipe that drove it.
+    ["the app killed outright", "app", "SIGKILL", undefined],
+    ["SIGTERM to npm while Chromium no longer answers", "npm", "SIGTERM", "terminated", "frozen"],
+  ] as const)(
+    "%s ends the whole app, which is one node process under npm",
+    async (_, whom, signal, why, chromium?: "frozen") => {
+      const npm = startCli(["--headless"], ["npm", "start", "--"]);
+      let stderr = "";
+      npm.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      try {
+        await output(npm, (out) => out.includes("【DEBUG】加载完成:"));
+        const below = descendants(npm.pid!);
+        // Below npm: the app's own node, nothing between, and no other node; its Chromium below it.
+        const app = below.find((pid) => parentOf(pid) === npm.pid)!;
+        expect(below.filter((pid) => parentOf(pid) === npm.pid)).toEqual([app]);
+        expect(below.filter((pid) => /^node /.test(cmdline(pid)))).toEqual([app]);
+        expect(cmdline(app)).toMatch(/^node scripts\/start\.mjs --headless/);
+        expect(below.length).toBeGreaterThan(1);
+        if (chromium === "frozen") process.kill(chromiumBrowser(npm.pid!)!, "SIGSTOP");
+
+        process.kill(whom === "npm" ? npm.pid! : app, signal);
+        await expect.poll(() => [npm.pid!, ...below].filter(alive)).toEqual([]);
+        if (why) {
+          expect(stderr).toContain(`device: ${why}, closing`);
+          expect(stderr).toContain("QA report of the run");
+        }
+        if (chromium === "frozen") expect(stderr).toContain("device: Chromium did not close within 3 s");
+      } finally {
+        stopAll(npm);
+      }
+    },
+  );
+});
 
 describe("the app when Chromium dies under it", () => {
   it("says so and exits with a non-zero code", async () => {
@@ -494,7 +499,7 @@ describe("npm start > log.txt", () => {
     const dir = mkdtempSync(join(tmpdir(), "app-npm-start-"));
     cpSync(".", dir, {
       recursive: true,
-      filter: (source) => !/^(node_modules|\.git|coverage)(\/|$)/.test(source),
+      filter: (source) => !/^(node_modules|\.git|coverage|out)(\/|$)/.test(source),
     });
     const log = join(dir, "log.txt");
     const shot = join(dir, "shot.png");

@@ -3,14 +3,19 @@
 // Chromium's sandbox where the machine allows it. With a display, its window is an app window
 // holding only the phone's screen.
 
+import { createRequire } from "node:module";
 import { resolve } from "node:path";
-import { chromium } from "playwright-core";
+import type * as Playwright from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
 import { folderInUse, prepareDataFolder } from "./data-folder.ts";
 import { PHONE_HEIGHT, PHONE_WIDTH, webViewUserAgent } from "./phone-profile.ts";
 import { PhoneWindow } from "./phone-window.ts";
 import { chooseSandbox, sandboxUnavailable } from "./sandbox.ts";
+
+// Required, not imported: Node scans a CommonJS package that is imported for its named exports,
+// and this one is megabytes of bundles, a tenth of a second at every start.
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof Playwright;
 
 export interface LaunchOptions {
   /** Without a window. Default: headless unless a display (DISPLAY or WAYLAND_DISPLAY) is available. */
