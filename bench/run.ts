@@ -15,6 +15,7 @@ const SECTIONS: readonly Section[] = [
   { name: "cold start", load: () => import("./cold-start.ts") },
   { name: "channel latency", load: () => import("./channel-latency.ts") },
   { name: "recovery", load: () => import("./recovery.ts") },
+  { name: "phones", load: () => import("./phones.ts") },
 ];
 
 /** Prints rows as a table with aligned columns; numbers are right-aligned. */

@@ -16,6 +16,7 @@ import { DEFAULT_PHONE, PHONES, findPhone } from "../src/platform/device/screen/
 import type { PhoneProfile } from "../src/platform/device/screen/phones.ts";
 import type { DrawnNode } from "../src/platform/device/native-layer.ts";
 import { startAppHarness } from "./support/app-harness.ts";
+import { pageLoopMs } from "./support/cpu-loop.ts";
 import {
   WAIT_MS,
   nodeOf,
@@ -152,7 +153,6 @@ describe("a game's probe page on each phone", () => {
 });
 
 describe("the low-end phone", () => {
-  /** The quickest of a few runs of a fixed loop in the page, in the page's own clock. */
   async function loopTime(profile: PhoneProfile): Promise<number> {
     const device = await Device.start({
       headless: true,
@@ -162,18 +162,7 @@ describe("the low-end phone", () => {
     });
     try {
       await device.page.goto("data:text/html,<!doctype html><title>loop</title>");
-      const runs: number[] = [];
-      for (let i = 0; i < 3; i += 1) {
-        runs.push(
-          await device.page.evaluate(() => {
-            const started = performance.now();
-            let sum = 0;
-            for (let n = 0; n < 20_000_000; n += 1) sum = (sum + n * 7) % 1_000_003;
-            return sum >= 0 ? performance.now() - started : 0;
-          }),
-        );
-      }
-      return Math.min(...runs);
+      return await pageLoopMs(device.page);
     } finally {
       await device.close();
     }
@@ -221,6 +210,45 @@ describe("the native layer on the notched phone", () => {
       expect(cutout.id).toBe("device:cutout");
       expect(cutout.root.rect.y + cutout.root.rect.height).toBeLessThanOrEqual(top);
     } finally {
+      await harness.close();
+    }
+  });
+});
+
+// Skipped without an X display; .ci/run gives it one with xvfb-run.
+describe.skipIf(!process.env.DISPLAY)("the chosen phone's window on a real display (needs DISPLAY)", () => {
+  it("fits the tablet, the tallest screen, to the display, the page keeping the tablet's metrics", async () => {
+    const tablet = PHONES.find((p) => p.form === "tablet")!;
+    const harness = await startAppHarness({
+      phone: tablet,
+      game: PROBE_GAME,
+      headless: false,
+      env: process.env,
+    });
+    const cdp = await harness.page.context().newCDPSession(harness.page);
+    try {
+      await harness.waitForLine("加载完成:");
+      const [{ bounds }, { screenInfos }] = await Promise.all([
+        cdp.send("Browser.getWindowForTarget"),
+        cdp.send("Emulation.getScreenInfos"),
+      ]);
+      const screen = screenInfos.find((s) => s.isPrimary) ?? screenInfos[0]!;
+      const zoom = Math.min(1, screen.availWidth / tablet.width, screen.availHeight / tablet.height);
+      expect(harness.device.zoom).toBeCloseTo(zoom, 6);
+      expect(bounds).toMatchObject({
+        width: Math.round(tablet.width * zoom),
+        height: Math.round(tablet.height * zoom),
+      });
+      // The test's own session cleared the emulated insets; a resize gives them back with the screen.
+      await harness.resize(tablet.width, tablet.height);
+      const probe = await harness.page.evaluate(() => ({
+        width: innerWidth,
+        height: innerHeight,
+        ratio: devicePixelRatio,
+      }));
+      expect(probe).toEqual({ width: tablet.width, height: tablet.height, ratio: tablet.devicePixelRatio });
+    } finally {
+      await cdp.detach().catch(() => {});
       await harness.close();
     }
   });
