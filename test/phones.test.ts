@@ -239,8 +239,6 @@ describe.skipIf(!process.env.DISPLAY)("the chosen phone's window on a real displ
         width: Math.round(tablet.width * zoom),
         height: Math.round(tablet.height * zoom),
       });
-      // The test's own session cleared the emulated insets; a resize gives them back with the screen.
-      await harness.resize(tablet.width, tablet.height);
       const probe = await harness.page.evaluate(() => ({
         width: innerWidth,
         height: innerHeight,
