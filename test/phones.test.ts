@@ -16,6 +16,7 @@ import { DEFAULT_PHONE, PHONES, findPhone } from "../src/platform/device/screen/
 import type { PhoneProfile } from "../src/platform/device/screen/phones.ts";
 import type { DrawnNode } from "../src/platform/device/native-layer.ts";
 import { startAppHarness } from "./support/app-harness.ts";
+import { killRenderers } from "./support/chromium-processes.ts";
 import { pageLoopMs } from "./support/cpu-loop.ts";
 import {
   WAIT_MS,
@@ -172,6 +173,29 @@ describe("the low-end phone", () => {
     const lowEnd = PHONES.find((p) => p.lowEnd !== null)!;
     const ratio = (await loopTime(lowEnd)) / (await loopTime(DEFAULT_PHONE));
     expect(ratio).toBeGreaterThan(1);
+  });
+
+  it("is the same phone in the page opened again after its renderer is killed", async () => {
+    const lowEnd = PHONES.find((p) => p.lowEnd !== null)!;
+    const harness = await startAppHarness({ phone: lowEnd, game: PROBE_GAME, primary: "no-fill" });
+    try {
+      await harness.waitForLine("加载完成:");
+      const since = harness.lines.length;
+      await killRenderers(harness.page.context().browser()!);
+      await harness.waitForLine("加载完成:", WAIT_MS, since);
+      const probe = await harness.page.evaluate(() => (window as unknown as { probe: unknown }).probe);
+      expect(probe).toMatchObject({
+        width: lowEnd.width,
+        height: lowEnd.height,
+        devicePixelRatio: lowEnd.devicePixelRatio,
+        insetTop: lowEnd.safeArea.top,
+        deviceMemory: lowEnd.lowEnd!.deviceMemory,
+        hardwareConcurrency: lowEnd.lowEnd!.hardwareConcurrency,
+        platform: "Android",
+      });
+    } finally {
+      await harness.close();
+    }
   });
 });
 
