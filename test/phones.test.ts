@@ -99,6 +99,37 @@ describe("each phone's screen, turned", () => {
   );
 });
 
+describe("each phone's system bars, edge to edge as a phone starts", () => {
+  it.each(PHONES.map((p) => [p.name, p] as const))("%s", async (_, profile) => {
+    const device = await Device.start({
+      headless: true,
+      phone: profile,
+      bindServer: () => new Promise(() => {}),
+      log: () => {},
+    });
+    try {
+      const { surfaces } = await device.nativeLayerSnapshot();
+      // Rounded: the first blank document lays out wider than the screen, and the layer scales back.
+      const rect = (id: string) => {
+        const found = surfaces.find((s) => s.id === id)?.root.rect;
+        return found && Object.fromEntries(Object.entries(found).map(([k, v]) => [k, Math.round(v)]));
+      };
+      // Without the app's lock the device stands as it does by nature: the tablet in landscape.
+      const [width, height] =
+        profile.naturalOrientation === "landscape"
+          ? [profile.height, profile.width]
+          : [profile.width, profile.height];
+      expect(rect("device:status-bar")).toEqual({ x: 0, y: 0, width, height: profile.statusBarHeight });
+      const bar = profile.navigationBar;
+      expect(rect("device:navigation-bar")).toEqual(
+        bar ? { x: 0, y: height - bar.height, width, height: bar.height } : undefined,
+      );
+    } finally {
+      await device.close();
+    }
+  });
+});
+
 describe("a game's probe page on each phone", () => {
   it.each(PHONES.map((p) => [p.name, p] as const))(
     "%s: the page reads the profile's screen, ratio, insets and user agent; the screenshot has its pixels",
