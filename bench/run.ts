@@ -16,6 +16,7 @@ const SECTIONS: readonly Section[] = [
   { name: "start from the command", load: () => import("./start-command.ts") },
   { name: "channel latency", load: () => import("./channel-latency.ts") },
   { name: "recovery", load: () => import("./recovery.ts") },
+  { name: "phones", load: () => import("./phones.ts") },
 ];
 
 /** Prints rows as a table with aligned columns; numbers are right-aligned. */

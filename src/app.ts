@@ -16,6 +16,8 @@ import type { Console } from "./platform/console.ts";
 import { defaultDataFolder } from "./platform/device/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
 import type { RecoveryOptions, ServerBinding } from "./platform/device/device.ts";
+import { DEFAULT_PHONE } from "./platform/device/screen/phones.ts";
+import type { PhoneProfile } from "./platform/device/screen/phones.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
 import { NativeNoticeOverlay } from "./platform/toolkit-runtime/notice-overlay.ts";
 import type { Platform } from "./platform/platform.ts";
@@ -83,6 +85,8 @@ export interface AppOptions {
   readonly clearData?: boolean;
   /** Runs the web view without Chromium's sandbox. */
   readonly noSandbox?: boolean;
+  /** The phone the device stands in for. Default the 412 × 915 one at 2.625. */
+  readonly phone?: PhoneProfile;
 }
 
 export { DataFolderError } from "./platform/device/data-folder.ts";
@@ -105,7 +109,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const adSeconds = options.adSeconds ?? DEFAULT_AD_SECONDS;
   const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
   const env = options.env ?? process.env;
-  const recorder = new RunRecorder(options.game === undefined ? {} : { game: options.game });
+  const phone = options.phone ?? DEFAULT_PHONE;
+  const recorder = new RunRecorder({
+    phone: { name: phone.name, model: phone.model },
+    ...(options.game === undefined ? {} : { game: options.game }),
+  });
   const standIns = options.game === undefined ? undefined : { [GAME_FOLDER]: options.game };
   // Read while Chromium starts, so that the first bind has only to listen; a failure to read it is
   // the bind's, as before.
@@ -117,6 +125,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     dataDir: options.dataDir ?? defaultDataFolder(env),
     clearData: options.clearData ?? false,
     noSandbox: options.noSandbox ?? false,
+    phone,
     ...(options.scale === undefined ? {} : { zoom: options.scale }),
     ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
     title: APP_NAME,

@@ -11,6 +11,8 @@ import { checkGameFolder } from "./platform/asset-server/index.ts";
 import { checkReportFile } from "./platform/report/report-file.ts";
 import { DEFAULT_AD_SECONDS, DataFolderError, startApp } from "./app.ts";
 import { MAX_ZOOM } from "./platform/device/phone-window.ts";
+import { phoneList } from "./platform/device/screen/phone-emulation.ts";
+import { DEFAULT_PHONE, PHONES, findPhone } from "./platform/device/screen/phones.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
 import { watchParent } from "./parent-watch.ts";
 
@@ -18,6 +20,7 @@ export const USAGE = `Usage: npm start -- [options]
 
   --headless | --headed     without or with a window (default: headed when a display is available)
   --screenshot=FILE         write a PNG of the screen once the game's page has finished loading
+  --phone=NAME              the phone to stand in for (default ${DEFAULT_PHONE.name}); --phone=list lists them
   --scale=N                 the window's zoom, above 0 and at most ${MAX_ZOOM} (default: fit the display)
   --primary=SCENARIO        primary ad network: ${PRIMARY_SCENARIOS.join(" | ")} (default fill)
   --fallback=SCENARIO       fallback ad network: ${FALLBACK_SCENARIOS.join(" | ")} (default fill)
@@ -39,6 +42,7 @@ Keys of the phone's window (a phone has them, a desktop does not):
 export type ParsedArgs =
   | { readonly kind: "run"; readonly options: AppOptions }
   | { readonly kind: "help" }
+  | { readonly kind: "phones" }
   | { readonly kind: "error"; readonly message: string };
 
 type Options = { -readonly [K in keyof AppOptions]: AppOptions[K] };
@@ -95,6 +99,16 @@ const READERS: Readonly<Record<string, Reader>> = {
   "data-dir": withValue((o, dir) => (o.dataDir = dir)),
   "clear-data": flag((o) => (o.clearData = true)),
   "no-sandbox": flag((o) => (o.noSandbox = true)),
+  phone: withValue((o, name, flag) => {
+    const phone = findPhone(name);
+    if (!phone) {
+      const names = PHONES.map((p) => p.name).join(", ");
+      throw new Error(
+        `${flag}: no phone is named "${name}"; the phones are ${names} (${flag}=list describes them)`,
+      );
+    }
+    o.phone = phone;
+  }),
 };
 
 // Every option is declared boolean, so that a value comes only after "=" and the next argument is
@@ -122,6 +136,7 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
       const whole = arg === token.rawName || arg.startsWith(`${token.rawName}=`);
       if (!whole) throw new Error(`unknown option ${arg}`);
       if (token.name === "help") return { kind: "help" };
+      if (token.name === "phone" && token.value === "list") return { kind: "phones" };
       const read = Object.hasOwn(READERS, token.name) ? READERS[token.name] : undefined;
       if (!read) throw new Error(`unknown option ${arg}`);
       read(options, token.value, token.rawName);
@@ -140,6 +155,10 @@ export async function run(): Promise<void> {
   const parsed = parseArgs(process.argv.slice(2));
   if (parsed.kind === "help") {
     process.stdout.write(`${USAGE}\n`);
+    return;
+  }
+  if (parsed.kind === "phones") {
+    process.stdout.write(`${phoneList(PHONES, DEFAULT_PHONE).join("\n")}\n`);
     return;
   }
   if (parsed.kind === "error") {

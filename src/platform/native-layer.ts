@@ -4,6 +4,16 @@
 /** The phone's UI font, for whatever the native layer draws with text. */
 export const SYSTEM_FONT = "Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif";
 
+/**
+ * The phone's safe areas as CSS lengths, for surfaces that cover the whole screen: what the status
+ * bar or the camera's cut takes at the top, and the gesture bar at the bottom. A full-screen
+ * surface keeps its controls inside them.
+ */
+export const SAFE_AREA = {
+  top: "env(safe-area-inset-top, 0px)",
+  bottom: "env(safe-area-inset-bottom, 0px)",
+} as const;
+
 /** One element of a surface. */
 export interface SurfaceNode {
   readonly tag?: "div" | "span" | "button";

@@ -27,6 +27,7 @@ import type { PageTarget } from "./page-target.ts";
 import { PageWatcher } from "./page-watcher.ts";
 import type { RecoveryOptions } from "./page-watcher.ts";
 import { PhoneDisplay } from "./phone-display.ts";
+import type { PhoneProfile } from "./screen/phones.ts";
 import { SystemBars } from "./system-bars.ts";
 import { DEBUG_BANNER_ID, KEYBOARD_ID, debugBannerSurface, keyboardSurface } from "./system-surfaces.ts";
 import { DeviceWebView } from "./web-view.ts";
@@ -113,7 +114,7 @@ export class Device implements Display, NativeLayer {
     this.#now = options.now ?? (() => new Date());
     this.#screenshotDir = options.screenshotDir ?? ".";
     this.#display = new PhoneDisplay(phone.window);
-    this.#bars = new SystemBars(layer, this.#now);
+    this.#bars = new SystemBars(layer, this.#now, phone.window.phone);
     layer.onKey((key) => void this.#pressed(key));
     this.#mount = new WebViewMount(webView, layer, options.bindServer, this.#log);
     this.#watcher = new PageWatcher(
@@ -156,6 +157,11 @@ export class Device implements Display, NativeLayer {
   /** The device's own DevTools session on the page, the one that emulates the screen (tests). */
   get devTools(): CDPSession {
     return this.#watcher.target.cdp;
+  }
+
+  /** The phone the device stands in for. */
+  get phone(): PhoneProfile {
+    return this.#phone.window.phone;
   }
 
   get headless(): boolean {

@@ -9,8 +9,9 @@ import type * as Playwright from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
 import { folderInUse, prepareDataFolder } from "./data-folder.ts";
-import { PHONE_HEIGHT, PHONE_WIDTH, webViewUserAgent } from "./phone-profile.ts";
 import { PhoneWindow } from "./phone-window.ts";
+import { DEFAULT_PHONE } from "./screen/phones.ts";
+import type { PhoneProfile } from "./screen/phones.ts";
 import { chooseSandbox, sandboxUnavailable } from "./sandbox.ts";
 
 // Required, not imported: Node scans a CommonJS package that is imported for its named exports,
@@ -37,6 +38,8 @@ export interface LaunchOptions {
   readonly noSandbox?: boolean;
   /** The platform's log, for what the start has to say. Default standard error. */
   readonly log?: (line: string) => void;
+  /** The phone to stand in for. Default the Pixel 7-sized one the device has always been. */
+  readonly phone?: PhoneProfile;
 }
 
 /** A launched phone: its one page and a DevTools session of our own on that page. */
@@ -127,12 +130,17 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
     if (!browser) throw new Error("Chromium started without a browser to drive");
     const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
+    const phone = options.phone ?? DEFAULT_PHONE;
+    // The device starts as it stands by nature; the app's orientation lock may turn it.
+    const [width, height] =
+      phone.naturalOrientation === "landscape" ? [phone.height, phone.width] : [phone.width, phone.height];
     // All at once: the session keeps their order and none waits on another's answer.
     const [{ frameTree }, window] = await Promise.all([
       cdp.send("Page.getFrameTree"),
-      PhoneWindow.open(cdp, PHONE_WIDTH, PHONE_HEIGHT, {
+      PhoneWindow.open(cdp, width, height, {
         headless,
-        userAgent: webViewUserAgent(browser.version()),
+        phone,
+        chromiumVersion: browser.version(),
         ...(options.zoom === undefined ? {} : { zoom: options.zoom }),
       }),
     ]);

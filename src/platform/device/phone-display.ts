@@ -2,14 +2,9 @@
 // on-screen keyboard's inset, and the listeners told of every change.
 
 import type { DeviceOrientation, DisplayMetrics } from "../toolkit.ts";
-import {
-  KEYBOARD_HEIGHT,
-  PHONE_DEVICE_PIXEL_RATIO,
-  PHONE_HEIGHT,
-  PHONE_WIDTH,
-  STATUS_BAR_HEIGHT,
-} from "./phone-profile.ts";
+import { KEYBOARD_HEIGHT } from "./phone-profile.ts";
 import type { PhoneWindow } from "./phone-window.ts";
+import type { PhoneProfile } from "./screen/phones.ts";
 
 const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
   "portraitUp",
@@ -19,24 +14,31 @@ const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
 ];
 
 export class PhoneDisplay {
-  readonly #window: PhoneWindow;
+  readonly #window: Pick<PhoneWindow, "phone" | "setScreen">;
+  readonly #phone: PhoneProfile;
   readonly #listeners: (() => void)[] = [];
-  #width = PHONE_WIDTH;
-  #height = PHONE_HEIGHT;
-  #orientation: DeviceOrientation = "portraitUp";
+  #width: number;
+  #height: number;
+  #orientation: DeviceOrientation;
   #allowed: readonly DeviceOrientation[] = ALL_ORIENTATIONS;
   #keyboardOpen = false;
 
-  constructor(window: PhoneWindow) {
+  /** The screen as the phone of `window` stands by nature, before any lock turns it. */
+  constructor(window: Pick<PhoneWindow, "phone" | "setScreen">) {
     this.#window = window;
+    this.#phone = window.phone;
+    const landscape = this.#phone.naturalOrientation === "landscape";
+    const { width, height } = this.#phone;
+    [this.#width, this.#height] = landscape ? [height, width] : [width, height];
+    this.#orientation = landscape ? "landscapeLeft" : "portraitUp";
   }
 
   metrics(): DisplayMetrics {
     return {
       width: this.#width,
       height: this.#height,
-      devicePixelRatio: PHONE_DEVICE_PIXEL_RATIO,
-      padding: { top: STATUS_BAR_HEIGHT, right: 0, bottom: 0, left: 0 },
+      devicePixelRatio: this.#phone.devicePixelRatio,
+      padding: { top: this.#phone.safeArea.top, right: 0, bottom: this.#phone.safeArea.bottom, left: 0 },
       viewInsets: { top: 0, right: 0, bottom: this.#keyboardOpen ? KEYBOARD_HEIGHT : 0, left: 0 },
     };
   }

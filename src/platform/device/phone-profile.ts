@@ -1,25 +1,18 @@
-// The stand-in phone: a mid-size Android handset in portrait, with its system bars.
+// The stand-in phone's fixed parts; the phone itself (screen, bars, insets) is one of screen/phones.ts.
 
-/** Logical pixels of the screen in portrait. */
-export const PHONE_WIDTH = 412;
-export const PHONE_HEIGHT = 915;
-export const PHONE_DEVICE_PIXEL_RATIO = 2.625;
+import { phoneUserAgent } from "./screen/phone-emulation.ts";
+import { DEFAULT_PHONE } from "./screen/phones.ts";
+import type { PhoneProfile } from "./screen/phones.ts";
 
-/** The status bar's height; the page sees it as `env(safe-area-inset-top)`. */
-export const STATUS_BAR_HEIGHT = 24;
-/** The three-button navigation bar's height. */
-export const NAVIGATION_BAR_HEIGHT = 48;
+/** The default phone's status bar; the page sees it as `env(safe-area-inset-top)`. */
+export const STATUS_BAR_HEIGHT = DEFAULT_PHONE.statusBarHeight;
 /** The on-screen keyboard's height while it is open. */
 export const KEYBOARD_HEIGHT = 286;
 
 /**
- * What an app's web view reports on this handset: the system web view's user agent ("wv"),
- * carrying the version of the Chromium that stands in for it.
+ * What an app's web view reports on the phone: the system web view's user agent ("wv"), carrying
+ * the version of the Chromium that stands in for it.
  */
-export function webViewUserAgent(chromiumVersion: string): string {
-  const major = /^\d+/.exec(chromiumVersion)?.[0] ?? "0";
-  return (
-    "Mozilla/5.0 (Linux; Android 14; Pixel 7 Build/UQ1A.240205.004; wv) AppleWebKit/537.36 " +
-    `(KHTML, like Gecko) Version/4.0 Chrome/${major}.0.0.0 Mobile Safari/537.36`
-  );
+export function webViewUserAgent(chromiumVersion: string, phone: PhoneProfile = DEFAULT_PHONE): string {
+  return phoneUserAgent(phone, chromiumVersion);
 }

@@ -4,7 +4,9 @@
 // the phone's.
 
 import type { CDPSession } from "playwright-core";
-import { PHONE_DEVICE_PIXEL_RATIO, STATUS_BAR_HEIGHT } from "./phone-profile.ts";
+import { webViewUserAgent } from "./phone-profile.ts";
+import { emulateHardware, phoneUserAgentMetadata } from "./screen/phone-emulation.ts";
+import type { PhoneProfile } from "./screen/phones.ts";
 
 /** The largest zoom `--scale` may ask for. */
 export const MAX_ZOOM = 4;
@@ -27,14 +29,17 @@ export interface PhoneWindowOptions {
   readonly headless: boolean;
   /** A zoom chosen by hand; by default the window fits the display. */
   readonly zoom?: number;
-  /** The web view's user agent, which the page sees in place of the browser's own. */
-  readonly userAgent: string;
+  /** The phone the page sees: its screen, ratio, insets, user agent and hardware. */
+  readonly phone: PhoneProfile;
+  /** The version of the Chromium standing in for the phone's web view, which its user agent carries. */
+  readonly chromiumVersion: string;
 }
 
 export class PhoneWindow {
   #cdp: CDPSession;
   readonly #headless: boolean;
-  readonly #userAgent: string;
+  readonly #phone: PhoneProfile;
+  readonly #chromiumVersion: string;
   #width = 0;
   #height = 0;
   readonly #chosenZoom: number | undefined;
@@ -46,7 +51,8 @@ export class PhoneWindow {
     this.#cdp = cdp;
     this.#headless = options.headless;
     this.#chosenZoom = options.zoom;
-    this.#userAgent = options.userAgent;
+    this.#phone = options.phone;
+    this.#chromiumVersion = options.chromiumVersion;
   }
 
   /** Emulates the phone's screen of `width` × `height` on the page of `cdp`, its window fitted to it. */
@@ -89,9 +95,22 @@ export class PhoneWindow {
     }
     await Promise.all([
       this.setScreen(this.#width, this.#height),
-      cdp.send("Emulation.setTouchEmulationEnabled", { enabled: true, maxTouchPoints: 5 }),
-      cdp.send("Emulation.setUserAgentOverride", { userAgent: this.#userAgent, acceptLanguage: "en-US" }),
+      cdp.send("Emulation.setTouchEmulationEnabled", {
+        enabled: true,
+        maxTouchPoints: this.#phone.maxTouchPoints,
+      }),
+      cdp.send("Emulation.setUserAgentOverride", {
+        userAgent: webViewUserAgent(this.#chromiumVersion, this.#phone),
+        acceptLanguage: "en-US",
+        userAgentMetadata: phoneUserAgentMetadata(this.#phone, this.#chromiumVersion),
+      }),
+      emulateHardware(cdp, this.#phone),
     ]);
+  }
+
+  /** The phone whose screen this is. */
+  get phone(): PhoneProfile {
+    return this.#phone;
   }
 
   /** The zoom the window shows the screen at; 1 without a window. */
@@ -104,6 +123,8 @@ export class PhoneWindow {
     this.#width = width;
     this.#height = height;
     const landscape = width > height;
+    // The angle counts from the way the device stands by nature: a tablet's is often landscape.
+    const turned = landscape !== (this.#phone.naturalOrientation === "landscape");
     const zoom = this.#headless
       ? 1
       : (this.#chosenZoom ?? (this.#area ? fittingZoom(width, height, this.#area) : 1));
@@ -111,19 +132,18 @@ export class PhoneWindow {
     const metrics = this.#cdp.send("Emulation.setDeviceMetricsOverride", {
       width,
       height,
-      deviceScaleFactor: PHONE_DEVICE_PIXEL_RATIO,
+      deviceScaleFactor: this.#phone.devicePixelRatio,
       mobile: true,
       screenWidth: width,
       screenHeight: height,
-      screenOrientation: landscape
-        ? { angle: 90, type: "landscapePrimary" }
-        : { angle: 0, type: "portraitPrimary" },
+      screenOrientation: { angle: turned ? 90 : 0, type: landscape ? "landscapePrimary" : "portraitPrimary" },
       scale: zoom,
     });
-    // The status bar's inset, which the page reads as env(safe-area-inset-top), goes with the screen:
-    // another DevTools session attaching to the page clears it.
+    // The phone's safe areas, which the page reads as env(safe-area-inset-top) and -bottom, go with
+    // the screen: another DevTools session attaching to the page clears them.
+    const { top, bottom } = this.#phone.safeArea;
     const insets = this.#cdp.send("Emulation.setSafeAreaInsetsOverride", {
-      insets: { top: STATUS_BAR_HEIGHT, topMax: STATUS_BAR_HEIGHT },
+      insets: { top, topMax: top, bottom, bottomMax: bottom },
     });
     if (this.#windowId === undefined) {
       await Promise.all([metrics, insets]);

@@ -3,6 +3,8 @@
 
 import type { SystemUiMode, SystemUiOverlay } from "../toolkit.ts";
 import type { DeviceNativeLayer } from "./native-layer.ts";
+import { cutoutSurface, gestureBarSurface } from "./native-layer/phone-surfaces.ts";
+import type { PhoneProfile } from "./screen/phones.ts";
 import {
   NAVIGATION_BAR_ID,
   STATUS_BAR_ID,
@@ -14,16 +16,19 @@ import {
 export class SystemBars {
   readonly #layer: DeviceNativeLayer;
   readonly #now: () => Date;
+  readonly #phone: PhoneProfile;
   #mode: SystemUiMode = "edgeToEdge";
   #overlays: readonly SystemUiOverlay[] = ["top", "bottom"];
   #immersive = false;
   #clock: NodeJS.Timeout | undefined;
   #stopped = false;
 
-  /** Draws the bars a phone starts with: both of them, with the clock running. */
-  constructor(layer: DeviceNativeLayer, now: () => Date) {
+  /** Draws the bars a phone starts with: both of them, with the clock running, and its cutout. */
+  constructor(layer: DeviceNativeLayer, now: () => Date, phone: PhoneProfile) {
     this.#layer = layer;
     this.#now = now;
+    this.#phone = phone;
+    if (phone.cutout) layer.show(cutoutSurface(phone.cutout));
     this.#update();
   }
 
@@ -56,15 +61,20 @@ export class SystemBars {
     const top = manual ? this.#overlays.includes("top") : this.#mode === "edgeToEdge";
     const bottom = manual ? this.#overlays.includes("bottom") : this.#mode === "edgeToEdge";
     const statusBar = top && !this.#immersive;
-    const navigationBar = bottom && !this.#immersive;
+    const bar = this.#phone.navigationBar;
+    // A phone with hardware keys has no bar to show.
+    const navigationBar = bottom && !this.#immersive && bar !== null;
     if (statusBar && !this.#layer.has(STATUS_BAR_ID)) {
-      this.#layer.show(statusBarSurface(this.#now()));
+      this.#layer.show(statusBarSurface(this.#now(), this.#phone.statusBarHeight));
       this.#tickClock();
     } else if (!statusBar && this.#layer.has(STATUS_BAR_ID)) {
       this.#layer.remove(STATUS_BAR_ID);
     }
-    if (navigationBar && !this.#layer.has(NAVIGATION_BAR_ID)) this.#layer.show(navigationBarSurface());
-    else if (!navigationBar) this.#layer.remove(NAVIGATION_BAR_ID);
+    if (bar && navigationBar && !this.#layer.has(NAVIGATION_BAR_ID)) {
+      this.#layer.show(
+        bar.kind === "gesture" ? gestureBarSurface(bar.height) : navigationBarSurface(bar.height),
+      );
+    } else if (!navigationBar) this.#layer.remove(NAVIGATION_BAR_ID);
   }
 
   /** Keeps the status bar's clock right: it changes at the turn of each minute. */

@@ -3,7 +3,7 @@
 
 import { SYSTEM_FONT } from "../native-layer.ts";
 import type { Surface, SurfaceNode } from "../native-layer.ts";
-import { KEYBOARD_HEIGHT, NAVIGATION_BAR_HEIGHT, STATUS_BAR_HEIGHT } from "./phone-profile.ts";
+import { KEYBOARD_HEIGHT, STATUS_BAR_HEIGHT } from "./phone-profile.ts";
 
 export const STATUS_BAR_ID = "device:status-bar";
 export const NAVIGATION_BAR_ID = "device:navigation-bar";
@@ -66,8 +66,8 @@ function batteryGlyph(): SurfaceNode {
   };
 }
 
-/** The status bar: the clock on the left, signal and battery on the right, over a light scrim. */
-export function statusBarSurface(now: Date): Surface {
+/** The status bar, `height` tall: the clock on the left, signal and battery on the right, over a light scrim. */
+export function statusBarSurface(now: Date, height: number = STATUS_BAR_HEIGHT): Surface {
   return {
     id: STATUS_BAR_ID,
     layer: BAR_LAYER,
@@ -79,7 +79,7 @@ export function statusBarSurface(now: Date): Surface {
         top: "0",
         left: "0",
         right: "0",
-        height: `${STATUS_BAR_HEIGHT}px`,
+        height: `${height}px`,
         display: "flex",
         "align-items": "center",
         "justify-content": "space-between",
@@ -103,8 +103,8 @@ export function statusBarSurface(now: Date): Surface {
   };
 }
 
-/** The three-button navigation bar: back, home and recents. */
-export function navigationBarSurface(): Surface {
+/** The three-button navigation bar, `height` tall: back, home and recents. */
+export function navigationBarSurface(height: number): Surface {
   const key = (id: string, glyph: SurfaceNode): SurfaceNode => ({
     id,
     style: {
@@ -122,7 +122,7 @@ export function navigationBarSurface(): Surface {
     blocksTouches: false,
     root: {
       style: {
-        ...bottomStrip(NAVIGATION_BAR_HEIGHT),
+        ...bottomStrip(height),
         display: "flex",
         "align-items": "center",
         "justify-content": "space-evenly",

@@ -13,6 +13,7 @@ import type {
   MissingAsset,
   Navigation,
   PageLoad,
+  PhoneNamed,
   QaReport,
   Tally,
 } from "./report.ts";
@@ -25,6 +26,8 @@ const ASKERS_LIMIT = 20;
 export interface RunRecorderOptions {
   /** The folder standing in for the bundled game, if any. */
   readonly game?: string;
+  /** The phone the run stands in for. */
+  readonly phone?: PhoneNamed;
   /** A monotonic clock in milliseconds. Default `performance.now`. */
   readonly now?: () => number;
   /** The wall clock, for the run's start and end. */
@@ -65,6 +68,7 @@ const isDocument = (req: IncomingMessage): boolean => req.headers["sec-fetch-des
 
 export class RunRecorder {
   readonly #game: string | null;
+  readonly #phone: PhoneNamed | null;
   readonly #now: () => number;
   readonly #date: () => Date;
   readonly #startedAt: Date;
@@ -95,6 +99,7 @@ export class RunRecorder {
 
   constructor(options: RunRecorderOptions = {}) {
     this.#game = options.game ?? null;
+    this.#phone = options.phone ?? null;
     this.#now = options.now ?? (() => performance.now());
     this.#date = options.date ?? (() => new Date());
     this.#startedAt = this.#date();
@@ -162,6 +167,7 @@ export class RunRecorder {
       endedAt: endedAt.toISOString(),
       seconds: Math.round((endedAt.getTime() - this.#startedAt.getTime()) / 100) / 10,
       game: this.#game,
+      phone: this.#phone,
       ads: copy([...this.#ads.values()]),
       channels: copy([...this.#channels.values()]),
       pageLoads: copy(this.#loads.map(({ load }) => load)),

@@ -65,12 +65,20 @@ export interface Navigation {
   finished: boolean;
 }
 
+/** A phone as the report names it: its `--phone` name and its maker's name for it. */
+export interface PhoneNamed {
+  readonly name: string;
+  readonly model: string;
+}
+
 export interface QaReport {
   readonly startedAt: string;
   readonly endedAt: string;
   readonly seconds: number;
   /** The folder standing in for the bundled game, or null for the bundled one. */
   readonly game: string | null;
+  /** The phone the run stood in for, or null where the recorder was not told. */
+  readonly phone: PhoneNamed | null;
   readonly ads: readonly AdCounts[];
   readonly channels: readonly ChannelCounts[];
   readonly pageLoads: readonly PageLoad[];

@@ -73,7 +73,8 @@ function limited<T>(items: readonly T[], line: (item: T) => string): string[] {
 /** The summary: a heading and a few lines per part of the report. */
 export function formatSummary(report: QaReport): string {
   const lines = [
-    `QA report of the run (${report.seconds} s, ${report.game ? `the game in ${report.game}` : "the bundled game"})`,
+    `QA report of the run (${report.seconds} s, ${report.game ? `the game in ${report.game}` : "the bundled game"}` +
+      `${report.phone ? `, on the ${report.phone.name}: ${report.phone.model}` : ""})`,
     "Ads (closed: dismissed on the primary network, watched to the end on the fallback):",
     ...adLines(report.ads),
     "Channels:",

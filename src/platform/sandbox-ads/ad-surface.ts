@@ -1,7 +1,7 @@
 // What the sandbox ad clients draw in the native layer: full-screen ads that look like ads (a made-up
 // advertiser on a coloured card, its call to action, the controls), described as plain surface data.
 
-import { SYSTEM_FONT } from "../native-layer.ts";
+import { SAFE_AREA, SYSTEM_FONT } from "../native-layer.ts";
 import type { SurfaceNode } from "../native-layer.ts";
 
 /** A made-up advertiser and its pitch. */
@@ -163,7 +163,11 @@ export function fullScreenAdNode(view: FullScreenAdView): SurfaceNode {
   const [from, to] = view.creative.colors;
   return {
     id: "ad",
-    style: { ...FULL_SCREEN, "background-color": "rgba(12, 14, 20, 0.96)", padding: "16px" },
+    style: {
+      ...FULL_SCREEN,
+      "background-color": "rgba(12, 14, 20, 0.96)",
+      padding: `calc(16px + ${SAFE_AREA.top}) 16px calc(16px + ${SAFE_AREA.bottom})`,
+    },
     children: [
       {
         id: "top-bar",
@@ -281,7 +285,7 @@ export function videoAdNode(view: VideoAdView, texts: VideoTexts): SurfaceNode {
           "justify-content": "space-between",
           "align-items": "center",
           gap: "8px",
-          padding: "16px",
+          padding: `calc(16px + ${SAFE_AREA.top}) 16px 16px`,
         },
         children: [
           badges(view.test),
@@ -362,7 +366,7 @@ export function videoAdNode(view: VideoAdView, texts: VideoTexts): SurfaceNode {
           "font-family": "'DejaVu Sans Mono', monospace",
           "font-size": "16px",
           "line-height": "16px",
-          padding: "6px 0 10px",
+          padding: `6px 0 calc(10px + ${SAFE_AREA.bottom})`,
         },
         children: [
           { id: "progress-played", tag: "span", text: texts.played, style: { color: "#ffd400" } },
