@@ -16,16 +16,49 @@ import { mulberry32 } from "./random.mjs";
 // ── Simulated players ──────────────────────────────────────────────────────
 
 /**
- * The players that measure a level: each picks a paint from what it can see and plays until the
- * board is one colour, with no move limit.
+ * The players that measure a level, from the least skilled to the most: each picks a paint from
+ * what it can see and plays until the board is one colour, with no move limit.
+ * - casual: a paint at random, weighted by the cells it floods now;
  * - greedy: the paint that floods the most cells now;
  * - lookahead: the paint whose best follow-up floods the most cells after two moves;
- * - casual: a paint at random, weighted by the cells it floods now.
+ * - planner: looking two moves ahead, the paint that leaves the fewest moves still surely needed
+ *   (the paints left, and the steps out to the farthest region), then the most cells; it slips to
+ *   its second choice now and then, as a person who plans still does.
  * Ties are broken at random, so every player is a seeded random process.
  */
-export const PLAYERS = ["greedy", "lookahead", "casual"];
+export const PLAYERS = ["casual", "greedy", "lookahead", "planner"];
+
+/** How often the planner takes its second choice. */
+const PLANNER_SLIP = 0.05;
+
+function planned(g, state, random) {
+  const options = [];
+  for (let c = 0; c < g.colors; c++) {
+    if (c === state.current) continue;
+    const after = play(g, state, c);
+    if (!after) continue;
+    if (after.covered === g.total) return c;
+    // Two moves deep: the best follow-up decides what this move is worth.
+    let bound = Infinity;
+    let covered = 0;
+    for (let d = 0; d < g.colors; d++) {
+      if (d === c) continue;
+      const next = play(g, after, d);
+      if (!next) continue;
+      const left = movesLeftBound(g, next);
+      if (left < bound || (left === bound && next.covered > covered)) {
+        bound = left;
+        covered = next.covered;
+      }
+    }
+    options.push({ c, bound, covered, tie: random() });
+  }
+  options.sort((a, b) => a.bound - b.bound || b.covered - a.covered || a.tie - b.tie);
+  return options.length > 1 && random() < PLANNER_SLIP ? options[1].c : options[0].c;
+}
 
 function choose(g, state, kind, random) {
+  if (kind === "planner") return planned(g, state, random);
   const scores = [];
   for (let c = 0; c < g.colors; c++) {
     if (c === state.current) continue;
@@ -69,7 +102,7 @@ export function simulate(g, kind, seed) {
 /** Runs of each simulated player on one board. */
 export const RUNS_PER_PLAYER = 12;
 
-/** How many moves each run of each player took: { greedy: [..], lookahead: [..], casual: [..] }. */
+/** How many moves each run of each player took: { casual: [..], greedy: [..], … }. */
 export function playerMoves(g, seed) {
   const out = {};
   PLAYERS.forEach((kind, k) => {
@@ -82,10 +115,15 @@ export function playerMoves(g, seed) {
   return out;
 }
 
+/** The share of `kind`'s runs that finish within `limit` moves. */
+export function winRate(moves, kind, limit) {
+  return moves[kind].filter((m) => m <= limit).length / moves[kind].length;
+}
+
 /** Difficulty at move limit `limit`: the share of runs that do not finish in time, each player weighted alike. */
 export function difficultyAt(moves, limit) {
   let lost = 0;
-  for (const kind of PLAYERS) lost += moves[kind].filter((m) => m > limit).length / moves[kind].length;
+  for (const kind of PLAYERS) lost += 1 - winRate(moves, kind, limit);
   return lost / PLAYERS.length;
 }
 

@@ -8,6 +8,8 @@ import { expect } from "vitest";
 export interface ShippedLevel {
   level: number;
   chapter: string;
+  /** The board's design (boards.js). */
+  design: string;
   seed: number;
   size: number;
   colors: number;

@@ -23,7 +23,7 @@ export function mulberry32(seed) {
  * - rings: concentric frames, each broken into runs of paint;
  * - waves: diagonal bands with a wobble;
  * - rooms: walled rooms, each its own patchwork, joined by doors;
- * - corridors: a winding passage between walls, so the flood has a long way to go.
+ * - corridors: winding passages between walls, so the flood has a long way to go.
  */
 export const DESIGNS = ["mirror", "quilt", "rings", "waves", "rooms", "corridors"];
 
@@ -128,15 +128,18 @@ function rooms(random, size, colors) {
   return grid;
 }
 
-/** A passage two cells wide winding down the board, walled on both sides. */
+/**
+ * Passages three cells wide winding down the board between walls, each wall open at alternate
+ * ends and now and then with a door in its middle: a short cut for a player who finds it.
+ */
 function corridors(random, size, colors) {
   const grid = patches(random, size, size, colors, 0.35);
-  for (let row = 2, k = 0; row < size - 1; row += 3, k++) {
-    // Each wall runs nearly across, leaving a gap at alternate ends.
+  for (let row = 3, k = 0; row < size - 1; row += 4, k++) {
     const gapLeft = k % 2 === 1;
-    const gap = 1 + pick(random, 2);
+    const gap = 2;
+    const door = random() < 0.6 ? 3 + pick(random, size - 6) : -1;
     for (let x = 0; x < size; x++) {
-      const open = gapLeft ? x < gap : x >= size - gap;
+      const open = (gapLeft ? x < gap : x >= size - gap) || x === door;
       if (!open) grid[row * size + x] = WALL;
     }
   }
