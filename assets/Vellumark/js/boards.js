@@ -70,20 +70,31 @@ function quilt(random, size, colors) {
 }
 
 function rings(random, size, colors) {
-  const grid = new Array(size * size);
   const centre = (size - 1) / 2;
-  const runs = new Map();
-  for (let i = 0; i < size * size; i++) {
+  const frames = Math.ceil(size / 2);
+  // Each frame one paint, neighbours never alike, broken by a run or two of another paint.
+  const base = [];
+  for (let f = 0; f < frames; f++) {
+    let c;
+    do c = pick(random, colors);
+    while (f > 0 && c === base[f - 1]);
+    base.push(c);
+  }
+  const breaks = base.map((c, f) => ({
+    at: random(),
+    length: 0.08 + 0.12 * random(),
+    paint: (c + 1 + pick(random, colors - 1)) % colors,
+    second: f % 2 === 0 ? (random() + 0.5) % 1 : -1,
+  }));
+  return Array.from({ length: size * size }, (_, i) => {
     const x = i % size;
     const y = Math.floor(i / size);
-    const ring = Math.floor(Math.max(Math.abs(x - centre), Math.abs(y - centre)));
-    // Around each frame, runs of one paint of a few cells each.
-    const along = Math.round((Math.atan2(y - centre, x - centre) + Math.PI) * (ring + 1) * 0.7);
-    const key = `${ring}:${along >> 1}`;
-    if (!runs.has(key)) runs.set(key, pick(random, colors));
-    grid[i] = runs.get(key);
-  }
-  return grid;
+    const frame = Math.floor(Math.max(Math.abs(x - centre), Math.abs(y - centre)));
+    const turn = (Math.atan2(y - centre, x - centre) + Math.PI) / (2 * Math.PI);
+    const b = breaks[frame];
+    const inRun = (start) => start >= 0 && (turn - start + 1) % 1 < b.length;
+    return inRun(b.at) || inRun(b.second) ? b.paint : base[frame];
+  });
 }
 
 function waves(random, size, colors) {
