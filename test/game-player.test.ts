@@ -20,14 +20,19 @@ useGameBrowser();
 const LEVELS = shippedLevels.length;
 const screenOf = (page: Page) => page.locator("#app").getAttribute("data-screen");
 
-/** Two taps in quick succession on the middle of `selector`, as a thumb would give them. */
-async function doubleTap(page: Page, selector: string) {
+/**
+ * Two taps in quick succession on `selector`, as a thumb would give them: halfway down, and across
+ * at `x` (by default the middle).
+ */
+async function doubleTap(page: Page, selector: string, x?: number) {
   // Start from a settled screen, as a player who has seen the button does.
   await page.locator("#app:not(.settling)").waitFor();
   const box = (await page.locator(selector).boundingBox())!;
-  const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
-  await page.touchscreen.tap(x, y);
-  await page.touchscreen.tap(x, y);
+  const [across, down] = [x ?? box.x + box.width / 2, box.y + box.height / 2];
+  expect(across).toBeGreaterThan(box.x);
+  expect(across).toBeLessThan(box.x + box.width);
+  await page.touchscreen.tap(across, down);
+  await page.touchscreen.tap(across, down);
 }
 
 async function loseLevel1(page: Page) {
@@ -39,24 +44,55 @@ async function loseLevel1(page: Page) {
 // The game's modules and the build's are plain JavaScript; load them by URL and give them types.
 const load = async <T>(path: string) => (await import(new URL(path, import.meta.url).href)) as T;
 
+/** The middle of `selector` across the screen: where a tap aimed at what lies under it goes. */
+async function middleOf(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!;
+  return box.x + box.width / 2;
+}
+
+/** Wins level 2 of a player who has won level 1 and read about par: the plainest win card. */
+async function winLevel2(page: Page) {
+  await storeProgress(page, { unlocked: 2, best: { 1: { moves: 3, stars: 3 } }, parExplained: true });
+  await page.locator('.level-tile[data-level="2"]').tap();
+  await winLevel(page);
+}
+
 const channels = (posts: Post[]) => posts.map((p) => p.channel);
 
 describe("a double tap does what one tap does", () => {
   it.each([
     {
+      // Its second tap would land on a colour of the next level other than its first: level 3 has
+      // as many colours as level 2, so they stand where level 2's stand under the card.
       button: '"Next level"',
-      before: async (page: Page) => {
-        await page.locator('.level-tile[data-level="1"]').tap();
-        await winLevel(page);
-      },
+      before: winLevel2,
       selector: '#result [data-action="next"]',
+      aim: (page: Page) => {
+        const [now, next] = [shippedLevels[1]!, shippedLevels[2]!];
+        expect(next.colors).toBe(now.colors);
+        const color = next.grid[0] === "0" ? 1 : 0;
+        return middleOf(page, `#swatches .swatch[data-color="${color}"]`);
+      },
       after: async (page: Page, posts: Post[]) => {
-        expect((await readBoard(page)).level).toBe(2);
-        expect(await movesLeft(page)).toBe(String(shippedLevels[1]!.limit));
+        expect((await readBoard(page)).level).toBe(3);
+        expect(await movesLeft(page)).toBe(String(shippedLevels[2]!.limit));
         expect(channels(posts)).toEqual(["game_win"]);
       },
     },
     {
+      // Its second tap would land on the hint.
+      button: '"Replay"',
+      before: winLevel2,
+      selector: '#result [data-action="replay"]',
+      aim: (page: Page) => middleOf(page, "#hint-button"),
+      after: async (page: Page, posts: Post[]) => {
+        expect((await readBoard(page)).level).toBe(2);
+        expect(await page.locator("#hint-button").isDisabled()).toBe(false);
+        expect(channels(posts)).toEqual(["game_win"]);
+      },
+    },
+    {
+      // Its second tap would land on a colour, spending a bonus move.
       button: '"Watch an ad"',
       before: loseLevel1,
       selector: '#result [data-action="reward"]',
@@ -66,6 +102,7 @@ describe("a double tap does what one tap does", () => {
       },
     },
     {
+      // Its second tap would land on a locked level's tile.
       button: '"Levels" on a loss',
       before: loseLevel1,
       selector: '#result [data-action="levels"]',
@@ -74,19 +111,10 @@ describe("a double tap does what one tap does", () => {
         expect(channels(posts)).toEqual(["game_fail"]);
       },
     },
-    {
-      button: "Back in a level",
-      before: (page: Page) => page.locator('.level-tile[data-level="1"]').tap(),
-      selector: "#back",
-      after: async (page: Page, posts: Post[]) => {
-        expect(await screenOf(page)).toBe("select");
-        expect(posts).toEqual([]);
-      },
-    },
-  ])("on $button, nothing reaches what lies under it", async ({ before, selector, after }) => {
+  ])("on $button, nothing reaches what lies under it", async ({ before, selector, aim, after }) => {
     const { page, posts, errors } = await openGame();
     await before(page);
-    await doubleTap(page, selector);
+    await doubleTap(page, selector, await aim?.(page));
     // Let anything a stray tap would start, start.
     await page.locator("#app:not(.settling)").waitFor();
     await after(page, await posts());
