@@ -1,8 +1,10 @@
 // Builds the game's generated files: the level list, the PNG images, the paints' symbols and the
-// WAV sounds, and prints the levels' measured difficulty curve and the palette's colour-vision
-// check. Plain Node.js (zlib for PNG, a hand-written PCM header for WAV), deterministic: every
-// random choice comes from a fixed seed, so running it again gives the same bytes.
-// Usage: node scripts/make-game-assets.mjs (about a minute: par comes from a real search)
+// WAV sounds, and prints the levels' measured difficulty curve (each simulated skill's wins, level
+// by level), the rule that curve keeps, and the palette's colour-vision check. It stops without
+// writing the levels when the curve breaks its rule. Plain Node.js (zlib for PNG, a hand-written
+// PCM header for WAV), deterministic: every random choice comes from a fixed seed, so running it
+// again gives the same bytes.
+// Usage: node scripts/make-game-assets.mjs (under a minute: par comes from a real search)
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
