@@ -1,8 +1,10 @@
 // Builds the game's generated files: the level list, the PNG images, the paints' symbols and the
-// WAV sounds, and prints the levels' measured difficulty curve and the palette's colour-vision
-// check. Plain Node.js (zlib for PNG, a hand-written PCM header for WAV), deterministic: every
-// random choice comes from a fixed seed, so running it again gives the same bytes.
-// Usage: node scripts/make-game-assets.mjs (about a minute: par comes from a real search)
+// WAV sounds, and prints the levels' measured difficulty curve (each simulated skill's wins, level
+// by level), the rule that curve keeps, and the palette's colour-vision check. It stops without
+// writing the levels when the curve breaks its rule. Plain Node.js (zlib for PNG, a hand-written
+// PCM header for WAV), deterministic: every random choice comes from a fixed seed, so running it
+// again gives the same bytes.
+// Usage: node scripts/make-game-assets.mjs (under a minute: par comes from a real search)
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
@@ -10,7 +12,7 @@ import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
 import { PAINTS, symbolSvg } from "../assets/Vellumark/js/palette.js";
 import { closestPair, VISIONS } from "./lib/colour-vision.mjs";
-import { buildCampaign, CHAPTER_LENGTH, curveFaults } from "./lib/campaign.mjs";
+import { buildCampaign, CHAPTER_LENGTH, CURVE_RULE, curveFaults } from "./lib/campaign.mjs";
 import { PLAYERS } from "./lib/flood-search.mjs";
 
 const root = fileURLToPath(new URL("../assets/Vellumark/", import.meta.url));
@@ -308,28 +310,36 @@ function loseSound() {
 
 const pad = (value, width) => String(value).padStart(width);
 
-/** The measured curve, one row a level, and a line a chapter with its players' win rates. */
-function printCurve(levels, report) {
-  const header = `${pad("lvl", 3)} ${"chapter".padEnd(10)} ${pad("size", 5)} ${pad("col", 3)} ${pad("wall", 4)} ${pad("par", 5)} ${pad("limit", 5)} ${PLAYERS.map((p) => pad(`${p} best/win`, 20)).join("")} ${pad("target", 6)} ${pad("diff", 6)}`;
-  console.log(`\n${header}`);
-  levels.forEach((level, i) => {
-    const { moves, target } = report[i];
-    const players = PLAYERS.map((p) => {
-      const runs = moves[p];
-      const wins = runs.filter((m) => m <= level.limit).length;
-      return pad(`${Math.min(...runs)} / ${Math.round((100 * wins) / runs.length)}%`, 20);
-    }).join("");
+/** The measured curve: a row a level, a line a chapter with each skill's wins, then the rule. */
+function printCurve(levels, report, faults) {
+  const skills = PLAYERS.map((p) => pad(p, 9)).join("");
+  console.log(
+    `\n${pad("lvl", 3)} ${"chapter".padEnd(10)} ${"design".padEnd(9)} ${pad("size", 5)} ${pad("col", 3)} ${pad("wall", 4)} ${pad("par", 4)} ${pad("limit", 5)} ${pad("spare", 5)} ${skills} ${pad("target", 6)} ${pad("diff", 6)}`,
+  );
+  const percent = (share) => pad(`${Math.round(100 * share)}%`, 9);
+  for (let from = 0; from < levels.length; from += CHAPTER_LENGTH) {
+    const chapter = levels.slice(from, from + CHAPTER_LENGTH);
+    chapter.forEach((level, k) => {
+      const { wins, target } = report[from + k];
+      console.log(
+        `${pad(level.level, 3)} ${level.chapter.padEnd(10)} ${level.design.padEnd(9)} ${pad(`${level.size}²`, 5)} ${pad(level.colors, 3)} ${pad(level.walls, 4)} ${pad(`${level.par}${level.exact ? "" : "~"}`, 4)} ${pad(level.limit, 5)} ${pad(level.limit - level.par, 5)} ${PLAYERS.map((p) => percent(wins[p])).join("")} ${pad(target.toFixed(2), 6)} ${pad(level.difficulty.toFixed(3), 6)}`,
+      );
+    });
+    const mean = (f) => chapter.reduce((sum, _, k) => sum + f(from + k), 0) / chapter.length;
+    const spare = mean((i) => levels[i].limit - levels[i].par);
     console.log(
-      `${pad(level.level, 3)} ${level.chapter.padEnd(10)} ${pad(`${level.size}²`, 5)} ${pad(level.colors, 3)} ${pad(level.walls, 4)} ${pad(`${level.par}${level.exact ? "" : "~"}`, 5)} ${pad(level.limit, 5)} ${players} ${pad(target.toFixed(2), 6)} ${pad(level.difficulty.toFixed(3), 6)}`,
+      `    ${chapter[0].chapter} on average: spare ${spare.toFixed(1)} moves over par; wins ${PLAYERS.map((p) => `${p} ${Math.round(100 * mean((i) => report[i].wins[p]))}%`).join(", ")}\n`,
     );
-    if ((i + 1) % CHAPTER_LENGTH === 0) console.log("");
-  });
+  }
   console.log(
     `par: exact (A*) on ${levels.filter((l) => l.exact).length} of ${levels.length} levels; "~" is a width-2000 beam, never worse than a player`,
   );
   console.log(
-    "difficulty: the share of simulated games that run out of moves, the three players weighted alike",
+    `difficulty: the share of simulated games that run out of moves, the ${PLAYERS.length} players weighted alike`,
   );
+  console.log("the curve's rule:");
+  for (const line of CURVE_RULE) console.log(`  - ${line}`);
+  console.log(faults.length === 0 ? "  holds" : `  broken: ${faults.join("; ")}`);
 }
 
 /** The closest two paints under each way of seeing (Machado 2009 simulation, CIEDE2000). */
@@ -353,9 +363,9 @@ write("snd/flood.wav", encodeWav(floodSound()));
 write("snd/win.wav", encodeWav(winSound()));
 write("snd/lose.wav", encodeWav(loseSound()));
 const { levels, report } = buildCampaign();
-const faults = curveFaults(levels);
+const faults = curveFaults(levels.map((level, i) => ({ ...level, wins: report[i].wins })));
+printCurve(levels, report, faults);
 if (faults.length > 0) throw new Error(`the difficulty curve breaks its rule: ${faults.join("; ")}`);
 write("data/levels.json", Buffer.from(`${JSON.stringify(levels, null, 2)}\n`));
-printCurve(levels, report);
 printPalette();
 console.log(`\nbuilt in ${((performance.now() - started) / 1000).toFixed(1)} s`);

@@ -1,105 +1,12 @@
 // The game played in the real Chromium on a phone-sized touch screen, served by the real asset
 // server, with the host's four channels stood in by objects that record what the page posts.
 
-import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { bindAssetServer } from "../src/platform/asset-server/index.ts";
-import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
-import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/chromium-path.ts";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { movesLeft, readBoard, shippedLevels, wastedMoves, winLevel } from "./support/game.ts";
+import { gameOrigin, openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
 
-interface Post {
-  channel: string;
-  text: string;
-}
-
-const PHONE = { width: 412, height: 915 };
-const CHANNELS = ["game_fail", "game_win", "rewardAds", "levelLocked"];
-
-let server: AssetServerBinding | undefined;
-let browser: Browser | undefined;
-
-beforeAll(async () => {
-  server = await bindAssetServer({ root: fileURLToPath(new URL("../assets", import.meta.url)), port: 0 });
-  browser = await chromium.launch({
-    executablePath: findChromium(),
-    args: [...QUIET_CHROMIUM_ARGS],
-    headless: true,
-  });
-});
-
-afterAll(async () => {
-  // Closing the browser closes every context the tests opened.
-  await browser?.close();
-  await server?.release();
-});
-
-interface Opened {
-  page: Page;
-  /** What the page has posted since it was last loaded. */
-  posts: () => Promise<Post[]>;
-  /** Uncaught errors and console errors of the page, across reloads. */
-  errors: string[];
-  /** Every response the page got from the asset server: address and body size. */
-  responses: { url: string; size: number }[];
-}
-
-async function openGame({ channels = true, viewport = PHONE, insetTop = 0 } = {}): Promise<Opened> {
-  const context = await browser!.newContext({
-    viewport,
-    isMobile: true,
-    hasTouch: true,
-    deviceScaleFactor: 2.625,
-  });
-  if (channels) {
-    await context.addInitScript((names: string[]) => {
-      const host = window as unknown as Record<string, unknown> & { __posts: Post[] };
-      host.__posts = [];
-      for (const channel of names) {
-        host[channel] = { postMessage: (text: string) => host.__posts.push({ channel, text }) };
-      }
-    }, CHANNELS);
-  }
-  // Keep a handle on the page's audio contexts, so a test can interrupt them as a phone would.
-  await context.addInitScript(() => {
-    const host = window as unknown as { __audio: AudioContext[] };
-    host.__audio = [];
-    const Native = window.AudioContext;
-    window.AudioContext = class extends Native {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        host.__audio.push(this);
-      }
-    };
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  const responses: Opened["responses"] = [];
-  page.on("pageerror", (error) => errors.push(error.message));
-  page.on("console", (message) => {
-    if (message.type() === "error") errors.push(message.text());
-  });
-  page.on("response", (response) => {
-    void response.body().then(
-      (body) => responses.push({ url: response.url(), size: body.length }),
-      () => {},
-    );
-  });
-  if (insetTop > 0) {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: insetTop, topMax: insetTop } });
-  }
-  await page.goto(`${server!.origin}/Vellumark/index.html`);
-  await page.locator(".level-tile").first().waitFor();
-  return {
-    page,
-    posts: () => page.evaluate(() => (window as unknown as { __posts?: Post[] }).__posts ?? []),
-    errors,
-    responses,
-  };
-}
+useGameBrowser();
 
 describe("the game in Chromium", () => {
   it("wins a level by tapping, posts on game_win once the result is left, opens the next level and keeps it", async () => {
@@ -131,18 +38,27 @@ describe("the game in Chromium", () => {
     expect(responses.filter((r) => r.size === 0)).toEqual([]);
   });
 
-  it("posts the notice text on levelLocked when a locked level is tapped, and stays on the level select", async () => {
-    const { page, posts } = await openGame();
-    await page.locator('.level-tile[data-level="5"]').tap();
-    await page.locator('.level-tile[data-level="2"]').tap();
-    await expect.poll(posts).toEqual([
-      { channel: "levelLocked", text: "Complete level 4 to unlock level 5" },
-      { channel: "levelLocked", text: "Complete level 1 to unlock level 2" },
-    ]);
-    // The host shows the notice; the game does not show a second one.
-    expect(await page.locator("#toast").isHidden()).toBe(true);
-    expect(await page.locator("#app").getAttribute("data-screen")).toBe("select");
-  });
+  it.each([
+    ["a fresh game, the next level", 1, [2], ["Complete level 1 to unlock level 2"]],
+    ["a fresh game, a level far ahead", 1, [40], ["Level 40 is locked. Complete level 1 to go on"]],
+    [
+      "five levels open",
+      5,
+      [6, 28],
+      ["Complete level 5 to unlock level 6", "Level 28 is locked. Complete level 5 to go on"],
+    ],
+  ])(
+    "posts on levelLocked what the player must do next: %s, and stays on the level select",
+    async (_, unlocked, tapped, texts) => {
+      const { page, posts } = await openGame();
+      if (unlocked > 1) await storeProgress(page, { unlocked, best: {} });
+      for (const level of tapped) await page.locator(`.level-tile[data-level="${level}"]`).tap();
+      await expect.poll(posts).toEqual(texts.map((text) => ({ channel: "levelLocked", text })));
+      // The host shows the notice; the game does not show a second one.
+      expect(await page.locator("#toast").isHidden()).toBe(true);
+      expect(await page.locator("#app").getAttribute("data-screen")).toBe("select");
+    },
+  );
 
   it("turns the bar red when moves run low, offers 3 more moves after rewardAds, and posts game_fail only when the attempt ends", async () => {
     const { page, posts } = await openGame();
@@ -194,9 +110,14 @@ describe("the game in Chromium", () => {
   });
 
   it.each([
-    ["choosing Levels", (page: Page) => page.locator('#result [data-action="levels"]').tap()],
-    ["leaving the page", (page: Page) => page.goto(`${server!.origin}/Vellumark/img/icon.svg`)],
-  ])("posts game_fail once on %s after a loss", async (_, leave) => {
+    [
+      "choosing Levels",
+      (page: Page) => page.locator('#result [data-action="levels"]').tap(),
+      "Out of moves on level 1;",
+    ],
+    // Nobody would see an interstitial behind a page that is going away.
+    ["leaving the page", (page: Page) => page.goto(`${gameOrigin()}/Vellumark/img/icon.svg`), null],
+  ])("after a loss, on %s, posts game_fail as it should: %j", async (_, leave, expected) => {
     const { page } = await openGame();
     // What is posted must outlive the page, so the stand-in keeps it in the tab's session storage.
     await page.evaluate(() => {
@@ -212,7 +133,8 @@ describe("the game in Chromium", () => {
     await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("lost");
     expect(await kept()).toBeNull();
     await leave(page);
-    await expect.poll(kept).toBe("Out of moves on level 1;");
+    await page.waitForLoadState();
+    await expect.poll(kept).toBe(expected);
   });
 
   it("resumes its sound after an interruption: on the next tap and on coming back to the foreground", async () => {
@@ -240,10 +162,7 @@ describe("the game in Chromium", () => {
   it("draws each paint's symbol on its cells and swatch, on a 16 × 16 board, until the player turns them off", async () => {
     const { page, errors } = await openGame();
     const last = shippedLevels[shippedLevels.length - 1]!;
-    await page.evaluate((unlocked) => {
-      localStorage.setItem("vellumark.progress.v1", JSON.stringify({ unlocked, best: {} }));
-    }, last.level);
-    await page.reload();
+    await storeProgress(page, { unlocked: last.level, best: {} });
     await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
     expect((await readBoard(page)).size).toBe(16);
     const drawn = () =>

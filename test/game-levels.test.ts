@@ -37,13 +37,27 @@ interface SearchModule {
   regionGraph(grid: number[], size: number, colors: number): Graph;
   playerMoves(graph: Graph, seed: number): Moves;
   difficultyAt(moves: Moves, limit: number): number;
+  solveByBeam(graph: Graph, width: number): number[];
+  winRate(moves: Moves, kind: string, limit: number): number;
+}
+
+interface CurvePoint {
+  level: number;
+  difficulty: number;
+  limit?: number;
+  par?: number;
+  wins?: Record<string, number>;
 }
 
 interface CampaignModule {
-  CHAPTERS: { name: string; walls: number }[];
-  drawBoard(seed: number, size: number, colors: number, wallShare: number): number[];
   CHAPTER_LENGTH: number;
-  curveFaults(levels: { level: number; difficulty: number }[]): string[];
+  curveFaults(levels: CurvePoint[]): string[];
+}
+
+interface BoardsModule {
+  DESIGNS: string[];
+  WALLED: Set<string>;
+  designBoard(seed: number, size: number, colors: number, design: string): number[];
 }
 
 // The game's modules and the build's are plain JavaScript; load them by URL and give them types.
@@ -52,6 +66,7 @@ const levels = await load<LevelsModule>("../assets/Vellumark/js/levels.js");
 const gameModule = await load<GameModule>("../assets/Vellumark/js/game.js");
 const search = await load<SearchModule>("../scripts/lib/flood-search.mjs");
 const campaign = await load<CampaignModule>("../scripts/lib/campaign.mjs");
+const boards = await load<BoardsModule>("../assets/Vellumark/js/boards.js");
 
 const cases = shipped.map((level) => [level.level, level] as const);
 
@@ -69,16 +84,40 @@ function winnableWithin(grid: number[], size: number, colors: number, moves: num
 }
 
 describe("shipped levels", () => {
-  it("are at least 60, in chapters of ten, with walls only in the later chapters", () => {
+  it("are at least 60, in chapters of ten, of designed boards, with walled ones only in the later chapters", () => {
     expect(shipped.length).toBeGreaterThanOrEqual(60);
     expect(shipped.map((l) => l.level)).toEqual(shipped.map((_, i) => i + 1));
     const chapters = [...new Set(shipped.map((l) => l.chapter))];
     expect(chapters.length * campaign.CHAPTER_LENGTH).toBe(shipped.length);
-    const walled = chapters.map((name) =>
-      shipped.filter((l) => l.chapter === name).every((l) => l.walls > 0),
-    );
-    expect(walled.slice(0, 3)).toEqual([false, false, false]);
-    expect(walled.slice(3).every(Boolean)).toBe(true);
+    const walled = chapters.map((name) => shipped.filter((l) => l.chapter === name && l.walls > 0).length);
+    expect(walled.slice(0, 3)).toEqual([0, 0, 0]);
+    // Each later chapter opens on walls, and has several walled boards.
+    for (const name of chapters.slice(3)) {
+      const chapter = shipped.filter((l) => l.chapter === name);
+      expect(chapter[0]!.walls, name).toBeGreaterThan(0);
+      expect(chapter.filter((l) => l.walls > 0).length, name).toBeGreaterThanOrEqual(3);
+    }
+    // No chapter is all one design.
+    for (const name of chapters) {
+      expect(
+        new Set(shipped.filter((l) => l.chapter === name).map((l) => l.design)).size,
+        name,
+      ).toBeGreaterThan(1);
+    }
+  });
+
+  it("have walls that matter: painted over, every walled board is solved in fewer moves than par", () => {
+    // A wall that acted as a mere hole would leave the best line about as long; rooms and
+    // corridors make the flood go the long way round.
+    const walled = shipped.filter((l) => l.walls > 0);
+    expect(walled.length).toBeGreaterThan(10);
+    const notShorter = walled.filter((level) => {
+      const grid = levels.parseGrid(level.grid);
+      const open = grid.map((c) => (c !== levels.WALL ? c : grid.find((v) => v !== levels.WALL)!));
+      for (let i = 0; i < open.length; i++) if (grid[i] === levels.WALL && i > 0) open[i] = open[i - 1]!;
+      return search.solveByBeam(search.regionGraph(open, level.size, level.colors), 300).length >= level.par;
+    });
+    expect(notShorter.map((l) => l.level)).toEqual([]);
   });
 
   it.each(cases)("level %i is a sound board that its stored solution wins in par moves", (_, level) => {
@@ -87,9 +126,9 @@ describe("shipped levels", () => {
     expect(grid[0]).not.toBe(levels.WALL);
     expect(grid.filter((c) => c === levels.WALL).length).toBe(level.walls);
     expect(new Set(grid.filter((c) => c !== levels.WALL)).size).toBe(level.colors);
-    // The board is the one its seed draws, so the file is what the build script made.
-    const plan = campaign.CHAPTERS.find((c) => c.name === level.chapter)!;
-    expect(campaign.drawBoard(level.seed, level.size, level.colors, plan.walls)).toEqual(grid);
+    // The board is the one its seed draws in its design, so the file is what the build script made.
+    expect(boards.DESIGNS).toContain(level.design);
+    expect(boards.designBoard(level.seed, level.size, level.colors, level.design)).toEqual(grid);
     expect(level.solution).toHaveLength(level.par);
     expect(level.par).toBeLessThan(level.limit);
     // Played through the game itself, the solution wins on its last tap.
@@ -122,6 +161,9 @@ describe("shipped levels", () => {
       }
       return {
         level: level.level,
+        limit: level.limit,
+        par: level.par,
+        wins: Object.fromEntries(search.PLAYERS.map((p) => [p, search.winRate(moves, p, level.limit)])),
         difficulty: Math.round(search.difficultyAt(moves, level.limit) * 1000) / 1000,
       };
     });
@@ -134,6 +176,16 @@ describe("shipped levels", () => {
     expect(finales).toEqual([...finales].sort((a, b) => a - b));
   });
 });
+
+/** The rule finds exactly no fault when none is named, and else each fault named. */
+function expectFaults(found: string[], faults: string[]) {
+  if (faults.length === 0) expect(found).toEqual([]);
+  for (const fault of faults)
+    expect(
+      found.some((f) => f.includes(fault)),
+      found.join("; "),
+    ).toBe(true);
+}
 
 describe("the curve rule", () => {
   // Two chapters of ten: a climb of 0.02 a level, a finale 0.1 above it, a reset of 0.1.
@@ -161,16 +213,54 @@ describe("the curve rule", () => {
     [
       "a reset far down",
       [...chapter(0.4), ...chapter(0.05)],
-      ["chapter 2 starts far easier than chapter 1 ends"],
+      [
+        "chapter 2 starts no harder than chapter 1",
+        "chapter 1 ends harder than chapter 2 opens by more than chapter 2 climbs",
+      ],
+    ],
+    [
+      "a finale that spikes",
+      good.map((d, i) => (i === 9 ? 0.4 : d)),
+      ["level 10 jumps", "chapter 1 ends harder than chapter 2 opens by more than chapter 2 climbs"],
     ],
   ])("%s", (_, difficulties, faults) => {
-    const found = campaign.curveFaults(curve(difficulties));
-    if (faults.length === 0) expect(found).toEqual([]);
-    for (const fault of faults)
-      expect(
-        found.some((f) => f.includes(fault)),
-        found.join("; "),
-      ).toBe(true);
+    expectFaults(campaign.curveFaults(curve(difficulties)), faults);
+  });
+});
+
+describe("the curve rule for a good player", () => {
+  const climb = [...Array.from({ length: 9 }, (_, i) => 0.02 * i), 0.26];
+  const difficulties = [...climb, ...climb.map((d) => d + 0.16)];
+  const levelsWith = (spare: (i: number) => number, planner: (i: number) => number) =>
+    difficulties.map((difficulty, i) => ({
+      level: i + 1,
+      difficulty,
+      par: 10,
+      limit: 10 + spare(i),
+      wins: { planner: planner(i) },
+    }));
+
+  it.each([
+    [
+      "holds when the planner wins less and the spare moves stay put",
+      () => 2,
+      (i: number) => (i < 10 ? 1 : 0.9),
+      [],
+    ],
+    [
+      "the moves over par grow",
+      (i: number) => (i < 10 ? 2 : 4),
+      () => 1,
+      ["chapter 2 allows more moves over par"],
+    ],
+    [
+      "the planner finds the later chapter easier",
+      () => 2,
+      (i: number) => (i < 10 ? 0.8 : 1),
+      ["the planner wins more of chapter 2"],
+    ],
+  ])("%s", (_, spare, planner, faults) => {
+    expectFaults(campaign.curveFaults(levelsWith(spare, planner)), faults);
   });
 });
 

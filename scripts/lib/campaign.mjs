@@ -1,80 +1,141 @@
-// The campaign: boards drawn from seeds, measured by the simulated players, and chosen and ordered
-// so that difficulty rises steadily through each chapter, each chapter ends on a harder level, and
-// the next one starts a little easier. Later chapters add walls, which paint has to go around.
+// The campaign: designed boards drawn from seeds, measured by simulated players of four skills,
+// and chosen and ordered so that difficulty rises smoothly through each chapter and from one
+// chapter to the next. Later chapters add walled rooms and corridors, which paint has to go around.
 
+import { designBoard, WALLED } from "../../assets/Vellumark/js/boards.js";
 import { formatGrid, WALL } from "../../assets/Vellumark/js/levels.js";
 import {
   difficultyAt,
+  PLAYERS,
   playerMoves,
   regionGraph,
   solveByBeam,
   solveExactly,
   solves,
+  winRate,
 } from "./flood-search.mjs";
-import { mulberry32 } from "./random.mjs";
 
-/** Levels in a chapter; the last is the chapter's hardest. */
+/** Levels in a chapter; the last is the chapter's finale. */
 export const CHAPTER_LENGTH = 10;
 
+const MOTIFS = ["mirror", "quilt", "rings", "waves"];
+
 /**
- * Each chapter's boards: the range of sizes and paints, the share of cells that are walls, the
- * difficulty its first level starts at, and the fewest spare moves that the limit of its first
- * few levels leaves over a quick search's solution (more while the player is learning). Difficulty is the share of simulated games that run out
- * of moves (see flood-search.mjs).
+ * Each chapter's boards: the range of sizes and paints, the designs it draws from, the difficulty
+ * its first level starts at (and how far it climbs, if not the usual), and the fewest spare moves its first few levels leave over a quick
+ * search's solution (more while the player is learning). Difficulty is the share of simulated
+ * games that run out of moves (see flood-search.mjs).
  */
 export const CHAPTERS = [
-  { name: "Sketch", sizes: [6, 8], colors: [3, 4], walls: 0, start: 0, slack: 2 },
-  { name: "Wash", sizes: [8, 10], colors: [4, 5], walls: 0, start: 0.14, slack: 1 },
-  { name: "Study", sizes: [10, 12], colors: [5, 6], walls: 0, start: 0.26, slack: 1 },
-  { name: "Fresco", sizes: [10, 12], colors: [6, 6], walls: 0.06, start: 0.36, slack: 1 },
-  { name: "Mosaic", sizes: [12, 14], colors: [6, 6], walls: 0.09, start: 0.46, slack: 1 },
-  { name: "Masterwork", sizes: [14, 16], colors: [6, 6], walls: 0.1, start: 0.56, slack: 1 },
+  {
+    name: "Sketch",
+    sizes: [6, 9],
+    colors: [3, 4],
+    designs: ["mirror", "waves", "quilt"],
+    start: 0.02,
+    rise: 0.1,
+    slack: 2,
+  },
+  { name: "Wash", sizes: [8, 10], colors: [4, 5], designs: MOTIFS, start: 0.1, slack: 1 },
+  { name: "Study", sizes: [10, 12], colors: [5, 6], designs: MOTIFS, start: 0.2, slack: 1 },
+  {
+    name: "Fresco",
+    sizes: [10, 12],
+    colors: [5, 6],
+    designs: ["rooms", "corridors", "mirror", "quilt"],
+    start: 0.3,
+    slack: 1,
+  },
+  {
+    name: "Mosaic",
+    sizes: [12, 14],
+    colors: [6, 6],
+    designs: ["rooms", "corridors", "quilt", "rooms"],
+    start: 0.4,
+    slack: 1,
+  },
+  {
+    name: "Masterwork",
+    sizes: [14, 16],
+    colors: [6, 6],
+    designs: ["corridors", "rooms", "mirror", "corridors"],
+    start: 0.5,
+    slack: 1,
+  },
 ];
 
 /** How far difficulty climbs from a chapter's first level to the one before its last. */
-const CHAPTER_RISE = 0.2;
+const CHAPTER_RISE = 0.15;
 /** How much harder a chapter's last level is than the climb's top. */
-const FINALE_STEP = 0.08;
+const FINALE_STEP = 0.06;
+/**
+ * Most moves a level allows over a quick search's solution. It does not grow with the boards, so
+ * a player who plans meets a tighter game as the campaign goes on, not a looser one.
+ */
+const MAX_SPARE = 3;
 /** The first levels of a chapter, which keep the chapter's spare moves. */
 const LEARNING_LEVELS = 4;
 /** Boards drawn per chapter to choose from. */
-const POOL = 40;
+const POOL = 64;
 
 /** The rule the campaign's curve keeps; the tests check the shipped levels against it too. */
 export const CURVE = {
   /** Most that difficulty may drop from one level to the next within a chapter. */
-  smallStep: 0.05,
+  smallStep: 0.04,
+  /** Most that difficulty may rise from one level to the next, the finale included. */
+  bigStep: 0.12,
   /** Least that a chapter climbs from its first level to the one before its last. */
-  minRise: 0.1,
-  /** Most that a chapter's first level may be easier than the last one before it. */
-  maxReset: 0.25,
+  minRise: 0.08,
+  /** How much a chapter's planner may win more, on average, than in the chapter before. */
+  plannerSlack: 0.02,
+  /** How far a chapter's moves over par, on average, may stray above the first chapter's. */
+  spareGrowth: 1,
 };
+
+/** The rule in words, for the build's report. */
+export const CURVE_RULE = [
+  `within a chapter, no level is more than ${CURVE.smallStep} easier or ${CURVE.bigStep} harder than the one before`,
+  `each chapter climbs at least ${CURVE.minRise} to the level before its finale, and ends on its hardest level`,
+  "each chapter starts harder than the one before, and easier than the one before ended",
+  "no finale is harder than the next chapter's opening by more than that chapter's own climb",
+  `the planner wins no more of a chapter than of the one before (within ${CURVE.plannerSlack})`,
+  `no chapter allows more moves over par, on average, than the first chapter does (within ${CURVE.spareGrowth})`,
+];
 
 /** Where the curve breaks the rule, as sentences; empty when it holds. */
 export function curveFaults(levels) {
   const faults = [];
   const chapters = [];
   for (let i = 0; i < levels.length; i += CHAPTER_LENGTH) chapters.push(levels.slice(i, i + CHAPTER_LENGTH));
+  const rise = (d) => d[d.length - 2] - d[0];
   chapters.forEach((chapter, k) => {
     const d = chapter.map((l) => l.difficulty);
-    const climb = d.slice(0, -1);
-    for (let i = 1; i < climb.length; i++) {
-      if (climb[i] < climb[i - 1] - CURVE.smallStep) {
-        faults.push(
-          `level ${chapter[i].level} drops ${(climb[i - 1] - climb[i]).toFixed(3)} below the one before`,
-        );
+    for (let i = 1; i < d.length; i++) {
+      if (d[i] < d[i - 1] - CURVE.smallStep) {
+        faults.push(`level ${chapter[i].level} drops ${(d[i - 1] - d[i]).toFixed(3)} below the one before`);
+      }
+      if (d[i] > d[i - 1] + CURVE.bigStep) {
+        faults.push(`level ${chapter[i].level} jumps ${(d[i] - d[i - 1]).toFixed(3)} above the one before`);
       }
     }
-    if (climb[climb.length - 1] - climb[0] < CURVE.minRise) faults.push(`chapter ${k + 1} hardly rises`);
-    if (d[d.length - 1] <= Math.max(...climb))
+    if (rise(d) < CURVE.minRise) faults.push(`chapter ${k + 1} hardly rises`);
+    if (d[d.length - 1] <= Math.max(...d.slice(0, -1)))
       faults.push(`chapter ${k + 1} does not end on its hardest level`);
     const previous = chapters[k - 1];
     if (previous) {
       const finale = previous[previous.length - 1].difficulty;
       if (!(d[0] < finale)) faults.push(`chapter ${k + 1} does not start easier than chapter ${k} ends`);
-      if (finale - d[0] > CURVE.maxReset)
-        faults.push(`chapter ${k + 1} starts far easier than chapter ${k} ends`);
-      if (d[0] < previous[0].difficulty) faults.push(`chapter ${k + 1} starts easier than chapter ${k}`);
+      if (d[0] <= previous[0].difficulty) faults.push(`chapter ${k + 1} starts no harder than chapter ${k}`);
+      if (finale - d[0] > rise(d) + 1e-9)
+        faults.push(
+          `chapter ${k} ends harder than chapter ${k + 1} opens by more than chapter ${k + 1} climbs`,
+        );
+      const planner = (list) => list.reduce((sum, l) => sum + (l.wins?.planner ?? 0), 0) / list.length;
+      if (chapter[0].wins && planner(chapter) > planner(previous) + CURVE.plannerSlack)
+        faults.push(`the planner wins more of chapter ${k + 1} than of chapter ${k}`);
+      const spare = (list) => list.reduce((sum, l) => sum + l.limit - l.par, 0) / list.length;
+      if (chapter[0].limit && spare(chapter) > spare(chapters[0]) + CURVE.spareGrowth)
+        faults.push(`chapter ${k + 1} allows more moves over par than chapter 1`);
     }
   });
   return faults;
@@ -87,73 +148,28 @@ export function boardSeed(chapter, index) {
   return Math.imul(chapter * 1000 + index + 1, 0x9e3779b1) >>> 0 || 1;
 }
 
-/** A board from its seed: random paints, and walls as short straight strokes that never cut it in two. */
-export function drawBoard(seed, size, colors, wallShare) {
-  const random = mulberry32(seed);
-  const grid = Array.from({ length: size * size }, () => Math.floor(random() * colors));
-  let walls = Math.round(wallShare * size * size);
-  for (let tries = 0; walls > 0 && tries < 400; tries++) {
-    const across = random() < 0.5;
-    const length = 2 + Math.floor(random() * 3);
-    const x0 = Math.floor(random() * size);
-    const y0 = Math.floor(random() * size);
-    const stroke = [];
-    for (let k = 0; k < length; k++) {
-      const x = across ? x0 + k : x0;
-      const y = across ? y0 : y0 + k;
-      // The corner where the flood starts, and its neighbours, stay open.
-      if (x >= size || y >= size || x + y < 3) break;
-      stroke.push(y * size + x);
-    }
-    if (stroke.length < 2 || stroke.length > walls || stroke.some((i) => grid[i] === WALL)) continue;
-    const saved = stroke.map((i) => grid[i]);
-    for (const i of stroke) grid[i] = WALL;
-    if (connected(grid, size)) walls -= stroke.length;
-    else stroke.forEach((i, k) => (grid[i] = saved[k]));
-  }
-  return grid;
-}
-
-function connected(grid, size) {
-  const seen = new Uint8Array(grid.length);
-  const stack = [0];
-  seen[0] = 1;
-  let reached = 0;
-  while (stack.length > 0) {
-    const i = stack.pop();
-    reached++;
-    const x = i % size;
-    for (const j of [x > 0 ? i - 1 : -1, x < size - 1 ? i + 1 : -1, i - size, i + size]) {
-      if (j >= 0 && j < grid.length && !seen[j] && grid[j] !== WALL) {
-        seen[j] = 1;
-        stack.push(j);
-      }
-    }
-  }
-  return reached === grid.filter((c) => c !== WALL).length;
-}
-
 /** A board with its measurements: the simulated players' move counts and a quick par. */
 function measure(chapter, index) {
   const plan = CHAPTERS[chapter];
   const t = index / (POOL - 1);
   const size = Math.round(lerp(plan.sizes, ((index * 7) % POOL) / (POOL - 1)));
   const colors = Math.round(lerp(plan.colors, t));
+  const design = plan.designs[index % plan.designs.length];
   const seed = boardSeed(chapter, index);
-  const grid = drawBoard(seed, size, colors, plan.walls);
+  const grid = designBoard(seed, size, colors, design);
   const graph = regionGraph(grid, size, colors);
   const moves = playerMoves(graph, seed);
   const fewest = Math.min(...Object.values(moves).flat());
   // A quick search's answer bounds par from above, so a limit past it is surely winnable.
-  const quickPar = Math.min(fewest, solveByBeam(graph, 40).length);
-  return { chapter, seed, size, colors, grid, graph, moves, quickPar };
+  const quickPar = Math.min(fewest, solveByBeam(graph, 120).length);
+  return { chapter, seed, size, colors, design, grid, graph, moves, quickPar };
 }
 
 /** The move limits a board may ship with, each with the difficulty it gives. */
-function options(board, slack) {
+function options(board) {
   const most = Math.max(...Object.values(board.moves).flat());
   const out = [];
-  for (let limit = board.quickPar + slack; limit <= most + 1; limit++) {
+  for (let limit = board.quickPar + 1; limit <= Math.min(most + 1, board.quickPar + MAX_SPARE); limit++) {
     out.push({ board, limit, difficulty: difficultyAt(board.moves, limit) });
   }
   return out;
@@ -178,25 +194,31 @@ export function buildCampaign() {
   const report = [];
   CHAPTERS.forEach((plan, chapter) => {
     const pool = Array.from({ length: POOL }, (_, i) => measure(chapter, i));
-    const choices = pool.flatMap((board) => options(board, 1));
+    const choices = pool.flatMap((board) => options(board));
     const used = new Set();
     const picked = [];
     for (let slot = 0; slot < CHAPTER_LENGTH; slot++) {
       const last = slot === CHAPTER_LENGTH - 1;
       const along = slot / (CHAPTER_LENGTH - 2);
-      const target = last ? plan.start + CHAPTER_RISE + FINALE_STEP : plan.start + CHAPTER_RISE * along;
-      // Near the target first; then boards that grow, and gain paints, as the chapter goes on.
+      const rise = plan.rise ?? CHAPTER_RISE;
+      const target = last ? plan.start + rise + FINALE_STEP : plan.start + rise * along;
+      // Near the target first; then boards that grow, and gain paints, as the chapter goes on, and
+      // a design other than the last level's. A walled chapter opens on walls, to show them.
       const wantSize = lerp(plan.sizes, last ? 1 : along);
       const wantColors = lerp(plan.colors, last ? 1 : along);
+      const previous = picked[picked.length - 1]?.board.design;
       let best = null;
       let bestCost = Infinity;
       const slack = slot < LEARNING_LEVELS ? plan.slack : 1;
       for (const option of choices) {
-        if (used.has(option.board) || option.limit < option.board.quickPar + slack) continue;
+        const { board } = option;
+        if (used.has(board) || option.limit < board.quickPar + slack) continue;
         const cost =
           Math.abs(option.difficulty - target) +
-          0.015 * Math.abs(option.board.size - wantSize) +
-          0.02 * Math.abs(option.board.colors - wantColors);
+          0.012 * Math.abs(board.size - wantSize) +
+          0.02 * Math.abs(board.colors - wantColors) +
+          (board.design === previous ? 0.02 : 0) +
+          (slot === 0 && plan.designs.some((d) => WALLED.has(d)) && !WALLED.has(board.design) ? 0.05 : 0);
         if (cost < bestCost) {
           bestCost = cost;
           best = option;
@@ -217,6 +239,7 @@ export function buildCampaign() {
       levels.push({
         level: levels.length + 1,
         chapter: plan.name,
+        design: board.design,
         seed: board.seed,
         size: board.size,
         colors: board.colors,
@@ -228,7 +251,8 @@ export function buildCampaign() {
         difficulty: Math.round(difficulty * 1000) / 1000,
         solution: solution.join(""),
       });
-      report.push({ target, moves: board.moves, regions: board.graph.count });
+      const wins = Object.fromEntries(PLAYERS.map((p) => [p, winRate(board.moves, p, limit)]));
+      report.push({ target, moves: board.moves, wins, regions: board.graph.count });
     }
   });
   return { levels, report };

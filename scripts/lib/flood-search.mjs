@@ -1,177 +1,64 @@
-// Flood-fill on a board's colour regions rather than its cells: the simulated players that measure
-// how hard a level is, and the searches that find its par. A region is a largest connected patch of
-// one paint; a move absorbs every region of the chosen paint that touches the flood. Sets of
-// regions are bitsets (Uint32Array), so a move is a handful of word operations.
+// The simulated players that measure how hard a level is, and the exact search that finds its par,
+// on the game's own region graph (assets/Vellumark/js/solver.js).
 
-import { WALL } from "../../assets/Vellumark/js/levels.js";
+import {
+  gainOf,
+  keyOf,
+  movesLeftBound,
+  play,
+  regionGraph,
+  solveByBeam,
+  solves,
+  startState,
+} from "../../assets/Vellumark/js/solver.js";
 import { mulberry32 } from "./random.mjs";
-
-/** The board as a graph of colour regions; the flood starts in region 0 (the corner's). */
-export function regionGraph(grid, size, colors) {
-  const regionOf = new Int32Array(grid.length).fill(-1);
-  const color = [];
-  const cells = [];
-  const links = [];
-  for (let start = 0; start < grid.length; start++) {
-    if (regionOf[start] !== -1 || grid[start] === WALL) continue;
-    const id = color.length;
-    color.push(grid[start]);
-    cells.push(0);
-    links.push(new Set());
-    const stack = [start];
-    regionOf[start] = id;
-    while (stack.length > 0) {
-      const i = stack.pop();
-      cells[id]++;
-      for (const j of around(i, size)) {
-        if (grid[j] === grid[start] && regionOf[j] === -1) {
-          regionOf[j] = id;
-          stack.push(j);
-        }
-      }
-    }
-  }
-  for (let i = 0; i < grid.length; i++) {
-    if (grid[i] === WALL) continue;
-    for (const j of around(i, size)) {
-      if (grid[j] !== WALL && regionOf[i] !== regionOf[j]) links[regionOf[i]].add(regionOf[j]);
-    }
-  }
-  const count = color.length;
-  const words = (count + 31) >>> 5;
-  const set = (members) => {
-    const bits = new Uint32Array(words);
-    for (const r of members) bits[r >>> 5] |= 1 << (r & 31);
-    return bits;
-  };
-  const colorMask = Array.from({ length: colors }, (_, c) =>
-    set(color.flatMap((k, r) => (k === c ? [r] : []))),
-  );
-  return {
-    count,
-    words,
-    colors,
-    color,
-    cells,
-    total: cells.reduce((a, b) => a + b, 0),
-    adj: links.map((s) => set(s)),
-    colorMask,
-  };
-}
-
-function around(i, size) {
-  const x = i % size;
-  const out = [];
-  if (x > 0) out.push(i - 1);
-  if (x < size - 1) out.push(i + 1);
-  if (i >= size) out.push(i - size);
-  if (i + size < size * size) out.push(i + size);
-  return out;
-}
-
-/** The position before the first move. */
-export function startState(g) {
-  const absorbed = new Uint32Array(g.words);
-  absorbed[0] = 1;
-  const frontier = g.adj[0].slice();
-  return { absorbed, frontier, covered: g.cells[0], current: g.color[0] };
-}
-
-/** Cells that paint `c` would add now. */
-function gainOf(g, frontier, c) {
-  const mask = g.colorMask[c];
-  let gain = 0;
-  for (let w = 0; w < g.words; w++) {
-    let x = frontier[w] & mask[w];
-    while (x !== 0) {
-      const low = x & -x;
-      gain += g.cells[(w << 5) + 31 - Math.clz32(low)];
-      x ^= low;
-    }
-  }
-  return gain;
-}
-
-/** The position after painting `c`, or null when `c` would add nothing. */
-export function play(g, state, c) {
-  const mask = g.colorMask[c];
-  const absorbed = state.absorbed.slice();
-  const frontier = state.frontier.slice();
-  let covered = state.covered;
-  let any = false;
-  for (let w = 0; w < g.words; w++) {
-    let x = state.frontier[w] & mask[w];
-    if (x === 0) continue;
-    any = true;
-    absorbed[w] |= x;
-    while (x !== 0) {
-      const low = x & -x;
-      const r = (w << 5) + 31 - Math.clz32(low);
-      covered += g.cells[r];
-      const adj = g.adj[r];
-      for (let v = 0; v < g.words; v++) frontier[v] |= adj[v];
-      x ^= low;
-    }
-  }
-  if (!any) return null;
-  for (let w = 0; w < g.words; w++) frontier[w] &= ~absorbed[w];
-  return { absorbed, frontier, covered, current: c };
-}
-
-/**
- * A lower bound on the moves still needed: every paint left takes a move, and so does every step
- * out to the region farthest from the flood.
- */
-export function movesLeftBound(g, state) {
-  if (state.covered === g.total) return 0;
-  let paints = 0;
-  for (let c = 0; c < g.colors; c++) {
-    const mask = g.colorMask[c];
-    for (let w = 0; w < g.words; w++) {
-      if (mask[w] & ~state.absorbed[w]) {
-        paints++;
-        break;
-      }
-    }
-  }
-  const reached = state.absorbed.slice();
-  let layer = state.frontier;
-  let depth = 0;
-  for (;;) {
-    let any = false;
-    for (let w = 0; w < g.words; w++) if (layer[w]) any = true;
-    if (!any) break;
-    depth++;
-    for (let w = 0; w < g.words; w++) reached[w] |= layer[w];
-    const next = new Uint32Array(g.words);
-    for (let w = 0; w < g.words; w++) {
-      let x = layer[w];
-      while (x !== 0) {
-        const low = x & -x;
-        const adj = g.adj[(w << 5) + 31 - Math.clz32(low)];
-        for (let v = 0; v < g.words; v++) next[v] |= adj[v];
-        x ^= low;
-      }
-    }
-    for (let w = 0; w < g.words; w++) next[w] &= ~reached[w];
-    layer = next;
-  }
-  return Math.max(paints, depth);
-}
 
 // ── Simulated players ──────────────────────────────────────────────────────
 
 /**
- * The players that measure a level: each picks a paint from what it can see and plays until the
- * board is one colour, with no move limit.
+ * The players that measure a level, from the least skilled to the most: each picks a paint from
+ * what it can see and plays until the board is one colour, with no move limit.
+ * - casual: a paint at random, weighted by the cells it floods now;
  * - greedy: the paint that floods the most cells now;
  * - lookahead: the paint whose best follow-up floods the most cells after two moves;
- * - casual: a paint at random, weighted by the cells it floods now.
+ * - planner: looking two moves ahead, the paint that leaves the fewest moves still surely needed
+ *   (the paints left, and the steps out to the farthest region), then the most cells; it slips to
+ *   its second choice now and then, as a person who plans still does.
  * Ties are broken at random, so every player is a seeded random process.
  */
-export const PLAYERS = ["greedy", "lookahead", "casual"];
+export const PLAYERS = ["casual", "greedy", "lookahead", "planner"];
+
+/** How often the planner takes its second choice. */
+const PLANNER_SLIP = 0.05;
+
+function planned(g, state, random) {
+  const options = [];
+  for (let c = 0; c < g.colors; c++) {
+    if (c === state.current) continue;
+    const after = play(g, state, c);
+    if (!after) continue;
+    if (after.covered === g.total) return c;
+    // Two moves deep: the best follow-up decides what this move is worth.
+    let bound = Infinity;
+    let covered = 0;
+    for (let d = 0; d < g.colors; d++) {
+      if (d === c) continue;
+      const next = play(g, after, d);
+      if (!next) continue;
+      const left = movesLeftBound(g, next);
+      if (left < bound || (left === bound && next.covered > covered)) {
+        bound = left;
+        covered = next.covered;
+      }
+    }
+    options.push({ c, bound, covered, tie: random() });
+  }
+  options.sort((a, b) => a.bound - b.bound || b.covered - a.covered || a.tie - b.tie);
+  return options.length > 1 && random() < PLANNER_SLIP ? options[1].c : options[0].c;
+}
 
 function choose(g, state, kind, random) {
+  if (kind === "planner") return planned(g, state, random);
   const scores = [];
   for (let c = 0; c < g.colors; c++) {
     if (c === state.current) continue;
@@ -215,7 +102,7 @@ export function simulate(g, kind, seed) {
 /** Runs of each simulated player on one board. */
 export const RUNS_PER_PLAYER = 12;
 
-/** How many moves each run of each player took: { greedy: [..], lookahead: [..], casual: [..] }. */
+/** How many moves each run of each player took: { casual: [..], greedy: [..], … }. */
 export function playerMoves(g, seed) {
   const out = {};
   PLAYERS.forEach((kind, k) => {
@@ -228,16 +115,19 @@ export function playerMoves(g, seed) {
   return out;
 }
 
+/** The share of `kind`'s runs that finish within `limit` moves. */
+export function winRate(moves, kind, limit) {
+  return moves[kind].filter((m) => m <= limit).length / moves[kind].length;
+}
+
 /** Difficulty at move limit `limit`: the share of runs that do not finish in time, each player weighted alike. */
 export function difficultyAt(moves, limit) {
   let lost = 0;
-  for (const kind of PLAYERS) lost += moves[kind].filter((m) => m > limit).length / moves[kind].length;
+  for (const kind of PLAYERS) lost += 1 - winRate(moves, kind, limit);
   return lost / PLAYERS.length;
 }
 
 // ── Par ────────────────────────────────────────────────────────────────────
-
-const keyOf = (state) => state.absorbed.join(",");
 
 /**
  * The shortest solution by A* with the admissible bound above, or null when it would take more
@@ -277,36 +167,4 @@ export function solveExactly(g, budget = 150_000) {
   return null;
 }
 
-/** A short solution by beam search: at each depth the `width` positions with the lowest bound (ties: more cells). */
-export function solveByBeam(g, width) {
-  let beam = [{ state: startState(g), moves: [] }];
-  if (beam[0].state.covered === g.total) return [];
-  for (;;) {
-    const seen = new Set();
-    const next = [];
-    for (const { state, moves } of beam) {
-      for (let c = 0; c < g.colors; c++) {
-        if (c === state.current) continue;
-        const after = play(g, state, c);
-        if (!after) continue;
-        if (after.covered === g.total) return [...moves, c];
-        const key = keyOf(after);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        next.push({ state: after, moves: [...moves, c], bound: movesLeftBound(g, after) });
-      }
-    }
-    next.sort((a, b) => a.bound - b.bound || b.state.covered - a.state.covered);
-    beam = next.slice(0, width);
-  }
-}
-
-/** Replays `moves` from the start: whether they flood the whole board. */
-export function solves(g, moves) {
-  let state = startState(g);
-  for (const c of moves) {
-    state = play(g, state, c);
-    if (!state) return false;
-  }
-  return state.covered === g.total;
-}
+export { movesLeftBound, play, regionGraph, solveByBeam, solves, startState };

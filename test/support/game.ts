@@ -8,6 +8,8 @@ import { expect } from "vitest";
 export interface ShippedLevel {
   level: number;
   chapter: string;
+  /** The board's design (boards.js). */
+  design: string;
   seed: number;
   size: number;
   colors: number;
@@ -50,8 +52,14 @@ export async function winLevel(page: Page) {
   const { level } = await readBoard(page);
   const { solution } = shippedLevels[level - 1]!;
   await tapColors(page, Array.from(solution, Number));
-  await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("won");
+  await expect.poll(() => resultKind(page)).toBe("won");
 }
+
+/** The kind of result card on screen ("won" or "lost"), or null while none is shown. */
+export const resultKind = (page: Page) =>
+  page
+    .locator("#result")
+    .evaluate((card) => ((card as HTMLElement).hidden ? null : (card as HTMLElement).dataset.kind));
 
 /**
  * Taps that can never win: one colour with a cell outside the flood is never chosen, and the

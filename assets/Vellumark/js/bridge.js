@@ -9,19 +9,27 @@ function post(channel, text) {
   return true;
 }
 
+/** What a message calls the board being played: "level 7", or "the daily board of 2026-12-20". */
+export const boardName = (level) => (level.day ? `the daily board of ${level.day}` : `level ${level.level}`);
+
 /** The level was won: the host may show an interstitial ad. */
 export function reportWin(level, moves) {
-  post("game_win", `Won level ${level} in ${moves} moves`);
+  post("game_win", `Won ${boardName(level)} in ${moves} moves`);
 }
 
 /** The level was lost: the host may show an interstitial ad. */
 export function reportLoss(level) {
-  post("game_fail", `Out of moves on level ${level}`);
+  post("game_fail", `Out of moves on ${boardName(level)}`);
 }
 
 /** The player chose to watch an ad for bonus moves; the game grants them itself. */
 export function requestReward(level, moves) {
-  post("rewardAds", `Watch an ad for ${moves} more moves on level ${level}`);
+  post("rewardAds", `Watch an ad for ${moves} more moves on ${boardName(level)}`);
+}
+
+/** The player chose to watch an ad for a hint; the game shows it itself. */
+export function requestHint(level) {
+  post("rewardAds", `Watch an ad for a hint on ${boardName(level)}`);
 }
 
 /** A locked level was tapped: the host shows `text` as a short notice. False without a host. */
@@ -29,7 +37,8 @@ export function reportLocked(text) {
   return post("levelLocked", text);
 }
 
-/** The notice for a locked level. */
-export function lockedText(level) {
-  return `Complete level ${level - 1} to unlock level ${level}`;
+/** The notice for locked level `level` when `frontier` is the highest open one: what to do next. */
+export function lockedText(level, frontier) {
+  if (level === frontier + 1) return `Complete level ${frontier} to unlock level ${level}`;
+  return `Level ${level} is locked. Complete level ${frontier} to go on`;
 }

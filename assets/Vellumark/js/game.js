@@ -20,6 +20,7 @@ export class Game {
     this.grid = parseGrid(level.grid);
     this.movesUsed = 0;
     this.bonusMoves = 0;
+    this.hinted = false;
     /** "playing", "won" or "lost". */
     this.status = "playing";
   }
@@ -54,6 +55,18 @@ export class Game {
     if (isSolved(grid)) this.status = "won";
     else if (this.movesLeft <= 0) this.status = "lost";
     return changed;
+  }
+
+  /** Whether the rewarded hint is still on offer: once per attempt, while it is being played. */
+  get canHint() {
+    return this.status === "playing" && !this.hinted;
+  }
+
+  /** Spends the attempt's hint. */
+  useHint() {
+    if (!this.canHint) return false;
+    this.hinted = true;
+    return true;
   }
 
   /** After a loss: grants the bonus moves and lets play go on. */

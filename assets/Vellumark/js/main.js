@@ -1,16 +1,21 @@
 // Start-up and the flow between screens: level select → play → result → next.
 
-import { lockedText, reportLocked, reportLoss, reportWin, requestReward } from "./bridge.js";
+import { lockedText, reportLocked, reportLoss, reportWin, requestHint, requestReward } from "./bridge.js";
+import { dailyLevel, today } from "./daily.js";
 import { BONUS_MOVES, Game, starsFor } from "./game.js";
 import { paintableCells, regionSize } from "./levels.js";
+import { PAINTS } from "./palette.js";
+import { nextBestMove } from "./solver.js";
 import { Sound } from "./sound.js";
 import { Progress } from "./storage.js";
 import {
+  guardTaps,
   PlayView,
   renderLevelSelect,
   result,
   setSoundButton,
   setSymbols,
+  settle,
   shake,
   showScreen,
   toast,
@@ -19,6 +24,10 @@ import {
 /** Pause after the paint wave before the result panel slides in. */
 const RESULT_DELAY_MS = 350;
 
+/** Said once, on the first result the player sees. */
+const PAR_NOTE =
+  "Par is the fewest moves we found. Three stars for par or better, two within the moves, one with bonus moves.";
+
 async function loadLevels() {
   const response = await fetch("data/levels.json");
   if (!response.ok) throw new Error(`levels.json could not be loaded: HTTP ${response.status}`);
@@ -26,18 +35,20 @@ async function loadLevels() {
 }
 
 function start(levels) {
-  const progress = new Progress();
+  const progress = new Progress(levels.length);
   const sound = new Sound(progress.sound);
   const view = new PlayView(onColor);
   let game = null;
-  let resultTimer = 0;
+  /** The result the finished attempt is waiting to show: its timer and how to show it now. */
+  let pending = null;
   // Help on the first level, and on the first that has walls.
   const hints = new Map([[1, "Tap a colour to flood from the top-left corner"]]);
   const firstWalled = levels.find((level) => level.walls > 0);
-  if (firstWalled) hints.set(firstWalled.level, "Paint cannot cross the hatched walls");
-  // The end of an attempt the host has not heard of yet. It is told when the player moves on from
-  // the result, so that its interstitial neither covers the win's celebration nor stands between
-  // a loss and the offer of more moves.
+  if (firstWalled) hints.set(firstWalled.level, "Paint cannot cross the walls: find the doors");
+  // The end of an attempt whose result the player has seen, and the host has not heard of yet. It
+  // is told when the player moves on from the result, so that its interstitial neither covers the
+  // win's celebration nor stands between a loss and the offer of more moves. A page that merely
+  // unloads tells it nothing: nobody would see the ad.
   let unreported = null;
 
   function reportEnd() {
@@ -47,12 +58,23 @@ function start(levels) {
     else if (end) reportLoss(end.level);
   }
 
-  function openSelect() {
+  /** Leaves the attempt on screen, if any: its seen result is reported, its hidden one forgotten. */
+  function leaveAttempt() {
     reportEnd();
-    clearTimeout(resultTimer);
+    if (pending) clearTimeout(pending.timer);
+    pending = null;
     result.hide();
+  }
+
+  function openSelect() {
+    leaveAttempt();
     game = null;
-    renderLevelSelect(levels, progress, onPick);
+    const day = today();
+    renderLevelSelect(levels, progress, onPick, {
+      day,
+      best: progress.dailyBest(day),
+      onTap: () => play(dailyLevel(day)),
+    });
     showScreen("select");
     document.querySelector(".level-tile.open")?.scrollIntoView({ block: "nearest" });
   }
@@ -60,7 +82,7 @@ function start(levels) {
   function onPick(level, tile) {
     if (!progress.isUnlocked(level.level)) {
       shake(tile);
-      const text = lockedText(level.level);
+      const text = lockedText(level.level, progress.frontier);
       // Outside the app nobody else shows the notice, so the game does.
       if (!reportLocked(text)) toast(text);
       return;
@@ -69,12 +91,19 @@ function start(levels) {
   }
 
   function play(level) {
-    reportEnd();
-    clearTimeout(resultTimer);
-    result.hide();
+    leaveAttempt();
     game = new Game(level);
-    view.start(game, progress.best(level.level), hints.get(level.level));
+    const best = level.day ? progress.dailyBest(level.day) : progress.best(level.level);
+    view.start(game, best, hints.get(level.level));
     showScreen("play");
+  }
+
+  /** While a finished attempt waits for its result, Back and Restart bring the result up instead. */
+  function showPendingResult() {
+    if (!pending) return false;
+    clearTimeout(pending.timer);
+    pending.show();
+    return true;
   }
 
   function onColor(color) {
@@ -82,42 +111,66 @@ function start(levels) {
     const changed = game.play(color);
     if (!changed) return;
     const wave = view.paint(game, changed);
-    const { level } = game.level;
+    const { level } = game;
     if (game.status === "won") {
-      const stars = starsFor(game.level, game.movesUsed);
-      const previous = progress.best(level);
-      progress.recordWin(level, game.movesUsed, stars);
-      unreported = { won: true, level, moves: game.movesUsed };
+      const stars = starsFor(level, game.movesUsed);
+      const previous = level.day ? progress.dailyBest(level.day) : progress.best(level.level);
+      // Recorded at once: the win stands whatever the player taps next.
+      if (level.day) progress.recordDaily(level.day, game.movesUsed, stars);
+      else progress.recordWin(level.level, game.movesUsed, stars);
       sound.play("win");
-      resultTimer = setTimeout(() => showWin(stars, previous), wave + RESULT_DELAY_MS);
+      schedule(() => showWin(stars, previous), wave);
     } else if (game.status === "lost") {
-      unreported = { won: false, level };
       sound.play("lose");
-      resultTimer = setTimeout(showLoss, wave + RESULT_DELAY_MS);
+      schedule(showLoss, wave);
     } else {
       sound.play("flood", { rate: 0.9 + 0.25 * Math.random() });
     }
   }
 
+  function schedule(show, wave) {
+    const entry = {
+      show: () => {
+        if (pending !== entry) return;
+        pending = null;
+        show();
+      },
+    };
+    entry.timer = setTimeout(entry.show, wave + RESULT_DELAY_MS);
+    pending = entry;
+  }
+
+  /** The one-time word on par and stars, if the player has not had it yet. */
+  function parNote() {
+    if (progress.parExplained) return undefined;
+    progress.parExplained = true;
+    return PAR_NOTE;
+  }
+
   function showWin(stars, previous) {
-    const { level, par } = game.level;
-    const next = levels[level];
+    const { level } = game;
+    const { par } = level;
+    unreported = { won: true, level, moves: game.movesUsed };
+    const next = level.day ? undefined : levels[level.level];
     const improved = previous && (stars > previous.stars || game.movesUsed < previous.moves);
     const titles = ["", "Level complete", "Well painted", "Masterpiece"];
+    const last = !level.day && !next;
     result.show({
       kind: "won",
-      title: next ? titles[stars] : "Every page painted",
+      title: last ? "Every page painted" : titles[stars],
       text: `${game.movesUsed} moves · par ${par}${improved ? " · new best" : ""}`,
+      note: parNote(),
       stars,
       actions: [
         ...(next ? [{ label: "Next level", action: "next", primary: true, onTap: () => play(next) }] : []),
-        { label: "Replay", action: "replay", onTap: () => play(game.level) },
+        { label: "Replay", action: "replay", onTap: () => play(level) },
         { label: "Levels", action: "levels", primary: !next, onTap: openSelect },
       ],
     });
   }
 
   function showLoss() {
+    unreported = { won: false, level: game.level };
     const covered = Math.floor((100 * regionSize(game.grid, game.size)) / paintableCells(game.grid));
     const actions = [];
     if (game.canContinue) {
@@ -129,7 +182,7 @@ function start(levels) {
         onTap: () => {
           // The attempt goes on, so it has not ended yet.
           unreported = null;
-          requestReward(game.level.level, BONUS_MOVES);
+          requestReward(game.level, BONUS_MOVES);
           game.continueWithBonus();
           result.hide();
           view.update(game);
@@ -140,18 +193,38 @@ function start(levels) {
       { label: "Try again", action: "retry", primary: !game.canContinue, onTap: () => play(game.level) },
       { label: "Levels", action: "levels", onTap: openSelect },
     );
-    result.show({ kind: "lost", title: "Out of moves", text: `${covered}% of the page flooded`, actions });
+    result.show({
+      kind: "lost",
+      title: "Out of moves",
+      text: `${covered}% of the page flooded`,
+      note: parNote(),
+      actions,
+    });
   }
 
-  document.getElementById("back").addEventListener("click", openSelect);
-  document.getElementById("restart").addEventListener("click", () => game && play(game.level));
-  document.getElementById("sound-toggle").addEventListener("click", () => {
+  function onHint() {
+    if (!game?.canHint) return;
+    // The host cannot tell the page whether the ad played, so the hint is granted on asking.
+    requestHint(game.level);
+    game.useHint();
+    const move = nextBestMove(game.grid, game.size, game.level.colors);
+    view.showHint(game, move, move === null ? "" : `Try ${PAINTS[move].name} next`);
+  }
+
+  function toggleSound() {
     progress.sound = !progress.sound;
     sound.enabled = progress.sound;
     setSoundButton(progress.sound);
+  }
+
+  guardTaps();
+  document.getElementById("back").addEventListener("click", () => showPendingResult() || openSelect());
+  document.getElementById("restart").addEventListener("click", () => {
+    if (!showPendingResult() && game) play(game.level);
   });
-  // Leaving the game on a result still ends the attempt.
-  globalThis.addEventListener("pagehide", reportEnd);
+  document.getElementById("hint-button").addEventListener("click", onHint);
+  for (const button of document.querySelectorAll(".sound-toggle"))
+    button.addEventListener("click", toggleSound);
   document.getElementById("symbols-toggle").addEventListener("click", () => {
     progress.symbols = !progress.symbols;
     setSymbols(progress.symbols);
@@ -159,6 +232,7 @@ function start(levels) {
   setSoundButton(progress.sound);
   setSymbols(progress.symbols);
   openSelect();
+  settle();
 }
 
 void loadLevels().then(start, (error) => {

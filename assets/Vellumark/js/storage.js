@@ -1,10 +1,19 @@
 // The player's progress in the page's local storage: which levels are open, the best result of
-// each, whether sound is on and whether the colour symbols are drawn. A missing, foreign or corrupt record starts afresh.
+// each, the best of each day's board, whether sound is on, whether the colour symbols are drawn and
+// whether par has been explained. What is read is checked field by field: a value that could not
+// have been written by the game is dropped and the rest is kept, so a damaged record costs as
+// little as possible.
 
 const KEY = "vellumark.progress.v1";
 
+/** Stars a result can earn. */
+const MAX_STARS = 3;
+
+/** A day's key as the daily board names it: "YYYY-MM-DD". */
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
 function blank() {
-  return { unlocked: 1, best: {}, sound: true, symbols: true };
+  return { unlocked: 1, best: {}, daily: {}, sound: true, symbols: true, parExplained: false };
 }
 
 function defaultStorage() {
@@ -16,32 +25,55 @@ function defaultStorage() {
   }
 }
 
+const isCount = (value, min, max) => Number.isInteger(value) && value >= min && value <= max;
+
+/** A stored result, or null when it is not one the game could have recorded. */
+function checkedResult(value) {
+  if (!value || typeof value !== "object") return null;
+  const { moves, stars } = value;
+  return isCount(moves, 1, 999) && isCount(stars, 1, MAX_STARS) ? { moves, stars } : null;
+}
+
 export class Progress {
-  constructor(storage = defaultStorage()) {
+  /** `levels` is how many levels the campaign has: nothing beyond them is kept. */
+  constructor(levels, storage = defaultStorage()) {
+    this.levels = levels;
     this.storage = storage;
     this.data = this.read();
   }
 
   read() {
+    const data = blank();
+    let parsed;
     try {
-      const raw = this.storage?.getItem(KEY);
-      if (!raw) return blank();
-      const parsed = JSON.parse(raw);
-      const data = blank();
-      if (Number.isInteger(parsed.unlocked) && parsed.unlocked > 1) data.unlocked = parsed.unlocked;
-      if (parsed.best && typeof parsed.best === "object") {
-        for (const [level, best] of Object.entries(parsed.best)) {
-          if (Number.isInteger(best?.moves) && Number.isInteger(best?.stars)) {
-            data.best[level] = { moves: best.moves, stars: best.stars };
-          }
-        }
-      }
-      if (parsed.sound === false) data.sound = false;
-      if (parsed.symbols === false) data.symbols = false;
-      return data;
+      parsed = JSON.parse(this.storage?.getItem(KEY) ?? "null");
     } catch {
-      return blank();
+      return data;
     }
+    if (!parsed || typeof parsed !== "object") return data;
+    if (isCount(parsed.unlocked, 1, this.levels)) data.unlocked = parsed.unlocked;
+    else if (Number.isInteger(parsed.unlocked) && parsed.unlocked > this.levels) data.unlocked = this.levels;
+    if (parsed.best && typeof parsed.best === "object") {
+      for (const [key, value] of Object.entries(parsed.best)) {
+        const level = Number(key);
+        const best = checkedResult(value);
+        if (best && String(level) === key && isCount(level, 1, this.levels)) data.best[level] = best;
+      }
+    }
+    // A kept win opens the level after it, as it did when it was recorded.
+    for (const level of Object.keys(data.best)) {
+      data.unlocked = Math.max(data.unlocked, Math.min(this.levels, Number(level) + 1));
+    }
+    if (parsed.daily && typeof parsed.daily === "object") {
+      for (const [day, value] of Object.entries(parsed.daily)) {
+        const best = checkedResult(value);
+        if (best && DAY.test(day)) data.daily[day] = best;
+      }
+    }
+    if (parsed.sound === false) data.sound = false;
+    if (parsed.symbols === false) data.symbols = false;
+    if (parsed.parExplained === true) data.parExplained = true;
+    return data;
   }
 
   save() {
@@ -54,6 +86,11 @@ export class Progress {
 
   isUnlocked(level) {
     return level <= this.data.unlocked;
+  }
+
+  /** The highest open level: the one the player has to finish next. */
+  get frontier() {
+    return this.data.unlocked;
   }
 
   best(level) {
@@ -85,13 +122,35 @@ export class Progress {
     this.save();
   }
 
-  /** Records a win: opens the next level and keeps the better of the old and new results. */
-  recordWin(level, moves, stars) {
-    const old = this.best(level);
-    if (!old || stars > old.stars || (stars === old.stars && moves < old.moves)) {
-      this.data.best[level] = { moves, stars };
-    }
-    this.data.unlocked = Math.max(this.data.unlocked, level + 1);
+  /** Whether the player has been told what par and the stars mean. */
+  get parExplained() {
+    return this.data.parExplained;
+  }
+
+  set parExplained(done) {
+    this.data.parExplained = done;
     this.save();
   }
+
+  /** Records a win: opens the next level and keeps the better of the old and new results. */
+  recordWin(level, moves, stars) {
+    if (better({ moves, stars }, this.best(level))) this.data.best[level] = { moves, stars };
+    this.data.unlocked = Math.min(this.levels, Math.max(this.data.unlocked, level + 1));
+    this.save();
+  }
+
+  /** The best result on the board of `day`, if any. */
+  dailyBest(day) {
+    return this.data.daily[day] ?? null;
+  }
+
+  /** Records a win on the board of `day`, keeping the better result. */
+  recordDaily(day, moves, stars) {
+    if (better({ moves, stars }, this.dailyBest(day))) this.data.daily[day] = { moves, stars };
+    this.save();
+  }
+}
+
+function better(result, old) {
+  return !old || result.stars > old.stars || (result.stars === old.stars && result.moves < old.moves);
 }

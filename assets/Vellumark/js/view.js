@@ -13,7 +13,45 @@ const WAVE_STEP_MS = 16;
 /** At this many moves left or fewer, the counter and the bar turn to the warning colour. */
 const LOW_MOVES = 3;
 
+/** How long taps are ignored after the screen changes: a second tap of a double tap lands within it. */
+const SETTLE_MS = 400;
+
 const $ = (id) => document.getElementById(id);
+
+let quietUntil = 0;
+
+/**
+ * Starts a short quiet time in which no tap is taken. A tap that changes what is on screen (or a
+ * result that slides in under a busy finger) would otherwise let the next tap land on whatever
+ * now lies under it: a double tap on "Next" would spend a move, one on "Levels" open a tile.
+ */
+export function settle() {
+  quietUntil = performance.now() + SETTLE_MS;
+  const app = $("app");
+  app.classList.add("settling");
+  clearTimeout(settle.timer);
+  settle.timer = setTimeout(() => app.classList.remove("settling"), SETTLE_MS);
+}
+
+/**
+ * Holds back every click during a quiet time, and starts one after each tap on a control other
+ * than a colour: a double tap then does what one tap does. Colours stay quick, since tapping the
+ * flood's own colour again does nothing anyway.
+ */
+export function guardTaps() {
+  document.addEventListener(
+    "click",
+    (event) => {
+      if (performance.now() < quietUntil) {
+        event.stopPropagation();
+        event.preventDefault();
+      } else if (event.target instanceof Element && event.target.closest("button:not(.swatch)")) {
+        settle();
+      }
+    },
+    { capture: true },
+  );
+}
 
 function element(tag, props = {}, children = []) {
   const node = document.createElement(tag);
@@ -35,14 +73,33 @@ function starRow(count, className) {
 
 /** Shows one screen ("select" or "play") and hides the others. */
 export function showScreen(name) {
+  if ($("app").dataset.screen !== name) settle();
   $("app").dataset.screen = name;
   $("loading").hidden = true;
   $("select-screen").hidden = name !== "select";
   $("play-screen").hidden = name !== "play";
 }
 
-/** The level select: chapters of level tiles, with stars for results and locks ahead. */
-export function renderLevelSelect(levels, progress, onPick) {
+/** "20 Dec" for the day "2026-12-20", the same in every time zone. */
+export function dayLabel(day) {
+  const date = new Date(`${day}T12:00:00Z`);
+  return date.toLocaleDateString("en-GB", { day: "numeric", month: "short", timeZone: "UTC" });
+}
+
+/**
+ * The level select: today's board, then chapters of level tiles, with stars for results and locks
+ * ahead. `daily` is { day, best, onTap }.
+ */
+export function renderLevelSelect(levels, progress, onPick, daily) {
+  const card = $("daily");
+  card.onclick = daily.onTap;
+  card.dataset.day = daily.day;
+  $("daily-date").textContent = dayLabel(daily.day);
+  $("daily-best").replaceChildren(
+    ...(daily.best
+      ? [starRow(daily.best.stars, "tile-stars"), ` Best ${daily.best.moves} moves`]
+      : ["A new board every day"]),
+  );
   const chapters = $("chapters");
   chapters.replaceChildren();
   const byChapter = new Map();
@@ -52,8 +109,12 @@ export function renderLevelSelect(levels, progress, onPick) {
   }
   let chapterIndex = 0;
   for (const [name, list] of byChapter) {
-    // Each chapter borrows one paint of the palette as its accent.
-    const accent = `--accent: var(--c${chapterIndex++ % PAINTS.length})`;
+    // Each chapter borrows one paint of the palette as its accent, and that paint's ink for text on it.
+    const paint = chapterIndex++ % PAINTS.length;
+    const { ink } = PAINTS[paint];
+    const lightInk = [1, 3, 5].reduce((sum, i) => sum + parseInt(ink.slice(i, i + 2), 16), 0) > 384;
+    // Finished tiles lean away from their text: darker under light ink, lighter under dark ink.
+    const accent = `--accent: var(--c${paint}); --on-accent: ${ink}; --tile-shade: ${lightInk ? "black" : "white"}`;
     const tiles = list.map((level) => {
       const unlocked = progress.isUnlocked(level.level);
       const best = progress.best(level.level);
@@ -119,10 +180,12 @@ export function setSymbols(on) {
   $("symbols-toggle").setAttribute("aria-pressed", String(on));
 }
 
+/** Both sound buttons, on the level select and in a level, show whether sound is on. */
 export function setSoundButton(on) {
-  const button = $("sound-toggle");
-  button.setAttribute("aria-pressed", String(on));
-  button.querySelector("img").src = on ? "img/sound-on.svg" : "img/sound-off.svg";
+  for (const button of document.querySelectorAll(".sound-toggle")) {
+    button.setAttribute("aria-pressed", String(on));
+    button.querySelector("img").src = on ? "img/sound-on.svg" : "img/sound-off.svg";
+  }
 }
 
 /** The play screen of one attempt: the board, the swatches and the move counter. */
@@ -132,6 +195,8 @@ export class PlayView {
     this.swatches = $("swatches");
     this.onColor = onColor;
     this.cells = [];
+    /** The colour a hint points at, until the next move. */
+    this.hinted = null;
   }
 
   /**
@@ -140,20 +205,21 @@ export class PlayView {
    */
   start(game, best, hint) {
     const { level } = game;
-    $("hud-level").textContent = `Level ${level.level}`;
-    $("hud-chapter").textContent = level.chapter;
+    $("hud-level").textContent = level.day ? "Daily board" : `Level ${level.level}`;
+    $("hud-chapter").textContent = level.day ? dayLabel(level.day) : level.chapter;
     $("par").replaceChildren(element("img", { src: "img/star.png", alt: "" }), `Par ${level.par}`);
     $("best").textContent = best ? `Best ${best.moves}` : `${level.size} × ${level.size}`;
     $("hint").hidden = !hint;
     $("hint").textContent = hint ?? "";
     this.board.style.setProperty("--n", String(game.size));
-    this.board.dataset.level = String(level.level);
+    this.board.dataset.level = level.day ? "daily" : String(level.level);
     this.board.dataset.size = String(game.size);
     this.board.classList.add("instant");
     this.cells = game.grid.map((color, index) =>
       element("div", { class: index === 0 ? "cell origin" : "cell", dataset: { c: paintName(color) } }),
     );
     this.board.replaceChildren(...this.cells);
+    this.hinted = null;
     this.swatches.replaceChildren(
       ...Array.from({ length: level.colors }, (_, color) =>
         element("button", {
@@ -172,6 +238,7 @@ export class PlayView {
 
   /** Paints the recoloured cells as a wave spreading from the corner; returns its length in ms. */
   paint(game, changed) {
+    this.hinted = null;
     let longest = 0;
     for (const { index, depth } of changed) {
       const delay = Math.min(depth * WAVE_STEP_MS, WAVE_MAX_MS);
@@ -195,21 +262,37 @@ export class PlayView {
     this.board.dataset.status = game.status;
     this.board.dataset.moves = String(game.movesUsed);
     for (const swatch of this.swatches.children) {
-      const current = Number(swatch.dataset.color) === game.currentColor;
+      const color = Number(swatch.dataset.color);
+      const current = color === game.currentColor;
       swatch.classList.toggle("current", current);
+      swatch.classList.toggle("hinted", color === this.hinted && game.status === "playing");
       swatch.setAttribute("aria-pressed", String(current));
       swatch.disabled = game.status !== "playing";
     }
+    if (this.hinted === null && game.hinted) $("hint").hidden = true;
+    const hintButton = $("hint-button");
+    hintButton.disabled = !game.canHint;
+    hintButton.dataset.used = String(game.hinted);
+  }
+
+  /** Points at `move`, the colour the hint found, with `text` above the swatches. */
+  showHint(game, move, text) {
+    this.hinted = move;
+    $("hint").textContent = text;
+    $("hint").hidden = false;
+    this.update(game);
   }
 }
 
 /** The panel over the board at the end of an attempt. */
 export const result = {
-  show({ kind, title, text, stars = 0, actions }) {
+  show({ kind, title, text, note, stars = 0, actions }) {
     const panel = $("result");
     panel.dataset.kind = kind;
     $("result-title").textContent = title;
     $("result-text").textContent = text;
+    $("result-note").textContent = note ?? "";
+    $("result-note").hidden = !note;
     const starBox = $("result-stars");
     starBox.replaceChildren();
     if (kind === "won") starBox.append(starRow(stars, "big-stars"));
@@ -228,8 +311,10 @@ export const result = {
       ),
     );
     panel.hidden = false;
+    settle();
   },
   hide() {
+    if (!$("result").hidden) settle();
     $("result").hidden = true;
   },
 };

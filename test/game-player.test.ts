@@ -1,0 +1,433 @@
+// What a player meets by touch in the real Chromium: double taps, taps while a result is on its
+// way, the sizes and contrast of what there is to tap, a damaged save, the hint and the daily board.
+
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import {
+  movesLeft,
+  readBoard,
+  resultKind,
+  shippedLevels,
+  tapColors,
+  wastedMoves,
+  winLevel,
+} from "./support/game.ts";
+import { openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
+import type { Post } from "./support/game-page.ts";
+
+useGameBrowser();
+
+const LEVELS = shippedLevels.length;
+const screenOf = (page: Page) => page.locator("#app").getAttribute("data-screen");
+
+/**
+ * Two taps in quick succession on `selector`, as a thumb would give them: halfway down, and across
+ * at `x` (by default the middle).
+ */
+async function doubleTap(page: Page, selector: string, x?: number) {
+  // Start from a settled screen, as a player who has seen the button does.
+  await page.locator("#app:not(.settling)").waitFor();
+  const box = (await page.locator(selector).boundingBox())!;
+  const [across, down] = [x ?? box.x + box.width / 2, box.y + box.height / 2];
+  expect(across).toBeGreaterThan(box.x);
+  expect(across).toBeLessThan(box.x + box.width);
+  await page.touchscreen.tap(across, down);
+  await page.touchscreen.tap(across, down);
+}
+
+async function loseLevel1(page: Page) {
+  await page.locator('.level-tile[data-level="1"]').tap();
+  await wastedMoves(page, Number(await movesLeft(page)));
+  await expect.poll(() => resultKind(page)).toBe("lost");
+}
+
+// The game's modules and the build's are plain JavaScript; load them by URL and give them types.
+const load = async <T>(path: string) => (await import(new URL(path, import.meta.url).href)) as T;
+
+/** The middle of `selector` across the screen: where a tap aimed at what lies under it goes. */
+async function middleOf(page: Page, selector: string) {
+  const box = (await page.locator(selector).boundingBox())!;
+  return box.x + box.width / 2;
+}
+
+/** Wins level 2 of a player who has won level 1 and read about par: the plainest win card. */
+async function winLevel2(page: Page) {
+  await storeProgress(page, { unlocked: 2, best: { 1: { moves: 3, stars: 3 } }, parExplained: true });
+  await page.locator('.level-tile[data-level="2"]').tap();
+  await winLevel(page);
+}
+
+const channels = (posts: Post[]) => posts.map((p) => p.channel);
+
+describe("a double tap does what one tap does", () => {
+  it.each([
+    {
+      // Its second tap would land on a colour of the next level other than its first: level 3 has
+      // as many colours as level 2, so they stand where level 2's stand under the card.
+      button: '"Next level"',
+      before: winLevel2,
+      selector: '#result [data-action="next"]',
+      aim: (page: Page) => {
+        const [now, next] = [shippedLevels[1]!, shippedLevels[2]!];
+        expect(next.colors).toBe(now.colors);
+        const color = next.grid[0] === "0" ? 1 : 0;
+        return middleOf(page, `#swatches .swatch[data-color="${color}"]`);
+      },
+      after: async (page: Page, posts: Post[]) => {
+        expect((await readBoard(page)).level).toBe(3);
+        expect(await movesLeft(page)).toBe(String(shippedLevels[2]!.limit));
+        expect(channels(posts)).toEqual(["game_win"]);
+      },
+    },
+    {
+      // Its second tap would land on the hint.
+      button: '"Replay"',
+      before: winLevel2,
+      selector: '#result [data-action="replay"]',
+      aim: (page: Page) => middleOf(page, "#hint-button"),
+      after: async (page: Page, posts: Post[]) => {
+        expect((await readBoard(page)).level).toBe(2);
+        expect(await page.locator("#hint-button").isDisabled()).toBe(false);
+        expect(channels(posts)).toEqual(["game_win"]);
+      },
+    },
+    {
+      // Its second tap would land on a colour, spending a bonus move.
+      button: '"Watch an ad"',
+      before: loseLevel1,
+      selector: '#result [data-action="reward"]',
+      after: async (page: Page, posts: Post[]) => {
+        expect(await movesLeft(page)).toBe("3");
+        expect(channels(posts)).toEqual(["rewardAds"]);
+      },
+    },
+    {
+      // Its second tap would land on a locked level's tile.
+      button: '"Levels" on a loss',
+      before: loseLevel1,
+      selector: '#result [data-action="levels"]',
+      after: async (page: Page, posts: Post[]) => {
+        expect(await screenOf(page)).toBe("select");
+        expect(channels(posts)).toEqual(["game_fail"]);
+      },
+    },
+  ])("on $button, nothing reaches what lies under it", async ({ before, selector, aim, after }) => {
+    const { page, posts, errors } = await openGame();
+    await before(page);
+    await doubleTap(page, selector, await aim?.(page));
+    // Let anything a stray tap would start, start.
+    await page.locator("#app:not(.settling)").waitFor();
+    await after(page, await posts());
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a finished level", () => {
+  it.each([
+    ["Restart level", "#restart"],
+    ["Back", "#back"],
+  ])(
+    "shows its result even when %s is tapped before the result comes up, and posts once it has been seen",
+    async (_, selector) => {
+      const { page, posts } = await openGame();
+      await page.locator('.level-tile[data-level="1"]').tap();
+      const solution = Array.from(shippedLevels[0]!.solution, Number);
+      await tapColors(page, solution.slice(0, -1));
+      const box = (await page.locator(selector).boundingBox())!;
+      await tapColors(page, solution.slice(-1));
+      // At once, in the pause between the winning move and its result.
+      expect(await resultKind(page)).toBeNull();
+      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+
+      await expect.poll(() => resultKind(page)).toBe("won");
+      expect((await readBoard(page)).level).toBe(1);
+      expect(await posts()).toEqual([]);
+      await page.locator('#result [data-action="levels"]').tap();
+      expect(channels(await posts())).toEqual(["game_win"]);
+      expect(await page.locator('.level-tile[data-level="2"]').getAttribute("data-state")).toBe("open");
+    },
+  );
+
+  it("says once what par and the stars mean", async () => {
+    const { page } = await openGame();
+    const note = () =>
+      page.locator("#result-note").evaluate((n) => ((n as HTMLElement).hidden ? "" : n.textContent));
+    await page.locator('.level-tile[data-level="1"]').tap();
+    await winLevel(page);
+    expect(await note()).toMatch(/par.*three stars/i);
+    await page.locator('#result [data-action="replay"]').tap();
+    await winLevel(page);
+    expect(await note()).toBe("");
+  });
+});
+
+describe("what there is to tap", () => {
+  it.each([
+    { width: 360, height: 640 },
+    { width: 412, height: 915 },
+  ])("is at least 48 × 48 CSS px everywhere on a $width × $height screen", async (viewport) => {
+    const { page } = await openGame({ viewport });
+    const last = shippedLevels[LEVELS - 1]!;
+    await storeProgress(page, { unlocked: LEVELS, best: { 1: { moves: 9, stars: 2 } } });
+    const small = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll("button")]
+          .filter((b) => b.checkVisibility())
+          .map((b) => ({ b, r: b.getBoundingClientRect() }))
+          .filter(({ r }) => r.width < 48 || r.height < 48)
+          .map(({ b, r }) => `${b.id || b.className || b.textContent} ${r.width}×${r.height}`),
+      );
+    expect(await small()).toEqual([]);
+    // A level with every paint, so that all six colours and the current one are measured.
+    await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
+    expect((await readBoard(page)).colors).toBe(6);
+    expect(await small()).toEqual([]);
+    await wastedMoves(page, Number(await movesLeft(page)));
+    await expect.poll(() => resultKind(page)).toBe("lost");
+    expect(await page.locator("#result .button").count()).toBe(3);
+    expect(await small()).toEqual([]);
+  });
+
+  it("has the finished levels' numbers at a contrast of 4.5:1 or more in every chapter", async () => {
+    const { page } = await openGame();
+    const best = Object.fromEntries(shippedLevels.map((l) => [l.level, { moves: l.par, stars: 3 }]));
+    await storeProgress(page, { unlocked: LEVELS, best });
+    const contrasts = await page.evaluate(() => {
+      // Every colour, however the style gives it, as the sRGB bytes a canvas paints.
+      const canvas = new OffscreenCanvas(1, 1).getContext("2d")!;
+      const bytes = (css: string) => {
+        canvas.clearRect(0, 0, 1, 1);
+        canvas.fillStyle = css;
+        canvas.fillRect(0, 0, 1, 1);
+        return [...canvas.getImageData(0, 0, 1, 1).data.slice(0, 3)];
+      };
+      const luminance = (css: string) => {
+        const [r, g, b] = bytes(css).map((v) => {
+          const c = v / 255;
+          return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      };
+      const ratio = (a: string, b: string) => {
+        const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+        return (hi! + 0.05) / (lo! + 0.05);
+      };
+      return [...document.querySelectorAll(".chapter")].map((chapter) => {
+        const tile = chapter.querySelector(".level-tile.done")!;
+        const style = getComputedStyle(tile);
+        const text = getComputedStyle(tile.querySelector(".level-number")!).color;
+        return Math.min(
+          ratio(text, style.getPropertyValue("--tile-top")),
+          ratio(text, style.getPropertyValue("--tile-bottom")),
+        );
+      });
+    });
+    expect(contrasts.length).toBe(LEVELS / 10);
+    expect(contrasts.filter((c) => c < 4.5)).toEqual([]);
+  });
+
+  it("gives the paints that look most alike the symbols least alike", async () => {
+    const { page } = await openGame();
+    // How alike two symbols look on a small cell: each fitted to the same box and shrunk to 8 × 8
+    // pixels, the share of ink that differs. A dot and a ring come out at 0.21, a plus and a
+    // diamond at 0.21; a dot and a triangle at 0.49.
+    const { PAINTS } = await load<{ PAINTS: { name: string; hex: string; symbol: string }[] }>(
+      "../assets/Vellumark/js/palette.js",
+    );
+    const unlike = await page.evaluate(
+      (symbols) => {
+        const masks = symbols.map((symbol) => {
+          const ns = "http://www.w3.org/2000/svg";
+          const svg = document.createElementNS(ns, "svg");
+          const path = document.createElementNS(ns, "path");
+          path.setAttribute("d", symbol);
+          svg.append(path);
+          document.body.append(svg);
+          const box = path.getBBox();
+          svg.remove();
+          const big = new OffscreenCanvas(48, 48).getContext("2d")!;
+          const k = 40 / Math.max(box.width, box.height);
+          big.translate(24, 24);
+          big.scale(k, k);
+          big.translate(-(box.x + box.width / 2), -(box.y + box.height / 2));
+          big.fill(new Path2D(symbol), "evenodd");
+          const small = new OffscreenCanvas(8, 8).getContext("2d")!;
+          small.imageSmoothingQuality = "high";
+          small.drawImage(big.canvas, 0, 0, 8, 8);
+          return [...small.getImageData(0, 0, 8, 8).data].filter((_, i) => i % 4 === 3).map((v) => v / 255);
+        });
+        return masks.map((a) =>
+          masks.map((b) => {
+            let differ = 0;
+            let ink = 0;
+            a.forEach((v, i) => {
+              differ += Math.abs(v - b[i]!);
+              ink += Math.max(v, b[i]!);
+            });
+            return differ / ink;
+          }),
+        );
+      },
+      PAINTS.map((p) => p.symbol),
+    );
+    const vision = await load<{
+      VISIONS: string[];
+      labAs(hex: string, v: string): number[];
+      deltaE2000(a: number[], b: number[]): number;
+    }>("../scripts/lib/colour-vision.mjs");
+    const look = (a: number, b: number) =>
+      Math.min(
+        ...vision.VISIONS.map((v) =>
+          vision.deltaE2000(vision.labAs(PAINTS[a]!.hex, v), vision.labAs(PAINTS[b]!.hex, v)),
+        ),
+      );
+    const close: string[] = [];
+    for (let a = 0; a < PAINTS.length; a++) {
+      for (let b = a + 1; b < PAINTS.length; b++) {
+        // Paints within ΔE 15 of each other under some vision need symbols well apart.
+        if (look(a, b) < 15 && unlike[a]![b]! < 0.45) close.push(`${PAINTS[a]!.name}/${PAINTS[b]!.name}`);
+      }
+    }
+    expect(close).toEqual([]);
+  });
+});
+
+describe("a level", () => {
+  it("can be muted inside it, and the choice holds on the level select and after a reload", async () => {
+    const { page } = await openGame();
+    await page.locator('.level-tile[data-level="1"]').tap();
+    await page.locator("#hud-sound").tap();
+    const pressed = () =>
+      page
+        .locator(".sound-toggle")
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-pressed")));
+    expect(await pressed()).toEqual(["false", "false"]);
+    await page.reload();
+    await page.locator(".level-tile").first().waitFor();
+    expect(await pressed()).toEqual(["false", "false"]);
+  });
+
+  it("offers a hint once per attempt: it posts on rewardAds and points at a colour that starts a best line", async () => {
+    const { page, posts } = await openGame();
+    await page.locator('.level-tile[data-level="1"]').tap();
+    await page.locator("#hint-button").tap();
+    expect(await posts()).toEqual([
+      { channel: "rewardAds", text: expect.stringMatching(/\bhint\b.*\blevel 1\b/) as string },
+    ]);
+    const hinted = page.locator("#swatches .swatch.hinted");
+    expect(await hinted.count()).toBe(1);
+    expect(await page.locator("#hint").textContent()).toMatch(/^Try \w+ next$/);
+    expect(await page.locator("#hint-button").isDisabled()).toBe(true);
+    // The hint's colour, then a shortest line from there, wins in par.
+    const first = Number(await hinted.getAttribute("data-color"));
+    await tapColors(page, [first]);
+    expect(await hinted.count()).toBe(0);
+    const level = shippedLevels[0]!;
+    expect(level.exact).toBe(true);
+    const { grid } = await readBoard(page);
+    const search = await load<{
+      regionGraph(grid: number[], size: number, colors: number): unknown;
+      solveExactly(g: unknown): number[] | null;
+    }>("../scripts/lib/flood-search.mjs");
+    const rest = search.solveExactly(search.regionGraph(grid, level.size, level.colors))!;
+    expect(1 + rest.length).toBe(level.par);
+
+    await page.locator("#restart").tap();
+    expect(await page.locator("#hint-button").isDisabled()).toBe(false);
+  });
+});
+
+describe("a saved record", () => {
+  it.each([
+    {
+      what: "a result with impossible stars, a result for no level, and a good result",
+      stored: {
+        unlocked: 3,
+        best: {
+          1: { moves: 6, stars: 99 },
+          2: { moves: 7, stars: 2 },
+          x: { moves: 1, stars: 3 },
+          500: { moves: 3, stars: 3 },
+        },
+      },
+      stars: 2,
+      states: ["open", "done", "open", "locked"],
+    },
+    {
+      what: "more levels open than there are",
+      stored: { unlocked: 1e9, best: {} },
+      stars: 0,
+      states: ["open", "open", "open", "open"],
+    },
+    {
+      what: "a count that is not a whole number, and negative moves beside a good result",
+      stored: { unlocked: "7", best: { 1: { moves: -3, stars: 3 }, 2: { moves: 8, stars: 3 } } },
+      stars: 3,
+      states: ["open", "done", "open", "locked"],
+    },
+    {
+      what: "a record that is not JSON",
+      stored: "{unlocked: 5",
+      stars: 0,
+      states: ["open", "locked", "locked", "locked"],
+    },
+    {
+      what: "a record that is a list",
+      stored: [1, 2, 3],
+      stars: 0,
+      states: ["open", "locked", "locked", "locked"],
+    },
+  ])("keeps what is valid of $what", async ({ stored, stars, states }) => {
+    const { page, errors } = await openGame();
+    await storeProgress(page, stored);
+    expect((await page.locator("#star-total").textContent())!.trim()).toBe(`${stars} / ${LEVELS * 3}`);
+    const shown = await page
+      .locator(".level-tile")
+      .evaluateAll((tiles) => tiles.slice(0, 4).map((t) => (t as HTMLElement).dataset.state));
+    expect(shown).toEqual(states);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("the daily board", () => {
+  it("is the date's own board for every player, and keeps its best", async () => {
+    const daily = await load<{
+      dailyLevel(day: string): { grid: string; size: number; colors: number; par: number; limit: number };
+    }>("../assets/Vellumark/js/daily.js");
+    const search = await load<{
+      regionGraph(grid: number[], size: number, colors: number): unknown;
+      solveByBeam(g: unknown, width: number): number[];
+    }>("../scripts/lib/flood-search.mjs");
+    const levels = await load<{ parseGrid(text: string): number[] }>("../assets/Vellumark/js/levels.js");
+    const expected = daily.dailyLevel("2026-12-20");
+    expect(daily.dailyLevel("2026-12-21").grid).not.toBe(expected.grid);
+
+    // Two players on the same day, in time zones half a world apart, meet the same board.
+    const boards = [];
+    for (const timezoneId of ["Pacific/Auckland", "America/Los_Angeles"]) {
+      const { page, posts } = await openGame({ timezoneId });
+      await page.clock.setFixedTime(new Date("2026-12-20T10:00:00Z"));
+      await page.reload();
+      await page.locator("#daily").tap();
+      const board = await readBoard(page);
+      boards.push(board.grid.map((c) => (c === -1 ? "#" : String(c))).join(""));
+      expect(await page.locator("#hud-level").textContent()).toBe("Daily board");
+
+      const line = search.solveByBeam(
+        search.regionGraph(levels.parseGrid(expected.grid), expected.size, expected.colors),
+        400,
+      );
+      expect(line.length).toBeLessThanOrEqual(expected.limit);
+      await tapColors(page, line);
+      await expect.poll(() => resultKind(page)).toBe("won");
+      await page.locator('#result [data-action="levels"]').tap();
+      expect(await posts()).toEqual([
+        { channel: "game_win", text: `Won the daily board of 2026-12-20 in ${line.length} moves` },
+      ]);
+      await page.reload();
+      await page.locator("#daily").waitFor();
+      expect(await page.locator("#daily-best").textContent()).toContain(`Best ${line.length} moves`);
+    }
+    expect(boards).toEqual([expected.grid, expected.grid]);
+  });
+});
