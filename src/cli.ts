@@ -12,6 +12,11 @@ import { checkReportFile } from "./platform/report/report-file.ts";
 import { DEFAULT_AD_SECONDS, DataFolderError, startApp } from "./app.ts";
 import { MAX_ZOOM } from "./platform/device/phone-window.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
+import { DEFAULT_CHECK_SECONDS } from "./platform/report/check-run.ts";
+import type { QaSection } from "./platform/report/checks.ts";
+import { exitCodeOf } from "./platform/report/checks.ts";
+import { PORTAL_NAMES, findPortal } from "./platform/report/limits.ts";
+import { giveVerdict } from "./platform/report/verdict-file.ts";
 
 export const USAGE = `Usage: npm start -- [options]
 
@@ -28,6 +33,12 @@ export const USAGE = `Usage: npm start -- [options]
                             else ~/.local/share/game-host)
   --clear-data              empty the data folder before the start, as "Clear storage" does
   --no-sandbox              run the web view without Chromium's sandbox, at your own risk
+  --check[=SECONDS]         a QA check: end by itself SECONDS after the entry page finished (default
+                            ${DEFAULT_CHECK_SECONDS}), print the verdict, exit 0 when every check passes, 1 when one fails
+  --allow-host=HOST         with --check: requests to HOST are allowed (may be repeated)
+  --limits=NAME             with --check: hold the game to a portal's limits: ${PORTAL_NAMES.join(" | ")}
+  --report-html=FILE        with --check: also write the report as one self-contained HTML file
+  --phones=A,B,...          with --check: one check per phone (--phone=A, ...), in turn, one verdict
   --help                    this text
 
 Keys of the phone's window (a phone has them, a desktop does not):
@@ -36,11 +47,24 @@ Keys of the phone's window (a phone has them, a desktop does not):
   Ctrl+S                    write a screenshot of the phone's screen to the current folder`;
 
 export type ParsedArgs =
-  | { readonly kind: "run"; readonly options: AppOptions }
+  | { readonly kind: "run"; readonly options: AppOptions; readonly check?: CheckArgs }
   | { readonly kind: "help" }
   | { readonly kind: "error"; readonly message: string };
 
-type Options = { -readonly [K in keyof AppOptions]: AppOptions[K] };
+/** What the command line asks of a checked run, beside the app's options. */
+export interface CheckArgs {
+  readonly reportHtml?: string;
+  /** One check per phone, each run given `--phone=NAME`. */
+  readonly phones?: readonly string[];
+}
+
+type Options = { -readonly [K in keyof AppOptions]: AppOptions[K] } & {
+  checkSeconds?: number;
+  allowHosts?: string[];
+  limits?: string;
+  reportHtml?: string;
+  phones?: string[];
+};
 /** Applies one option; `name` is as written (e.g. "--primary"), `value` what follows its "=". */
 type Reader = (options: Options, value: string | undefined, name: string) => void;
 
@@ -94,6 +118,33 @@ const READERS: Readonly<Record<string, Reader>> = {
   "data-dir": withValue((o, dir) => (o.dataDir = dir)),
   "clear-data": flag((o) => (o.clearData = true)),
   "no-sandbox": flag((o) => (o.noSandbox = true)),
+  check: (o, text, name) => {
+    const seconds = text === undefined ? DEFAULT_CHECK_SECONDS : Number(text);
+    if (text !== undefined && (!/^\d+(\.\d+)?$/.test(text) || !(seconds > 0))) {
+      throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
+    }
+    o.checkSeconds = seconds;
+  },
+  "allow-host": withValue((o, host, name) => {
+    if (!/^[a-z0-9.-]+(:\d+)?$/i.test(host)) throw new Error(`${name} must be a host name, not "${host}"`);
+    (o.allowHosts ??= []).push(host);
+  }),
+  limits: oneOf(PORTAL_NAMES, (o, portal) => (o.limits = portal)),
+  "report-html": withValue((o, file) => (o.reportHtml = checkReportFile(file))),
+  phones: withValue((o, list, name) => {
+    const phones = list.split(",").map((p) => p.trim());
+    if (phones.some((p) => p === "")) throw new Error(`${name} must be a list of phone names, not "${list}"`);
+    o.phones = phones;
+  }),
+};
+
+/** The check's own options, which mean nothing without --check. */
+const CHECK_ONLY = ["allowHosts", "limits", "reportHtml", "phones"] as const;
+const CHECK_ONLY_NAMES = {
+  allowHosts: "--allow-host",
+  limits: "--limits",
+  reportHtml: "--report-html",
+  phones: "--phones",
 };
 
 // Every option is declared boolean, so that a value comes only after "=" and the next argument is
@@ -128,7 +179,21 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   } catch (error) {
     return { kind: "error", message: (error as Error).message };
   }
-  return { kind: "run", options };
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, ...app } = options;
+  if (checkSeconds === undefined) {
+    const stray = CHECK_ONLY.find((key) => options[key] !== undefined);
+    if (stray) return { kind: "error", message: `${CHECK_ONLY_NAMES[stray]} needs --check` };
+    return { kind: "run", options: app };
+  }
+  const portal = limits === undefined ? undefined : findPortal(limits);
+  return {
+    kind: "run",
+    options: {
+      ...app,
+      check: { seconds: checkSeconds, ...(allowHosts ? { allowHosts } : {}), ...(portal ? { portal } : {}) },
+    },
+    check: { ...(reportHtml ? { reportHtml } : {}), ...(phones ? { phones } : {}) },
+  };
 }
 
 async function run(): Promise<void> {
@@ -162,6 +227,11 @@ async function run(): Promise<void> {
   process.on("SIGINT", () => stop("interrupted"));
   process.on("SIGTERM", () => stop("terminated"));
 
+  if (parsed.check) {
+    await runChecks(parsed.options, parsed.check, process.argv.slice(2));
+    return;
+  }
+
   try {
     app = await startApp(parsed.options);
   } catch (error) {
@@ -182,3 +252,62 @@ async function run(): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) void run();
+
+/**
+ * Checked runs, one per phone asked for (each with `--phone=NAME` added to the command line), in
+ * turn; then the verdict over them all, and its exit code.
+ */
+async function runChecks(options: AppOptions, args: CheckArgs, argv: readonly string[]): Promise<void> {
+  const runs: { options: AppOptions; phone?: string }[] = [];
+  for (const phone of args.phones ?? []) {
+    const parsed = parseArgs([...argv.filter((a) => !a.startsWith("--phones")), `--phone=${phone}`]);
+    if (parsed.kind !== "run") {
+      process.stderr.write(`--phones=${phone}: ${parsed.kind === "error" ? parsed.message : "not a run"}\n`);
+      process.exit(2);
+    }
+    runs.push({ options: parsed.options, phone });
+  }
+  if (runs.length === 0) runs.push({ options });
+
+  let app: RunningApp | undefined;
+  let interrupted = false;
+  const stop = (why: string): void => {
+    if (interrupted) return;
+    interrupted = true;
+    process.stderr.write(`device: ${why}, ending the check\n`);
+    void app?.close();
+  };
+  process.on("SIGINT", () => stop("interrupted"));
+  process.on("SIGTERM", () => stop("terminated"));
+
+  const sections: QaSection[] = [];
+  for (const run of runs) {
+    if (interrupted) break;
+    const check = run.options.check && { ...run.options.check, ...(run.phone ? { phone: run.phone } : {}) };
+    try {
+      app = await startApp({ ...run.options, ...(check ? { check } : {}) });
+    } catch (error) {
+      process.stderr.write(`The app could not start: ${(error as Error).message}\n`);
+      process.exit(error instanceof DataFolderError && error.problem === "unusable" ? 2 : 1);
+    }
+    const running = app;
+    running.device.onClosed((how) =>
+      stop(how === "window closed" ? "the phone's window was closed" : "Chromium exited unexpectedly"),
+    );
+    if (interrupted) void running.close();
+    else
+      await Promise.race([
+        running.check?.ended,
+        new Promise<void>((resolve) => running.device.onClosed(() => resolve())),
+      ]);
+    const section = await running.check?.section();
+    if (section) sections.push(section);
+  }
+  const outcome = await giveVerdict(sections, {
+    html: args.reportHtml,
+    json: options.report,
+    print: (text) => process.stderr.write(`${text}\n`),
+    log: (line) => process.stderr.write(`device: ${line}\n`),
+  });
+  process.exit(exitCodeOf(outcome));
+}
