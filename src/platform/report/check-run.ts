@@ -83,7 +83,8 @@ export class CheckRun {
     this.#finishing ??= (async () => {
       clearTimeout(this.#endTimer);
       this.#shoot("At the end");
-      return this.#host.health().catch(() => undefined);
+      const [health] = await Promise.all([this.#host.health().catch(() => undefined), ...this.#shots]);
+      return health;
     })().finally(() => this.#ended());
     return this.#finishing;
   }

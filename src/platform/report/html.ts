@@ -34,7 +34,8 @@ h3 { font-size: 1rem; margin: 1rem 0 .4rem; }
 .scroll { overflow-x: auto; }
 table { border-collapse: collapse; width: 100%; font-size: 14px; }
 th, td { border-bottom: 1px solid var(--line); padding: .3rem .5rem; text-align: left; vertical-align: top; }
-td { overflow-wrap: anywhere; } td.n, th.n { text-align: right; white-space: nowrap; }
+td { overflow-wrap: anywhere; } td:first-child { min-width: 9rem; }
+td.n, th.n { text-align: right; white-space: nowrap; }
 .shots { display: grid; grid-template-columns: repeat(auto-fit, minmax(9rem, 1fr)); gap: .75rem; }
 .shots figure { margin: 0; } .shots img { width: 100%; height: auto; border: 1px solid var(--line); border-radius: .4rem; }
 .shots figcaption { font-size: 13px; }
