@@ -1,6 +1,7 @@
 // The page's timing and health as a studio reads them: times to the page finished and to the first
 // contentful paint, the frame rate (median and 5th percentile), long tasks and the heap's peak.
 
+import { BUCKETS_PER_MS } from "../device/web-view/page-probe.ts";
 import type { PageHealth } from "../device/web-view/page-probe.ts";
 
 export interface HealthSummary {
@@ -17,7 +18,7 @@ export interface HealthSummary {
   readonly heapPeakBytes: number;
 }
 
-/** The interval (in ms) below which `share` of all frames fall, from a histogram by millisecond. */
+/** The interval (in buckets) below which `share` of all frames fall. */
 export function intervalAt(histogram: readonly number[], share: number): number | null {
   const total = histogram.reduce((a, b) => a + b, 0);
   if (total === 0) return null;
@@ -30,8 +31,8 @@ export function intervalAt(histogram: readonly number[], share: number): number 
   return histogram.length - 1;
 }
 
-const fps = (ms: number | null): number | null =>
-  ms === null ? null : Math.round((1000 / Math.max(ms, 1)) * 10) / 10;
+const fps = (bucket: number | null): number | null =>
+  bucket === null ? null : Math.round((1000 / Math.max(bucket / BUCKETS_PER_MS, 1)) * 10) / 10;
 
 export function summarizeHealth(health: PageHealth, msToFinished: number | null): HealthSummary {
   return {

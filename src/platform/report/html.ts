@@ -26,9 +26,9 @@ h3 { font-size: 1rem; margin: 1rem 0 .4rem; }
 .verdict { padding: .75rem 1rem; border-radius: .5rem; color: #fff; font-size: 1.3rem; font-weight: 600; }
 .fail { background: var(--fail); } .warn { background: var(--warn); } .pass { background: var(--pass); }
 .checks { list-style: none; padding: 0; margin: 0; }
-.checks li { border-left: .35rem solid var(--pass); padding: .35rem .6rem; margin: .3rem 0; background: #8881; }
-.checks li.fail { border-color: var(--fail); background: #c628281a; }
-.checks li.warn { border-color: var(--warn); background: #b26a001a; }
+.checks > li { border-left: .35rem solid var(--pass); padding: .35rem .6rem; margin: .3rem 0; background: #8881; }
+.checks > li.fail { border-color: var(--fail); background: #c628281a; }
+.checks > li.warn { border-color: var(--warn); background: #b26a001a; }
 .checks .tag { font-weight: 700; margin-right: .4rem; }
 .places { margin: .25rem 0 0; padding-left: 1.1rem; font: 13px/1.4 ui-monospace, monospace; overflow-wrap: anywhere; }
 .scroll { overflow-x: auto; }
@@ -51,13 +51,14 @@ function checkItem(c: Check): string {
   return `<li class="${cls}"><span class="tag">${tag}</span>${esc(c.title)}: ${esc(c.detail)}${places}</li>`;
 }
 
+/** A table whose columns `from` up to `to` (exclusive) hold figures, right-aligned. */
 function table(
   head: readonly string[],
   rows: readonly (readonly (string | number)[])[],
-  numeric = 1,
+  [from, to]: readonly [number, number] = [1, Infinity],
 ): string {
   const cell = (tag: string, v: string | number, i: number) =>
-    `<${tag}${i >= numeric ? ' class="n"' : ""}>${esc(v)}</${tag}>`;
+    `<${tag}${i >= from && i < to ? ' class="n"' : ""}>${esc(v)}</${tag}>`;
   return `<div class="scroll"><table><thead><tr>${head.map((h, i) => cell("th", h, i)).join("")}</tr></thead><tbody>${rows
     .map((r) => `<tr>${r.map((v, i) => cell("td", v, i)).join("")}</tr>`)
     .join("")}</tbody></table></div>`;
@@ -92,16 +93,17 @@ function reportTables(report: QaReport): string {
       l.bytes,
       tallyText(l.contentTypes),
     ]),
-    1,
+    [1, 4],
   );
   const missing = table(
     ["Missing asset", "asked", "asked by"],
     report.missingAssets.map((m) => [m.name, m.count, tallyText(m.askedBy)]),
+    [1, 2],
   );
   const navigations = table(
     ["Navigation asked", "decision", "finished"],
     report.navigations.map((n) => [n.url, n.decision, n.finished ? "yes" : "no"]),
-    3,
+    [3, 3],
   );
   return [
     `<h3>Ads</h3>${report.ads.length === 0 ? "<p>No ad requests.</p>" : ads}`,
@@ -127,7 +129,7 @@ function sectionHtml(section: QaSection, many: boolean): string {
 <h2>${esc(sectionTitle(section))}${many ? `: ${esc(outcomeLabel(outcome))}` : ""}</h2>
 ${failed.length === 0 ? "<p>Every check passed.</p>" : `<ul class="checks">${failed.map(checkItem).join("")}</ul>`}
 <h3>Timing, health and size</h3>
-${table(["", ""], figureRows(section), 2)}
+${table(["", ""], figureRows(section), [2, 2])}
 <h3>Screenshots</h3><div class="shots">${shots}</div>
 <h3>Checks passed</h3><ul class="checks">${passed.map(checkItem).join("")}</ul>
 ${reportTables(section.report)}

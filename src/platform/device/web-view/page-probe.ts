@@ -35,7 +35,7 @@ export interface PageHealth {
   readonly firstContentfulPaintMs: number | null;
   /** Bytes of the responses that had ended by the first contentful paint (own origin in full). */
   readonly bytesBeforeFirstPaint: number | null;
-  /** Frame intervals by whole milliseconds; the last bucket holds every longer one. */
+  /** Frame intervals by quarter milliseconds; the last bucket holds every longer one. */
   readonly frameIntervals: readonly number[];
   readonly longTasks: number;
   readonly longestTaskMs: number;
@@ -44,8 +44,9 @@ export interface PageHealth {
 }
 
 const WORLD = "qa:probe";
-/** Frame intervals are bucketed by millisecond up to here. */
-export const INTERVAL_BUCKETS = 1001;
+/** Frame intervals are bucketed by a quarter of a millisecond, up to a second. */
+export const BUCKETS_PER_MS = 4;
+export const INTERVAL_BUCKETS = 1000 * BUCKETS_PER_MS + 1;
 /** How often the page is read. */
 const SAMPLE_MS = 1000;
 
@@ -55,7 +56,7 @@ const PAGE_SCRIPT = `(() => {
   const buckets = new Array(${INTERVAL_BUCKETS}).fill(0);
   let last = 0;
   const tick = (t) => {
-    if (last > 0) buckets[Math.min(${INTERVAL_BUCKETS - 1}, Math.round(t - last))]++;
+    if (last > 0) buckets[Math.min(${INTERVAL_BUCKETS - 1}, Math.round((t - last) * ${BUCKETS_PER_MS}))]++;
     last = t;
     requestAnimationFrame(tick);
   };
