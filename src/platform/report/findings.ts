@@ -73,6 +73,9 @@ export class FindingsRecorder implements PageProbeObserver {
   }
 
   errorPage(url: string): void {
+    // The error page reloading itself is the same loss, not another one.
+    const last = this.#lost.at(-1);
+    if (last?.why === "error page" && last.url === url) return;
     this.#push({ why: "error page", url });
   }
 
