@@ -278,7 +278,10 @@ function startCheck(
   const run = new CheckRun(
     {
       onPageFinished: (listener) => device.onPageFinished(listener),
-      capture: () => device.capture(),
+      capture: async () => {
+        if (!(await probe.answers())) throw new Error("the page is not answering");
+        return device.capture();
+      },
       health: () => probe.health(),
       folder: async () => {
         const table = await parts.table;

@@ -11,8 +11,10 @@ import type { QaSection } from "../src/platform/report/checks.ts";
 import { formatHtml } from "../src/platform/report/html.ts";
 import { findPortal } from "../src/platform/report/limits.ts";
 import { startAppHarness } from "./support/app-harness.ts";
+import { WAIT_MS } from "./support/screen.ts";
 
 const FAULTY_GAME = "test/fixtures/games/faulty";
+const FINISHED = "加载完成:";
 
 /** The failed checks, by title, with their places. */
 const failed = (section: QaSection) =>
@@ -113,5 +115,56 @@ describe("a checked run of a game with every fault", () => {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe("a checked run whose page dies", () => {
+  it("names the crash and the hang, and goes on watching the page opened in its place", async () => {
+    const harness = await startAppHarness({
+      assetRoot: "test/fixtures/pages",
+      recovery: { hangTimeoutMs: 2000 },
+      check: { seconds: 60 },
+    });
+    let section: QaSection;
+    try {
+      const finished = async (times: number) =>
+        expect.poll(() => harness.linesMatching(FINISHED).length, { timeout: WAIT_MS }).toBe(times);
+      await finished(1);
+      // A renderer that dies while a screenshot of it is being taken keeps the browser from opening
+      // a new page; the check's first screenshot is left to end first.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const session = await harness.page.context().newCDPSession(harness.page);
+      void session.send("Page.crash").catch(() => {});
+      await finished(2);
+      await harness.page.evaluate(
+        () =>
+          void setTimeout(() => {
+            for (;;) {
+              /* never yields */
+            }
+          }),
+      );
+      await finished(3);
+      // Thrown before the evaluation answers; the check reads the page once more at its end.
+      await harness.page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            setTimeout(() => {
+              throw new Error("after the reopening");
+            });
+            setTimeout(resolve, 50);
+          }),
+      );
+      section = (await harness.app.check?.section())!;
+    } finally {
+      await harness.close();
+    }
+    expect(failed(section)["The game was never lost (error page, crash, hang)"]).toEqual({
+      level: "fail",
+      places: ["a crash", "a hang"],
+    });
+    expect(failed(section)["No uncaught exceptions or unhandled rejections"]?.places).toEqual([
+      expect.stringContaining("Uncaught Error: after the reopening at ") as string,
+    ]);
   });
 });

@@ -230,6 +230,23 @@ export class PageProbe {
     };
   }
 
+  /**
+   * Whether the page's main thread answers within `withinMs`. A screenshot of a page that does not
+   * answer would wait for it, and one pending while the renderer is ended keeps the browser from
+   * opening the page anew.
+   */
+  async answers(withinMs = 500): Promise<boolean> {
+    const current = this.#current;
+    if (!current) return false;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), withinMs)));
+    const answer = current.cdp.send("Runtime.evaluate", { expression: "0" }).then(
+      () => true,
+      () => false,
+    );
+    return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+  }
+
   /** Stops reading and leaves the pages. */
   async stop(): Promise<void> {
     clearInterval(this.#timer);
