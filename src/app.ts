@@ -293,5 +293,10 @@ function startCheck(
     },
     options,
   );
+  // Chromium gone under the game loses it as surely as its renderer crashing.
+  device.onClosed((how) => {
+    if (how === "browser exited") parts.findings.pageLost("crash");
+    void run.finish();
+  });
   return { run, probe };
 }

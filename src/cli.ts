@@ -215,6 +215,11 @@ async function run(): Promise<void> {
     );
   });
 
+  if (parsed.check) {
+    await runChecks(parsed.options, parsed.check, process.argv.slice(2));
+    return;
+  }
+
   let app: RunningApp | undefined;
   let stopping = false;
   const stop = (why: string, exitCode = 0): void => {
@@ -226,11 +231,6 @@ async function run(): Promise<void> {
   };
   process.on("SIGINT", () => stop("interrupted"));
   process.on("SIGTERM", () => stop("terminated"));
-
-  if (parsed.check) {
-    await runChecks(parsed.options, parsed.check, process.argv.slice(2));
-    return;
-  }
 
   try {
     app = await startApp(parsed.options);
