@@ -12,11 +12,9 @@ import { checkReportFile } from "./platform/report/report-file.ts";
 import { DEFAULT_AD_SECONDS, DataFolderError, startApp } from "./app.ts";
 import { MAX_ZOOM } from "./platform/device/phone-window.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
+import { runChecks } from "./check-runs.ts";
 import { DEFAULT_CHECK_SECONDS } from "./platform/report/check-run.ts";
-import type { QaSection } from "./platform/report/checks.ts";
-import { exitCodeOf } from "./platform/report/checks.ts";
 import { PORTAL_NAMES, findPortal } from "./platform/report/limits.ts";
-import { giveVerdict } from "./platform/report/verdict-file.ts";
 
 export const USAGE = `Usage: npm start -- [options]
 
@@ -216,7 +214,7 @@ async function run(): Promise<void> {
   });
 
   if (parsed.check) {
-    await runChecks(parsed.options, parsed.check, process.argv.slice(2));
+    await runChecks(parsed.options, parsed.check, process.argv.slice(2), parseArgs);
     return;
   }
 
@@ -252,62 +250,3 @@ async function run(): Promise<void> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) void run();
-
-/**
- * Checked runs, one per phone asked for (each with `--phone=NAME` added to the command line), in
- * turn; then the verdict over them all, and its exit code.
- */
-async function runChecks(options: AppOptions, args: CheckArgs, argv: readonly string[]): Promise<void> {
-  const runs: { options: AppOptions; phone?: string }[] = [];
-  for (const phone of args.phones ?? []) {
-    const parsed = parseArgs([...argv.filter((a) => !a.startsWith("--phones")), `--phone=${phone}`]);
-    if (parsed.kind !== "run") {
-      process.stderr.write(`--phones=${phone}: ${parsed.kind === "error" ? parsed.message : "not a run"}\n`);
-      process.exit(2);
-    }
-    runs.push({ options: parsed.options, phone });
-  }
-  if (runs.length === 0) runs.push({ options });
-
-  let app: RunningApp | undefined;
-  let interrupted = false;
-  const stop = (why: string): void => {
-    if (interrupted) return;
-    interrupted = true;
-    process.stderr.write(`device: ${why}, ending the check\n`);
-    void app?.close();
-  };
-  process.on("SIGINT", () => stop("interrupted"));
-  process.on("SIGTERM", () => stop("terminated"));
-
-  const sections: QaSection[] = [];
-  for (const run of runs) {
-    if (interrupted) break;
-    const check = run.options.check && { ...run.options.check, ...(run.phone ? { phone: run.phone } : {}) };
-    try {
-      app = await startApp({ ...run.options, ...(check ? { check } : {}) });
-    } catch (error) {
-      process.stderr.write(`The app could not start: ${(error as Error).message}\n`);
-      process.exit(error instanceof DataFolderError && error.problem === "unusable" ? 2 : 1);
-    }
-    const running = app;
-    running.device.onClosed((how) =>
-      stop(how === "window closed" ? "the phone's window was closed" : "Chromium exited unexpectedly"),
-    );
-    if (interrupted) void running.close();
-    else
-      await Promise.race([
-        running.check?.ended,
-        new Promise<void>((resolve) => running.device.onClosed(() => resolve())),
-      ]);
-    const section = await running.check?.section();
-    if (section) sections.push(section);
-  }
-  const outcome = await giveVerdict(sections, {
-    html: args.reportHtml,
-    json: options.report,
-    print: (text) => process.stderr.write(`${text}\n`),
-    log: (line) => process.stderr.write(`device: ${line}\n`),
-  });
-  process.exit(exitCodeOf(outcome));
-}
