@@ -28,6 +28,12 @@ import { RunRecorder } from "./platform/report/recorder.ts";
 import type { QaReport } from "./platform/report/report.ts";
 import { writeReportFile } from "./platform/report/report-file.ts";
 import { formatSummary } from "./platform/report/summary.ts";
+import { CheckRun } from "./platform/report/check-run.ts";
+import type { CheckRunOptions } from "./platform/report/check-run.ts";
+import type { QaSection } from "./platform/report/checks.ts";
+import { FindingsRecorder, folderTotals } from "./platform/report/findings.ts";
+import { PageProbe } from "./platform/device/web-view/page-probe.ts";
+import type { AssetTable } from "./platform/asset-server/index.ts";
 import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
 
 /** The app's asset bundle, beside the sources. */
@@ -87,6 +93,8 @@ export interface AppOptions {
   readonly noSandbox?: boolean;
   /** The phone the device stands in for. Default the 412 × 915 one at 2.625. */
   readonly phone?: PhoneProfile;
+  /** Makes the run a QA check: it ends by itself, and gives a section of the verdict. */
+  readonly check?: CheckRunOptions;
 }
 
 export { DataFolderError } from "./platform/device/data-folder.ts";
@@ -100,6 +108,8 @@ export interface RunningApp {
   report(): QaReport;
   /** Closes Chromium and the asset server, then gives the QA report. */
   close(): Promise<void>;
+  /** A checked run: settles when its time is up; its section is whole once the app has closed. */
+  readonly check: { readonly ended: Promise<void>; section(): Promise<QaSection> } | undefined;
 }
 
 /** Starts the phone and runs the app on it; resolves once the root application is mounted. */
@@ -114,6 +124,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     phone: { name: phone.name, model: phone.model },
     ...(options.game === undefined ? {} : { game: options.game }),
   });
+  const findings = options.check ? new FindingsRecorder() : undefined;
+  let boundPort: number | undefined;
   const standIns = options.game === undefined ? undefined : { [GAME_FOLDER]: options.game };
   // Read while Chromium starts, so that the first bind has only to listen; a failure to read it is
   // the bind's, as before.
@@ -130,28 +142,38 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
     title: APP_NAME,
     ...(options.recovery ? { recovery: options.recovery } : {}),
-    bindServer:
+    bindServer: tapPort(
+      (port) => (boundPort = port),
       options.bindServer ??
-      (() =>
-        bindAssetServer({
-          root,
-          port,
-          log,
-          ...(standIns ? { standIns } : {}),
-          ...(table ? { table } : {}),
-          observer: recorder.requests,
-          onUnserved: (files) => {
-            recorder.unserved(files);
-            for (const line of unservedLines(files)) log(line);
-          },
-        })),
+        (() =>
+          bindAssetServer({
+            root,
+            port,
+            log,
+            ...(standIns ? { standIns } : {}),
+            ...(table ? { table } : {}),
+            observer: recorder.requests,
+            onUnserved: (files) => {
+              recorder.unserved(files);
+              for (const line of unservedLines(files)) log(line);
+            },
+          })),
+    ),
     log,
-    observer: recorder.webView,
+    observer: findings
+      ? { ...recorder.webView, pageLost: (why) => findings.pageLost(why) }
+      : recorder.webView,
   });
   device.onPageFinished((url) => recorder.pageFinished(url));
+  const check =
+    options.check && findings
+      ? startCheck(device, { recorder, findings, table, log, isOwn: (p) => p === boundPort }, options.check)
+      : undefined;
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
     (closed ??= (async () => {
+      await check?.run.finish();
+      await check?.probe.stop();
       // A Chromium that no longer answers must not hold back the report; the process's exit kills it.
       if (!(await settlesWithin(device.close(), CHROMIUM_CLOSE_MS))) {
         log(`Chromium did not close within ${CHROMIUM_CLOSE_MS / 1000} s`);
@@ -175,7 +197,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
           adSeconds,
           // The stand-in phone is the deployment's test device.
           deviceId: TEST_DEVICE_ID,
-          observer: recorder.ad,
+          observer: check ? (event) => (recorder.ad(event), check.run.ad(event)) : recorder.ad,
         }),
       unityAds:
         options.unityAds?.(device) ??
@@ -191,7 +213,11 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       console: options.console ?? stdoutConsole,
     };
     await main(platform);
-    return { device, platform, screenshot, report: () => recorder.report(), close };
+    const checked = check && {
+      ended: check.run.ended,
+      section: () => close().then(() => check.run.section()),
+    };
+    return { device, platform, screenshot, report: () => recorder.report(), close, check: checked };
   } catch (error) {
     await device.close();
     throw error;
@@ -235,4 +261,63 @@ function screenshotOnFirstPage(device: Device, path: string, log: (line: string)
       );
     });
   });
+}
+
+/** The binding, with its port told once it is bound. */
+function tapPort(
+  told: (port: number) => void,
+  bind: () => Promise<ServerBinding>,
+): () => Promise<ServerBinding> {
+  return async () => {
+    const binding = await bind();
+    told(binding.port);
+    return binding;
+  };
+}
+
+interface CheckParts {
+  readonly recorder: RunRecorder;
+  readonly findings: FindingsRecorder;
+  readonly table: Promise<AssetTable> | undefined;
+  readonly log: (line: string) => void;
+  /** Whether a port is the app's server's. */
+  readonly isOwn: (port: number) => boolean;
+}
+
+/** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
+function startCheck(
+  device: Device,
+  parts: CheckParts,
+  options: CheckRunOptions,
+): { run: CheckRun; probe: PageProbe } {
+  const ownHost = /^(localhost|127\.0\.0\.1):(\d+)$/;
+  const probe = new PageProbe(parts.findings, (host) => parts.isOwn(Number(ownHost.exec(host)?.[2] ?? -1)));
+  const watch = (): void =>
+    void probe.watch(device.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
+  watch();
+  device.onPageFinished(watch);
+  const run = new CheckRun(
+    {
+      onPageFinished: (listener) => device.onPageFinished(listener),
+      capture: async () => {
+        if (!(await probe.answers())) throw new Error("the page is not answering");
+        return device.capture();
+      },
+      health: () => probe.health(),
+      folder: async () => {
+        const table = await parts.table;
+        return table ? { totals: folderTotals(table, GAME_FOLDER), names: table.assets.keys() } : null;
+      },
+      report: () => parts.recorder.report(),
+      findings: () => parts.findings.findings(),
+      log: parts.log,
+    },
+    options,
+  );
+  // Chromium gone under the game loses it as surely as its renderer crashing.
+  device.onClosed((how) => {
+    if (how === "browser exited") parts.findings.pageLost("crash");
+    void run.finish();
+  });
+  return { run, probe };
 }

@@ -15,6 +15,9 @@ import { phoneList } from "./platform/device/screen/phone-emulation.ts";
 import { DEFAULT_PHONE, PHONES, findPhone } from "./platform/device/screen/phones.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
 import { watchParent } from "./parent-watch.ts";
+import { runChecks } from "./check-runs.ts";
+import { DEFAULT_CHECK_SECONDS } from "./platform/report/check-run.ts";
+import { PORTAL_NAMES, findPortal } from "./platform/report/limits.ts";
 
 export const USAGE = `Usage: npm start -- [options]
 
@@ -32,6 +35,12 @@ export const USAGE = `Usage: npm start -- [options]
                             else ~/.local/share/game-host)
   --clear-data              empty the data folder before the start, as "Clear storage" does
   --no-sandbox              run the web view without Chromium's sandbox, at your own risk
+  --check[=SECONDS]         a QA check: end by itself SECONDS after the entry page finished (default
+                            ${DEFAULT_CHECK_SECONDS}), print the verdict, exit 0 when every check passes, 1 when one fails
+  --allow-host=HOST         with --check: requests to HOST are allowed (may be repeated)
+  --limits=NAME             with --check: hold the game to a portal's limits: ${PORTAL_NAMES.join(" | ")}
+  --report-html=FILE        with --check: also write the report as one self-contained HTML file
+  --phones=A,B,...          with --check: one check per phone (--phone=A, ...), in turn, one verdict
   --help                    this text
 
 Keys of the phone's window (a phone has them, a desktop does not):
@@ -40,12 +49,25 @@ Keys of the phone's window (a phone has them, a desktop does not):
   Ctrl+S                    write a screenshot of the phone's screen to the current folder`;
 
 export type ParsedArgs =
-  | { readonly kind: "run"; readonly options: AppOptions }
+  | { readonly kind: "run"; readonly options: AppOptions; readonly check?: CheckArgs }
   | { readonly kind: "help" }
   | { readonly kind: "phones" }
   | { readonly kind: "error"; readonly message: string };
 
-type Options = { -readonly [K in keyof AppOptions]: AppOptions[K] };
+/** What the command line asks of a checked run, beside the app's options. */
+export interface CheckArgs {
+  readonly reportHtml?: string;
+  /** One check per phone, each run given `--phone=NAME`. */
+  readonly phones?: readonly string[];
+}
+
+type Options = { -readonly [K in keyof AppOptions]: AppOptions[K] } & {
+  checkSeconds?: number;
+  allowHosts?: string[];
+  limits?: string;
+  reportHtml?: string;
+  phones?: string[];
+};
 /** Applies one option; `name` is as written (e.g. "--primary"), `value` what follows its "=". */
 type Reader = (options: Options, value: string | undefined, name: string) => void;
 
@@ -109,6 +131,33 @@ const READERS: Readonly<Record<string, Reader>> = {
     }
     o.phone = phone;
   }),
+  check: (o, text, name) => {
+    const seconds = text === undefined ? DEFAULT_CHECK_SECONDS : Number(text);
+    if (text !== undefined && (!/^\d+(\.\d+)?$/.test(text) || !(seconds > 0))) {
+      throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
+    }
+    o.checkSeconds = seconds;
+  },
+  "allow-host": withValue((o, host, name) => {
+    if (!/^[a-z0-9.-]+(:\d+)?$/i.test(host)) throw new Error(`${name} must be a host name, not "${host}"`);
+    (o.allowHosts ??= []).push(host);
+  }),
+  limits: oneOf(PORTAL_NAMES, (o, portal) => (o.limits = portal)),
+  "report-html": withValue((o, file) => (o.reportHtml = checkReportFile(file))),
+  phones: withValue((o, list, name) => {
+    const phones = list.split(",").map((p) => p.trim());
+    if (phones.some((p) => p === "")) throw new Error(`${name} must be a list of phone names, not "${list}"`);
+    o.phones = phones;
+  }),
+};
+
+/** The check's own options, which mean nothing without --check. */
+const CHECK_ONLY = ["allowHosts", "limits", "reportHtml", "phones"] as const;
+const CHECK_ONLY_NAMES = {
+  allowHosts: "--allow-host",
+  limits: "--limits",
+  reportHtml: "--report-html",
+  phones: "--phones",
 };
 
 // Every option is declared boolean, so that a value comes only after "=" and the next argument is
@@ -144,7 +193,21 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   } catch (error) {
     return { kind: "error", message: (error as Error).message };
   }
-  return { kind: "run", options };
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, ...app } = options;
+  if (checkSeconds === undefined) {
+    const stray = CHECK_ONLY.find((key) => options[key] !== undefined);
+    if (stray) return { kind: "error", message: `${CHECK_ONLY_NAMES[stray]} needs --check` };
+    return { kind: "run", options: app };
+  }
+  const portal = limits === undefined ? undefined : findPortal(limits);
+  return {
+    kind: "run",
+    options: {
+      ...app,
+      check: { seconds: checkSeconds, ...(allowHosts ? { allowHosts } : {}), ...(portal ? { portal } : {}) },
+    },
+    check: { ...(reportHtml ? { reportHtml } : {}), ...(phones ? { phones } : {}) },
+  };
 }
 
 /** How long closing may take before Chromium is killed (on exit) and the app ends anyway. */
@@ -173,6 +236,11 @@ export async function run(): Promise<void> {
       `unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}\n`,
     );
   });
+
+  if (parsed.check) {
+    await runChecks(parsed.options, parsed.check, process.argv.slice(2), parseArgs);
+    return;
+  }
 
   let app: RunningApp | undefined;
   let stopping = false;

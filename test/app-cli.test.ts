@@ -23,6 +23,7 @@ import type { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestContext } from "vitest";
 import { parseArgs } from "../src/cli.ts";
+import { findPortal } from "../src/platform/report/limits.ts";
 import { findChromium } from "../src/platform/device/chromium-path.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
 import { alive, descendants, killAll, ownLoopback } from "./support/process-tree.ts";
@@ -72,6 +73,22 @@ describe("the command line", () => {
   });
 
   it.each([
+    [["--check"], { seconds: 20 }, {}],
+    [
+      ["--check=5", "--allow-host=cdn.example.com", "--allow-host=api.example.com:8443", "--limits=arcplay"],
+      { seconds: 5, allowHosts: ["cdn.example.com", "api.example.com:8443"], portal: findPortal("arcplay") },
+      {},
+    ],
+    [
+      ["--check", "--report-html=qa.html", "--phones=small,large"],
+      { seconds: 20 },
+      { reportHtml: resolve("qa.html"), phones: ["small", "large"] },
+    ],
+  ])("reads the check in %j", (args, check, cli) => {
+    expect(parseArgs(args)).toEqual({ kind: "run", options: { check }, check: cli });
+  });
+
+  it.each([
     [["--fast"], "unknown option --fast"],
     [["headless"], "unknown option headless"],
     [["--primary=init-fails"], '--primary must be one of fill, no-fill, error, show-fails, not "init-fails"'],
@@ -86,6 +103,12 @@ describe("the command line", () => {
     [["--scale"], "--scale needs a value: --scale=..."],
     [["--data-dir"], "--data-dir needs a value: --data-dir=..."],
     [["--clear-data=all"], "--clear-data takes no value"],
+    [["--check=0"], '--check must be a number of seconds above 0, not "0"'],
+    [["--check", "--limits=poki"], '--limits must be one of crazygames, arcplay, not "poki"'],
+    [["--check", "--allow-host=http://x.com"], '--allow-host must be a host name, not "http://x.com"'],
+    [["--check", "--phones=a,,b"], '--phones must be a list of phone names, not "a,,b"'],
+    [["--report-html=qa.html"], "--report-html needs --check"],
+    [["--allow-host=x.com"], "--allow-host needs --check"],
   ])("refuses %j", (args, message) => {
     expect(parseArgs(args)).toEqual({ kind: "error", message });
   });
@@ -155,6 +178,34 @@ describe("a game folder or report file that will not do", () => {
     const { status, stderr } = runCli([`${option}=${path}`]);
     expect(status).toBe(2);
     expect(stderr).toContain(message.replace("{dir}", path));
+  });
+});
+
+describe("a checked run", () => {
+  it.each([
+    ["test/fixtures/games/clean", 0, "QA verdict: PASS"],
+    ["test/fixtures/games/faulty", 1, "QA verdict: FAIL"],
+  ])("of %s ends by itself with exit code %i", async (game, code, verdict) => {
+    const dir = mkdtempSync(join(tmpdir(), "app-cli-check-"));
+    const html = join(dir, "qa.html");
+    const child = startCli([
+      "--headless",
+      `--game=${game}`,
+      "--check=2",
+      `--report-html=${html}`,
+      `--data-dir=${dir}`,
+    ]);
+    try {
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+      expect(exited, stderr).toBe(code);
+      expect(stderr).toContain(verdict);
+      expect(readFileSync(html, "utf8")).toContain(`<div class="verdict`);
+    } finally {
+      await stopLeftovers(child);
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -123,6 +123,7 @@ export class Device implements Display, NativeLayer {
         layerContext: () => layer.contextId,
         recreate: () => this.#recreate(),
         log: this.#log,
+        lost: (why) => options.observer?.pageLost?.(why),
       },
       first,
       options.recovery,
@@ -295,7 +296,12 @@ export class Device implements Display, NativeLayer {
 
   /** Writes what the screen shows as a PNG, at the phone's own pixels whatever the window's zoom. */
   async screenshot(path: string): Promise<void> {
-    await writeFile(path, await this.#phone.window.screenshot());
+    await writeFile(path, await this.capture());
+  }
+
+  /** What the screen shows, as a PNG at the phone's own pixels. */
+  capture(): Promise<Buffer> {
+    return this.#phone.window.screenshot();
   }
 
   /** The zoom the window shows the screen at; 1 without a window. */

@@ -32,6 +32,8 @@ export interface PageWatcherHost {
   readonly recreate: () => Promise<PageTarget>;
   /** The platform's log. */
   readonly log: (line: string) => void;
+  /** Told when the page is lost to a crash or a hang, before it is opened again. */
+  readonly lost?: (why: "crash" | "hang") => void;
 }
 
 function seconds(ms: number): string {
@@ -144,12 +146,14 @@ export class PageWatcher {
     if (!this.#watching || this.#stopped) return;
     this.#unwatch();
     this.#host.log(`the web view's renderer is gone (${why})`);
+    this.#host.lost?.("crash");
     this.#reopenLater();
   }
 
   async #hung(target: PageTarget): Promise<void> {
     if (!this.#watching || this.#stopped) return;
     this.#unwatch();
+    this.#host.lost?.("hang");
     this.#host.log(
       `the web view's page has not answered for ${seconds(this.#hangTimeoutMs)}: it is hung; ending its renderer`,
     );

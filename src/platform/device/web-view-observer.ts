@@ -10,4 +10,6 @@ export interface WebViewObserver {
   channelMessage?(channel: string, origin: string, delivered: boolean): void;
   /** A navigation asked about, and the app's decision. */
   navigationAsked?(url: string, decision: NavigationDecision): void;
+  /** The page was lost to a renderer crash or a hang (and is being opened again). */
+  pageLost?(why: "crash" | "hang"): void;
 }

@@ -154,6 +154,7 @@ export class RunRecorder {
     const latest = this.#loads.at(-1);
     if (latest && latest.load.msToFinished === null && latest.load.page === name) {
       latest.load.msToFinished = Math.round(this.#now() - latest.startedMs);
+      latest.load.atFinished = { requests: latest.load.requests, bytes: latest.load.bytes };
     }
     for (const navigation of this.#navigations) if (navigation.url === url) navigation.finished = true;
   }

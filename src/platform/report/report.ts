@@ -44,6 +44,8 @@ export interface PageLoad {
   readonly found: boolean;
   /** From the page's request to its finished report; null when it never finished. */
   msToFinished: number | null;
+  /** Requests and bytes served from the page's request until it finished; absent until then. */
+  atFinished?: { readonly requests: number; readonly bytes: number };
   requests: number;
   /** Bytes of body served. */
   bytes: number;

@@ -5,13 +5,13 @@ import type { AdCounts, QaReport, Tally } from "./report.ts";
 /** Pages, names and navigations shown one by one before the rest are only counted. */
 const SHOWN = 15;
 
-const tallyText = (tally: Tally): string =>
+export const tallyText = (tally: Tally): string =>
   Object.entries(tally)
     .sort(([, a], [, b]) => b - a)
     .map(([key, n]) => `${key} ×${n}`)
     .join(", ");
 
-const sum = (tally: Tally): number => Object.values(tally).reduce((a, b) => a + b, 0);
+export const sum = (tally: Tally): number => Object.values(tally).reduce((a, b) => a + b, 0);
 
 function kib(bytes: number): string {
   return bytes < 1024 ? `${bytes} B` : `${(bytes / 1024).toFixed(1)} KiB`;

@@ -1,0 +1,167 @@
+// One checked run of the game: it ends by itself a set time after the entry page finished, takes
+// three screenshots on the way (page finished; launch ad closed, or 3 s after the page when there
+// is none; the end), and is then put together as a section of the verdict.
+
+import type { PageHealth } from "../device/web-view/page-probe.ts";
+import type { AdEvent } from "../sandbox-ads/ad-observer.ts";
+import type { QaSection, Screenshot } from "./checks.ts";
+import { namesInOtherCase, runChecks } from "./checks.ts";
+import type { Findings, FolderTotals } from "./findings.ts";
+import { summarizeHealth } from "./health.ts";
+import type { Portal } from "./limits.ts";
+import type { QaReport } from "./report.ts";
+
+export const DEFAULT_CHECK_SECONDS = 20;
+/** Without a launch ad, the second screenshot is taken this long after the page finished. */
+const AFTER_LOAD_MS = 3000;
+/** A run whose entry page never finishes is ended this long after its start, beside its seconds. */
+const NEVER_FINISHED_MS = 30_000;
+
+export interface CheckRunOptions {
+  /** How long the run goes on after the entry page finished. */
+  readonly seconds: number;
+  readonly allowHosts?: readonly string[];
+  readonly portal?: Portal;
+  /** The phone the run is on, when one was named. */
+  readonly phone?: string;
+}
+
+/** What a checked run reads of the app. */
+export interface CheckRunHost {
+  onPageFinished(listener: (url: string) => void): void;
+  /** A PNG of the screen. */
+  capture(): Promise<Buffer>;
+  health(): Promise<PageHealth>;
+  /** The game folder's totals and every asset name of the bundle, once the table is read. */
+  folder(): Promise<{ readonly totals: FolderTotals; readonly names: Iterable<string> } | null>;
+  report(): QaReport;
+  findings(): Findings;
+  /** The platform's log. */
+  log(line: string): void;
+}
+
+export class CheckRun {
+  readonly #host: CheckRunHost;
+  readonly #options: CheckRunOptions;
+  readonly #shots: Promise<Screenshot>[] = [];
+  #endTimer: NodeJS.Timeout;
+  #launchAd: "none" | "showing" | "closed" = "none";
+  #pageFinished = false;
+  /** The second screenshot is waiting for the launch ad to close. */
+  #waitingForAd = false;
+  #secondTaken = false;
+  #finishing: Promise<PageHealth | undefined> | undefined;
+  #ended!: () => void;
+  /** Settles when the run's time is up (or it was ended early) and its end is recorded. */
+  readonly ended = new Promise<void>((resolve) => (this.#ended = resolve));
+
+  constructor(host: CheckRunHost, options: CheckRunOptions) {
+    this.#host = host;
+    this.#options = options;
+    this.#endTimer = this.#endIn(NEVER_FINISHED_MS + options.seconds * 1000);
+    host.onPageFinished(() => {
+      if (this.#pageFinished) return;
+      this.#pageFinished = true;
+      this.#shoot("When the page finished");
+      clearTimeout(this.#endTimer);
+      this.#endTimer = this.#endIn(options.seconds * 1000);
+      setTimeout(() => this.#afterLoad(), AFTER_LOAD_MS).unref();
+    });
+  }
+
+  /** The sandbox networks' hook, for the launch ad's close. */
+  readonly ad = (event: AdEvent): void => {
+    if (event.network !== "primary" || event.format !== "launch") return;
+    if (event.kind === "shown") this.#launchAd = "showing";
+    if (event.kind !== "dismissed" && event.kind !== "show failed") return;
+    this.#launchAd = "closed";
+    if (this.#waitingForAd) this.#second("Once the launch ad closed");
+  };
+
+  /** Records the end (screenshot and health) while the app still runs. Safe to call more than once. */
+  finish(): Promise<unknown> {
+    this.#finishing ??= (async () => {
+      clearTimeout(this.#endTimer);
+      this.#shoot("At the end");
+      const [health] = await Promise.all([this.#host.health().catch(() => undefined), ...this.#shots]);
+      return health;
+    })().finally(() => this.#ended());
+    return this.#finishing;
+  }
+
+  /** The run as a section of the verdict; once the app has closed, so that its report is whole. */
+  async section(): Promise<QaSection> {
+    const health = (await this.finish()) as PageHealth | undefined;
+    const [screenshots, folder] = await Promise.all([
+      Promise.all(this.#shots),
+      this.#host.folder().catch(() => null),
+    ]);
+    const report = this.#host.report();
+    const findings = this.#host.findings();
+    const first = report.pageLoads[0];
+    const download = {
+      requestsAtLoad: first?.atFinished?.requests ?? null,
+      bytesAtFinished: first?.atFinished?.bytes ?? null,
+      bytesBeforeFirstPaint: health?.bytesBeforeFirstPaint ?? null,
+    };
+    const checks = runChecks(
+      {
+        report,
+        findings,
+        folder: folder?.totals ?? null,
+        download,
+        otherCase: folder ? namesInOtherCase(report, folder.names) : {},
+      },
+      {
+        ...(this.#options.allowHosts ? { allowHosts: this.#options.allowHosts } : {}),
+        ...(this.#options.portal ? { portal: this.#options.portal } : {}),
+      },
+    );
+    const none: PageHealth = {
+      firstContentfulPaintMs: null,
+      bytesBeforeFirstPaint: null,
+      frameIntervals: [],
+      longTasks: 0,
+      longestTaskMs: 0,
+      heapPeakBytes: 0,
+    };
+    return {
+      phone: this.#options.phone ?? null,
+      checks,
+      health: summarizeHealth(health ?? none, first?.msToFinished ?? null),
+      download,
+      folder: folder?.totals ?? null,
+      findings,
+      report,
+      screenshots,
+    };
+  }
+
+  #endIn(ms: number): NodeJS.Timeout {
+    return setTimeout(() => void this.finish(), ms);
+  }
+
+  #afterLoad(): void {
+    if (this.#launchAd === "showing") this.#waitingForAd = true;
+    else
+      this.#second(this.#launchAd === "closed" ? "Once the launch ad closed" : "3 s after the page finished");
+  }
+
+  #second(label: string): void {
+    if (this.#secondTaken || this.#finishing) return;
+    this.#secondTaken = true;
+    this.#shoot(label);
+  }
+
+  #shoot(label: string): void {
+    this.#shots.push(
+      this.#host.capture().then(
+        (png) => ({ label, png: png.toString("base64") }),
+        (error: unknown) => {
+          this.#host.log(`the screenshot "${label}" could not be taken: ${String(error)}`);
+          return { label, png: null };
+        },
+      ),
+    );
+  }
+}

@@ -1,0 +1,206 @@
+// The checks of a QA run and the verdict over them. One run of the game is a section; a verdict may
+// be taken over several sections (one per phone). Each check has a level: a failed "fail" check
+// fails the verdict, a failed "warn" check only warns. A failed check names where its fault came
+// from, one place a line.
+
+import type { Findings, FolderTotals } from "./findings.ts";
+import type { HealthSummary } from "./health.ts";
+import { DEFAULT_RULES } from "./limits.ts";
+import type { LimitRule, Measure, Portal } from "./limits.ts";
+import type { QaReport } from "./report.ts";
+import { tallyText } from "./summary.ts";
+
+export type Level = "fail" | "warn";
+export type Outcome = "pass" | "warn" | "fail";
+
+export interface Check {
+  readonly title: string;
+  readonly level: Level;
+  readonly passed: boolean;
+  /** One line: what was found, or what passed. */
+  readonly detail: string;
+  /** Where each fault came from. */
+  readonly places: readonly string[];
+}
+
+/** What the first page load downloaded before it finished, and before its first paint. */
+export interface InitialDownload {
+  readonly requestsAtLoad: number | null;
+  readonly bytesAtFinished: number | null;
+  readonly bytesBeforeFirstPaint: number | null;
+}
+
+export interface Screenshot {
+  readonly label: string;
+  /** A PNG, base64; null when it could not be taken. */
+  readonly png: string | null;
+}
+
+/** One run of the game, checked. */
+export interface QaSection {
+  /** The phone it ran on, when one was named. */
+  readonly phone: string | null;
+  readonly checks: readonly Check[];
+  readonly health: HealthSummary;
+  readonly download: InitialDownload;
+  readonly folder: FolderTotals | null;
+  readonly findings: Findings;
+  readonly report: QaReport;
+  readonly screenshots: readonly Screenshot[];
+}
+
+export interface CheckInput {
+  readonly report: QaReport;
+  readonly findings: Findings;
+  readonly folder: FolderTotals | null;
+  readonly download: InitialDownload;
+  /** Missing names that the folder has in another case: asked → on disk. */
+  readonly otherCase: Readonly<Record<string, string>>;
+}
+
+export interface CheckOptions {
+  /** Outside hosts the game may ask ("host" or "host:port"). */
+  readonly allowHosts?: readonly string[];
+  /** The portal whose limits hold; without one, common limits warn. */
+  readonly portal?: Portal;
+}
+
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return `${bytes} B`;
+  if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KiB`;
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
+
+function check(title: string, level: Level, places: readonly string[], found: string, clean: string): Check {
+  return { title, level, passed: places.length === 0, detail: places.length === 0 ? clean : found, places };
+}
+
+/** The figure a rule measures, and the file it belongs to when it is one file's. */
+function measured(measure: Measure, input: CheckInput): { value: number; of?: string } | undefined {
+  const { folder, download } = input;
+  const file = (f: { name: string; bytes: number } | null | undefined) =>
+    f ? { value: f.bytes, of: f.name } : undefined;
+  switch (measure) {
+    case "initialDownload":
+      return download.bytesAtFinished === null ? undefined : { value: download.bytesAtFinished };
+    case "requestsAtLoad":
+      return download.requestsAtLoad === null ? undefined : { value: download.requestsAtLoad };
+    case "totalBytes":
+      return folder ? { value: folder.bytes } : undefined;
+    case "files":
+      return folder ? { value: folder.files } : undefined;
+    case "largestFile":
+      return file(folder?.largest);
+    case "largestScript":
+      return file(folder?.largestScript);
+    case "largestImage":
+      return file(folder?.largestImage);
+  }
+}
+
+const COUNTS: readonly Measure[] = ["files", "requestsAtLoad"];
+
+function limitCheck(rule: LimitRule, input: CheckInput, portal: Portal | undefined): Check | undefined {
+  const figure = measured(rule.measure, input);
+  if (!figure) return undefined;
+  const show = (n: number) => (COUNTS.includes(rule.measure) ? n.toLocaleString("en") : sizeText(n));
+  const title = `${portal ? `${portal.title}: ` : ""}${rule.label}`;
+  const of = figure.of ? ` (${figure.of})` : "";
+  const over = figure.value > rule.max ? [`${show(figure.value)}${of}, over ${show(rule.max)}`] : [];
+  return check(title, rule.required ? "fail" : "warn", over, "over the limit", `${show(figure.value)}${of}`);
+}
+
+/** Every check of one run, in the order a studio reads them. */
+export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[] {
+  const { report, findings, otherCase } = input;
+  const allowed = new Set((options.allowHosts ?? []).map((h) => h.toLowerCase()));
+  const first = report.pageLoads[0];
+  const finished = first !== undefined && first.msToFinished !== null;
+  const faults = (kind: string) =>
+    findings.faults.filter((f) => f.kind === kind).map((f) => `${f.message} at ${f.place} ×${f.count}`);
+  const missing = report.missingAssets.filter((m) => !(m.name in otherCase));
+  const twins = report.missingAssets.filter((m) => m.name in otherCase);
+  const outside = findings.outsideHosts.filter(
+    (h) => !allowed.has(h.host.toLowerCase()) && !allowed.has(h.host.toLowerCase().replace(/:\d+$/, "")),
+  );
+  const allowedSeen = findings.outsideHosts.length - outside.length;
+  const rules = options.portal?.rules ?? DEFAULT_RULES;
+  return [
+    check(
+      "The entry page finished loading",
+      "fail",
+      finished ? [] : [first ? `${first.page}: never finished` : "no page was loaded"],
+      "it never finished",
+      `in ${first?.msToFinished ?? 0} ms`,
+    ),
+    check(
+      "The game was never lost (error page, crash, hang)",
+      "fail",
+      findings.lost.map((l) =>
+        l.why === "error page" ? `the browser's error page in place of ${l.url}` : `a ${l.why}`,
+      ),
+      "the game was lost",
+      "kept all along",
+    ),
+    check(
+      "No uncaught exceptions or unhandled rejections",
+      "fail",
+      faults("exception"),
+      "thrown in the page",
+      "none",
+    ),
+    check(
+      "Every reference found",
+      "fail",
+      missing.map((m) => `${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}`),
+      "names not in the folder (answered empty)",
+      "none missing",
+    ),
+    check(
+      "Every name in the case it has on disk",
+      "fail",
+      twins.map(
+        (m) => `${m.name} was asked, the folder has ${otherCase[m.name]} (asked by ${tallyText(m.askedBy)})`,
+      ),
+      "phones' file names are case-sensitive",
+      "all match",
+    ),
+    check(
+      "No requests to other hosts",
+      "fail",
+      outside.map((h) => `${h.host} ×${h.count} (e.g. ${h.firstUrl}), from ${tallyText(h.by)}`),
+      "portals that block outside requests break the game",
+      allowedSeen > 0 ? `only to allowed hosts (${allowedSeen})` : "none",
+    ),
+    check("No console errors", "warn", faults("console error"), "written by the page", "none"),
+    ...rules.flatMap((rule) => limitCheck(rule, input, options.portal) ?? []),
+  ];
+}
+
+/** Fail when a "fail" check failed, warn when only "warn" checks did, else pass. */
+export function outcomeOf(checks: readonly Check[]): Outcome {
+  if (checks.some((c) => !c.passed && c.level === "fail")) return "fail";
+  if (checks.some((c) => !c.passed)) return "warn";
+  return "pass";
+}
+
+/** The verdict over every section: the worst of their outcomes. */
+export function verdictOf(sections: readonly Pick<QaSection, "checks">[]): Outcome {
+  const outcomes = sections.map((s) => outcomeOf(s.checks));
+  return outcomes.includes("fail") ? "fail" : outcomes.includes("warn") ? "warn" : "pass";
+}
+
+/** The exit code of a checked run: 1 when the verdict fails. */
+export const exitCodeOf = (outcome: Outcome): 0 | 1 => (outcome === "fail" ? 1 : 0);
+
+/** Missing names that the bundle has in another case. */
+export function namesInOtherCase(report: QaReport, names: Iterable<string>): Record<string, string> {
+  const byLower = new Map<string, string>();
+  for (const name of names) byLower.set(name.toLowerCase(), name);
+  const twins: Record<string, string> = {};
+  for (const { name } of report.missingAssets) {
+    const twin = byLower.get(name.toLowerCase());
+    if (twin !== undefined && twin !== name) twins[name] = twin;
+  }
+  return twins;
+}

@@ -1,0 +1,65 @@
+// The verdict as text for standard error: the outcome first, then each section's checks (failures
+// with their places), its timing and health, its folder and its initial download.
+
+import type { Check, Outcome, QaSection } from "./checks.ts";
+import { outcomeOf, sizeText, verdictOf } from "./checks.ts";
+
+/** Places shown under one check before the rest are only counted. */
+const PLACES_SHOWN = 10;
+
+const LABEL: Record<Outcome, string> = { pass: "PASS", warn: "PASS with warnings", fail: "FAIL" };
+
+export const outcomeLabel = (outcome: Outcome): string => LABEL[outcome];
+
+function checkLines(c: Check): string[] {
+  const mark = c.passed ? "ok  " : c.level === "fail" ? "FAIL" : "WARN";
+  const lines = [`  ${mark}  ${c.title}: ${c.detail}`];
+  for (const place of c.places.slice(0, PLACES_SHOWN)) lines.push(`          ${place}`);
+  if (c.places.length > PLACES_SHOWN) lines.push(`          and ${c.places.length - PLACES_SHOWN} more`);
+  return lines;
+}
+
+const ms = (n: number | null): string => (n === null ? "never" : `${n} ms`);
+const fps = (n: number | null): string => (n === null ? "no frames" : `${n} fps`);
+
+/** The figures of a section, as "name: value" lines, shared by the text and the HTML. */
+export function figureRows(section: QaSection): [string, string][] {
+  const { health: h, download: d, folder: f } = section;
+  const rows: [string, string][] = [
+    ["Entry page finished", ms(h.msToFinished)],
+    ["First contentful paint", ms(h.firstContentfulPaintMs)],
+    [
+      "Frame rate",
+      `median ${fps(h.fpsMedian)}, 5th percentile ${fps(h.fps5thPercentile)} (${h.frames} frames)`,
+    ],
+    ["Long tasks", h.longTasks === 0 ? "none" : `${h.longTasks}, the longest ${h.longestTaskMs} ms`],
+    ["JavaScript heap peak", sizeText(h.heapPeakBytes)],
+    [
+      "Initial download",
+      `${d.bytesAtFinished === null ? "?" : sizeText(d.bytesAtFinished)} before the page finished` +
+        ` (${d.requestsAtLoad ?? "?"} requests), ` +
+        `${d.bytesBeforeFirstPaint === null ? "?" : sizeText(d.bytesBeforeFirstPaint)} before the first paint`,
+    ],
+  ];
+  if (f) {
+    const largest = f.largest ? `, the largest ${f.largest.name} (${sizeText(f.largest.bytes)})` : "";
+    rows.push(["Game folder", `${f.files.toLocaleString("en")} files, ${sizeText(f.bytes)}${largest}`]);
+  }
+  return rows;
+}
+
+export function sectionTitle(section: QaSection): string {
+  return section.phone === null ? "The run" : `On ${section.phone}`;
+}
+
+export function formatVerdict(sections: readonly QaSection[]): string {
+  const lines = [`QA verdict: ${outcomeLabel(verdictOf(sections))}`];
+  for (const section of sections) {
+    lines.push(`${sectionTitle(section)}: ${outcomeLabel(outcomeOf(section.checks))}`);
+    // Failures first, then warnings, then what passed.
+    const rank = (c: Check) => (c.passed ? 2 : c.level === "fail" ? 0 : 1);
+    for (const c of [...section.checks].sort((a, b) => rank(a) - rank(b))) lines.push(...checkLines(c));
+    for (const [name, value] of figureRows(section)) lines.push(`  ${name}: ${value}`);
+  }
+  return lines.join("\n");
+}

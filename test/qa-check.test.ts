@@ -1,0 +1,170 @@
+// A checked run on the real Chromium: a game holding every fault the check knows, each found and
+// placed where it came from; and its HTML report, opened in Chromium, renders without a request.
+
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { findChromium } from "../src/platform/device/chromium-path.ts";
+import type { QaSection } from "../src/platform/report/checks.ts";
+import { formatHtml } from "../src/platform/report/html.ts";
+import { findPortal } from "../src/platform/report/limits.ts";
+import { startAppHarness } from "./support/app-harness.ts";
+import { WAIT_MS } from "./support/screen.ts";
+
+const FAULTY_GAME = "test/fixtures/games/faulty";
+const FINISHED = "加载完成:";
+
+/** The failed checks, by title, with their places. */
+const failed = (section: QaSection) =>
+  Object.fromEntries(
+    section.checks.filter((c) => !c.passed).map((c) => [c.title, { level: c.level, places: c.places }]),
+  );
+
+describe("a checked run of a game with every fault", () => {
+  it("finds each fault, names its place, and reports it in a self-contained HTML file", async () => {
+    const game = mkdtempSync(join(tmpdir(), "qa-faulty-"));
+    cpSync(FAULTY_GAME, game, { recursive: true });
+    // A script over the portal's limit, never loaded.
+    writeFileSync(join(game, "js", "big.js"), `// ${"x".repeat(600 * 1024)}\n`);
+    const portal = findPortal("arcplay");
+    const harness = await startAppHarness({
+      game,
+      primary: "no-fill",
+      check: { seconds: 4, ...(portal ? { portal } : {}), allowHosts: ["allowed.example.invalid"] },
+    });
+    let section: QaSection;
+    try {
+      await harness.app.check?.ended;
+      section = (await harness.app.check?.section())!;
+    } finally {
+      await harness.close();
+      rmSync(game, { recursive: true, force: true });
+    }
+    const origin = harness.origin;
+    const script = `${origin}/Vellumark/js/game.js`;
+    const page = `${origin}/Vellumark/index.html`;
+    expect(failed(section)).toEqual({
+      "The game was never lost (error page, crash, hang)": {
+        level: "fail",
+        places: ["the browser's error page in place of http://127.0.0.1:9/"],
+      },
+      "No uncaught exceptions or unhandled rejections": {
+        level: "fail",
+        places: expect.arrayContaining([
+          `Uncaught RangeError: frame failed at ${origin}/Vellumark/js/frame.js:2:7 ×1`,
+          `Uncaught TypeError: Cannot read properties of undefined (reading 'score') at ${script}:8:30 ×1`,
+          `Uncaught (in promise) Error: level data missing at ${script}:7:18 ×1`,
+        ]) as string[],
+      },
+      "Every reference found": {
+        level: "fail",
+        places: [`Vellumark/img/missing.png ×1, asked by ${page} ×1`],
+      },
+      "Every name in the case it has on disk": {
+        level: "fail",
+        places: [
+          `Vellumark/img/bird.png was asked, the folder has Vellumark/img/Bird.png (asked by ${page} ×1)`,
+        ],
+      },
+      "No requests to other hosts": {
+        level: "fail",
+        // The browser's error page may ask its address again by itself.
+        places: expect.arrayContaining([
+          `analytics.example.invalid ×1 (e.g. http://analytics.example.invalid/collect?e=start), from ${script}:6:8 ×1`,
+          expect.stringMatching(
+            /^127\.0\.0\.1:9 ×\d \(e\.g\. http:\/\/127\.0\.0\.1:9\/\), from .*game\.js:12:37 ×1/,
+          ),
+        ]) as string[],
+      },
+      "No console errors": { level: "warn", places: [`sound engine failed to start at ${script}:5:11 ×1`] },
+      "Arcplay (instant games in an app's web view): each script below 500 KB": {
+        level: "fail",
+        places: ["600.0 KiB (Vellumark/js/big.js), over 500.0 KiB"],
+      },
+    });
+    expect(section.health.msToFinished).toBeTypeOf("number");
+    expect(section.health.firstContentfulPaintMs).toBeTypeOf("number");
+    expect(section.health.frames).toBeGreaterThan(0);
+    expect(section.download.requestsAtLoad).toBeGreaterThan(0);
+    expect(section.screenshots.map((s) => [s.label, s.png?.startsWith("iVBORw0KGgo")])).toEqual([
+      ["When the page finished", true],
+      ["3 s after the page finished", true],
+      ["At the end", true],
+    ]);
+
+    // The report as a studio opens it: in Chromium, on a phone's width, with nothing fetched.
+    const dir = mkdtempSync(join(tmpdir(), "qa-html-"));
+    const file = join(dir, "report.html");
+    writeFileSync(file, formatHtml([section]));
+    const browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-sandbox"] });
+    try {
+      const view = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true });
+      const requests: string[] = [];
+      view.on("request", (request) => requests.push(request.url()));
+      await view.goto(`file://${file}`);
+      expect(await view.textContent(".verdict")).toBe("FAIL");
+      expect(await view.locator("li.fail").count()).toBe(6);
+      const images = await view.$$eval("img", (imgs) => imgs.map((img) => img.naturalWidth));
+      expect(images).toEqual([1082, 1082, 1082]);
+      // Readable on a phone: nothing wider than the screen but the tables' own scrolling boxes.
+      expect(await view.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
+      expect(requests.filter((url) => !url.startsWith("data:"))).toEqual([`file://${file}`]);
+    } finally {
+      await browser.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a checked run whose page dies", () => {
+  it("names the crash and the hang, and goes on watching the page opened in its place", async () => {
+    const harness = await startAppHarness({
+      assetRoot: "test/fixtures/pages",
+      recovery: { hangTimeoutMs: 2000 },
+      check: { seconds: 60 },
+    });
+    let section: QaSection;
+    try {
+      const finished = async (times: number) =>
+        expect.poll(() => harness.linesMatching(FINISHED).length, { timeout: WAIT_MS }).toBe(times);
+      await finished(1);
+      // A renderer that dies while a screenshot of it is being taken keeps the browser from opening
+      // a new page; the check's first screenshot is left to end first.
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const session = await harness.page.context().newCDPSession(harness.page);
+      void session.send("Page.crash").catch(() => {});
+      await finished(2);
+      await harness.page.evaluate(
+        () =>
+          void setTimeout(() => {
+            for (;;) {
+              /* never yields */
+            }
+          }),
+      );
+      await finished(3);
+      // Thrown before the evaluation answers; the check reads the page once more at its end.
+      await harness.page.evaluate(
+        () =>
+          new Promise((resolve) => {
+            setTimeout(() => {
+              throw new Error("after the reopening");
+            });
+            setTimeout(resolve, 50);
+          }),
+      );
+      section = (await harness.app.check?.section())!;
+    } finally {
+      await harness.close();
+    }
+    expect(failed(section)["The game was never lost (error page, crash, hang)"]).toEqual({
+      level: "fail",
+      places: ["a crash", "a hang"],
+    });
+    expect(failed(section)["No uncaught exceptions or unhandled rejections"]?.places).toEqual([
+      expect.stringContaining("Uncaught Error: after the reopening at ") as string,
+    ]);
+  });
+});

@@ -1,0 +1,90 @@
+// The verdict's levels: a failed "fail" check fails it, a failed "warn" check only warns, over one
+// section or several; a portal's requirement fails where a recommendation or the default only warns.
+
+import { describe, expect, it } from "vitest";
+import type { Check, CheckInput, Level } from "../src/platform/report/checks.ts";
+import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/report/checks.ts";
+import { findPortal } from "../src/platform/report/limits.ts";
+import { RunRecorder } from "../src/platform/report/recorder.ts";
+
+const c = (level: Level, passed: boolean): Check => ({ title: "", level, passed, detail: "", places: [] });
+
+describe("the verdict", () => {
+  it.each([
+    [[[]], "pass", 0],
+    [[[c("fail", true), c("warn", true)]], "pass", 0],
+    [[[c("fail", true), c("warn", false)]], "warn", 0],
+    [[[c("fail", false), c("warn", true)]], "fail", 1],
+    [[[c("warn", false)], [c("fail", true)]], "warn", 0],
+    [[[c("warn", false)], [c("fail", false)], [c("fail", true)]], "fail", 1],
+  ] as const)("over %j is %s, exit %i", (sections, outcome, code) => {
+    const taken = verdictOf(sections.map((checks) => ({ checks })));
+    expect(taken).toBe(outcome);
+    expect(exitCodeOf(taken)).toBe(code);
+    if (sections.length === 1) expect(outcomeOf(sections[0])).toBe(outcome);
+  });
+});
+
+describe("the checks of a run", () => {
+  const input = (over: Partial<CheckInput> = {}): CheckInput => {
+    const recorder = new RunRecorder();
+    const report = recorder.report();
+    return {
+      report: {
+        ...report,
+        pageLoads: [
+          {
+            page: "Vellumark/index.html",
+            found: true,
+            msToFinished: 10,
+            requests: 60,
+            bytes: 1,
+            contentTypes: {},
+          },
+        ],
+      },
+      findings: { faults: [], outsideHosts: [], lost: [] },
+      folder: { files: 2000, bytes: 6 * 1024 * 1024, largest: null, largestScript: null, largestImage: null },
+      download: { requestsAtLoad: 60, bytesAtFinished: 1000, bytesBeforeFirstPaint: 900 },
+      otherCase: {},
+      ...over,
+    };
+  };
+  const broken = (checks: readonly Check[]) =>
+    checks.filter((check) => !check.passed).map((check) => `${check.level} ${check.title}`);
+
+  it.each([
+    ["no portal: every limit warns", undefined, ["warn at most 1,500 files"]],
+    ["crazygames: its file count is a requirement", "crazygames", ["fail CrazyGames: at most 1,500 files"]],
+    [
+      "arcplay: its size is required, its request count recommended",
+      "arcplay",
+      [
+        "fail Arcplay (instant games in an app's web view): the game less than 5 MB",
+        "warn Arcplay (instant games in an app's web view): under 50 requests at page load",
+      ],
+    ],
+  ])("%s", (_, name, expected) => {
+    const portal = name === undefined ? undefined : findPortal(name);
+    expect(broken(runChecks(input(), portal ? { portal } : {}))).toEqual(expected);
+  });
+
+  it("allows the hosts named, by name or with their port, and fails the others", () => {
+    const host = (name: string) => ({
+      host: name,
+      count: 1,
+      by: { "http://localhost:1/a.js:1:1": 1 },
+      firstUrl: `https://${name}/`,
+    });
+    const findings = {
+      faults: [],
+      lost: [],
+      outsideHosts: [host("cdn.example.com"), host("api.example.com:8443"), host("ads.example.net")],
+    };
+    const checks = runChecks(input({ findings }), { allowHosts: ["CDN.example.com", "api.example.com"] });
+    const outside = checks.find((check) => check.title === "No requests to other hosts");
+    expect(outside?.places).toEqual([
+      "ads.example.net ×1 (e.g. https://ads.example.net/), from http://localhost:1/a.js:1:1 ×1",
+    ]);
+  });
+});
