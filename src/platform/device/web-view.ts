@@ -5,6 +5,7 @@
 
 import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { colorChannels } from "../toolkit.ts";
+import { failedAnswer, failedOpening } from "./recovery/entry-outcome.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../webview.ts";
 import { WebViewChannels } from "./web-view-channels.ts";
 import type { WebViewObserver } from "./web-view-observer.ts";
@@ -56,6 +57,7 @@ export class DeviceWebView {
   /** Addresses of new windows already being loaded into the view. */
   readonly #windowOpens: string[] = [];
   readonly #warned = new Set<string>();
+  readonly #entryFailed: ((why: string) => void)[] = [];
   #opened = false;
   #disposed = false;
   readonly #detach: (() => void)[] = [];
@@ -171,14 +173,23 @@ export class DeviceWebView {
     if (this.#entry && !this.#disposed) await this.#openEntry(this.#entry.url);
   }
 
+  /** Called when an opening of the entry page ends on an error page or a failed status, with why. */
+  onEntryFailed(listener: (why: string) => void): void {
+    this.#entryFailed.push(listener);
+  }
+
   async #openEntry(url: string): Promise<void> {
     this.#ownOpening = new URL(url).href;
+    let failed: string | undefined;
     try {
-      await this.#host.page.goto(url, { waitUntil: "commit" });
+      failed = failedAnswer(await this.#host.page.goto(url, { waitUntil: "commit" }));
     } catch (error) {
       // A page that navigates on at once interrupts this wait; that is not a failure of the view.
-      if (!this.#disposed) this.#log(`opening ${url}: ${(error as Error).message.split("\n")[0]}`);
+      if (this.#disposed) return;
+      this.#log(`opening ${url}: ${(error as Error).message.split("\n")[0]}`);
+      failed = failedOpening(error as Error);
     }
+    if (failed && !this.#disposed) for (const listener of this.#entryFailed) listener(failed);
   }
 
   /** Stops asking and delivering; the page itself stays until the device goes. */
