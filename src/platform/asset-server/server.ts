@@ -34,7 +34,7 @@ const HEADERS_TOO_LARGE = refusal("431 Request Header Fields Too Large");
 
 /** How long a connection may take over a request, or stay idle after one, before it is ended. */
 export interface ConnectionTimeouts {
-  /** To send a request's headers, counted from the connection or the previous answer. Default 10 s. */
+  /** To send a request's headers, counted from the connection or the request's first byte. Default 10 s. */
   readonly headersMs?: number;
   /** To send the whole request. Default 30 s. */
   readonly requestMs?: number;
