@@ -56,8 +56,9 @@ export async function run(): Promise<void> {
       await loaded;
       toFinished.push(performance.now() - killedAt);
     }
-    // The baseline: what opening the entry page in a fresh page of this browser costs by itself.
-    const context = app.device.page.context();
+    // The baseline: what opening the entry page in a fresh page of this browser costs by itself, in
+    // a context of its own, since the phone closes any page of its own context it did not open.
+    const context = await app.device.page.context().browser()!.newContext();
     for (let round = 0; round < LOSSES; round++) {
       const started = performance.now();
       const page = await context.newPage();
@@ -65,6 +66,7 @@ export async function run(): Promise<void> {
       plain.push(performance.now() - started);
       await page.close();
     }
+    await context.close();
   } finally {
     await app.close();
     await data.remove();
