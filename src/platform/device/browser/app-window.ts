@@ -29,14 +29,13 @@ export interface AppWindowOptions {
   readonly title: string;
 }
 
-/** How long the browser is given to open the window once the second start has handed it over. */
+/** How long the browser is given to open the window, counted from the second start. */
 const HANDOVER_MS = 10_000;
 
 /** Opens another app window in the running browser; resolves with its page. */
 export function openAppWindow(options: AppWindowOptions): Promise<Page> {
   const { context, executablePath } = options;
   return new Promise((resolve, reject) => {
-    let timer: NodeJS.Timeout | undefined;
     const settle = (): void => {
       context.off("page", onPage);
       clearTimeout(timer);
@@ -60,11 +59,14 @@ export function openAppWindow(options: AppWindowOptions): Promise<Page> {
       // Its few words ("Opening in existing browser session") are not the app's to print.
       { env: options.env, stdio: "ignore" },
     );
+    // A second start that found no browser to hand over to would run on as a browser of its own.
+    const timer = setTimeout(() => {
+      if (child.exitCode === null) child.kill();
+      fail(`the browser opened none within ${HANDOVER_MS / 1000} s`);
+    }, HANDOVER_MS);
     child.on("error", (error) => fail(`${executablePath} did not start (${error.message})`));
     child.on("exit", (code, signal) => {
       if (code !== 0) fail(`${executablePath} ended with ${signal ?? `code ${code}`}`);
-      else
-        timer = setTimeout(() => fail(`the browser opened none within ${HANDOVER_MS / 1000} s`), HANDOVER_MS);
     });
   });
 }
