@@ -114,7 +114,7 @@ export function median(values: readonly number[]): number {
 }
 
 /** An X display for the headed rows: the one there is, else a private Xvfb for this run. */
-async function withDisplay<T>(use: (env: NodeJS.ProcessEnv | undefined) => Promise<T>): Promise<T> {
+export async function withDisplay<T>(use: (env: NodeJS.ProcessEnv | undefined) => Promise<T>): Promise<T> {
   if (process.env.DISPLAY) return use(process.env);
   let xvfb: ChildProcess;
   try {

@@ -1,12 +1,14 @@
 // Benchmark section "recovery": from the loss of the web view's renderer (killed with SIGKILL, as
 // the system does for memory) to the entry page finished again in its new page, over 10 losses in
-// a row, beside a new page of the same browser opening the same entry page. The back-off is set to
-// no wait here, so that the figures are the recovery's own.
+// a row, beside a new page of the same browser opening the same entry page; headless, then headed
+// (on the display, or a private Xvfb). The back-off is set to no wait here, so that the figures are
+// the recovery's own.
 
 import { startApp } from "../src/app.ts";
 import { killRenderers } from "../test/support/chromium-processes.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
+import { withDisplay } from "./cold-start.ts";
 import { printTable } from "./run.ts";
 
 const LOSSES = 10;
@@ -17,7 +19,14 @@ function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-export async function run(): Promise<void> {
+interface Losses {
+  readonly toNoticed: number[];
+  readonly toFinished: number[];
+  /** What opening the entry page in a fresh page of the same browser costs by itself. */
+  readonly plain: number[];
+}
+
+async function measure(headless: boolean, env: NodeJS.ProcessEnv | undefined): Promise<Losses> {
   // Settled by the next "加载完成:" line and the next report of a loss, in turn.
   let finished: (() => void) | undefined;
   let noticed: (() => void) | undefined;
@@ -27,7 +36,8 @@ export async function run(): Promise<void> {
   const app = await startApp({
     // The run's QA report is not what this measures.
     summary: () => {},
-    headless: true,
+    headless,
+    ...(env ? { env } : {}),
     port,
     dataDir: data.path,
     recovery: { backoffMs: [0] },
@@ -40,9 +50,7 @@ export async function run(): Promise<void> {
       if (line.includes("renderer is gone")) noticed?.();
     },
   });
-  const toFinished: number[] = [];
-  const toNoticed: number[] = [];
-  const plain: number[] = [];
+  const losses: Losses = { toNoticed: [], toFinished: [], plain: [] };
   try {
     await loaded;
     for (let loss = 0; loss < LOSSES; loss++) {
@@ -52,35 +60,52 @@ export async function run(): Promise<void> {
       const killedAt = performance.now();
       await killRenderers(browser);
       await told;
-      toNoticed.push(performance.now() - killedAt);
+      losses.toNoticed.push(performance.now() - killedAt);
       await loaded;
-      toFinished.push(performance.now() - killedAt);
+      losses.toFinished.push(performance.now() - killedAt);
     }
-    // The baseline: what opening the entry page in a fresh page of this browser costs by itself.
-    const context = app.device.page.context();
+    // The baseline, in a context of its own, since the phone closes any page of its own context it
+    // did not open.
+    const context = await app.device.page.context().browser()!.newContext();
     for (let round = 0; round < LOSSES; round++) {
       const started = performance.now();
       const page = await context.newPage();
       await page.goto(`http://localhost:${port}/Vellumark/index.html`, { waitUntil: "load" });
-      plain.push(performance.now() - started);
+      losses.plain.push(performance.now() - started);
       await page.close();
     }
+    await context.close();
   } finally {
     await app.close();
     await data.remove();
   }
+  return losses;
+}
+
+export async function run(): Promise<void> {
+  const headless = await measure(true, undefined);
+  // Headed, the page opened again is a window of its own, which the browser is asked for.
+  const headed = await withDisplay((env) => (env ? measure(false, env) : Promise.resolve(undefined)));
   const row = (name: string, times: number[]): (string | number)[] => [
     name,
     Math.round(median(times)),
     Math.round(Math.max(...times)),
   ];
-  console.log(`headless, ${LOSSES} renderer losses in a row (SIGKILL), back-off off; times in ms\n`);
+  console.log(`${LOSSES} renderer losses in a row (SIGKILL), back-off off; times in ms\n`);
   printTable(
     ["from the renderer's loss", "median", "max"],
     [
-      row("to the device saying so", toNoticed),
-      row("to the entry page finished again", toFinished),
-      row("baseline: a new page loading the entry page", plain),
+      row("headless: to the device saying so", headless.toNoticed),
+      row("headless: to the entry page finished again", headless.toFinished),
+      row("headless baseline: a new page loading the entry page", headless.plain),
+      ...(headed
+        ? [
+            row("headed: to the device saying so", headed.toNoticed),
+            row("headed: to the entry page finished again", headed.toFinished),
+            row("headed baseline: a new page loading the entry page", headed.plain),
+          ]
+        : []),
     ],
   );
+  if (!headed) console.log("no X display and no Xvfb: the headed rows are left out");
 }

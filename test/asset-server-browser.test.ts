@@ -1,5 +1,5 @@
 // The asset server as the real Chromium meets it: "nosniff" is on, so scripts and style sheets run
-// only when served under their proper types.
+// only when served under their proper types, and connections opened in advance are never answered.
 
 import { join } from "node:path";
 import { chromium } from "playwright-core";
@@ -8,6 +8,7 @@ import { afterAll, beforeAll, expect, it } from "vitest";
 import { bindAssetServer } from "../src/platform/asset-server/index.ts";
 import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
 import { findChromium, QUIET_CHROMIUM_ARGS } from "../src/platform/device/chromium-path.ts";
+import { launchPhone } from "../src/platform/device/launcher.ts";
 
 let binding: AssetServerBinding;
 let browser: Browser;
@@ -67,5 +68,35 @@ it("runs the page's module script, applies its style sheet and loads its escaped
     expect(refused).toEqual([expect.stringContaining("not-a-script.qqq")]);
   } finally {
     await page.close();
+  }
+});
+
+it("answers the page and its fetches once the connections Chromium opened in advance have timed out", async () => {
+  // Limits short enough for a test. The phone's Chromium opens a spare connection beside the one
+  // its page uses; that one never sends a byte, and outlives them.
+  const timeouts = { headersMs: 300, requestMs: 600, keepAliveMs: 300, checkEveryMs: 100 };
+  const short = await bindAssetServer({
+    root: join(import.meta.dirname, "fixtures", "bundle"),
+    port: 0,
+    timeouts,
+  });
+  const phone = await launchPhone({ headless: true, log: () => {} });
+  const later = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 2 * timeouts.requestMs));
+  const fetched = (): Promise<string> =>
+    phone.page.evaluate(async () => {
+      const answer = await fetch("A.txt", { cache: "no-store" });
+      return `${answer.status} ${await answer.text()}`;
+    });
+  try {
+    expect((await phone.page.goto(`${short.origin}/index.html`))?.status()).toBe(200);
+    await later();
+    expect(await fetched()).toBe("200 named A\n");
+    await later();
+    expect((await phone.page.goto(`${short.origin}/index.html`))?.status()).toBe(200);
+    await later();
+    expect(await fetched()).toBe("200 named A\n");
+  } finally {
+    await phone.close();
+    await short.release();
   }
 });

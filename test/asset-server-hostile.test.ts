@@ -167,6 +167,40 @@ describe("hostile requests", () => {
   });
 });
 
+describe("a connection past its time", () => {
+  // Limits short enough for a test, checked often.
+  const timeouts = { headersMs: 300, requestMs: 600, keepAliveMs: 300, checkEveryMs: 50 };
+  let server: AssetServer;
+  beforeAll(async () => {
+    server = new AssetServer(await loadAssetTable(BUNDLE), { port: 0, timeouts });
+    await server.listen();
+  });
+  afterAll(() => server.close());
+
+  it.each([
+    // Opened ahead of need: any answer would be taken for that of the request sent there next.
+    ["that has sent nothing is closed without a word", "", /^$/],
+    [
+      "that idles after its answer is closed without another word",
+      "GET /A.txt HTTP/1.1\r\nHost: x\r\n\r\n",
+      /^HTTP\/1\.1 200 OK\r\n[^]*\r\n\r\nnamed A\n$/,
+    ],
+    [
+      "that has sent part of a request is refused",
+      "GET /A.txt HTTP/1.1\r\nHost: x\r\nX-Slow: y",
+      /^HTTP\/1\.1 408 Request Timeout\r\n[^]*\r\n\r\n$/,
+    ],
+  ])("%s", async (_name, bytes, expected) => {
+    const socket = open(server.port);
+    const reply = readAll(socket);
+    if (bytes) socket.write(bytes);
+    const text = await reply;
+    expect(text).toMatch(expected);
+    if (text) for (const header of SECURITY_HEADERS) expect(text).toContain(header);
+    expect(await exchange(server.port, get("/A.txt"))).toMatch(/\r\n\r\nnamed A\n$/);
+  });
+});
+
 describe("links out of the bundle", () => {
   let dir: string;
   beforeAll(async () => {

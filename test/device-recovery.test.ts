@@ -2,7 +2,9 @@
 // or hung. The game comes back in a new page with the app's state as it was, an ad that was on
 // screen is drawn again and closes as usual, and a page that keeps dying is reopened ever later.
 
+import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { formatSummary } from "../src/platform/report/summary.ts";
 import type { HarnessOptions, AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { killRenderers } from "./support/chromium-processes.ts";
@@ -183,4 +185,41 @@ describe("a web view whose page does not yield", () => {
       expect(harness.page).toBe(before);
       expect(finishedCount(harness)).toBe(1);
     }));
+});
+
+describe("a web view whose entry page ends on an error", () => {
+  it.each([
+    {
+      what: "the browser's error page",
+      answer: (route: Route) => route.abort("connectionrefused"),
+      why: "ERR_CONNECTION_REFUSED, shown as an error page",
+    },
+    {
+      what: "a failed status",
+      answer: (route: Route) => route.fulfill({ status: 503, body: "Busy" }),
+      why: "status 503",
+    },
+  ])(
+    "opens it again when its reopening after a crash ends on $what, and reports it",
+    async ({ answer, why }) =>
+      withApp({ recovery: { backoffMs: [0, 200] } }, async (harness) => {
+        await finishedTimes(harness, 1);
+        let answers = 0;
+        // Only the first reopening is answered so; the next one reaches the app's server.
+        await harness.page
+          .context()
+          .route("**/Vellumark/index.html", (route) => (answers++ === 0 ? answer(route) : route.continue()));
+        await crashPage(harness);
+        await harness.waitForDeviceLog(
+          `the entry page did not open (${why}), 2 times in a row; opening it again in 0.2 s`,
+        );
+        await expect
+          .poll(() => harness.page.title().catch(() => ""), { timeout: WAIT_MS })
+          .toBe("Fixture entry");
+        expect(answers).toBe(2);
+        const report = harness.app.report();
+        expect(report.entryRetries).toEqual({ [why]: 1 });
+        expect(formatSummary(report)).toContain(`\nEntry page opened again after an error: ${why} ×1`);
+      }),
+  );
 });

@@ -111,6 +111,43 @@ describe("the web view component", () => {
     expect(phone.context.pages()).toHaveLength(1);
   });
 
+  // Addresses loaded without a request to the network: each is asked about once, like any other.
+  const blob = `URL.createObjectURL(new Blob(["<p>blob"], { type: "text/html" }))`;
+  it.each([
+    { how: "a new window on about:blank", url: `"about:blank"`, go: "window.open(url)", lands: true },
+    { how: "a prevented new window", url: `"data:text/html,blocked"`, go: "window.open(url)", lands: false },
+    { how: "the page on a blob: address", url: blob, go: "location.href = url", lands: true },
+    {
+      how: "a prevented blob: address",
+      url: `${blob} + "#blocked"`,
+      go: "location.href = url",
+      lands: false,
+    },
+    {
+      how: "a frame on a data: address",
+      url: `"data:text/html,frame"`,
+      go: `document.body.append(Object.assign(document.createElement("iframe"), { src: url }))`,
+      lands: false,
+    },
+  ])("asks about $how", async ({ url: address, go, lands }) => {
+    await phone.page.goto(`${base}index.html`);
+    const mark = finished.length;
+    const before = asked.length;
+    // The page moves on after the test has its address.
+    const url = await phone.page.evaluate(`{ const url = ${address}; setTimeout(() => ${go}); url }`);
+    await until(() => asked.length > before, "the question");
+    if (lands) {
+      await until(() => finished.length > mark && phone.page.url() === url, "the page on its new address");
+    } else {
+      // A navigation let through afterwards shows that nothing landed before it.
+      await phone.page.click("#next");
+      await until(() => finished.length > mark, "the next page");
+      expect(finished.slice(mark)).toEqual([`${base}next.html`]);
+    }
+    expect(asked.slice(before).filter((a) => a !== `${base}next.html`)).toEqual([url]);
+    expect(phone.context.pages()).toHaveLength(1);
+  });
+
   it("puts a download to the decision and cancels it on prevent", async () => {
     const before = asked.length;
     const download = phone.page.waitForEvent("download");

@@ -10,6 +10,7 @@ import { screenshotName } from "../src/platform/device/device.ts";
 import { fittingZoom } from "../src/platform/device/phone-window.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import type { AppHarness } from "./support/app-harness.ts";
+import { WAIT_MS } from "./support/screen.ts";
 
 /** Width and height of a PNG, from its header. */
 function pngSize(file: Buffer): [number, number] {
@@ -85,48 +86,63 @@ const display = process.env.DISPLAY;
 
 // Skipped without an X display; .ci/run gives it one with xvfb-run.
 describe.skipIf(!display)("the phone's window on a real display (needs DISPLAY, e.g. xvfb-run)", () => {
-  it("is an app window holding only the screen, fitted to the display, with the page's metrics kept", async () => {
-    const harness = await startAppHarness({ headless: false, env: process.env });
-    let cdp: CDPSession | undefined;
-    try {
-      await harness.waitForLine("加载完成:");
-      // The page sees the phone, whatever the zoom.
-      expect(await pageMetrics(harness)).toEqual(PHONE_METRICS);
+  it.each([
+    { when: "from the start", crash: false },
+    { when: "once the page is opened again after a crash", crash: true },
+  ])(
+    "is one app window holding only the screen $when, fitted to the display, with the page's metrics kept",
+    async ({ crash }) => {
+      const harness = await startAppHarness({ headless: false, env: process.env });
+      let cdp: CDPSession | undefined;
+      try {
+        await harness.waitForLine("加载完成:");
+        if (crash) {
+          const before = harness.page;
+          const since = harness.lines.length;
+          void harness.device.devTools.send("Page.crash").catch(() => {});
+          await harness.waitForLine("加载完成:", WAIT_MS, since);
+          expect(harness.page).not.toBe(before);
+        }
+        // The phone's page is the browser's only one: the page left behind has gone with its window.
+        await expect.poll(() => harness.page.context().pages().length).toBe(1);
+        // The page sees the phone, whatever the zoom.
+        expect(await pageMetrics(harness)).toEqual(PHONE_METRICS);
 
-      // A session of the test's own; its attaching clears the safe-area inset, which the device
-      // gives again with the screen below.
-      cdp = await harness.page.context().newCDPSession(harness.page);
-      const [{ bounds }, { screenInfos }] = await Promise.all([
-        cdp.send("Browser.getWindowForTarget"),
-        cdp.send("Emulation.getScreenInfos"),
-      ]);
-      const screen = screenInfos.find((s) => s.isPrimary) ?? screenInfos[0]!;
-      const zoom = harness.device.zoom;
-      expect(zoom).toBeCloseTo(Math.min(1, screen.availWidth / 412, screen.availHeight / 915), 6);
+        // A session of the test's own; its attaching clears the safe-area inset, which the device
+        // gives again with the screen below.
+        cdp = await harness.page.context().newCDPSession(harness.page);
+        const [{ bounds }, { screenInfos }] = await Promise.all([
+          cdp.send("Browser.getWindowForTarget"),
+          cdp.send("Emulation.getScreenInfos"),
+        ]);
+        const screen = screenInfos.find((s) => s.isPrimary) ?? screenInfos[0]!;
+        const zoom = harness.device.zoom;
+        expect(zoom).toBeCloseTo(Math.min(1, screen.availWidth / 412, screen.availHeight / 915), 6);
 
-      // The window is the scaled screen and fits the display.
-      expect(bounds.width).toBe(Math.round(412 * zoom));
-      expect(bounds.height).toBe(Math.round(915 * zoom));
-      expect(bounds.left! + bounds.width!).toBeLessThanOrEqual(screen.availLeft + screen.availWidth);
-      expect(bounds.top! + bounds.height!).toBeLessThanOrEqual(screen.availTop + screen.availHeight);
+        // The window is the scaled screen and fits the display.
+        expect(bounds.width).toBe(Math.round(412 * zoom));
+        expect(bounds.height).toBe(Math.round(915 * zoom));
+        expect(bounds.left! + bounds.width!).toBeLessThanOrEqual(screen.availLeft + screen.availWidth);
+        expect(bounds.top! + bounds.height!).toBeLessThanOrEqual(screen.availTop + screen.availHeight);
 
-      // Without the device's emulation the page sees the window's real content area: all of the
-      // window, so no tab strip, address bar or info bar takes any of it.
-      // Chromium gives the page the window's size again at the window's next change.
-      await harness.device.devTools.send("Emulation.clearDeviceMetricsOverride");
-      const { windowId } = await cdp.send("Browser.getWindowForTarget");
-      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { height: bounds.height! - 1 } });
-      await cdp.send("Browser.setWindowBounds", { windowId, bounds: { height: bounds.height! } });
-      await expect
-        .poll(() => harness.page.evaluate(() => ({ width: innerWidth, height: innerHeight })))
-        .toEqual({ width: bounds.width, height: bounds.height });
+        // Without the device's emulation the page sees the window's real content area: all of the
+        // window, so no tab strip, address bar or info bar takes any of it.
+        // Chromium gives the page the window's size again at the window's next change.
+        await harness.device.devTools.send("Emulation.clearDeviceMetricsOverride");
+        const { windowId } = await cdp.send("Browser.getWindowForTarget");
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { height: bounds.height! - 1 } });
+        await cdp.send("Browser.setWindowBounds", { windowId, bounds: { height: bounds.height! } });
+        await expect
+          .poll(() => harness.page.evaluate(() => ({ width: innerWidth, height: innerHeight })))
+          .toEqual({ width: bounds.width, height: bounds.height });
 
-      // A new screen (a resize) gives the inset again with the rest of the screen.
-      await harness.resize(412, 915);
-      expect(await pageMetrics(harness)).toEqual(PHONE_METRICS);
-    } finally {
-      await cdp?.detach().catch(() => {});
-      await harness.close();
-    }
-  });
+        // A new screen (a resize) gives the inset again with the rest of the screen.
+        await harness.resize(412, 915);
+        expect(await pageMetrics(harness)).toEqual(PHONE_METRICS);
+      } finally {
+        await cdp?.detach().catch(() => {});
+        await harness.close();
+      }
+    },
+  );
 });

@@ -6,7 +6,7 @@ import { loadAssetTable } from "./bundle.ts";
 import type { AssetTable, Unserved } from "./bundle.ts";
 import { APP_PORT } from "../webview.ts";
 import { AssetServer, DEFAULT_HOST } from "./server.ts";
-import type { RequestObserver } from "./server.ts";
+import type { RequestObserver, ConnectionTimeouts } from "./server.ts";
 
 export { loadAssetTable, unservedLines, DEFAULT_MEMORY_BUDGET, DEFAULT_MEMORY_THRESHOLD } from "./bundle.ts";
 export type { Asset, AssetTable, LoadAssetTableOptions, Unserved } from "./bundle.ts";
@@ -14,7 +14,7 @@ export { checkGameFolder, GAME_INDEX } from "./game-folder.ts";
 export { SIGNATURES, contentTypeOf, typeByExtension, typeBySignature } from "./content-type.ts";
 export type { Signature } from "./content-type.ts";
 export { AssetServer, DEFAULT_HOST, isLoopbackHost } from "./server.ts";
-export type { AssetServerListenOptions, RequestObserver } from "./server.ts";
+export type { AssetServerListenOptions, RequestObserver, ConnectionTimeouts } from "./server.ts";
 
 export interface AssetServerOptions {
   /** The bundle's root folder; its file `Vellumark/index.html` is the asset `Vellumark/index.html`. */
@@ -29,6 +29,8 @@ export interface AssetServerOptions {
   readonly standIns?: Readonly<Record<string, string>>;
   /** Told of every answer of the server this bind starts (not of one it shares). */
   readonly observer?: RequestObserver;
+  /** How long a client may take over a request (see `AssetServer`). */
+  readonly timeouts?: ConnectionTimeouts;
   /** Told once, when the table is loaded, of the files it leaves out; not called when there are none. */
   readonly onUnserved?: (files: readonly Unserved[]) => void;
   /** The bundle's table, already being read (of `root` and `standIns`); read at the bind otherwise. */
@@ -66,6 +68,7 @@ async function startServer(options: AssetServerOptions, host: string, port: numb
     port,
     ...(options.log ? { log: options.log } : {}),
     ...(options.observer ? { observer: options.observer } : {}),
+    ...(options.timeouts ? { timeouts: options.timeouts } : {}),
   });
   await server.listen();
   return server;

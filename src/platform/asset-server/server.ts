@@ -29,7 +29,39 @@ function refusal(status: string): string {
   return `HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n${headers}\r\n`;
 }
 const BAD_REQUEST = refusal("400 Bad Request");
+const REQUEST_TIMEOUT = refusal("408 Request Timeout");
 const HEADERS_TOO_LARGE = refusal("431 Request Header Fields Too Large");
+
+/** How long a connection may take over a request, or stay idle after one, before it is ended. */
+export interface ConnectionTimeouts {
+  /** To send a request's headers, counted from the connection or the request's first byte. Default 10 s. */
+  readonly headersMs?: number;
+  /** To send the whole request. Default 30 s. */
+  readonly requestMs?: number;
+  /** Idle between an answer and the next request. Default 5 s, Node's own. */
+  readonly keepAliveMs?: number;
+  /** How often connections are checked against the first two. Default 30 s, Node's own. */
+  readonly checkEveryMs?: number;
+}
+
+/**
+ * What a connection in error is told before it ends. A browser opens connections before it needs
+ * them; one that has sent nothing when its time is up is closed without a word, since any answer
+ * written on it would be read as the answer to the request the browser sends there next. A
+ * malformed or unfinished request gets a plain refusal carrying the usual headers.
+ */
+function refusalFor(error: NodeJS.ErrnoException, socket: Socket): string | undefined {
+  switch (error.code) {
+    case "ECONNRESET":
+      return undefined;
+    case "ERR_HTTP_REQUEST_TIMEOUT":
+      return socket.bytesRead === 0 ? undefined : REQUEST_TIMEOUT;
+    case "HPE_HEADER_OVERFLOW":
+      return HEADERS_TOO_LARGE;
+    default:
+      return BAD_REQUEST;
+  }
+}
 
 /** No asset name is this long; longer requests miss without being looked at. */
 const MAX_NAME_LENGTH = 4096;
@@ -107,6 +139,7 @@ export interface AssetServerListenOptions {
   /** Where a fault while serving is said, one line each. Default standard error. */
   readonly log?: (line: string) => void;
   readonly observer?: RequestObserver;
+  readonly timeouts?: ConnectionTimeouts;
 }
 
 export const DEFAULT_HOST = "127.0.0.1";
@@ -161,21 +194,24 @@ export class AssetServer {
       });
     }
     this.entries = entries;
+    const timeouts = options.timeouts ?? {};
     this.server = createServer(
       {
         // A client has no business taking minutes to send a request to a loopback server.
-        headersTimeout: 10_000,
-        requestTimeout: 30_000,
+        headersTimeout: timeouts.headersMs ?? 10_000,
+        requestTimeout: timeouts.requestMs ?? 30_000,
+        ...(timeouts.keepAliveMs === undefined ? {} : { keepAliveTimeout: timeouts.keepAliveMs }),
+        ...(timeouts.checkEveryMs === undefined
+          ? {}
+          : { connectionsCheckingInterval: timeouts.checkEveryMs }),
         // A request without a Host header is answered like any other, with the same headers.
         requireHostHeader: false,
       },
       (req, res) => this.answer(req, res),
     );
     this.server.on("clientError", (error: NodeJS.ErrnoException, socket: Socket) => {
-      // A malformed request gets a plain refusal carrying the same headers, then the connection ends.
-      if (socket.writable && error.code !== "ECONNRESET") {
-        socket.end(error.code === "HPE_HEADER_OVERFLOW" ? HEADERS_TOO_LARGE : BAD_REQUEST);
-      }
+      const refusal = refusalFor(error, socket);
+      if (refusal && socket.writable) socket.end(refusal);
       socket.destroy();
     });
   }

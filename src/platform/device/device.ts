@@ -122,12 +122,15 @@ export class Device implements Display, NativeLayer {
         targets,
         layerContext: () => layer.contextId,
         recreate: () => this.#recreate(),
+        reopenEntry: () => webView.reopen(),
+        entryRetried: (why) => options.observer?.entryRetried?.(why),
         log: this.#log,
         lost: (why) => options.observer?.pageLost?.(why),
       },
       first,
       options.recovery,
     );
+    webView.onEntryFailed((why) => this.#watcher.entryFailed(why));
   }
 
   /** Launches Chromium as the phone and shows a blank screen with its system bars. */

@@ -3,10 +3,13 @@
 // Chromium's sandbox where the machine allows it. With a display, its window is an app window
 // holding only the phone's screen.
 
+import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import type * as Playwright from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { appWindowArgs, openAppWindow } from "./browser/app-window.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
 import { folderInUse, prepareDataFolder } from "./data-folder.ts";
 import { PhoneWindow } from "./phone-window.ts";
@@ -54,7 +57,10 @@ export interface LaunchedPhone {
   readonly headless: boolean;
   /** The emulated screen and, with a display, the window showing it. */
   readonly window: PhoneWindow;
-  /** Opens a page of the device's own (the web view created anew), which is never closed as a stray tab. */
+  /**
+   * Opens a page of the device's own (the web view created anew), which is never closed as a stray
+   * tab; with a display, in an app window of its own.
+   */
   readonly openPage: () => Promise<Page>;
   /** Closes the browser, which writes the web view's storage out; safe to call more than once. */
   close(): Promise<void>;
@@ -63,16 +69,6 @@ export interface LaunchedPhone {
 /** Whether a window can be opened on this machine. */
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
-}
-
-/**
- * Chromium's app mode: a window with no tab strip, address bar, toolbar or menus, opened on a blank
- * document titled with the app's name. `--test-type` keeps the "unsupported command-line flag"
- * bar off the screen.
- */
-function appWindowArgs(title: string): string[] {
-  const blank = `data:text/html;charset=utf-8,<title>${encodeURIComponent(title)}</title>`;
-  return [`--app=${blank}`, "--test-type"];
 }
 
 export async function launchPhone(options: LaunchOptions = {}): Promise<LaunchedPhone> {
@@ -84,11 +80,16 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
   const profile = folder && (await prepareDataFolder(folder, { clear: options.clearData ?? false, log }));
   const { sandbox, notice } = chooseSandbox(process.getuid?.() === 0, options.noSandbox ?? false);
   if (notice) log(notice);
+  // A window opened again is asked of the browser through its profile, so a headed phone always
+  // names one: a throwaway one of its own when no data folder is given.
+  const throwaway = profile || headless ? undefined : await mkdtemp(join(tmpdir(), "game-host-web-view-"));
+  const userDataDir = profile || throwaway || "";
+  const title = options.title ?? "";
   let context: BrowserContext;
   try {
     // The default context: the only one whose first window can be an app window. The screen is
     // emulated by the device itself (PhoneWindow), so that the window's zoom survives every change.
-    context = await chromium.launchPersistentContext(profile ?? "", {
+    context = await chromium.launchPersistentContext(userDataDir, {
       executablePath,
       headless,
       chromiumSandbox: sandbox,
@@ -100,7 +101,7 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
         "--autoplay-policy=no-user-gesture-required",
         // A run that was killed leaves its profile marked as crashed; a phone offers no restore.
         "--hide-crash-restore-bubble",
-        ...(headless ? [] : appWindowArgs(options.title ?? "")),
+        ...(headless ? [] : appWindowArgs(title)),
       ],
       // The app window's own document takes the place of the default blank tab.
       ...(headless ? {} : { ignoreDefaultArgs: ["about:blank"] }),
@@ -114,6 +115,7 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
       handleSIGHUP: false,
     });
   } catch (error) {
+    if (throwaway) await rm(throwaway, { recursive: true, force: true });
     const message = (error as Error).message;
     // Two runs started at once both find the folder free; Chromium's own lock decides.
     if (folder && /ProcessSingleton|existing browser session/.test(message)) {
@@ -124,7 +126,11 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
     throw new Error(`Chromium at ${executablePath} did not start: ${message}`, { cause: error });
   }
   let closed: Promise<void> | undefined;
-  const close = (): Promise<void> => (closed ??= context.close().catch(() => {}));
+  const close = (): Promise<void> =>
+    (closed ??= context
+      .close()
+      .catch(() => {})
+      .then(() => (throwaway ? rm(throwaway, { recursive: true, force: true }) : undefined)));
   try {
     const browser = context.browser();
     if (!browser) throw new Error("Chromium started without a browser to drive");
@@ -149,7 +155,11 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
     const openPage = async (): Promise<Page> => {
       openingOwn += 1;
       try {
-        return await context.newPage();
+        // A page of its own in a window of its own: a new page of the browser's would be a tab in an
+        // ordinary browser window.
+        return headless
+          ? await context.newPage()
+          : await openAppWindow({ context, executablePath, userDataDir, env, sandbox, title });
       } finally {
         openingOwn -= 1;
       }

@@ -30,6 +30,10 @@ export interface PageWatcherHost {
   readonly layerContext: () => string | undefined;
   /** Creates the web view anew in a new page and opens its entry page there; resolves with that page. */
   readonly recreate: () => Promise<PageTarget>;
+  /** Opens the entry page again in the page the web view lives in now. */
+  readonly reopenEntry: () => Promise<void>;
+  /** Told of each opening again after the entry page ended on an error page or a failed status. */
+  readonly entryRetried?: (why: string) => void;
   /** The platform's log. */
   readonly log: (line: string) => void;
   /** Told when the page is lost to a crash or a hang, before it is opened again. */
@@ -56,6 +60,7 @@ export class PageWatcher {
   #lastBeat = 0;
   #heartbeat: NodeJS.Timeout | undefined;
   #reopenTimer: NodeJS.Timeout | undefined;
+  #retryTimer: NodeJS.Timeout | undefined;
   #detachPage: (() => void) | undefined;
 
   constructor(host: PageWatcherHost, first: PageTarget, options: RecoveryOptions = {}) {
@@ -92,6 +97,28 @@ export class PageWatcher {
     for (const end of this.#ending.values()) end();
   }
 
+  /**
+   * The entry page ended on an error page or a failed status while its renderer lives on: it is
+   * opened again in the same page after the back-off that a page that keeps dying gets.
+   */
+  entryFailed(why: string): void {
+    if (!this.#watching || this.#stopped) return;
+    const { inARow, waitMs } = this.#backoff.died();
+    this.#host.log(
+      waitMs > 0
+        ? `the entry page did not open (${why}), ${inARow} times in a row; opening it again in ${seconds(waitMs)}`
+        : `the entry page did not open (${why}); opening it again`,
+    );
+    const target = this.#target;
+    clearTimeout(this.#retryTimer);
+    this.#retryTimer = setTimeout(() => {
+      if (!this.#watching || this.#stopped || this.#target !== target) return;
+      this.#backoff.reopened();
+      this.#host.entryRetried?.(why);
+      void this.#host.reopenEntry();
+    }, waitMs);
+  }
+
   #watch(target: PageTarget): void {
     this.#target = target;
     this.#watching = true;
@@ -116,6 +143,7 @@ export class PageWatcher {
   #unwatch(): void {
     this.#watching = false;
     clearInterval(this.#heartbeat);
+    clearTimeout(this.#retryTimer);
     this.#detachPage?.();
     this.#detachPage = undefined;
   }

@@ -1,5 +1,5 @@
-// What the web view tells an observer of the run: its channels and what was posted on them, and
-// the navigations it put to the app's decision.
+// What the web view tells an observer of the run: its channels and what was posted on them, the
+// navigations it put to the app's decision, and its entry page opened again after an error.
 
 import type { NavigationDecision } from "../webview.ts";
 
@@ -12,4 +12,6 @@ export interface WebViewObserver {
   navigationAsked?(url: string, decision: NavigationDecision): void;
   /** The page was lost to a renderer crash or a hang (and is being opened again). */
   pageLost?(why: "crash" | "hang"): void;
+  /** The entry page opened again because it had ended on an error page or a failed status (`why`). */
+  entryRetried?(why: string): void;
 }

@@ -5,6 +5,7 @@
 
 import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
 import { colorChannels } from "../toolkit.ts";
+import { failedAnswer, failedOpening } from "./recovery/entry-outcome.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../webview.ts";
 import { WebViewChannels } from "./web-view-channels.ts";
 import type { WebViewObserver } from "./web-view-observer.ts";
@@ -15,6 +16,19 @@ interface PausedRequest {
   readonly frameId: string;
   readonly request: { readonly url: string };
 }
+
+/** A navigation the page asked its browser for, before it starts. */
+interface RequestedNavigation {
+  readonly url: string;
+  readonly disposition: string;
+}
+
+/**
+ * Whether the browser loads `url` with a request that the Fetch domain pauses. Other addresses
+ * (about:, data:, blob:, a scheme of another app) are loaded without one, so they are asked about
+ * where the navigation is seen instead.
+ */
+const reachesNetwork = (url: string): boolean => /^https?:/i.test(url);
 
 export interface WebViewHost {
   readonly page: Page;
@@ -43,6 +57,7 @@ export class DeviceWebView {
   /** Addresses of new windows already being loaded into the view. */
   readonly #windowOpens: string[] = [];
   readonly #warned = new Set<string>();
+  readonly #entryFailed: ((why: string) => void)[] = [];
   #opened = false;
   #disposed = false;
   readonly #detach: (() => void)[] = [];
@@ -67,6 +82,8 @@ export class DeviceWebView {
         observer: host.observer,
       }),
       host.cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] }),
+      // For the navigations that no request shows.
+      host.cdp.send("Page.enable"),
     ]);
     const view = new DeviceWebView(host, channels);
     view.#listen();
@@ -145,6 +162,7 @@ export class DeviceWebView {
     await Promise.all([
       this.#channels.moveTo(target.page, target.cdp),
       target.cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] }),
+      target.cdp.send("Page.enable"),
       this.#config ? this.#applySettings(this.#config, undefined) : undefined,
     ]);
   }
@@ -155,14 +173,23 @@ export class DeviceWebView {
     if (this.#entry && !this.#disposed) await this.#openEntry(this.#entry.url);
   }
 
+  /** Called when an opening of the entry page ends on an error page or a failed status, with why. */
+  onEntryFailed(listener: (why: string) => void): void {
+    this.#entryFailed.push(listener);
+  }
+
   async #openEntry(url: string): Promise<void> {
     this.#ownOpening = new URL(url).href;
+    let failed: string | undefined;
     try {
-      await this.#host.page.goto(url, { waitUntil: "commit" });
+      failed = failedAnswer(await this.#host.page.goto(url, { waitUntil: "commit" }));
     } catch (error) {
       // A page that navigates on at once interrupts this wait; that is not a failure of the view.
-      if (!this.#disposed) this.#log(`opening ${url}: ${(error as Error).message.split("\n")[0]}`);
+      if (this.#disposed) return;
+      this.#log(`opening ${url}: ${(error as Error).message.split("\n")[0]}`);
+      failed = failedOpening(error as Error);
     }
+    if (failed && !this.#disposed) for (const listener of this.#entryFailed) listener(failed);
   }
 
   /** Stops asking and delivering; the page itself stays until the device goes. */
@@ -190,20 +217,31 @@ export class DeviceWebView {
     const onPopup = (popup: Page): void => {
       const url = popup.url();
       void popup.close();
-      // A window whose opening was seen is already on its way into the view.
+      // A window whose opening was seen is already on its way into the view; a window still on its
+      // first blank document names no address of its own.
       const seen = this.#windowOpens.indexOf(url);
       if (seen >= 0) this.#windowOpens.splice(seen, 1);
-      else this.#loadIntoView(url);
+      else if (url !== "about:blank") this.#loadIntoView(url);
+    };
+    const onRequested = ({ url, disposition }: RequestedNavigation): void => {
+      // New windows and downloads are asked about where they are seen; so are network documents.
+      if (disposition !== "currentTab" || reachesNetwork(url) || this.#disposed) return;
+      if (this.#decide(url) === "prevent") {
+        // Nothing pauses such a navigation, so it is stopped before it commits, where it can be.
+        void cdp.send("Page.stopLoading").catch(() => {});
+      }
     };
     const onDownload = (download: Download): void => this.#download(download);
     cdp.on("Fetch.requestPaused", onPaused);
     cdp.on("Page.windowOpen", onWindowOpen);
+    cdp.on("Page.frameRequestedNavigation", onRequested);
     page.on("load", onLoad);
     page.on("popup", onPopup);
     page.on("download", onDownload);
     this.#detach.push(
       () => cdp.off("Fetch.requestPaused", onPaused),
       () => cdp.off("Page.windowOpen", onWindowOpen),
+      () => cdp.off("Page.frameRequestedNavigation", onRequested),
       () => page.off("load", onLoad),
       () => page.off("popup", onPopup),
       () => page.off("download", onDownload),
@@ -258,7 +296,9 @@ export class DeviceWebView {
   }
 
   #loadIntoView(url: string): void {
-    if (this.#disposed || url === "" || url === "about:blank") return;
+    // A window opened without an address asks for no navigation.
+    if (this.#disposed || url === "") return;
+    if (!reachesNetwork(url) && this.#decide(url) === "prevent") return;
     void this.#host.page.goto(url, { waitUntil: "commit" }).catch(() => {
       // A prevented or failed navigation leaves the current page in place.
     });

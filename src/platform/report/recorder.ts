@@ -78,6 +78,7 @@ export class RunRecorder {
   readonly #missing = new Map<string, MissingAsset>();
   readonly #navigations: Navigation[] = [];
   readonly #leftOut: Tally = {};
+  readonly #entryRetries: Tally = {};
   #unserved: readonly Unserved[] = [];
   #requests = 0;
   #bytes = 0;
@@ -95,6 +96,7 @@ export class RunRecorder {
     channelDefined: (name) => void this.#channel(name),
     channelMessage: (channel, origin, delivered) => this.#channelMessage(channel, origin, delivered),
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
+    entryRetried: (why) => bump(this.#entryRetries, why),
   };
 
   constructor(options: RunRecorderOptions = {}) {
@@ -180,6 +182,7 @@ export class RunRecorder {
       },
       missingAssets: copy([...this.#missing.values()].sort((a, b) => b.count - a.count)),
       navigations: copy(this.#navigations),
+      entryRetries: { ...this.#entryRetries },
       unserved: [...this.#unserved],
       leftOut: { ...this.#leftOut },
     };

@@ -97,6 +97,11 @@ export interface QaReport {
   };
   readonly missingAssets: readonly MissingAsset[];
   readonly navigations: readonly Navigation[];
+  /**
+   * The entry page opened again because it had ended on the browser's error page or a failed
+   * status, by why; empty when it never had to be.
+   */
+  readonly entryRetries: Tally;
   /** Files of the bundle that the server never serves. */
   readonly unserved: readonly Unserved[];
   /** Entries left out once a list reached its limit, by list; empty when nothing was left out. */

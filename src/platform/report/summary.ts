@@ -95,6 +95,9 @@ export function formatSummary(report: QaReport): string {
     report.navigations.length === 0 ? "Navigations asked: none" : "Navigations asked:",
     ...limited(report.navigations, (n) => `${n.url}: ${n.decision}${n.finished ? ", finished" : ""}`),
   ];
+  if (sum(report.entryRetries) > 0) {
+    lines.push(`Entry page opened again after an error: ${tallyText(report.entryRetries)}`);
+  }
   if (report.unserved.length > 0) lines.push(`Files never served: ${report.unserved.length}`);
   const leftOut = Object.entries(report.leftOut);
   if (leftOut.length > 0) lines.push(`Left out at the limit: ${tallyText(report.leftOut)}`);
