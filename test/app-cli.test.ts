@@ -514,7 +514,11 @@ describe("npm start > log.txt", () => {
         child.once("exit", () => reject(new Error(`npm start exited early:\n${stderr}`)));
         setTimeout(() => reject(new Error(`No screenshot within 150 s:\n${stderr}`)), 150_000).unref();
       });
-      expect(stderr).toContain("installing node modules");
+      // The set-up says what it installs and how long it took, in a few readable lines; npm's own
+      // output (hundreds of lines, JSON under the project's .npmrc) is kept back.
+      expect(stderr).toMatch(/^set-up: installed node modules \(npm ci\) in \d+\.\d s$/m);
+      expect(stderr.split("\n").length).toBeLessThanOrEqual(40);
+      expect(stderr).not.toMatch(/^\s*[{}"]/m);
       // Ctrl-C in the terminal: the whole group hears it, and npm ends as the signal says.
       const exited = new Promise<string>((resolve) =>
         child.once("exit", (code, signal) => resolve(signal ?? String(code))),
