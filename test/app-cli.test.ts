@@ -3,10 +3,9 @@
 // the node modules), SIGTERM closing everything with exit code 0, and the web view sandboxed for an
 // ordinary user.
 
-import { execFileSync, spawn, spawnSync } from "node:child_process";
-import type { ChildProcess, ChildProcessByStdio } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import {
-  chownSync,
   cpSync,
   existsSync,
   mkdirSync,
@@ -19,17 +18,15 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import type { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TestContext } from "vitest";
 import { parseArgs } from "../src/cli.ts";
 import { findChromium } from "../src/platform/device/chromium-path.ts";
+import { asOrdinaryUser, ownLoopback } from "./support/ordinary-user.ts";
+import type { AppProcess } from "./support/ordinary-user.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
 
 const TSX = "node_modules/.bin/tsx";
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
-
-type AppProcess = ChildProcessByStdio<null, Readable, Readable>;
 
 // Every app this file starts keeps the phone's data in a temporary folder, never the user's.
 const DATA_HOME = mkdtempSync(join(tmpdir(), "app-cli-data-"));
@@ -319,89 +316,6 @@ describe("the app as a user runs it", () => {
     });
   });
 });
-
-/**
- * Starts the app headless with `env` (arguments of env(1)) and `options`, in the given home and
- * without XDG_DATA_HOME, so that its data folder is the user's default one there.
- */
-type StartApp = (env: readonly string[], options?: readonly string[]) => AppProcess;
-
-/**
- * Runs `body` with a temporary home for an ordinary user and a way to start the app as that user;
- * skips the test, saying why, where the machine has no such user.
- */
-async function asOrdinaryUser(
-  context: TestContext,
-  body: (home: string, start: StartApp) => Promise<void>,
-): Promise<void> {
-  const home = mkdtempSync(join(tmpdir(), "app-user-"));
-  try {
-    const user = ordinaryUser(home);
-    if ("skip" in user) return context.skip(user.skip);
-    const [command = "env", ...prefix] = user.prefix;
-    await body(home, (env, options = []) =>
-      spawn(
-        command,
-        [
-          ...prefix,
-          "env",
-          "-u",
-          "XDG_DATA_HOME",
-          ...env,
-          `HOME=${home}`,
-          TSX,
-          "src/cli.ts",
-          "--headless",
-          ...options,
-        ],
-        {
-          stdio: ["ignore", "pipe", "pipe"],
-        },
-      ),
-    );
-  } finally {
-    rmSync(home, { recursive: true, force: true });
-  }
-}
-
-/**
- * How to run the app as an ordinary user here: as ourselves unless we are root, else as `nobody`
- * through runuser, which needs to read the checkout and run node, on a loopback of its own. Gives
- * `home` to that user.
- */
-function ordinaryUser(home: string): { readonly prefix: readonly string[] } | { readonly skip: string } {
-  if (process.getuid?.() !== 0) return { prefix: [] };
-  const prefix = ["runuser", "-u", "nobody", "--"];
-  const check = spawnSync(
-    prefix[0]!,
-    [
-      ...prefix.slice(1),
-      "sh",
-      "-c",
-      'test -r src/cli.ts -a -r node_modules/playwright-core/package.json || { echo "cannot read $PWD"; exit 1; }; ' +
-        'node -e "" || { echo "cannot run node"; exit 1; }; id -u; id -g',
-    ],
-    { encoding: "utf8" },
-  );
-  if (check.error)
-    return { skip: `runs as root and has no runuser to become an ordinary user (${check.error.message})` };
-  if (check.status !== 0) {
-    return { skip: `runs as root, and the user nobody ${check.stdout.trim() || check.stderr.trim()}` };
-  }
-  const [uid, gid] = check.stdout.trim().split("\n").map(Number);
-  chownSync(home, uid!, gid!);
-  return { prefix: [...ownLoopback(), ...prefix] };
-}
-
-// The app always serves on port 8010, which other programs on a shared machine may hold. Where it
-// can (as root), the app runs in a network namespace of its own with only a loopback, so the port
-// is its own.
-const OWN_LOOPBACK = ["unshare", "--net", "--", "sh", "-c", 'ip link set lo up && exec "$@"', "sh"];
-
-function ownLoopback(): readonly string[] {
-  const check = spawnSync(OWN_LOOPBACK[0]!, [...OWN_LOOPBACK.slice(1), "true"], { stdio: "ignore" });
-  return check.status === 0 ? OWN_LOOPBACK : [];
-}
 
 /** Whether Chromium's setuid sandbox helper is installed (it would sandbox without namespaces). */
 function helperInstalled(): boolean {
