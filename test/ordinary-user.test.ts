@@ -2,7 +2,7 @@
 // a folder that user cannot enter is run from a copy the user can read.
 
 import { spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { expect, it } from "vitest";
@@ -19,17 +19,26 @@ it("gives a checkout under a private folder to the ordinary user as a readable c
   try {
     chmodSync(parent, 0o700);
     const checkout = join(parent, "checkout");
-    for (const file of ["src/cli.ts", "node_modules/playwright-core/package.json", "node_modules/.bin/tsx"]) {
+    for (const file of [
+      "src/cli.ts",
+      "node_modules/playwright-core/package.json",
+      "node_modules/tsx/cli.mjs",
+    ]) {
       mkdirSync(dirname(join(checkout, file)), { recursive: true });
       writeFileSync(join(checkout, file), "");
     }
+    // As npm links its commands: relative links, which must lead into the copy, not back here.
+    mkdirSync(join(checkout, "node_modules/.bin"));
+    symlinkSync("../tsx/cli.mjs", join(checkout, "node_modules/.bin/tsx"));
     mkdirSync(join(checkout, ".git"));
 
     const user = ordinaryUser(home, checkout);
-    if ("skip" in user) return context.skip(user.skip);
+    if ("skip" in user && user.skip.includes("no runuser")) return context.skip(user.skip);
+    if ("skip" in user) throw new Error(`no ordinary user: ${user.skip}`);
     try {
       expect(user.checkout).not.toBe(checkout);
       expect(nobodyReads(join(user.checkout, "src/cli.ts"))).toBe(true);
+      expect(nobodyReads(join(user.checkout, "node_modules/.bin/tsx"))).toBe(true);
       expect(nobodyReads(join(user.checkout, ".git"))).toBe(false);
     } finally {
       user.release();

@@ -62,6 +62,8 @@ function readableCopy(root: string): string {
   cpSync(root, copy, {
     recursive: true,
     preserveTimestamps: true,
+    // Relative links (node_modules/.bin) must point into the copy, not back into the original.
+    verbatimSymlinks: true,
     filter: (source) => !skip.test(source.slice(root.length + 1).split("/")[0] ?? ""),
   });
   return copy;
