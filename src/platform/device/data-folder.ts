@@ -1,7 +1,7 @@
 // The phone's data folder: where the web view keeps its storage between runs, as an app's data
 // folder on a phone does until the user clears it.
 
-import { access, constants, mkdir, readFile, readlink, rm } from "node:fs/promises";
+import { access, constants, mkdir, readdir, readFile, readlink, rm } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
 
@@ -54,7 +54,7 @@ async function lockHolder(profile: string): Promise<string | undefined> {
   try {
     target = await readlink(join(profile, "SingletonLock"));
   } catch {
-    return undefined;
+    return browserOn(profile);
   }
   const dash = target.lastIndexOf("-");
   const host = target.slice(0, dash);
@@ -68,6 +68,21 @@ async function lockHolder(profile: string): Promise<string | undefined> {
     // Gone, or hidden from us: Chromium's own lock decides at the launch.
     return undefined;
   }
+}
+
+/**
+ * A Chromium of this machine running on the profile though the profile has no lock: its folder was
+ * deleted under it, lock and all (the app said so), and it still counts as holding the folder.
+ */
+async function browserOn(profile: string): Promise<string | undefined> {
+  const pids = await readdir("/proc").catch(() => [] as string[]);
+  const wanted = `--user-data-dir=${profile}\0`;
+  for (const pid of pids.filter((name) => /^\d+$/.test(name))) {
+    const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+    // The browser process itself, not one of its helpers (which name a --type).
+    if (commandLine.includes(wanted) && !commandLine.includes("\0--type=")) return `Chromium process ${pid}`;
+  }
+  return undefined;
 }
 
 /** The error for a folder another run of the app holds. */

@@ -8,6 +8,7 @@ import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
 import { folderInUse, prepareDataFolder } from "./data-folder.ts";
+import { watchDataFolder } from "./browser/data-folder-watch.ts";
 import { PHONE_HEIGHT, PHONE_WIDTH, webViewUserAgent } from "./phone-profile.ts";
 import { PhoneWindow } from "./phone-window.ts";
 import { chooseSandbox, sandboxUnavailable } from "./sandbox.ts";
@@ -115,8 +116,9 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
     if (unsandboxed) throw new Error(unsandboxed, { cause: error });
     throw new Error(`Chromium at ${executablePath} did not start: ${message}`, { cause: error });
   }
+  const watch = folder && profile ? watchDataFolder(folder, profile, log) : undefined;
   let closed: Promise<void> | undefined;
-  const close = (): Promise<void> => (closed ??= context.close().catch(() => {}));
+  const close = (): Promise<void> => (closed ??= (watch?.stop(), context.close().catch(() => {})));
   try {
     const browser = context.browser();
     if (!browser) throw new Error("Chromium started without a browser to drive");
