@@ -3,9 +3,10 @@
 // the node modules), SIGTERM closing everything with exit code 0, and the web view sandboxed for an
 // ordinary user.
 
-import { execFileSync, spawn } from "node:child_process";
+import { execFileSync, spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import {
+  chmodSync,
   cpSync,
   existsSync,
   mkdirSync,
@@ -106,6 +107,40 @@ describe("the command line", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("exits with code 2 and says that a read-only data folder is not writable", (context) => {
+    const dir = mkdtempSync(join(tmpdir(), "app-cli-read-only-"));
+    try {
+      let command = [TSX, "src/cli.ts"];
+      if (process.getuid?.() === 0) {
+        // Root may write whatever the modes say: a read-only mount, in a mount namespace of its own.
+        if (spawnSync("unshare", ["-m", "true"]).status !== 0) {
+          return context.skip("runs as root and cannot make a read-only mount here");
+        }
+        command = [
+          "unshare",
+          "-m",
+          "sh",
+          "-c",
+          'mount -t tmpfs -o ro none "$0" && exec "$@"',
+          dir,
+          ...command,
+        ];
+      } else {
+        chmodSync(dir, 0o555);
+      }
+      const [program = TSX, ...args] = command;
+      const r = spawnSync(program, [...args, "--headless", `--data-dir=${dir}`], { encoding: "utf8" });
+      expect(r.status).toBe(2);
+      expect(r.stderr).toContain(
+        `The phone's data folder ${dir} cannot be created or written: ${dir} is not writable (`,
+      );
+      expect(r.stderr).not.toContain("ENOENT");
+    } finally {
+      chmodSync(dir, 0o755);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 /** Every process below `root`, from the process table. */
@@ -177,8 +212,10 @@ describe("a game folder or report file that will not do", () => {
     ["--game", "no-index", "the game folder {dir} has no index.html"],
     ["--game", "linked-index", "the game folder {dir} has an index.html that is a symbolic link"],
     ["--report", "missing/qa.json", "the report {dir} cannot be written: there is no folder"],
+    // A folder that is there, yet takes no files.
+    ["--report", "/proc/qa.json", "the report {dir} cannot be written: "],
   ])("%s=%s exits with code 2 and names it", (option, name, message) => {
-    const path = join(dir, name);
+    const path = resolve(dir, name);
     const { status, stderr } = runCli([`${option}=${path}`]);
     expect(status).toBe(2);
     expect(stderr).toContain(message.replace("{dir}", path));

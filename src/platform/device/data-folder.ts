@@ -1,9 +1,9 @@
 // The phone's data folder: where the web view keeps its storage between runs, as an app's data
 // folder on a phone does until the user clears it.
 
-import { access, constants, mkdir, readdir, readFile, readlink, rm } from "node:fs/promises";
+import { access, constants, mkdir, readdir, readFile, readlink, rm, stat } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
-import { isAbsolute, join, resolve } from "node:path";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 
 /** The folder's name under the user's data home. */
 export const APP_DATA_NAME = "game-host";
@@ -35,6 +35,31 @@ const REASONS: Readonly<Record<string, string>> = {
   EEXIST: "a file of that name is in the way",
   ENOSPC: "the disk is full",
 };
+
+/** What a file-system error means to someone reading the message; undefined for one not listed. */
+export function fileErrorReason(error: unknown): string | undefined {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code ? REASONS[code] : undefined;
+}
+
+/**
+ * Why `path` could not be made, from the nearest folder above it that exists: a recursive mkdir
+ * under a folder it may not write says only ENOENT.
+ */
+async function whyNotMade(path: string): Promise<string | undefined> {
+  for (let dir = dirname(path); ; dir = dirname(dir)) {
+    const found = await stat(dir).catch(() => undefined);
+    if (found) {
+      const refused = await access(dir, constants.W_OK | constants.X_OK).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      if (refused === undefined) return undefined;
+      return `${dir} is not writable (${fileErrorReason(refused) ?? (refused as Error).message})`;
+    }
+    if (dirname(dir) === dir) return undefined;
+  }
+}
 
 /** The per-user data folder: `$XDG_DATA_HOME/game-host`, else `~/.local/share/game-host`. */
 export function defaultDataFolder(env: NodeJS.ProcessEnv, home: () => string = homedir): string {
@@ -117,8 +142,7 @@ export async function prepareDataFolder(
     await mkdir(profile, { recursive: true });
     await access(profile, constants.R_OK | constants.W_OK | constants.X_OK);
   } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    const reason = (code ? REASONS[code] : undefined) ?? message;
+    const reason = fileErrorReason(error) ?? (await whyNotMade(profile)) ?? (error as Error).message;
     throw new DataFolderError(
       "unusable",
       `The phone's data folder ${absolute} cannot be created or written: ${reason}`,
