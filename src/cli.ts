@@ -157,7 +157,15 @@ async function run(): Promise<void> {
     stopping = true;
     process.stderr.write(`device: ${why}, closing\n`);
     // While starting, the start-up itself closes and exits once it is done.
-    if (app) void app.close().finally(() => process.exit(exitCode));
+    if (app) {
+      void app.close().then(
+        () => process.exit(exitCode),
+        (error: Error) => {
+          process.stderr.write(`device: ${error.message}\n`);
+          process.exit(Math.max(exitCode, 1));
+        },
+      );
+    }
   };
   process.on("SIGINT", () => stop("interrupted"));
   process.on("SIGTERM", () => stop("terminated"));

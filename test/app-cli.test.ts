@@ -222,6 +222,28 @@ describe("a game folder or report file that will not do", () => {
   });
 });
 
+describe("a report file that goes while the app runs", () => {
+  it("fails the run's end, with the summary still given, when the report cannot be written", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "app-cli-report-gone-"));
+    const file = join(dir, "qa.json");
+    const child = startCli(["--headless", `--report=${file}`]);
+    try {
+      await output(child, (out) => out.includes("加载完成:"));
+      rmSync(dir, { recursive: true, force: true });
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      child.kill("SIGTERM");
+      expect(await exited).toBe(1);
+      expect(stderr).toContain("QA report of the run");
+      expect(stderr).toContain(`device: the QA report could not be written to ${file}: `);
+    } finally {
+      await stopLeftovers(child);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe("the app as a user runs it", () => {
   it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
