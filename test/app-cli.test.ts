@@ -345,6 +345,39 @@ describe("the app as a user runs it", () => {
     });
   });
 
+  it("serves a game folder with an unreadable file, names it once, and reports it when asked for", async (context) => {
+    await asOrdinaryUser(context, async (home, start) => {
+      const game = join(home, "game");
+      mkdirSync(game);
+      writeFileSync(join(game, "index.html"), '<!doctype html><title>g</title><img src="secret.png">');
+      writeFileSync(join(game, "secret.png"), "", { mode: 0o000 });
+      const file = join(home, "qa.json");
+      const child = start([], [`--game=${game}`, `--report=${file}`]);
+      try {
+        const { stderr } = await output(child, (out) => out.includes("【DEBUG】加载完成:"));
+        let ended = "";
+        child.stderr.on("data", (chunk: Buffer) => (ended += chunk.toString()));
+        const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+        // To the app itself, below the commands that made it the user.
+        for (const pid of descendants(child.pid!)) {
+          if (cmdline(pid).includes("src/cli.ts")) process.kill(pid, "SIGTERM");
+        }
+        await exited;
+        expect(ended).toContain(`QA report written to ${file}`);
+        expect(ended).toContain("Vellumark/secret.png (in the bundle, never served: unreadable) ×1");
+        const named = '  "Vellumark/secret.png": unreadable';
+        expect(stderr.split("\n").filter((line) => line.includes("secret.png"))).toEqual([
+          `device: ${named}`,
+        ]);
+        const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
+        expect(report.unserved).toEqual([{ name: "Vellumark/secret.png", why: "unreadable" }]);
+        expect(report.missingAssets.map((m) => m.name)).toEqual(["Vellumark/secret.png"]);
+      } finally {
+        await stopLeftovers(child);
+      }
+    });
+  });
+
   it("stops and names --no-sandbox where the machine cannot sandbox, and starts unsandboxed with it", async (context) => {
     if (helperInstalled()) return context.skip("a setuid sandbox helper is installed on this machine");
     await asOrdinaryUser(context, async (home, start) => {
