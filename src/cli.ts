@@ -131,6 +131,17 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   return { kind: "run", options };
 }
 
+/** Closes the app and exits: with `exitCode`, or 1 if its end failed (the report not written). */
+function closeAndExit(app: RunningApp, exitCode: number): void {
+  void app.close().then(
+    () => process.exit(exitCode),
+    (error: Error) => {
+      process.stderr.write(`device: ${error.message}\n`);
+      process.exit(Math.max(exitCode, 1));
+    },
+  );
+}
+
 async function run(): Promise<void> {
   const parsed = parseArgs(process.argv.slice(2));
   if (parsed.kind === "help") {
@@ -157,15 +168,7 @@ async function run(): Promise<void> {
     stopping = true;
     process.stderr.write(`device: ${why}, closing\n`);
     // While starting, the start-up itself closes and exits once it is done.
-    if (app) {
-      void app.close().then(
-        () => process.exit(exitCode),
-        (error: Error) => {
-          process.stderr.write(`device: ${error.message}\n`);
-          process.exit(Math.max(exitCode, 1));
-        },
-      );
-    }
+    if (app) closeAndExit(app, exitCode);
   };
   process.on("SIGINT", () => stop("interrupted"));
   process.on("SIGTERM", () => stop("terminated"));
@@ -178,10 +181,7 @@ async function run(): Promise<void> {
     const badInput = error instanceof DataFolderError && error.problem === "unusable";
     process.exit(stopping ? 0 : badInput ? 2 : 1);
   }
-  if (stopping) {
-    await app.close();
-    process.exit(0);
-  }
+  if (stopping) return closeAndExit(app, 0);
   app.device.onClosed((how) =>
     how === "window closed"
       ? stop("the phone's window was closed")
