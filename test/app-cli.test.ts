@@ -177,6 +177,17 @@ function startCli(args: readonly string[]): AppProcess {
   return spawn(command, [...prefix, "src/cli.ts", ...args], { stdio: ["ignore", "pipe", "pipe"] });
 }
 
+/**
+ * SIGTERM to the app's own process, below whatever started it (the loader's relay, the commands
+ * that gave it a user or a loopback), so that what the test sees is the app's answer alone.
+ */
+function terminateApp(child: ChildProcess): void {
+  const runsApp = (pid: number): boolean => cmdline(pid).includes("src/cli.ts");
+  // The innermost of them: each of the others only passes the signal on.
+  const app = descendants(child.pid!).filter((pid) => runsApp(pid) && !descendants(pid).some(runsApp));
+  for (const pid of app) process.kill(pid, "SIGTERM");
+}
+
 /** Stops an app the test did not see to its end, and whatever it left running. */
 async function stopLeftovers(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
@@ -233,7 +244,7 @@ describe("a report file that goes while the app runs", () => {
       let stderr = "";
       child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
       const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      child.kill("SIGTERM");
+      terminateApp(child);
       expect(await exited).toBe(1);
       expect(stderr).toContain("QA report of the run");
       expect(stderr).toContain(`device: the QA report could not be written to ${file}: `);
@@ -358,10 +369,7 @@ describe("the app as a user runs it", () => {
         let ended = "";
         child.stderr.on("data", (chunk: Buffer) => (ended += chunk.toString()));
         const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-        // To the app itself, below the commands that made it the user.
-        for (const pid of descendants(child.pid!)) {
-          if (cmdline(pid).includes("src/cli.ts")) process.kill(pid, "SIGTERM");
-        }
+        terminateApp(child);
         await exited;
         expect(ended).toContain(`QA report written to ${file}`);
         expect(ended).toContain("Vellumark/secret.png (in the bundle, never served: unreadable) ×1");
