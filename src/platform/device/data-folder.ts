@@ -1,7 +1,8 @@
 // The phone's data folder: where the web view keeps its storage between runs, as an app's data
 // folder on a phone does until the user clears it.
 
-import { access, constants, mkdir, readdir, readFile, readlink, rm, stat } from "node:fs/promises";
+import { readdirSync, readFileSync } from "node:fs";
+import { access, constants, mkdir, readFile, readlink, rm, stat } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 
@@ -99,11 +100,23 @@ async function lockHolder(profile: string): Promise<string | undefined> {
  * A Chromium of this machine running on the profile though the profile has no lock: its folder was
  * deleted under it, lock and all (the app said so), and it still counts as holding the folder.
  */
-async function browserOn(profile: string): Promise<string | undefined> {
-  const pids = await readdir("/proc").catch(() => [] as string[]);
+function browserOn(profile: string): string | undefined {
+  // Read at once: a few hundred small reads take some milliseconds this way, ten times that as
+  // promises, and the start waits for the answer either way.
+  let pids: string[];
+  try {
+    pids = readdirSync("/proc").filter((name) => /^\d+$/.test(name));
+  } catch {
+    return undefined;
+  }
   const wanted = `--user-data-dir=${profile}\0`;
-  for (const pid of pids.filter((name) => /^\d+$/.test(name))) {
-    const commandLine = await readFile(`/proc/${pid}/cmdline`, "utf8").catch(() => "");
+  for (const pid of pids) {
+    let commandLine: string;
+    try {
+      commandLine = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    } catch {
+      continue;
+    }
     // The browser process itself, not one of its helpers (which name a --type).
     if (commandLine.includes(wanted) && !commandLine.includes("\0--type=")) return `Chromium process ${pid}`;
   }
