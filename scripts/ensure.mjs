@@ -1,14 +1,11 @@
 // Set-up that `npm start`, `npm test` and `npm run bench` run first: node modules and a Chromium.
 // Plain Node.js with no dependencies, because it runs before anything is installed.
-import { spawnSync } from "node:child_process";
 import { existsSync, statSync, accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { installStep } from "./lib/quiet-step.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-// Standard output belongs to the app's log lines from the first byte: whatever the set-up's tools
-// print goes to standard error.
-const TOOL_STDIO = ["inherit", 2, 2];
 
 function fail(message) {
   console.error(`\nset-up: ${message}\n`);
@@ -24,9 +21,11 @@ if (major < 20 || (major === 20 && minor < 19)) {
 const lock = join(root, "package-lock.json");
 const stamp = join(root, "node_modules", ".package-lock.json");
 if (!existsSync(stamp) || statSync(stamp).mtimeMs < statSync(lock).mtimeMs) {
-  console.error("set-up: installing node modules (npm ci)...");
-  const r = spawnSync("npm", ["ci", "--no-audit", "--no-fund"], { cwd: root, stdio: TOOL_STDIO });
-  if (r.status !== 0) fail("`npm ci` failed; see its output above, then run it again.");
+  // Text, not the JSON that the project's .npmrc asks of npm for its banner.
+  const npmCi = ["npm", "ci", "--no-audit", "--no-fund", "--json=false"];
+  if (!installStep("node modules (npm ci)", [npmCi], { cwd: root })) {
+    fail("`npm ci` failed; see its output above, then run it again.");
+  }
 }
 
 function isExecutable(path) {
@@ -56,11 +55,14 @@ if (!findChromium()) {
   const isRoot = process.getuid?.() === 0;
   const hasApt = existsSync("/usr/bin/apt-get");
   if (isRoot && hasApt) {
-    console.error("set-up: Chromium not found; installing the system's chromium package (apt-get)...");
+    console.error("set-up: Chromium not found.");
     const env = { ...process.env, DEBIAN_FRONTEND: "noninteractive" };
-    spawnSync("apt-get", ["update", "-q"], { stdio: TOOL_STDIO, env });
-    const r = spawnSync("apt-get", ["install", "-y", "-q", "chromium"], { stdio: TOOL_STDIO, env });
-    if (r.status !== 0 || !findChromium()) {
+    const apt = [
+      // A source that cannot be reached fails the update, not necessarily the install.
+      { run: ["apt-get", "update", "-q"], mayFail: true },
+      ["apt-get", "install", "-y", "-q", "chromium"],
+    ];
+    if (!installStep("the system's chromium package (apt-get)", apt, { env }) || !findChromium()) {
       fail("installing chromium failed. Install a Chromium yourself, or set CHROMIUM_PATH to one.");
     }
   } else {

@@ -106,7 +106,7 @@ export interface RunningApp {
   readonly screenshot: Promise<void> | undefined;
   /** The QA report of the run so far. */
   report(): QaReport;
-  /** Closes Chromium and the asset server, then gives the QA report. */
+  /** Closes Chromium and the asset server, then gives the QA report; rejects when its file cannot be written. */
   close(): Promise<void>;
   /** A checked run: settles when its time is up; its section is whole once the app has closed. */
   readonly check: { readonly ended: Promise<void>; section(): Promise<QaSection> } | undefined;
@@ -239,7 +239,10 @@ async function giveReport(report: QaReport, options: AppOptions, log: (line: str
     await writeReportFile(options.report, report);
     log(`QA report written to ${options.report}`);
   } catch (error) {
-    log(`the QA report could not be written to ${options.report}: ${(error as Error).message}`);
+    // Said, and the run's end fails with it: a report asked for and not written is no success.
+    throw new Error(`the QA report could not be written to ${options.report}: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
 }
 

@@ -213,6 +213,17 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
 /** How long closing may take before Chromium is killed (on exit) and the app ends anyway. */
 const CLOSE_DEADLINE_MS = 4_500;
 
+/** Closes the app and exits: with `exitCode`, or 1 if its end failed (the report not written). */
+function closeAndExit(app: RunningApp, exitCode: number): void {
+  void app.close().then(
+    () => process.exit(exitCode),
+    (error: Error) => {
+      process.stderr.write(`device: ${error.message}\n`);
+      process.exit(Math.max(exitCode, 1));
+    },
+  );
+}
+
 /** Runs the app with the process's command line, until it is stopped. */
 export async function run(): Promise<void> {
   const parsed = parseArgs(process.argv.slice(2));
@@ -256,7 +267,7 @@ export async function run(): Promise<void> {
       process.exit(exitCode);
     }, CLOSE_DEADLINE_MS).unref();
     // While starting, the start-up itself closes and exits once it is done.
-    if (app) void app.close().finally(() => process.exit(exitCode));
+    if (app) closeAndExit(app, exitCode);
   };
   process.on("SIGINT", () => stop("interrupted"));
   process.on("SIGTERM", () => stop("terminated"));
@@ -271,10 +282,7 @@ export async function run(): Promise<void> {
     const badInput = error instanceof DataFolderError && error.problem === "unusable";
     process.exit(stopping ? 0 : badInput ? 2 : 1);
   }
-  if (stopping) {
-    await app.close();
-    process.exit(0);
-  }
+  if (stopping) return closeAndExit(app, 0);
   app.device.onClosed((how) =>
     how === "window closed"
       ? stop("the phone's window was closed")

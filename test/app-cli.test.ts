@@ -4,9 +4,9 @@
 // ordinary user.
 
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import type { ChildProcess, ChildProcessByStdio } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import {
-  chownSync,
+  chmodSync,
   cpSync,
   existsSync,
   mkdirSync,
@@ -19,19 +19,17 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
-import type { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { TestContext } from "vitest";
 import { parseArgs } from "../src/cli.ts";
 import { findPortal } from "../src/platform/report/limits.ts";
 import { findChromium } from "../src/platform/device/chromium-path.ts";
+import { asOrdinaryUser } from "./support/ordinary-user.ts";
+import type { AppProcess } from "./support/ordinary-user.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
 import { alive, descendants, killAll, ownLoopback } from "./support/process-tree.ts";
 
 const TSX = "node_modules/.bin/tsx";
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
-
-type AppProcess = ChildProcessByStdio<null, Readable, Readable>;
 
 // Every app this file starts keeps the phone's data in a temporary folder, never the user's.
 const DATA_HOME = mkdtempSync(join(tmpdir(), "app-cli-data-"));
@@ -133,6 +131,40 @@ describe("the command line", () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it("exits with code 2 and says that a read-only data folder is not writable", (context) => {
+    const dir = mkdtempSync(join(tmpdir(), "app-cli-read-only-"));
+    try {
+      let command = [TSX, "src/cli.ts"];
+      if (process.getuid?.() === 0) {
+        // Root may write whatever the modes say: a read-only mount, in a mount namespace of its own.
+        if (spawnSync("unshare", ["-m", "true"]).status !== 0) {
+          return context.skip("runs as root and cannot make a read-only mount here");
+        }
+        command = [
+          "unshare",
+          "-m",
+          "sh",
+          "-c",
+          'mount -t tmpfs -o ro none "$0" && exec "$@"',
+          dir,
+          ...command,
+        ];
+      } else {
+        chmodSync(dir, 0o555);
+      }
+      const [program = TSX, ...args] = command;
+      const r = spawnSync(program, [...args, "--headless", `--data-dir=${dir}`], { encoding: "utf8" });
+      expect(r.status).toBe(2);
+      expect(r.stderr).toContain(
+        `The phone's data folder ${dir} cannot be created or written: ${dir} is not writable (`,
+      );
+      expect(r.stderr).not.toContain("ENOENT");
+    } finally {
+      chmodSync(dir, 0o755);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });
 
 /**
@@ -142,6 +174,17 @@ describe("the command line", () => {
 function startCli(args: readonly string[], command: readonly string[] = [TSX, "src/cli.ts"]): AppProcess {
   const [program = TSX, ...rest] = [...(process.getuid?.() === 0 ? ownLoopback() : []), ...command];
   return spawn(program, [...rest, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+}
+
+/**
+ * SIGTERM to the app's own process, below whatever started it (the loader's relay, the commands
+ * that gave it a user or a loopback), so that what the test sees is the app's answer alone.
+ */
+function terminateApp(child: ChildProcess): void {
+  const runsApp = (pid: number): boolean => cmdline(pid).includes("src/cli.ts");
+  // The innermost of them: each of the others only passes the signal on.
+  const app = descendants(child.pid!).filter((pid) => runsApp(pid) && !descendants(pid).some(runsApp));
+  for (const pid of app) process.kill(pid, "SIGTERM");
 }
 
 /** Stops an app the test did not see to its end, and whatever it left running. */
@@ -173,8 +216,10 @@ describe("a game folder or report file that will not do", () => {
     ["--game", "no-index", "the game folder {dir} has no index.html"],
     ["--game", "linked-index", "the game folder {dir} has an index.html that is a symbolic link"],
     ["--report", "missing/qa.json", "the report {dir} cannot be written: there is no folder"],
+    // A folder that is there, yet takes no files.
+    ["--report", "/proc/qa.json", "the report {dir} cannot be written: "],
   ])("%s=%s exits with code 2 and names it", (option, name, message) => {
-    const path = join(dir, name);
+    const path = resolve(dir, name);
     const { status, stderr } = runCli([`${option}=${path}`]);
     expect(status).toBe(2);
     expect(stderr).toContain(message.replace("{dir}", path));
@@ -202,6 +247,28 @@ describe("a checked run", () => {
       expect(exited, stderr).toBe(code);
       expect(stderr).toContain(verdict);
       expect(readFileSync(html, "utf8")).toContain(`<div class="verdict`);
+    } finally {
+      await stopLeftovers(child);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a report file that goes while the app runs", () => {
+  it("fails the run's end, with the summary still given, when the report cannot be written", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "app-cli-report-gone-"));
+    const file = join(dir, "qa.json");
+    const child = startCli(["--headless", `--report=${file}`]);
+    try {
+      await output(child, (out) => out.includes("加载完成:"));
+      rmSync(dir, { recursive: true, force: true });
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      terminateApp(child);
+      expect(await exited).toBe(1);
+      expect(stderr).toContain("QA report of the run");
+      expect(stderr).toContain(`device: the QA report could not be written to ${file}: `);
     } finally {
       await stopLeftovers(child);
       rmSync(dir, { recursive: true, force: true });
@@ -310,6 +377,36 @@ describe("the app as a user runs it", () => {
     });
   });
 
+  it("serves a game folder with an unreadable file, names it once, and reports it when asked for", async (context) => {
+    await asOrdinaryUser(context, async (home, start) => {
+      const game = join(home, "game");
+      mkdirSync(game);
+      writeFileSync(join(game, "index.html"), '<!doctype html><title>g</title><img src="secret.png">');
+      writeFileSync(join(game, "secret.png"), "", { mode: 0o000 });
+      const file = join(home, "qa.json");
+      const child = start([], [`--game=${game}`, `--report=${file}`]);
+      try {
+        const { stderr } = await output(child, (out) => out.includes("【DEBUG】加载完成:"));
+        let ended = "";
+        child.stderr.on("data", (chunk: Buffer) => (ended += chunk.toString()));
+        const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+        terminateApp(child);
+        await exited;
+        expect(ended).toContain(`QA report written to ${file}`);
+        expect(ended).toContain("Vellumark/secret.png (in the bundle, never served: unreadable) ×1");
+        const named = '  "Vellumark/secret.png": unreadable';
+        expect(stderr.split("\n").filter((line) => line.includes("secret.png"))).toEqual([
+          `device: ${named}`,
+        ]);
+        const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
+        expect(report.unserved).toEqual([{ name: "Vellumark/secret.png", why: "unreadable" }]);
+        expect(report.missingAssets.map((m) => m.name)).toEqual(["Vellumark/secret.png"]);
+      } finally {
+        await stopLeftovers(child);
+      }
+    });
+  });
+
   it("stops and names --no-sandbox where the machine cannot sandbox, and starts unsandboxed with it", async (context) => {
     if (helperInstalled()) return context.skip("a setuid sandbox helper is installed on this machine");
     await asOrdinaryUser(context, async (home, start) => {
@@ -340,79 +437,6 @@ describe("the app as a user runs it", () => {
     });
   });
 });
-
-/**
- * Starts the app headless with `env` (arguments of env(1)) and `options`, in the given home and
- * without XDG_DATA_HOME, so that its data folder is the user's default one there.
- */
-type StartApp = (env: readonly string[], options?: readonly string[]) => AppProcess;
-
-/**
- * Runs `body` with a temporary home for an ordinary user and a way to start the app as that user;
- * skips the test, saying why, where the machine has no such user.
- */
-async function asOrdinaryUser(
-  context: TestContext,
-  body: (home: string, start: StartApp) => Promise<void>,
-): Promise<void> {
-  const home = mkdtempSync(join(tmpdir(), "app-user-"));
-  try {
-    const user = ordinaryUser(home);
-    if ("skip" in user) return context.skip(user.skip);
-    const [command = "env", ...prefix] = user.prefix;
-    await body(home, (env, options = []) =>
-      spawn(
-        command,
-        [
-          ...prefix,
-          "env",
-          "-u",
-          "XDG_DATA_HOME",
-          ...env,
-          `HOME=${home}`,
-          TSX,
-          "src/cli.ts",
-          "--headless",
-          ...options,
-        ],
-        {
-          stdio: ["ignore", "pipe", "pipe"],
-        },
-      ),
-    );
-  } finally {
-    rmSync(home, { recursive: true, force: true });
-  }
-}
-
-/**
- * How to run the app as an ordinary user here: as ourselves unless we are root, else as `nobody`
- * through runuser, which needs to read the checkout and run node, on a loopback of its own. Gives
- * `home` to that user.
- */
-function ordinaryUser(home: string): { readonly prefix: readonly string[] } | { readonly skip: string } {
-  if (process.getuid?.() !== 0) return { prefix: [] };
-  const prefix = ["runuser", "-u", "nobody", "--"];
-  const check = spawnSync(
-    prefix[0]!,
-    [
-      ...prefix.slice(1),
-      "sh",
-      "-c",
-      'test -r src/cli.ts -a -r node_modules/playwright-core/package.json || { echo "cannot read $PWD"; exit 1; }; ' +
-        'node -e "" || { echo "cannot run node"; exit 1; }; id -u; id -g',
-    ],
-    { encoding: "utf8" },
-  );
-  if (check.error)
-    return { skip: `runs as root and has no runuser to become an ordinary user (${check.error.message})` };
-  if (check.status !== 0) {
-    return { skip: `runs as root, and the user nobody ${check.stdout.trim() || check.stderr.trim()}` };
-  }
-  const [uid, gid] = check.stdout.trim().split("\n").map(Number);
-  chownSync(home, uid!, gid!);
-  return { prefix: [...ownLoopback(), ...prefix] };
-}
 
 /** Whether Chromium's setuid sandbox helper is installed (it would sandbox without namespaces). */
 function helperInstalled(): boolean {
@@ -570,7 +594,11 @@ describe("npm start > log.txt", () => {
         child.once("exit", () => reject(new Error(`npm start exited early:\n${stderr}`)));
         setTimeout(() => reject(new Error(`No screenshot within 150 s:\n${stderr}`)), 150_000).unref();
       });
-      expect(stderr).toContain("installing node modules");
+      // The set-up says what it installs and how long it took, in a few readable lines; npm's own
+      // output (hundreds of lines, JSON under the project's .npmrc) is kept back.
+      expect(stderr).toMatch(/^set-up: installed node modules \(npm ci\) in \d+\.\d s$/m);
+      expect(stderr.split("\n").length).toBeLessThanOrEqual(40);
+      expect(stderr).not.toMatch(/^\s*[{}"]/m);
       // Ctrl-C in the terminal: the whole group hears it, and npm ends as the signal says.
       const exited = new Promise<string>((resolve) =>
         child.once("exit", (code, signal) => resolve(signal ?? String(code))),

@@ -1,7 +1,7 @@
 // The phone's data folder: what a page keeps in the web view's storage outlives the run, until the
 // data is cleared; a folder belongs to one run at a time. And the sandbox decision, by table.
 
-import { symlink, writeFile } from "node:fs/promises";
+import { mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
@@ -73,6 +73,33 @@ describe("the phone's data folder", () => {
       }
       // Once the first has closed, the folder is free again and still holds its data.
       expect((await launch({ dataDir: data.path, port })).launches).toBe("3");
+    } finally {
+      await data.remove();
+    }
+  });
+
+  it("says once that its folder was deleted while it runs, and still keeps a second run off it", async () => {
+    const [data, port] = await Promise.all([tempDataFolder(), freePort()]);
+    try {
+      const running = await startAppHarness({ assetRoot: COUNTER, dataDir: data.path, port });
+      try {
+        await running.waitForLine("加载完成:");
+        const said = `the phone's data folder ${data.path} was deleted while the app runs`;
+        // Chromium writes on while the folder goes, so a folder may fill again as it is emptied.
+        await rm(data.path, { recursive: true, force: true, maxRetries: 10 });
+        await running.waitForDeviceLog(said);
+        // The folder made again, as a second run would: still this run's.
+        await mkdir(data.path);
+        const second = startAppHarness({ assetRoot: COUNTER, dataDir: data.path, clearData: true });
+        void second.catch(() => {});
+        await expect(second).rejects.toThrow(
+          `The phone's data folder ${data.path} is in use by another run of the app`,
+        );
+        await expect(second).rejects.toBeInstanceOf(DataFolderError);
+        expect(running.deviceLog.filter((line) => line.includes(said))).toHaveLength(1);
+      } finally {
+        await running.close();
+      }
     } finally {
       await data.remove();
     }

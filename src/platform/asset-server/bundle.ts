@@ -23,7 +23,7 @@ export interface Asset {
 export interface Unserved {
   /** Its name as a request would have to give it. */
   readonly name: string;
-  readonly why: "symbolic link" | "backslash or NUL in its name" | "not a regular file";
+  readonly why: "symbolic link" | "backslash or NUL in its name" | "not a regular file" | "unreadable";
 }
 
 /** How many unserved files are named one by one before the rest are only counted. */
@@ -46,7 +46,7 @@ export interface AssetTable {
   readonly assets: ReadonlyMap<string, Asset>;
   /** Total size of the assets held in memory. */
   readonly heldBytes: number;
-  /** Files found but never served, in the order walked. */
+  /** Files found but never served: in the order walked, then those that could not be read. */
   readonly unserved: readonly Unserved[];
 }
 
@@ -134,11 +134,14 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
 
   const files: { name: string; file: string }[] = [];
   const unserved: Unserved[] = [];
-  const walk = async (dir: string, prefix: string): Promise<void> => {
+  // A file or folder that cannot be read is left out and named, as a link is: the rest is served.
+  const unreadable = (name: string): void => void unserved.push({ name, why: "unreadable" });
+  const walk = async (dir: string, prefix: string, top = false): Promise<void> => {
     let entries: Dirent[];
     try {
       entries = await readdir(dir, { withFileTypes: true });
     } catch (error) {
+      if (!top) return unreadable(prefix);
       throw new Error(`Asset bundle folder ${dir} could not be read: ${(error as Error).message}`);
     }
     for (const entry of entries) {
@@ -152,15 +155,14 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
       else unserved.push({ name, why: "not a regular file" });
     }
   };
-  await walk(absRoot, "");
-  for (const [name, dir] of standIns) await walk(dir, `${name}/`);
+  await walk(absRoot, "", true);
+  for (const [name, dir] of standIns) await walk(dir, `${name}/`, true);
 
   const sized = new Array<{ name: string; file: string; size: number }>();
   await forEachLimited(files, READ_CONCURRENCY, async ({ name, file }) => {
-    const { size } = await stat(file).catch((error: Error) => {
-      throw new Error(`Asset ${name} (${file}) could not be read: ${error.message}`);
-    });
-    sized.push({ name, file, size });
+    const found = await stat(file).catch(() => undefined);
+    if (found) sized.push({ name, file, size: found.size });
+    else unreadable(name);
   });
 
   // Small files first: they are the many, and the ones whose streaming costs most per byte.
@@ -176,9 +178,8 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
   const assets = new Map<string, Asset>();
   let heldBytes = 0;
   await forEachLimited(sized, READ_CONCURRENCY, async ({ name, file, size }) => {
-    const asset = await loadAsset(name, file, size, held.has(name)).catch((error: Error) => {
-      throw new Error(`Asset ${name} (${file}) could not be read: ${error.message}`);
-    });
+    const asset = await loadAsset(name, file, size, held.has(name)).catch(() => undefined);
+    if (!asset) return unreadable(name);
     assets.set(name, asset);
     heldBytes += asset.bytes?.length ?? 0;
   });

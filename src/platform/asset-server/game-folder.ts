@@ -1,7 +1,7 @@
 // A web game's folder, named on the command line to stand in for the bundled game: checked before
 // anything starts, so that a wrong folder is an error naming it rather than an empty screen.
 
-import { lstatSync, statSync } from "node:fs";
+import { accessSync, constants, lstatSync, statSync } from "node:fs";
 import { join, resolve } from "node:path";
 
 /** The page a game folder must hold, served as the game's entry page. */
@@ -19,6 +19,13 @@ export function checkGameFolder(dir: string): string {
   if (!index.isFile()) {
     const what = index.isSymbolicLink() ? "a symbolic link" : "not a regular file";
     throw new Error(`the game folder ${named} has an ${GAME_INDEX} that is ${what}, which is never served`);
+  }
+  try {
+    accessSync(join(abs, GAME_INDEX), constants.R_OK);
+  } catch (error) {
+    throw new Error(
+      `the game folder ${named} has an ${GAME_INDEX} that cannot be read: ${(error as Error).message}`,
+    );
   }
   return abs;
 }

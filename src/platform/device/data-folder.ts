@@ -1,9 +1,10 @@
 // The phone's data folder: where the web view keeps its storage between runs, as an app's data
 // folder on a phone does until the user clears it.
 
-import { access, constants, mkdir, readFile, readlink, rm } from "node:fs/promises";
+import { readdirSync, readFileSync } from "node:fs";
+import { access, constants, mkdir, readFile, readlink, rm, stat } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
-import { isAbsolute, join, resolve } from "node:path";
+import { dirname, isAbsolute, join, resolve } from "node:path";
 
 /** The folder's name under the user's data home. */
 export const APP_DATA_NAME = "game-host";
@@ -36,6 +37,31 @@ const REASONS: Readonly<Record<string, string>> = {
   ENOSPC: "the disk is full",
 };
 
+/** What a file-system error means to someone reading the message; undefined for one not listed. */
+export function fileErrorReason(error: unknown): string | undefined {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code ? REASONS[code] : undefined;
+}
+
+/**
+ * Why `path` could not be made, from the nearest folder above it that exists: a recursive mkdir
+ * under a folder it may not write says only ENOENT.
+ */
+async function whyNotMade(path: string): Promise<string | undefined> {
+  for (let dir = dirname(path); ; dir = dirname(dir)) {
+    const found = await stat(dir).catch(() => undefined);
+    if (found) {
+      const refused = await access(dir, constants.W_OK | constants.X_OK).then(
+        () => undefined,
+        (error: unknown) => error,
+      );
+      if (refused === undefined) return undefined;
+      return `${dir} is not writable (${fileErrorReason(refused) ?? (refused as Error).message})`;
+    }
+    if (dirname(dir) === dir) return undefined;
+  }
+}
+
 /** The per-user data folder: `$XDG_DATA_HOME/game-host`, else `~/.local/share/game-host`. */
 export function defaultDataFolder(env: NodeJS.ProcessEnv, home: () => string = homedir): string {
   // A relative XDG_DATA_HOME is invalid by the base-directory convention and is ignored.
@@ -54,7 +80,7 @@ async function lockHolder(profile: string): Promise<string | undefined> {
   try {
     target = await readlink(join(profile, "SingletonLock"));
   } catch {
-    return undefined;
+    return browserOn(profile);
   }
   const dash = target.lastIndexOf("-");
   const host = target.slice(0, dash);
@@ -68,6 +94,33 @@ async function lockHolder(profile: string): Promise<string | undefined> {
     // Gone, or hidden from us: Chromium's own lock decides at the launch.
     return undefined;
   }
+}
+
+/**
+ * A Chromium of this machine running on the profile though the profile has no lock: its folder was
+ * deleted under it, lock and all (the app said so), and it still counts as holding the folder.
+ */
+function browserOn(profile: string): string | undefined {
+  // Read at once: a few hundred small reads take some milliseconds this way, ten times that as
+  // promises, and the start waits for the answer either way.
+  let pids: string[];
+  try {
+    pids = readdirSync("/proc").filter((name) => /^\d+$/.test(name));
+  } catch {
+    return undefined;
+  }
+  const wanted = `--user-data-dir=${profile}\0`;
+  for (const pid of pids) {
+    let commandLine: string;
+    try {
+      commandLine = readFileSync(`/proc/${pid}/cmdline`, "utf8");
+    } catch {
+      continue;
+    }
+    // The browser process itself, not one of its helpers (which name a --type).
+    if (commandLine.includes(wanted) && !commandLine.includes("\0--type=")) return `Chromium process ${pid}`;
+  }
+  return undefined;
 }
 
 /** The error for a folder another run of the app holds. */
@@ -102,8 +155,7 @@ export async function prepareDataFolder(
     await mkdir(profile, { recursive: true });
     await access(profile, constants.R_OK | constants.W_OK | constants.X_OK);
   } catch (error) {
-    const { code, message } = error as NodeJS.ErrnoException;
-    const reason = (code ? REASONS[code] : undefined) ?? message;
+    const reason = fileErrorReason(error) ?? (await whyNotMade(profile)) ?? (error as Error).message;
     throw new DataFolderError(
       "unusable",
       `The phone's data folder ${absolute} cannot be created or written: ${reason}`,

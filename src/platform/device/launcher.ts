@@ -12,6 +12,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core"
 import { appWindowArgs, openAppWindow } from "./browser/app-window.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
 import { folderInUse, prepareDataFolder } from "./data-folder.ts";
+import { watchDataFolder } from "./browser/data-folder-watch.ts";
 import { PhoneWindow } from "./phone-window.ts";
 import { DEFAULT_PHONE } from "./screen/phones.ts";
 import type { PhoneProfile } from "./screen/phones.ts";
@@ -125,12 +126,14 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
     if (unsandboxed) throw new Error(unsandboxed, { cause: error });
     throw new Error(`Chromium at ${executablePath} did not start: ${message}`, { cause: error });
   }
+  const watch = folder && profile ? watchDataFolder(folder, profile, log) : undefined;
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
-    (closed ??= context
+    (closed ??= (watch?.stop(),
+    context
       .close()
       .catch(() => {})
-      .then(() => (throwaway ? rm(throwaway, { recursive: true, force: true }) : undefined)));
+      .then(() => (throwaway ? rm(throwaway, { recursive: true, force: true }) : undefined))));
   try {
     const browser = context.browser();
     if (!browser) throw new Error("Chromium started without a browser to drive");

@@ -1,6 +1,7 @@
 // The QA report's JSON file: its folder checked when the app starts, the file written at the end.
 
-import { statSync } from "node:fs";
+import { closeSync, openSync, statSync, unlinkSync } from "node:fs";
+import { fileErrorReason } from "../device/data-folder.ts";
 import { writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import type { QaReport } from "./report.ts";
@@ -16,8 +17,24 @@ export function checkReportFile(file: string): string {
     // Unreadable is as good as missing here.
   }
   if (!isFolder) throw new Error(`the report ${file} cannot be written: there is no folder ${folder}`);
-  if (statSync(abs, { throwIfNoEntry: false })?.isDirectory()) {
+  const existing = statSync(abs, { throwIfNoEntry: false });
+  if (existing?.isDirectory()) {
     throw new Error(`the report ${file} cannot be written: it is a folder`);
+  }
+  // Tried now rather than when the run ends: a file there is opened for writing and left as it is;
+  // a new one is made and taken away again.
+  try {
+    if (existing) closeSync(openSync(abs, "r+"));
+    else {
+      closeSync(openSync(abs, "wx"));
+      unlinkSync(abs);
+    }
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    // A folder that exists yet refuses new files (such as /proc) says ENOENT.
+    const reason =
+      code === "ENOENT" ? `the folder ${folder} takes no new files` : (fileErrorReason(error) ?? message);
+    throw new Error(`the report ${file} cannot be written: ${reason}`, { cause: error });
   }
   return abs;
 }

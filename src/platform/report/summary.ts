@@ -72,6 +72,8 @@ function limited<T>(items: readonly T[], line: (item: T) => string): string[] {
 
 /** The summary: a heading and a few lines per part of the report. */
 export function formatSummary(report: QaReport): string {
+  // A name the page asked for that the bundle has but never serves says why.
+  const unservedWhy = new Map(report.unserved.map(({ name, why }) => [name, why]));
   const lines = [
     `QA report of the run (${report.seconds} s, ${report.game ? `the game in ${report.game}` : "the bundled game"}` +
       `${report.phone ? `, on the ${report.phone.name}: ${report.phone.model}` : ""})`,
@@ -91,7 +93,11 @@ export function formatSummary(report: QaReport): string {
     report.missingAssets.length === 0
       ? "Missing assets: none"
       : `Missing assets (answered with status 200 and an empty body, so the page never sees an error):`,
-    ...limited(report.missingAssets, (m) => `${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}`),
+    ...limited(report.missingAssets, (m) => {
+      const why = unservedWhy.get(m.name);
+      const found = why === undefined ? "" : ` (in the bundle, never served: ${why})`;
+      return `${m.name}${found} ×${m.count}, asked by ${tallyText(m.askedBy)}`;
+    }),
     report.navigations.length === 0 ? "Navigations asked: none" : "Navigations asked:",
     ...limited(report.navigations, (n) => `${n.url}: ${n.decision}${n.finished ? ", finished" : ""}`),
   ];
