@@ -26,6 +26,7 @@ import { RunRecorder } from "./platform/report/recorder.ts";
 import type { QaReport } from "./platform/report/report.ts";
 import { writeReportFile } from "./platform/report/report-file.ts";
 import { formatSummary } from "./platform/report/summary.ts";
+import { RepeatLimitedLog } from "./platform/stderr/repeat-limited-log.ts";
 import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
 
 /** The app's asset bundle, beside the sources. */
@@ -63,7 +64,7 @@ export interface AppOptions {
   readonly unityAds?: (layer: NativeLayer) => UnityAds;
   /** Stands in for the asset server's binding (tests). */
   readonly bindServer?: () => Promise<ServerBinding>;
-  /** The platform's own log. Default standard error. */
+  /** The platform's own log. Default standard error, where a repeated line is said at most once a second. */
   readonly log?: (line: string) => void;
   /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH, and the data folder's default. */
   readonly env?: NodeJS.ProcessEnv;
@@ -101,7 +102,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const root = options.assetRoot ?? DEFAULT_ASSET_ROOT;
   const port = options.port ?? APP_PORT;
   const adSeconds = options.adSeconds ?? DEFAULT_AD_SECONDS;
-  const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
+  const stderr = new RepeatLimitedLog((line) => process.stderr.write(`device: ${line}\n`));
+  const log = options.log ?? stderr.line;
   const env = options.env ?? process.env;
   const recorder = new RunRecorder(options.game === undefined ? {} : { game: options.game });
   const standIns = options.game === undefined ? undefined : { [GAME_FOLDER]: options.game };
@@ -142,6 +144,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const close = (): Promise<void> =>
     (closed ??= (async () => {
       await device.close();
+      // Counts of repeated lines still held come before the report.
+      stderr.flush();
       await giveReport(recorder.report(), options, log);
     })());
   try {
