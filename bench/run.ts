@@ -14,6 +14,7 @@ const SECTIONS: readonly Section[] = [
   { name: "asset server", load: () => import("./asset-server.ts") },
   { name: "cold start", load: () => import("./cold-start.ts") },
   { name: "channel latency", load: () => import("./channel-latency.ts") },
+  { name: "channel throughput", load: () => import("./channel-throughput.ts") },
   { name: "recovery", load: () => import("./recovery.ts") },
 ];
 
