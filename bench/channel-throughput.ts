@@ -11,13 +11,18 @@ import { printTable } from "./run.ts";
 const MESSAGES = 100_000;
 const ROUNDS = 3;
 const TARGET_RATIO = 0.5;
+const TARGET_GROWTH_MB = 200;
 const BARE_BINDING = "__benchBareBinding";
+
+/** Node's highest resident memory seen while waiting on a burst, in bytes. */
+let peakRss = 0;
 
 /** Resolves once `done()` holds, looking again at once after every turn of the event loop. */
 function until(done: () => boolean, what: string, timeoutMs = 120_000): Promise<void> {
   const deadline = performance.now() + timeoutMs;
   return new Promise((resolve, reject) => {
     const look = () => {
+      peakRss = Math.max(peakRss, process.memoryUsage.rss());
       if (done()) resolve();
       else if (performance.now() > deadline) reject(new Error(`No ${what} within ${timeoutMs} ms`));
       else setImmediate(look);
@@ -95,6 +100,8 @@ export async function run(): Promise<void> {
         delivered,
         "delivered messages",
       );
+    const baseRss = process.memoryUsage.rss();
+    peakRss = baseRss;
     const bareRates: number[] = [];
     const channelRates: number[] = [];
     // Taken in turns, so that a noisy moment of the machine falls on both alike.
@@ -111,8 +118,13 @@ export async function run(): Promise<void> {
         ['page to the "levelLocked" action', MESSAGES, ...spread(channelRates)],
       ],
     );
+    const growthMb = (peakRss - baseRss) / 2 ** 20;
     console.log(
-      `\nchannel / bare: ${ratio.toFixed(2)} (target at least ${TARGET_RATIO}: ${ratio >= TARGET_RATIO ? "yes" : "NO"})`,
+      `\nnode's resident memory during the bursts: at most ${growthMb.toFixed(0)} MB above the start ` +
+        `(target at most ${TARGET_GROWTH_MB} MB: ${growthMb <= TARGET_GROWTH_MB ? "yes" : "NO"})`,
+    );
+    console.log(
+      `channel / bare: ${ratio.toFixed(2)} (target at least ${TARGET_RATIO}: ${ratio >= TARGET_RATIO ? "yes" : "NO"})`,
     );
   } finally {
     await app?.close();
