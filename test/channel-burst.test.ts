@@ -2,8 +2,9 @@
 // app's own, the page never taken for hung while it answers, large messages too.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { UnityAds } from "../src/platform/ads/unity-ads.ts";
 import type { AppHarness } from "./support/app-harness.ts";
-import { startAppHarness } from "./support/app-harness.ts";
+import { neverAnsweringMobileAds, startAppHarness } from "./support/app-harness.ts";
 import { WAIT_MS, nodeOf, surfaceStartingWith, waitForLayer } from "./support/screen.ts";
 
 const FIXTURES = "test/fixtures/pages";
@@ -56,5 +57,48 @@ describe("a burst of the page's own messages", () => {
     await burst(shape);
     expect(levelLocked()).toMatchObject({ dropped: 0, droppedFrom: {} });
     expect(harness.deviceLog.slice(logMark)).toEqual([]);
+  });
+});
+
+/** A fallback network whose every call holds Node's thread for `ms`, as a slow client would; it never fills. */
+function slowUnityAds(ms: number): UnityAds {
+  const hold = (): void => {
+    const end = performance.now() + ms;
+    while (performance.now() < end) {
+      // Busy on the one thread.
+    }
+  };
+  return {
+    init: ({ onComplete }) => Promise.resolve(onComplete?.()),
+    setPrivacyConsent: () => Promise.resolve(),
+    load: () => Promise.resolve(hold()),
+    showVideoAd: () => Promise.resolve(hold()),
+  };
+}
+
+describe("the hang watch during a backlog of the app's own", () => {
+  it("leaves a page alone that answered while Node was still working through its messages", async () => {
+    // Each level end costs Node 2 ms: 1,500 of them take Node 3 s, the page a few milliseconds.
+    const harness = await startAppHarness({
+      assetRoot: FIXTURES,
+      mobileAds: () => neverAnsweringMobileAds(),
+      unityAds: () => slowUnityAds(2),
+      recovery: { hangTimeoutMs: 1000 },
+    });
+    try {
+      await harness.waitForLine("加载完成:");
+      const page = harness.page;
+      await page.evaluate(() => {
+        const channel = (window as unknown as { game_fail: { postMessage(m: string): void } }).game_fail;
+        for (let i = 0; i < 1500; i++) channel.postMessage(String(i));
+      });
+      await expect.poll(() => harness.linesMatching("1111111111111").length, { timeout: 30_000 }).toBe(1500);
+      // One more beat of the watch after the backlog.
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      expect(harness.deviceLog.filter((l) => /hung|renderer is gone/.test(l))).toEqual([]);
+      expect(harness.page).toBe(page);
+    } finally {
+      await harness.close();
+    }
   });
 });
