@@ -74,7 +74,7 @@ export class WebViewChannels {
   /** Follows the web view to a new page: the binding and every channel defined so far are there. */
   async moveTo(page: Page, cdp: ChannelHost["cdp"]): Promise<void> {
     this.#detach();
-    void this.#own?.remove();
+    this.#own?.remove();
     this.#host = { ...this.#host, page, cdp, mainFrame: () => page.mainFrame() };
     await Promise.all([
       this.#bind(page),
@@ -87,7 +87,7 @@ export class WebViewChannels {
     page.on("framenavigated", forget);
     this.#detach = () => page.off("framenavigated", forget);
     const [own] = await Promise.all([
-      OwnBinding.add(this.#host.context, page, CHANNEL_BINDING, (payload, origin) =>
+      OwnBinding.add(this.#host.cdp, CHANNEL_BINDING, (payload, origin) =>
         this.#receivedOwn(payload, origin),
       ),
       page.exposeBinding(ELSEWHERE_BINDING, ({ frame }, name: unknown, message: unknown) => {
@@ -121,7 +121,7 @@ export class WebViewChannels {
   close(): void {
     this.#closed = true;
     this.#detach();
-    void this.#own?.remove();
+    this.#own?.remove();
   }
 
   /** A message from a frame of the page's own process: delivered or dropped at once, in order. */

@@ -3,10 +3,13 @@
 //
 // `Runtime.addBinding` sends one event per call and nothing back to the page, so a burst of posts
 // costs the page no round trips and queues nothing in it. The caller's origin is the one the
-// browser reported when the caller's script context was created; that report reaches this session
+// browser reported when the caller's script context was created; that report reaches the session
 // before any call from the context can, so the check never waits and never races.
+//
+// It uses the device's own session on the page: a session attached anew would clear what the
+// device emulates there (the safe-area insets among them).
 
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+import type { CDPSession } from "playwright-core";
 
 /** A call of the binding: its payload and the origin of the document it came from ("null" for an opaque one). */
 export type OwnBindingCall = (payload: string, origin: string) => void;
@@ -29,49 +32,49 @@ function originOf(reported: string): string {
 }
 
 export class OwnBinding {
-  readonly #session: CDPSession;
   readonly #contexts = new Map<number, ContextInfo>();
-  #closed = false;
+  #detach: () => void = () => {};
 
-  private constructor(session: CDPSession) {
-    this.#session = session;
-  }
+  private constructor() {}
 
   /**
-   * Adds `name` to every document of `page`'s renderer from now on, on a session of its own, and
-   * calls `onCall` with each call made from a page's main world; calls from elsewhere are
-   * reported with the origin "null".
+   * Adds `name` to every document of the page of `session` from now on and calls `onCall` with
+   * each call made from a page's main world. A call from anywhere else, or from a context the
+   * session reported before this (the device's blank page, before the app opens any), counts as
+   * one from no origin: "null".
    */
-  static async add(
-    context: BrowserContext,
-    page: Page,
-    name: string,
-    onCall: OwnBindingCall,
-  ): Promise<OwnBinding> {
-    const session = await context.newCDPSession(page);
-    const binding = new OwnBinding(session);
+  static async add(session: CDPSession, name: string, onCall: OwnBindingCall): Promise<OwnBinding> {
+    const binding = new OwnBinding();
     const contexts = binding.#contexts;
-    session.on("Runtime.executionContextCreated", ({ context: created }) => {
-      const aux = created.auxData as { isDefault?: boolean } | undefined;
-      contexts.set(created.id, { origin: originOf(created.origin), isDefault: aux?.isDefault === true });
-    });
-    session.on("Runtime.executionContextDestroyed", ({ executionContextId }) => {
-      contexts.delete(executionContextId);
-    });
-    session.on("Runtime.executionContextsCleared", () => contexts.clear());
-    session.on("Runtime.bindingCalled", (event) => {
-      if (binding.#closed || event.name !== name) return;
+    const created = ({ context }: { context: { id: number; origin: string; auxData?: unknown } }): void => {
+      const aux = context.auxData as { isDefault?: boolean } | undefined;
+      contexts.set(context.id, { origin: originOf(context.origin), isDefault: aux?.isDefault === true });
+    };
+    const destroyed = ({ executionContextId }: { executionContextId: number }): void =>
+      void contexts.delete(executionContextId);
+    const cleared = (): void => contexts.clear();
+    const called = (event: { name: string; payload: string; executionContextId: number }): void => {
+      if (event.name !== name) return;
       const caller = contexts.get(event.executionContextId);
       onCall(event.payload, caller?.isDefault ? caller.origin : "null");
-    });
-    // Enabling reports the contexts that exist already, before its answer and before any call.
+    };
+    session.on("Runtime.executionContextCreated", created);
+    session.on("Runtime.executionContextDestroyed", destroyed);
+    session.on("Runtime.executionContextsCleared", cleared);
+    session.on("Runtime.bindingCalled", called);
+    binding.#detach = () => {
+      session.off("Runtime.executionContextCreated", created);
+      session.off("Runtime.executionContextDestroyed", destroyed);
+      session.off("Runtime.executionContextsCleared", cleared);
+      session.off("Runtime.bindingCalled", called);
+    };
     await Promise.all([session.send("Runtime.enable"), session.send("Runtime.addBinding", { name })]);
     return binding;
   }
 
   /** Reports no more calls. */
-  async remove(): Promise<void> {
-    this.#closed = true;
-    await this.#session.detach().catch(() => {});
+  remove(): void {
+    this.#detach();
+    this.#contexts.clear();
   }
 }
