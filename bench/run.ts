@@ -15,6 +15,7 @@ const SECTIONS: readonly Section[] = [
   { name: "cold start", load: () => import("./cold-start.ts") },
   { name: "start from the command", load: () => import("./start-command.ts") },
   { name: "channel latency", load: () => import("./channel-latency.ts") },
+  { name: "channel throughput", load: () => import("./channel-throughput.ts") },
   { name: "recovery", load: () => import("./recovery.ts") },
   { name: "phones", load: () => import("./phones.ts") },
 ];

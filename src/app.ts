@@ -34,6 +34,7 @@ import type { QaSection } from "./platform/report/checks.ts";
 import { FindingsRecorder, folderTotals } from "./platform/report/findings.ts";
 import { PageProbe } from "./platform/device/web-view/page-probe.ts";
 import type { AssetTable } from "./platform/asset-server/index.ts";
+import { RepeatLimitedLog } from "./platform/stderr/repeat-limited-log.ts";
 import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
 
 /** The app's asset bundle, beside the sources. */
@@ -73,7 +74,7 @@ export interface AppOptions {
   readonly unityAds?: (layer: NativeLayer) => UnityAds;
   /** Stands in for the asset server's binding (tests). */
   readonly bindServer?: () => Promise<ServerBinding>;
-  /** The platform's own log. Default standard error. */
+  /** The platform's own log. Default standard error, where a repeated line is said at most once a second. */
   readonly log?: (line: string) => void;
   /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH, and the data folder's default. */
   readonly env?: NodeJS.ProcessEnv;
@@ -117,7 +118,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const root = options.assetRoot ?? DEFAULT_ASSET_ROOT;
   const port = options.port ?? APP_PORT;
   const adSeconds = options.adSeconds ?? DEFAULT_AD_SECONDS;
-  const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
+  const stderr = new RepeatLimitedLog((line) => process.stderr.write(`device: ${line}\n`));
+  const log = options.log ?? stderr.line;
   const env = options.env ?? process.env;
   const phone = options.phone ?? DEFAULT_PHONE;
   const recorder = new RunRecorder({
@@ -178,6 +180,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       if (!(await settlesWithin(device.close(), CHROMIUM_CLOSE_MS))) {
         log(`Chromium did not close within ${CHROMIUM_CLOSE_MS / 1000} s`);
       }
+      // Counts of repeated lines still held come before the report.
+      stderr.flush();
       await giveReport(recorder.report(), options, log);
     })());
   try {

@@ -30,6 +30,7 @@ import { alive, descendants, killAll, ownLoopback } from "./support/process-tree
 
 const TSX = "node_modules/.bin/tsx";
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
+const BURST_GAME = "test/fixtures/games/burst";
 
 // Every app this file starts keeps the phone's data in a temporary folder, never the user's.
 const DATA_HOME = mkdtempSync(join(tmpdir(), "app-cli-data-"));
@@ -351,6 +352,27 @@ describe("the app as a user runs it", () => {
     } finally {
       await stopLeftovers(child);
       rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("ends on SIGTERM during a burst of messages, a repeated stderr line said once with its count", async () => {
+    const child = startCli(["--headless", `--game=${BURST_GAME}`, "--primary=no-fill"]);
+    try {
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      const dropped = 'dropped a message on channel "game_win" from null';
+      await output(child, (out) => out.includes("【DEBUG】1111111111111") && stderr.includes(dropped));
+      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      child.kill("SIGTERM");
+      expect(await exited).toBe(0);
+
+      // 1,000 drops: said at once, then counted at most once a second, the rest in the last count.
+      const drops = stderr.split("\n").filter((line) => line.includes(dropped));
+      expect(drops[0]).toBe(`device: web view: ${dropped}, which is not the app's own origin`);
+      const counted = drops.slice(1).map((line) => Number(/\((\d+) more times in the last/.exec(line)?.[1]));
+      expect(counted.reduce((sum, n) => sum + n, 1)).toBe(1000);
+    } finally {
+      await stopLeftovers(child);
     }
   });
 

@@ -219,4 +219,21 @@ describe("the web view component", () => {
     // The channel's action is the one the update above handed over.
     expect(messages.slice(mark).sort()).toEqual(["new probe plain", "new probe srcdoc"]);
   });
+
+  it("delivers a burst of 100,000 posts from one loop, every one in the order posted", async () => {
+    await phone.page.goto(`${base}index.html`);
+    const mark = messages.length;
+    const logMark = log.length;
+    const count = 100_000;
+    await phone.page.evaluate((n) => {
+      const probe = (window as unknown as { probe: { postMessage(m: string): void } }).probe;
+      for (let i = 0; i < n; i++) probe.postMessage(String(i));
+    }, count);
+    await until(() => messages.length - mark >= count, "the whole burst", 45_000);
+    const received = messages.slice(mark);
+    expect(received).toHaveLength(count);
+    const outOfOrder = received.findIndex((m, i) => m !== `new probe ${i}`);
+    expect(outOfOrder).toBe(-1);
+    expect(log.slice(logMark)).toEqual([]);
+  });
 });

@@ -15,8 +15,10 @@ export interface RendererGone {
 export class BrowserTargets {
   readonly #crashed: ((targetId: string, gone: RendererGone) => void)[] = [];
   readonly #destroyed: ((targetId: string) => void)[] = [];
+  readonly #session: CDPSession;
 
   private constructor(session: CDPSession) {
+    this.#session = session;
     session.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
       for (const listener of this.#crashed) listener(targetId, { status, errorCode });
     });
@@ -30,6 +32,14 @@ export class BrowserTargets {
     const targets = new BrowserTargets(session);
     await session.send("Target.setDiscoverTargets", { discover: true });
     return targets;
+  }
+
+  /**
+   * Resolves once Node has read everything the browser had sent it before this call: the browser
+   * answers by itself, after whatever it wrote earlier, however far behind Node is.
+   */
+  async caughtUp(): Promise<void> {
+    await this.#session.send("Browser.getVersion");
   }
 
   /** Called when a page's renderer has gone: crashed, killed or out of memory. */

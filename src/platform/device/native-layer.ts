@@ -6,6 +6,8 @@
 import { readFileSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
 import type { Surface } from "../native-layer.ts";
+import { withCommand } from "./native-layer/pending-commands.ts";
+import type { LayerCommand } from "./native-layer/pending-commands.ts";
 
 /** The isolated world the layer lives in; the page's scripts never run there. */
 export const NATIVE_LAYER_WORLD = "device-native-layer";
@@ -63,12 +65,7 @@ export const SNAPSHOT_STYLES: readonly string[] = [
   "z-index",
 ];
 
-type Command =
-  | readonly ["reset", readonly Surface[], string | null]
-  | readonly ["show", Surface]
-  | readonly ["remove", string]
-  | readonly ["text", string, string, string]
-  | readonly ["backdrop", string | null];
+type Command = LayerCommand;
 
 interface Shown {
   surface: Surface;
@@ -114,6 +111,11 @@ export class DeviceNativeLayer {
   /** Waiting for what is drawn to change. */
   #watchers: (() => void)[] = [];
   readonly #keyListeners: ((key: string) => void)[] = [];
+  /** Whether a batch of commands is on its way to the layer; later ones wait for it, merged. */
+  #sending = false;
+  #pending: Command[] = [];
+  /** Waiting until every command sent so far has been applied. */
+  #drained: (() => void)[] = [];
 
   private constructor(cdp: CDPSession, log: (line: string) => void) {
     this.#cdp = cdp;
@@ -140,6 +142,7 @@ export class DeviceNativeLayer {
    */
   async moveTo(cdp: CDPSession, mainFrameId: string): Promise<void> {
     this.#context = undefined;
+    this.#pending = [];
     await this.#installOn(cdp, mainFrameId);
   }
 
@@ -267,6 +270,8 @@ export class DeviceNativeLayer {
    * that goes away during the read is followed: its successor's layer is read instead.
    */
   async snapshot(styles: readonly string[] = SNAPSHOT_STYLES): Promise<NativeLayerSnapshot> {
+    // What has been drawn so far is what a read shows.
+    if (this.#sending) await new Promise<void>((resolve) => this.#drained.push(resolve));
     for (let documents = 0; ; documents += 1) {
       const context = await this.#live();
       try {
@@ -286,24 +291,45 @@ export class DeviceNativeLayer {
     }
   }
 
+  /**
+   * One batch at a time goes to the layer; what comes meanwhile waits, merged, so a burst of
+   * changes never queues evaluations in the page ahead of everything else sent to it.
+   */
   #send(command: Command): void {
-    const context = this.#context;
     // Without a document the command has nowhere to go; the next document gets everything anyway.
-    if (context === undefined) return;
+    if (this.#context === undefined) return;
+    this.#pending = withCommand(this.#pending, command);
+    if (!this.#sending) this.#flush();
+  }
+
+  #flush(): void {
+    const context = this.#context;
+    const commands = this.#pending;
+    this.#pending = [];
+    if (context === undefined || commands.length === 0) {
+      this.#sending = false;
+      const drained = this.#drained;
+      this.#drained = [];
+      for (const resolve of drained) resolve();
+      return;
+    }
+    this.#sending = true;
+    const what = commands.map((c) => c[0]).join(", ");
     void this.#cdp
       .send("Runtime.evaluate", {
-        expression: `globalThis.__deviceNativeLayer.apply(${JSON.stringify([command])})`,
+        expression: `globalThis.__deviceNativeLayer.apply(${JSON.stringify(commands)})`,
         uniqueContextId: context.uniqueId,
       })
       .then(
         ({ exceptionDetails }) => {
-          if (exceptionDetails) this.#log(`native layer: ${command[0]} failed: ${exceptionDetails.text}`);
+          if (exceptionDetails) this.#log(`native layer: ${what} failed: ${exceptionDetails.text}`);
         },
         (error: unknown) => {
           // The document went away under the command; its successor is drawn whole.
-          if (!contextGone(error)) this.#log(`native layer: ${command[0]} failed: ${String(error)}`);
+          if (!contextGone(error)) this.#log(`native layer: ${what} failed: ${String(error)}`);
         },
-      );
+      )
+      .finally(() => this.#flush());
   }
 
   /** Called with each of the phone's own keys pressed: "landscape", "portrait" or "screenshot". */

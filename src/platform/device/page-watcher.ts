@@ -5,6 +5,8 @@
 // A hung page is told from a busy one by a heartbeat: a trivial evaluation in the native layer's
 // world, which runs on the page's main thread. A page busy for a few seconds answers late; a page
 // that never yields never answers, and is ended once it has been silent for the hang timeout.
+// An answer can wait unread behind the page's own messages while Node works through them, so a
+// silent page is ended only once Node has caught up with what the browser has sent.
 
 import type { BrowserTargets } from "./browser-targets.ts";
 import type { PageTarget } from "./page-target.ts";
@@ -56,7 +58,7 @@ export class PageWatcher {
   readonly #gone: string[] = [];
   /** Waiting for the renderer of a hung page to end, by target id. */
   readonly #ending = new Map<string, () => void>();
-  #ping: { sentAt: number } | undefined;
+  #ping: { sentAt: number; overdue?: boolean } | undefined;
   #lastBeat = 0;
   #heartbeat: NodeJS.Timeout | undefined;
   #reopenTimer: NodeJS.Timeout | undefined;
@@ -155,7 +157,7 @@ export class PageWatcher {
     if (this.#ping && now - this.#lastBeat > 3 * this.#beatMs) this.#ping.sentAt = now;
     this.#lastBeat = now;
     if (this.#ping) {
-      if (now - this.#ping.sentAt >= this.#hangTimeoutMs) void this.#hung(target);
+      if (now - this.#ping.sentAt >= this.#hangTimeoutMs) this.#overdue(target, this.#ping);
       return;
     }
     const ping = { sentAt: now };
@@ -168,6 +170,23 @@ export class PageWatcher {
       .then(() => {
         if (this.#ping === ping) this.#ping = undefined;
       });
+  }
+
+  /** The page is hung if its answer is still missing once everything sent before now has been read. */
+  #overdue(target: PageTarget, ping: { sentAt: number; overdue?: boolean }): void {
+    if (ping.overdue) return;
+    ping.overdue = true;
+    void this.#host.targets.caughtUp().then(
+      () => {
+        if (this.#ping !== ping || this.#target !== target) return;
+        // Measured afresh meanwhile if Node itself was held up.
+        if (performance.now() - ping.sentAt >= this.#hangTimeoutMs) void this.#hung(target);
+        else ping.overdue = false;
+      },
+      () => {
+        // The browser is going; the device hears of that on its own.
+      },
+    );
   }
 
   #died(why: string): void {

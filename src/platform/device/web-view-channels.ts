@@ -1,23 +1,37 @@
 // The web view's message channels: `window[name].postMessage(text)` in every frame before the
 // page's own scripts, and each message delivered, in the order posted, to its channel's action when
 // it comes from a document of the app's own origin. Messages from anywhere else are dropped.
+//
+// Frames of the page's own renderer process (the app's documents among them) post through a
+// one-way binding whose every call carries its document's origin, so a burst costs neither side a
+// round trip and the check never waits. Frames in other processes (other sites, sandboxed frames)
+// post through a binding that reaches every frame, and have their document's origin asked.
 
 import type { Frame, Page } from "playwright-core";
 import type { JavaScriptChannel } from "../webview.ts";
 import { documentOrigin, frameOrigin, isAppOrigin } from "./frame-origin.ts";
 import type { FrameHost } from "./frame-origin.ts";
+import { OwnBinding } from "./web-view/own-binding.ts";
 import type { WebViewObserver } from "./web-view-observer.ts";
 
-/** The page-side function every channel object posts through. */
+/** The one-way page-side function of the frames in the page's own renderer process. */
 const CHANNEL_BINDING = "__webViewChannel";
+/** The page-side function of the frames in other renderer processes, which the other one does not reach. */
+const ELSEWHERE_BINDING = "__webViewChannelElsewhere";
 
 /** Defines `window[name].postMessage(message)` for each name, in order, in whichever frame it runs. */
 export function channelScript(names: readonly string[]): string {
   return `(() => {
-  const post = globalThis.${CHANNEL_BINDING};
+  const own = globalThis.${CHANNEL_BINDING};
+  const elsewhere = globalThis.${ELSEWHERE_BINDING};
   for (const name of ${JSON.stringify(names)}) {
     globalThis[name] = {
-      postMessage(message) { void (post ?? globalThis.${CHANNEL_BINDING})(name, String(message)); },
+      postMessage(message) {
+        const text = String(message);
+        const post = own ?? globalThis.${CHANNEL_BINDING};
+        if (post) post(JSON.stringify([name, text]));
+        else void (elsewhere ?? globalThis.${ELSEWHERE_BINDING})(name, text);
+      },
     };
   }
 })();`;
@@ -44,6 +58,7 @@ export class WebViewChannels {
   #queue: Promise<void> = Promise.resolve();
   #closed = false;
   #detach: () => void = () => {};
+  #own: OwnBinding | undefined;
 
   private constructor(host: ChannelHost) {
     this.#host = host;
@@ -59,6 +74,7 @@ export class WebViewChannels {
   /** Follows the web view to a new page: the binding and every channel defined so far are there. */
   async moveTo(page: Page, cdp: ChannelHost["cdp"]): Promise<void> {
     this.#detach();
+    this.#own?.remove();
     this.#host = { ...this.#host, page, cdp, mainFrame: () => page.mainFrame() };
     await Promise.all([
       this.#bind(page),
@@ -70,9 +86,15 @@ export class WebViewChannels {
     const forget = (frame: Frame): void => void this.#origins.delete(frame);
     page.on("framenavigated", forget);
     this.#detach = () => page.off("framenavigated", forget);
-    await page.exposeBinding(CHANNEL_BINDING, ({ frame }, name: unknown, message: unknown) => {
-      this.#received(frame, String(name), String(message));
-    });
+    const [own] = await Promise.all([
+      OwnBinding.add(this.#host.cdp, CHANNEL_BINDING, (payload, origin) =>
+        this.#receivedOwn(payload, origin),
+      ),
+      page.exposeBinding(ELSEWHERE_BINDING, ({ frame }, name: unknown, message: unknown) => {
+        this.#received(frame, String(name), String(message));
+      }),
+    ]);
+    this.#own = own;
   }
 
   /** From now on messages are accepted from documents of the app's server on `port`. */
@@ -99,6 +121,25 @@ export class WebViewChannels {
   close(): void {
     this.#closed = true;
     this.#detach();
+    this.#own?.remove();
+  }
+
+  /** A message from a frame of the page's own process: delivered or dropped at once, in order. */
+  #receivedOwn(payload: string, origin: string): void {
+    if (this.#closed) return;
+    let posted: unknown;
+    try {
+      posted = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    // Only the channel script posts this shape; a page calling the binding by hand gets nowhere else.
+    if (!Array.isArray(posted) || typeof posted[0] !== "string" || typeof posted[1] !== "string") return;
+    const [name, message] = posted as [string, string];
+    const channel = this.#channels.find((c) => c.name === name);
+    if (!channel) return;
+    if (isAppOrigin(origin, this.#appPort)) this.#deliver(channel, message, origin);
+    else this.#drop(name, origin);
   }
 
   #received(frame: Frame, name: string, message: string): void {
