@@ -5,7 +5,7 @@
 import type { CDPSession, Page } from "playwright-core";
 import { startApp } from "../src/app.ts";
 import type { RunningApp } from "../src/app.ts";
-import { NATIVE_LAYER_WORLD } from "../src/platform/device/native-layer.ts";
+import { NATIVE_LAYER_WORLD } from "../src/platform/device/native-layer/native-layer.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
 import { printTable } from "./run.ts";
 

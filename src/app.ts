@@ -13,15 +13,15 @@ import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
 import type { UnityAds } from "./platform/ads/unity-ads.ts";
 import { bindAssetServer, loadAssetTable, unservedLines } from "./platform/asset-server/index.ts";
 import type { Console } from "./platform/console.ts";
-import { defaultDataFolder } from "./platform/device/data-folder.ts";
+import { defaultDataFolder } from "./platform/device/browser/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
 import type { RecoveryOptions, ServerBinding } from "./platform/device/device.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
-import { NativeNoticeOverlay } from "./platform/toolkit-runtime/notice-overlay.ts";
+import { NativeNoticeOverlay } from "./platform/device/native-layer/notice-overlay.ts";
 import type { Platform } from "./platform/platform.ts";
-import { APP_PORT } from "./platform/webview.ts";
-import { stdoutConsole } from "./platform/stdout/console.ts";
-import { ToolkitBinding } from "./platform/toolkit-runtime/binding.ts";
+import { APP_PORT } from "./platform/web-view.ts";
+import { stdoutConsole } from "./platform/runtime/stdout-console.ts";
+import { ToolkitBinding } from "./platform/runtime/toolkit-binding.ts";
 import { RunRecorder } from "./platform/report/recorder.ts";
 import type { QaReport } from "./platform/report/report.ts";
 import { writeReportFile } from "./platform/report/report-file.ts";
@@ -83,7 +83,7 @@ export interface AppOptions {
   readonly noSandbox?: boolean;
 }
 
-export { DataFolderError } from "./platform/device/data-folder.ts";
+export { DataFolderError } from "./platform/device/browser/data-folder.ts";
 
 export interface RunningApp {
   readonly device: Device;

@@ -10,7 +10,7 @@ import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
 import { checkGameFolder } from "./platform/asset-server/index.ts";
 import { checkReportFile } from "./platform/report/report-file.ts";
 import { DEFAULT_AD_SECONDS, DataFolderError, startApp } from "./app.ts";
-import { MAX_ZOOM } from "./platform/device/phone-window.ts";
+import { MAX_ZOOM } from "./platform/device/screen/phone-window.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
 
 export const USAGE = `Usage: npm start -- [options]

@@ -23,7 +23,7 @@ import type { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { TestContext } from "vitest";
 import { parseArgs } from "../src/cli.ts";
-import { findChromium } from "../src/platform/device/chromium-path.ts";
+import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
 
 const TSX = "node_modules/.bin/tsx";

@@ -1,7 +1,7 @@
 // The game's four channels, posted from the page in the real Chromium, and the notice they can raise.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DrawnSurface } from "../src/platform/device/native-layer.ts";
+import type { DrawnSurface } from "../src/platform/device/native-layer/native-layer.ts";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import {

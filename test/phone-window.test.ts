@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { screenshotName } from "../src/platform/device/device.ts";
-import { fittingZoom } from "../src/platform/device/phone-window.ts";
+import { fittingZoom } from "../src/platform/device/screen/phone-window.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import type { AppHarness } from "./support/app-harness.ts";
 

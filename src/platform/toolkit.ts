@@ -1,7 +1,7 @@
 // The UI toolkit's vocabulary: elements, their state, build contexts, layout nodes and system chrome.
 // The logic builds plain layout nodes; the device draws them.
 
-import type { WebViewConfiguration } from "./webview.ts";
+import type { WebViewConfiguration } from "./web-view.ts";
 
 /** A colour as 0xAARRGGBB. */
 export type Color = number;

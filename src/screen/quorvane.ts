@@ -9,7 +9,7 @@ import { RewardItem } from "../platform/ads/mobile-ads.ts";
 import type { Platform } from "../platform/platform.ts";
 import { State, StatefulWidget } from "../platform/toolkit.ts";
 import type { BuildContext, LayoutNode, WebViewNode } from "../platform/toolkit.ts";
-import type { JavaScriptChannel, NavigationDecision } from "../platform/webview.ts";
+import type { JavaScriptChannel, NavigationDecision } from "../platform/web-view.ts";
 import { levelLockedNotice } from "./notice.ts";
 
 /** The game's entry page among the app's assets. */

@@ -8,7 +8,7 @@ import { startApp } from "../../src/app.ts";
 import type { AppOptions, RunningApp } from "../../src/app.ts";
 import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mobile-ads.ts";
 import type { Device } from "../../src/platform/device/device.ts";
-import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer.ts";
+import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer/native-layer.ts";
 import { freePort } from "./free-port.ts";
 import { WAIT_MS } from "./screen.ts";
 import { tempDataFolder } from "./temp-data.ts";

@@ -1,6 +1,6 @@
 // Reading and touching what the phone shows, for browser tests of the whole app.
 
-import type { DrawnNode, DrawnSurface } from "../../src/platform/device/native-layer.ts";
+import type { DrawnNode, DrawnSurface } from "../../src/platform/device/native-layer/native-layer.ts";
 import type { AppHarness } from "./app-harness.ts";
 
 /** How long a browser test waits for something the app should do: generous, for a loaded machine. */

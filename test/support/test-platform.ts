@@ -41,7 +41,7 @@ import type {
   WebViewNode,
 } from "../../src/platform/toolkit.ts";
 import { main } from "../../src/main.ts";
-import { ToolkitBinding } from "../../src/platform/toolkit-runtime/binding.ts";
+import { ToolkitBinding } from "../../src/platform/runtime/toolkit-binding.ts";
 
 /** Everything the logic asked of the platform, in order, one line each. */
 export class Journal {

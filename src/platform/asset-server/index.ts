@@ -4,7 +4,7 @@
 import { resolve } from "node:path";
 import { loadAssetTable } from "./bundle.ts";
 import type { AssetTable, Unserved } from "./bundle.ts";
-import { APP_PORT } from "../webview.ts";
+import { APP_PORT } from "../web-view.ts";
 import { AssetServer, DEFAULT_HOST } from "./server.ts";
 import type { RequestObserver } from "./server.ts";
 

@@ -16,27 +16,32 @@ import type {
   SystemUiMode,
   SystemUiOverlay,
 } from "../toolkit.ts";
-import { BrowserTargets } from "./browser-targets.ts";
-import { readLayout } from "./layout.ts";
-import { launchPhone } from "./launcher.ts";
-import type { LaunchOptions, LaunchedPhone } from "./launcher.ts";
-import { DeviceNativeLayer } from "./native-layer.ts";
-import type { NativeLayerSnapshot } from "./native-layer.ts";
-import { describeTarget, openTarget } from "./page-target.ts";
-import type { PageTarget } from "./page-target.ts";
-import { PageWatcher } from "./page-watcher.ts";
-import type { RecoveryOptions } from "./page-watcher.ts";
-import { PhoneDisplay } from "./phone-display.ts";
-import { SystemBars } from "./system-bars.ts";
-import { DEBUG_BANNER_ID, KEYBOARD_ID, debugBannerSurface, keyboardSurface } from "./system-surfaces.ts";
-import { DeviceWebView } from "./web-view.ts";
-import { WebViewMount } from "./web-view-mount.ts";
-import type { ServerBinding } from "./web-view-mount.ts";
-import type { WebViewObserver } from "./web-view-observer.ts";
+import { BrowserTargets } from "./browser/targets.ts";
+import { readLayout } from "./screen/layout.ts";
+import { launchPhone } from "./browser/launcher.ts";
+import type { LaunchOptions, LaunchedPhone } from "./browser/launcher.ts";
+import { DeviceNativeLayer } from "./native-layer/native-layer.ts";
+import type { NativeLayerSnapshot } from "./native-layer/native-layer.ts";
+import { describeTarget, openTarget } from "./browser/page-target.ts";
+import type { PageTarget } from "./browser/page-target.ts";
+import { PageWatcher } from "./recovery/page-watcher.ts";
+import type { RecoveryOptions } from "./recovery/page-watcher.ts";
+import { PhoneDisplay } from "./screen/phone-display.ts";
+import { SystemBars } from "./native-layer/system-bars.ts";
+import {
+  DEBUG_BANNER_ID,
+  KEYBOARD_ID,
+  debugBannerSurface,
+  keyboardSurface,
+} from "./native-layer/system-surfaces.ts";
+import { DeviceWebView } from "./web-view/web-view.ts";
+import { WebViewMount } from "./web-view/mount.ts";
+import type { ServerBinding } from "./web-view/mount.ts";
+import type { WebViewObserver } from "./web-view/observer.ts";
 
-export type { ServerBinding } from "./web-view-mount.ts";
-export type { RecoveryOptions } from "./page-watcher.ts";
-export type { WebViewObserver } from "./web-view-observer.ts";
+export type { ServerBinding } from "./web-view/mount.ts";
+export type { RecoveryOptions } from "./recovery/page-watcher.ts";
+export type { WebViewObserver } from "./web-view/observer.ts";
 
 export interface DeviceOptions extends LaunchOptions {
   /** Binds the app's asset server (a shared binding); called on every render with a web view. */

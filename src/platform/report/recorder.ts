@@ -4,9 +4,9 @@
 import type { IncomingMessage } from "node:http";
 import type { Asset, Unserved } from "../asset-server/bundle.ts";
 import type { RequestObserver } from "../asset-server/server.ts";
-import type { WebViewObserver } from "../device/web-view-observer.ts";
+import type { WebViewObserver } from "../device/web-view/observer.ts";
 import type { AdEvent } from "../sandbox-ads/ad-observer.ts";
-import type { NavigationDecision } from "../webview.ts";
+import type { NavigationDecision } from "../web-view.ts";
 import type {
   AdCounts,
   ChannelCounts,

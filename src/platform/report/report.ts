@@ -2,7 +2,7 @@
 // asset server saw, as plain data that is written out as JSON.
 
 import type { Unserved } from "../asset-server/bundle.ts";
-import type { NavigationDecision } from "../webview.ts";
+import type { NavigationDecision } from "../web-view.ts";
 
 /** Counts by a label (an error code, a content type, an origin, a page). */
 export type Tally = Record<string, number>;

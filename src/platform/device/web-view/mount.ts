@@ -2,8 +2,8 @@
 // page once the asset server is bound; later renders hand the live view their configuration. The
 // view keeps one hold on the server for as long as it lives.
 
-import type { WebViewConfiguration } from "../webview.ts";
-import type { DeviceNativeLayer } from "./native-layer.ts";
+import type { WebViewConfiguration } from "../../web-view.ts";
+import type { DeviceNativeLayer } from "../native-layer/native-layer.ts";
 import type { DeviceWebView } from "./web-view.ts";
 
 /** One hold on the app's asset server. */

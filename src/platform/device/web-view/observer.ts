@@ -1,7 +1,7 @@
 // What the web view tells an observer of the run: its channels and what was posted on them, and
 // the navigations it put to the app's decision.
 
-import type { NavigationDecision } from "../webview.ts";
+import type { NavigationDecision } from "../../web-view.ts";
 
 export interface WebViewObserver {
   /** A channel the app has configured, told once per name. */

@@ -6,9 +6,9 @@
 // world, which runs on the page's main thread. A page busy for a few seconds answers late; a page
 // that never yields never answers, and is ended once it has been silent for the hang timeout.
 
-import type { BrowserTargets } from "./browser-targets.ts";
-import type { PageTarget } from "./page-target.ts";
-import { DEFAULT_BACKOFF_MS, DEFAULT_HEALTHY_MS, RecoveryBackoff } from "./recovery-backoff.ts";
+import type { BrowserTargets } from "../browser/targets.ts";
+import type { PageTarget } from "../browser/page-target.ts";
+import { DEFAULT_BACKOFF_MS, DEFAULT_HEALTHY_MS, RecoveryBackoff } from "./backoff.ts";
 
 export interface RecoveryOptions {
   /** A page that has not answered the device for this long is hung. Default 10 s. */

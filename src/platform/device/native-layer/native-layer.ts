@@ -5,7 +5,7 @@
 
 import { readFileSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
-import type { Surface } from "../native-layer.ts";
+import type { Surface } from "../../native-layer.ts";
 
 /** The isolated world the layer lives in; the page's scripts never run there. */
 export const NATIVE_LAYER_WORLD = "device-native-layer";

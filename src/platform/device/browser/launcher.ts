@@ -8,8 +8,8 @@ import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
 import { folderInUse, prepareDataFolder } from "./data-folder.ts";
-import { PHONE_HEIGHT, PHONE_WIDTH, webViewUserAgent } from "./phone-profile.ts";
-import { PhoneWindow } from "./phone-window.ts";
+import { PHONE_HEIGHT, PHONE_WIDTH, webViewUserAgent } from "../screen/phone-profile.ts";
+import { PhoneWindow } from "../screen/phone-window.ts";
 import { chooseSandbox, sandboxUnavailable } from "./sandbox.ts";
 
 export interface LaunchOptions {

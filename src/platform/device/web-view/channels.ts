@@ -3,10 +3,10 @@
 // it comes from a document of the app's own origin. Messages from anywhere else are dropped.
 
 import type { Frame, Page } from "playwright-core";
-import type { JavaScriptChannel } from "../webview.ts";
+import type { JavaScriptChannel } from "../../web-view.ts";
 import { documentOrigin, frameOrigin, isAppOrigin } from "./frame-origin.ts";
 import type { FrameHost } from "./frame-origin.ts";
-import type { WebViewObserver } from "./web-view-observer.ts";
+import type { WebViewObserver } from "./observer.ts";
 
 /** The page-side function every channel object posts through. */
 const CHANNEL_BINDING = "__webViewChannel";

@@ -1,7 +1,7 @@
 // The phone's screen as the app sees it: its size, its orientation and the app's lock on it, the
 // on-screen keyboard's inset, and the listeners told of every change.
 
-import type { DeviceOrientation, DisplayMetrics } from "../toolkit.ts";
+import type { DeviceOrientation, DisplayMetrics } from "../../toolkit.ts";
 import {
   KEYBOARD_HEIGHT,
   PHONE_DEVICE_PIXEL_RATIO,
