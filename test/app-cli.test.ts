@@ -3,7 +3,7 @@
 // the node modules), SIGTERM closing everything with exit code 0, and the web view sandboxed for an
 // ordinary user.
 
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFile, execFileSync, spawn, spawnSync } from "node:child_process";
 import type { ChildProcess, ChildProcessByStdio } from "node:child_process";
 import {
   chownSync,
@@ -37,16 +37,15 @@ process.env.XDG_DATA_HOME = DATA_HOME;
 afterAll(() => rmSync(DATA_HOME, { recursive: true, force: true }));
 
 /** Runs the CLI to its end; its exit status and standard error. */
-function runCli(args: readonly string[]): { status: number; stderr: string } {
-  try {
-    execFileSync(TSX, ["src/cli.ts", ...args], { encoding: "utf8", stdio: "pipe" });
-    return { status: 0, stderr: "" };
-  } catch (error) {
-    return error as { status: number; stderr: string };
-  }
+function runCli(args: readonly string[]): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(TSX, ["src/cli.ts", ...args], { encoding: "utf8" }, (error, _stdout, stderr) =>
+      resolve({ status: error ? (typeof error.code === "number" ? error.code : null) : 0, stderr }),
+    );
+  });
 }
 
-describe("the command line", () => {
+describe.concurrent("the command line", () => {
   it.each([
     [[], {}],
     [["--headless"], { headless: true }],
@@ -89,20 +88,20 @@ describe("the command line", () => {
     expect(parseArgs(args)).toEqual({ kind: "error", message });
   });
 
-  it("exits with code 2 and says why on a wrong option", () => {
-    const { status, stderr } = runCli(["--primary=sometimes"]);
+  it("exits with code 2 and says why on a wrong option", async () => {
+    const { status, stderr } = await runCli(["--primary=sometimes"]);
     expect(status).toBe(2);
     expect(stderr).toContain('--primary must be one of fill, no-fill, error, show-fails, not "sometimes"');
     expect(stderr).toContain("Usage: npm start -- [options]");
   });
 
-  it("exits with code 2 and names a data folder that cannot be created", () => {
+  it("exits with code 2 and names a data folder that cannot be created", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
     try {
       // A folder below a file: unusable even for root.
       writeFileSync(join(dir, "a file"), "");
       const folder = join(dir, "a file", "data");
-      const { status, stderr } = runCli(["--headless", `--data-dir=${folder}`]);
+      const { status, stderr } = await runCli(["--headless", `--data-dir=${folder}`]);
       expect(status).toBe(2);
       expect(stderr).toContain(`The phone's data folder ${folder} cannot be created or written`);
     } finally {
@@ -139,11 +138,33 @@ function alive(pid: number): boolean {
   }
 }
 
+// The app always serves on port 8010, which other programs on a shared machine may hold. Where it
+// can (as root), the app runs in a network namespace of its own with only a loopback, so the port
+// is its own.
+const OWN_LOOPBACK = ["unshare", "--net", "--", "sh", "-c", 'ip link set lo up && exec "$@"', "sh"];
+
+function ownLoopback(): readonly string[] {
+  const check = spawnSync(OWN_LOOPBACK[0]!, [...OWN_LOOPBACK.slice(1), "true"], { stdio: "ignore" });
+  return check.status === 0 ? OWN_LOOPBACK : [];
+}
+
+/** Each app's own data folder below DATA_HOME, so that apps running side by side share none. */
+function ownDataHome(): NodeJS.ProcessEnv {
+  return { ...process.env, XDG_DATA_HOME: mkdtempSync(join(DATA_HOME, "app-")) };
+}
+
 /** Starts the app as `npm start` does, on a loopback of its own where it can be given one. */
 function startCli(args: readonly string[]): AppProcess {
   const [command = TSX, ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), TSX];
-  return spawn(command, [...prefix, "src/cli.ts", ...args], { stdio: ["ignore", "pipe", "pipe"] });
+  return spawn(command, [...prefix, "src/cli.ts", ...args], {
+    stdio: ["ignore", "pipe", "pipe"],
+    env: ownDataHome(),
+  });
 }
+
+// Apps that each have a loopback of their own can run side by side; elsewhere they would all want
+// port 8010, and run one after another.
+const appsSideBySide = (): boolean => process.getuid?.() === 0 && ownLoopback().length > 0;
 
 /** Stops an app the test did not see to its end, and whatever it left running. */
 async function stopLeftovers(child: ChildProcess): Promise<void> {
@@ -163,7 +184,7 @@ async function stopLeftovers(child: ChildProcess): Promise<void> {
   }
 }
 
-describe("a game folder or report file that will not do", () => {
+describe.concurrent("a game folder or report file that will not do", () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), "app-cli-game-"));
@@ -180,15 +201,15 @@ describe("a game folder or report file that will not do", () => {
     ["--game", "no-index", "the game folder {dir} has no index.html"],
     ["--game", "linked-index", "the game folder {dir} has an index.html that is a symbolic link"],
     ["--report", "missing/qa.json", "the report {dir} cannot be written: there is no folder"],
-  ])("%s=%s exits with code 2 and names it", (option, name, message) => {
+  ])("%s=%s exits with code 2 and names it", async (option, name, message) => {
     const path = join(dir, name);
-    const { status, stderr } = runCli([`${option}=${path}`]);
+    const { status, stderr } = await runCli([`${option}=${path}`]);
     expect(status).toBe(2);
     expect(stderr).toContain(message.replace("{dir}", path));
   });
 });
 
-describe("the app as a user runs it", () => {
+describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
   it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
     const shot = join(dir, "app.png");
@@ -393,16 +414,6 @@ function ordinaryUser(home: string): { readonly prefix: readonly string[] } | { 
   return { prefix: [...ownLoopback(), ...prefix] };
 }
 
-// The app always serves on port 8010, which other programs on a shared machine may hold. Where it
-// can (as root), the app runs in a network namespace of its own with only a loopback, so the port
-// is its own.
-const OWN_LOOPBACK = ["unshare", "--net", "--", "sh", "-c", 'ip link set lo up && exec "$@"', "sh"];
-
-function ownLoopback(): readonly string[] {
-  const check = spawnSync(OWN_LOOPBACK[0]!, [...OWN_LOOPBACK.slice(1), "true"], { stdio: "ignore" });
-  return check.status === 0 ? OWN_LOOPBACK : [];
-}
-
 /** Whether Chromium's setuid sandbox helper is installed (it would sandbox without namespaces). */
 function helperInstalled(): boolean {
   const dir = dirname(realpathSync(findChromium()));
@@ -460,7 +471,7 @@ function stopAll(child: ChildProcess): void {
   }
 }
 
-describe("the app when Chromium dies under it", () => {
+describe("the app when Chromium dies under it", { concurrent: appsSideBySide() }, () => {
   it("says so and exits with a non-zero code", async () => {
     const child = startCli(["--headless"]);
     try {
@@ -488,7 +499,7 @@ describe("the app when Chromium dies under it", () => {
   });
 });
 
-describe("npm start > log.txt", () => {
+describe("npm start > log.txt", { concurrent: appsSideBySide() }, () => {
   it("gives a file of log lines only, even on the run that installs the node modules", async () => {
     // A copy of the project without its node modules, so that `npm start` installs them first.
     const dir = mkdtempSync(join(tmpdir(), "app-npm-start-"));
@@ -499,11 +510,20 @@ describe("npm start > log.txt", () => {
     const log = join(dir, "log.txt");
     const shot = join(dir, "shot.png");
     // A process group of its own, as in a terminal: npm and the app are stopped together, by its id.
-    const child = spawn("sh", ["-c", `exec npm start -- --headless --screenshot=${shot} > log.txt`], {
-      cwd: dir,
-      detached: true,
-      stdio: ["ignore", "ignore", "pipe"],
-    });
+    // On a loopback of its own where it can, as every app here: port 8010 may be held elsewhere.
+    const [command = "sh", ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), "sh"];
+    const child = spawn(
+      command,
+      [...prefix, "-c", `exec npm start -- --headless --screenshot=${shot} > log.txt`],
+      {
+        cwd: dir,
+        detached: true,
+        // The install is real, but fed from npm's local cache where it holds the packages, so that a
+        // slow or unreachable registry does not hold the test up.
+        env: { ...ownDataHome(), npm_config_prefer_offline: "true" },
+        stdio: ["ignore", "ignore", "pipe"],
+      },
+    );
     try {
       let stderr = "";
       await new Promise<void>((resolve, reject) => {
