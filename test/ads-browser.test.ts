@@ -63,7 +63,8 @@ const cases: { primary: PrimaryScenario; drawn: string; story: string[]; also?: 
   },
 ];
 
-describe("a level's end in the whole app", () => {
+// Each case runs an app of its own: they run side by side.
+describe.concurrent("a level's end in the whole app", () => {
   it.each(cases)(
     "--primary=$primary draws $drawn and logs in order",
     async ({ primary, drawn, story, also }) => {

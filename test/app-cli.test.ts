@@ -210,7 +210,10 @@ describe.concurrent("a game folder or report file that will not do", () => {
 });
 
 describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
-  it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
+  // Its own expect: the global one's poll needs to know the test, which tests side by side blur.
+  it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async ({
+    expect,
+  }) => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
     const shot = join(dir, "app.png");
     const child = startCli(["--headless", `--screenshot=${shot}`, "--ad-seconds=1"]);

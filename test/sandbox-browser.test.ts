@@ -21,7 +21,8 @@ const VIDEO_AD = "unity-ads-";
 
 const post = (harness: AppHarness, channel: string) => postFromPage(harness, channel, "sandbox test");
 
-describe("sandbox ads on the phone", () => {
+// Each test runs an app of its own: they run side by side.
+describe.concurrent("sandbox ads on the phone", () => {
   it("an interstitial covers the game, keeps its touches, and its close control dismisses it", async () => {
     const harness = await startAppHarness({ assetRoot: FIXTURES, adSeconds: 120 });
     try {
