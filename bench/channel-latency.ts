@@ -7,7 +7,7 @@ import { startApp } from "../src/app.ts";
 import type { RunningApp } from "../src/app.ts";
 import { NATIVE_LAYER_WORLD } from "../src/platform/device/native-layer/native-layer.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
-import { printTable } from "./run.ts";
+import { printTable } from "./table.ts";
 
 const NOTICES = 300;
 const INTERSTITIALS = 150;

@@ -15,7 +15,7 @@ import { DEFAULT_ASSET_ROOT, startApp } from "../src/app.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
-import { printTable } from "./run.ts";
+import { printTable } from "./table.ts";
 
 const ENTRY = "Vellumark/index.html";
 const ROUNDS = 7;
