@@ -37,11 +37,11 @@ import {
 import { DeviceWebView } from "./web-view/web-view.ts";
 import { WebViewMount } from "./web-view/mount.ts";
 import type { ServerBinding } from "./web-view/mount.ts";
-import type { WebViewObserver } from "./web-view/observer.ts";
+import type { WebViewObserver } from "../report-hooks.ts";
 
 export type { ServerBinding } from "./web-view/mount.ts";
 export type { RecoveryOptions } from "./recovery/page-watcher.ts";
-export type { WebViewObserver } from "./web-view/observer.ts";
+export type { WebViewObserver } from "../report-hooks.ts";
 
 export interface DeviceOptions extends LaunchOptions {
   /** Binds the app's asset server (a shared binding); called on every render with a web view. */

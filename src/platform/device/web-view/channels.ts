@@ -6,7 +6,7 @@ import type { Frame, Page } from "playwright-core";
 import type { JavaScriptChannel } from "../../web-view.ts";
 import { documentOrigin, frameOrigin, isAppOrigin } from "./frame-origin.ts";
 import type { FrameHost } from "./frame-origin.ts";
-import type { WebViewObserver } from "./observer.ts";
+import type { WebViewObserver } from "../../report-hooks.ts";
 
 /** The page-side function every channel object posts through. */
 const CHANNEL_BINDING = "__webViewChannel";

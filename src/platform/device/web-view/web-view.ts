@@ -7,7 +7,7 @@ import type { BrowserContext, CDPSession, Download, Page } from "playwright-core
 import { colorChannels } from "../../toolkit.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../../web-view.ts";
 import { WebViewChannels } from "./channels.ts";
-import type { WebViewObserver } from "./observer.ts";
+import type { WebViewObserver } from "../../report-hooks.ts";
 
 /** The parts of a paused request the decision needs. */
 interface PausedRequest {

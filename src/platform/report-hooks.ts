@@ -1,0 +1,65 @@
+// The hooks through which the QA report sees a run: the asset server's answers, the web view's
+// channels and navigations, and the sandbox networks' ads. The implementations call them; the
+// report knows only these contracts.
+
+import type { NavigationDecision } from "./web-view.ts";
+
+/** What an observer may read of a request: no socket, no server types. */
+export interface ServedRequest {
+  /** The request's Sec-Fetch-Dest header ("document" for a page), when it has one. */
+  readonly destination: string | undefined;
+  /** The page that asked, when the request says so. */
+  readonly referer: string | undefined;
+}
+
+/**
+ * Told of every answer, after it has been handed to the socket. Called on the request path, so it
+ * must be cheap: count, and read the request's headers only when needed.
+ */
+export interface RequestObserver {
+  /** The asset `name` answered under `contentType` with `bytes` of body (0 for a HEAD). */
+  served(name: string, contentType: string, bytes: number, request: ServedRequest): void;
+  /** A request for `name`, which the table does not have, answered empty. */
+  missed(name: string, request: ServedRequest): void;
+}
+
+/** A file of the bundle's folders that the table leaves out, and why. */
+export interface Unserved {
+  /** Its name as a request would have to give it. */
+  readonly name: string;
+  readonly why: "symbolic link" | "backslash or NUL in its name" | "not a regular file";
+}
+
+/** What the web view tells an observer of the run. */
+export interface WebViewObserver {
+  /** A channel the app has configured, told once per name. */
+  channelDefined?(name: string): void;
+  /** A message posted on `channel` from a document of `origin`, delivered to the app or dropped. */
+  channelMessage?(channel: string, origin: string, delivered: boolean): void;
+  /** A navigation asked about, and the app's decision. */
+  navigationAsked?(url: string, decision: NavigationDecision): void;
+}
+
+export type AdEventKind =
+  | "load requested"
+  | "filled"
+  | "load failed"
+  | "shown"
+  | "show failed"
+  | "dismissed"
+  | "completed"
+  | "skipped"
+  | "clicked"
+  | "reward paid";
+
+/** Each ad request and outcome as the network itself saw it, whether or not the app had a callback for it. */
+export interface AdEvent {
+  readonly network: "primary" | "fallback";
+  /** "launch", "interstitial" or "rewarded" on the primary network; a placement on the fallback. */
+  readonly format: string;
+  readonly kind: AdEventKind;
+  /** The failure's error, by name and code, e.g. "noFill (3)" or "notReady". */
+  readonly code?: string;
+}
+
+export type AdObserver = (event: AdEvent) => void;
