@@ -15,6 +15,7 @@ import { bindAssetServer, loadAssetTable, unservedLines } from "./platform/asset
 import type { Console } from "./platform/console.ts";
 import { defaultDataFolder } from "./platform/device/browser/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
+import { stderrLog } from "./platform/device/log.ts";
 import type { RecoveryOptions, ServerBinding } from "./platform/device/device.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
 import { NativeNoticeOverlay } from "./platform/device/native-layer/notice-overlay.ts";
@@ -101,7 +102,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const root = options.assetRoot ?? DEFAULT_ASSET_ROOT;
   const port = options.port ?? APP_PORT;
   const adSeconds = options.adSeconds ?? DEFAULT_AD_SECONDS;
-  const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
+  const log = options.log ?? stderrLog;
   const env = options.env ?? process.env;
   const recorder = new RunRecorder(options.game === undefined ? {} : { game: options.game });
   const standIns = options.game === undefined ? undefined : { [GAME_FOLDER]: options.game };

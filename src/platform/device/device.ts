@@ -19,6 +19,7 @@ import type {
 import { BrowserTargets } from "./browser/targets.ts";
 import { readLayout } from "./screen/layout.ts";
 import { launchPhone } from "./browser/launcher.ts";
+import { stderrLog } from "./log.ts";
 import type { LaunchOptions, LaunchedPhone } from "./browser/launcher.ts";
 import { DeviceNativeLayer } from "./native-layer/native-layer.ts";
 import type { NativeLayerSnapshot } from "./native-layer/native-layer.ts";
@@ -81,10 +82,6 @@ export function screenshotName(at: Date): string {
   return `screenshot-${day}-${time}-${String(at.getMilliseconds()).padStart(3, "0")}.png`;
 }
 
-function defaultLog(line: string): void {
-  process.stderr.write(`device: ${line}\n`);
-}
-
 export class Device implements Display, NativeLayer {
   readonly #phone: LaunchedPhone;
   readonly #targets: BrowserTargets;
@@ -114,7 +111,7 @@ export class Device implements Display, NativeLayer {
     this.#targets = targets;
     this.#layer = layer;
     this.#webView = webView;
-    this.#log = options.log ?? defaultLog;
+    this.#log = options.log ?? stderrLog;
     this.#now = options.now ?? (() => new Date());
     this.#screenshotDir = options.screenshotDir ?? ".";
     this.#display = new PhoneDisplay(phone.window);
@@ -135,7 +132,7 @@ export class Device implements Display, NativeLayer {
 
   /** Launches Chromium as the phone and shows a blank screen with its system bars. */
   static async start(options: DeviceOptions): Promise<Device> {
-    const log = options.log ?? defaultLog;
+    const log = options.log ?? stderrLog;
     const phone = await launchPhone({ ...options, log });
     try {
       const [layer, webView, first, targets] = await Promise.all([

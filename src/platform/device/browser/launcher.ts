@@ -6,6 +6,7 @@
 import { resolve } from "node:path";
 import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { stderrLog } from "../log.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
 import { folderInUse, prepareDataFolder } from "./data-folder.ts";
 import { PHONE_HEIGHT, PHONE_WIDTH, webViewUserAgent } from "../screen/phone-profile.ts";
@@ -69,7 +70,7 @@ function appWindowArgs(title: string): string[] {
 
 export async function launchPhone(options: LaunchOptions = {}): Promise<LaunchedPhone> {
   const env = options.env ?? process.env;
-  const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
+  const log = options.log ?? stderrLog;
   const headless = options.headless ?? !hasDisplay(env);
   const executablePath = findChromium(env);
   const folder = options.dataDir === undefined ? undefined : resolve(options.dataDir);
