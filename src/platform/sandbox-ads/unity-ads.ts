@@ -3,6 +3,7 @@
 
 import type { NativeLayer } from "../native-layer.ts";
 import type { AdEventKind, AdObserver } from "./ad-observer.ts";
+import { AdTimer } from "./ad-timer.ts";
 import type { AdStack } from "./ad-stack.ts";
 import { AdAction, pickCreative, videoAdNode, videoTexts } from "./ad-surface.ts";
 import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
@@ -40,9 +41,6 @@ const GAME_ID = /^\d{7}$/;
 /** A skippable video offers its skip control once it has played this long. */
 export const SKIP_AFTER_MS = 1000;
 
-/** The progress bar moves on at this pace. */
-const TICK_MS = 1000;
-
 /** The message of the initialisation failure on a test-lab device whose ads are disabled. */
 export const TEST_LAB_ADS_DISABLED = "Ads are disabled on test-lab devices";
 
@@ -79,9 +77,8 @@ interface Playing {
   readonly placementId: string;
   readonly surfaceId: string;
   readonly skippable: boolean;
-  /** How long it has played, counted in ticks so that it never depends on the wall clock. */
-  playedMs: number;
-  readonly timers: NodeJS.Timeout[];
+  /** Set as soon as it plays. */
+  timer?: AdTimer;
 }
 
 /** Keeps, of each callback kind, the one most recently supplied. */
@@ -275,20 +272,18 @@ export class SandboxUnityAds implements UnityAds {
       placementId,
       surfaceId: `unity-ads-${++this.#surfaces}`,
       skippable: SKIPPABLE(placementId),
-      playedMs: 0,
-      timers: [],
     };
     this.#playing = playing;
     const durationMs = this.#options.adSeconds * 1000;
-    const texts = () =>
+    const texts = (playedMs: number) =>
       videoTexts(
-        durationMs > 0 ? playing.playedMs / durationMs : 1,
-        Math.ceil((durationMs - playing.playedMs) / 1000),
-        Math.ceil((SKIP_AFTER_MS - playing.playedMs) / 1000),
+        durationMs > 0 ? playedMs / durationMs : 1,
+        Math.ceil((durationMs - playedMs) / 1000),
+        Math.ceil((SKIP_AFTER_MS - playedMs) / 1000),
       );
     const end = (how: "skipped" | "completed", report: ((placementId: string) => void) | undefined) => {
       if (this.#playing !== playing) return;
-      for (const timer of playing.timers) clearTimeout(timer);
+      playing.timer?.stop();
       this.#playing = undefined;
       layer.remove(playing.surfaceId);
       this.#observe(placementId, how);
@@ -317,24 +312,24 @@ export class SandboxUnityAds implements UnityAds {
         id: playing.surfaceId,
         layer: this.#options.stack.nextLayer(),
         blocksTouches: true,
-        root: videoAdNode({ ...view, skippable: playing.skippable }, texts()),
+        root: videoAdNode({ ...view, skippable: playing.skippable }, texts(0)),
       },
       onAction,
     );
-    playing.timers.push(
-      setInterval(() => {
-        playing.playedMs += TICK_MS;
-        const now = texts();
+    playing.timer = new AdTimer(
+      durationMs,
+      () => end("completed", placement.callbacks.showComplete),
+      (playedMs) => {
+        const now = texts(playedMs);
         layer.setText(playing.surfaceId, "time", now.time);
         layer.setText(playing.surfaceId, "progress-played", now.played);
         layer.setText(playing.surfaceId, "progress-rest", now.rest);
         if (playing.skippable) layer.setText(playing.surfaceId, "skip", now.skip);
-      }, TICK_MS),
+      },
     );
-    playing.timers.push(setTimeout(() => end("completed", placement.callbacks.showComplete), durationMs));
   }
 
   #skippable(playing: Playing): boolean {
-    return playing.skippable && playing.playedMs >= SKIP_AFTER_MS;
+    return playing.skippable && (playing.timer?.playedMs ?? 0) >= SKIP_AFTER_MS;
   }
 }
