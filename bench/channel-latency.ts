@@ -152,7 +152,7 @@ export async function run(): Promise<void> {
       console: { writeLine: (line) => lines.push(line) },
       log: () => {},
     });
-    const { page } = app.device;
+    const { page } = app.controls;
     await until(() => lines.some((l) => l.includes("加载完成:")), "finished page");
     // The launch ad comes and goes first, so that it never stands in for a measured interstitial.
     await until(() => lines.some((l) => l.includes("AppOpenAd loaded")), "launch ad");

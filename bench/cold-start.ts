@@ -56,8 +56,8 @@ async function appColdStart(
   try {
     const page = loaded.then(() => (pageFinished = performance.now() - started));
     for (;;) {
-      const changed = app.device.nativeLayerChanged();
-      const { surfaces } = await app.device.nativeLayerSnapshot([]);
+      const changed = app.controls.nativeLayerChanged();
+      const { surfaces } = await app.controls.nativeLayerSnapshot([]);
       if (surfaces.some((s) => s.id.startsWith("mobile-ads-"))) break;
       await changed;
     }

@@ -48,7 +48,7 @@ export async function run(): Promise<void> {
     for (let loss = 0; loss < LOSSES; loss++) {
       loaded = new Promise<void>((resolve) => (finished = resolve));
       const told = new Promise<void>((resolve) => (noticed = resolve));
-      const browser = app.device.page.context().browser()!;
+      const browser = app.controls.page.context().browser()!;
       const killedAt = performance.now();
       await killRenderers(browser);
       await told;
@@ -57,7 +57,7 @@ export async function run(): Promise<void> {
       toFinished.push(performance.now() - killedAt);
     }
     // The baseline: what opening the entry page in a fresh page of this browser costs by itself.
-    const context = app.device.page.context();
+    const context = app.controls.page.context();
     for (let round = 0; round < LOSSES; round++) {
       const started = performance.now();
       const page = await context.newPage();

@@ -15,6 +15,7 @@ import { bindAssetServer, loadAssetTable, unservedLines } from "./platform/asset
 import type { Console } from "./platform/console.ts";
 import { defaultDataFolder } from "./platform/device/browser/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
+import type { DeviceControls } from "./platform/device/device.ts";
 import { stderrLog } from "./platform/device/log.ts";
 import type { RecoveryOptions, ServerBinding } from "./platform/device/device.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
@@ -88,6 +89,8 @@ export { DataFolderError } from "./platform/device/browser/data-folder.ts";
 
 export interface RunningApp {
   readonly device: Device;
+  /** The phone in a tester's hand, for tests and benchmarks only. */
+  readonly controls: DeviceControls;
   readonly platform: Platform;
   /** Settles once the screenshot asked for has been written (or has failed). */
   readonly screenshot: Promise<void> | undefined;
@@ -110,7 +113,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   // the bind's, as before.
   const table = options.bindServer ? undefined : loadAssetTable(root, standIns ? { standIns } : {});
   table?.catch(() => {});
-  const device = await Device.start({
+  const { device, controls } = await Device.start({
     ...(options.headless === undefined ? {} : { headless: options.headless }),
     env,
     dataDir: options.dataDir ?? defaultDataFolder(env),
@@ -178,7 +181,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       console: options.console ?? stdoutConsole,
     };
     await main(platform);
-    return { device, platform, screenshot, report: () => recorder.report(), close };
+    return { device, controls, platform, screenshot, report: () => recorder.report(), close };
   } catch (error) {
     await device.close();
     throw error;

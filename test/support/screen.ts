@@ -22,7 +22,7 @@ export async function waitForLayer<T>(
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     // Asked for before the read, so that a change during the read is not missed.
-    const changed = harness.device.nativeLayerChanged();
+    const changed = harness.controls.nativeLayerChanged();
     const { surfaces } = await harness.nativeLayerSnapshot();
     const found = find(surfaces);
     if (found !== undefined) return found;

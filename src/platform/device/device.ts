@@ -1,10 +1,8 @@
-// The phone: Chromium's window is its screen. The device puts together its display, its system bars,
-// the native layer and the web view's mount, draws the toolkit's layout with them, and offers the
-// controls of the phone in the user's hand (turning it, the keyboard, a screenshot) to tests.
+// The phone: Chromium's window is its screen. The device puts its rooms together (the browser, the
+// screen, the native layer, the web view and its recovery) and is the app's display and native
+// layer; what only tests reach is on the controls that start() hands out beside it.
 
 import { writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
 import type { NativeLayer, Surface } from "../native-layer.ts";
 import { cssColor } from "../toolkit.ts";
 import type {
@@ -22,19 +20,17 @@ import { launchPhone } from "./browser/launcher.ts";
 import { stderrLog } from "./log.ts";
 import type { LaunchOptions, LaunchedPhone } from "./browser/launcher.ts";
 import { DeviceNativeLayer } from "./native-layer/native-layer.ts";
-import type { NativeLayerSnapshot } from "./native-layer/native-layer.ts";
 import { describeTarget, openTarget } from "./browser/page-target.ts";
 import type { PageTarget } from "./browser/page-target.ts";
 import { PageWatcher } from "./recovery/page-watcher.ts";
 import type { RecoveryOptions } from "./recovery/page-watcher.ts";
+import { recreatePage } from "./recovery/recreate.ts";
 import { PhoneDisplay } from "./screen/phone-display.ts";
 import { SystemBars } from "./native-layer/system-bars.ts";
-import {
-  DEBUG_BANNER_ID,
-  KEYBOARD_ID,
-  debugBannerSurface,
-  keyboardSurface,
-} from "./native-layer/system-surfaces.ts";
+import { DEBUG_BANNER_ID, debugBannerSurface } from "./native-layer/system-surfaces.ts";
+import { DeviceControls } from "./controls.ts";
+import type { DeviceEvent } from "./controls.ts";
+import { pressKey } from "./keys.ts";
 import { DeviceWebView } from "./web-view/web-view.ts";
 import { WebViewMount } from "./web-view/mount.ts";
 import type { ServerBinding } from "./web-view/mount.ts";
@@ -43,6 +39,9 @@ import type { WebViewObserver } from "../report-hooks.ts";
 export type { ServerBinding } from "./web-view/mount.ts";
 export type { RecoveryOptions } from "./recovery/page-watcher.ts";
 export type { WebViewObserver } from "../report-hooks.ts";
+export type { DeviceEvent } from "./controls.ts";
+export { DeviceControls } from "./controls.ts";
+export { screenshotName } from "./keys.ts";
 
 export interface DeviceOptions extends LaunchOptions {
   /** Binds the app's asset server (a shared binding); called on every render with a web view. */
@@ -65,21 +64,10 @@ export interface DeviceOptions extends LaunchOptions {
  */
 export type DeviceClosed = "window closed" | "browser exited";
 
-/** Where the device has been told to stand, and what was drawn, for tests and diagnostics. */
-export type DeviceEvent =
-  | `orientations ${string}`
-  | `ui-mode ${string}`
-  | `render`
-  | `rotate ${string}`
-  | `keyboard ${"open" | "closed"}`
-  | `resize ${number}x${number}`;
-
-/** "screenshot-20250131-235959-042.png", in local time: one name per millisecond, so none is lost. */
-export function screenshotName(at: Date): string {
-  const two = (n: number): string => String(n).padStart(2, "0");
-  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
-  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
-  return `screenshot-${day}-${time}-${String(at.getMilliseconds()).padStart(3, "0")}.png`;
+/** The device and the controls that only tests and benchmarks are handed. */
+export interface StartedDevice {
+  readonly device: Device;
+  readonly controls: DeviceControls;
 }
 
 export class Device implements Display, NativeLayer {
@@ -92,8 +80,7 @@ export class Device implements Display, NativeLayer {
   readonly #bars: SystemBars;
   readonly #mount: WebViewMount;
   readonly #log: (line: string) => void;
-  readonly #now: () => Date;
-  readonly #screenshotDir: string;
+  readonly #controls: DeviceControls;
   readonly #closedListeners: ((how: DeviceClosed) => void)[] = [];
   readonly #history: DeviceEvent[] = [];
   #saidNoKeyboardResize = false;
@@ -112,11 +99,28 @@ export class Device implements Display, NativeLayer {
     this.#layer = layer;
     this.#webView = webView;
     this.#log = options.log ?? stderrLog;
-    this.#now = options.now ?? (() => new Date());
-    this.#screenshotDir = options.screenshotDir ?? ".";
+    const now = options.now ?? (() => new Date());
     this.#display = new PhoneDisplay(phone.window);
-    this.#bars = new SystemBars(layer, this.#now);
-    layer.onKey((key) => void this.#pressed(key));
+    this.#bars = new SystemBars(layer, now);
+    this.#controls = new DeviceControls({
+      display: this.#display,
+      layer,
+      bars: this.#bars,
+      window: phone.window,
+      headless: phone.headless,
+      target: () => this.#watcher.target,
+      history: this.#history,
+    });
+    const keys = {
+      rotate: (to: "portrait" | "landscape") => this.#controls.rotate(to),
+      screenshot: (path: string) => this.screenshot(path),
+      screenshotDir: options.screenshotDir ?? ".",
+      now,
+      log: this.#log,
+    };
+    layer.onKey((key) => {
+      if (!this.#closing) void pressKey(key, keys);
+    });
     this.#mount = new WebViewMount(webView, layer, options.bindServer, this.#log);
     this.#watcher = new PageWatcher(
       {
@@ -131,7 +135,7 @@ export class Device implements Display, NativeLayer {
   }
 
   /** Launches Chromium as the phone and shows a blank screen with its system bars. */
-  static async start(options: DeviceOptions): Promise<Device> {
+  static async start(options: DeviceOptions): Promise<StartedDevice> {
     const log = options.log ?? stderrLog;
     const phone = await launchPhone({ ...options, log });
     try {
@@ -143,44 +147,11 @@ export class Device implements Display, NativeLayer {
       ]);
       const device = new Device(phone, first, targets, layer, webView, options);
       device.#watchClose();
-      return device;
+      return { device, controls: device.#controls };
     } catch (error) {
       await phone.close();
       throw error;
     }
-  }
-
-  /** The phone's page: the web view's document. A new page once the old one's renderer is gone. */
-  get page(): Page {
-    return this.#watcher.target.page;
-  }
-
-  /** The device's own DevTools session on the page, the one that emulates the screen (tests). */
-  get devTools(): CDPSession {
-    return this.#watcher.target.cdp;
-  }
-
-  get headless(): boolean {
-    return this.#phone.headless;
-  }
-
-  /** What the device was asked to do and what happened to it, in order. */
-  get history(): readonly DeviceEvent[] {
-    return this.#history;
-  }
-
-  /** The orientations the app allows now. */
-  get allowedOrientations(): readonly DeviceOrientation[] {
-    return this.#display.allowedOrientations;
-  }
-
-  get orientation(): DeviceOrientation {
-    return this.#display.orientation;
-  }
-
-  /** Whether the status bar and the navigation bar are on screen now. */
-  get systemBars(): { readonly statusBar: boolean; readonly navigationBar: boolean } {
-    return this.#bars.visible;
   }
 
   // Display
@@ -237,48 +208,6 @@ export class Device implements Display, NativeLayer {
     this.#bars.setImmersive(immersive);
   }
 
-  // The phone in the user's hand
-
-  /** Reads what the native layer draws, from the page: boxes, texts and computed styles. */
-  nativeLayerSnapshot(styles?: readonly string[]): Promise<NativeLayerSnapshot> {
-    return this.#layer.snapshot(styles);
-  }
-
-  /** Resolves when what the native layer draws next changes; a snapshot taken after it sees it. */
-  nativeLayerChanged(): Promise<void> {
-    return this.#layer.nextChange();
-  }
-
-  /** Resizes the screen (a window or viewport change); the metrics listeners hear of it. */
-  async resize(width: number, height: number): Promise<void> {
-    this.#history.push(`resize ${width}x${height}`);
-    await this.#display.resize(width, height);
-  }
-
-  /** Opens or closes the on-screen keyboard, which covers the bottom of the screen. */
-  async setKeyboardVisible(visible: boolean): Promise<void> {
-    if (visible === this.#display.keyboardOpen) return;
-    this.#history.push(`keyboard ${visible ? "open" : "closed"}`);
-    if (visible) this.#layer.show(keyboardSurface());
-    else this.#layer.remove(KEYBOARD_ID);
-    await this.#display.setKeyboardOpen(visible);
-  }
-
-  /**
-   * Turns the phone. Refused, with false, while the app allows no orientation of that kind; the
-   * screen stays as it is.
-   */
-  async rotate(to: "portrait" | "landscape"): Promise<boolean> {
-    const target = this.#display.allowedOf(to);
-    if (!target) {
-      this.#history.push(`rotate ${to} refused`);
-      return false;
-    }
-    this.#history.push(`rotate ${to}`);
-    await this.#display.turnTo(target);
-    return true;
-  }
-
   /** Called with the address of each page the web view has finished loading. */
   onPageFinished(listener: (url: string) => void): void {
     this.#mount.onPageFinished(listener);
@@ -292,29 +221,6 @@ export class Device implements Display, NativeLayer {
   /** Writes what the screen shows as a PNG, at the phone's own pixels whatever the window's zoom. */
   async screenshot(path: string): Promise<void> {
     await writeFile(path, await this.#phone.window.screenshot());
-  }
-
-  /** The zoom the window shows the screen at; 1 without a window. */
-  get zoom(): number {
-    return this.#phone.window.zoom;
-  }
-
-  /** One of the phone's own keys, pressed by the user. */
-  async #pressed(key: string): Promise<void> {
-    if (this.#closing) return;
-    try {
-      if (key === "landscape" || key === "portrait") {
-        if (!(await this.rotate(key))) {
-          this.#log(`the app's orientation lock keeps the phone from turning to ${key}`);
-        }
-      } else if (key === "screenshot") {
-        const path = join(this.#screenshotDir, screenshotName(this.#now()));
-        await this.screenshot(path);
-        this.#log(`screenshot written to ${path}`);
-      }
-    } catch (error) {
-      this.#log(`the ${key} key failed: ${String(error)}`);
-    }
   }
 
   /** Closes the web view, gives up the server and closes Chromium. Safe to call more than once. */
@@ -332,25 +238,19 @@ export class Device implements Display, NativeLayer {
    * The web view created anew in a new page of the same browser, its entry page opened there: the
    * layer (redrawing all it keeps), the view and the screen's size follow, then the dead page goes.
    */
-  async #recreate(): Promise<PageTarget> {
-    if (this.#closing) throw new Error("the device is closing");
-    const dead = this.#watcher.target;
-    const next = await openTarget(this.#phone.context, this.#phone.openPage);
-    try {
-      await Promise.all([
-        this.#layer.moveTo(next.cdp, next.mainFrameId),
-        this.#webView.moveTo(next),
-        // The screen's emulation, inset and window follow the page at the size it has now.
-        this.#phone.window.moveTo(next.cdp),
-      ]);
-    } catch (error) {
-      // The next attempt moves everything again, to a page of its own.
-      void next.page.close().catch(() => {});
-      throw error;
-    }
-    void dead.page.close().catch(() => {});
-    void this.#webView.reopen();
-    return next;
+  #recreate(): Promise<PageTarget> {
+    if (this.#closing) return Promise.reject(new Error("the device is closing"));
+    return recreatePage(this.#watcher.target, {
+      open: () => openTarget(this.#phone.context, this.#phone.openPage),
+      follow: (next) =>
+        Promise.all([
+          this.#layer.moveTo(next.cdp, next.mainFrameId),
+          this.#webView.moveTo(next),
+          // The screen's emulation, inset and window follow the page at the size it has now.
+          this.#phone.window.moveTo(next.cdp),
+        ]),
+      reopen: () => this.#webView.reopen(),
+    });
   }
 
   #watchClose(): void {
