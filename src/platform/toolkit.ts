@@ -4,6 +4,7 @@
 import type { WebViewConfiguration } from "./web-view.ts";
 
 import type { Color } from "./color.ts";
+import type { Unsubscribe } from "./listeners.ts";
 
 export type { Color } from "./color.ts";
 export { colorChannels, cssColor } from "./color.ts";
@@ -118,7 +119,7 @@ export interface SystemChrome {
 export interface Display extends SystemChrome {
   metrics(): DisplayMetrics;
   /** Called on the event loop after the metrics have changed (resize, keyboard, rotation). */
-  onMetricsChanged(listener: () => void): void;
+  onMetricsChanged(listener: () => void): Unsubscribe;
   /** Draws the root application's current layout; the live web view is kept across calls. */
   render(app: AppSettings, tree: LayoutNode): void;
 }

@@ -3,6 +3,8 @@
 // layer; what only tests reach is on the controls that start() hands out beside it.
 
 import { writeFile } from "node:fs/promises";
+import { Listeners } from "../listeners.ts";
+import type { Unsubscribe } from "../listeners.ts";
 import type { NativeLayer, Surface } from "../native-layer.ts";
 import { cssColor } from "../toolkit.ts";
 import type {
@@ -81,7 +83,7 @@ export class Device implements Display, NativeLayer {
   readonly #mount: WebViewMount;
   readonly #log: (line: string) => void;
   readonly #controls: DeviceControls;
-  readonly #closedListeners: ((how: DeviceClosed) => void)[] = [];
+  readonly #closed = new Listeners<[how: DeviceClosed]>();
   readonly #history: DeviceEvent[] = [];
   #saidNoKeyboardResize = false;
   #closing: Promise<void> | undefined;
@@ -160,8 +162,8 @@ export class Device implements Display, NativeLayer {
     return this.#display.metrics();
   }
 
-  onMetricsChanged(listener: () => void): void {
-    this.#display.onMetricsChanged(listener);
+  onMetricsChanged(listener: () => void): Unsubscribe {
+    return this.#display.onMetricsChanged(listener);
   }
 
   setEnabledSystemUIMode(mode: SystemUiMode, overlays: readonly SystemUiOverlay[]): Promise<void> {
@@ -209,13 +211,13 @@ export class Device implements Display, NativeLayer {
   }
 
   /** Called with the address of each page the web view has finished loading. */
-  onPageFinished(listener: (url: string) => void): void {
-    this.#mount.onPageFinished(listener);
+  onPageFinished(listener: (url: string) => void): Unsubscribe {
+    return this.#mount.onPageFinished(listener);
   }
 
   /** Called once when the phone goes away by itself: its window closed, or Chromium gone. */
-  onClosed(listener: (how: DeviceClosed) => void): void {
-    this.#closedListeners.push(listener);
+  onClosed(listener: (how: DeviceClosed) => void): Unsubscribe {
+    return this.#closed.add(listener);
   }
 
   /** Writes what the screen shows as a PNG, at the phone's own pixels whatever the window's zoom. */
@@ -259,7 +261,7 @@ export class Device implements Display, NativeLayer {
       if (told || this.#closing) return;
       told = true;
       this.#watcher.stop();
-      for (const listener of this.#closedListeners) listener(how);
+      this.#closed.emit(how);
     };
     // Closed by the browser that lives on: the window, by hand. The pages the device leaves behind
     // are no longer the web view's by the time they close.

@@ -5,6 +5,8 @@
 
 import { readFileSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
+import { Listeners } from "../../listeners.ts";
+import type { Unsubscribe } from "../../listeners.ts";
 import type { Surface } from "../../native-layer.ts";
 
 /** The isolated world the layer lives in; the page's scripts never run there. */
@@ -113,7 +115,7 @@ export class DeviceNativeLayer {
   #waiting: ((context: LayerContext) => void)[] = [];
   /** Waiting for what is drawn to change. */
   #watchers: (() => void)[] = [];
-  readonly #keyListeners: ((key: string) => void)[] = [];
+  readonly #keys = new Listeners<[key: string]>();
 
   private constructor(cdp: CDPSession, log: (line: string) => void) {
     this.#cdp = cdp;
@@ -307,8 +309,8 @@ export class DeviceNativeLayer {
   }
 
   /** Called with each of the phone's own keys pressed: "landscape", "portrait" or "screenshot". */
-  onKey(listener: (key: string) => void): void {
-    this.#keyListeners.push(listener);
+  onKey(listener: (key: string) => void): Unsubscribe {
+    return this.#keys.add(listener);
   }
 
   #tapped(payload: string): void {
@@ -319,7 +321,7 @@ export class DeviceNativeLayer {
       return;
     }
     if (typeof tap.key === "string") {
-      for (const listener of this.#keyListeners) listener(tap.key);
+      this.#keys.emit(tap.key);
       return;
     }
     if (typeof tap.surfaceId !== "string" || typeof tap.action !== "string") return;

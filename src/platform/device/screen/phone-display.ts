@@ -1,6 +1,8 @@
 // The phone's screen as the app sees it: its size, its orientation and the app's lock on it, the
 // on-screen keyboard's inset, and the listeners told of every change.
 
+import { Listeners } from "../../listeners.ts";
+import type { Unsubscribe } from "../../listeners.ts";
 import type { DeviceOrientation, DisplayMetrics } from "../../toolkit.ts";
 import {
   KEYBOARD_HEIGHT,
@@ -20,7 +22,7 @@ const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
 
 export class PhoneDisplay {
   readonly #window: PhoneWindow;
-  readonly #listeners: (() => void)[] = [];
+  readonly #metricsChanged = new Listeners<[]>();
   #width = PHONE_WIDTH;
   #height = PHONE_HEIGHT;
   #orientation: DeviceOrientation = "portraitUp";
@@ -41,8 +43,8 @@ export class PhoneDisplay {
     };
   }
 
-  onMetricsChanged(listener: () => void): void {
-    this.#listeners.push(listener);
+  onMetricsChanged(listener: () => void): Unsubscribe {
+    return this.#metricsChanged.add(listener);
   }
 
   get orientation(): DeviceOrientation {
@@ -102,7 +104,7 @@ export class PhoneDisplay {
   #changed(): Promise<void> {
     return new Promise((resolve) =>
       setImmediate(() => {
-        for (const listener of this.#listeners) listener();
+        this.#metricsChanged.emit();
         resolve();
       }),
     );

@@ -2,6 +2,8 @@
 // page once the asset server is bound; later renders hand the live view their configuration. The
 // view keeps one hold on the server for as long as it lives.
 
+import { Listeners } from "../../listeners.ts";
+import type { Unsubscribe } from "../../listeners.ts";
 import type { WebViewConfiguration } from "../../web-view.ts";
 import type { DeviceNativeLayer } from "../native-layer/native-layer.ts";
 import type { DeviceWebView } from "./web-view.ts";
@@ -24,7 +26,7 @@ export class WebViewMount {
   readonly #layer: DeviceNativeLayer;
   readonly #bindServer: () => Promise<ServerBinding>;
   readonly #log: (line: string) => void;
-  readonly #pageFinishedListeners: ((url: string) => void)[] = [];
+  readonly #pageFinished = new Listeners<[url: string]>();
   #created: Promise<void> | undefined;
   /** The view's own hold on the server: the first render's. */
   #firstHold: Promise<ServerBinding> | undefined;
@@ -48,8 +50,8 @@ export class WebViewMount {
   }
 
   /** Called with the address of each page the web view has finished loading. */
-  onPageFinished(listener: (url: string) => void): void {
-    this.#pageFinishedListeners.push(listener);
+  onPageFinished(listener: (url: string) => void): Unsubscribe {
+    return this.#pageFinished.add(listener);
   }
 
   /** A render with a web view: every render takes a hold on the server, as the app binds it each time. */
@@ -59,7 +61,7 @@ export class WebViewMount {
       ...config,
       onPageFinished: (url) => {
         config.onPageFinished(url);
-        for (const listener of this.#pageFinishedListeners) listener(url);
+        this.#pageFinished.emit(url);
       },
     };
     if (this.#created) {
