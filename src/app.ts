@@ -11,13 +11,14 @@ import type { PrimaryScenario } from "./platform/sandbox-ads/mobile-ads.ts";
 import { SandboxUnityAds } from "./platform/sandbox-ads/unity-ads.ts";
 import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
 import type { UnityAds } from "./platform/ads/unity-ads.ts";
-import { bindAssetServer, loadAssetTable, unservedLines } from "./platform/asset-server/index.ts";
+import { bindAssetServer, unservedLines } from "./platform/asset-server/index.ts";
+import type { AssetServerBinding } from "./platform/asset-server/index.ts";
 import type { Console } from "./platform/console.ts";
 import { defaultDataFolder } from "./platform/device/browser/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
 import type { DeviceControls } from "./platform/device/device.ts";
 import { stderrLog } from "./platform/device/log.ts";
-import type { RecoveryOptions, ServerBinding } from "./platform/device/device.ts";
+import type { RecoveryOptions, StartedDevice } from "./platform/device/device.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
 import { NativeNoticeOverlay } from "./platform/device/native-layer/notice-overlay.ts";
 import type { Platform } from "./platform/platform.ts";
@@ -63,8 +64,8 @@ export interface AppOptions {
   readonly mobileAds?: (layer: NativeLayer) => MobileAds;
   /** Stands in for the fallback ad client (tests). */
   readonly unityAds?: (layer: NativeLayer) => UnityAds;
-  /** Stands in for the asset server's binding (tests). */
-  readonly bindServer?: () => Promise<ServerBinding>;
+  /** Stands in for the asset server's binding (tests); called once. */
+  readonly bindServer?: () => Promise<Pick<AssetServerBinding, "port" | "release">>;
   /** The platform's own log. Default standard error. */
   readonly log?: (line: string) => void;
   /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH, and the data folder's default. */
@@ -109,43 +110,54 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const env = options.env ?? process.env;
   const recorder = new RunRecorder(options.game === undefined ? {} : { game: options.game });
   const standIns = options.game === undefined ? undefined : { [GAME_FOLDER]: options.game };
-  // Read while Chromium starts, so that the first bind has only to listen; a failure to read it is
-  // the bind's, as before.
-  const table = options.bindServer ? undefined : loadAssetTable(root, standIns ? { standIns } : {});
-  table?.catch(() => {});
-  const { device, controls } = await Device.start({
-    ...(options.headless === undefined ? {} : { headless: options.headless }),
-    env,
-    dataDir: options.dataDir ?? defaultDataFolder(env),
-    clearData: options.clearData ?? false,
-    noSandbox: options.noSandbox ?? false,
-    ...(options.scale === undefined ? {} : { zoom: options.scale }),
-    ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
-    title: APP_NAME,
-    ...(options.recovery ? { recovery: options.recovery } : {}),
-    bindServer:
-      options.bindServer ??
-      (() =>
-        bindAssetServer({
-          root,
-          port,
-          log,
-          ...(standIns ? { standIns } : {}),
-          ...(table ? { table } : {}),
-          observer: recorder.requests,
-          onUnserved: (files) => {
-            recorder.unserved(files);
-            for (const line of unservedLines(files)) log(line);
-          },
-        })),
-    log,
-    observer: recorder.webView,
-  });
+  // Bound once, here, while Chromium starts (the bundle's table read meanwhile); the web view opens
+  // on it. A failure is the view's to report, when it would have opened.
+  const server =
+    options.bindServer?.() ??
+    bindAssetServer({
+      root,
+      port,
+      log,
+      ...(standIns ? { standIns } : {}),
+      observer: recorder.requests,
+      onUnserved: (files) => {
+        recorder.unserved(files);
+        for (const line of unservedLines(files)) log(line);
+      },
+    });
+  server.catch(() => {});
+  const release = (): Promise<void> =>
+    server.then(
+      (binding) => binding.release(),
+      () => {},
+    );
+  let started: StartedDevice;
+  try {
+    started = await Device.start({
+      ...(options.headless === undefined ? {} : { headless: options.headless }),
+      env,
+      dataDir: options.dataDir ?? defaultDataFolder(env),
+      clearData: options.clearData ?? false,
+      noSandbox: options.noSandbox ?? false,
+      ...(options.scale === undefined ? {} : { zoom: options.scale }),
+      ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
+      title: APP_NAME,
+      ...(options.recovery ? { recovery: options.recovery } : {}),
+      server,
+      log,
+      observer: recorder.webView,
+    });
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  const { device, controls } = started;
   device.onPageFinished((url) => recorder.pageFinished(url));
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
     (closed ??= (async () => {
       await device.close();
+      await release();
       await giveReport(recorder.report(), options, log);
     })());
   try {
@@ -184,6 +196,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     return { device, controls, platform, screenshot, report: () => recorder.report(), close };
   } catch (error) {
     await device.close();
+    await release();
     throw error;
   }
 }

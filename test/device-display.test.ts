@@ -8,7 +8,7 @@ import type { AppSettings, LayoutNode, StatefulWidget } from "../src/platform/to
 import { chromiumPids } from "./support/chromium-processes.ts";
 
 async function startDevice(): Promise<StartedDevice> {
-  return Device.start({ headless: true, bindServer: () => new Promise(() => {}), log: () => {} });
+  return Device.start({ headless: true, server: new Promise(() => {}), log: () => {} });
 }
 
 const app = (debugShowCheckedModeBanner: boolean): AppSettings => ({

@@ -32,7 +32,7 @@ describe("the native layer", () => {
   beforeAll(async () => {
     ({ device, controls } = await Device.start({
       headless: true,
-      bindServer: () => new Promise(() => {}),
+      server: new Promise(() => {}),
       log: () => {},
     }));
     await controls.page.goto(PAGE);

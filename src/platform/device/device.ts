@@ -46,8 +46,8 @@ export { DeviceControls } from "./controls.ts";
 export { screenshotName } from "./keys.ts";
 
 export interface DeviceOptions extends LaunchOptions {
-  /** Binds the app's asset server (a shared binding); called on every render with a web view. */
-  readonly bindServer: () => Promise<ServerBinding>;
+  /** The app's asset server, bound once by the composition root; the web view opens on it. */
+  readonly server: Promise<ServerBinding>;
   /** The platform's log; default standard error. */
   readonly log?: (line: string) => void;
   /** The status bar's clock. */
@@ -123,7 +123,7 @@ export class Device implements Display, NativeLayer {
     layer.onKey((key) => {
       if (!this.#closing) void pressKey(key, keys);
     });
-    this.#mount = new WebViewMount(webView, layer, options.bindServer, this.#log);
+    this.#mount = new WebViewMount(webView, layer, options.server, this.#log);
     this.#watcher = new PageWatcher(
       {
         targets,
@@ -225,7 +225,7 @@ export class Device implements Display, NativeLayer {
     await writeFile(path, await this.#phone.window.screenshot());
   }
 
-  /** Closes the web view, gives up the server and closes Chromium. Safe to call more than once. */
+  /** Closes the web view and Chromium. Safe to call more than once. */
   close(): Promise<void> {
     this.#closing ??= (async () => {
       this.#watcher.stop();
