@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { FallbackScenario } from "../src/platform/sandbox-ads/unity-ads.ts";
-import { PROGRESS_SEGMENTS } from "../src/platform/sandbox-ads/ad-surface.ts";
+import { PROGRESS_SEGMENTS } from "../src/platform/sandbox-ads/video-surface.ts";
 import {
   SandboxUnityAds,
   SKIP_AFTER_MS,

@@ -5,7 +5,10 @@ import type { NativeLayer } from "../native-layer.ts";
 import type { AdEventKind, AdObserver } from "./ad-observer.ts";
 import { AdTimer } from "./ad-timer.ts";
 import type { AdStack } from "./ad-stack.ts";
-import { AdAction, pickCreative, videoAdNode, videoTexts } from "./ad-surface.ts";
+import { AdAction, pickCreative } from "./ad-surface.ts";
+import type { InitOutcome, InitState, Placement, Playing } from "./unity-state.ts";
+import { merge } from "./unity-state.ts";
+import { videoAdNode, videoTexts } from "./video-surface.ts";
 import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
 import type {
   PrivacyConsentType,
@@ -46,47 +49,6 @@ export const TEST_LAB_ADS_DISABLED = "Ads are disabled on test-lab devices";
 
 /** Rewarded placements play to the end; the others may be skipped after a moment. */
 const SKIPPABLE = (placementId: string): boolean => !/reward/i.test(placementId);
-
-/** Every callback a placement has been given, by the last load or show that supplied each one. */
-interface PlacementCallbacks {
-  loadComplete?: (placementId: string) => void;
-  loadFailed?: (placementId: string, error: UnityAdsLoadError, message: string) => void;
-  start?: (placementId: string) => void;
-  click?: (placementId: string) => void;
-  skipped?: (placementId: string) => void;
-  showComplete?: (placementId: string) => void;
-  showFailed?: (placementId: string, error: UnityAdsShowError, message: string) => void;
-}
-
-interface Placement {
-  readonly callbacks: PlacementCallbacks;
-  loaded: boolean;
-}
-
-type InitOutcome =
-  | { readonly ok: true }
-  | { readonly ok: false; readonly error: UnityAdsInitializationError; readonly message: string };
-
-type InitState =
-  | { readonly phase: "none" }
-  | { readonly phase: "pending"; readonly waiting: UnityAdsInitOptions[] }
-  | { readonly phase: "settled"; readonly outcome: InitOutcome };
-
-/** A video on screen. */
-interface Playing {
-  readonly placementId: string;
-  readonly surfaceId: string;
-  readonly skippable: boolean;
-  /** Set as soon as it plays. */
-  timer?: AdTimer;
-}
-
-/** Keeps, of each callback kind, the one most recently supplied. */
-function merge(into: PlacementCallbacks, from: PlacementCallbacks): void {
-  for (const key of Object.keys(from) as (keyof PlacementCallbacks)[]) {
-    if (from[key] !== undefined) Object.assign(into, { [key]: from[key] });
-  }
-}
 
 /**
  * The fallback network's client on a machine without the network. The first `init` decides whether
