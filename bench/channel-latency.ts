@@ -148,7 +148,7 @@ export async function run(): Promise<void> {
       port: 0,
       dataDir: data.path,
       // Ads end by themselves almost at once, so the next interstitial can load.
-      adSeconds: 0.05,
+      adMs: 50,
       console: { writeLine: (line) => lines.push(line) },
       log: () => {},
     });

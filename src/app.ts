@@ -4,12 +4,12 @@
 import { fileURLToPath } from "node:url";
 import { APP_NAME, TEST_DEVICE_ID } from "./deployment.ts";
 import { main } from "./main.ts";
+import { DEFAULTS } from "./options.ts";
+import type { CommandLineOptions } from "./options.ts";
 import type { MobileAds } from "./platform/ads/mobile-ads.ts";
 import { AdStack } from "./platform/sandbox-ads/ad-stack.ts";
 import { SandboxMobileAds } from "./platform/sandbox-ads/mobile-ads.ts";
-import type { PrimaryScenario } from "./platform/sandbox-ads/mobile-ads.ts";
 import { SandboxUnityAds } from "./platform/sandbox-ads/unity-ads.ts";
-import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
 import type { UnityAds } from "./platform/ads/unity-ads.ts";
 import { bindAssetServer, unservedLines } from "./platform/asset-server/index.ts";
 import type { AssetServerBinding } from "./platform/asset-server/index.ts";
@@ -33,31 +33,17 @@ import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
 
 /** The app's asset bundle, beside the sources. */
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../assets/", import.meta.url));
-export const DEFAULT_AD_SECONDS = 5;
 /** The bundle's folder that holds the game, which `game` stands in for. */
 const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
 
-export interface AppOptions {
-  /** Without a window. Default: headless unless a display is available. */
-  readonly headless?: boolean;
+/** The command line's options and what tests and benchmarks set besides. */
+export interface AppOptions extends CommandLineOptions {
   /** The asset bundle's folder. Default the app's own `assets/`. */
   readonly assetRoot?: string;
   /** The asset server's port. Default 8010; 0 picks a free one. */
   readonly port?: number;
-  /** What the primary ad network's sandbox does. Default "fill". */
-  readonly primary?: PrimaryScenario;
-  /** What the fallback network's sandbox does. Default "fill". */
-  readonly fallback?: FallbackScenario;
-  /** How long a sandbox ad runs. Default 5 seconds. */
-  readonly adSeconds?: number;
-  /** The phone says it is an automated test lab. */
-  readonly testLab?: boolean;
   /** Where the app's log lines go. Default standard output. */
   readonly console?: Console;
-  /** A PNG of the screen is written here once the entry page has finished loading. */
-  readonly screenshot?: string;
-  /** The window's zoom; by default it fits the display. */
-  readonly scale?: number;
   /** Where the phone's screenshot key writes its pictures. Default the current folder. */
   readonly screenshotDir?: string;
   /** Stands in for the primary ad client (tests). */
@@ -72,18 +58,8 @@ export interface AppOptions {
   readonly env?: NodeJS.ProcessEnv;
   /** When the web view's page counts as hung, and the back-off of reopening one that keeps dying. */
   readonly recovery?: RecoveryOptions;
-  /** A web game's folder, served in place of the bundle's game folder (its index.html the entry page). */
-  readonly game?: string;
-  /** The QA report is also written here as JSON when the app closes. */
-  readonly report?: string;
   /** Where the QA report's summary goes when the app closes. Default standard error. */
   readonly summary?: (text: string) => void;
-  /** The phone's data folder. Default the user's: `$XDG_DATA_HOME/game-host`, else `~/.local/share/game-host`. */
-  readonly dataDir?: string;
-  /** Empties the data folder before the start. */
-  readonly clearData?: boolean;
-  /** Runs the web view without Chromium's sandbox. */
-  readonly noSandbox?: boolean;
 }
 
 export { DataFolderError } from "./platform/device/browser/data-folder.ts";
@@ -105,7 +81,7 @@ export interface RunningApp {
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const root = options.assetRoot ?? DEFAULT_ASSET_ROOT;
   const port = options.port ?? APP_PORT;
-  const adSeconds = options.adSeconds ?? DEFAULT_AD_SECONDS;
+  const adMs = options.adMs ?? DEFAULTS.adMs;
   const log = options.log ?? stderrLog;
   const env = options.env ?? process.env;
   const recorder = new RunRecorder(options.game === undefined ? {} : { game: options.game });
@@ -173,8 +149,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
         new SandboxMobileAds({
           layer: device,
           stack: adStack,
-          scenario: options.primary ?? "fill",
-          adSeconds,
+          scenario: options.primary ?? DEFAULTS.primary,
+          adMs,
           // The stand-in phone is the deployment's test device.
           deviceId: TEST_DEVICE_ID,
           observer: recorder.ad,
@@ -184,8 +160,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
         new SandboxUnityAds({
           layer: device,
           stack: adStack,
-          scenario: options.fallback ?? "fill",
-          adSeconds,
+          scenario: options.fallback ?? DEFAULTS.fallback,
+          adMs,
           testLab: options.testLab ?? false,
           observer: recorder.ad,
         }),

@@ -55,7 +55,7 @@ describe.concurrent("the command line", () => {
     [["--scale=4"], { scale: 4 }],
     [
       ["--primary=show-fails", "--fallback=init-fails", "--ad-seconds=0.5", "--test-lab"],
-      { primary: "show-fails", fallback: "init-fails", adSeconds: 0.5, testLab: true },
+      { primary: "show-fails", fallback: "init-fails", adMs: 500, testLab: true },
     ],
     [
       [`--game=${BROKEN_GAME}`, "--report=qa.json"],

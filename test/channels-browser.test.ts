@@ -21,7 +21,7 @@ describe("game channels in the browser", () => {
 
   beforeAll(async () => {
     // No primary ads at all, so nothing covers the page and every ad request reaches the fallback.
-    harness = await startAppHarness({ assetRoot: FIXTURES, primary: "no-fill", adSeconds: 1 });
+    harness = await startAppHarness({ assetRoot: FIXTURES, primary: "no-fill", adMs: 1000 });
     await harness.waitForLine("加载完成:");
     await harness.waitForLine("1111111,Load Complete Interstitial_Android");
     await harness.waitForLine("1111111，Load Complete Rewarded_Android");

@@ -62,7 +62,7 @@ const killers = [
 // Each test runs an app of its own, with its own Chromium and port: they run side by side.
 describe.concurrent("a web view whose renderer is gone", () => {
   it.each(killers)("comes back after $how with both slots as they were", async ({ kill, reason }) =>
-    withApp({ adSeconds: 1 }, async (harness) => {
+    withApp({ adMs: 1000 }, async (harness) => {
       await harness.waitForLine((l) => INTERSTITIAL_LOADED.test(l));
       await harness.waitForLine((l) => REWARDED_LOADED.test(l));
       await harness.waitForLine("AppOpenAd loaded");
@@ -97,7 +97,7 @@ describe.concurrent("a web view whose renderer is gone", () => {
   );
 
   it("draws an interstitial on screen again, which closes as usual and its slot loads anew", async () =>
-    withApp({ adSeconds: 60 }, async (harness) => {
+    withApp({ adMs: 60_000 }, async (harness) => {
       await harness.waitForLine((l) => INTERSTITIAL_LOADED.test(l));
       await harness.waitForLine("AppOpenAd loaded");
       const launchAd = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");

@@ -127,7 +127,7 @@ describe.concurrent("a scripted flow's report agrees with the app's log lines", 
   it.for(["fill", "no-fill", "show-fails"] as const)("--primary=%s", async (primary, { expect }) => {
     const foreign = await startForeignOrigin();
     const foreignOrigin = foreign.origin;
-    const harness: AppHarness = await startAppHarness({ assetRoot: PAGES, primary, adSeconds: 1 });
+    const harness: AppHarness = await startAppHarness({ assetRoot: PAGES, primary, adMs: 1000 });
     try {
       const report = () => harness.app.report();
       await harness.waitForLine("加载完成:");

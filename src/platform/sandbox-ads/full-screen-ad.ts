@@ -57,7 +57,7 @@ export interface AdHost {
   readonly stack: AdStack;
   /** The sandbox is set to fail every show. */
   readonly showFails: boolean;
-  readonly adSeconds: number;
+  readonly adMs: number;
   holds(ad: object): boolean;
   forget(ad: object): void;
   /** Counts immersive ads on screen; the layer is immersive while there is at least one. */
@@ -148,7 +148,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
 
   /** A countdown; when it ends the reward is paid, then the ad may be closed. */
   #runRewarded(onEarned: () => void): void {
-    const durationMs = this.host.adSeconds * 1000;
+    const durationMs = this.host.adMs;
     const countdown = (playedMs: number) => ({
       kind: "countdown" as const,
       text: `Reward in ${Math.max(0, Math.ceil((durationMs - playedMs) / 1000))} s`,
@@ -169,7 +169,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
 
   /** Plays the ad for its time on the one ad clock, stopped if the ad closes first. */
   #play(onEnd: () => void, onTick?: (playedMs: number) => void): void {
-    this.#timer = new AdTimer(this.host.adSeconds * 1000, onEnd, onTick);
+    this.#timer = new AdTimer(this.host.adMs, onEnd, onTick);
   }
 
   #draw(corner: Corner, footnote?: string): void {

@@ -9,7 +9,7 @@ import { AdAction, pickCreative } from "./ad-surface.ts";
 import type { InitOutcome, InitState, Placement, Playing } from "./unity-state.ts";
 import { merge } from "./unity-state.ts";
 import { videoAdNode, videoTexts } from "./video-surface.ts";
-import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
+import { checkAdMs, later, networkLatencyMs } from "./timing.ts";
 import type {
   PrivacyConsentType,
   UnityAds,
@@ -29,7 +29,7 @@ export interface SandboxUnityAdsOptions {
   readonly stack: AdStack;
   readonly scenario: FallbackScenario;
   /** How long a video lasts before it completes by itself. */
-  readonly adSeconds: number;
+  readonly adMs: number;
   /** The device says it is an automated test lab. */
   readonly testLab: boolean;
   /** Latency jitter source; defaults to Math.random. */
@@ -69,7 +69,7 @@ export class SandboxUnityAds implements UnityAds {
   #surfaces = 0;
 
   constructor(options: SandboxUnityAdsOptions) {
-    checkAdSeconds(options.adSeconds);
+    checkAdMs(options.adMs);
     this.#options = options;
     this.#random = options.random ?? Math.random;
   }
@@ -236,7 +236,7 @@ export class SandboxUnityAds implements UnityAds {
       skippable: SKIPPABLE(placementId),
     };
     this.#playing = playing;
-    const durationMs = this.#options.adSeconds * 1000;
+    const durationMs = this.#options.adMs;
     const texts = (playedMs: number) =>
       videoTexts(
         durationMs > 0 ? playedMs / durationMs : 1,
