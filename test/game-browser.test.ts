@@ -4,7 +4,7 @@
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, it } from "vitest";
 import { bindAssetServer } from "../src/platform/asset-server/index.ts";
 import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/browser/chromium-path.ts";
@@ -101,8 +101,12 @@ async function openGame({ channels = true, viewport = PHONE, insetTop = 0 } = {}
   };
 }
 
-describe("the game in Chromium", () => {
-  it("wins a level by tapping, posts on game_win once the result is left, opens the next level and keeps it", async () => {
+// Each test has a browser context of its own in the one Chromium, so they run side by side; each
+// asserts with its own expect, whose polls know their test.
+describe.concurrent("the game in Chromium", () => {
+  it("wins a level by tapping, posts on game_win once the result is left, opens the next level and keeps it", async ({
+    expect,
+  }) => {
     const { page, posts, errors, responses } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
     expect((await readBoard(page)).level).toBe(1);
@@ -131,7 +135,9 @@ describe("the game in Chromium", () => {
     expect(responses.filter((r) => r.size === 0)).toEqual([]);
   });
 
-  it("posts the notice text on levelLocked when a locked level is tapped, and stays on the level select", async () => {
+  it("posts the notice text on levelLocked when a locked level is tapped, and stays on the level select", async ({
+    expect,
+  }) => {
     const { page, posts } = await openGame();
     await page.locator('.level-tile[data-level="5"]').tap();
     await page.locator('.level-tile[data-level="2"]').tap();
@@ -144,7 +150,9 @@ describe("the game in Chromium", () => {
     expect(await page.locator("#app").getAttribute("data-screen")).toBe("select");
   });
 
-  it("turns the bar red when moves run low, offers 3 more moves after rewardAds, and posts game_fail only when the attempt ends", async () => {
+  it("turns the bar red when moves run low, offers 3 more moves after rewardAds, and posts game_fail only when the attempt ends", async ({
+    expect,
+  }) => {
     const { page, posts } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
     const limit = Number(await movesLeft(page));
@@ -193,10 +201,10 @@ describe("the game in Chromium", () => {
     ]);
   });
 
-  it.each([
+  it.for([
     ["choosing Levels", (page: Page) => page.locator('#result [data-action="levels"]').tap()],
     ["leaving the page", (page: Page) => page.goto(`${server!.origin}/Vellumark/img/icon.svg`)],
-  ])("posts game_fail once on %s after a loss", async (_, leave) => {
+  ] as const)("posts game_fail once on %s after a loss", async ([, leave], { expect }) => {
     const { page } = await openGame();
     // What is posted must outlive the page, so the stand-in keeps it in the tab's session storage.
     await page.evaluate(() => {
@@ -215,7 +223,9 @@ describe("the game in Chromium", () => {
     await expect.poll(kept).toBe("Out of moves on level 1;");
   });
 
-  it("resumes its sound after an interruption: on the next tap and on coming back to the foreground", async () => {
+  it("resumes its sound after an interruption: on the next tap and on coming back to the foreground", async ({
+    expect,
+  }) => {
     const { page } = await openGame();
     const state = () =>
       page.evaluate(() => (window as unknown as { __audio: AudioContext[] }).__audio[0]?.state);
@@ -237,7 +247,9 @@ describe("the game in Chromium", () => {
     await expect.poll(state).toBe("running");
   });
 
-  it("draws each paint's symbol on its cells and swatch, on a 16 × 16 board, until the player turns them off", async () => {
+  it("draws each paint's symbol on its cells and swatch, on a 16 × 16 board, until the player turns them off", async ({
+    expect,
+  }) => {
     const { page, errors } = await openGame();
     const last = shippedLevels[shippedLevels.length - 1]!;
     await page.evaluate((unlocked) => {
@@ -290,7 +302,9 @@ describe("the game in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
-  it("plays in a plain browser, where the host's channels do not exist, and says itself why a level is locked", async () => {
+  it("plays in a plain browser, where the host's channels do not exist, and says itself why a level is locked", async ({
+    expect,
+  }) => {
     const { page, errors } = await openGame({ channels: false });
     await page.locator('.level-tile[data-level="2"]').tap();
     await expect.poll(() => page.locator("#toast").textContent()).toBe("Complete level 1 to unlock level 2");
@@ -300,11 +314,11 @@ describe("the game in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
-  it.each([
+  it.for([
     { width: 360, height: 640 },
     { width: 412, height: 915 },
     { width: 430, height: 932 },
-  ])("fits a $width × $height screen below the status bar", async (viewport) => {
+  ])("fits a $width × $height screen below the status bar", async (viewport, { expect }) => {
     const inset = 24;
     const { page } = await openGame({ viewport, insetTop: inset });
     const fits = async (selectors: string[]) => {

@@ -2,7 +2,6 @@
 
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { expect } from "vitest";
 
 /** One entry of the shipped levels.json. */
 export interface ShippedLevel {
@@ -50,7 +49,8 @@ export async function winLevel(page: Page) {
   const { level } = await readBoard(page);
   const { solution } = shippedLevels[level - 1]!;
   await tapColors(page, Array.from(solution, Number));
-  await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("won");
+  // A wait on the page's own state, which needs no test's expect.
+  await page.locator('#result[data-kind="won"]').waitFor({ state: "attached" });
 }
 
 /**
