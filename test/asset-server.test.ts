@@ -1,5 +1,5 @@
-// The asset server over real loopback sockets: the request rules by table, streaming, and the
-// shared binding.
+// The asset server over real loopback sockets: the request rules by table, streaming, and its
+// binding of a port.
 
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm, truncate, writeFile } from "node:fs/promises";
