@@ -6,6 +6,7 @@ import { pathToFileURL } from "node:url";
 import { DataFolderError, startApp } from "./app.ts";
 import type { RunningApp } from "./app.ts";
 import { parseArgs, USAGE } from "./options.ts";
+import { stderrLog } from "./platform/device/log.ts";
 
 export { parseArgs, USAGE } from "./options.ts";
 export type { ParsedArgs } from "./options.ts";
@@ -34,7 +35,7 @@ async function run(): Promise<void> {
   const stop = (why: string, exitCode = 0): void => {
     if (stopping) return;
     stopping = true;
-    process.stderr.write(`device: ${why}, closing\n`);
+    stderrLog(`${why}, closing`);
     // While starting, the start-up itself closes and exits once it is done.
     if (app) void app.close().finally(() => process.exit(exitCode));
   };
