@@ -1,6 +1,7 @@
 import js from "@eslint/js";
 import globals from "globals";
 import tseslint from "typescript-eslint";
+import { importRooms } from "./scripts/lint/import-rooms.mjs";
 
 /** What the app's logic may not import: implementations of the platform, or the world directly. */
 const LOGIC_IMPORTS = [
@@ -53,6 +54,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // Each folder of the platform imports only what its list allows: contracts only contracts,
+    // the report only contracts, each device room only the rooms below it.
+    files: ["src/platform/**/*.ts"],
+    plugins: { rooms: { rules: { imports: importRooms } } },
+    rules: { "rooms/imports": ["error", { srcDir: `${import.meta.dirname}/src` }] },
   },
   {
     files: ["**/*.js", "**/*.mjs"],

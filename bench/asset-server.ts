@@ -17,7 +17,7 @@ import { fileURLToPath, pathToFileURL } from "node:url";
 import { AssetServer, loadAssetTable } from "../src/platform/asset-server/index.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 import { freePort } from "../test/support/free-port.ts";
-import { printTable } from "./run.ts";
+import { printTable } from "./table.ts";
 
 const SELF = fileURLToPath(import.meta.url);
 const REAL_BUNDLE = resolve(import.meta.dirname, "..", "assets");

@@ -5,9 +5,9 @@
 import type { CDPSession, Page } from "playwright-core";
 import { startApp } from "../src/app.ts";
 import type { RunningApp } from "../src/app.ts";
-import { NATIVE_LAYER_WORLD } from "../src/platform/device/native-layer.ts";
+import { NATIVE_LAYER_WORLD } from "../src/platform/device/native-layer/native-layer.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
-import { printTable } from "./run.ts";
+import { printTable } from "./table.ts";
 
 const NOTICES = 300;
 const INTERSTITIALS = 150;
@@ -148,11 +148,11 @@ export async function run(): Promise<void> {
       port: 0,
       dataDir: data.path,
       // Ads end by themselves almost at once, so the next interstitial can load.
-      adSeconds: 0.05,
+      adMs: 50,
       console: { writeLine: (line) => lines.push(line) },
       log: () => {},
     });
-    const { page } = app.device;
+    const { page } = app.controls;
     await until(() => lines.some((l) => l.includes("加载完成:")), "finished page");
     // The launch ad comes and goes first, so that it never stands in for a measured interstitial.
     await until(() => lines.some((l) => l.includes("AppOpenAd loaded")), "launch ad");

@@ -6,7 +6,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { startApp } from "../src/app.ts";
 import type { RunningApp } from "../src/app.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
-import { printTable } from "./run.ts";
+import { printTable } from "./table.ts";
 
 const MESSAGES = 100_000;
 const ROUNDS = 3;
@@ -86,14 +86,14 @@ export async function run(): Promise<void> {
     });
     const running = app;
     await until(() => lines.some((l) => l.includes("加载完成:")), "finished page", 20_000);
-    const { page } = running.device;
+    const { page } = running.controls;
     const cdp = await page.context().newCDPSession(page);
     const bare = await bareRound(page, cdp);
     const delivered = () => running.report().channels.find((c) => c.name === "levelLocked")?.delivered ?? 0;
     const channel = () =>
       rate(
         () =>
-          page.evaluate((n) => {
+          page.evaluate((n: number) => {
             const post = (window as unknown as { levelLocked: { postMessage(m: string): void } }).levelLocked;
             for (let i = 0; i < n; i++) post.postMessage(String(i));
           }, MESSAGES),

@@ -12,10 +12,10 @@ import { extname, join, normalize, resolve } from "node:path";
 import mime from "mime";
 import { chromium } from "playwright-core";
 import { DEFAULT_ASSET_ROOT, startApp } from "../src/app.ts";
-import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/chromium-path.ts";
+import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
-import { printTable } from "./run.ts";
+import { printTable } from "./table.ts";
 
 const ENTRY = "Vellumark/index.html";
 const ROUNDS = 7;
@@ -56,8 +56,8 @@ async function appColdStart(
   try {
     const page = loaded.then(() => (pageFinished = performance.now() - started));
     for (;;) {
-      const changed = app.device.nativeLayerChanged();
-      const { surfaces } = await app.device.nativeLayerSnapshot([]);
+      const changed = app.controls.nativeLayerChanged();
+      const { surfaces } = await app.controls.nativeLayerSnapshot([]);
       if (surfaces.some((s) => s.id.startsWith("mobile-ads-"))) break;
       await changed;
     }

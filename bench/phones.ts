@@ -8,7 +8,7 @@ import type { PhoneProfile } from "../src/platform/device/screen/phones.ts";
 import { pageLoopMs } from "../test/support/cpu-loop.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
-import { printTable } from "./run.ts";
+import { printTable } from "./table.ts";
 
 const LOOP_RUNS = 5;
 /** Long enough (about half a second on this machine) that the throttle's own slices average out. */
@@ -34,7 +34,7 @@ async function measure(phone: PhoneProfile): Promise<{ startMs: number; loopMs: 
   try {
     await loaded;
     const startMs = performance.now() - started;
-    return { startMs, loopMs: await pageLoopMs(app.device.page, LOOP_RUNS, LOOP_ITERATIONS) };
+    return { startMs, loopMs: await pageLoopMs(app.controls.page, LOOP_RUNS, LOOP_ITERATIONS) };
   } finally {
     await app.close();
     await data.remove();

@@ -9,7 +9,7 @@ import { killRenderers } from "../test/support/chromium-processes.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
 import { withDisplay } from "./cold-start.ts";
-import { printTable } from "./run.ts";
+import { printTable } from "./table.ts";
 
 const LOSSES = 10;
 
@@ -56,7 +56,7 @@ async function measure(headless: boolean, env: NodeJS.ProcessEnv | undefined): P
     for (let loss = 0; loss < LOSSES; loss++) {
       loaded = new Promise<void>((resolve) => (finished = resolve));
       const told = new Promise<void>((resolve) => (noticed = resolve));
-      const browser = app.device.page.context().browser()!;
+      const browser = app.controls.page.context().browser()!;
       const killedAt = performance.now();
       await killRenderers(browser);
       await told;
@@ -66,7 +66,7 @@ async function measure(headless: boolean, env: NodeJS.ProcessEnv | undefined): P
     }
     // The baseline, in a context of its own, since the phone closes any page of its own context it
     // did not open.
-    const context = await app.device.page.context().browser()!.newContext();
+    const context = await app.controls.page.context().browser()!.newContext();
     for (let round = 0; round < LOSSES; round++) {
       const started = performance.now();
       const page = await context.newPage();

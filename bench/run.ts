@@ -20,23 +20,6 @@ const SECTIONS: readonly Section[] = [
   { name: "phones", load: () => import("./phones.ts") },
 ];
 
-/** Prints rows as a table with aligned columns; numbers are right-aligned. */
-export function printTable(header: readonly string[], rows: readonly (readonly (string | number)[])[]): void {
-  const cells = [header, ...rows].map((row) => row.map(String));
-  const widths = header.map((_, column) => Math.max(...cells.map((row) => (row[column] ?? "").length)));
-  const line = (row: readonly string[], raw: readonly (string | number)[]): string =>
-    row
-      .map((cell, column) => {
-        const width = widths[column] ?? 0;
-        return typeof raw[column] === "number" ? cell.padStart(width) : cell.padEnd(width);
-      })
-      .join("  ")
-      .trimEnd();
-  console.log(line(cells[0] ?? [], header));
-  console.log(widths.map((width) => "-".repeat(width)).join("  "));
-  rows.forEach((row, i) => console.log(line(cells[i + 1] ?? [], row)));
-}
-
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
   const unknown = wanted.filter((name) => !SECTIONS.some((section) => section.name === name));
@@ -56,7 +39,7 @@ async function main(): Promise<void> {
   }
 }
 
-// Sections import `printTable` from here; only running this file runs the benchmarks.
+// Only running this file runs the benchmarks.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   main().catch((error: unknown) => {
     console.error(error instanceof Error ? error.message : error);

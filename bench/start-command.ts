@@ -7,12 +7,12 @@ import { spawn } from "node:child_process";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
 import { DEFAULT_ASSET_ROOT } from "../src/app.ts";
-import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/chromium-path.ts";
+import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { descendants, killAll, ownLoopback } from "../test/support/process-tree.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
 import { median, plainServer } from "./cold-start.ts";
-import { printTable } from "./run.ts";
+import { printTable } from "./table.ts";
 
 const ENTRY = "Vellumark/index.html";
 const ROUNDS = 5;

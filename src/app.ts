@@ -4,26 +4,28 @@
 import { fileURLToPath } from "node:url";
 import { APP_NAME, TEST_DEVICE_ID } from "./deployment.ts";
 import { main } from "./main.ts";
+import { DEFAULTS } from "./options.ts";
+import type { CommandLineOptions } from "./options.ts";
 import type { MobileAds } from "./platform/ads/mobile-ads.ts";
 import { AdStack } from "./platform/sandbox-ads/ad-stack.ts";
 import { SandboxMobileAds } from "./platform/sandbox-ads/mobile-ads.ts";
-import type { PrimaryScenario } from "./platform/sandbox-ads/mobile-ads.ts";
 import { SandboxUnityAds } from "./platform/sandbox-ads/unity-ads.ts";
-import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
 import type { UnityAds } from "./platform/ads/unity-ads.ts";
 import { bindAssetServer, loadAssetTable, unservedLines } from "./platform/asset-server/index.ts";
+import type { AssetServerBinding } from "./platform/asset-server/index.ts";
 import type { Console } from "./platform/console.ts";
-import { defaultDataFolder } from "./platform/device/data-folder.ts";
+import { defaultDataFolder } from "./platform/device/browser/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
-import type { RecoveryOptions, ServerBinding } from "./platform/device/device.ts";
+import type { DeviceControls } from "./platform/device/device.ts";
+import { stderrLog } from "./platform/device/log.ts";
+import type { RecoveryOptions, StartedDevice } from "./platform/device/device.ts";
 import { DEFAULT_PHONE } from "./platform/device/screen/phones.ts";
-import type { PhoneProfile } from "./platform/device/screen/phones.ts";
 import type { NativeLayer } from "./platform/native-layer.ts";
-import { NativeNoticeOverlay } from "./platform/toolkit-runtime/notice-overlay.ts";
+import { NativeNoticeOverlay } from "./platform/device/native-layer/notice-overlay.ts";
 import type { Platform } from "./platform/platform.ts";
-import { APP_PORT } from "./platform/webview.ts";
-import { stdoutConsole } from "./platform/stdout/console.ts";
-import { ToolkitBinding } from "./platform/toolkit-runtime/binding.ts";
+import { APP_PORT } from "./platform/web-view.ts";
+import { stdoutConsole } from "./platform/runtime/stdout-console.ts";
+import { ToolkitBinding } from "./platform/runtime/toolkit-binding.ts";
 import { RunRecorder } from "./platform/report/recorder.ts";
 import type { QaReport } from "./platform/report/report.ts";
 import { writeReportFile } from "./platform/report/report-file.ts";
@@ -34,74 +36,48 @@ import type { QaSection } from "./platform/report/checks.ts";
 import { FindingsRecorder, folderTotals } from "./platform/report/findings.ts";
 import { PageProbe } from "./platform/device/web-view/page-probe.ts";
 import type { AssetTable } from "./platform/asset-server/index.ts";
-import { RepeatLimitedLog } from "./platform/stderr/repeat-limited-log.ts";
+import { RepeatLimitedLog } from "./platform/device/repeat-limited-log.ts";
 import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
 
 /** The app's asset bundle, beside the sources. */
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../assets/", import.meta.url));
-export const DEFAULT_AD_SECONDS = 5;
 /** How long closing waits for Chromium before it gives the report anyway. */
 const CHROMIUM_CLOSE_MS = 3_000;
 /** The bundle's folder that holds the game, which `game` stands in for. */
 const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
 
-export interface AppOptions {
-  /** Without a window. Default: headless unless a display is available. */
-  readonly headless?: boolean;
+/** The command line's options and what tests and benchmarks set besides. */
+export interface AppOptions extends CommandLineOptions {
   /** The asset bundle's folder. Default the app's own `assets/`. */
   readonly assetRoot?: string;
   /** The asset server's port. Default 8010; 0 picks a free one. */
   readonly port?: number;
-  /** What the primary ad network's sandbox does. Default "fill". */
-  readonly primary?: PrimaryScenario;
-  /** What the fallback network's sandbox does. Default "fill". */
-  readonly fallback?: FallbackScenario;
-  /** How long a sandbox ad runs. Default 5 seconds. */
-  readonly adSeconds?: number;
-  /** The phone says it is an automated test lab. */
-  readonly testLab?: boolean;
   /** Where the app's log lines go. Default standard output. */
   readonly console?: Console;
-  /** A PNG of the screen is written here once the entry page has finished loading. */
-  readonly screenshot?: string;
-  /** The window's zoom; by default it fits the display. */
-  readonly scale?: number;
   /** Where the phone's screenshot key writes its pictures. Default the current folder. */
   readonly screenshotDir?: string;
   /** Stands in for the primary ad client (tests). */
   readonly mobileAds?: (layer: NativeLayer) => MobileAds;
   /** Stands in for the fallback ad client (tests). */
   readonly unityAds?: (layer: NativeLayer) => UnityAds;
-  /** Stands in for the asset server's binding (tests). */
-  readonly bindServer?: () => Promise<ServerBinding>;
+  /** Stands in for the asset server's binding (tests); called once. */
+  readonly bindServer?: () => Promise<Pick<AssetServerBinding, "port" | "release">>;
   /** The platform's own log. Default standard error, where a repeated line is said at most once a second. */
   readonly log?: (line: string) => void;
   /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH, and the data folder's default. */
   readonly env?: NodeJS.ProcessEnv;
   /** When the web view's page counts as hung, and the back-off of reopening one that keeps dying. */
   readonly recovery?: RecoveryOptions;
-  /** A web game's folder, served in place of the bundle's game folder (its index.html the entry page). */
-  readonly game?: string;
-  /** The QA report is also written here as JSON when the app closes. */
-  readonly report?: string;
   /** Where the QA report's summary goes when the app closes. Default standard error. */
   readonly summary?: (text: string) => void;
-  /** The phone's data folder. Default the user's: `$XDG_DATA_HOME/game-host`, else `~/.local/share/game-host`. */
-  readonly dataDir?: string;
-  /** Empties the data folder before the start. */
-  readonly clearData?: boolean;
-  /** Runs the web view without Chromium's sandbox. */
-  readonly noSandbox?: boolean;
-  /** The phone the device stands in for. Default the 412 × 915 one at 2.625. */
-  readonly phone?: PhoneProfile;
-  /** Makes the run a QA check: it ends by itself, and gives a section of the verdict. */
-  readonly check?: CheckRunOptions;
 }
 
-export { DataFolderError } from "./platform/device/data-folder.ts";
+export { DataFolderError } from "./platform/device/browser/data-folder.ts";
 
 export interface RunningApp {
   readonly device: Device;
+  /** The phone in a tester's hand, for tests and benchmarks only. */
+  readonly controls: DeviceControls;
   readonly platform: Platform;
   /** Settles once the screenshot asked for has been written (or has failed). */
   readonly screenshot: Promise<void> | undefined;
@@ -117,8 +93,8 @@ export interface RunningApp {
 export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const root = options.assetRoot ?? DEFAULT_ASSET_ROOT;
   const port = options.port ?? APP_PORT;
-  const adSeconds = options.adSeconds ?? DEFAULT_AD_SECONDS;
-  const stderr = new RepeatLimitedLog((line) => process.stderr.write(`device: ${line}\n`));
+  const adMs = options.adMs ?? DEFAULTS.adMs;
+  const stderr = new RepeatLimitedLog(stderrLog);
   const log = options.log ?? stderr.line;
   const env = options.env ?? process.env;
   const phone = options.phone ?? DEFAULT_PHONE;
@@ -129,47 +105,66 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const findings = options.check ? new FindingsRecorder() : undefined;
   let boundPort: number | undefined;
   const standIns = options.game === undefined ? undefined : { [GAME_FOLDER]: options.game };
-  // Read while Chromium starts, so that the first bind has only to listen; a failure to read it is
-  // the bind's, as before.
+  // Bound once, here, while Chromium starts (the bundle's table read meanwhile); the web view opens
+  // on it. A failure is the view's to report, when it would have opened.
   const table = options.bindServer ? undefined : loadAssetTable(root, standIns ? { standIns } : {});
   table?.catch(() => {});
-  const device = await Device.start({
-    ...(options.headless === undefined ? {} : { headless: options.headless }),
-    env,
-    dataDir: options.dataDir ?? defaultDataFolder(env),
-    clearData: options.clearData ?? false,
-    noSandbox: options.noSandbox ?? false,
-    phone,
-    ...(options.scale === undefined ? {} : { zoom: options.scale }),
-    ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
-    title: APP_NAME,
-    ...(options.recovery ? { recovery: options.recovery } : {}),
-    bindServer: tapPort(
-      (port) => (boundPort = port),
-      options.bindServer ??
-        (() =>
-          bindAssetServer({
-            root,
-            port,
-            log,
-            ...(standIns ? { standIns } : {}),
-            ...(table ? { table } : {}),
-            observer: recorder.requests,
-            onUnserved: (files) => {
-              recorder.unserved(files);
-              for (const line of unservedLines(files)) log(line);
-            },
-          })),
-    ),
-    log,
-    observer: findings
-      ? { ...recorder.webView, pageLost: (why) => findings.pageLost(why) }
-      : recorder.webView,
-  });
+  const server =
+    options.bindServer?.() ??
+    bindAssetServer({
+      root,
+      port,
+      log,
+      ...(standIns ? { standIns } : {}),
+      ...(table ? { table } : {}),
+      observer: recorder.requests,
+      onUnserved: (files) => {
+        recorder.unserved(files);
+        for (const line of unservedLines(files)) log(line);
+      },
+    });
+  server.then(
+    (binding) => (boundPort = binding.port),
+    () => {},
+  );
+  const release = (): Promise<void> =>
+    server.then(
+      (binding) => binding.release(),
+      () => {},
+    );
+  let started: StartedDevice;
+  try {
+    started = await Device.start({
+      ...(options.headless === undefined ? {} : { headless: options.headless }),
+      env,
+      dataDir: options.dataDir ?? defaultDataFolder(env),
+      clearData: options.clearData ?? false,
+      noSandbox: options.noSandbox ?? false,
+      phone,
+      ...(options.scale === undefined ? {} : { zoom: options.scale }),
+      ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
+      title: APP_NAME,
+      ...(options.recovery ? { recovery: options.recovery } : {}),
+      server,
+      log,
+      observer: findings
+        ? { ...recorder.webView, pageLost: (why) => findings.pageLost(why) }
+        : recorder.webView,
+    });
+  } catch (error) {
+    await release();
+    throw error;
+  }
+  const { device, controls } = started;
   device.onPageFinished((url) => recorder.pageFinished(url));
   const check =
     options.check && findings
-      ? startCheck(device, { recorder, findings, table, log, isOwn: (p) => p === boundPort }, options.check)
+      ? startCheck(
+          device,
+          controls,
+          { recorder, findings, table, log, isOwn: (p) => p === boundPort },
+          options.check,
+        )
       : undefined;
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
@@ -182,6 +177,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       }
       // Counts of repeated lines still held come before the report.
       stderr.flush();
+      await release();
       await giveReport(recorder.report(), options, log);
     })());
   try {
@@ -197,8 +193,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
         new SandboxMobileAds({
           layer: device,
           stack: adStack,
-          scenario: options.primary ?? "fill",
-          adSeconds,
+          scenario: options.primary ?? DEFAULTS.primary,
+          adMs,
           // The stand-in phone is the deployment's test device.
           deviceId: TEST_DEVICE_ID,
           observer: check ? (event) => (recorder.ad(event), check.run.ad(event)) : recorder.ad,
@@ -208,8 +204,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
         new SandboxUnityAds({
           layer: device,
           stack: adStack,
-          scenario: options.fallback ?? "fill",
-          adSeconds,
+          scenario: options.fallback ?? DEFAULTS.fallback,
+          adMs,
           testLab: options.testLab ?? false,
           observer: recorder.ad,
         }),
@@ -221,9 +217,18 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       ended: check.run.ended,
       section: () => close().then(() => check.run.section()),
     };
-    return { device, platform, screenshot, report: () => recorder.report(), close, check: checked };
+    return {
+      device,
+      controls,
+      platform,
+      screenshot,
+      report: () => recorder.report(),
+      close,
+      check: checked,
+    };
   } catch (error) {
     await device.close();
+    await release();
     throw error;
   }
 }
@@ -270,18 +275,6 @@ function screenshotOnFirstPage(device: Device, path: string, log: (line: string)
   });
 }
 
-/** The binding, with its port told once it is bound. */
-function tapPort(
-  told: (port: number) => void,
-  bind: () => Promise<ServerBinding>,
-): () => Promise<ServerBinding> {
-  return async () => {
-    const binding = await bind();
-    told(binding.port);
-    return binding;
-  };
-}
-
 interface CheckParts {
   readonly recorder: RunRecorder;
   readonly findings: FindingsRecorder;
@@ -294,13 +287,14 @@ interface CheckParts {
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
 function startCheck(
   device: Device,
+  controls: DeviceControls,
   parts: CheckParts,
   options: CheckRunOptions,
 ): { run: CheckRun; probe: PageProbe } {
   const ownHost = /^(localhost|127\.0\.0\.1):(\d+)$/;
   const probe = new PageProbe(parts.findings, (host) => parts.isOwn(Number(ownHost.exec(host)?.[2] ?? -1)));
   const watch = (): void =>
-    void probe.watch(device.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
+    void probe.watch(controls.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();
   device.onPageFinished(watch);
   const run = new CheckRun(

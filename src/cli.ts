@@ -3,212 +3,17 @@
 // Standard output carries only the app's log lines; everything the device says goes to stderr.
 
 import { pathToFileURL } from "node:url";
-import { parseArgs as tokenize } from "node:util";
-import type { ParseArgsConfig } from "node:util";
-import { PRIMARY_SCENARIOS } from "./platform/sandbox-ads/mobile-ads.ts";
-import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
-import { checkGameFolder } from "./platform/asset-server/index.ts";
-import { checkReportFile } from "./platform/report/report-file.ts";
-import { DEFAULT_AD_SECONDS, DataFolderError, startApp } from "./app.ts";
-import { MAX_ZOOM } from "./platform/device/phone-window.ts";
-import { phoneList } from "./platform/device/screen/phone-emulation.ts";
-import { DEFAULT_PHONE, PHONES, findPhone } from "./platform/device/screen/phones.ts";
-import type { AppOptions, RunningApp } from "./app.ts";
+import { DataFolderError, startApp } from "./app.ts";
+import type { RunningApp } from "./app.ts";
 import { watchParent } from "./parent-watch.ts";
 import { runChecks } from "./check-runs.ts";
-import { DEFAULT_CHECK_SECONDS } from "./platform/report/check-run.ts";
-import { PORTAL_NAMES, findPortal } from "./platform/report/limits.ts";
+import { phoneList } from "./platform/device/screen/phone-emulation.ts";
+import { DEFAULT_PHONE, PHONES } from "./platform/device/screen/phones.ts";
+import { parseArgs, USAGE } from "./options.ts";
+import { stderrLog } from "./platform/device/log.ts";
 
-export const USAGE = `Usage: npm start -- [options]
-
-  --headless | --headed     without or with a window (default: headed when a display is available)
-  --screenshot=FILE         write a PNG of the screen once the game's page has finished loading
-  --phone=NAME              the phone to stand in for (default ${DEFAULT_PHONE.name}); --phone=list lists them
-  --scale=N                 the window's zoom, above 0 and at most ${MAX_ZOOM} (default: fit the display)
-  --primary=SCENARIO        primary ad network: ${PRIMARY_SCENARIOS.join(" | ")} (default fill)
-  --fallback=SCENARIO       fallback ad network: ${FALLBACK_SCENARIOS.join(" | ")} (default fill)
-  --ad-seconds=N            how long a sandbox ad runs, in seconds (default ${DEFAULT_AD_SECONDS})
-  --test-lab                the phone says it is an automated test lab
-  --game=DIR                show the web game in DIR (its index.html the entry page) in place of the bundled one
-  --report=FILE             also write the QA report printed at the end of the run as JSON to FILE
-  --data-dir=DIR            the phone's data folder (default $XDG_DATA_HOME/game-host,
-                            else ~/.local/share/game-host)
-  --clear-data              empty the data folder before the start, as "Clear storage" does
-  --no-sandbox              run the web view without Chromium's sandbox, at your own risk
-  --check[=SECONDS]         a QA check: end by itself SECONDS after the entry page finished (default
-                            ${DEFAULT_CHECK_SECONDS}), print the verdict, exit 0 when every check passes, 1 when one fails
-  --allow-host=HOST         with --check: requests to HOST are allowed (may be repeated)
-  --limits=NAME             with --check: hold the game to a portal's limits: ${PORTAL_NAMES.join(" | ")}
-  --report-html=FILE        with --check: also write the report as one self-contained HTML file
-  --phones=A,B,...          with --check: one check per phone (--phone=A, ...), in turn, one verdict
-  --help                    this text
-
-Keys of the phone's window (a phone has them, a desktop does not):
-
-  Ctrl+Left / Ctrl+Right    turn the phone to landscape / back to portrait (the app's lock may refuse)
-  Ctrl+S                    write a screenshot of the phone's screen to the current folder`;
-
-export type ParsedArgs =
-  | { readonly kind: "run"; readonly options: AppOptions; readonly check?: CheckArgs }
-  | { readonly kind: "help" }
-  | { readonly kind: "phones" }
-  | { readonly kind: "error"; readonly message: string };
-
-/** What the command line asks of a checked run, beside the app's options. */
-export interface CheckArgs {
-  readonly reportHtml?: string;
-  /** One check per phone, each run given `--phone=NAME`. */
-  readonly phones?: readonly string[];
-}
-
-type Options = { -readonly [K in keyof AppOptions]: AppOptions[K] } & {
-  checkSeconds?: number;
-  allowHosts?: string[];
-  limits?: string;
-  reportHtml?: string;
-  phones?: string[];
-};
-/** Applies one option; `name` is as written (e.g. "--primary"), `value` what follows its "=". */
-type Reader = (options: Options, value: string | undefined, name: string) => void;
-
-function flag(set: (options: Options) => void): Reader {
-  return (options, value, name) => {
-    if (value !== undefined) throw new Error(`${name} takes no value`);
-    set(options);
-  };
-}
-
-function withValue(set: (options: Options, value: string, name: string) => void): Reader {
-  return (options, value, name) => {
-    if (value === undefined || value === "") throw new Error(`${name} needs a value: ${name}=...`);
-    set(options, value, name);
-  };
-}
-
-function oneOf<T extends string>(allowed: readonly T[], set: (options: Options, value: T) => void): Reader {
-  return withValue((options, value, name) => {
-    if (!(allowed as readonly string[]).includes(value)) {
-      throw new Error(`${name} must be one of ${allowed.join(", ")}, not "${value}"`);
-    }
-    set(options, value as T);
-  });
-}
-
-/** Every option but --help, by its long name. */
-const READERS: Readonly<Record<string, Reader>> = {
-  headless: flag((o) => (o.headless = true)),
-  headed: flag((o) => (o.headless = false)),
-  screenshot: withValue((o, file) => (o.screenshot = file)),
-  primary: oneOf(PRIMARY_SCENARIOS, (o, scenario) => (o.primary = scenario)),
-  fallback: oneOf(FALLBACK_SCENARIOS, (o, scenario) => (o.fallback = scenario)),
-  "ad-seconds": withValue((o, text, name) => {
-    const seconds = Number(text);
-    if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(seconds)) {
-      throw new Error(`${name} must be a number of seconds, not "${text}"`);
-    }
-    o.adSeconds = seconds;
-  }),
-  scale: withValue((o, text, name) => {
-    const zoom = Number(text);
-    if (!/^\d+(\.\d+)?$/.test(text) || !(zoom > 0 && zoom <= MAX_ZOOM)) {
-      throw new Error(`${name} must be a number above 0 and at most ${MAX_ZOOM}, not "${text}"`);
-    }
-    o.scale = zoom;
-  }),
-  "test-lab": flag((o) => (o.testLab = true)),
-  game: withValue((o, dir) => (o.game = checkGameFolder(dir))),
-  report: withValue((o, file) => (o.report = checkReportFile(file))),
-  "data-dir": withValue((o, dir) => (o.dataDir = dir)),
-  "clear-data": flag((o) => (o.clearData = true)),
-  "no-sandbox": flag((o) => (o.noSandbox = true)),
-  phone: withValue((o, name, flag) => {
-    const phone = findPhone(name);
-    if (!phone) {
-      const names = PHONES.map((p) => p.name).join(", ");
-      throw new Error(
-        `${flag}: no phone is named "${name}"; the phones are ${names} (${flag}=list describes them)`,
-      );
-    }
-    o.phone = phone;
-  }),
-  check: (o, text, name) => {
-    const seconds = text === undefined ? DEFAULT_CHECK_SECONDS : Number(text);
-    if (text !== undefined && (!/^\d+(\.\d+)?$/.test(text) || !(seconds > 0))) {
-      throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
-    }
-    o.checkSeconds = seconds;
-  },
-  "allow-host": withValue((o, host, name) => {
-    if (!/^[a-z0-9.-]+(:\d+)?$/i.test(host)) throw new Error(`${name} must be a host name, not "${host}"`);
-    (o.allowHosts ??= []).push(host);
-  }),
-  limits: oneOf(PORTAL_NAMES, (o, portal) => (o.limits = portal)),
-  "report-html": withValue((o, file) => (o.reportHtml = checkReportFile(file))),
-  phones: withValue((o, list, name) => {
-    const phones = list.split(",").map((p) => p.trim());
-    if (phones.some((p) => p === "")) throw new Error(`${name} must be a list of phone names, not "${list}"`);
-    o.phones = phones;
-  }),
-};
-
-/** The check's own options, which mean nothing without --check. */
-const CHECK_ONLY = ["allowHosts", "limits", "reportHtml", "phones"] as const;
-const CHECK_ONLY_NAMES = {
-  allowHosts: "--allow-host",
-  limits: "--limits",
-  reportHtml: "--report-html",
-  phones: "--phones",
-};
-
-// Every option is declared boolean, so that a value comes only after "=" and the next argument is
-// never taken as one; the readers check what each option takes.
-const DECLARED = {
-  help: { type: "boolean", short: "h" },
-  ...Object.fromEntries(Object.keys(READERS).map((name) => [name, { type: "boolean" }])),
-} as const satisfies ParseArgsConfig["options"];
-
-/** Reads the command line; a wrong option is an error that names it. */
-export function parseArgs(args: readonly string[]): ParsedArgs {
-  const { tokens } = tokenize({
-    args: [...args],
-    options: DECLARED,
-    strict: false,
-    allowPositionals: true,
-    tokens: true,
-  });
-  const options: Options = {};
-  try {
-    for (const token of tokens) {
-      const arg = args[token.index] ?? "";
-      if (token.kind !== "option") throw new Error(`unknown option ${arg}`);
-      // A group of short options ("-hx") is no option of ours.
-      const whole = arg === token.rawName || arg.startsWith(`${token.rawName}=`);
-      if (!whole) throw new Error(`unknown option ${arg}`);
-      if (token.name === "help") return { kind: "help" };
-      if (token.name === "phone" && token.value === "list") return { kind: "phones" };
-      const read = Object.hasOwn(READERS, token.name) ? READERS[token.name] : undefined;
-      if (!read) throw new Error(`unknown option ${arg}`);
-      read(options, token.value, token.rawName);
-    }
-  } catch (error) {
-    return { kind: "error", message: (error as Error).message };
-  }
-  const { checkSeconds, allowHosts, limits, reportHtml, phones, ...app } = options;
-  if (checkSeconds === undefined) {
-    const stray = CHECK_ONLY.find((key) => options[key] !== undefined);
-    if (stray) return { kind: "error", message: `${CHECK_ONLY_NAMES[stray]} needs --check` };
-    return { kind: "run", options: app };
-  }
-  const portal = limits === undefined ? undefined : findPortal(limits);
-  return {
-    kind: "run",
-    options: {
-      ...app,
-      check: { seconds: checkSeconds, ...(allowHosts ? { allowHosts } : {}), ...(portal ? { portal } : {}) },
-    },
-    check: { ...(reportHtml ? { reportHtml } : {}), ...(phones ? { phones } : {}) },
-  };
-}
+export { parseArgs, USAGE } from "./options.ts";
+export type { CheckArgs, ParsedArgs } from "./options.ts";
 
 /** How long closing may take before Chromium is killed (on exit) and the app ends anyway. */
 const CLOSE_DEADLINE_MS = 4_500;
@@ -258,7 +63,7 @@ export async function run(): Promise<void> {
   const stop = (why: string, exitCode = 0): void => {
     if (stopping) return;
     stopping = true;
-    process.stderr.write(`device: ${why}, closing\n`);
+    stderrLog(`${why}, closing`);
     // A supervisor waits a few seconds before it kills; a close that hangs must not outlast that.
     setTimeout(() => {
       process.stderr.write(

@@ -59,7 +59,7 @@ const unityClients: Record<string, () => UnityUnderTest> = {
       layer: new FakeNativeLayer(),
       stack: new AdStack(),
       scenario: "fill",
-      adSeconds: AD_SECONDS,
+      adMs: AD_SECONDS * 1000,
       testLab: false,
       random: () => 0.5,
     });
@@ -164,7 +164,7 @@ const mobileClients: Record<string, () => MobileUnderTest> = {
       layer: new FakeNativeLayer(),
       stack: new AdStack(),
       scenario: "fill",
-      adSeconds: AD_SECONDS,
+      adMs: AD_SECONDS * 1000,
       deviceId: DEVICE,
       random: () => 0.5,
     });

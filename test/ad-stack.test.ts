@@ -14,7 +14,7 @@ afterEach(() => void vi.useRealTimers());
 /** Shows an interstitial, then a video over it; the layers they were drawn at, in that order. */
 async function interstitialThenVideo(stack: AdStack): Promise<number[]> {
   const layer = new FakeNativeLayer();
-  const options = { layer, stack, scenario: "fill", adSeconds: 60 } as const;
+  const options = { layer, stack, scenario: "fill", adMs: 60_000 } as const;
   const mobile = new SandboxMobileAds({ ...options, deviceId: "device" });
   const unity = new SandboxUnityAds({ ...options, testLab: false });
   void unity.init({ gameId: "5817342", testMode: false, firebaseTestLabMode: "disableAds" });

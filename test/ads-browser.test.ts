@@ -63,11 +63,12 @@ const cases: { primary: PrimaryScenario; drawn: string; story: string[]; also?: 
   },
 ];
 
-describe("a level's end in the whole app", () => {
+// Each case runs an app of its own: they run side by side.
+describe.concurrent("a level's end in the whole app", () => {
   it.each(cases)(
     "--primary=$primary draws $drawn and logs in order",
     async ({ primary, drawn, story, also }) => {
-      const harness = await startAppHarness({ assetRoot: FIXTURES, primary, adSeconds: 1 });
+      const harness = await startAppHarness({ assetRoot: FIXTURES, primary, adMs: 1000 });
       try {
         await harness.waitForLine("1111111,Load Complete Interstitial_Android");
         if (primary !== "no-fill") await harness.waitForLine((l) => new RegExp(`${AD} loaded$`).test(l));

@@ -3,7 +3,7 @@
 // the node modules), SIGTERM closing everything with exit code 0, and the web view sandboxed for an
 // ordinary user.
 
-import { execFileSync, spawn, spawnSync } from "node:child_process";
+import { execFile, spawn, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import {
   chmodSync,
@@ -22,7 +22,7 @@ import { dirname, join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "../src/cli.ts";
 import { findPortal } from "../src/platform/report/limits.ts";
-import { findChromium } from "../src/platform/device/chromium-path.ts";
+import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { asOrdinaryUser } from "./support/ordinary-user.ts";
 import type { AppProcess } from "./support/ordinary-user.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
@@ -38,16 +38,15 @@ process.env.XDG_DATA_HOME = DATA_HOME;
 afterAll(() => rmSync(DATA_HOME, { recursive: true, force: true }));
 
 /** Runs the CLI to its end; its exit status and standard error. */
-function runCli(args: readonly string[]): { status: number; stderr: string } {
-  try {
-    execFileSync(TSX, ["src/cli.ts", ...args], { encoding: "utf8", stdio: "pipe" });
-    return { status: 0, stderr: "" };
-  } catch (error) {
-    return error as { status: number; stderr: string };
-  }
+function runCli(args: readonly string[]): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(TSX, ["src/cli.ts", ...args], { encoding: "utf8" }, (error, _stdout, stderr) =>
+      resolve({ status: error ? (typeof error.code === "number" ? error.code : null) : 0, stderr }),
+    );
+  });
 }
 
-describe("the command line", () => {
+describe.concurrent("the command line", () => {
   it.each([
     [[], {}],
     [["--headless"], { headless: true }],
@@ -57,7 +56,7 @@ describe("the command line", () => {
     [["--scale=4"], { scale: 4 }],
     [
       ["--primary=show-fails", "--fallback=init-fails", "--ad-seconds=0.5", "--test-lab"],
-      { primary: "show-fails", fallback: "init-fails", adSeconds: 0.5, testLab: true },
+      { primary: "show-fails", fallback: "init-fails", adMs: 500, testLab: true },
     ],
     [
       [`--game=${BROKEN_GAME}`, "--report=qa.json"],
@@ -112,20 +111,20 @@ describe("the command line", () => {
     expect(parseArgs(args)).toEqual({ kind: "error", message });
   });
 
-  it("exits with code 2 and says why on a wrong option", () => {
-    const { status, stderr } = runCli(["--primary=sometimes"]);
+  it("exits with code 2 and says why on a wrong option", async () => {
+    const { status, stderr } = await runCli(["--primary=sometimes"]);
     expect(status).toBe(2);
     expect(stderr).toContain('--primary must be one of fill, no-fill, error, show-fails, not "sometimes"');
     expect(stderr).toContain("Usage: npm start -- [options]");
   });
 
-  it("exits with code 2 and names a data folder that cannot be created", () => {
+  it("exits with code 2 and names a data folder that cannot be created", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
     try {
       // A folder below a file: unusable even for root.
       writeFileSync(join(dir, "a file"), "");
       const folder = join(dir, "a file", "data");
-      const { status, stderr } = runCli(["--headless", `--data-dir=${folder}`]);
+      const { status, stderr } = await runCli(["--headless", `--data-dir=${folder}`]);
       expect(status).toBe(2);
       expect(stderr).toContain(`The phone's data folder ${folder} cannot be created or written`);
     } finally {
@@ -174,7 +173,7 @@ describe("the command line", () => {
  */
 function startCli(args: readonly string[], command: readonly string[] = [TSX, "src/cli.ts"]): AppProcess {
   const [program = TSX, ...rest] = [...(process.getuid?.() === 0 ? ownLoopback() : []), ...command];
-  return spawn(program, [...rest, ...args], { stdio: ["ignore", "pipe", "pipe"] });
+  return spawn(program, [...rest, ...args], { stdio: ["ignore", "pipe", "pipe"], env: ownDataHome() });
 }
 
 /**
@@ -188,6 +187,15 @@ function terminateApp(child: ChildProcess): void {
   for (const pid of app) process.kill(pid, "SIGTERM");
 }
 
+/** Each app's own data folder below DATA_HOME, so that apps running side by side share none. */
+function ownDataHome(): NodeJS.ProcessEnv {
+  return { ...process.env, XDG_DATA_HOME: mkdtempSync(join(DATA_HOME, "app-")) };
+}
+
+// Apps that each have a loopback of their own can run side by side; elsewhere they would all want
+// port 8010, and run one after another.
+const appsSideBySide = (): boolean => process.getuid?.() === 0 && ownLoopback().length > 0;
+
 /** Stops an app the test did not see to its end, and whatever it left running. */
 async function stopLeftovers(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return;
@@ -200,7 +208,7 @@ async function stopLeftovers(child: ChildProcess): Promise<void> {
   killAll(left);
 }
 
-describe("a game folder or report file that will not do", () => {
+describe.concurrent("a game folder or report file that will not do", () => {
   let dir: string;
   beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), "app-cli-game-"));
@@ -219,9 +227,9 @@ describe("a game folder or report file that will not do", () => {
     ["--report", "missing/qa.json", "the report {dir} cannot be written: there is no folder"],
     // A folder that is there, yet takes no files.
     ["--report", "/proc/qa.json", "the report {dir} cannot be written: "],
-  ])("%s=%s exits with code 2 and names it", (option, name, message) => {
+  ])("%s=%s exits with code 2 and names it", async (option, name, message) => {
     const path = resolve(dir, name);
-    const { status, stderr } = runCli([`${option}=${path}`]);
+    const { status, stderr } = await runCli([`${option}=${path}`]);
     expect(status).toBe(2);
     expect(stderr).toContain(message.replace("{dir}", path));
   });
@@ -277,8 +285,11 @@ describe("a report file that goes while the app runs", () => {
   });
 });
 
-describe("the app as a user runs it", () => {
-  it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async () => {
+describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
+  // Its own expect: the global one's poll needs to know the test, which tests side by side blur.
+  it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async ({
+    expect,
+  }) => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
     const shot = join(dir, "app.png");
     const child = startCli(["--headless", `--screenshot=${shot}`, "--ad-seconds=1"]);
@@ -562,7 +573,7 @@ describe("npm start as a supervisor or a script stops it", () => {
   );
 });
 
-describe("the app when Chromium dies under it", () => {
+describe("the app when Chromium dies under it", { concurrent: appsSideBySide() }, () => {
   it("says so and exits with a non-zero code", async () => {
     const child = startCli(["--headless"]);
     try {
@@ -590,7 +601,7 @@ describe("the app when Chromium dies under it", () => {
   });
 });
 
-describe("npm start > log.txt", () => {
+describe("npm start > log.txt", { concurrent: appsSideBySide() }, () => {
   it("gives a file of log lines only, even on the run that installs the node modules", async () => {
     // A copy of the project without its node modules, so that `npm start` installs them first.
     const dir = mkdtempSync(join(tmpdir(), "app-npm-start-"));
@@ -601,11 +612,20 @@ describe("npm start > log.txt", () => {
     const log = join(dir, "log.txt");
     const shot = join(dir, "shot.png");
     // A process group of its own, as in a terminal: npm and the app are stopped together, by its id.
-    const child = spawn("sh", ["-c", `exec npm start -- --headless --screenshot=${shot} > log.txt`], {
-      cwd: dir,
-      detached: true,
-      stdio: ["ignore", "ignore", "pipe"],
-    });
+    // On a loopback of its own where it can, as every app here: port 8010 may be held elsewhere.
+    const [command = "sh", ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), "sh"];
+    const child = spawn(
+      command,
+      [...prefix, "-c", `exec npm start -- --headless --screenshot=${shot} > log.txt`],
+      {
+        cwd: dir,
+        detached: true,
+        // The install is real, but fed from npm's local cache where it holds the packages, so that a
+        // slow or unreachable registry does not hold the test up.
+        env: { ...ownDataHome(), npm_config_prefer_offline: "true" },
+        stdio: ["ignore", "ignore", "pipe"],
+      },
+    );
     try {
       let stderr = "";
       await new Promise<void>((resolve, reject) => {

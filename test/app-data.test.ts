@@ -5,8 +5,12 @@ import { mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import { hostname } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { DataFolderError, defaultDataFolder, prepareDataFolder } from "../src/platform/device/data-folder.ts";
-import { chooseSandbox, sandboxUnavailable } from "../src/platform/device/sandbox.ts";
+import {
+  DataFolderError,
+  defaultDataFolder,
+  prepareDataFolder,
+} from "../src/platform/device/browser/data-folder.ts";
+import { chooseSandbox, sandboxUnavailable } from "../src/platform/device/browser/sandbox.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { freePort } from "./support/free-port.ts";
 import type { HarnessOptions } from "./support/app-harness.ts";

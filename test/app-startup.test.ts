@@ -21,7 +21,7 @@ describe("the app on the phone", () => {
   it("locks portrait before mounting, and mounts though the ad client never answers", async () => {
     const harness = await startAppHarness({ mobileAds: neverAnsweringMobileAds, assetRoot: FIXTURES });
     try {
-      const { history } = harness.device;
+      const { history } = harness.controls;
       const locked = history.indexOf("orientations portraitUp,portraitDown");
       expect(locked).toBeGreaterThanOrEqual(0);
       expect(locked).toBeLessThan(history.indexOf("render"));
@@ -87,7 +87,7 @@ describe("the app on the phone", () => {
     const harness = await startAppHarness({ assetRoot: FIXTURES });
     try {
       await harness.waitForLine("加载完成:");
-      expect(harness.device.systemBars).toEqual({ statusBar: true, navigationBar: false });
+      expect(harness.controls.systemBars).toEqual({ statusBar: true, navigationBar: false });
       const snapshot = await harness.nativeLayerSnapshot();
       expect(snapshot.inTopLayer).toBe(true);
       const ids = snapshot.surfaces.map((s) => s.id);

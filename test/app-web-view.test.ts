@@ -25,19 +25,19 @@ describe("a rebuild of the game screen", () => {
   ])("after %s logs again, re-applies the UI mode and keeps the page", async (_, change) => {
     const harness = await startQuietApp();
     try {
-      const { page, device } = harness;
+      const { page, controls } = harness;
       await page.evaluate(() => {
         localStorage.setItem("progress", "level 7");
         (window as unknown as { marker: string }).marker = "same document";
       });
       const mark = harness.lines.length;
-      const historyMark = device.history.length;
+      const historyMark = controls.history.length;
 
       await change(harness);
       await harness.waitForLine("【DEBUG】刷新界面 >>>>>>", WAIT_MS, mark);
 
-      expect(device.history.slice(historyMark)).toContain("ui-mode manual top");
-      expect(device.systemBars).toEqual({ statusBar: true, navigationBar: false });
+      expect(controls.history.slice(historyMark)).toContain("ui-mode manual top");
+      expect(controls.systemBars).toEqual({ statusBar: true, navigationBar: false });
       const kept = await page.evaluate(() => ({
         marker: (window as unknown as { marker?: string }).marker,
         loads: sessionStorage.getItem("loads"),

@@ -7,8 +7,8 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { bindAssetServer } from "../src/platform/asset-server/index.ts";
 import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
-import { findChromium, QUIET_CHROMIUM_ARGS } from "../src/platform/device/chromium-path.ts";
-import { launchPhone } from "../src/platform/device/launcher.ts";
+import { findChromium, QUIET_CHROMIUM_ARGS } from "../src/platform/device/browser/chromium-path.ts";
+import { launchPhone } from "../src/platform/device/browser/launcher.ts";
 
 let binding: AssetServerBinding;
 let browser: Browser;

@@ -1,5 +1,5 @@
-// The asset server over real loopback sockets: the request rules by table, streaming, and the
-// shared binding.
+// The asset server over real loopback sockets: the request rules by table, streaming, and its
+// binding of a port.
 
 import { randomBytes } from "node:crypto";
 import { mkdtemp, readFile, rm, truncate, writeFile } from "node:fs/promises";
@@ -191,26 +191,20 @@ describe("the asset table", () => {
   });
 });
 
-describe("shared binding", () => {
-  it("shares one server per port until its last holder releases it", async () => {
+describe("binding", () => {
+  it("holds its port until released, refusing a second bind meanwhile, then binds afresh", async () => {
     const port = await freePort();
-    const [a, b] = await Promise.all([
-      bindAssetServer({ root: BUNDLE, port }),
-      bindAssetServer({ root: BUNDLE, port }),
-    ]);
+    const a = await bindAssetServer({ root: BUNDLE, port });
     try {
       expect([a.port, a.origin]).toEqual([port, `http://127.0.0.1:${port}`]);
-      expect(b.origin).toBe(a.origin);
-      await a.release();
-      await a.release(); // a second release by the same holder changes nothing
       expect((await send(port, "/game/js/main.js")).headers["content-type"]).toBe("text/javascript");
-      expect(await canListen(port)).toBe(false);
+      await expect(bindAssetServer({ root: BUNDLE, port })).rejects.toThrow(`Port ${port} on 127.0.0.1`);
     } finally {
-      await b.release();
+      await a.release();
+      await a.release(); // a second release changes nothing
     }
     expect(await canListen(port)).toBe(true);
 
-    // Bound afresh once everyone has gone.
     const c = await bindAssetServer({ root: BUNDLE, port });
     try {
       expect((await send(port, "/A.txt")).body.toString()).toBe("named A\n");
@@ -234,16 +228,7 @@ describe("shared binding", () => {
     await binding.release();
   });
 
-  it("refuses a second bundle on a shared port, and any host off the loopback", async () => {
-    const port = await freePort();
-    const binding = await bindAssetServer({ root: BUNDLE, port });
-    try {
-      await expect(bindAssetServer({ root: join(BUNDLE, "game"), port })).rejects.toThrow(
-        `Port ${port} on 127.0.0.1 already serves the bundle`,
-      );
-    } finally {
-      await binding.release();
-    }
+  it("refuses any host off the loopback", async () => {
     await expect(bindAssetServer({ root: BUNDLE, port: 0, host: "0.0.0.0" })).rejects.toThrow(
       "Asset server host 0.0.0.0 is not a loopback address",
     );

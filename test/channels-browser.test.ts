@@ -1,7 +1,7 @@
 // The game's four channels, posted from the page in the real Chromium, and the notice they can raise.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DrawnSurface } from "../src/platform/device/native-layer.ts";
+import type { DrawnSurface } from "../src/platform/device/native-layer/native-layer.ts";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import {
@@ -21,7 +21,7 @@ describe("game channels in the browser", () => {
 
   beforeAll(async () => {
     // No primary ads at all, so nothing covers the page and every ad request reaches the fallback.
-    harness = await startAppHarness({ assetRoot: FIXTURES, primary: "no-fill", adSeconds: 1 });
+    harness = await startAppHarness({ assetRoot: FIXTURES, primary: "no-fill", adMs: 1000 });
     await harness.waitForLine("加载完成:");
     await harness.waitForLine("1111111,Load Complete Interstitial_Android");
     await harness.waitForLine("1111111，Load Complete Rewarded_Android");

@@ -3,12 +3,12 @@
 
 import { describe, expect, it } from "vitest";
 import { Device } from "../src/platform/device/device.ts";
-import type { DeviceClosed } from "../src/platform/device/device.ts";
+import type { DeviceClosed, DeviceControls, StartedDevice } from "../src/platform/device/device.ts";
 import type { AppSettings, LayoutNode, StatefulWidget } from "../src/platform/toolkit.ts";
 import { chromiumPids } from "./support/chromium-processes.ts";
 
-async function startDevice(): Promise<Device> {
-  return Device.start({ headless: true, bindServer: () => new Promise(() => {}), log: () => {} });
+async function startDevice(): Promise<StartedDevice> {
+  return Device.start({ headless: true, server: new Promise(() => {}), log: () => {} });
 }
 
 const app = (debugShowCheckedModeBanner: boolean): AppSettings => ({
@@ -31,23 +31,23 @@ const blankPage: LayoutNode = {
 
 describe("the device as a display", () => {
   it("turns only as the orientation lock allows, and reports each turn as a metrics change", async () => {
-    const device = await startDevice();
+    const { device, controls } = await startDevice();
     try {
       let changes = 0;
       device.onMetricsChanged(() => changes++);
       await device.setPreferredOrientations(["portraitUp", "portraitDown"]);
-      expect(await device.rotate("landscape")).toBe(false);
+      expect(await controls.rotate("landscape")).toBe(false);
       expect(changes).toBe(0);
 
       await device.setPreferredOrientations([]);
-      expect(await device.rotate("landscape")).toBe(true);
+      expect(await controls.rotate("landscape")).toBe(true);
       expect(changes).toBe(1);
       expect(device.metrics()).toMatchObject({ width: 915, height: 412, padding: { top: 24 } });
-      expect(await device.page.evaluate(() => screen.orientation.type)).toBe("landscape-primary");
+      expect(await controls.page.evaluate(() => screen.orientation.type)).toBe("landscape-primary");
 
       // Locking to portrait while turned turns the screen back.
       await device.setPreferredOrientations(["portraitUp"]);
-      expect(device.orientation).toBe("portraitUp");
+      expect(controls.orientation).toBe("portraitUp");
       expect(changes).toBe(2);
       expect(device.metrics()).toMatchObject({ width: 412, height: 915 });
     } finally {
@@ -56,14 +56,14 @@ describe("the device as a display", () => {
   });
 
   it("paints the page colour before there is a view, with the debug banner only when asked", async () => {
-    const device = await startDevice();
+    const { device, controls } = await startDevice();
     try {
       const drawn = async (): Promise<string[]> =>
-        (await device.nativeLayerSnapshot()).surfaces.map((s) => s.id);
+        (await controls.nativeLayerSnapshot()).surfaces.map((s) => s.id);
       device.render(app(true), blankPage);
       expect(await drawn()).toContain("device:debug-banner");
       expect(
-        await device.page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
+        await controls.page.evaluate(() => getComputedStyle(document.documentElement).backgroundColor),
       ).toBe("rgb(51, 102, 153)");
       device.render(app(false), blankPage);
       expect(await drawn()).not.toContain("device:debug-banner");
@@ -74,20 +74,20 @@ describe("the device as a display", () => {
 
   // Closing the page stands in for closing the window by hand: the browser lives on and says so.
   it.each([
-    ["its window is closed", (device: Device) => device.page.close(), "window closed"],
+    ["its window is closed", (controls: DeviceControls) => controls.page.close(), "window closed"],
     [
       "Chromium is killed",
-      async (device: Device) => {
-        const [pid] = await chromiumPids(device.page.context().browser()!, "browser");
+      async (controls: DeviceControls) => {
+        const [pid] = await chromiumPids(controls.page.context().browser()!, "browser");
         process.kill(pid!, "SIGKILL");
       },
       "browser exited",
     ],
   ] as const)("tells when it goes away by itself: %s", async (_, end, how) => {
-    const device = await startDevice();
+    const { device, controls } = await startDevice();
     try {
       const closed = new Promise<DeviceClosed>((resolve) => device.onClosed(resolve));
-      await end(device);
+      await end(controls);
       expect(await closed).toBe(how);
     } finally {
       await device.close();

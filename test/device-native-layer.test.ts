@@ -3,6 +3,7 @@
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { Device } from "../src/platform/device/device.ts";
+import type { DeviceControls } from "../src/platform/device/device.ts";
 import type { Surface } from "../src/platform/native-layer.ts";
 
 const PAGE = `data:text/html,${encodeURIComponent(`<!doctype html>
@@ -27,26 +28,31 @@ function card(blocksTouches: boolean): Surface {
 
 describe("the native layer", () => {
   let device: Device;
+  let controls: DeviceControls;
   beforeAll(async () => {
-    device = await Device.start({ headless: true, bindServer: () => new Promise(() => {}), log: () => {} });
-    await device.page.goto(PAGE);
+    ({ device, controls } = await Device.start({
+      headless: true,
+      server: new Promise(() => {}),
+      log: () => {},
+    }));
+    await controls.page.goto(PAGE);
   });
   afterAll(async () => {
     await device?.close();
   });
 
   async function pageTaps(): Promise<number> {
-    return device.page.evaluate(() => (window as unknown as { taps?: number }).taps ?? 0);
+    return controls.page.evaluate(() => (window as unknown as { taps?: number }).taps ?? 0);
   }
 
   it("draws text as text, in the top layer, out of the page's reach and styles", async () => {
     device.show(card(false));
-    const snapshot = await device.nativeLayerSnapshot();
+    const snapshot = await controls.nativeLayerSnapshot();
     expect(snapshot.inTopLayer).toBe(true);
     const drawn = snapshot.surfaces.find((s) => s.id === "card");
     expect(drawn?.nodes.title?.text).toBe("<b>not markup</b>");
     expect(drawn?.root.rect).toEqual({ x: 40, y: 100, width: 200, height: 120 });
-    const seenByPage = await device.page.evaluate(() => {
+    const seenByPage = await controls.page.evaluate(() => {
       const host = document.querySelector("device-native-layer");
       return {
         host: host !== null,
@@ -61,20 +67,20 @@ describe("the native layer", () => {
   it("reports a tap on a control and lets other touches through unless the surface blocks them", async () => {
     const actions: string[] = [];
     device.show(card(false), (action) => actions.push(action));
-    const { nodes } = (await device.nativeLayerSnapshot()).surfaces.find((s) => s.id === "card")!;
+    const { nodes } = (await controls.nativeLayerSnapshot()).surfaces.find((s) => s.id === "card")!;
     const close = nodes.close!.rect;
-    await device.page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
+    await controls.page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
     await expect.poll(() => actions).toEqual(["close"]);
     expect(await pageTaps()).toBe(0);
 
     // Beside the control, inside the card: a surface that lets touches through gives it to the page.
-    await device.page.touchscreen.tap(200, 200);
+    await controls.page.touchscreen.tap(200, 200);
     await expect.poll(pageTaps).toBe(1);
 
     device.show(card(true), (action) => actions.push(action));
-    await device.nativeLayerSnapshot();
-    await device.page.touchscreen.tap(20, 380);
-    await device.page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
+    await controls.nativeLayerSnapshot();
+    await controls.page.touchscreen.tap(20, 380);
+    await controls.page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
     await expect.poll(() => actions).toEqual(["close", "close"]);
     expect(await pageTaps()).toBe(1);
     device.remove("card");
@@ -83,36 +89,36 @@ describe("the native layer", () => {
   it("draws everything again, texts as last set, in every new document", async () => {
     device.show(card(false));
     device.setText("card", "title", "updated");
-    await device.page.goto(PAGE);
-    const drawn = (await device.nativeLayerSnapshot()).surfaces;
+    await controls.page.goto(PAGE);
+    const drawn = (await controls.nativeLayerSnapshot()).surfaces;
     expect(drawn.map((s) => s.id)).toEqual(expect.arrayContaining(["card", "device:status-bar"]));
     expect(drawn.find((s) => s.id === "card")?.nodes.title?.text).toBe("updated");
     device.remove("card");
-    expect((await device.nativeLayerSnapshot()).surfaces.map((s) => s.id)).not.toContain("card");
+    expect((await controls.nativeLayerSnapshot()).surfaces.map((s) => s.id)).not.toContain("card");
   });
 
   it("follows its document as pages replace one another: reads, draws and taps reach the live one", async () => {
     const actions: string[] = [];
     for (let i = 0; i < 10; i += 1) {
       // The read and the draw go out while the old document may be ending and the new one starting.
-      const navigating = device.page.goto(`${PAGE}${encodeURIComponent(`<!-- ${i} -->`)}`);
+      const navigating = controls.page.goto(`${PAGE}${encodeURIComponent(`<!-- ${i} -->`)}`);
       device.show(card(false), (action) => actions.push(action));
-      const { surfaces } = await device.nativeLayerSnapshot();
+      const { surfaces } = await controls.nativeLayerSnapshot();
       expect(surfaces.map((s) => s.id)).toContain("card");
       await navigating;
     }
-    const { nodes } = (await device.nativeLayerSnapshot()).surfaces.find((s) => s.id === "card")!;
+    const { nodes } = (await controls.nativeLayerSnapshot()).surfaces.find((s) => s.id === "card")!;
     const close = nodes.close!.rect;
-    await device.page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
+    await controls.page.touchscreen.tap(close.x + close.width / 2, close.y + close.height / 2);
     await expect.poll(() => actions).toEqual(["close"]);
     device.remove("card");
   });
 
   it("hides the status bar while immersive, and the bars as the UI mode says", async () => {
     // A page without a viewport tag lays out 980 pixels wide; the bars keep the phone's size.
-    await device.page.goto("data:text/html,<!doctype html><p>wide");
+    await controls.page.goto("data:text/html,<!doctype html><p>wide");
     const bars = async (): Promise<string[]> =>
-      (await device.nativeLayerSnapshot()).surfaces.map((s) => s.id).filter((id) => id.endsWith("-bar"));
+      (await controls.nativeLayerSnapshot()).surfaces.map((s) => s.id).filter((id) => id.endsWith("-bar"));
     // The phone starts edge to edge: both bars.
     expect(await bars()).toEqual(["device:status-bar", "device:navigation-bar"]);
     await device.setEnabledSystemUIMode("manual", ["top"]);
@@ -123,7 +129,7 @@ describe("the native layer", () => {
     await device.setEnabledSystemUIMode("immersiveSticky", []);
     expect(await bars()).toEqual([]);
     await device.setEnabledSystemUIMode("manual", ["top", "bottom"]);
-    const drawn = (await device.nativeLayerSnapshot()).surfaces;
+    const drawn = (await controls.nativeLayerSnapshot()).surfaces;
     expect(drawn.find((s) => s.id === "device:navigation-bar")?.root.rect).toEqual({
       x: 0,
       y: 915 - 48,

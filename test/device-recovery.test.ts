@@ -61,9 +61,10 @@ const killers = [
   },
 ];
 
-describe("a web view whose renderer is gone", () => {
+// Each test runs an app of its own, with its own Chromium and port: they run side by side.
+describe.concurrent("a web view whose renderer is gone", () => {
   it.each(killers)("comes back after $how with both slots as they were", async ({ kill, reason }) =>
-    withApp({ adSeconds: 1 }, async (harness) => {
+    withApp({ adMs: 1000 }, async (harness) => {
       await harness.waitForLine((l) => INTERSTITIAL_LOADED.test(l));
       await harness.waitForLine((l) => REWARDED_LOADED.test(l));
       await harness.waitForLine("AppOpenAd loaded");
@@ -98,7 +99,7 @@ describe("a web view whose renderer is gone", () => {
   );
 
   it("draws an interstitial on screen again, which closes as usual and its slot loads anew", async () =>
-    withApp({ adSeconds: 60 }, async (harness) => {
+    withApp({ adMs: 60_000 }, async (harness) => {
       await harness.waitForLine((l) => INTERSTITIAL_LOADED.test(l));
       await harness.waitForLine("AppOpenAd loaded");
       const launchAd = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
@@ -129,7 +130,7 @@ describe("a web view whose renderer is gone", () => {
     }));
 
   it("reopens a page that keeps dying ever later, and says so", async () =>
-    withApp({ recovery: { backoffMs: [0, 200, 400, 800, 1600] } }, async (harness) => {
+    withApp({ recovery: { backoffMs: [0, 100, 200, 400, 800] } }, async (harness) => {
       for (let crash = 1; crash <= 5; crash++) {
         await finishedTimes(harness, crash);
         const since = harness.deviceLog.length;
@@ -140,17 +141,17 @@ describe("a web view whose renderer is gone", () => {
       const said = harness.deviceLog.filter((l) => /opening the entry page again/.test(l));
       expect(said).toEqual([
         "opening the entry page again in a new page",
-        "the page has died 2 times in a row; opening the entry page again in 0.2 s",
-        "the page has died 3 times in a row; opening the entry page again in 0.4 s",
-        "the page has died 4 times in a row; opening the entry page again in 0.8 s",
-        "the page has died 5 times in a row; opening the entry page again in 1.6 s",
+        "the page has died 2 times in a row; opening the entry page again in 0.1 s",
+        "the page has died 3 times in a row; opening the entry page again in 0.2 s",
+        "the page has died 4 times in a row; opening the entry page again in 0.4 s",
+        "the page has died 5 times in a row; opening the entry page again in 0.8 s",
       ]);
     }));
 });
 
-describe("a web view whose page does not yield", () => {
+describe.concurrent("a web view whose page does not yield", () => {
   it("is ended and reopened when it never answers", async () =>
-    withApp({ recovery: { hangTimeoutMs: 5000 } }, async (harness) => {
+    withApp({ recovery: { hangTimeoutMs: 2000 } }, async (harness) => {
       await finishedTimes(harness, 1);
       await harness.page.evaluate(
         () =>
@@ -160,20 +161,21 @@ describe("a web view whose page does not yield", () => {
             }
           }),
       );
-      await harness.waitForDeviceLog("has not answered for 5 s: it is hung");
+      await harness.waitForDeviceLog("has not answered for 2 s: it is hung");
       await finishedTimes(harness, 2);
       await postFromPage(harness, "levelLocked", "Level 9 is locked");
       const notice = await waitForLayer(harness, surfaceStartingWith("notice"), "the notice");
       expect(nodeOf(notice, "text").text).toBe("Level 9 is locked");
     }));
 
-  it("is left alone while it is busy for a few seconds", async () =>
-    withApp({}, async (harness) => {
+  it("is left alone while it is busy for a while shorter than the hang timeout", async () =>
+    // A third of the timeout, as a few seconds are of the app's 10 s.
+    withApp({ recovery: { hangTimeoutMs: 4500 } }, async (harness) => {
       await finishedTimes(harness, 1);
       const before = harness.page;
-      // A long level generation: the page's thread is held for 3 s, then it answers.
+      // A long level generation: the page's thread is held for 1.5 s, then it answers.
       await before.evaluate(() => {
-        const end = Date.now() + 3000;
+        const end = Date.now() + 1500;
         while (Date.now() < end) {
           // Busy.
         }

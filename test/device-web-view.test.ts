@@ -4,10 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { bindAssetServer } from "../src/platform/asset-server/index.ts";
 import type { AssetServerBinding } from "../src/platform/asset-server/index.ts";
-import { launchPhone } from "../src/platform/device/launcher.ts";
-import type { LaunchedPhone } from "../src/platform/device/launcher.ts";
-import { DeviceWebView } from "../src/platform/device/web-view.ts";
-import type { NavigationDecision, WebViewConfiguration } from "../src/platform/webview.ts";
+import { launchPhone } from "../src/platform/device/browser/launcher.ts";
+import type { LaunchedPhone } from "../src/platform/device/browser/launcher.ts";
+import { DeviceWebView } from "../src/platform/device/web-view/web-view.ts";
+import type { NavigationDecision, WebViewConfiguration } from "../src/platform/web-view.ts";
 
 const FIXTURES = "test/fixtures/pages";
 

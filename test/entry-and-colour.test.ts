@@ -1,7 +1,7 @@
 // Where the web view opens, and the colours the device paints.
 
 import { describe, expect, it } from "vitest";
-import { entryAddress } from "../src/platform/device/web-view-mount.ts";
+import { entryAddress } from "../src/platform/device/web-view/mount.ts";
 import { colorChannels, cssColor } from "../src/platform/toolkit.ts";
 
 describe("entryAddress on port 8010", () => {

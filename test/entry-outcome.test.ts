@@ -2,7 +2,7 @@
 // by the page itself or by the device does not.
 
 import { describe, expect, it } from "vitest";
-import { failedOpening } from "../src/platform/device/recovery/entry-outcome.ts";
+import { failedOpening } from "../src/platform/device/web-view/entry-outcome.ts";
 
 describe("an opening of the entry page that threw", () => {
   it.each([

@@ -2,14 +2,18 @@
 // server, with the host's four channels stood in by objects that record what the page posts.
 
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { describe, it } from "vitest";
 import { movesLeft, readBoard, shippedLevels, wastedMoves, winLevel } from "./support/game.ts";
 import { gameOrigin, openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
 
 useGameBrowser();
 
-describe("the game in Chromium", () => {
-  it("wins a level by tapping, posts on game_win once the result is left, opens the next level and keeps it", async () => {
+// Each test has a browser context of its own in the one Chromium, so they run side by side; each
+// asserts with its own expect, whose polls know their test.
+describe.concurrent("the game in Chromium", () => {
+  it("wins a level by tapping, posts on game_win once the result is left, opens the next level and keeps it", async ({
+    expect,
+  }) => {
     const { page, posts, errors, responses } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
     expect((await readBoard(page)).level).toBe(1);
@@ -38,7 +42,7 @@ describe("the game in Chromium", () => {
     expect(responses.filter((r) => r.size === 0)).toEqual([]);
   });
 
-  it.each([
+  it.for([
     ["a fresh game, the next level", 1, [2], ["Complete level 1 to unlock level 2"]],
     ["a fresh game, a level far ahead", 1, [40], ["Level 40 is locked. Complete level 1 to go on"]],
     [
@@ -47,9 +51,9 @@ describe("the game in Chromium", () => {
       [6, 28],
       ["Complete level 5 to unlock level 6", "Level 28 is locked. Complete level 5 to go on"],
     ],
-  ])(
+  ] as const)(
     "posts on levelLocked what the player must do next: %s, and stays on the level select",
-    async (_, unlocked, tapped, texts) => {
+    async ([, unlocked, tapped, texts], { expect }) => {
       const { page, posts } = await openGame();
       if (unlocked > 1) await storeProgress(page, { unlocked, best: {} });
       for (const level of tapped) await page.locator(`.level-tile[data-level="${level}"]`).tap();
@@ -60,7 +64,9 @@ describe("the game in Chromium", () => {
     },
   );
 
-  it("turns the bar red when moves run low, offers 3 more moves after rewardAds, and posts game_fail only when the attempt ends", async () => {
+  it("turns the bar red when moves run low, offers 3 more moves after rewardAds, and posts game_fail only when the attempt ends", async ({
+    expect,
+  }) => {
     const { page, posts } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
     const limit = Number(await movesLeft(page));
@@ -109,7 +115,7 @@ describe("the game in Chromium", () => {
     ]);
   });
 
-  it.each([
+  it.for([
     [
       "choosing Levels",
       (page: Page) => page.locator('#result [data-action="levels"]').tap(),
@@ -117,27 +123,32 @@ describe("the game in Chromium", () => {
     ],
     // Nobody would see an interstitial behind a page that is going away.
     ["leaving the page", (page: Page) => page.goto(`${gameOrigin()}/Vellumark/img/icon.svg`), null],
-  ])("after a loss, on %s, posts game_fail as it should: %j", async (_, leave, expected) => {
-    const { page } = await openGame();
-    // What is posted must outlive the page, so the stand-in keeps it in the tab's session storage.
-    await page.evaluate(() => {
-      const host = window as unknown as Record<string, { postMessage: (text: string) => void }>;
-      host.game_fail = {
-        postMessage: (text) =>
-          sessionStorage.setItem("posts", `${sessionStorage.getItem("posts") ?? ""}${text};`),
-      };
-    });
-    const kept = () => page.evaluate(() => sessionStorage.getItem("posts"));
-    await page.locator('.level-tile[data-level="1"]').tap();
-    await wastedMoves(page, Number(await movesLeft(page)));
-    await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("lost");
-    expect(await kept()).toBeNull();
-    await leave(page);
-    await page.waitForLoadState();
-    await expect.poll(kept).toBe(expected);
-  });
+  ] as const)(
+    "after a loss, on %s, posts game_fail as it should",
+    async ([, leave, expected], { expect }) => {
+      const { page } = await openGame();
+      // What is posted must outlive the page, so the stand-in keeps it in the tab's session storage.
+      await page.evaluate(() => {
+        const host = window as unknown as Record<string, { postMessage: (text: string) => void }>;
+        host.game_fail = {
+          postMessage: (text) =>
+            sessionStorage.setItem("posts", `${sessionStorage.getItem("posts") ?? ""}${text};`),
+        };
+      });
+      const kept = () => page.evaluate(() => sessionStorage.getItem("posts"));
+      await page.locator('.level-tile[data-level="1"]').tap();
+      await wastedMoves(page, Number(await movesLeft(page)));
+      await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("lost");
+      expect(await kept()).toBeNull();
+      await leave(page);
+      await page.waitForLoadState();
+      await expect.poll(kept).toBe(expected);
+    },
+  );
 
-  it("resumes its sound after an interruption: on the next tap and on coming back to the foreground", async () => {
+  it("resumes its sound after an interruption: on the next tap and on coming back to the foreground", async ({
+    expect,
+  }) => {
     const { page } = await openGame();
     const state = () =>
       page.evaluate(() => (window as unknown as { __audio: AudioContext[] }).__audio[0]?.state);
@@ -159,7 +170,9 @@ describe("the game in Chromium", () => {
     await expect.poll(state).toBe("running");
   });
 
-  it("draws each paint's symbol on its cells and swatch, on a 16 × 16 board, until the player turns them off", async () => {
+  it("draws each paint's symbol on its cells and swatch, on a 16 × 16 board, until the player turns them off", async ({
+    expect,
+  }) => {
     const { page, errors } = await openGame();
     const last = shippedLevels[shippedLevels.length - 1]!;
     await storeProgress(page, { unlocked: last.level, best: {} });
@@ -209,7 +222,9 @@ describe("the game in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
-  it("plays in a plain browser, where the host's channels do not exist, and says itself why a level is locked", async () => {
+  it("plays in a plain browser, where the host's channels do not exist, and says itself why a level is locked", async ({
+    expect,
+  }) => {
     const { page, errors } = await openGame({ channels: false });
     await page.locator('.level-tile[data-level="2"]').tap();
     await expect.poll(() => page.locator("#toast").textContent()).toBe("Complete level 1 to unlock level 2");
@@ -219,11 +234,11 @@ describe("the game in Chromium", () => {
     expect(errors).toEqual([]);
   });
 
-  it.each([
+  it.for([
     { width: 360, height: 640 },
     { width: 412, height: 915 },
     { width: 430, height: 932 },
-  ])("fits a $width × $height screen below the status bar", async (viewport) => {
+  ])("fits a $width × $height screen below the status bar", async (viewport, { expect }) => {
     const inset = 24;
     const { page } = await openGame({ viewport, insetTop: inset });
     const fits = async (selectors: string[]) => {

@@ -8,7 +8,7 @@ import { nodeOf, noSurfaceStartingWith, surfaceStartingWith, waitForLayer } from
 
 describe("the game in the app", () => {
   it("wins, meets a locked level and loses, each drawing what the app shows for it", async () => {
-    const harness = await startAppHarness({ adSeconds: 0.5 });
+    const harness = await startAppHarness({ adMs: 500 });
     const { page } = harness;
     try {
       await harness.waitForLine("加载完成:");

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NativeNoticeOverlay } from "../src/platform/toolkit-runtime/notice-overlay.ts";
+import { NativeNoticeOverlay } from "../src/platform/device/native-layer/notice-overlay.ts";
 import type { BuildContext } from "../src/platform/toolkit.ts";
 import { levelLockedNotice } from "../src/screen/notice.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";

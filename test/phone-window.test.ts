@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { CDPSession } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { screenshotName } from "../src/platform/device/device.ts";
-import { fittingZoom } from "../src/platform/device/phone-window.ts";
+import { fittingZoom } from "../src/platform/device/screen/phone-window.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import type { AppHarness } from "./support/app-harness.ts";
 import { WAIT_MS } from "./support/screen.ts";
@@ -57,7 +57,7 @@ describe("the phone's own keys", () => {
 
       await harness.page.keyboard.press("Control+ArrowLeft");
       await harness.waitForDeviceLog("orientation lock keeps the phone from turning to landscape");
-      expect(harness.device.orientation).toBe("portraitUp");
+      expect(harness.controls.orientation).toBe("portraitUp");
       expect(harness.device.metrics()).toMatchObject({ width: 412, height: 915 });
 
       await harness.page.keyboard.press("Control+KeyS");
@@ -99,7 +99,7 @@ describe.skipIf(!display)("the phone's window on a real display (needs DISPLAY, 
         if (crash) {
           const before = harness.page;
           const since = harness.lines.length;
-          void harness.device.devTools.send("Page.crash").catch(() => {});
+          void harness.controls.devTools.send("Page.crash").catch(() => {});
           await harness.waitForLine("加载完成:", WAIT_MS, since);
           expect(harness.page).not.toBe(before);
         }
@@ -116,7 +116,7 @@ describe.skipIf(!display)("the phone's window on a real display (needs DISPLAY, 
           cdp.send("Emulation.getScreenInfos"),
         ]);
         const screen = screenInfos.find((s) => s.isPrimary) ?? screenInfos[0]!;
-        const zoom = harness.device.zoom;
+        const zoom = harness.controls.zoom;
         expect(zoom).toBeCloseTo(Math.min(1, screen.availWidth / 412, screen.availHeight / 915), 6);
 
         // The window is the scaled screen and fits the display.
@@ -128,7 +128,7 @@ describe.skipIf(!display)("the phone's window on a real display (needs DISPLAY, 
         // Without the device's emulation the page sees the window's real content area: all of the
         // window, so no tab strip, address bar or info bar takes any of it.
         // Chromium gives the page the window's size again at the window's next change.
-        await harness.device.devTools.send("Emulation.clearDeviceMetricsOverride");
+        await harness.controls.devTools.send("Emulation.clearDeviceMetricsOverride");
         const { windowId } = await cdp.send("Browser.getWindowForTarget");
         await cdp.send("Browser.setWindowBounds", { windowId, bounds: { height: bounds.height! - 1 } });
         await cdp.send("Browser.setWindowBounds", { windowId, bounds: { height: bounds.height! } });

@@ -10,11 +10,11 @@ import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import { parseArgs } from "../src/cli.ts";
 import { Device } from "../src/platform/device/device.ts";
-import { PhoneDisplay } from "../src/platform/device/phone-display.ts";
+import { PhoneDisplay } from "../src/platform/device/screen/phone-display.ts";
 import { phoneUserAgent } from "../src/platform/device/screen/phone-emulation.ts";
 import { DEFAULT_PHONE, PHONES, findPhone } from "../src/platform/device/screen/phones.ts";
 import type { PhoneProfile } from "../src/platform/device/screen/phones.ts";
-import type { DrawnNode } from "../src/platform/device/native-layer.ts";
+import type { DrawnNode } from "../src/platform/device/native-layer/native-layer.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { killRenderers } from "./support/chromium-processes.ts";
 import { pageLoopMs } from "./support/cpu-loop.ts";
@@ -101,14 +101,14 @@ describe("each phone's screen, turned", () => {
 
 describe("each phone's system bars, edge to edge as a phone starts", () => {
   it.each(PHONES.map((p) => [p.name, p] as const))("%s", async (_, profile) => {
-    const device = await Device.start({
+    const { device, controls } = await Device.start({
       headless: true,
       phone: profile,
-      bindServer: () => new Promise(() => {}),
+      server: new Promise(() => {}),
       log: () => {},
     });
     try {
-      const { surfaces } = await device.nativeLayerSnapshot();
+      const { surfaces } = await controls.nativeLayerSnapshot();
       // Rounded: the first blank document lays out wider than the screen, and the layer scales back.
       const rect = (id: string) => {
         const found = surfaces.find((s) => s.id === id)?.root.rect;
@@ -186,15 +186,15 @@ describe("a game's probe page on each phone", () => {
 
 describe("the low-end phone", () => {
   async function loopTime(profile: PhoneProfile): Promise<number> {
-    const device = await Device.start({
+    const { device, controls } = await Device.start({
       headless: true,
       phone: profile,
-      bindServer: () => new Promise(() => {}),
+      server: new Promise(() => {}),
       log: () => {},
     });
     try {
-      await device.page.goto("data:text/html,<!doctype html><title>loop</title>");
-      return await pageLoopMs(device.page);
+      await controls.page.goto("data:text/html,<!doctype html><title>loop</title>");
+      return await pageLoopMs(controls.page);
     } finally {
       await device.close();
     }
@@ -240,7 +240,7 @@ describe("the native layer on the notched phone", () => {
   }
 
   it("draws the notice and an interstitial's controls inside the safe areas, the camera above them", async () => {
-    const harness = await startAppHarness({ phone: notched, assetRoot: FIXTURES, adSeconds: 120 });
+    const harness = await startAppHarness({ phone: notched, assetRoot: FIXTURES, adMs: 120_000 });
     try {
       await harness.waitForLine("加载完成:");
       await harness.waitForLine((l) => /InterstitialAd\(.*\) loaded$/.test(l));
@@ -289,7 +289,7 @@ describe.skipIf(!process.env.DISPLAY)("the chosen phone's window on a real displ
       ]);
       const screen = screenInfos.find((s) => s.isPrimary) ?? screenInfos[0]!;
       const zoom = Math.min(1, screen.availWidth / tablet.width, screen.availHeight / tablet.height);
-      expect(harness.device.zoom).toBeCloseTo(zoom, 6);
+      expect(harness.controls.zoom).toBeCloseTo(zoom, 6);
       expect(bounds).toMatchObject({
         width: Math.round(tablet.width * zoom),
         height: Math.round(tablet.height * zoom),

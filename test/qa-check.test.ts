@@ -6,7 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { findChromium } from "../src/platform/device/chromium-path.ts";
+import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import type { QaSection } from "../src/platform/report/checks.ts";
 import { formatHtml } from "../src/platform/report/html.ts";
 import { findPortal } from "../src/platform/report/limits.ts";

@@ -122,11 +122,12 @@ function quiet(report: QaReport): boolean {
 const viewings = (report: QaReport): number =>
   report.ads.reduce((sum, ad) => sum + ad.dismissals + ad.completions + ad.skips, 0);
 
-describe("a scripted flow's report agrees with the app's log lines", () => {
-  it.each(["fill", "no-fill", "show-fails"] as const)("--primary=%s", async (primary) => {
+// Each case runs an app of its own: they run side by side, each polling with its own expect.
+describe.concurrent("a scripted flow's report agrees with the app's log lines", () => {
+  it.for(["fill", "no-fill", "show-fails"] as const)("--primary=%s", async (primary, { expect }) => {
     const foreign = await startForeignOrigin();
     const foreignOrigin = foreign.origin;
-    const harness: AppHarness = await startAppHarness({ assetRoot: PAGES, primary, adSeconds: 1 });
+    const harness: AppHarness = await startAppHarness({ assetRoot: PAGES, primary, adMs: 1000 });
     try {
       const report = () => harness.app.report();
       await harness.waitForLine("加载完成:");

@@ -2,7 +2,7 @@
 // started afresh once the page has lived a minute.
 
 import { describe, expect, it } from "vitest";
-import { DEFAULT_BACKOFF_MS, RecoveryBackoff } from "../src/platform/device/recovery-backoff.ts";
+import { DEFAULT_BACKOFF_MS, RecoveryBackoff } from "../src/platform/device/recovery/backoff.ts";
 
 function backoff() {
   let now = 0;

@@ -1,7 +1,7 @@
 // The platform's stderr log: a line repeated in a burst is said once, then once a second with a count.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { RepeatLimitedLog } from "../src/platform/stderr/repeat-limited-log.ts";
+import { RepeatLimitedLog } from "../src/platform/device/repeat-limited-log.ts";
 
 describe("the repeat-limited log", () => {
   const written: string[] = [];

@@ -21,9 +21,10 @@ const VIDEO_AD = "unity-ads-";
 
 const post = (harness: AppHarness, channel: string) => postFromPage(harness, channel, "sandbox test");
 
-describe("sandbox ads on the phone", () => {
+// Each test runs an app of its own: they run side by side.
+describe.concurrent("sandbox ads on the phone", () => {
   it("an interstitial covers the game, keeps its touches, and its close control dismisses it", async () => {
-    const harness = await startAppHarness({ assetRoot: FIXTURES, adSeconds: 120 });
+    const harness = await startAppHarness({ assetRoot: FIXTURES, adMs: 120_000 });
     try {
       await harness.waitForLine("加载完成:");
       await harness.waitForLine((l) => /InterstitialAd\(.*\) loaded$/.test(l));
@@ -70,7 +71,7 @@ describe("sandbox ads on the phone", () => {
 
   it("a rewarded ad earns its reward before it is dismissed", async () => {
     // Long enough that the countdown is still running when the test first reads it on a busy machine.
-    const harness = await startAppHarness({ assetRoot: FIXTURES, adSeconds: 4 });
+    const harness = await startAppHarness({ assetRoot: FIXTURES, adMs: 4000 });
     try {
       await harness.waitForLine("加载完成:");
       await harness.waitForLine((l) => /RewardedAd\(.*\) loaded\.$/.test(l));
@@ -99,7 +100,7 @@ describe("sandbox ads on the phone", () => {
   });
 
   it("a skipped video reports skipped, not completed", async () => {
-    const harness = await startAppHarness({ assetRoot: FIXTURES, primary: "no-fill", adSeconds: 3 });
+    const harness = await startAppHarness({ assetRoot: FIXTURES, primary: "no-fill", adMs: 3000 });
     try {
       await harness.waitForLine("1111111,Load Complete Interstitial_Android");
       await harness.waitForLine("1111111，Load Complete Rewarded_Android");

@@ -37,7 +37,7 @@ function sandbox(scenario: PrimaryScenario = "fill", random: () => number = () =
     layer,
     stack: new AdStack(),
     scenario,
-    adSeconds: AD_SECONDS,
+    adMs: AD_SECONDS * 1000,
     deviceId: DEVICE,
     random,
   });
@@ -259,7 +259,7 @@ describe("showing", () => {
       layer,
       stack: new AdStack(),
       scenario: "fill",
-      adSeconds: 0,
+      adMs: 0,
       deviceId: DEVICE,
     });
     const ad = await loaded<InterstitialAd>(ads, "interstitial");

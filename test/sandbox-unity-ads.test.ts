@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
 import type { FallbackScenario } from "../src/platform/sandbox-ads/unity-ads.ts";
-import { PROGRESS_SEGMENTS } from "../src/platform/sandbox-ads/ad-surface.ts";
+import { PROGRESS_SEGMENTS } from "../src/platform/sandbox-ads/video-surface.ts";
 import {
   SandboxUnityAds,
   SKIP_AFTER_MS,
@@ -24,7 +24,7 @@ function sandbox(scenario: FallbackScenario = "fill", testLab = false) {
     layer,
     stack: new AdStack(),
     scenario,
-    adSeconds: AD_SECONDS,
+    adMs: AD_SECONDS * 1000,
     testLab,
     random: () => 0.5,
   });
@@ -255,7 +255,7 @@ describe("showing", () => {
       layer,
       stack: new AdStack(),
       scenario: "fill",
-      adSeconds: 0,
+      adMs: 0,
       testLab: false,
     });
     init(ads);

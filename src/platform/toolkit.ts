@@ -1,21 +1,13 @@
 // The UI toolkit's vocabulary: elements, their state, build contexts, layout nodes and system chrome.
 // The logic builds plain layout nodes; the device draws them.
 
-import type { WebViewConfiguration } from "./webview.ts";
+import type { WebViewConfiguration } from "./web-view.ts";
 
-/** A colour as 0xAARRGGBB. */
-export type Color = number;
+import type { Color } from "./color.ts";
+import type { Unsubscribe } from "./listeners.ts";
 
-/** The channels of a colour, each 0–255. */
-export function colorChannels(color: Color): { r: number; g: number; b: number; a: number } {
-  return { a: (color >>> 24) & 0xff, r: (color >>> 16) & 0xff, g: (color >>> 8) & 0xff, b: color & 0xff };
-}
-
-/** A colour as a CSS colour. */
-export function cssColor(color: Color): string {
-  const { r, g, b, a } = colorChannels(color);
-  return `rgba(${r}, ${g}, ${b}, ${Number((a / 255).toFixed(4))})`;
-}
+export type { Color } from "./color.ts";
+export { colorChannels, cssColor } from "./color.ts";
 
 export interface EdgeInsets {
   readonly top: number;
@@ -127,7 +119,7 @@ export interface SystemChrome {
 export interface Display extends SystemChrome {
   metrics(): DisplayMetrics;
   /** Called on the event loop after the metrics have changed (resize, keyboard, rotation). */
-  onMetricsChanged(listener: () => void): void;
+  onMetricsChanged(listener: () => void): Unsubscribe;
   /** Draws the root application's current layout; the live web view is kept across calls. */
   render(app: AppSettings, tree: LayoutNode): void;
 }

@@ -9,7 +9,7 @@ import { RewardItem } from "../platform/ads/mobile-ads.ts";
 import type { Platform } from "../platform/platform.ts";
 import { State, StatefulWidget } from "../platform/toolkit.ts";
 import type { BuildContext, LayoutNode, WebViewNode } from "../platform/toolkit.ts";
-import type { JavaScriptChannel, NavigationDecision } from "../platform/webview.ts";
+import type { JavaScriptChannel, NavigationDecision } from "../platform/web-view.ts";
 import { levelLockedNotice } from "./notice.ts";
 
 /** The game's entry page among the app's assets. */
@@ -37,14 +37,14 @@ export class QuorvaneState extends State<Quorvane> {
   private _numRewardedLoadAttempts = 0;
   private _appOpenAd: AppOpenAd | null = null;
 
-  readonly #fallback: FallbackNetwork;
-  readonly #launchAd: LaunchAd;
+  private readonly fallback: FallbackNetwork;
+  private readonly launchAd: LaunchAd;
 
   constructor(private readonly platform: Platform) {
     super();
     const log = (message: string): void => this._debugLog(message);
-    this.#fallback = new FallbackNetwork(platform.unityAds, log);
-    this.#launchAd = new LaunchAd(platform.mobileAds, log);
+    this.fallback = new FallbackNetwork(platform.unityAds, log);
+    this.launchAd = new LaunchAd(platform.mobileAds, log);
   }
 
   /** The system's only log: one console line. */
@@ -54,8 +54,8 @@ export class QuorvaneState extends State<Quorvane> {
 
   override initState(): void {
     super.initState();
-    this.#fallback.start();
-    this.#fallback.setPrivacyConsents();
+    this.fallback.start();
+    this.fallback.setPrivacyConsents();
     this.showAdIfAvailable();
     this._createInterstitialAd();
     this._createRewardedAd();
@@ -142,7 +142,7 @@ export class QuorvaneState extends State<Quorvane> {
   }
 
   private _showOpenAd(): void {
-    this.#launchAd.load((ad) => {
+    this.launchAd.load((ad) => {
       this._appOpenAd = ad;
       this._debugLog("AppOpenAd loaded");
       void ad.show();
@@ -226,19 +226,11 @@ export class QuorvaneState extends State<Quorvane> {
 
   // The fallback network's placements
 
-  private _loadUnityInterAd(): void {
-    this.#fallback.loadInterstitial();
-  }
-
-  private _loadUnityRewardAd(): void {
-    this.#fallback.loadRewarded();
-  }
-
   private _showUnityInterAd(): void {
-    this.#fallback.showInterstitial();
+    this.fallback.showInterstitial();
   }
 
   private _showUnityRewardAd(): void {
-    this.#fallback.showRewarded();
+    this.fallback.showRewarded();
   }
 }

@@ -7,8 +7,8 @@ import type { Page } from "playwright-core";
 import { startApp } from "../../src/app.ts";
 import type { AppOptions, RunningApp } from "../../src/app.ts";
 import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mobile-ads.ts";
-import type { Device } from "../../src/platform/device/device.ts";
-import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer.ts";
+import type { Device, DeviceControls } from "../../src/platform/device/device.ts";
+import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer/native-layer.ts";
 import { freePort } from "./free-port.ts";
 import { WAIT_MS } from "./screen.ts";
 import { tempDataFolder } from "./temp-data.ts";
@@ -30,6 +30,8 @@ export type LineMatch = string | ((line: string) => boolean);
 export interface AppHarness {
   readonly app: RunningApp;
   readonly device: Device;
+  /** What only tests reach of the phone: its page, keys, keyboard, what it was told. */
+  readonly controls: DeviceControls;
   /** The web view's page: a new one once the old one's renderer has gone. */
   readonly page: Page;
   /** The asset server's port. */
@@ -144,12 +146,13 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
     await removeOwnDataDir();
     throw error;
   }
-  const { device } = app;
+  const { device, controls } = app;
   return {
     app,
     device,
+    controls,
     get page() {
-      return device.page;
+      return controls.page;
     },
     port,
     origin: `http://localhost:${port}`,
@@ -161,10 +164,10 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
     waitForDeviceLog: (match, timeoutMs = WAIT_MS, since = 0) =>
       deviceLog.waitFor("device log line", match, timeoutMs, since),
     linesMatching: (match) => consoleLines.lines.filter(matcher(match)),
-    nativeLayerSnapshot: (styles) => device.nativeLayerSnapshot(styles),
-    resize: (width, height) => device.resize(width, height),
-    setKeyboardVisible: (visible) => device.setKeyboardVisible(visible),
-    rotate: (to) => device.rotate(to),
+    nativeLayerSnapshot: (styles) => controls.nativeLayerSnapshot(styles),
+    resize: (width, height) => controls.resize(width, height),
+    setKeyboardVisible: (visible) => controls.setKeyboardVisible(visible),
+    rotate: (to) => controls.rotate(to),
     close: async () => {
       try {
         await app.close();

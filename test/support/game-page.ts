@@ -7,7 +7,7 @@ import type { Browser, Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
 import { bindAssetServer } from "../../src/platform/asset-server/index.ts";
 import type { AssetServerBinding } from "../../src/platform/asset-server/index.ts";
-import { QUIET_CHROMIUM_ARGS, findChromium } from "../../src/platform/device/chromium-path.ts";
+import { QUIET_CHROMIUM_ARGS, findChromium } from "../../src/platform/device/browser/chromium-path.ts";
 
 export interface Post {
   channel: string;

@@ -2,7 +2,6 @@
 
 import { readFileSync } from "node:fs";
 import type { Page } from "playwright-core";
-import { expect } from "vitest";
 
 /** One entry of the shipped levels.json. */
 export interface ShippedLevel {
@@ -52,7 +51,11 @@ export async function winLevel(page: Page) {
   const { level } = await readBoard(page);
   const { solution } = shippedLevels[level - 1]!;
   await tapColors(page, Array.from(solution, Number));
-  await expect.poll(() => resultKind(page)).toBe("won");
+  // A wait on the page's own state, which needs no test's expect.
+  await page.waitForFunction(() => {
+    const card = document.querySelector<HTMLElement>("#result");
+    return card !== null && !card.hidden && card.dataset.kind === "won";
+  });
 }
 
 /** The kind of result card on screen ("won" or "lost"), or null while none is shown. */

@@ -1,6 +1,6 @@
 // Reading and touching what the phone shows, for browser tests of the whole app.
 
-import type { DrawnNode, DrawnSurface } from "../../src/platform/device/native-layer.ts";
+import type { DrawnNode, DrawnSurface } from "../../src/platform/device/native-layer/native-layer.ts";
 import type { AppHarness } from "./app-harness.ts";
 
 /** How long a browser test waits for something the app should do: generous, for a loaded machine. */
@@ -22,7 +22,7 @@ export async function waitForLayer<T>(
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     // Asked for before the read, so that a change during the read is not missed.
-    const changed = harness.device.nativeLayerChanged();
+    const changed = harness.controls.nativeLayerChanged();
     const { surfaces } = await harness.nativeLayerSnapshot();
     const found = find(surfaces);
     if (found !== undefined) return found;

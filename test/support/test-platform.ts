@@ -27,6 +27,8 @@ import {
   UnityAdsLoadError,
   UnityAdsShowError,
 } from "../../src/platform/ads/unity-ads.ts";
+import { Listeners } from "../../src/platform/listeners.ts";
+import type { Unsubscribe } from "../../src/platform/listeners.ts";
 import type { Notice, NoticeOverlay } from "../../src/platform/notice.ts";
 import type { Platform } from "../../src/platform/platform.ts";
 import type {
@@ -41,7 +43,7 @@ import type {
   WebViewNode,
 } from "../../src/platform/toolkit.ts";
 import { main } from "../../src/main.ts";
-import { ToolkitBinding } from "../../src/platform/toolkit-runtime/binding.ts";
+import { ToolkitBinding } from "../../src/platform/runtime/toolkit-binding.ts";
 
 /** Everything the logic asked of the platform, in order, one line each. */
 export class Journal {
@@ -374,7 +376,7 @@ export class TestDisplay implements Display {
   metricsNow: DisplayMetrics = PHONE_METRICS;
   readonly renders: LayoutNode[] = [];
   readonly orientationLock = new Deferred<void>();
-  #listeners: (() => void)[] = [];
+  readonly #metricsChanged = new Listeners<[]>();
 
   constructor(private readonly journal: Journal) {}
 
@@ -382,8 +384,8 @@ export class TestDisplay implements Display {
     return this.metricsNow;
   }
 
-  onMetricsChanged(listener: () => void): void {
-    this.#listeners.push(listener);
+  onMetricsChanged(listener: () => void): Unsubscribe {
+    return this.#metricsChanged.add(listener);
   }
 
   render(app: AppSettings, tree: LayoutNode): void {
@@ -406,7 +408,7 @@ export class TestDisplay implements Display {
   /** Changes the metrics and tells the toolkit, as the device does after a resize. */
   changeMetrics(metrics: Partial<DisplayMetrics>): void {
     this.metricsNow = { ...this.metricsNow, ...metrics };
-    for (const listener of this.#listeners) listener();
+    this.#metricsChanged.emit();
   }
 
   get lastRender(): LayoutNode {

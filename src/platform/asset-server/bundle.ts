@@ -4,6 +4,7 @@
 import type { Dirent } from "node:fs";
 import { open, readdir, readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
+import type { Unserved } from "../report-hooks.ts";
 import { contentTypeOf, SNIFF_LENGTH } from "./content-type.ts";
 
 /** One file of the bundle. */
@@ -19,12 +20,7 @@ export interface Asset {
   readonly bytes: Buffer | undefined;
 }
 
-/** A file of the bundle's folders that the table leaves out, and why. */
-export interface Unserved {
-  /** Its name as a request would have to give it. */
-  readonly name: string;
-  readonly why: "symbolic link" | "backslash or NUL in its name" | "not a regular file" | "unreadable";
-}
+export type { Unserved } from "../report-hooks.ts";
 
 /** How many unserved files are named one by one before the rest are only counted. */
 const UNSERVED_LISTED = 20;

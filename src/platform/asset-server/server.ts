@@ -5,8 +5,9 @@ import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { isIP } from "node:net";
 import type { Socket } from "node:net";
-import { APP_PORT } from "../webview.ts";
+import { APP_PORT } from "../web-view.ts";
 import type { Asset, AssetTable } from "./bundle.ts";
+import type { RequestObserver, ServedRequest } from "../report-hooks.ts";
 
 /** Sent on every response, empty ones included. */
 const SECURITY_HEADERS = [
@@ -119,15 +120,18 @@ function lookupName(assets: ReadonlyMap<string, Entry>, name: string): Entry | u
   return assets.get(decoded);
 }
 
-/**
- * Told of every answer, after it has been handed to the socket. Called on the request path, so it
- * must be cheap: count, and read the request's headers only when needed.
- */
-export interface RequestObserver {
-  /** An asset answered under `contentType` with `bytes` of body (0 for a HEAD). */
-  served(asset: Asset, contentType: string, bytes: number, req: IncomingMessage): void;
-  /** A request for `name`, which the table does not have, answered empty. */
-  missed(name: string, req: IncomingMessage): void;
+export type { RequestObserver } from "../report-hooks.ts";
+
+/** The request as its observer reads it: headers only when asked for. */
+function servedRequest(req: IncomingMessage): ServedRequest {
+  return {
+    get destination() {
+      return req.headers["sec-fetch-dest"];
+    },
+    get referer() {
+      return req.headers.referer;
+    },
+  };
 }
 
 /** Options of one server. */
@@ -274,7 +278,7 @@ export class AssetServer {
     if (!entry) {
       res.writeHead(200, EMPTY_HEADERS as string[]);
       res.end();
-      this.observer?.missed(name, req);
+      this.observer?.missed(name, servedRequest(req));
       return;
     }
     res.writeHead(200, (asFolder ? entry.folderHeaders : entry.headers) as string[]);
@@ -284,10 +288,10 @@ export class AssetServer {
     else if (req.method === "HEAD" || asset.size === 0) res.end();
     else streamAsset(asset, res, this.log);
     this.observer?.served(
-      asset,
+      asset.name,
       asFolder ? "text/html" : asset.contentType,
       req.method === "HEAD" ? 0 : asset.size,
-      req,
+      servedRequest(req),
     );
   }
 }

@@ -1,10 +1,10 @@
-// The phone: Chromium's window is its screen. The device puts together its display, its system bars,
-// the native layer and the web view's mount, draws the toolkit's layout with them, and offers the
-// controls of the phone in the user's hand (turning it, the keyboard, a screenshot) to tests.
+// The phone: Chromium's window is its screen. The device puts its rooms together (the browser, the
+// screen, the native layer, the web view and its recovery) and is the app's display and native
+// layer; what only tests reach is on the controls that start() hands out beside it.
 
 import { writeFile } from "node:fs/promises";
-import { join } from "node:path";
-import type { CDPSession, Page } from "playwright-core";
+import { Listeners } from "../listeners.ts";
+import type { Unsubscribe } from "../listeners.ts";
 import type { NativeLayer, Surface } from "../native-layer.ts";
 import { cssColor } from "../toolkit.ts";
 import type {
@@ -16,32 +16,39 @@ import type {
   SystemUiMode,
   SystemUiOverlay,
 } from "../toolkit.ts";
-import { BrowserTargets } from "./browser-targets.ts";
-import { readLayout } from "./layout.ts";
-import { launchPhone } from "./launcher.ts";
-import type { LaunchOptions, LaunchedPhone } from "./launcher.ts";
-import { DeviceNativeLayer } from "./native-layer.ts";
-import type { NativeLayerSnapshot } from "./native-layer.ts";
-import { describeTarget, openTarget } from "./page-target.ts";
-import type { PageTarget } from "./page-target.ts";
-import { PageWatcher } from "./page-watcher.ts";
-import type { RecoveryOptions } from "./page-watcher.ts";
-import { PhoneDisplay } from "./phone-display.ts";
+import { BrowserTargets } from "./browser/targets.ts";
+import { readLayout } from "./screen/layout.ts";
+import { launchPhone } from "./browser/launcher.ts";
+import { stderrLog } from "./log.ts";
+import type { LaunchOptions, LaunchedPhone } from "./browser/launcher.ts";
+import { DeviceNativeLayer } from "./native-layer/native-layer.ts";
+import { describeTarget, openTarget } from "./browser/page-target.ts";
+import type { PageTarget } from "./browser/page-target.ts";
+import { PageWatcher } from "./recovery/page-watcher.ts";
+import type { RecoveryOptions } from "./recovery/page-watcher.ts";
+import { recreatePage } from "./recovery/recreate.ts";
+import { PhoneDisplay } from "./screen/phone-display.ts";
 import type { PhoneProfile } from "./screen/phones.ts";
-import { SystemBars } from "./system-bars.ts";
-import { DEBUG_BANNER_ID, KEYBOARD_ID, debugBannerSurface, keyboardSurface } from "./system-surfaces.ts";
-import { DeviceWebView } from "./web-view.ts";
-import { WebViewMount } from "./web-view-mount.ts";
-import type { ServerBinding } from "./web-view-mount.ts";
-import type { WebViewObserver } from "./web-view-observer.ts";
+import { SystemBars } from "./native-layer/system-bars.ts";
+import { DEBUG_BANNER_ID, debugBannerSurface } from "./native-layer/system-surfaces.ts";
+import { DeviceControls } from "./controls.ts";
+import type { DeviceEvent } from "./controls.ts";
+import { pressKey } from "./keys.ts";
+import { DeviceWebView } from "./web-view/web-view.ts";
+import { WebViewMount } from "./web-view/mount.ts";
+import type { ServerBinding } from "./web-view/mount.ts";
+import type { WebViewObserver } from "../report-hooks.ts";
 
-export type { ServerBinding } from "./web-view-mount.ts";
-export type { RecoveryOptions } from "./page-watcher.ts";
-export type { WebViewObserver } from "./web-view-observer.ts";
+export type { ServerBinding } from "./web-view/mount.ts";
+export type { RecoveryOptions } from "./recovery/page-watcher.ts";
+export type { WebViewObserver } from "../report-hooks.ts";
+export type { DeviceEvent } from "./controls.ts";
+export { DeviceControls } from "./controls.ts";
+export { screenshotName } from "./keys.ts";
 
 export interface DeviceOptions extends LaunchOptions {
-  /** Binds the app's asset server (a shared binding); called on every render with a web view. */
-  readonly bindServer: () => Promise<ServerBinding>;
+  /** The app's asset server, bound once by the composition root; the web view opens on it. */
+  readonly server: Promise<ServerBinding>;
   /** The platform's log; default standard error. */
   readonly log?: (line: string) => void;
   /** The status bar's clock. */
@@ -60,25 +67,10 @@ export interface DeviceOptions extends LaunchOptions {
  */
 export type DeviceClosed = "window closed" | "browser exited";
 
-/** Where the device has been told to stand, and what was drawn, for tests and diagnostics. */
-export type DeviceEvent =
-  | `orientations ${string}`
-  | `ui-mode ${string}`
-  | `render`
-  | `rotate ${string}`
-  | `keyboard ${"open" | "closed"}`
-  | `resize ${number}x${number}`;
-
-/** "screenshot-20250131-235959-042.png", in local time: one name per millisecond, so none is lost. */
-export function screenshotName(at: Date): string {
-  const two = (n: number): string => String(n).padStart(2, "0");
-  const day = `${at.getFullYear()}${two(at.getMonth() + 1)}${two(at.getDate())}`;
-  const time = `${two(at.getHours())}${two(at.getMinutes())}${two(at.getSeconds())}`;
-  return `screenshot-${day}-${time}-${String(at.getMilliseconds()).padStart(3, "0")}.png`;
-}
-
-function defaultLog(line: string): void {
-  process.stderr.write(`device: ${line}\n`);
+/** The device and the controls that only tests and benchmarks are handed. */
+export interface StartedDevice {
+  readonly device: Device;
+  readonly controls: DeviceControls;
 }
 
 export class Device implements Display, NativeLayer {
@@ -91,9 +83,8 @@ export class Device implements Display, NativeLayer {
   readonly #bars: SystemBars;
   readonly #mount: WebViewMount;
   readonly #log: (line: string) => void;
-  readonly #now: () => Date;
-  readonly #screenshotDir: string;
-  readonly #closedListeners: ((how: DeviceClosed) => void)[] = [];
+  readonly #controls: DeviceControls;
+  readonly #closed = new Listeners<[how: DeviceClosed]>();
   readonly #history: DeviceEvent[] = [];
   #saidNoKeyboardResize = false;
   #closing: Promise<void> | undefined;
@@ -110,13 +101,30 @@ export class Device implements Display, NativeLayer {
     this.#targets = targets;
     this.#layer = layer;
     this.#webView = webView;
-    this.#log = options.log ?? defaultLog;
-    this.#now = options.now ?? (() => new Date());
-    this.#screenshotDir = options.screenshotDir ?? ".";
+    this.#log = options.log ?? stderrLog;
+    const now = options.now ?? (() => new Date());
     this.#display = new PhoneDisplay(phone.window);
-    this.#bars = new SystemBars(layer, this.#now, phone.window.phone);
-    layer.onKey((key) => void this.#pressed(key));
-    this.#mount = new WebViewMount(webView, layer, options.bindServer, this.#log);
+    this.#bars = new SystemBars(layer, now, phone.window.phone);
+    this.#controls = new DeviceControls({
+      display: this.#display,
+      layer,
+      bars: this.#bars,
+      window: phone.window,
+      headless: phone.headless,
+      target: () => this.#watcher.target,
+      history: this.#history,
+    });
+    const keys = {
+      rotate: (to: "portrait" | "landscape") => this.#controls.rotate(to),
+      screenshot: (path: string) => this.screenshot(path),
+      screenshotDir: options.screenshotDir ?? ".",
+      now,
+      log: this.#log,
+    };
+    layer.onKey((key) => {
+      if (!this.#closing) void pressKey(key, keys);
+    });
+    this.#mount = new WebViewMount(webView, layer, options.server, this.#log);
     this.#watcher = new PageWatcher(
       {
         targets,
@@ -134,8 +142,8 @@ export class Device implements Display, NativeLayer {
   }
 
   /** Launches Chromium as the phone and shows a blank screen with its system bars. */
-  static async start(options: DeviceOptions): Promise<Device> {
-    const log = options.log ?? defaultLog;
+  static async start(options: DeviceOptions): Promise<StartedDevice> {
+    const log = options.log ?? stderrLog;
     const phone = await launchPhone({ ...options, log });
     try {
       const [layer, webView, first, targets] = await Promise.all([
@@ -146,49 +154,16 @@ export class Device implements Display, NativeLayer {
       ]);
       const device = new Device(phone, first, targets, layer, webView, options);
       device.#watchClose();
-      return device;
+      return { device, controls: device.#controls };
     } catch (error) {
       await phone.close();
       throw error;
     }
   }
 
-  /** The phone's page: the web view's document. A new page once the old one's renderer is gone. */
-  get page(): Page {
-    return this.#watcher.target.page;
-  }
-
-  /** The device's own DevTools session on the page, the one that emulates the screen (tests). */
-  get devTools(): CDPSession {
-    return this.#watcher.target.cdp;
-  }
-
   /** The phone the device stands in for. */
   get phone(): PhoneProfile {
     return this.#phone.window.phone;
-  }
-
-  get headless(): boolean {
-    return this.#phone.headless;
-  }
-
-  /** What the device was asked to do and what happened to it, in order. */
-  get history(): readonly DeviceEvent[] {
-    return this.#history;
-  }
-
-  /** The orientations the app allows now. */
-  get allowedOrientations(): readonly DeviceOrientation[] {
-    return this.#display.allowedOrientations;
-  }
-
-  get orientation(): DeviceOrientation {
-    return this.#display.orientation;
-  }
-
-  /** Whether the status bar and the navigation bar are on screen now. */
-  get systemBars(): { readonly statusBar: boolean; readonly navigationBar: boolean } {
-    return this.#bars.visible;
   }
 
   // Display
@@ -197,8 +172,8 @@ export class Device implements Display, NativeLayer {
     return this.#display.metrics();
   }
 
-  onMetricsChanged(listener: () => void): void {
-    this.#display.onMetricsChanged(listener);
+  onMetricsChanged(listener: () => void): Unsubscribe {
+    return this.#display.onMetricsChanged(listener);
   }
 
   setEnabledSystemUIMode(mode: SystemUiMode, overlays: readonly SystemUiOverlay[]): Promise<void> {
@@ -245,56 +220,14 @@ export class Device implements Display, NativeLayer {
     this.#bars.setImmersive(immersive);
   }
 
-  // The phone in the user's hand
-
-  /** Reads what the native layer draws, from the page: boxes, texts and computed styles. */
-  nativeLayerSnapshot(styles?: readonly string[]): Promise<NativeLayerSnapshot> {
-    return this.#layer.snapshot(styles);
-  }
-
-  /** Resolves when what the native layer draws next changes; a snapshot taken after it sees it. */
-  nativeLayerChanged(): Promise<void> {
-    return this.#layer.nextChange();
-  }
-
-  /** Resizes the screen (a window or viewport change); the metrics listeners hear of it. */
-  async resize(width: number, height: number): Promise<void> {
-    this.#history.push(`resize ${width}x${height}`);
-    await this.#display.resize(width, height);
-  }
-
-  /** Opens or closes the on-screen keyboard, which covers the bottom of the screen. */
-  async setKeyboardVisible(visible: boolean): Promise<void> {
-    if (visible === this.#display.keyboardOpen) return;
-    this.#history.push(`keyboard ${visible ? "open" : "closed"}`);
-    if (visible) this.#layer.show(keyboardSurface());
-    else this.#layer.remove(KEYBOARD_ID);
-    await this.#display.setKeyboardOpen(visible);
-  }
-
-  /**
-   * Turns the phone. Refused, with false, while the app allows no orientation of that kind; the
-   * screen stays as it is.
-   */
-  async rotate(to: "portrait" | "landscape"): Promise<boolean> {
-    const target = this.#display.allowedOf(to);
-    if (!target) {
-      this.#history.push(`rotate ${to} refused`);
-      return false;
-    }
-    this.#history.push(`rotate ${to}`);
-    await this.#display.turnTo(target);
-    return true;
-  }
-
   /** Called with the address of each page the web view has finished loading. */
-  onPageFinished(listener: (url: string) => void): void {
-    this.#mount.onPageFinished(listener);
+  onPageFinished(listener: (url: string) => void): Unsubscribe {
+    return this.#mount.onPageFinished(listener);
   }
 
   /** Called once when the phone goes away by itself: its window closed, or Chromium gone. */
-  onClosed(listener: (how: DeviceClosed) => void): void {
-    this.#closedListeners.push(listener);
+  onClosed(listener: (how: DeviceClosed) => void): Unsubscribe {
+    return this.#closed.add(listener);
   }
 
   /** Writes what the screen shows as a PNG, at the phone's own pixels whatever the window's zoom. */
@@ -307,30 +240,7 @@ export class Device implements Display, NativeLayer {
     return this.#phone.window.screenshot();
   }
 
-  /** The zoom the window shows the screen at; 1 without a window. */
-  get zoom(): number {
-    return this.#phone.window.zoom;
-  }
-
-  /** One of the phone's own keys, pressed by the user. */
-  async #pressed(key: string): Promise<void> {
-    if (this.#closing) return;
-    try {
-      if (key === "landscape" || key === "portrait") {
-        if (!(await this.rotate(key))) {
-          this.#log(`the app's orientation lock keeps the phone from turning to ${key}`);
-        }
-      } else if (key === "screenshot") {
-        const path = join(this.#screenshotDir, screenshotName(this.#now()));
-        await this.screenshot(path);
-        this.#log(`screenshot written to ${path}`);
-      }
-    } catch (error) {
-      this.#log(`the ${key} key failed: ${String(error)}`);
-    }
-  }
-
-  /** Closes the web view, gives up the server and closes Chromium. Safe to call more than once. */
+  /** Closes the web view and Chromium. Safe to call more than once. */
   close(): Promise<void> {
     this.#closing ??= (async () => {
       this.#watcher.stop();
@@ -345,25 +255,19 @@ export class Device implements Display, NativeLayer {
    * The web view created anew in a new page of the same browser, its entry page opened there: the
    * layer (redrawing all it keeps), the view and the screen's size follow, then the dead page goes.
    */
-  async #recreate(): Promise<PageTarget> {
-    if (this.#closing) throw new Error("the device is closing");
-    const dead = this.#watcher.target;
-    const next = await openTarget(this.#phone.context, this.#phone.openPage);
-    try {
-      await Promise.all([
-        this.#layer.moveTo(next.cdp, next.mainFrameId),
-        this.#webView.moveTo(next),
-        // The screen's emulation, inset and window follow the page at the size it has now.
-        this.#phone.window.moveTo(next.cdp),
-      ]);
-    } catch (error) {
-      // The next attempt moves everything again, to a page of its own.
-      void next.page.close().catch(() => {});
-      throw error;
-    }
-    void dead.page.close().catch(() => {});
-    void this.#webView.reopen();
-    return next;
+  #recreate(): Promise<PageTarget> {
+    if (this.#closing) return Promise.reject(new Error("the device is closing"));
+    return recreatePage(this.#watcher.target, {
+      open: () => openTarget(this.#phone.context, this.#phone.openPage),
+      follow: (next) =>
+        Promise.all([
+          this.#layer.moveTo(next.cdp, next.mainFrameId),
+          this.#webView.moveTo(next),
+          // The screen's emulation, inset and window follow the page at the size it has now.
+          this.#phone.window.moveTo(next.cdp),
+        ]),
+      reopen: () => this.#webView.reopen(),
+    });
   }
 
   #watchClose(): void {
@@ -372,7 +276,7 @@ export class Device implements Display, NativeLayer {
       if (told || this.#closing) return;
       told = true;
       this.#watcher.stop();
-      for (const listener of this.#closedListeners) listener(how);
+      this.#closed.emit(how);
     };
     // Closed by the browser that lives on: the window, by hand. The pages the device leaves behind
     // are no longer the web view's by the time they close.

@@ -2,8 +2,7 @@
 // three screenshots on the way (page finished; launch ad closed, or 3 s after the page when there
 // is none; the end), and is then put together as a section of the verdict.
 
-import type { PageHealth } from "../device/web-view/page-probe.ts";
-import type { AdEvent } from "../sandbox-ads/ad-observer.ts";
+import type { AdEvent, PageHealth } from "../report-hooks.ts";
 import type { QaSection, Screenshot } from "./checks.ts";
 import { namesInOtherCase, runChecks } from "./checks.ts";
 import type { Findings, FolderTotals } from "./findings.ts";

@@ -2,8 +2,7 @@
 // watcher's hooks: errors by message and place, requests to other hosts by host, and each time the
 // game was lost. Also the game folder's totals, from the asset table.
 
-import type { AssetTable } from "../asset-server/bundle.ts";
-import type { OutsideRequest, PageFault, PageProbeObserver } from "../device/web-view/page-probe.ts";
+import type { BundleListing, OutsideRequest, PageFault, PageProbeObserver } from "../report-hooks.ts";
 import { LIST_LIMIT } from "./recorder.ts";
 import type { Tally } from "./report.ts";
 
@@ -98,7 +97,7 @@ export class FindingsRecorder implements PageProbeObserver {
 }
 
 /** The totals of the assets under `folder/` (the game's folder in the bundle). */
-export function folderTotals(table: AssetTable, folder: string): FolderTotals {
+export function folderTotals(table: BundleListing, folder: string): FolderTotals {
   let files = 0;
   let bytes = 0;
   let largest: FolderFile | null = null;

@@ -1,12 +1,8 @@
 // Gathers the QA report while the app runs, from the hooks of the asset server, the web view and
 // the sandbox ad networks. Each hook only counts; the report is put together when it is asked for.
 
-import type { IncomingMessage } from "node:http";
-import type { Asset, Unserved } from "../asset-server/bundle.ts";
-import type { RequestObserver } from "../asset-server/server.ts";
-import type { WebViewObserver } from "../device/web-view-observer.ts";
-import type { AdEvent } from "../sandbox-ads/ad-observer.ts";
-import type { NavigationDecision } from "../webview.ts";
+import type { AdEvent, RequestObserver, ServedRequest, Unserved, WebViewObserver } from "../report-hooks.ts";
+import type { NavigationDecision } from "../web-view.ts";
 import type {
   AdCounts,
   ChannelCounts,
@@ -64,7 +60,7 @@ function nameOfAddress(url: string): string | undefined {
 const BROWSER_OWN = new Set(["favicon.ico"]);
 
 /** A top-level document: the only requests that begin a page load. */
-const isDocument = (req: IncomingMessage): boolean => req.headers["sec-fetch-dest"] === "document";
+const isDocument = (req: ServedRequest): boolean => req.destination === "document";
 
 export class RunRecorder {
   readonly #game: string | null;
@@ -87,7 +83,7 @@ export class RunRecorder {
 
   /** The asset server's hook. */
   readonly requests: RequestObserver = {
-    served: (asset, contentType, bytes, req) => this.#served(asset, contentType, bytes, req),
+    served: (name, contentType, bytes, req) => this.#served(name, contentType, bytes, req),
     missed: (name, req) => this.#missedRequest(name, req),
   };
 
@@ -235,13 +231,13 @@ export class RunRecorder {
     this.#navigations.push({ url, decision, finished: false });
   }
 
-  #served(asset: Asset, contentType: string, bytes: number, req: IncomingMessage): void {
+  #served(name: string, contentType: string, bytes: number, req: ServedRequest): void {
     // Only an HTML answer can be a page, so other answers never read the request's headers.
-    if (contentType === "text/html" && isDocument(req)) this.#beginLoad(asset.name, true);
+    if (contentType === "text/html" && isDocument(req)) this.#beginLoad(name, true);
     this.#count(contentType, bytes);
   }
 
-  #missedRequest(name: string, req: IncomingMessage): void {
+  #missedRequest(name: string, req: ServedRequest): void {
     if (BROWSER_OWN.has(name)) {
       this.#browserOwn++;
       return;
@@ -257,7 +253,7 @@ export class RunRecorder {
       this.#missing.set(readable, missing);
     }
     missing.count++;
-    const referer = req.headers.referer ?? "(none)";
+    const referer = req.referer ?? "(none)";
     if (
       referer in missing.askedBy ||
       !this.#full("askedBy", Object.keys(missing.askedBy).length, ASKERS_LIMIT)

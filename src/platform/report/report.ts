@@ -1,8 +1,8 @@
 // The QA report of one run: what the ad networks, the web view's channels and navigations, and the
 // asset server saw, as plain data that is written out as JSON.
 
-import type { Unserved } from "../asset-server/bundle.ts";
-import type { NavigationDecision } from "../webview.ts";
+import type { Unserved } from "../report-hooks.ts";
+import type { NavigationDecision } from "../web-view.ts";
 
 /** Counts by a label (an error code, a content type, an origin, a page). */
 export type Tally = Record<string, number>;

@@ -14,6 +14,7 @@ import { RewardItem } from "../ads/mobile-ads.ts";
 import type { AdEventKind } from "./ad-observer.ts";
 import { codeLabel } from "./ad-observer.ts";
 import type { AdStack } from "./ad-stack.ts";
+import { AdTimer } from "./ad-timer.ts";
 import type { Corner, Creative } from "./ad-surface.ts";
 import { AdAction, fullScreenAdNode } from "./ad-surface.ts";
 import { later } from "./timing.ts";
@@ -56,7 +57,7 @@ export interface AdHost {
   readonly stack: AdStack;
   /** The sandbox is set to fail every show. */
   readonly showFails: boolean;
-  readonly adSeconds: number;
+  readonly adMs: number;
   holds(ad: object): boolean;
   forget(ad: object): void;
   /** Counts immersive ads on screen; the layer is immersive while there is at least one. */
@@ -76,6 +77,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
   #surfaceId: string | undefined;
   #layer = 0;
   #timers: NodeJS.Timeout[] = [];
+  #timer: AdTimer | undefined;
 
   constructor(
     protected readonly host: AdHost,
@@ -129,7 +131,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
       this.#runRewarded(onEarned);
     } else {
       this.#draw({ kind: "close" });
-      this.#after(this.host.adSeconds * 1000, () => this.#close());
+      this.#play(() => this.#close());
     }
     return Promise.resolve();
   }
@@ -146,25 +148,28 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
 
   /** A countdown; when it ends the reward is paid, then the ad may be closed. */
   #runRewarded(onEarned: () => void): void {
-    const durationMs = this.host.adSeconds * 1000;
-    let playedMs = 0;
-    const countdown = () => ({
+    const durationMs = this.host.adMs;
+    const countdown = (playedMs: number) => ({
       kind: "countdown" as const,
       text: `Reward in ${Math.max(0, Math.ceil((durationMs - playedMs) / 1000))} s`,
     });
-    this.#draw(countdown());
-    const ticker = setInterval(() => {
-      playedMs += 1000;
-      if (this.#surfaceId) this.host.layer.setText(this.#surfaceId, "countdown", countdown().text);
-    }, 1000);
-    this.#timers.push(ticker);
-    this.#after(durationMs, () => {
-      clearInterval(ticker);
-      this.host.observe(this.format, "reward paid");
-      onEarned();
-      this.#draw({ kind: "close" }, `Reward earned: ${SANDBOX_REWARD.amount} ${SANDBOX_REWARD.type}`);
-      this.#after(REWARDED_LINGER_MS, () => this.#close());
-    });
+    this.#draw(countdown(0));
+    this.#play(
+      () => {
+        this.host.observe(this.format, "reward paid");
+        onEarned();
+        this.#draw({ kind: "close" }, `Reward earned: ${SANDBOX_REWARD.amount} ${SANDBOX_REWARD.type}`);
+        this.#after(REWARDED_LINGER_MS, () => this.#close());
+      },
+      (playedMs) => {
+        if (this.#surfaceId) this.host.layer.setText(this.#surfaceId, "countdown", countdown(playedMs).text);
+      },
+    );
+  }
+
+  /** Plays the ad for its time on the one ad clock, stopped if the ad closes first. */
+  #play(onEnd: () => void, onTick?: (playedMs: number) => void): void {
+    this.#timer = new AdTimer(this.host.adMs, onEnd, onTick);
   }
 
   #draw(corner: Corner, footnote?: string): void {
@@ -202,6 +207,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
   #close(): void {
     const id = this.#surfaceId;
     if (id === undefined) return;
+    this.#timer?.stop();
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers = [];
     this.#surfaceId = undefined;

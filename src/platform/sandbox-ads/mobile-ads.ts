@@ -28,7 +28,7 @@ import {
   SandboxInterstitialAd,
   SandboxRewardedAd,
 } from "./full-screen-ad.ts";
-import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
+import { checkAdMs, later, networkLatencyMs } from "./timing.ts";
 
 export {
   REWARDED_LINGER_MS,
@@ -48,7 +48,7 @@ export interface SandboxMobileAdsOptions {
   readonly stack: AdStack;
   readonly scenario: PrimaryScenario;
   /** How long an ad lasts before it ends by itself, as if watched to the end and closed. */
-  readonly adSeconds: number;
+  readonly adMs: number;
   /** The stand-in phone's advertising id; a device in the test-device list gets test ads. */
   readonly deviceId: string;
   /** Load latency jitter source; defaults to Math.random. */
@@ -100,14 +100,14 @@ export class SandboxMobileAds implements MobileAds {
   #responses = 0;
 
   constructor(options: SandboxMobileAdsOptions) {
-    checkAdSeconds(options.adSeconds);
+    checkAdMs(options.adMs);
     this.#options = options;
     this.#random = options.random ?? Math.random;
     this.#host = {
       layer: options.layer,
       stack: options.stack,
       showFails: options.scenario === "show-fails",
-      adSeconds: options.adSeconds,
+      adMs: options.adMs,
       holds: (ad) => this.#held.has(ad),
       forget: (ad) => void this.#held.delete(ad),
       immersiveShown: (delta) => {

@@ -16,9 +16,9 @@ export function later(task: () => void, delayMs = 0): void {
 }
 
 /** Rejects a duration that no ad could last. */
-export function checkAdSeconds(adSeconds: number): number {
-  if (!Number.isFinite(adSeconds) || adSeconds < 0) {
-    throw new RangeError(`adSeconds must be a non-negative number of seconds, not ${adSeconds}`);
+export function checkAdMs(adMs: number): number {
+  if (!Number.isFinite(adMs) || adMs < 0) {
+    throw new RangeError(`adMs must be a non-negative number of milliseconds, not ${adMs}`);
   }
-  return adSeconds;
+  return adMs;
 }

@@ -3,9 +3,13 @@
 
 import type { NativeLayer } from "../native-layer.ts";
 import type { AdEventKind, AdObserver } from "./ad-observer.ts";
+import { AdTimer } from "./ad-timer.ts";
 import type { AdStack } from "./ad-stack.ts";
-import { AdAction, pickCreative, videoAdNode, videoTexts } from "./ad-surface.ts";
-import { checkAdSeconds, later, networkLatencyMs } from "./timing.ts";
+import { AdAction, pickCreative } from "./ad-surface.ts";
+import type { InitOutcome, InitState, Placement, Playing } from "./unity-state.ts";
+import { merge } from "./unity-state.ts";
+import { videoAdNode, videoTexts } from "./video-surface.ts";
+import { checkAdMs, later, networkLatencyMs } from "./timing.ts";
 import type {
   PrivacyConsentType,
   UnityAds,
@@ -25,7 +29,7 @@ export interface SandboxUnityAdsOptions {
   readonly stack: AdStack;
   readonly scenario: FallbackScenario;
   /** How long a video lasts before it completes by itself. */
-  readonly adSeconds: number;
+  readonly adMs: number;
   /** The device says it is an automated test lab. */
   readonly testLab: boolean;
   /** Latency jitter source; defaults to Math.random. */
@@ -40,56 +44,11 @@ const GAME_ID = /^\d{7}$/;
 /** A skippable video offers its skip control once it has played this long. */
 export const SKIP_AFTER_MS = 1000;
 
-/** The progress bar moves on at this pace. */
-const TICK_MS = 1000;
-
 /** The message of the initialisation failure on a test-lab device whose ads are disabled. */
 export const TEST_LAB_ADS_DISABLED = "Ads are disabled on test-lab devices";
 
 /** Rewarded placements play to the end; the others may be skipped after a moment. */
 const SKIPPABLE = (placementId: string): boolean => !/reward/i.test(placementId);
-
-/** Every callback a placement has been given, by the last load or show that supplied each one. */
-interface PlacementCallbacks {
-  loadComplete?: (placementId: string) => void;
-  loadFailed?: (placementId: string, error: UnityAdsLoadError, message: string) => void;
-  start?: (placementId: string) => void;
-  click?: (placementId: string) => void;
-  skipped?: (placementId: string) => void;
-  showComplete?: (placementId: string) => void;
-  showFailed?: (placementId: string, error: UnityAdsShowError, message: string) => void;
-}
-
-interface Placement {
-  readonly callbacks: PlacementCallbacks;
-  loaded: boolean;
-}
-
-type InitOutcome =
-  | { readonly ok: true }
-  | { readonly ok: false; readonly error: UnityAdsInitializationError; readonly message: string };
-
-type InitState =
-  | { readonly phase: "none" }
-  | { readonly phase: "pending"; readonly waiting: UnityAdsInitOptions[] }
-  | { readonly phase: "settled"; readonly outcome: InitOutcome };
-
-/** A video on screen. */
-interface Playing {
-  readonly placementId: string;
-  readonly surfaceId: string;
-  readonly skippable: boolean;
-  /** How long it has played, counted in ticks so that it never depends on the wall clock. */
-  playedMs: number;
-  readonly timers: NodeJS.Timeout[];
-}
-
-/** Keeps, of each callback kind, the one most recently supplied. */
-function merge(into: PlacementCallbacks, from: PlacementCallbacks): void {
-  for (const key of Object.keys(from) as (keyof PlacementCallbacks)[]) {
-    if (from[key] !== undefined) Object.assign(into, { [key]: from[key] });
-  }
-}
 
 /**
  * The fallback network's client on a machine without the network. The first `init` decides whether
@@ -110,7 +69,7 @@ export class SandboxUnityAds implements UnityAds {
   #surfaces = 0;
 
   constructor(options: SandboxUnityAdsOptions) {
-    checkAdSeconds(options.adSeconds);
+    checkAdMs(options.adMs);
     this.#options = options;
     this.#random = options.random ?? Math.random;
   }
@@ -275,20 +234,18 @@ export class SandboxUnityAds implements UnityAds {
       placementId,
       surfaceId: `unity-ads-${++this.#surfaces}`,
       skippable: SKIPPABLE(placementId),
-      playedMs: 0,
-      timers: [],
     };
     this.#playing = playing;
-    const durationMs = this.#options.adSeconds * 1000;
-    const texts = () =>
+    const durationMs = this.#options.adMs;
+    const texts = (playedMs: number) =>
       videoTexts(
-        durationMs > 0 ? playing.playedMs / durationMs : 1,
-        Math.ceil((durationMs - playing.playedMs) / 1000),
-        Math.ceil((SKIP_AFTER_MS - playing.playedMs) / 1000),
+        durationMs > 0 ? playedMs / durationMs : 1,
+        Math.ceil((durationMs - playedMs) / 1000),
+        Math.ceil((SKIP_AFTER_MS - playedMs) / 1000),
       );
     const end = (how: "skipped" | "completed", report: ((placementId: string) => void) | undefined) => {
       if (this.#playing !== playing) return;
-      for (const timer of playing.timers) clearTimeout(timer);
+      playing.timer?.stop();
       this.#playing = undefined;
       layer.remove(playing.surfaceId);
       this.#observe(placementId, how);
@@ -317,24 +274,24 @@ export class SandboxUnityAds implements UnityAds {
         id: playing.surfaceId,
         layer: this.#options.stack.nextLayer(),
         blocksTouches: true,
-        root: videoAdNode({ ...view, skippable: playing.skippable }, texts()),
+        root: videoAdNode({ ...view, skippable: playing.skippable }, texts(0)),
       },
       onAction,
     );
-    playing.timers.push(
-      setInterval(() => {
-        playing.playedMs += TICK_MS;
-        const now = texts();
+    playing.timer = new AdTimer(
+      durationMs,
+      () => end("completed", placement.callbacks.showComplete),
+      (playedMs) => {
+        const now = texts(playedMs);
         layer.setText(playing.surfaceId, "time", now.time);
         layer.setText(playing.surfaceId, "progress-played", now.played);
         layer.setText(playing.surfaceId, "progress-rest", now.rest);
         if (playing.skippable) layer.setText(playing.surfaceId, "skip", now.skip);
-      }, TICK_MS),
+      },
     );
-    playing.timers.push(setTimeout(() => end("completed", placement.callbacks.showComplete), durationMs));
   }
 
   #skippable(playing: Playing): boolean {
-    return playing.skippable && playing.playedMs >= SKIP_AFTER_MS;
+    return playing.skippable && (playing.timer?.playedMs ?? 0) >= SKIP_AFTER_MS;
   }
 }

@@ -3,7 +3,7 @@
 
 import type { Surface } from "../../native-layer.ts";
 import type { Cutout } from "../screen/phones.ts";
-import { NAVIGATION_BAR_ID } from "../system-surfaces.ts";
+import { NAVIGATION_BAR_ID } from "./system-surfaces.ts";
 
 export const CUTOUT_ID = "device:cutout";
 

@@ -3,6 +3,8 @@
 // Playwright's own events say that a page crashed or closed, not why nor by whom.
 
 import type { Browser, CDPSession } from "playwright-core";
+import { Listeners } from "../../listeners.ts";
+import type { Unsubscribe } from "../../listeners.ts";
 
 /** Why a page's renderer is gone, as the browser reports it. */
 export interface RendererGone {
@@ -13,17 +15,17 @@ export interface RendererGone {
 }
 
 export class BrowserTargets {
-  readonly #crashed: ((targetId: string, gone: RendererGone) => void)[] = [];
-  readonly #destroyed: ((targetId: string) => void)[] = [];
+  readonly #crashed = new Listeners<[targetId: string, gone: RendererGone]>();
+  readonly #destroyed = new Listeners<[targetId: string]>();
   readonly #session: CDPSession;
 
   private constructor(session: CDPSession) {
     this.#session = session;
     session.on("Target.targetCrashed", ({ targetId, status, errorCode }) => {
-      for (const listener of this.#crashed) listener(targetId, { status, errorCode });
+      this.#crashed.emit(targetId, { status, errorCode });
     });
     session.on("Target.targetDestroyed", ({ targetId }) => {
-      for (const listener of this.#destroyed) listener(targetId);
+      this.#destroyed.emit(targetId);
     });
   }
 
@@ -43,15 +45,15 @@ export class BrowserTargets {
   }
 
   /** Called when a page's renderer has gone: crashed, killed or out of memory. */
-  onCrashed(listener: (targetId: string, gone: RendererGone) => void): void {
-    this.#crashed.push(listener);
+  onCrashed(listener: (targetId: string, gone: RendererGone) => void): Unsubscribe {
+    return this.#crashed.add(listener);
   }
 
   /**
    * Called when a target has been closed by the browser while it runs on: a window closed by hand,
    * or a page closed by the device. A browser that dies closes nothing on its way out.
    */
-  onDestroyed(listener: (targetId: string) => void): void {
-    this.#destroyed.push(listener);
+  onDestroyed(listener: (targetId: string) => void): Unsubscribe {
+    return this.#destroyed.add(listener);
   }
 }

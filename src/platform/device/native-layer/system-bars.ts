@@ -1,10 +1,10 @@
 // The phone's system bars: which of the status bar and the navigation bar the app's system UI mode
 // and immersive mode leave on screen, and the status bar's clock.
 
-import type { SystemUiMode, SystemUiOverlay } from "../toolkit.ts";
+import type { SystemUiMode, SystemUiOverlay } from "../../toolkit.ts";
 import type { DeviceNativeLayer } from "./native-layer.ts";
-import { cutoutSurface, gestureBarSurface } from "./native-layer/phone-surfaces.ts";
-import type { PhoneProfile } from "./screen/phones.ts";
+import { cutoutSurface, gestureBarSurface } from "./phone-surfaces.ts";
+import type { PhoneProfile } from "../screen/phones.ts";
 import {
   NAVIGATION_BAR_ID,
   STATUS_BAR_ID,

@@ -5,6 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { access, constants, mkdir, readFile, readlink, rm, stat } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
+import { fileErrorReason } from "../../file-errors.ts";
 
 /** The folder's name under the user's data home. */
 export const APP_DATA_NAME = "game-host";
@@ -25,22 +26,6 @@ export class DataFolderError extends Error {
     this.name = "DataFolderError";
     this.problem = problem;
   }
-}
-
-/** What the system's error codes mean to someone reading the message. */
-const REASONS: Readonly<Record<string, string>> = {
-  EACCES: "permission denied",
-  EPERM: "permission denied",
-  EROFS: "the file system is read-only",
-  ENOTDIR: "a part of the path is a file, not a folder",
-  EEXIST: "a file of that name is in the way",
-  ENOSPC: "the disk is full",
-};
-
-/** What a file-system error means to someone reading the message; undefined for one not listed. */
-export function fileErrorReason(error: unknown): string | undefined {
-  const code = (error as NodeJS.ErrnoException).code;
-  return code ? REASONS[code] : undefined;
 }
 
 /**

@@ -1,6 +1,6 @@
 // What the app tells the web view component. The device implements the component itself.
 
-import type { Color } from "./toolkit.ts";
+import type { Color } from "./color.ts";
 
 /** The loopback port of the web view's own server, which serves the app's assets to the view. */
 export const APP_PORT = 8010;

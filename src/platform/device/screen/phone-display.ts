@@ -1,10 +1,12 @@
 // The phone's screen as the app sees it: its size, its orientation and the app's lock on it, the
 // on-screen keyboard's inset, and the listeners told of every change.
 
-import type { DeviceOrientation, DisplayMetrics } from "../toolkit.ts";
+import { Listeners } from "../../listeners.ts";
+import type { Unsubscribe } from "../../listeners.ts";
+import type { DeviceOrientation, DisplayMetrics } from "../../toolkit.ts";
 import { KEYBOARD_HEIGHT } from "./phone-profile.ts";
 import type { PhoneWindow } from "./phone-window.ts";
-import type { PhoneProfile } from "./screen/phones.ts";
+import type { PhoneProfile } from "./phones.ts";
 
 const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
   "portraitUp",
@@ -16,7 +18,7 @@ const ALL_ORIENTATIONS: readonly DeviceOrientation[] = [
 export class PhoneDisplay {
   readonly #window: Pick<PhoneWindow, "phone" | "setScreen">;
   readonly #phone: PhoneProfile;
-  readonly #listeners: (() => void)[] = [];
+  readonly #metricsChanged = new Listeners<[]>();
   #width: number;
   #height: number;
   #orientation: DeviceOrientation;
@@ -43,8 +45,8 @@ export class PhoneDisplay {
     };
   }
 
-  onMetricsChanged(listener: () => void): void {
-    this.#listeners.push(listener);
+  onMetricsChanged(listener: () => void): Unsubscribe {
+    return this.#metricsChanged.add(listener);
   }
 
   get orientation(): DeviceOrientation {
@@ -104,7 +106,7 @@ export class PhoneDisplay {
   #changed(): Promise<void> {
     return new Promise((resolve) =>
       setImmediate(() => {
-        for (const listener of this.#listeners) listener();
+        this.#metricsChanged.emit();
         resolve();
       }),
     );

@@ -8,9 +8,9 @@
 // An answer can wait unread behind the page's own messages while Node works through them, so a
 // silent page is ended only once Node has caught up with what the browser has sent.
 
-import type { BrowserTargets } from "./browser-targets.ts";
-import type { PageTarget } from "./page-target.ts";
-import { DEFAULT_BACKOFF_MS, DEFAULT_HEALTHY_MS, RecoveryBackoff } from "./recovery-backoff.ts";
+import type { BrowserTargets } from "../browser/targets.ts";
+import type { PageTarget } from "../browser/page-target.ts";
+import { DEFAULT_BACKOFF_MS, DEFAULT_HEALTHY_MS, RecoveryBackoff } from "./backoff.ts";
 
 export interface RecoveryOptions {
   /** A page that has not answered the device for this long is hung. Default 10 s. */

@@ -5,65 +5,22 @@
 
 import { readFileSync } from "node:fs";
 import type { CDPSession } from "playwright-core";
-import type { Surface } from "../native-layer.ts";
-import { withCommand } from "./native-layer/pending-commands.ts";
-import type { LayerCommand } from "./native-layer/pending-commands.ts";
+import { Listeners } from "../../listeners.ts";
+import type { Unsubscribe } from "../../listeners.ts";
+import type { Surface } from "../../native-layer.ts";
+import { withCommand } from "./pending-commands.ts";
+import type { LayerCommand } from "./pending-commands.ts";
+import { SNAPSHOT_STYLES } from "./snapshot.ts";
+import type { NativeLayerSnapshot } from "./snapshot.ts";
+
+export { SNAPSHOT_STYLES } from "./snapshot.ts";
+export type { DrawnNode, DrawnSurface, NativeLayerSnapshot } from "./snapshot.ts";
 
 /** The isolated world the layer lives in; the page's scripts never run there. */
 export const NATIVE_LAYER_WORLD = "device-native-layer";
 const TAP_BINDING = "__deviceNativeLayerTap";
 
 const PAGE_SCRIPT = readFileSync(new URL("./native-layer-page.js", import.meta.url), "utf8");
-
-/** One element of a surface as drawn: its box, its text and the computed styles asked for. */
-export interface DrawnNode {
-  readonly tag: string;
-  readonly rect: { readonly x: number; readonly y: number; readonly width: number; readonly height: number };
-  readonly text: string;
-  /** Computed values, by CSS property name. */
-  readonly style: Readonly<Record<string, string>>;
-}
-
-export interface DrawnSurface {
-  readonly id: string;
-  readonly layer: number;
-  readonly blocksTouches: boolean;
-  /** The surface's root node. */
-  readonly root: DrawnNode;
-  /** Every node that has an id, by id. */
-  readonly nodes: Readonly<Record<string, DrawnNode>>;
-}
-
-/** What the layer shows right now, read from the page itself. */
-export interface NativeLayerSnapshot {
-  /** Whether the layer's host is open in the top layer, above everything of the page. */
-  readonly inTopLayer: boolean;
-  /** Lowest layer first. */
-  readonly surfaces: readonly DrawnSurface[];
-}
-
-/** The computed styles a snapshot reports unless told otherwise. */
-export const SNAPSHOT_STYLES: readonly string[] = [
-  "display",
-  "visibility",
-  "position",
-  "color",
-  "background-color",
-  "font-size",
-  "border-top-left-radius",
-  "border-top-right-radius",
-  "border-bottom-left-radius",
-  "border-bottom-right-radius",
-  "padding-top",
-  "padding-right",
-  "padding-bottom",
-  "padding-left",
-  "margin-left",
-  "margin-right",
-  "pointer-events",
-  "opacity",
-  "z-index",
-];
 
 type Command = LayerCommand;
 
@@ -110,7 +67,7 @@ export class DeviceNativeLayer {
   #waiting: ((context: LayerContext) => void)[] = [];
   /** Waiting for what is drawn to change. */
   #watchers: (() => void)[] = [];
-  readonly #keyListeners: ((key: string) => void)[] = [];
+  readonly #keys = new Listeners<[key: string]>();
   /** Whether a batch of commands is on its way to the layer; later ones wait for it, merged. */
   #sending = false;
   #pending: Command[] = [];
@@ -333,8 +290,8 @@ export class DeviceNativeLayer {
   }
 
   /** Called with each of the phone's own keys pressed: "landscape", "portrait" or "screenshot". */
-  onKey(listener: (key: string) => void): void {
-    this.#keyListeners.push(listener);
+  onKey(listener: (key: string) => void): Unsubscribe {
+    return this.#keys.add(listener);
   }
 
   #tapped(payload: string): void {
@@ -345,7 +302,7 @@ export class DeviceNativeLayer {
       return;
     }
     if (typeof tap.key === "string") {
-      for (const listener of this.#keyListeners) listener(tap.key);
+      this.#keys.emit(tap.key);
       return;
     }
     if (typeof tap.surfaceId !== "string" || typeof tap.action !== "string") return;

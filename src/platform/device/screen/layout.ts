@@ -1,7 +1,7 @@
 // What the device draws of the toolkit's layout tree.
 
-import type { Color, LayoutNode } from "../toolkit.ts";
-import type { WebViewConfiguration } from "../webview.ts";
+import type { Color, LayoutNode } from "../../toolkit.ts";
+import type { WebViewConfiguration } from "../../web-view.ts";
 
 /** The parts of a layout the device draws: the page's colour and the web view, if any. */
 export function readLayout(tree: LayoutNode): {

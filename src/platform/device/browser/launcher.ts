@@ -9,13 +9,14 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type * as Playwright from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
-import { appWindowArgs, openAppWindow } from "./browser/app-window.ts";
+import { stderrLog } from "../log.ts";
+import { appWindowArgs, openAppWindow } from "./app-window.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
 import { folderInUse, prepareDataFolder } from "./data-folder.ts";
-import { watchDataFolder } from "./browser/data-folder-watch.ts";
-import { PhoneWindow } from "./phone-window.ts";
-import { DEFAULT_PHONE } from "./screen/phones.ts";
-import type { PhoneProfile } from "./screen/phones.ts";
+import { watchDataFolder } from "./data-folder-watch.ts";
+import { PhoneWindow } from "../screen/phone-window.ts";
+import { DEFAULT_PHONE } from "../screen/phones.ts";
+import type { PhoneProfile } from "../screen/phones.ts";
 import { chooseSandbox, sandboxUnavailable } from "./sandbox.ts";
 
 // Required, not imported: Node scans a CommonJS package that is imported for its named exports,
@@ -74,7 +75,7 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 
 export async function launchPhone(options: LaunchOptions = {}): Promise<LaunchedPhone> {
   const env = options.env ?? process.env;
-  const log = options.log ?? ((line: string) => process.stderr.write(`device: ${line}\n`));
+  const log = options.log ?? stderrLog;
   const headless = options.headless ?? !hasDisplay(env);
   const executablePath = findChromium(env);
   const folder = options.dataDir === undefined ? undefined : resolve(options.dataDir);
@@ -129,11 +130,12 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
   const watch = folder && profile ? watchDataFolder(folder, profile, log) : undefined;
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
-    (closed ??= (watch?.stop(),
-    context
-      .close()
-      .catch(() => {})
-      .then(() => (throwaway ? rm(throwaway, { recursive: true, force: true }) : undefined))));
+    (closed ??=
+      (watch?.stop(),
+      context
+        .close()
+        .catch(() => {})
+        .then(() => (throwaway ? rm(throwaway, { recursive: true, force: true }) : undefined))));
   try {
     const browser = context.browser();
     if (!browser) throw new Error("Chromium started without a browser to drive");

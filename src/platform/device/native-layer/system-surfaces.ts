@@ -1,9 +1,9 @@
 // What the phone draws of its own in the native layer: status bar, navigation bar, on-screen keyboard
 // and the debug banner. Drawn with plain boxes, so they look the same whatever fonts the machine has.
 
-import { SYSTEM_FONT } from "../native-layer.ts";
-import type { Surface, SurfaceNode } from "../native-layer.ts";
-import { KEYBOARD_HEIGHT, STATUS_BAR_HEIGHT } from "./phone-profile.ts";
+import { SYSTEM_FONT } from "../../native-layer.ts";
+import type { Surface, SurfaceNode } from "../../native-layer.ts";
+import { KEYBOARD_HEIGHT, STATUS_BAR_HEIGHT } from "../screen/phone-profile.ts";
 
 export const STATUS_BAR_ID = "device:status-bar";
 export const NAVIGATION_BAR_ID = "device:navigation-bar";

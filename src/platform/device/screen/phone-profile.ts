@@ -1,8 +1,8 @@
 // The stand-in phone's fixed parts; the phone itself (screen, bars, insets) is one of screen/phones.ts.
 
-import { phoneUserAgent } from "./screen/phone-emulation.ts";
-import { DEFAULT_PHONE } from "./screen/phones.ts";
-import type { PhoneProfile } from "./screen/phones.ts";
+import { phoneUserAgent } from "./phone-emulation.ts";
+import { DEFAULT_PHONE } from "./phones.ts";
+import type { PhoneProfile } from "./phones.ts";
 
 /** The default phone's status bar; the page sees it as `env(safe-area-inset-top)`. */
 export const STATUS_BAR_HEIGHT = DEFAULT_PHONE.statusBarHeight;

@@ -1,16 +1,16 @@
 // Puts the app's web view on the phone's page: the first render creates the view and opens its entry
 // page once the asset server is bound; later renders hand the live view their configuration. The
-// view keeps one hold on the server for as long as it lives.
+// server is bound once, by the composition root, which also gives it up.
 
-import type { WebViewConfiguration } from "../webview.ts";
-import type { DeviceNativeLayer } from "./native-layer.ts";
+import { Listeners } from "../../listeners.ts";
+import type { Unsubscribe } from "../../listeners.ts";
+import type { WebViewConfiguration } from "../../web-view.ts";
+import type { DeviceNativeLayer } from "../native-layer/native-layer.ts";
 import type { DeviceWebView } from "./web-view.ts";
 
-/** One hold on the app's asset server. */
+/** The app's asset server, once bound. */
 export interface ServerBinding {
   readonly port: number;
-  /** Gives up this hold. */
-  release(): Promise<void>;
 }
 
 /** The address the view opens: the server's page for an asset path; an absolute address unchanged. */
@@ -22,23 +22,21 @@ export function entryAddress(initialFile: string, port: number): string {
 export class WebViewMount {
   readonly #view: DeviceWebView;
   readonly #layer: DeviceNativeLayer;
-  readonly #bindServer: () => Promise<ServerBinding>;
+  readonly #server: Promise<ServerBinding>;
   readonly #log: (line: string) => void;
-  readonly #pageFinishedListeners: ((url: string) => void)[] = [];
+  readonly #pageFinished = new Listeners<[url: string]>();
   #created: Promise<void> | undefined;
-  /** The view's own hold on the server: the first render's. */
-  #firstHold: Promise<ServerBinding> | undefined;
   #closed = false;
 
   constructor(
     view: DeviceWebView,
     layer: DeviceNativeLayer,
-    bindServer: () => Promise<ServerBinding>,
+    server: Promise<ServerBinding>,
     log: (line: string) => void,
   ) {
     this.#view = view;
     this.#layer = layer;
-    this.#bindServer = bindServer;
+    this.#server = server;
     this.#log = log;
   }
 
@@ -48,34 +46,27 @@ export class WebViewMount {
   }
 
   /** Called with the address of each page the web view has finished loading. */
-  onPageFinished(listener: (url: string) => void): void {
-    this.#pageFinishedListeners.push(listener);
+  onPageFinished(listener: (url: string) => void): Unsubscribe {
+    return this.#pageFinished.add(listener);
   }
 
-  /** A render with a web view: every render takes a hold on the server, as the app binds it each time. */
+  /** A render with a web view: the first creates the view, which opens once the server is bound. */
   render(config: WebViewConfiguration): void {
-    const hold = this.#bindServer();
     const reported: WebViewConfiguration = {
       ...config,
       onPageFinished: (url) => {
         config.onPageFinished(url);
-        for (const listener of this.#pageFinishedListeners) listener(url);
+        this.#pageFinished.emit(url);
       },
     };
     if (this.#created) {
       this.#view.update(reported);
-      // The first hold keeps the server for the view; a rebuild's is given back once it is granted.
-      void hold.then(
-        (binding) => binding.release(),
-        (error: unknown) => this.#log(`a rebind of the asset server failed: ${String(error)}`),
-      );
       return;
     }
     const created = this.#view.configure(reported);
     this.#created = created;
-    this.#firstHold = hold;
     void created.catch((error: unknown) => this.#log(`the web view could not be created: ${String(error)}`));
-    void hold
+    void this.#server
       .then(
         async (binding) => {
           if (this.#closed) return;
@@ -93,13 +84,9 @@ export class WebViewMount {
       });
   }
 
-  /** Closes the view and gives up its hold on the server. */
+  /** Closes the view; the server is its binder's to give up. */
   async close(): Promise<void> {
     this.#closed = true;
     await this.#view.dispose();
-    await this.#firstHold?.then(
-      (binding) => binding.release(),
-      () => {},
-    );
   }
 }

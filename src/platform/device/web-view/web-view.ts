@@ -4,11 +4,11 @@
 // load into this same view. Its message channels are web-view-channels.ts.
 
 import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
-import { colorChannels } from "../toolkit.ts";
-import { failedAnswer, failedOpening } from "./recovery/entry-outcome.ts";
-import type { NavigationDecision, WebViewConfiguration } from "../webview.ts";
-import { WebViewChannels } from "./web-view-channels.ts";
-import type { WebViewObserver } from "./web-view-observer.ts";
+import { colorChannels } from "../../toolkit.ts";
+import { failedAnswer, failedOpening } from "./entry-outcome.ts";
+import type { NavigationDecision, WebViewConfiguration } from "../../web-view.ts";
+import { WebViewChannels } from "./channels.ts";
+import type { WebViewObserver } from "../../report-hooks.ts";
 
 /** The parts of a paused request the decision needs. */
 interface PausedRequest {

@@ -1,9 +1,9 @@
 // The notice overlay: one short text at a time, drawn in the device's native layer.
 
-import { SYSTEM_FONT } from "../native-layer.ts";
-import type { NativeLayer } from "../native-layer.ts";
-import type { Notice, NoticeOverlay } from "../notice.ts";
-import { type BuildContext, cssColor } from "../toolkit.ts";
+import { SYSTEM_FONT } from "../../native-layer.ts";
+import type { NativeLayer } from "../../native-layer.ts";
+import type { Notice, NoticeOverlay } from "../../notice.ts";
+import { type BuildContext, cssColor } from "../../toolkit.ts";
 
 const SURFACE_ID = "notice";
 /** Above the page and the status bar, below full-screen ads. */

@@ -8,11 +8,11 @@
 // post through a binding that reaches every frame, and have their document's origin asked.
 
 import type { Frame, Page } from "playwright-core";
-import type { JavaScriptChannel } from "../webview.ts";
+import type { JavaScriptChannel } from "../../web-view.ts";
 import { documentOrigin, frameOrigin, isAppOrigin } from "./frame-origin.ts";
 import type { FrameHost } from "./frame-origin.ts";
-import { OwnBinding } from "./web-view/own-binding.ts";
-import type { WebViewObserver } from "./web-view-observer.ts";
+import { OwnBinding } from "./own-binding.ts";
+import type { WebViewObserver } from "../../report-hooks.ts";
 
 /** The one-way page-side function of the frames in the page's own renderer process. */
 const CHANNEL_BINDING = "__webViewChannel";

@@ -5,8 +5,8 @@
 
 import type { CDPSession } from "playwright-core";
 import { webViewUserAgent } from "./phone-profile.ts";
-import { emulateHardware, phoneUserAgentMetadata } from "./screen/phone-emulation.ts";
-import type { PhoneProfile } from "./screen/phones.ts";
+import { emulateHardware, phoneUserAgentMetadata } from "./phone-emulation.ts";
+import type { PhoneProfile } from "./phones.ts";
 
 /** The largest zoom `--scale` may ask for. */
 export const MAX_ZOOM = 4;

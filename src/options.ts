@@ -1,0 +1,358 @@
+// The command line's options, one row each: its name, what value it takes, its help text, and how
+// that value is read, checked against its range and turned into the unit the app uses. The usage
+// text and the parser both come from this table; the defaults the app applies live here too.
+
+import { parseArgs as tokenize } from "node:util";
+import type { ParseArgsConfig } from "node:util";
+import { checkGameFolder } from "./platform/asset-server/index.ts";
+import { MAX_ZOOM } from "./platform/device/screen/phone-window.ts";
+import { DEFAULT_PHONE, PHONES, findPhone } from "./platform/device/screen/phones.ts";
+import type { PhoneProfile } from "./platform/device/screen/phones.ts";
+import { DEFAULT_CHECK_SECONDS } from "./platform/report/check-run.ts";
+import type { CheckRunOptions } from "./platform/report/check-run.ts";
+import { PORTAL_NAMES, findPortal } from "./platform/report/limits.ts";
+import { checkReportFile } from "./platform/report/report-file.ts";
+import { PRIMARY_SCENARIOS } from "./platform/sandbox-ads/mobile-ads.ts";
+import type { PrimaryScenario } from "./platform/sandbox-ads/mobile-ads.ts";
+import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
+import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
+
+/** What the command line can set, in the units the app uses. */
+export interface CommandLineOptions {
+  /** Without a window. Default: headless unless a display is available. */
+  readonly headless?: boolean;
+  /** A PNG of the screen is written here once the entry page has finished loading. */
+  readonly screenshot?: string;
+  /** The window's zoom; by default it fits the display. */
+  readonly scale?: number;
+  /** What the primary ad network's sandbox does. */
+  readonly primary?: PrimaryScenario;
+  /** What the fallback network's sandbox does. */
+  readonly fallback?: FallbackScenario;
+  /** How long a sandbox ad runs, in milliseconds. */
+  readonly adMs?: number;
+  /** The phone says it is an automated test lab. */
+  readonly testLab?: boolean;
+  /** A web game's folder, served in place of the bundle's game folder (its index.html the entry page). */
+  readonly game?: string;
+  /** The QA report is also written here as JSON when the app closes. */
+  readonly report?: string;
+  /** The phone's data folder. Default the user's: `$XDG_DATA_HOME/game-host`, else `~/.local/share/game-host`. */
+  readonly dataDir?: string;
+  /** Empties the data folder before the start. */
+  readonly clearData?: boolean;
+  /** Runs the web view without Chromium's sandbox. */
+  readonly noSandbox?: boolean;
+  /** The phone the device stands in for. Default the 412 × 915 one at 2.625. */
+  readonly phone?: PhoneProfile;
+  /** Makes the run a QA check: it ends by itself, and gives a section of the verdict. */
+  readonly check?: CheckRunOptions;
+}
+
+/** What the command line asks of a checked run, beside the app's options. */
+export interface CheckArgs {
+  readonly reportHtml?: string;
+  /** One check per phone, each run given `--phone=NAME`. */
+  readonly phones?: readonly string[];
+}
+
+/** What the app takes where an option is not given. */
+export const DEFAULTS = {
+  primary: "fill",
+  fallback: "fill",
+  adMs: 5000,
+} as const satisfies CommandLineOptions;
+
+type Options = { -readonly [K in keyof CommandLineOptions]: CommandLineOptions[K] } & {
+  checkSeconds?: number;
+  allowHosts?: string[];
+  limits?: string;
+  reportHtml?: string;
+  phones?: string[];
+};
+/** Applies one option; `name` is as written (e.g. "--primary"), `value` what follows its "=". */
+type Reader = (options: Options, value: string | undefined, name: string) => void;
+
+interface OptionRow {
+  /** The long name, without "--". */
+  readonly name: string;
+  /** How the usage text names its value; a flag has none. */
+  readonly value?: string;
+  /** The usage text's left column when it is not "--name" or "--name=VALUE". */
+  readonly usage?: string;
+  /** Help text; more lines continue it. Not shown when another row's usage names this option. */
+  readonly help?: readonly string[];
+  readonly read: Reader;
+}
+
+function flag(set: (options: Options) => void): Reader {
+  return (options, value, name) => {
+    if (value !== undefined) throw new Error(`${name} takes no value`);
+    set(options);
+  };
+}
+
+function withValue(set: (options: Options, value: string, name: string) => void): Reader {
+  return (options, value, name) => {
+    if (value === undefined || value === "") throw new Error(`${name} needs a value: ${name}=...`);
+    set(options, value, name);
+  };
+}
+
+function oneOf<T extends string>(allowed: readonly T[], set: (options: Options, value: T) => void): Reader {
+  return withValue((options, value, name) => {
+    if (!(allowed as readonly string[]).includes(value)) {
+      throw new Error(`${name} must be one of ${allowed.join(", ")}, not "${value}"`);
+    }
+    set(options, value as T);
+  });
+}
+
+/** A plain decimal number ("2", "0.5") for which `inRange` holds, or an error saying what it must be. */
+function decimal(
+  what: string,
+  inRange: (n: number) => boolean,
+  set: (options: Options, n: number) => void,
+): Reader {
+  return withValue((options, text, name) => {
+    const n = Number(text);
+    if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(n) || !inRange(n)) {
+      throw new Error(`${name} must be ${what}, not "${text}"`);
+    }
+    set(options, n);
+  });
+}
+
+const ROWS: readonly OptionRow[] = [
+  {
+    name: "headless",
+    usage: "--headless | --headed",
+    help: ["without or with a window (default: headed when a display is available)"],
+    read: flag((o) => (o.headless = true)),
+  },
+  { name: "headed", read: flag((o) => (o.headless = false)) },
+  {
+    name: "screenshot",
+    value: "FILE",
+    help: ["write a PNG of the screen once the game's page has finished loading"],
+    read: withValue((o, file) => (o.screenshot = file)),
+  },
+  {
+    name: "phone",
+    value: "NAME",
+    help: [`the phone to stand in for (default ${DEFAULT_PHONE.name}); --phone=list lists them`],
+    read: withValue((o, name, flag) => {
+      const phone = findPhone(name);
+      if (!phone) {
+        const names = PHONES.map((p) => p.name).join(", ");
+        throw new Error(
+          `${flag}: no phone is named "${name}"; the phones are ${names} (${flag}=list describes them)`,
+        );
+      }
+      o.phone = phone;
+    }),
+  },
+  {
+    name: "scale",
+    value: "N",
+    help: [`the window's zoom, above 0 and at most ${MAX_ZOOM} (default: fit the display)`],
+    read: decimal(
+      `a number above 0 and at most ${MAX_ZOOM}`,
+      (n) => n > 0 && n <= MAX_ZOOM,
+      (o, zoom) => (o.scale = zoom),
+    ),
+  },
+  {
+    name: "primary",
+    value: "SCENARIO",
+    help: [`primary ad network: ${PRIMARY_SCENARIOS.join(" | ")} (default ${DEFAULTS.primary})`],
+    read: oneOf(PRIMARY_SCENARIOS, (o, scenario) => (o.primary = scenario)),
+  },
+  {
+    name: "fallback",
+    value: "SCENARIO",
+    help: [`fallback ad network: ${FALLBACK_SCENARIOS.join(" | ")} (default ${DEFAULTS.fallback})`],
+    read: oneOf(FALLBACK_SCENARIOS, (o, scenario) => (o.fallback = scenario)),
+  },
+  {
+    name: "ad-seconds",
+    value: "N",
+    help: [`how long a sandbox ad runs, in seconds (default ${DEFAULTS.adMs / 1000})`],
+    // Given in seconds; the app times its ads in milliseconds.
+    read: decimal(
+      "a number of seconds",
+      () => true,
+      (o, seconds) => (o.adMs = Math.round(seconds * 1000)),
+    ),
+  },
+  {
+    name: "test-lab",
+    help: ["the phone says it is an automated test lab"],
+    read: flag((o) => (o.testLab = true)),
+  },
+  {
+    name: "game",
+    value: "DIR",
+    help: ["show the web game in DIR (its index.html the entry page) in place of the bundled one"],
+    read: withValue((o, dir) => (o.game = checkGameFolder(dir))),
+  },
+  {
+    name: "report",
+    value: "FILE",
+    help: ["also write the QA report printed at the end of the run as JSON to FILE"],
+    read: withValue((o, file) => (o.report = checkReportFile(file))),
+  },
+  {
+    name: "data-dir",
+    value: "DIR",
+    help: ["the phone's data folder (default $XDG_DATA_HOME/game-host,", "else ~/.local/share/game-host)"],
+    read: withValue((o, dir) => (o.dataDir = dir)),
+  },
+  {
+    name: "clear-data",
+    help: ['empty the data folder before the start, as "Clear storage" does'],
+    read: flag((o) => (o.clearData = true)),
+  },
+  {
+    name: "no-sandbox",
+    help: ["run the web view without Chromium's sandbox, at your own risk"],
+    read: flag((o) => (o.noSandbox = true)),
+  },
+  {
+    name: "check",
+    usage: "--check[=SECONDS]",
+    help: [
+      "a QA check: end by itself SECONDS after the entry page finished (default",
+      `${DEFAULT_CHECK_SECONDS}), print the verdict, exit 0 when every check passes, 1 when one fails`,
+    ],
+    read: (o, text, name) => {
+      const seconds = text === undefined ? DEFAULT_CHECK_SECONDS : Number(text);
+      if (text !== undefined && (!/^\d+(\.\d+)?$/.test(text) || !(seconds > 0))) {
+        throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
+      }
+      o.checkSeconds = seconds;
+    },
+  },
+  {
+    name: "allow-host",
+    value: "HOST",
+    help: ["with --check: requests to HOST are allowed (may be repeated)"],
+    read: withValue((o, host, name) => {
+      if (!/^[a-z0-9.-]+(:\d+)?$/i.test(host)) throw new Error(`${name} must be a host name, not "${host}"`);
+      (o.allowHosts ??= []).push(host);
+    }),
+  },
+  {
+    name: "limits",
+    value: "NAME",
+    help: [`with --check: hold the game to a portal's limits: ${PORTAL_NAMES.join(" | ")}`],
+    read: oneOf(PORTAL_NAMES, (o, portal) => (o.limits = portal)),
+  },
+  {
+    name: "report-html",
+    value: "FILE",
+    help: ["with --check: also write the report as one self-contained HTML file"],
+    read: withValue((o, file) => (o.reportHtml = checkReportFile(file))),
+  },
+  {
+    name: "phones",
+    value: "A,B,...",
+    help: ["with --check: one check per phone (--phone=A, ...), in turn, one verdict"],
+    read: withValue((o, list, name) => {
+      const phones = list.split(",").map((p) => p.trim());
+      if (phones.some((p) => p === ""))
+        throw new Error(`${name} must be a list of phone names, not "${list}"`);
+      o.phones = phones;
+    }),
+  },
+];
+
+/** The check's own options, which mean nothing without --check. */
+const CHECK_ONLY = ["allowHosts", "limits", "reportHtml", "phones"] as const;
+const CHECK_ONLY_NAMES = {
+  allowHosts: "--allow-host",
+  limits: "--limits",
+  reportHtml: "--report-html",
+  phones: "--phones",
+};
+
+const LEFT_COLUMN = 26;
+
+function usageLines(): string[] {
+  const lines: string[] = [];
+  for (const row of [...ROWS, { name: "help", help: ["this text"], read: () => {} }]) {
+    if (!row.help) continue;
+    const left = row.usage ?? (row.value ? `--${row.name}=${row.value}` : `--${row.name}`);
+    const [first = "", ...more] = row.help;
+    lines.push(`  ${left.padEnd(LEFT_COLUMN)}${first}`);
+    for (const line of more) lines.push(`  ${"".padEnd(LEFT_COLUMN)}${line}`);
+  }
+  return lines;
+}
+
+export const USAGE = `Usage: npm start -- [options]
+
+${usageLines().join("\n")}
+
+Keys of the phone's window (a phone has them, a desktop does not):
+
+  Ctrl+Left / Ctrl+Right    turn the phone to landscape / back to portrait (the app's lock may refuse)
+  Ctrl+S                    write a screenshot of the phone's screen to the current folder`;
+
+export type ParsedArgs =
+  | { readonly kind: "run"; readonly options: CommandLineOptions; readonly check?: CheckArgs }
+  | { readonly kind: "help" }
+  | { readonly kind: "phones" }
+  | { readonly kind: "error"; readonly message: string };
+
+const READERS: ReadonlyMap<string, Reader> = new Map(ROWS.map((row) => [row.name, row.read]));
+
+// Every option is declared boolean, so that a value comes only after "=" and the next argument is
+// never taken as one; the readers check what each option takes.
+const DECLARED = {
+  help: { type: "boolean", short: "h" },
+  ...Object.fromEntries(ROWS.map((row) => [row.name, { type: "boolean" }])),
+} as const satisfies ParseArgsConfig["options"];
+
+/** Reads the command line; a wrong option is an error that names it. */
+export function parseArgs(args: readonly string[]): ParsedArgs {
+  const { tokens } = tokenize({
+    args: [...args],
+    options: DECLARED,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const options: Options = {};
+  try {
+    for (const token of tokens) {
+      const arg = args[token.index] ?? "";
+      if (token.kind !== "option") throw new Error(`unknown option ${arg}`);
+      // A group of short options ("-hx") is no option of ours.
+      const whole = arg === token.rawName || arg.startsWith(`${token.rawName}=`);
+      if (!whole) throw new Error(`unknown option ${arg}`);
+      if (token.name === "help") return { kind: "help" };
+      if (token.name === "phone" && token.value === "list") return { kind: "phones" };
+      const read = READERS.get(token.name);
+      if (!read) throw new Error(`unknown option ${arg}`);
+      read(options, token.value, token.rawName);
+    }
+  } catch (error) {
+    return { kind: "error", message: (error as Error).message };
+  }
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, ...app } = options;
+  if (checkSeconds === undefined) {
+    const stray = CHECK_ONLY.find((key) => options[key] !== undefined);
+    if (stray) return { kind: "error", message: `${CHECK_ONLY_NAMES[stray]} needs --check` };
+    return { kind: "run", options: app };
+  }
+  const portal = limits === undefined ? undefined : findPortal(limits);
+  return {
+    kind: "run",
+    options: {
+      ...app,
+      check: { seconds: checkSeconds, ...(allowHosts ? { allowHosts } : {}), ...(portal ? { portal } : {}) },
+    },
+    check: { ...(reportHtml ? { reportHtml } : {}), ...(phones ? { phones } : {}) },
+  };
+}

@@ -1,0 +1,125 @@
+// The hooks through which the QA report sees a run: the asset server's answers, the web view's
+// channels and navigations, and the sandbox networks' ads. The implementations call them; the
+// report knows only these contracts.
+
+import type { NavigationDecision } from "./web-view.ts";
+
+/** What an observer may read of a request: no socket, no server types. */
+export interface ServedRequest {
+  /** The request's Sec-Fetch-Dest header ("document" for a page), when it has one. */
+  readonly destination: string | undefined;
+  /** The page that asked, when the request says so. */
+  readonly referer: string | undefined;
+}
+
+/**
+ * Told of every answer, after it has been handed to the socket. Called on the request path, so it
+ * must be cheap: count, and read the request's headers only when needed.
+ */
+export interface RequestObserver {
+  /** The asset `name` answered under `contentType` with `bytes` of body (0 for a HEAD). */
+  served(name: string, contentType: string, bytes: number, request: ServedRequest): void;
+  /** A request for `name`, which the table does not have, answered empty. */
+  missed(name: string, request: ServedRequest): void;
+}
+
+/** A file of the bundle's folders that the table leaves out, and why. */
+export interface Unserved {
+  /** Its name as a request would have to give it. */
+  readonly name: string;
+  readonly why: "symbolic link" | "backslash or NUL in its name" | "not a regular file" | "unreadable";
+}
+
+/** What the web view tells an observer of the run. */
+export interface WebViewObserver {
+  /** A channel the app has configured, told once per name. */
+  channelDefined?(name: string): void;
+  /** A message posted on `channel` from a document of `origin`, delivered to the app or dropped. */
+  channelMessage?(channel: string, origin: string, delivered: boolean): void;
+  /** A navigation asked about, and the app's decision. */
+  navigationAsked?(url: string, decision: NavigationDecision): void;
+  /** The page was lost to a renderer crash or a hang (and is being opened again). */
+  pageLost?(why: "crash" | "hang"): void;
+  /** The entry page opened again because it had ended on an error page or a failed status (`why`). */
+  entryRetried?(why: string): void;
+}
+
+export type AdEventKind =
+  | "load requested"
+  | "filled"
+  | "load failed"
+  | "shown"
+  | "show failed"
+  | "dismissed"
+  | "completed"
+  | "skipped"
+  | "clicked"
+  | "reward paid";
+
+/** Each ad request and outcome as the network itself saw it, whether or not the app had a callback for it. */
+export interface AdEvent {
+  readonly network: "primary" | "fallback";
+  /** "launch", "interstitial" or "rewarded" on the primary network; a placement on the fallback. */
+  readonly format: string;
+  readonly kind: AdEventKind;
+  /** The failure's error, by name and code, e.g. "noFill (3)" or "notReady". */
+  readonly code?: string;
+}
+
+export type AdObserver = (event: AdEvent) => void;
+
+/** A file of the game's folder as the bundle's table lists it. */
+export interface BundleFile {
+  readonly name: string;
+  readonly size: number;
+  readonly contentType: string;
+}
+
+/** What the report reads of the bundle's table: its files. */
+export interface BundleListing {
+  readonly assets: ReadonlyMap<string, BundleFile>;
+}
+
+// What a QA check's page probe tells the report of the game's page.
+
+/** An error of the game's, where it came from. */
+export interface PageFault {
+  readonly kind: "exception" | "console error";
+  readonly message: string;
+  /** "url:line:column" of the first frame of the stack that names a script, else the document's. */
+  readonly place: string;
+}
+
+/** A request the page sent to a host other than the app's own. */
+export interface OutsideRequest {
+  readonly url: string;
+  readonly host: string;
+  /** The script (url:line) or document that made it. */
+  readonly by: string;
+}
+
+/** What the probe tells as it happens. */
+export interface PageProbeObserver {
+  fault(fault: PageFault): void;
+  outsideRequest(request: OutsideRequest): void;
+  /** The browser's error page took the game's place; `url` is the address that failed. */
+  errorPage(url: string): void;
+}
+
+/** The page's health as counted in it, since the probe began. */
+export interface PageHealth {
+  /** From the navigation's start, in the page's own clock. */
+  readonly firstContentfulPaintMs: number | null;
+  /** Bytes of the responses that had ended by the first contentful paint (own origin in full). */
+  readonly bytesBeforeFirstPaint: number | null;
+  /** Frame intervals by quarter milliseconds; the last bucket holds every longer one. */
+  readonly frameIntervals: readonly number[];
+  readonly longTasks: number;
+  readonly longestTaskMs: number;
+  /** Peak of the JavaScript heap in use, in bytes. */
+  readonly heapPeakBytes: number;
+}
+
+/** Frame intervals are bucketed by a quarter of a millisecond, up to a second. */
+export const BUCKETS_PER_MS = 4;
+export const INTERVAL_BUCKETS = 1000 * BUCKETS_PER_MS + 1;
