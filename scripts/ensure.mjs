@@ -21,8 +21,9 @@ if (major < 20 || (major === 20 && minor < 19)) {
 const lock = join(root, "package-lock.json");
 const stamp = join(root, "node_modules", ".package-lock.json");
 if (!existsSync(stamp) || statSync(stamp).mtimeMs < statSync(lock).mtimeMs) {
-  // Text, not the JSON that the project's .npmrc asks of npm for its banner.
-  const npmCi = ["npm", "ci", "--no-audit", "--no-fund", "--json=false"];
+  // Text, not the JSON that the project's .npmrc asks of npm for its banner; and npm's own errors
+  // even under `npm run --silent`, whose log level the install would otherwise inherit.
+  const npmCi = ["npm", "ci", "--no-audit", "--no-fund", "--json=false", "--loglevel=notice"];
   if (!installStep("node modules (npm ci)", [npmCi], { cwd: root })) {
     fail("`npm ci` failed; see its output above, then run it again.");
   }

@@ -48,8 +48,8 @@ describe("the build of out/", () => {
     expect(build()).toMatch(/^set-up: built the app's JavaScript in out\/ \(\d+ files, [\d.]+ s\)\n$/);
     // Imports name the built files, and files that are not TypeScript are copied as they are.
     expect(readFileSync(out("app.js"), "utf8")).toContain('from "./main.js"');
-    expect(readFileSync(out("platform/device/native-layer-page.js"), "utf8")).toBe(
-      readFileSync(join(dir, "src/platform/device/native-layer-page.js"), "utf8"),
+    expect(readFileSync(out("platform/device/native-layer/native-layer-page.js"), "utf8")).toBe(
+      readFileSync(join(dir, "src/platform/device/native-layer/native-layer-page.js"), "utf8"),
     );
     expect(build()).toBe("");
 

@@ -28,7 +28,7 @@ it("shows npm's errors in full when installing the node modules fails", () => {
     expect(r.stdout).toBe("");
     const lines = r.stderr.split("\n");
     expect(lines[0]).toBe("set-up: installing node modules (npm ci)...");
-    expect(lines).toContain("npm error code ECONNREFUSED");
+    expect(lines, r.stderr).toContain("npm error code ECONNREFUSED");
     expect(r.stderr).toMatch(/npm error A complete log of this run can be found in/);
     expect(r.stderr).toContain("set-up: `npm ci` failed; see its output above, then run it again.");
     expect(r.stderr).not.toMatch(/^\s*[{}"]/m);
