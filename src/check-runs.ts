@@ -3,7 +3,7 @@
 
 import { DataFolderError, startApp } from "./app.ts";
 import type { AppOptions, RunningApp } from "./app.ts";
-import type { CheckArgs, ParsedArgs } from "./cli.ts";
+import type { CheckArgs, ParsedArgs } from "./options.ts";
 import type { QaSection } from "./platform/report/checks.ts";
 import { exitCodeOf } from "./platform/report/checks.ts";
 import { giveVerdict } from "./platform/report/verdict-file.ts";
