@@ -30,12 +30,9 @@ import { RunRecorder } from "./platform/report/recorder.ts";
 import type { QaReport } from "./platform/report/report.ts";
 import { writeReportFile } from "./platform/report/report-file.ts";
 import { formatSummary } from "./platform/report/summary.ts";
-import { CheckRun } from "./platform/report/check-run.ts";
-import type { CheckRunOptions } from "./platform/report/check-run.ts";
 import type { QaSection } from "./platform/report/checks.ts";
-import { FindingsRecorder, folderTotals } from "./platform/report/findings.ts";
-import { PageProbe } from "./platform/device/web-view/page-probe.ts";
-import type { AssetTable } from "./platform/asset-server/index.ts";
+import { FindingsRecorder } from "./platform/report/findings.ts";
+import { startCheck } from "./check-wiring.ts";
 import { RepeatLimitedLog } from "./platform/device/repeat-limited-log.ts";
 import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
 
@@ -162,7 +159,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       ? startCheck(
           device,
           controls,
-          { recorder, findings, table, log, isOwn: (p) => p === boundPort },
+          { recorder, findings, table, log, isOwn: (p) => p === boundPort, gameFolder: GAME_FOLDER },
           options.check,
         )
       : undefined;
@@ -273,52 +270,4 @@ function screenshotOnFirstPage(device: Device, path: string, log: (line: string)
       );
     });
   });
-}
-
-interface CheckParts {
-  readonly recorder: RunRecorder;
-  readonly findings: FindingsRecorder;
-  readonly table: Promise<AssetTable> | undefined;
-  readonly log: (line: string) => void;
-  /** Whether a port is the app's server's. */
-  readonly isOwn: (port: number) => boolean;
-}
-
-/** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
-function startCheck(
-  device: Device,
-  controls: DeviceControls,
-  parts: CheckParts,
-  options: CheckRunOptions,
-): { run: CheckRun; probe: PageProbe } {
-  const ownHost = /^(localhost|127\.0\.0\.1):(\d+)$/;
-  const probe = new PageProbe(parts.findings, (host) => parts.isOwn(Number(ownHost.exec(host)?.[2] ?? -1)));
-  const watch = (): void =>
-    void probe.watch(controls.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
-  watch();
-  device.onPageFinished(watch);
-  const run = new CheckRun(
-    {
-      onPageFinished: (listener) => device.onPageFinished(listener),
-      capture: async () => {
-        if (!(await probe.answers())) throw new Error("the page is not answering");
-        return device.capture();
-      },
-      health: () => probe.health(),
-      folder: async () => {
-        const table = await parts.table;
-        return table ? { totals: folderTotals(table, GAME_FOLDER), names: table.assets.keys() } : null;
-      },
-      report: () => parts.recorder.report(),
-      findings: () => parts.findings.findings(),
-      log: parts.log,
-    },
-    options,
-  );
-  // Chromium gone under the game loses it as surely as its renderer crashing.
-  device.onClosed((how) => {
-    if (how === "browser exited") parts.findings.pageLost("crash");
-    void run.finish();
-  });
-  return { run, probe };
 }

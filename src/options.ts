@@ -1,6 +1,7 @@
 // The command line's options, one row each: its name, what value it takes, its help text, and how
 // that value is read, checked against its range and turned into the unit the app uses. The usage
-// text and the parser both come from this table; the defaults the app applies live here too.
+// text and the parser both come from this table (the QA check's rows in a file of their own); the
+// defaults the app applies live here too.
 
 import { parseArgs as tokenize } from "node:util";
 import type { ParseArgsConfig } from "node:util";
@@ -8,14 +9,18 @@ import { checkGameFolder } from "./platform/asset-server/index.ts";
 import { MAX_ZOOM } from "./platform/device/screen/phone-window.ts";
 import { DEFAULT_PHONE, PHONES, findPhone } from "./platform/device/screen/phones.ts";
 import type { PhoneProfile } from "./platform/device/screen/phones.ts";
-import { DEFAULT_CHECK_SECONDS } from "./platform/report/check-run.ts";
 import type { CheckRunOptions } from "./platform/report/check-run.ts";
-import { PORTAL_NAMES, findPortal } from "./platform/report/limits.ts";
 import { checkReportFile } from "./platform/report/report-file.ts";
 import { PRIMARY_SCENARIOS } from "./platform/sandbox-ads/mobile-ads.ts";
 import type { PrimaryScenario } from "./platform/sandbox-ads/mobile-ads.ts";
 import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
 import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
+import { CHECK_ROWS, checkOf } from "./check-options.ts";
+import type { CheckArgs, CheckFields } from "./check-options.ts";
+import { decimal, flag, oneOf, withValue } from "./option-readers.ts";
+import type { OptionRow, Reader } from "./option-readers.ts";
+
+export type { CheckArgs } from "./check-options.ts";
 
 /** What the command line can set, in the units the app uses. */
 export interface CommandLineOptions {
@@ -49,13 +54,6 @@ export interface CommandLineOptions {
   readonly check?: CheckRunOptions;
 }
 
-/** What the command line asks of a checked run, beside the app's options. */
-export interface CheckArgs {
-  readonly reportHtml?: string;
-  /** One check per phone, each run given `--phone=NAME`. */
-  readonly phones?: readonly string[];
-}
-
 /** What the app takes where an option is not given. */
 export const DEFAULTS = {
   primary: "fill",
@@ -63,67 +61,9 @@ export const DEFAULTS = {
   adMs: 5000,
 } as const satisfies CommandLineOptions;
 
-type Options = { -readonly [K in keyof CommandLineOptions]: CommandLineOptions[K] } & {
-  checkSeconds?: number;
-  allowHosts?: string[];
-  limits?: string;
-  reportHtml?: string;
-  phones?: string[];
-};
-/** Applies one option; `name` is as written (e.g. "--primary"), `value` what follows its "=". */
-type Reader = (options: Options, value: string | undefined, name: string) => void;
+type Options = { -readonly [K in keyof CommandLineOptions]: CommandLineOptions[K] } & CheckFields;
 
-interface OptionRow {
-  /** The long name, without "--". */
-  readonly name: string;
-  /** How the usage text names its value; a flag has none. */
-  readonly value?: string;
-  /** The usage text's left column when it is not "--name" or "--name=VALUE". */
-  readonly usage?: string;
-  /** Help text; more lines continue it. Not shown when another row's usage names this option. */
-  readonly help?: readonly string[];
-  readonly read: Reader;
-}
-
-function flag(set: (options: Options) => void): Reader {
-  return (options, value, name) => {
-    if (value !== undefined) throw new Error(`${name} takes no value`);
-    set(options);
-  };
-}
-
-function withValue(set: (options: Options, value: string, name: string) => void): Reader {
-  return (options, value, name) => {
-    if (value === undefined || value === "") throw new Error(`${name} needs a value: ${name}=...`);
-    set(options, value, name);
-  };
-}
-
-function oneOf<T extends string>(allowed: readonly T[], set: (options: Options, value: T) => void): Reader {
-  return withValue((options, value, name) => {
-    if (!(allowed as readonly string[]).includes(value)) {
-      throw new Error(`${name} must be one of ${allowed.join(", ")}, not "${value}"`);
-    }
-    set(options, value as T);
-  });
-}
-
-/** A plain decimal number ("2", "0.5") for which `inRange` holds, or an error saying what it must be. */
-function decimal(
-  what: string,
-  inRange: (n: number) => boolean,
-  set: (options: Options, n: number) => void,
-): Reader {
-  return withValue((options, text, name) => {
-    const n = Number(text);
-    if (!/^\d+(\.\d+)?$/.test(text) || !Number.isFinite(n) || !inRange(n)) {
-      throw new Error(`${name} must be ${what}, not "${text}"`);
-    }
-    set(options, n);
-  });
-}
-
-const ROWS: readonly OptionRow[] = [
+const ROWS: readonly OptionRow<Options>[] = [
   {
     name: "headless",
     usage: "--headless | --headed",
@@ -218,63 +158,8 @@ const ROWS: readonly OptionRow[] = [
     help: ["run the web view without Chromium's sandbox, at your own risk"],
     read: flag((o) => (o.noSandbox = true)),
   },
-  {
-    name: "check",
-    usage: "--check[=SECONDS]",
-    help: [
-      "a QA check: end by itself SECONDS after the entry page finished (default",
-      `${DEFAULT_CHECK_SECONDS}), print the verdict, exit 0 when every check passes, 1 when one fails`,
-    ],
-    read: (o, text, name) => {
-      const seconds = text === undefined ? DEFAULT_CHECK_SECONDS : Number(text);
-      if (text !== undefined && (!/^\d+(\.\d+)?$/.test(text) || !(seconds > 0))) {
-        throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
-      }
-      o.checkSeconds = seconds;
-    },
-  },
-  {
-    name: "allow-host",
-    value: "HOST",
-    help: ["with --check: requests to HOST are allowed (may be repeated)"],
-    read: withValue((o, host, name) => {
-      if (!/^[a-z0-9.-]+(:\d+)?$/i.test(host)) throw new Error(`${name} must be a host name, not "${host}"`);
-      (o.allowHosts ??= []).push(host);
-    }),
-  },
-  {
-    name: "limits",
-    value: "NAME",
-    help: [`with --check: hold the game to a portal's limits: ${PORTAL_NAMES.join(" | ")}`],
-    read: oneOf(PORTAL_NAMES, (o, portal) => (o.limits = portal)),
-  },
-  {
-    name: "report-html",
-    value: "FILE",
-    help: ["with --check: also write the report as one self-contained HTML file"],
-    read: withValue((o, file) => (o.reportHtml = checkReportFile(file))),
-  },
-  {
-    name: "phones",
-    value: "A,B,...",
-    help: ["with --check: one check per phone (--phone=A, ...), in turn, one verdict"],
-    read: withValue((o, list, name) => {
-      const phones = list.split(",").map((p) => p.trim());
-      if (phones.some((p) => p === ""))
-        throw new Error(`${name} must be a list of phone names, not "${list}"`);
-      o.phones = phones;
-    }),
-  },
+  ...CHECK_ROWS,
 ];
-
-/** The check's own options, which mean nothing without --check. */
-const CHECK_ONLY = ["allowHosts", "limits", "reportHtml", "phones"] as const;
-const CHECK_ONLY_NAMES = {
-  allowHosts: "--allow-host",
-  limits: "--limits",
-  reportHtml: "--report-html",
-  phones: "--phones",
-};
 
 const LEFT_COLUMN = 26;
 
@@ -305,7 +190,7 @@ export type ParsedArgs =
   | { readonly kind: "phones" }
   | { readonly kind: "error"; readonly message: string };
 
-const READERS: ReadonlyMap<string, Reader> = new Map(ROWS.map((row) => [row.name, row.read]));
+const READERS: ReadonlyMap<string, Reader<Options>> = new Map(ROWS.map((row) => [row.name, row.read]));
 
 // Every option is declared boolean, so that a value comes only after "=" and the next argument is
 // never taken as one; the readers check what each option takes.
@@ -341,18 +226,8 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
     return { kind: "error", message: (error as Error).message };
   }
   const { checkSeconds, allowHosts, limits, reportHtml, phones, ...app } = options;
-  if (checkSeconds === undefined) {
-    const stray = CHECK_ONLY.find((key) => options[key] !== undefined);
-    if (stray) return { kind: "error", message: `${CHECK_ONLY_NAMES[stray]} needs --check` };
-    return { kind: "run", options: app };
-  }
-  const portal = limits === undefined ? undefined : findPortal(limits);
-  return {
-    kind: "run",
-    options: {
-      ...app,
-      check: { seconds: checkSeconds, ...(allowHosts ? { allowHosts } : {}), ...(portal ? { portal } : {}) },
-    },
-    check: { ...(reportHtml ? { reportHtml } : {}), ...(phones ? { phones } : {}) },
-  };
+  const checked = checkOf({ checkSeconds, allowHosts, limits, reportHtml, phones });
+  if (checked === undefined) return { kind: "run", options: app };
+  if ("error" in checked) return { kind: "error", message: checked.error };
+  return { kind: "run", options: { ...app, check: checked.check }, check: checked.args };
 }

@@ -1,37 +1,14 @@
 // The loopback HTTP server that feeds the web view from the asset table.
 
-import { createReadStream } from "node:fs";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import { isIP } from "node:net";
 import type { Socket } from "node:net";
 import { APP_PORT } from "../web-view.ts";
 import type { Asset, AssetTable } from "./bundle.ts";
+import { lookupName, requestPath } from "./request-target.ts";
+import { EMPTY_HEADERS, headersFor, refusalFor, streamAsset } from "./responses.ts";
 import type { RequestObserver, ServedRequest } from "../report-hooks.ts";
-
-/** Sent on every response, empty ones included. */
-const SECURITY_HEADERS = [
-  "X-Frame-Options",
-  "SAMEORIGIN",
-  "X-Content-Type-Options",
-  "nosniff",
-  "X-XSS-Protection",
-  "1; mode=block",
-] as const;
-
-const EMPTY_HEADERS: readonly string[] = ["Content-Length", "0", ...SECURITY_HEADERS];
-
-/** A whole refusal, written straight onto the socket of a request that could not be parsed. */
-function refusal(status: string): string {
-  let headers = "";
-  for (let i = 0; i < SECURITY_HEADERS.length; i += 2) {
-    headers += `${SECURITY_HEADERS[i]}: ${SECURITY_HEADERS[i + 1]}\r\n`;
-  }
-  return `HTTP/1.1 ${status}\r\nContent-Length: 0\r\nConnection: close\r\n${headers}\r\n`;
-}
-const BAD_REQUEST = refusal("400 Bad Request");
-const REQUEST_TIMEOUT = refusal("408 Request Timeout");
-const HEADERS_TOO_LARGE = refusal("431 Request Header Fields Too Large");
 
 /** How long a connection may take over a request, or stay idle after one, before it is ended. */
 export interface ConnectionTimeouts {
@@ -45,31 +22,6 @@ export interface ConnectionTimeouts {
   readonly checkEveryMs?: number;
 }
 
-/**
- * What a connection in error is told before it ends. A browser opens connections before it needs
- * them; one that has sent nothing when its time is up is closed without a word, since any answer
- * written on it would be read as the answer to the request the browser sends there next. A
- * malformed or unfinished request gets a plain refusal carrying the usual headers.
- */
-function refusalFor(error: NodeJS.ErrnoException, socket: Socket): string | undefined {
-  switch (error.code) {
-    case "ECONNRESET":
-      return undefined;
-    case "ERR_HTTP_REQUEST_TIMEOUT":
-      return socket.bytesRead === 0 ? undefined : REQUEST_TIMEOUT;
-    case "HPE_HEADER_OVERFLOW":
-      return HEADERS_TOO_LARGE;
-    default:
-      return BAD_REQUEST;
-  }
-}
-
-/** No asset name is this long; longer requests miss without being looked at. */
-const MAX_NAME_LENGTH = 4096;
-
-/** `scheme://authority` in front of an absolute-form request target. */
-const ABSOLUTE_FORM_PREFIX = /^[A-Za-z][A-Za-z0-9+.-]*:\/\/[^/?#]*/;
-
 /** A table entry with its two header lists built once: under its own type, and as a folder's page. */
 interface Entry {
   readonly asset: Asset;
@@ -77,47 +29,10 @@ interface Entry {
   readonly folderHeaders: readonly string[];
 }
 
-function headersFor(type: string, size: number): readonly string[] {
-  return ["Content-Type", type, "Content-Length", String(size), ...SECURITY_HEADERS];
-}
-
 /** Whether `host` is a loopback address this server may listen on. */
 export function isLoopbackHost(host: string): boolean {
   if (host === "localhost" || host === "::1") return true;
   return isIP(host) === 4 && host.startsWith("127.");
-}
-
-/**
- * The path of a request target as sent: percent escapes kept, query dropped. Null for a target
- * that names no path at all (e.g. "*").
- */
-function requestPath(target: string): string | null {
-  let path = target;
-  if (!path.startsWith("/")) {
-    const prefix = ABSOLUTE_FORM_PREFIX.exec(path);
-    if (!prefix) return null;
-    path = path.slice(prefix[0].length);
-  }
-  const query = path.indexOf("?");
-  if (query >= 0) path = path.slice(0, query);
-  return path;
-}
-
-function lookupName(assets: ReadonlyMap<string, Entry>, name: string): Entry | undefined {
-  // Names in the table never hold these, so such a request can only miss; say so up front.
-  if (name.length > MAX_NAME_LENGTH || name.includes("\\") || name.includes("\0")) return undefined;
-  const exact = assets.get(name);
-  if (exact || !name.includes("%")) return exact;
-  // Browsers escape spaces and non-ASCII names, so try the decoded form when the name as sent
-  // misses. An invalid escape just misses.
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(name);
-  } catch {
-    return undefined;
-  }
-  if (decoded.includes("\\") || decoded.includes("\0")) return undefined;
-  return assets.get(decoded);
 }
 
 export type { RequestObserver } from "../report-hooks.ts";
@@ -294,25 +209,4 @@ export class AssetServer {
       servedRequest(req),
     );
   }
-}
-
-/**
- * Streams a large asset. A file that can no longer be read (deleted, its permission gone) or has
- * shrunk since start-up ends that one response: the connection is closed, and the fault said.
- */
-function streamAsset(asset: Asset, res: ServerResponse, log: (line: string) => void): void {
-  const stream = createReadStream(asset.file, { start: 0, end: asset.size - 1, highWaterMark: 256 * 1024 });
-  const cutOff = (why: string): void => {
-    log(`asset server: ${asset.name} ${why}; its response was cut off`);
-    res.destroy();
-  };
-  stream.on("error", (error: NodeJS.ErrnoException) =>
-    cutOff(`could not be read (${error.code ?? error.message})`),
-  );
-  stream.on("end", () => {
-    if (stream.bytesRead === asset.size) res.end();
-    else cutOff(`ended after ${stream.bytesRead} of its ${asset.size} bytes`);
-  });
-  res.on("close", () => stream.destroy());
-  stream.pipe(res, { end: false });
 }

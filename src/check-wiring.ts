@@ -1,0 +1,61 @@
+// A checked run's wiring: the page probe on the web view's page, and the check run fed from the
+// device, the run's recorders and the bundle's table.
+
+import type { AssetTable } from "./platform/asset-server/index.ts";
+import type { Device, DeviceControls } from "./platform/device/device.ts";
+import { PageProbe } from "./platform/device/web-view/page-probe.ts";
+import { CheckRun } from "./platform/report/check-run.ts";
+import type { CheckRunOptions } from "./platform/report/check-run.ts";
+import { folderTotals } from "./platform/report/findings.ts";
+import type { FindingsRecorder } from "./platform/report/findings.ts";
+import type { RunRecorder } from "./platform/report/recorder.ts";
+
+export interface CheckParts {
+  readonly recorder: RunRecorder;
+  readonly findings: FindingsRecorder;
+  readonly table: Promise<AssetTable> | undefined;
+  readonly log: (line: string) => void;
+  /** Whether a port is the app's server's. */
+  readonly isOwn: (port: number) => boolean;
+  /** The bundle's folder that holds the game, whose files the check weighs. */
+  readonly gameFolder: string;
+}
+
+/** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
+export function startCheck(
+  device: Device,
+  controls: DeviceControls,
+  parts: CheckParts,
+  options: CheckRunOptions,
+): { run: CheckRun; probe: PageProbe } {
+  const ownHost = /^(localhost|127\.0\.0\.1):(\d+)$/;
+  const probe = new PageProbe(parts.findings, (host) => parts.isOwn(Number(ownHost.exec(host)?.[2] ?? -1)));
+  const watch = (): void =>
+    void probe.watch(controls.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
+  watch();
+  device.onPageFinished(watch);
+  const run = new CheckRun(
+    {
+      onPageFinished: (listener) => device.onPageFinished(listener),
+      capture: async () => {
+        if (!(await probe.answers())) throw new Error("the page is not answering");
+        return device.capture();
+      },
+      health: () => probe.health(),
+      folder: async () => {
+        const table = await parts.table;
+        return table ? { totals: folderTotals(table, parts.gameFolder), names: table.assets.keys() } : null;
+      },
+      report: () => parts.recorder.report(),
+      findings: () => parts.findings.findings(),
+      log: parts.log,
+    },
+    options,
+  );
+  // Chromium gone under the game loses it as surely as its renderer crashing.
+  device.onClosed((how) => {
+    if (how === "browser exited") parts.findings.pageLost("crash");
+    void run.finish();
+  });
+  return { run, probe };
+}
