@@ -12,7 +12,7 @@ import { NavigationDecisions } from "./navigation-decisions.ts";
 import type { NavigatingPage } from "./navigation-decisions.ts";
 import type { WebViewObserver } from "../../report-hooks.ts";
 
-export interface WebViewHost {
+export interface WebViewParts {
   readonly page: Page;
   readonly context: BrowserContext;
   /** The device's own DevTools session on `page`. */
@@ -25,7 +25,7 @@ export interface WebViewHost {
 
 export class DeviceWebView {
   /** The page the view lives in; a new one when the view is created anew after its renderer died. */
-  #host: WebViewHost;
+  #parts: WebViewParts;
   #config: WebViewConfiguration | undefined;
   readonly #channels: WebViewChannels;
   readonly #navigations = new NavigationDecisions((url) => this.#decide(url));
@@ -39,8 +39,8 @@ export class DeviceWebView {
   #disposed = false;
   readonly #detach: (() => void)[] = [];
 
-  private constructor(host: WebViewHost, channels: WebViewChannels) {
-    this.#host = host;
+  private constructor(parts: WebViewParts, channels: WebViewChannels) {
+    this.#parts = parts;
     this.#channels = channels;
   }
 
@@ -48,26 +48,26 @@ export class DeviceWebView {
    * Readies the device's page to become a web view: the channels' binding, navigation decisions
    * and new windows. Until `configure`, documents go through unasked and no message is delivered.
    */
-  static async attach(host: WebViewHost): Promise<DeviceWebView> {
+  static async attach(parts: WebViewParts): Promise<DeviceWebView> {
     const [channels] = await Promise.all([
       WebViewChannels.attach({
-        page: host.page,
-        context: host.context,
-        cdp: host.cdp,
-        mainFrame: () => host.page.mainFrame(),
-        log: (line) => host.log(`web view: ${line}`),
-        observer: host.observer,
+        page: parts.page,
+        context: parts.context,
+        cdp: parts.cdp,
+        mainFrame: () => parts.page.mainFrame(),
+        log: (line) => parts.log(`web view: ${line}`),
+        observer: parts.observer,
       }),
     ]);
-    const view = new DeviceWebView(host, channels);
+    const view = new DeviceWebView(parts, channels);
     view.#listen();
-    await view.#navigations.attach(host);
+    await view.#navigations.attach(parts);
     return view;
   }
 
   /** Attaches to the device's page and creates the view there with `config`. */
-  static async create(host: WebViewHost, config: WebViewConfiguration): Promise<DeviceWebView> {
-    const view = await DeviceWebView.attach(host);
+  static async create(parts: WebViewParts, config: WebViewConfiguration): Promise<DeviceWebView> {
+    const view = await DeviceWebView.attach(parts);
     await view.configure(config);
     return view;
   }
@@ -116,7 +116,7 @@ export class DeviceWebView {
     this.#opened = true;
     this.#entry = { url, appPort };
     const cookies = config.initialCookies;
-    if (cookies.length > 0) await this.#host.context.addCookies(cookies.map((cookie) => ({ ...cookie })));
+    if (cookies.length > 0) await this.#parts.context.addCookies(cookies.map((cookie) => ({ ...cookie })));
     await this.#openEntry(url);
   }
 
@@ -129,7 +129,7 @@ export class DeviceWebView {
     for (const detach of this.#detach) detach();
     this.#detach.length = 0;
     this.#awaitingEntry = true;
-    this.#host = { ...this.#host, ...target };
+    this.#parts = { ...this.#parts, ...target };
     this.#listen();
     await Promise.all([
       this.#channels.moveTo(target.page, target.cdp),
@@ -153,7 +153,7 @@ export class DeviceWebView {
     this.#navigations.expectOwnOpening(url);
     let failed: string | undefined;
     try {
-      failed = failedAnswer(await this.#host.page.goto(url, { waitUntil: "commit" }));
+      failed = failedAnswer(await this.#parts.page.goto(url, { waitUntil: "commit" }));
     } catch (error) {
       // A page that navigates on at once interrupts this wait; that is not a failure of the view.
       if (this.#disposed) return;
@@ -173,11 +173,11 @@ export class DeviceWebView {
   }
 
   #log(line: string): void {
-    this.#host.log(`web view: ${line}`);
+    this.#parts.log(`web view: ${line}`);
   }
 
   #listen(): void {
-    const { page } = this.#host;
+    const { page } = this.#parts;
     const onLoad = (): void => {
       if (this.#opened && !this.#awaitingEntry && !this.#disposed) {
         this.#config?.onPageFinished(page.mainFrame().url());
@@ -197,7 +197,7 @@ export class DeviceWebView {
       this.#log(`the navigation decision for ${url} failed, so the view goes on: ${String(error)}`);
       decision = "navigate";
     }
-    this.#host.observer?.navigationAsked?.(url, decision);
+    this.#parts.observer?.navigationAsked?.(url, decision);
     return decision;
   }
 
@@ -205,7 +205,7 @@ export class DeviceWebView {
     config: WebViewConfiguration,
     previous: WebViewConfiguration | undefined,
   ): Promise<void> {
-    const { cdp } = this.#host;
+    const { cdp } = this.#parts;
     if (config.javaScriptMode !== (previous?.javaScriptMode ?? "unrestricted")) {
       await cdp.send("Emulation.setScriptExecutionDisabled", { value: config.javaScriptMode === "disabled" });
     }
