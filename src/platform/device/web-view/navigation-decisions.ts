@@ -50,8 +50,7 @@ const GUARD_RESUME = "__webViewNavigationResume";
 
 /**
  * Runs in its own world of every document, out of the page's reach: it cancels each cross-document
- * navigation to an address without a request (downloads aside, which are asked where they start)
- * and hands it to the binding; the resume function starts it again, once, when it is let through.
+ * navigation to an address without a request and hands it to the binding; the resume function starts it again, once, when it is let through.
  */
 const GUARD_SCRIPT = `(() => {
   if (typeof navigation === "undefined" || globalThis.${GUARD_RESUME}) return;
@@ -64,7 +63,8 @@ const GUARD_SCRIPT = `(() => {
   navigation.addEventListener("navigate", (event) => {
     const url = event.destination.url;
     if (/^https?:/i.test(url) || !event.cancelable || event.destination.sameDocument) return;
-    if (event.downloadRequest !== null) return;
+    // A download is asked where it starts; a frame's srcdoc document has no address to start again.
+    if (event.downloadRequest !== null || url === "about:srcdoc") return;
     if (letThrough.delete(url)) return;
     event.preventDefault();
     const how = event.navigationType === "replace" || event.navigationType === "reload" ? event.navigationType : "push";
