@@ -49,16 +49,14 @@ export class DeviceWebView {
    * and new windows. Until `configure`, documents go through unasked and no message is delivered.
    */
   static async attach(parts: WebViewParts): Promise<DeviceWebView> {
-    const [channels] = await Promise.all([
-      WebViewChannels.attach({
-        page: parts.page,
-        context: parts.context,
-        cdp: parts.cdp,
-        mainFrame: () => parts.page.mainFrame(),
-        log: (line) => parts.log(`web view: ${line}`),
-        observer: parts.observer,
-      }),
-    ]);
+    const channels = await WebViewChannels.attach({
+      page: parts.page,
+      context: parts.context,
+      cdp: parts.cdp,
+      mainFrame: () => parts.page.mainFrame(),
+      log: (line) => parts.log(`web view: ${line}`),
+      observer: parts.observer,
+    });
     const view = new DeviceWebView(parts, channels);
     view.#listen();
     await view.#navigations.attach(parts);
