@@ -8,16 +8,40 @@ import { launchPhone } from "../src/platform/device/browser/launcher.ts";
 import type { LaunchedPhone } from "../src/platform/device/browser/launcher.ts";
 import { DeviceWebView } from "../src/platform/device/web-view/web-view.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../src/platform/web-view.ts";
+import type { Page } from "playwright-core";
 
 const FIXTURES = "test/fixtures/pages";
 
-/** Resolves once `condition` holds, checking after each event the test is waiting on. */
-async function until(condition: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > timeoutMs) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+/** Checks of the waits under way, run again whenever something the tests watch changes. */
+const waiting = new Set<() => void>();
+const changed = (): void => {
+  for (const check of [...waiting]) check();
+};
+/** Appends `entry` to `list` and lets the waits look again. */
+function record<T>(list: T[], entry: T): void {
+  list.push(entry);
+  changed();
+}
+
+/** Resolves once `condition` holds, checking it again after each change the tests watch. */
+function until(condition: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const check = (): void => {
+      if (!condition()) return;
+      done();
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      done();
+      reject(new Error(`Timed out waiting for ${what}`));
+    }, timeoutMs);
+    const done = (): void => {
+      clearTimeout(timer);
+      waiting.delete(check);
+    };
+    waiting.add(check);
+    check();
+  });
 }
 
 function configuration(overrides: Partial<WebViewConfiguration>): WebViewConfiguration {
@@ -55,20 +79,32 @@ describe("the web view component", () => {
   let created = 0;
 
   const decide = (url: string): NavigationDecision => {
-    asked.push(url);
+    record(asked, url);
+    // An app that takes its time to answer: the browser must not go on meanwhile.
+    if (url.includes("slow")) for (const end = Date.now() + 300; Date.now() < end;);
     return url.includes("blocked") ? "prevent" : "navigate";
   };
 
   beforeAll(async () => {
     phone = await launchPhone({ headless: true });
+    // The page's address and the tabs open are watched as well: a stray window closes on its own time.
+    const watch = (page: Page): void => {
+      page.on("framenavigated", changed);
+      page.on("close", changed);
+    };
+    watch(phone.page);
+    phone.context.on("page", (page) => {
+      watch(page);
+      changed();
+    });
     server = await bindAssetServer({ root: FIXTURES, port: 0 });
     base = `http://localhost:${server.port}/Vellumark/`;
     view = await DeviceWebView.create(
-      { ...phone, log: (line) => log.push(line) },
+      { ...phone, log: (line) => record(log, line) },
       configuration({
-        javaScriptChannels: [{ name: "probe", onMessageReceived: (m) => messages.push(`probe ${m}`) }],
+        javaScriptChannels: [{ name: "probe", onMessageReceived: (m) => record(messages, `probe ${m}`) }],
         shouldOverrideUrlLoading: decide,
-        onPageFinished: (url) => finished.push(url),
+        onPageFinished: (url) => record(finished, url),
         onWebViewCreated: () => created++,
       }),
     );
@@ -108,7 +144,7 @@ describe("the web view component", () => {
     await until(() => finished.length > mark, "the window's page");
     expect(finished.at(-1)).toBe(`${base}next.html?popup`);
     expect(asked.slice(before)).toEqual([`${base}next.html?popup`]);
-    expect(phone.context.pages()).toHaveLength(1);
+    await until(() => phone.context.pages().length === 1, "the stray window closed");
   });
 
   // Addresses loaded without a request to the network: each is asked about once, like any other.
@@ -120,6 +156,12 @@ describe("the web view component", () => {
     {
       how: "a prevented blob: address",
       url: `${blob} + "#blocked"`,
+      go: "location.href = url",
+      lands: false,
+    },
+    {
+      how: "a blob: address prevented by a slow decision",
+      url: `${blob} + "#blocked-slow"`,
       go: "location.href = url",
       lands: false,
     },
@@ -145,7 +187,7 @@ describe("the web view component", () => {
       expect(finished.slice(mark)).toEqual([`${base}next.html`]);
     }
     expect(asked.slice(before).filter((a) => a !== `${base}next.html`)).toEqual([url]);
-    expect(phone.context.pages()).toHaveLength(1);
+    await until(() => phone.context.pages().length === 1, "any stray window closed");
   });
 
   it("puts a download to the decision and cancels it on prevent", async () => {
@@ -182,11 +224,11 @@ describe("the web view component", () => {
     view.update(
       configuration({
         javaScriptChannels: [
-          { name: "probe", onMessageReceived: (m) => messages.push(`new probe ${m}`) },
-          { name: "later", onMessageReceived: (m) => messages.push(`later ${m}`) },
+          { name: "probe", onMessageReceived: (m) => record(messages, `new probe ${m}`) },
+          { name: "later", onMessageReceived: (m) => record(messages, `later ${m}`) },
         ],
         shouldOverrideUrlLoading: decide,
-        onPageFinished: (url) => finished.push(url),
+        onPageFinished: (url) => record(finished, url),
       }),
     );
     await until(() => messages.length === 3, "nothing");

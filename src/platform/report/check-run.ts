@@ -26,7 +26,7 @@ export interface CheckRunOptions {
 }
 
 /** What a checked run reads of the app. */
-export interface CheckRunHost {
+export interface CheckedApp {
   onPageFinished(listener: (url: string) => void): void;
   /** A PNG of the screen. */
   capture(): Promise<Buffer>;
@@ -40,7 +40,7 @@ export interface CheckRunHost {
 }
 
 export class CheckRun {
-  readonly #host: CheckRunHost;
+  readonly #app: CheckedApp;
   readonly #options: CheckRunOptions;
   readonly #shots: Promise<Screenshot>[] = [];
   #endTimer: NodeJS.Timeout;
@@ -54,11 +54,11 @@ export class CheckRun {
   /** Settles when the run's time is up (or it was ended early) and its end is recorded. */
   readonly ended = new Promise<void>((resolve) => (this.#ended = resolve));
 
-  constructor(host: CheckRunHost, options: CheckRunOptions) {
-    this.#host = host;
+  constructor(app: CheckedApp, options: CheckRunOptions) {
+    this.#app = app;
     this.#options = options;
     this.#endTimer = this.#endIn(NEVER_FINISHED_MS + options.seconds * 1000);
-    host.onPageFinished(() => {
+    app.onPageFinished(() => {
       if (this.#pageFinished) return;
       this.#pageFinished = true;
       this.#shoot("When the page finished");
@@ -82,7 +82,7 @@ export class CheckRun {
     this.#finishing ??= (async () => {
       clearTimeout(this.#endTimer);
       this.#shoot("At the end");
-      const [health] = await Promise.all([this.#host.health().catch(() => undefined), ...this.#shots]);
+      const [health] = await Promise.all([this.#app.health().catch(() => undefined), ...this.#shots]);
       return health;
     })().finally(() => this.#ended());
     return this.#finishing;
@@ -93,10 +93,10 @@ export class CheckRun {
     const health = (await this.finish()) as PageHealth | undefined;
     const [screenshots, folder] = await Promise.all([
       Promise.all(this.#shots),
-      this.#host.folder().catch(() => null),
+      this.#app.folder().catch(() => null),
     ]);
-    const report = this.#host.report();
-    const findings = this.#host.findings();
+    const report = this.#app.report();
+    const findings = this.#app.findings();
     const first = report.pageLoads[0];
     const download = {
       requestsAtLoad: first?.atFinished?.requests ?? null,
@@ -154,10 +154,10 @@ export class CheckRun {
 
   #shoot(label: string): void {
     this.#shots.push(
-      this.#host.capture().then(
+      this.#app.capture().then(
         (png) => ({ label, png: png.toString("base64") }),
         (error: unknown) => {
-          this.#host.log(`the screenshot "${label}" could not be taken: ${String(error)}`);
+          this.#app.log(`the screenshot "${label}" could not be taken: ${String(error)}`);
           return { label, png: null };
         },
       ),

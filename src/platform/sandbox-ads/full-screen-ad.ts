@@ -52,7 +52,7 @@ const FORMAT_LABELS: Readonly<Record<Format, string>> = {
 };
 
 /** What an ad needs from the client that loaded it. */
-export interface AdHost {
+export interface LoadingClient {
   readonly layer: NativeLayer;
   readonly stack: AdStack;
   /** The sandbox is set to fail every show. */
@@ -80,7 +80,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
   #timer: AdTimer | undefined;
 
   constructor(
-    protected readonly host: AdHost,
+    protected readonly client: LoadingClient,
     readonly format: Format,
     readonly adUnitId: string,
     /** Served to a device in the test-device list. */
@@ -98,7 +98,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
 
   dispose(): Promise<void> {
     // An ad on screen stays there until it is closed; the client only stops holding it.
-    this.host.forget(this);
+    this.client.forget(this);
     return Promise.resolve();
   }
 
@@ -112,18 +112,18 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
     this.#shown = true;
     if (failure) {
       later(() => {
-        this.host.observe(this.format, "show failed", codeLabel(ShowErrorCode, failure.code));
+        this.client.observe(this.format, "show failed", codeLabel(ShowErrorCode, failure.code));
         this.fullScreenContentCallback?.onAdFailedToShowFullScreenContent?.(this.self, failure);
       });
       return Promise.resolve();
     }
-    this.#surfaceId = this.host.nextSurfaceId();
-    this.#layer = this.host.stack.nextLayer();
+    this.#surfaceId = this.client.nextSurfaceId();
+    this.#layer = this.client.stack.nextLayer();
     this.#shownImmersive = this.immersive;
-    if (this.#shownImmersive) this.host.immersiveShown(1);
+    if (this.#shownImmersive) this.client.immersiveShown(1);
     // Before any timer of the ad's own, so that even an ad of no length is reported shown first.
     later(() => {
-      this.host.observe(this.format, "shown");
+      this.client.observe(this.format, "shown");
       this.fullScreenContentCallback?.onAdShowedFullScreenContent?.(this.self);
       this.fullScreenContentCallback?.onAdImpression?.(this.self);
     });
@@ -139,8 +139,8 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
   #showFailure(): SandboxAdError | undefined {
     const error = (code: number, message: string) => new SandboxAdError(code, SANDBOX_ERROR_DOMAIN, message);
     if (this.#shown) return error(ShowErrorCode.adReused, "The ad has already been shown.");
-    if (!this.host.holds(this)) return error(ShowErrorCode.adNotReady, "The ad has been disposed.");
-    if (this.host.showFails) {
+    if (!this.client.holds(this)) return error(ShowErrorCode.adNotReady, "The ad has been disposed.");
+    if (this.client.showFails) {
       return error(ShowErrorCode.internalError, "Internal error: the sandbox is set to fail every show.");
     }
     return undefined;
@@ -148,7 +148,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
 
   /** A countdown; when it ends the reward is paid, then the ad may be closed. */
   #runRewarded(onEarned: () => void): void {
-    const durationMs = this.host.adMs;
+    const durationMs = this.client.adMs;
     const countdown = (playedMs: number) => ({
       kind: "countdown" as const,
       text: `Reward in ${Math.max(0, Math.ceil((durationMs - playedMs) / 1000))} s`,
@@ -156,26 +156,27 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
     this.#draw(countdown(0));
     this.#play(
       () => {
-        this.host.observe(this.format, "reward paid");
+        this.client.observe(this.format, "reward paid");
         onEarned();
         this.#draw({ kind: "close" }, `Reward earned: ${SANDBOX_REWARD.amount} ${SANDBOX_REWARD.type}`);
         this.#after(REWARDED_LINGER_MS, () => this.#close());
       },
       (playedMs) => {
-        if (this.#surfaceId) this.host.layer.setText(this.#surfaceId, "countdown", countdown(playedMs).text);
+        if (this.#surfaceId)
+          this.client.layer.setText(this.#surfaceId, "countdown", countdown(playedMs).text);
       },
     );
   }
 
   /** Plays the ad for its time on the one ad clock, stopped if the ad closes first. */
   #play(onEnd: () => void, onTick?: (playedMs: number) => void): void {
-    this.#timer = new AdTimer(this.host.adMs, onEnd, onTick);
+    this.#timer = new AdTimer(this.client.adMs, onEnd, onTick);
   }
 
   #draw(corner: Corner, footnote?: string): void {
     const id = this.#surfaceId;
     if (id === undefined) return;
-    this.host.layer.show(
+    this.client.layer.show(
       {
         id,
         layer: this.#layer,
@@ -195,7 +196,7 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
   #onAction(action: string, corner: Corner): void {
     if (!this.onScreen) return;
     if (action === AdAction.click) {
-      this.host.observe(this.format, "clicked");
+      this.client.observe(this.format, "clicked");
       this.fullScreenContentCallback?.onAdClicked?.(this.self);
     } else if (action === AdAction.close && corner.kind === "close") this.#close();
   }
@@ -211,9 +212,9 @@ abstract class SandboxFullScreenAd<A> implements FullScreenAd<A> {
     for (const timer of this.#timers) clearTimeout(timer);
     this.#timers = [];
     this.#surfaceId = undefined;
-    this.host.layer.remove(id);
-    if (this.#shownImmersive) this.host.immersiveShown(-1);
-    this.host.observe(this.format, "dismissed");
+    this.client.layer.remove(id);
+    if (this.#shownImmersive) this.client.immersiveShown(-1);
+    this.client.observe(this.format, "dismissed");
     this.fullScreenContentCallback?.onAdDismissedFullScreenContent?.(this.self);
   }
 }

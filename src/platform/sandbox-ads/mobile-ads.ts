@@ -20,7 +20,7 @@ import { codeLabel } from "./ad-observer.ts";
 import type { AdStack } from "./ad-stack.ts";
 import type { Creative } from "./ad-surface.ts";
 import { pickCreative } from "./ad-surface.ts";
-import type { AdHost, Format } from "./full-screen-ad.ts";
+import type { LoadingClient, Format } from "./full-screen-ad.ts";
 import {
   SANDBOX_ERROR_DOMAIN,
   SandboxAdError,
@@ -92,7 +92,7 @@ export class SandboxLoadAdError extends SandboxAdError implements LoadAdError {
 export class SandboxMobileAds implements MobileAds {
   readonly #options: SandboxMobileAdsOptions;
   readonly #random: () => number;
-  readonly #host: AdHost;
+  readonly #client: LoadingClient;
   readonly #held = new Set<object>();
   #configuration: RequestConfiguration = {};
   #immersiveShown = 0;
@@ -103,7 +103,7 @@ export class SandboxMobileAds implements MobileAds {
     checkAdMs(options.adMs);
     this.#options = options;
     this.#random = options.random ?? Math.random;
-    this.#host = {
+    this.#client = {
       layer: options.layer,
       stack: options.stack,
       showFails: options.scenario === "show-fails",
@@ -163,14 +163,14 @@ export class SandboxMobileAds implements MobileAds {
     _request: AdRequest,
     callback: AdLoadCallback<InterstitialAd>,
   ): Promise<void> {
-    return this.#load("InterstitialAd", adUnitId, undefined, callback, (host, test, creative) => {
-      return new SandboxInterstitialAd(host, "InterstitialAd", adUnitId, test, creative);
+    return this.#load("InterstitialAd", adUnitId, undefined, callback, (client, test, creative) => {
+      return new SandboxInterstitialAd(client, "InterstitialAd", adUnitId, test, creative);
     });
   }
 
   loadRewarded(adUnitId: string, _request: AdRequest, callback: AdLoadCallback<RewardedAd>): Promise<void> {
-    return this.#load("RewardedAd", adUnitId, undefined, callback, (host, test, creative) => {
-      return new SandboxRewardedAd(host, "RewardedAd", adUnitId, test, creative);
+    return this.#load("RewardedAd", adUnitId, undefined, callback, (client, test, creative) => {
+      return new SandboxRewardedAd(client, "RewardedAd", adUnitId, test, creative);
     });
   }
 
@@ -180,8 +180,8 @@ export class SandboxMobileAds implements MobileAds {
     orientation: number,
     callback: AdLoadCallback<AppOpenAd>,
   ): Promise<void> {
-    return this.#load("AppOpenAd", adUnitId, orientation, callback, (host, test, creative) => {
-      return new SandboxAppOpenAd(host, "AppOpenAd", adUnitId, test, creative);
+    return this.#load("AppOpenAd", adUnitId, orientation, callback, (client, test, creative) => {
+      return new SandboxAppOpenAd(client, "AppOpenAd", adUnitId, test, creative);
     });
   }
 
@@ -190,21 +190,21 @@ export class SandboxMobileAds implements MobileAds {
     adUnitId: string,
     orientation: number | undefined,
     callback: AdLoadCallback<A>,
-    create: (host: AdHost, test: boolean, creative: Creative) => NoInfer<A>,
+    create: (client: LoadingClient, test: boolean, creative: Creative) => NoInfer<A>,
   ): Promise<void> {
     // Whether the request is a test request is settled when it is made, as the service does.
     const test = this.#configuration.testDeviceIds?.includes(this.#options.deviceId) ?? false;
-    const ad = create(this.#host, test, pickCreative(this.#random));
+    const ad = create(this.#client, test, pickCreative(this.#random));
     this.#held.add(ad);
-    this.#host.observe(format, "load requested");
+    this.#client.observe(format, "load requested");
     const error = this.#loadError(adUnitId, orientation);
     later(() => {
       if (error) {
         this.#held.delete(ad);
-        this.#host.observe(format, "load failed", codeLabel(LoadErrorCode, error.code));
+        this.#client.observe(format, "load failed", codeLabel(LoadErrorCode, error.code));
         callback.onAdFailedToLoad(error);
       } else {
-        this.#host.observe(format, "filled");
+        this.#client.observe(format, "filled");
         callback.onAdLoaded(ad);
       }
     }, networkLatencyMs(this.#random));

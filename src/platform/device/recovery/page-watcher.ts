@@ -26,7 +26,7 @@ export const DEFAULT_HANG_TIMEOUT_MS = 10_000;
 /** How long a hung page's renderer is given to end once told to, before the page is left behind. */
 const END_RENDERER_MS = 5_000;
 
-export interface PageWatcherHost {
+export interface WatchedDevice {
   readonly targets: BrowserTargets;
   /** The native layer's world in the current document, when there is one. */
   readonly layerContext: () => string | undefined;
@@ -47,7 +47,7 @@ function seconds(ms: number): string {
 }
 
 export class PageWatcher {
-  readonly #host: PageWatcherHost;
+  readonly #device: WatchedDevice;
   readonly #hangTimeoutMs: number;
   readonly #beatMs: number;
   readonly #backoff: RecoveryBackoff;
@@ -65,8 +65,8 @@ export class PageWatcher {
   #retryTimer: NodeJS.Timeout | undefined;
   #detachPage: (() => void) | undefined;
 
-  constructor(host: PageWatcherHost, first: PageTarget, options: RecoveryOptions = {}) {
-    this.#host = host;
+  constructor(device: WatchedDevice, first: PageTarget, options: RecoveryOptions = {}) {
+    this.#device = device;
     this.#hangTimeoutMs = options.hangTimeoutMs ?? DEFAULT_HANG_TIMEOUT_MS;
     if (!(this.#hangTimeoutMs > 0))
       throw new RangeError(`hangTimeoutMs must be above 0, not ${this.#hangTimeoutMs}`);
@@ -77,7 +77,7 @@ export class PageWatcher {
       () => performance.now(),
     );
     this.#target = first;
-    host.targets.onCrashed((targetId, { status, errorCode }) => {
+    device.targets.onCrashed((targetId, { status, errorCode }) => {
       this.#gone.push(targetId);
       if (this.#gone.length > 16) this.#gone.shift();
       this.#ending.get(targetId)?.();
@@ -106,7 +106,7 @@ export class PageWatcher {
   entryFailed(why: string): void {
     if (!this.#watching || this.#stopped) return;
     const { inARow, waitMs } = this.#backoff.died();
-    this.#host.log(
+    this.#device.log(
       waitMs > 0
         ? `the entry page did not open (${why}), ${inARow} times in a row; opening it again in ${seconds(waitMs)}`
         : `the entry page did not open (${why}); opening it again`,
@@ -116,8 +116,8 @@ export class PageWatcher {
     this.#retryTimer = setTimeout(() => {
       if (!this.#watching || this.#stopped || this.#target !== target) return;
       this.#backoff.reopened();
-      this.#host.entryRetried?.(why);
-      void this.#host.reopenEntry();
+      this.#device.entryRetried?.(why);
+      void this.#device.reopenEntry();
     }, waitMs);
   }
 
@@ -162,7 +162,7 @@ export class PageWatcher {
     }
     const ping = { sentAt: now };
     this.#ping = ping;
-    const uniqueContextId = this.#host.layerContext();
+    const uniqueContextId = this.#device.layerContext();
     // Any answer, an error included (a document gone meanwhile), means the page's thread is turning.
     void target.cdp
       .send("Runtime.evaluate", { expression: "0", ...(uniqueContextId ? { uniqueContextId } : {}) })
@@ -176,7 +176,7 @@ export class PageWatcher {
   #overdue(target: PageTarget, ping: { sentAt: number; overdue?: boolean }): void {
     if (ping.overdue) return;
     ping.overdue = true;
-    void this.#host.targets.caughtUp().then(
+    void this.#device.targets.caughtUp().then(
       () => {
         if (this.#ping !== ping || this.#target !== target) return;
         // Measured afresh meanwhile if Node itself was held up.
@@ -192,16 +192,16 @@ export class PageWatcher {
   #died(why: string): void {
     if (!this.#watching || this.#stopped) return;
     this.#unwatch();
-    this.#host.log(`the web view's renderer is gone (${why})`);
-    this.#host.lost?.("crash");
+    this.#device.log(`the web view's renderer is gone (${why})`);
+    this.#device.lost?.("crash");
     this.#reopenLater();
   }
 
   async #hung(target: PageTarget): Promise<void> {
     if (!this.#watching || this.#stopped) return;
     this.#unwatch();
-    this.#host.lost?.("hang");
-    this.#host.log(
+    this.#device.lost?.("hang");
+    this.#device.log(
       `the web view's page has not answered for ${seconds(this.#hangTimeoutMs)}: it is hung; ending its renderer`,
     );
     // Page.crash is served even while the page's script runs, and takes its renderer down.
@@ -219,11 +219,11 @@ export class PageWatcher {
   #reopenLater(): void {
     const { inARow, waitMs } = this.#backoff.died();
     if (waitMs > 0) {
-      this.#host.log(
+      this.#device.log(
         `the page has died ${inARow} times in a row; opening the entry page again in ${seconds(waitMs)}`,
       );
     } else {
-      this.#host.log("opening the entry page again in a new page");
+      this.#device.log("opening the entry page again in a new page");
     }
     this.#reopenTimer = setTimeout(() => void this.#reopen(), waitMs);
   }
@@ -232,10 +232,10 @@ export class PageWatcher {
     if (this.#stopped) return;
     let next: PageTarget;
     try {
-      next = await this.#host.recreate();
+      next = await this.#device.recreate();
     } catch (error) {
       if (this.#stopped) return;
-      this.#host.log(`the page could not be opened again: ${(error as Error).message.split("\n")[0]}`);
+      this.#device.log(`the page could not be opened again: ${(error as Error).message.split("\n")[0]}`);
       this.#reopenLater();
       return;
     }

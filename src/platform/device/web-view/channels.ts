@@ -10,7 +10,7 @@
 import type { Frame, Page } from "playwright-core";
 import type { JavaScriptChannel } from "../../web-view.ts";
 import { documentOrigin, frameOrigin, isAppOrigin } from "./frame-origin.ts";
-import type { FrameHost } from "./frame-origin.ts";
+import type { OriginLookup } from "./frame-origin.ts";
 import { OwnBinding } from "./own-binding.ts";
 import type { WebViewObserver } from "../../report-hooks.ts";
 
@@ -37,7 +37,7 @@ export function channelScript(names: readonly string[]): string {
 })();`;
 }
 
-export interface ChannelHost extends FrameHost {
+export interface ChannelParts extends OriginLookup {
   readonly page: Page;
   /** The web view's log. */
   readonly log: (line: string) => void;
@@ -46,7 +46,7 @@ export interface ChannelHost extends FrameHost {
 
 export class WebViewChannels {
   /** Its page changes when the web view is created anew. */
-  #host: ChannelHost;
+  #parts: ChannelParts;
   readonly #names = new Set<string>();
   /** The channels as configured now; a message is delivered to the action configured when it is. */
   #channels: readonly JavaScriptChannel[] = [];
@@ -60,22 +60,22 @@ export class WebViewChannels {
   #detach: () => void = () => {};
   #own: OwnBinding | undefined;
 
-  private constructor(host: ChannelHost) {
-    this.#host = host;
+  private constructor(parts: ChannelParts) {
+    this.#parts = parts;
   }
 
   /** Binds the channels' page-side function; no channel exists until `define`. */
-  static async attach(host: ChannelHost): Promise<WebViewChannels> {
-    const channels = new WebViewChannels(host);
-    await channels.#bind(host.page);
+  static async attach(parts: ChannelParts): Promise<WebViewChannels> {
+    const channels = new WebViewChannels(parts);
+    await channels.#bind(parts.page);
     return channels;
   }
 
   /** Follows the web view to a new page: the binding and every channel defined so far are there. */
-  async moveTo(page: Page, cdp: ChannelHost["cdp"]): Promise<void> {
+  async moveTo(page: Page, cdp: ChannelParts["cdp"]): Promise<void> {
     this.#detach();
     this.#own?.remove();
-    this.#host = { ...this.#host, page, cdp, mainFrame: () => page.mainFrame() };
+    this.#parts = { ...this.#parts, page, cdp, mainFrame: () => page.mainFrame() };
     await Promise.all([
       this.#bind(page),
       this.#names.size > 0 ? page.addInitScript(channelScript([...this.#names])) : undefined,
@@ -87,7 +87,7 @@ export class WebViewChannels {
     page.on("framenavigated", forget);
     this.#detach = () => page.off("framenavigated", forget);
     const [own] = await Promise.all([
-      OwnBinding.add(this.#host.cdp, CHANNEL_BINDING, (payload, origin) =>
+      OwnBinding.add(this.#parts.cdp, CHANNEL_BINDING, (payload, origin) =>
         this.#receivedOwn(payload, origin),
       ),
       page.exposeBinding(ELSEWHERE_BINDING, ({ frame }, name: unknown, message: unknown) => {
@@ -109,12 +109,12 @@ export class WebViewChannels {
     if (added.length === 0) return;
     for (const name of added) {
       this.#names.add(name);
-      this.#host.observer?.channelDefined?.(name);
+      this.#parts.observer?.channelDefined?.(name);
     }
     const script = channelScript(added);
-    await this.#host.page.addInitScript(script);
+    await this.#parts.page.addInitScript(script);
     // Documents already loaded get the new channels at once; the first configuration finds none.
-    await Promise.all(this.#host.page.frames().map((frame) => frame.evaluate(script).catch(() => {})));
+    await Promise.all(this.#parts.page.frames().map((frame) => frame.evaluate(script).catch(() => {})));
   }
 
   /** Delivers nothing more. */
@@ -152,7 +152,7 @@ export class WebViewChannels {
       this.#drop(name, byAddress);
       return;
     }
-    const asked = this.#origins.get(frame) ?? documentOrigin(this.#host, frame).catch(() => "null");
+    const asked = this.#origins.get(frame) ?? documentOrigin(this.#parts, frame).catch(() => "null");
     this.#origins.set(frame, asked);
     this.#queue = this.#queue.then(async () => {
       const origin = await asked;
@@ -164,17 +164,17 @@ export class WebViewChannels {
   }
 
   #deliver(channel: JavaScriptChannel, message: string, origin: string): void {
-    this.#host.observer?.channelMessage?.(channel.name, origin, true);
+    this.#parts.observer?.channelMessage?.(channel.name, origin, true);
     try {
       channel.onMessageReceived(message);
     } catch (error) {
-      this.#host.log(`the action of channel "${channel.name}" failed: ${String(error)}`);
+      this.#parts.log(`the action of channel "${channel.name}" failed: ${String(error)}`);
     }
   }
 
   #drop(name: string, origin: string): void {
-    this.#host.observer?.channelMessage?.(name, origin, false);
-    this.#host.log(
+    this.#parts.observer?.channelMessage?.(name, origin, false);
+    this.#parts.log(
       `dropped a message on channel "${name}" from ${origin}, which is not the app's own origin`,
     );
   }

@@ -74,7 +74,7 @@ async function isolatedOrigin(session: CDPSession, frameId: string): Promise<str
   return typeof result.value === "string" ? result.value : "null";
 }
 
-export interface FrameHost {
+export interface OriginLookup {
   readonly context: BrowserContext;
   /** The device's own DevTools session on the page, which holds the main frame's process. */
   readonly cdp: CDPSession;
@@ -85,7 +85,7 @@ export interface FrameHost {
  * The origin of the frame's document as the browser has it; "null" for an opaque one, and for a
  * frame that cannot be told apart from one with another origin.
  */
-export async function documentOrigin(host: FrameHost, frame: Frame): Promise<string> {
+export async function documentOrigin(lookup: OriginLookup, frame: Frame): Promise<string> {
   // The frame's local root (the frame whose process it shares, with a DevTools session of its
   // own) and the addresses from there down to the frame.
   const path: string[] = [];
@@ -93,11 +93,11 @@ export async function documentOrigin(host: FrameHost, frame: Frame): Promise<str
   let session: CDPSession | undefined;
   let own = false;
   for (;;) {
-    if (root === host.mainFrame()) {
-      session = host.cdp;
+    if (root === lookup.mainFrame()) {
+      session = lookup.cdp;
       break;
     }
-    session = await host.context.newCDPSession(root).catch(() => undefined);
+    session = await lookup.context.newCDPSession(root).catch(() => undefined);
     if (session) {
       own = true;
       break;

@@ -1,36 +1,18 @@
 // The web view component: the phone's top-level page, configured as the app asks. Each navigation
 // other than the view's own opening of its entry page is put to the app's navigation decision first
-// (documents only, so sub-resources never wait on Node); finished pages are reported; new windows
-// load into this same view. Its message channels are web-view-channels.ts.
+// (navigation-decisions.ts); finished pages are reported; new windows load into this same view.
+// Its message channels are channels.ts.
 
-import type { BrowserContext, CDPSession, Download, Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { colorChannels } from "../../toolkit.ts";
 import { failedAnswer, failedOpening } from "./entry-outcome.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../../web-view.ts";
 import { WebViewChannels } from "./channels.ts";
+import { NavigationDecisions } from "./navigation-decisions.ts";
+import type { NavigatingPage } from "./navigation-decisions.ts";
 import type { WebViewObserver } from "../../report-hooks.ts";
 
-/** The parts of a paused request the decision needs. */
-interface PausedRequest {
-  readonly requestId: string;
-  readonly frameId: string;
-  readonly request: { readonly url: string };
-}
-
-/** A navigation the page asked its browser for, before it starts. */
-interface RequestedNavigation {
-  readonly url: string;
-  readonly disposition: string;
-}
-
-/**
- * Whether the browser loads `url` with a request that the Fetch domain pauses. Other addresses
- * (about:, data:, blob:, a scheme of another app) are loaded without one, so they are asked about
- * where the navigation is seen instead.
- */
-const reachesNetwork = (url: string): boolean => /^https?:/i.test(url);
-
-export interface WebViewHost {
+export interface WebViewParts {
   readonly page: Page;
   readonly context: BrowserContext;
   /** The device's own DevTools session on `page`. */
@@ -43,27 +25,22 @@ export interface WebViewHost {
 
 export class DeviceWebView {
   /** The page the view lives in; a new one when the view is created anew after its renderer died. */
-  #host: WebViewHost;
+  #parts: WebViewParts;
   #config: WebViewConfiguration | undefined;
   readonly #channels: WebViewChannels;
-  /** The entry page's address while the view's own opening of it has not been paused yet. */
-  #ownOpening: string | undefined;
+  readonly #navigations = new NavigationDecisions((url) => this.#decide(url));
   /** The entry page as opened, so that a view created anew can open it again. */
   #entry: { readonly url: string; readonly appPort: number } | undefined;
   /** A page the view has just moved to reports no load until its entry page is asked for. */
   #awaitingEntry = false;
-  /** Recent decisions on documents: a document that turns out to be a download is asked once, not twice. */
-  readonly #decided: { readonly url: string; readonly decision: NavigationDecision }[] = [];
-  /** Addresses of new windows already being loaded into the view. */
-  readonly #windowOpens: string[] = [];
   readonly #warned = new Set<string>();
   readonly #entryFailed: ((why: string) => void)[] = [];
   #opened = false;
   #disposed = false;
   readonly #detach: (() => void)[] = [];
 
-  private constructor(host: WebViewHost, channels: WebViewChannels) {
-    this.#host = host;
+  private constructor(parts: WebViewParts, channels: WebViewChannels) {
+    this.#parts = parts;
     this.#channels = channels;
   }
 
@@ -71,28 +48,24 @@ export class DeviceWebView {
    * Readies the device's page to become a web view: the channels' binding, navigation decisions
    * and new windows. Until `configure`, documents go through unasked and no message is delivered.
    */
-  static async attach(host: WebViewHost): Promise<DeviceWebView> {
-    const [channels] = await Promise.all([
-      WebViewChannels.attach({
-        page: host.page,
-        context: host.context,
-        cdp: host.cdp,
-        mainFrame: () => host.page.mainFrame(),
-        log: (line) => host.log(`web view: ${line}`),
-        observer: host.observer,
-      }),
-      host.cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] }),
-      // For the navigations that no request shows.
-      host.cdp.send("Page.enable"),
-    ]);
-    const view = new DeviceWebView(host, channels);
+  static async attach(parts: WebViewParts): Promise<DeviceWebView> {
+    const channels = await WebViewChannels.attach({
+      page: parts.page,
+      context: parts.context,
+      cdp: parts.cdp,
+      mainFrame: () => parts.page.mainFrame(),
+      log: (line) => parts.log(`web view: ${line}`),
+      observer: parts.observer,
+    });
+    const view = new DeviceWebView(parts, channels);
     view.#listen();
+    await view.#navigations.attach(parts);
     return view;
   }
 
   /** Attaches to the device's page and creates the view there with `config`. */
-  static async create(host: WebViewHost, config: WebViewConfiguration): Promise<DeviceWebView> {
-    const view = await DeviceWebView.attach(host);
+  static async create(parts: WebViewParts, config: WebViewConfiguration): Promise<DeviceWebView> {
+    const view = await DeviceWebView.attach(parts);
     await view.configure(config);
     return view;
   }
@@ -141,7 +114,7 @@ export class DeviceWebView {
     this.#opened = true;
     this.#entry = { url, appPort };
     const cookies = config.initialCookies;
-    if (cookies.length > 0) await this.#host.context.addCookies(cookies.map((cookie) => ({ ...cookie })));
+    if (cookies.length > 0) await this.#parts.context.addCookies(cookies.map((cookie) => ({ ...cookie })));
     await this.#openEntry(url);
   }
 
@@ -150,19 +123,15 @@ export class DeviceWebView {
    * when the old one's renderer is gone: channels, navigation decisions, new windows, page-finished
    * reports and settings all follow. The entry page is opened again by `reopen`.
    */
-  async moveTo(target: Pick<WebViewHost, "page" | "cdp" | "mainFrameId">): Promise<void> {
+  async moveTo(target: NavigatingPage): Promise<void> {
     for (const detach of this.#detach) detach();
     this.#detach.length = 0;
-    this.#decided.length = 0;
-    this.#windowOpens.length = 0;
-    this.#ownOpening = undefined;
     this.#awaitingEntry = true;
-    this.#host = { ...this.#host, ...target };
+    this.#parts = { ...this.#parts, ...target };
     this.#listen();
     await Promise.all([
       this.#channels.moveTo(target.page, target.cdp),
-      target.cdp.send("Fetch.enable", { patterns: [{ resourceType: "Document", requestStage: "Request" }] }),
-      target.cdp.send("Page.enable"),
+      this.#navigations.attach(target),
       this.#config ? this.#applySettings(this.#config, undefined) : undefined,
     ]);
   }
@@ -179,10 +148,10 @@ export class DeviceWebView {
   }
 
   async #openEntry(url: string): Promise<void> {
-    this.#ownOpening = new URL(url).href;
+    this.#navigations.expectOwnOpening(url);
     let failed: string | undefined;
     try {
-      failed = failedAnswer(await this.#host.page.goto(url, { waitUntil: "commit" }));
+      failed = failedAnswer(await this.#parts.page.goto(url, { waitUntil: "commit" }));
     } catch (error) {
       // A page that navigates on at once interrupts this wait; that is not a failure of the view.
       if (this.#disposed) return;
@@ -198,76 +167,27 @@ export class DeviceWebView {
     this.#disposed = true;
     this.#channels.close();
     for (const detach of this.#detach) detach();
-    await this.#host.cdp.send("Fetch.disable").catch(() => {});
+    await this.#navigations.stop();
   }
 
   #log(line: string): void {
-    this.#host.log(`web view: ${line}`);
+    this.#parts.log(`web view: ${line}`);
   }
 
   #listen(): void {
-    const { page, cdp, mainFrameId } = this.#host;
-    const onPaused = (event: PausedRequest): void => this.#paused(event, mainFrameId);
+    const { page } = this.#parts;
     const onLoad = (): void => {
       if (this.#opened && !this.#awaitingEntry && !this.#disposed) {
         this.#config?.onPageFinished(page.mainFrame().url());
       }
     };
-    const onWindowOpen = ({ url }: { url: string }): void => this.#openWindow(url);
-    const onPopup = (popup: Page): void => {
-      const url = popup.url();
-      void popup.close();
-      // A window whose opening was seen is already on its way into the view; a window still on its
-      // first blank document names no address of its own.
-      const seen = this.#windowOpens.indexOf(url);
-      if (seen >= 0) this.#windowOpens.splice(seen, 1);
-      else if (url !== "about:blank") this.#loadIntoView(url);
-    };
-    const onRequested = ({ url, disposition }: RequestedNavigation): void => {
-      // New windows and downloads are asked about where they are seen; so are network documents.
-      if (disposition !== "currentTab" || reachesNetwork(url) || this.#disposed) return;
-      if (this.#decide(url) === "prevent") {
-        // Nothing pauses such a navigation, so it is stopped before it commits, where it can be.
-        void cdp.send("Page.stopLoading").catch(() => {});
-      }
-    };
-    const onDownload = (download: Download): void => this.#download(download);
-    cdp.on("Fetch.requestPaused", onPaused);
-    cdp.on("Page.windowOpen", onWindowOpen);
-    cdp.on("Page.frameRequestedNavigation", onRequested);
     page.on("load", onLoad);
-    page.on("popup", onPopup);
-    page.on("download", onDownload);
-    this.#detach.push(
-      () => cdp.off("Fetch.requestPaused", onPaused),
-      () => cdp.off("Page.windowOpen", onWindowOpen),
-      () => cdp.off("Page.frameRequestedNavigation", onRequested),
-      () => page.off("load", onLoad),
-      () => page.off("popup", onPopup),
-      () => page.off("download", onDownload),
-    );
-  }
-
-  #paused(event: PausedRequest, mainFrameId: string): void {
-    const { cdp } = this.#host;
-    const url = event.request.url;
-    const own = event.frameId === mainFrameId && this.#ownOpening === url;
-    if (own) this.#ownOpening = undefined;
-    const decision: NavigationDecision = own || this.#disposed ? "navigate" : this.#decide(url);
-    this.#decided.push({ url, decision });
-    if (this.#decided.length > 16) this.#decided.shift();
-    if (decision === "navigate") {
-      void cdp.send("Fetch.continueRequest", { requestId: event.requestId }).catch(() => {});
-    } else {
-      void cdp
-        .send("Fetch.failRequest", { requestId: event.requestId, errorReason: "Aborted" })
-        .catch(() => {});
-    }
+    this.#detach.push(() => page.off("load", onLoad));
   }
 
   #decide(url: string): NavigationDecision {
     // Before the view exists the phone's page is the device's own and nothing is asked.
-    if (!this.#config) return "navigate";
+    if (!this.#config || this.#disposed) return "navigate";
     let decision: NavigationDecision;
     try {
       decision = this.#config.shouldOverrideUrlLoading(url);
@@ -275,40 +195,15 @@ export class DeviceWebView {
       this.#log(`the navigation decision for ${url} failed, so the view goes on: ${String(error)}`);
       decision = "navigate";
     }
-    this.#host.observer?.navigationAsked?.(url, decision);
+    this.#parts.observer?.navigationAsked?.(url, decision);
     return decision;
-  }
-
-  #download(download: Download): void {
-    if (this.#disposed) return;
-    const url = download.url();
-    // A download that began as a document request was asked about then.
-    const asked = this.#decided.findLastIndex((d) => d.url === url);
-    const decision = asked >= 0 ? this.#decided.splice(asked, 1)[0]?.decision : this.#decide(url);
-    if (decision === "prevent") void download.cancel().catch(() => {});
-  }
-
-  /** A new window: loaded into this view instead, which asks the navigation decision as usual. */
-  #openWindow(url: string): void {
-    this.#windowOpens.push(url);
-    if (this.#windowOpens.length > 16) this.#windowOpens.shift();
-    this.#loadIntoView(url);
-  }
-
-  #loadIntoView(url: string): void {
-    // A window opened without an address asks for no navigation.
-    if (this.#disposed || url === "") return;
-    if (!reachesNetwork(url) && this.#decide(url) === "prevent") return;
-    void this.#host.page.goto(url, { waitUntil: "commit" }).catch(() => {
-      // A prevented or failed navigation leaves the current page in place.
-    });
   }
 
   async #applySettings(
     config: WebViewConfiguration,
     previous: WebViewConfiguration | undefined,
   ): Promise<void> {
-    const { cdp } = this.#host;
+    const { cdp } = this.#parts;
     if (config.javaScriptMode !== (previous?.javaScriptMode ?? "unrestricted")) {
       await cdp.send("Emulation.setScriptExecutionDisabled", { value: config.javaScriptMode === "disabled" });
     }
