@@ -8,7 +8,9 @@ import type { CDPSession } from "playwright-core";
 import { Listeners } from "../../listeners.ts";
 import type { Unsubscribe } from "../../listeners.ts";
 import type { Surface } from "../../native-layer.ts";
-import { withCommand } from "./pending-commands.ts";
+import { contextGone } from "./layer-context.ts";
+import type { LayerContext } from "./layer-context.ts";
+import { withCommand, withText } from "./pending-commands.ts";
 import type { LayerCommand } from "./pending-commands.ts";
 import { SNAPSHOT_STYLES } from "./snapshot.ts";
 import type { NativeLayerSnapshot } from "./snapshot.ts";
@@ -29,30 +31,8 @@ interface Shown {
   readonly onAction: ((action: string) => void) | undefined;
 }
 
-function withText(surface: Surface, nodeId: string, text: string): Surface {
-  const replace = (node: Surface["root"]): Surface["root"] => {
-    if (node.id === nodeId) return { ...node, text, children: [] };
-    if (!node.children) return node;
-    return { ...node, children: node.children.map(replace) };
-  };
-  return { ...surface, root: replace(surface.root) };
-}
-
-/** The layer's world in one document. Ids of contexts can repeat across renderer processes; uniqueId does not. */
-interface LayerContext {
-  readonly id: number;
-  readonly uniqueId: string;
-}
-
 /** How many documents in a row a snapshot follows before it gives up: a page that never settles. */
 const SNAPSHOT_DOCUMENTS = 20;
-
-/** Whether a protocol error says that the context it was sent to has gone with its document. */
-function contextGone(error: unknown): boolean {
-  return /Cannot find context|uniqueContextId not found|context was destroyed|navigated or closed|Target closed|Session closed|has been closed|crashed/i.test(
-    String((error as Error | undefined)?.message ?? error),
-  );
-}
 
 export class DeviceNativeLayer {
   /** The session on the page the layer is drawn in now. */

@@ -46,3 +46,13 @@ function overrides(later: LayerCommand, earlier: LayerCommand): boolean {
 export function withCommand(pending: readonly LayerCommand[], command: LayerCommand): LayerCommand[] {
   return [...pending.filter((earlier) => !overrides(command, earlier)), command];
 }
+
+/** A kept surface as a "text" command leaves it: the node's text replaced, its children gone. */
+export function withText(surface: Surface, nodeId: string, text: string): Surface {
+  const replace = (node: Surface["root"]): Surface["root"] => {
+    if (node.id === nodeId) return { ...node, text, children: [] };
+    if (!node.children) return node;
+    return { ...node, children: node.children.map(replace) };
+  };
+  return { ...surface, root: replace(surface.root) };
+}
