@@ -161,7 +161,9 @@ describe.concurrent("the command line", () => {
 
 /**
  * SIGTERM to the app's own process, below whatever started it (the loader's relay, the commands
- * that gave it a user or a loopback), so that what the test sees is the app's answer alone.
+ * that gave it a user or a loopback), so that what the test sees is the app's answer alone. The
+ * loader's relay gives a busy app only a few milliseconds to take a signal before it kills it
+ * outright (exit code 143), which a loaded machine's test would mistake for the app's own answer.
  */
 function terminateApp(child: ChildProcess): void {
   const runsApp = (pid: number): boolean => cmdline(pid).includes("src/cli.ts");
@@ -209,7 +211,7 @@ describe.concurrent("a game folder or report file that will not do", () => {
   });
 });
 
-describe("a checked run", { concurrent: appsSideBySide() }, () => {
+describe("a checked run", () => {
   it.each([
     ["test/fixtures/games/clean", 0, "QA verdict: PASS"],
     ["test/fixtures/games/faulty", 1, "QA verdict: FAIL"],
@@ -286,7 +288,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       const processes = descendants(child.pid!);
       expect(processes.length).toBeGreaterThan(1);
       const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      child.kill("SIGTERM");
+      terminateApp(child);
       expect(await exited).toBe(0);
       await expect.poll(() => processes.filter(alive), { timeout: 10_000 }).toEqual([]);
 
@@ -316,7 +318,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
         setTimeout(() => reject(new Error(`No page finished within 20 s:\n${stderr}`)), 20_000).unref();
       });
       const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      child.kill("SIGTERM");
+      terminateApp(child);
       expect(await exited).toBe(0);
 
       const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
@@ -348,7 +350,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       const dropped = 'dropped a message on channel "game_win" from null';
       await output(child, (out) => out.includes("【DEBUG】1111111111111") && stderr.includes(dropped));
       const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      child.kill("SIGTERM");
+      terminateApp(child);
       expect(await exited).toBe(0);
 
       // 1,000 drops: said at once, then counted at most once a second, the rest in the last count.
