@@ -107,7 +107,8 @@ describe("npm start > log.txt", { concurrent: appsSideBySide() }, () => {
     const dir = mkdtempSync(join(tmpdir(), "app-npm-start-"));
     cpSync(".", dir, {
       recursive: true,
-      filter: (source) => !/^(node_modules|\.git|coverage|out)(\/|$)/.test(source),
+      // Nor its builds: out/ and the ones being built beside it (out.next-PID) as other tests start apps.
+      filter: (source) => !/^(node_modules|\.git|coverage|out(\.[^/]*)?)(\/|$)/.test(source),
     });
     const log = join(dir, "log.txt");
     const shot = join(dir, "shot.png");
