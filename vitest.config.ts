@@ -5,7 +5,7 @@ export default defineConfig({
     include: ["test/**/*.test.ts"],
     // Browser tests launch real Chromiums; half of a machine's cores or so keeps them from starving
     // one another, while the longest files (apps started one after another) run beside the rest.
-    maxWorkers: 8,
+    maxWorkers: 6,
     // Generous for a loaded machine: the waits inside a test give up first and say what they missed.
     testTimeout: 60_000,
     hookTimeout: 60_000,
