@@ -1,13 +1,11 @@
-// `npm start`'s command line: options read by table, and the real process: the screenshot,
-// stdout carrying only the app's lines (even through `npm start > log.txt` on the run that installs
-// the node modules), SIGTERM closing everything with exit code 0, and the web view sandboxed for an
-// ordinary user.
+// `npm start`'s command line: options read by table, and the real process: the screenshot, stdout
+// carrying only the app's lines, SIGTERM closing everything with exit code 0, checked runs, and the
+// web view sandboxed for an ordinary user.
 
-import { execFile, spawn, spawnSync } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
 import {
   chmodSync,
-  cpSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
@@ -24,18 +22,12 @@ import { parseArgs } from "../src/cli.ts";
 import { findPortal } from "../src/platform/report/limits.ts";
 import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { asOrdinaryUser } from "./support/ordinary-user.ts";
-import type { AppProcess } from "./support/ordinary-user.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
-import { alive, descendants, killAll, ownLoopback } from "./support/process-tree.ts";
+import { alive, descendants, killAll } from "./support/process-tree.ts";
+import { TSX, appsSideBySide, cmdline, output, startCli } from "./support/cli-app.ts";
 
-const TSX = "node_modules/.bin/tsx";
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
 const BURST_GAME = "test/fixtures/games/burst";
-
-// Every app this file starts keeps the phone's data in a temporary folder, never the user's.
-const DATA_HOME = mkdtempSync(join(tmpdir(), "app-cli-data-"));
-process.env.XDG_DATA_HOME = DATA_HOME;
-afterAll(() => rmSync(DATA_HOME, { recursive: true, force: true }));
 
 /** Runs the CLI to its end; its exit status and standard error. */
 function runCli(args: readonly string[]): Promise<{ status: number | null; stderr: string }> {
@@ -168,17 +160,10 @@ describe.concurrent("the command line", () => {
 });
 
 /**
- * Starts the app with `args`, on a loopback of its own where it can be given one: by default its
- * entry point run as tests run it, or through `command` (e.g. `npm start --`).
- */
-function startCli(args: readonly string[], command: readonly string[] = [TSX, "src/cli.ts"]): AppProcess {
-  const [program = TSX, ...rest] = [...(process.getuid?.() === 0 ? ownLoopback() : []), ...command];
-  return spawn(program, [...rest, ...args], { stdio: ["ignore", "pipe", "pipe"], env: ownDataHome() });
-}
-
-/**
  * SIGTERM to the app's own process, below whatever started it (the loader's relay, the commands
- * that gave it a user or a loopback), so that what the test sees is the app's answer alone.
+ * that gave it a user or a loopback), so that what the test sees is the app's answer alone. The
+ * loader's relay gives a busy app only a few milliseconds to take a signal before it kills it
+ * outright (exit code 143), which a loaded machine's test would mistake for the app's own answer.
  */
 function terminateApp(child: ChildProcess): void {
   const runsApp = (pid: number): boolean => cmdline(pid).includes("src/cli.ts");
@@ -186,15 +171,6 @@ function terminateApp(child: ChildProcess): void {
   const app = descendants(child.pid!).filter((pid) => runsApp(pid) && !descendants(pid).some(runsApp));
   for (const pid of app) process.kill(pid, "SIGTERM");
 }
-
-/** Each app's own data folder below DATA_HOME, so that apps running side by side share none. */
-function ownDataHome(): NodeJS.ProcessEnv {
-  return { ...process.env, XDG_DATA_HOME: mkdtempSync(join(DATA_HOME, "app-")) };
-}
-
-// Apps that each have a loopback of their own can run side by side; elsewhere they would all want
-// port 8010, and run one after another.
-const appsSideBySide = (): boolean => process.getuid?.() === 0 && ownLoopback().length > 0;
 
 /** Stops an app the test did not see to its end, and whatever it left running. */
 async function stopLeftovers(child: ChildProcess): Promise<void> {
@@ -263,7 +239,7 @@ describe("a checked run", () => {
   });
 });
 
-describe("a report file that goes while the app runs", () => {
+describe("a report file that goes while the app runs", { concurrent: appsSideBySide() }, () => {
   it("fails the run's end, with the summary still given, when the report cannot be written", async () => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-report-gone-"));
     const file = join(dir, "qa.json");
@@ -312,7 +288,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       const processes = descendants(child.pid!);
       expect(processes.length).toBeGreaterThan(1);
       const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      child.kill("SIGTERM");
+      terminateApp(child);
       expect(await exited).toBe(0);
       await expect.poll(() => processes.filter(alive), { timeout: 10_000 }).toEqual([]);
 
@@ -342,7 +318,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
         setTimeout(() => reject(new Error(`No page finished within 20 s:\n${stderr}`)), 20_000).unref();
       });
       const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      child.kill("SIGTERM");
+      terminateApp(child);
       expect(await exited).toBe(0);
 
       const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
@@ -374,7 +350,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       const dropped = 'dropped a message on channel "game_win" from null';
       await output(child, (out) => out.includes("【DEBUG】1111111111111") && stderr.includes(dropped));
       const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      child.kill("SIGTERM");
+      terminateApp(child);
       expect(await exited).toBe(0);
 
       // 1,000 drops: said at once, then counted at most once a second, the rest in the last count.
@@ -476,191 +452,3 @@ function helperInstalled(): boolean {
   const dir = dirname(realpathSync(findChromium()));
   return ["chrome-sandbox", "chrome_sandbox", "chromium-sandbox"].some((name) => existsSync(join(dir, name)));
 }
-
-/** A process's command line as the process table has it ("" once it is gone). */
-function cmdline(pid: number): string {
-  try {
-    return readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0").join(" ");
-  } catch {
-    return "";
-  }
-}
-
-/** What the app wrote, once its standard output satisfies `done`; rejects if it exits first. */
-function output(
-  child: AppProcess,
-  done: (stdout: string) => boolean,
-): Promise<{ stdout: string; stderr: string }> {
-  let stdout = "";
-  let stderr = "";
-  return new Promise((resolve, reject) => {
-    const check = (): void => {
-      if (done(stdout)) resolve({ stdout, stderr });
-    };
-    child.stdout.on("data", (chunk: Buffer) => ((stdout += chunk.toString()), check()));
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-    child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
-    // Settle before the test's own time-out, so that the clean-up always runs.
-    setTimeout(() => reject(new Error(`The app did not get there within 30 s:\n${stderr}`)), 30_000).unref();
-  });
-}
-
-/** The browser process among `root`'s descendants: Chromium's own, not one of its helpers. */
-function chromiumBrowser(root: number): number | undefined {
-  return descendants(root).find((pid) => {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
-      return /chrom/.test(args[0] ?? "") && !args.some((arg) => arg.startsWith("--type="));
-    } catch {
-      return false;
-    }
-  });
-}
-
-/** Stops whatever of `child` and its descendants is still running, by their ids. */
-function stopAll(child: ChildProcess): void {
-  killAll([...descendants(child.pid!), child.pid!]);
-}
-
-/** A process's parent, from the process table (undefined once it is gone). */
-function parentOf(pid: number): number | undefined {
-  try {
-    // The command's name, in parentheses, may hold spaces; the fields after it do not.
-    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
-    return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
-  } catch {
-    return undefined;
-  }
-}
-
-describe("npm start as a supervisor or a script stops it", () => {
-  it.each([
-    ["SIGTERM to npm", "npm", "SIGTERM", "terminated"],
-    ["SIGINT to npm", "npm", "SIGINT", "interrupted"],
-    ["SIGHUP to the app", "app", "SIGHUP", "its terminal has gone"],
-    ["npm killed outright", "npm", "SIGKILL", "the process that started it has gone"],
-    // Nothing can be said after a SIGKILL; Chromium still ends with the pipe that drove it.
-    ["the app killed outright", "app", "SIGKILL", undefined],
-    ["SIGTERM to npm while Chromium no longer answers", "npm", "SIGTERM", "terminated", "frozen"],
-  ] as const)(
-    "%s ends the whole app, which is one node process under npm",
-    async (_, whom, signal, why, chromium?: "frozen") => {
-      const npm = startCli(["--headless"], ["npm", "start", "--"]);
-      let stderr = "";
-      npm.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      try {
-        await output(npm, (out) => out.includes("【DEBUG】加载完成:"));
-        const below = descendants(npm.pid!);
-        // Below npm: the app's own node, nothing between, and no other node; its Chromium below it.
-        const app = below.find((pid) => parentOf(pid) === npm.pid)!;
-        expect(below.filter((pid) => parentOf(pid) === npm.pid)).toEqual([app]);
-        expect(below.filter((pid) => /^node /.test(cmdline(pid)))).toEqual([app]);
-        expect(cmdline(app)).toMatch(/^node scripts\/start\.mjs --headless/);
-        expect(below.length).toBeGreaterThan(1);
-        if (chromium === "frozen") process.kill(chromiumBrowser(npm.pid!)!, "SIGSTOP");
-
-        process.kill(whom === "npm" ? npm.pid! : app, signal);
-        await expect.poll(() => [npm.pid!, ...below].filter(alive)).toEqual([]);
-        if (why) {
-          expect(stderr).toContain(`device: ${why}, closing`);
-          expect(stderr).toContain("QA report of the run");
-        }
-        if (chromium === "frozen") expect(stderr).toContain("device: Chromium did not close within 3 s");
-      } finally {
-        stopAll(npm);
-      }
-    },
-  );
-});
-
-describe("the app when Chromium dies under it", { concurrent: appsSideBySide() }, () => {
-  it("says so and exits with a non-zero code", async () => {
-    const child = startCli(["--headless"]);
-    try {
-      let stdout = "";
-      let stderr = "";
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on("data", (chunk: Buffer) => {
-          stdout += chunk.toString();
-          if (stdout.includes("加载完成:")) resolve();
-        });
-        void exited.then(() => reject(new Error(`The app exited early:\n${stderr}`)));
-        setTimeout(() => reject(new Error(`No page within 20 s:\n${stderr}`)), 20_000).unref();
-      });
-      const browser = chromiumBrowser(child.pid!);
-      expect(browser).toBeDefined();
-      process.kill(browser!, "SIGKILL");
-      expect(await exited).toBe(1);
-      expect(stderr).toContain("Chromium exited unexpectedly");
-      expect(stderr).not.toContain("window was closed");
-    } finally {
-      if (child.exitCode === null) stopAll(child);
-    }
-  });
-});
-
-describe("npm start > log.txt", { concurrent: appsSideBySide() }, () => {
-  it("gives a file of log lines only, even on the run that installs the node modules", async () => {
-    // A copy of the project without its node modules, so that `npm start` installs them first.
-    const dir = mkdtempSync(join(tmpdir(), "app-npm-start-"));
-    cpSync(".", dir, {
-      recursive: true,
-      filter: (source) => !/^(node_modules|\.git|coverage|out)(\/|$)/.test(source),
-    });
-    const log = join(dir, "log.txt");
-    const shot = join(dir, "shot.png");
-    // A process group of its own, as in a terminal: npm and the app are stopped together, by its id.
-    // On a loopback of its own where it can, as every app here: port 8010 may be held elsewhere.
-    const [command = "sh", ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), "sh"];
-    const child = spawn(
-      command,
-      [...prefix, "-c", `exec npm start -- --headless --screenshot=${shot} > log.txt`],
-      {
-        cwd: dir,
-        detached: true,
-        // The install is real, but fed from npm's local cache where it holds the packages, so that a
-        // slow or unreachable registry does not hold the test up.
-        env: { ...ownDataHome(), npm_config_prefer_offline: "true" },
-        stdio: ["ignore", "ignore", "pipe"],
-      },
-    );
-    try {
-      let stderr = "";
-      await new Promise<void>((resolve, reject) => {
-        child.stderr.on("data", (chunk: Buffer) => {
-          stderr += chunk.toString();
-          if (stderr.includes(`screenshot written to ${shot}`)) resolve();
-        });
-        child.once("exit", () => reject(new Error(`npm start exited early:\n${stderr}`)));
-        setTimeout(() => reject(new Error(`No screenshot within 150 s:\n${stderr}`)), 150_000).unref();
-      });
-      // The set-up says what it installs and how long it took, in a few readable lines; npm's own
-      // output (hundreds of lines, JSON under the project's .npmrc) is kept back.
-      expect(stderr).toMatch(/^set-up: installed node modules \(npm ci\) in \d+\.\d s$/m);
-      expect(stderr.split("\n").length).toBeLessThanOrEqual(40);
-      expect(stderr).not.toMatch(/^\s*[{}"]/m);
-      // Ctrl-C in the terminal: the whole group hears it, and npm ends as the signal says.
-      const exited = new Promise<string>((resolve) =>
-        child.once("exit", (code, signal) => resolve(signal ?? String(code))),
-      );
-      process.kill(-child.pid!, "SIGINT");
-      expect(["0", "SIGINT"]).toContain(await exited);
-      expect(stderr).toContain("device: interrupted, closing");
-
-      const lines = readFileSync(log, "utf8").trimEnd().split("\n");
-      expect(lines).toContain("【DEBUG】加载完成:http://localhost:8010/Vellumark/index.html");
-      expect(lines.filter((line) => !line.startsWith("【DEBUG】"))).toEqual([]);
-    } finally {
-      const running = (): boolean => child.exitCode === null && child.signalCode === null;
-      if (running()) {
-        const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-        process.kill(-child.pid!, "SIGTERM");
-        await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-        if (running()) process.kill(-child.pid!, "SIGKILL");
-      }
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }, 180_000);
-});

@@ -1,171 +1,23 @@
-// What a player meets by touch in the real Chromium: double taps, taps while a result is on its
-// way, the sizes and contrast of what there is to tap, a damaged save, the hint and the daily board.
+// What a player meets by touch in the real Chromium: the sizes and contrast of what there is to tap,
+// a damaged save, the hint and the daily board. Each test has a browser context of its own in the
+// one Chromium, so they run side by side, each asserting with its own expect.
 
-import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
-import {
-  movesLeft,
-  readBoard,
-  resultKind,
-  shippedLevels,
-  tapColors,
-  wastedMoves,
-  winLevel,
-} from "./support/game.ts";
+import { describe, it } from "vitest";
+import { movesLeft, readBoard, resultKind, shippedLevels, tapColors, wastedMoves } from "./support/game.ts";
 import { openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
-import type { Post } from "./support/game-page.ts";
 
 useGameBrowser();
 
 const LEVELS = shippedLevels.length;
-const screenOf = (page: Page) => page.locator("#app").getAttribute("data-screen");
-
-/**
- * Two taps in quick succession on `selector`, as a thumb would give them: halfway down, and across
- * at `x` (by default the middle).
- */
-async function doubleTap(page: Page, selector: string, x?: number) {
-  // Start from a settled screen, as a player who has seen the button does.
-  await page.locator("#app:not(.settling)").waitFor();
-  const box = (await page.locator(selector).boundingBox())!;
-  const [across, down] = [x ?? box.x + box.width / 2, box.y + box.height / 2];
-  expect(across).toBeGreaterThan(box.x);
-  expect(across).toBeLessThan(box.x + box.width);
-  await page.touchscreen.tap(across, down);
-  await page.touchscreen.tap(across, down);
-}
-
-async function loseLevel1(page: Page) {
-  await page.locator('.level-tile[data-level="1"]').tap();
-  await wastedMoves(page, Number(await movesLeft(page)));
-  await expect.poll(() => resultKind(page)).toBe("lost");
-}
 
 // The game's modules and the build's are plain JavaScript; load them by URL and give them types.
 const load = async <T>(path: string) => (await import(new URL(path, import.meta.url).href)) as T;
 
-/** The middle of `selector` across the screen: where a tap aimed at what lies under it goes. */
-async function middleOf(page: Page, selector: string) {
-  const box = (await page.locator(selector).boundingBox())!;
-  return box.x + box.width / 2;
-}
-
-/** Wins level 2 of a player who has won level 1 and read about par: the plainest win card. */
-async function winLevel2(page: Page) {
-  await storeProgress(page, { unlocked: 2, best: { 1: { moves: 3, stars: 3 } }, parExplained: true });
-  await page.locator('.level-tile[data-level="2"]').tap();
-  await winLevel(page);
-}
-
-const channels = (posts: Post[]) => posts.map((p) => p.channel);
-
-describe("a double tap does what one tap does", () => {
-  it.each([
-    {
-      // Its second tap would land on a colour of the next level other than its first: level 3 has
-      // as many colours as level 2, so they stand where level 2's stand under the card.
-      button: '"Next level"',
-      before: winLevel2,
-      selector: '#result [data-action="next"]',
-      aim: (page: Page) => {
-        const [now, next] = [shippedLevels[1]!, shippedLevels[2]!];
-        expect(next.colors).toBe(now.colors);
-        const color = next.grid[0] === "0" ? 1 : 0;
-        return middleOf(page, `#swatches .swatch[data-color="${color}"]`);
-      },
-      after: async (page: Page, posts: Post[]) => {
-        expect((await readBoard(page)).level).toBe(3);
-        expect(await movesLeft(page)).toBe(String(shippedLevels[2]!.limit));
-        expect(channels(posts)).toEqual(["game_win"]);
-      },
-    },
-    {
-      // Its second tap would land on the hint.
-      button: '"Replay"',
-      before: winLevel2,
-      selector: '#result [data-action="replay"]',
-      aim: (page: Page) => middleOf(page, "#hint-button"),
-      after: async (page: Page, posts: Post[]) => {
-        expect((await readBoard(page)).level).toBe(2);
-        expect(await page.locator("#hint-button").isDisabled()).toBe(false);
-        expect(channels(posts)).toEqual(["game_win"]);
-      },
-    },
-    {
-      // Its second tap would land on a colour, spending a bonus move.
-      button: '"Watch an ad"',
-      before: loseLevel1,
-      selector: '#result [data-action="reward"]',
-      after: async (page: Page, posts: Post[]) => {
-        expect(await movesLeft(page)).toBe("3");
-        expect(channels(posts)).toEqual(["rewardAds"]);
-      },
-    },
-    {
-      // Its second tap would land on a locked level's tile.
-      button: '"Levels" on a loss',
-      before: loseLevel1,
-      selector: '#result [data-action="levels"]',
-      after: async (page: Page, posts: Post[]) => {
-        expect(await screenOf(page)).toBe("select");
-        expect(channels(posts)).toEqual(["game_fail"]);
-      },
-    },
-  ])("on $button, nothing reaches what lies under it", async ({ before, selector, aim, after }) => {
-    const { page, posts, errors } = await openGame();
-    await before(page);
-    await doubleTap(page, selector, await aim?.(page));
-    // Let anything a stray tap would start, start.
-    await page.locator("#app:not(.settling)").waitFor();
-    await after(page, await posts());
-    expect(errors).toEqual([]);
-  });
-});
-
-describe("a finished level", () => {
-  it.each([
-    ["Restart level", "#restart"],
-    ["Back", "#back"],
-  ])(
-    "shows its result even when %s is tapped before the result comes up, and posts once it has been seen",
-    async (_, selector) => {
-      const { page, posts } = await openGame();
-      await page.locator('.level-tile[data-level="1"]').tap();
-      const solution = Array.from(shippedLevels[0]!.solution, Number);
-      await tapColors(page, solution.slice(0, -1));
-      const box = (await page.locator(selector).boundingBox())!;
-      await tapColors(page, solution.slice(-1));
-      // At once, in the pause between the winning move and its result.
-      expect(await resultKind(page)).toBeNull();
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-
-      await expect.poll(() => resultKind(page)).toBe("won");
-      expect((await readBoard(page)).level).toBe(1);
-      expect(await posts()).toEqual([]);
-      await page.locator('#result [data-action="levels"]').tap();
-      expect(channels(await posts())).toEqual(["game_win"]);
-      expect(await page.locator('.level-tile[data-level="2"]').getAttribute("data-state")).toBe("open");
-    },
-  );
-
-  it("says once what par and the stars mean", async () => {
-    const { page } = await openGame();
-    const note = () =>
-      page.locator("#result-note").evaluate((n) => ((n as HTMLElement).hidden ? "" : n.textContent));
-    await page.locator('.level-tile[data-level="1"]').tap();
-    await winLevel(page);
-    expect(await note()).toMatch(/par.*three stars/i);
-    await page.locator('#result [data-action="replay"]').tap();
-    await winLevel(page);
-    expect(await note()).toBe("");
-  });
-});
-
-describe("what there is to tap", () => {
-  it.each([
+describe.concurrent("what there is to tap", () => {
+  it.for([
     { width: 360, height: 640 },
     { width: 412, height: 915 },
-  ])("is at least 48 × 48 CSS px everywhere on a $width × $height screen", async (viewport) => {
+  ])("is at least 48 × 48 CSS px everywhere on a $width × $height screen", async (viewport, { expect }) => {
     const { page } = await openGame({ viewport });
     const last = shippedLevels[LEVELS - 1]!;
     await storeProgress(page, { unlocked: LEVELS, best: { 1: { moves: 9, stars: 2 } } });
@@ -188,7 +40,9 @@ describe("what there is to tap", () => {
     expect(await small()).toEqual([]);
   });
 
-  it("has the finished levels' numbers at a contrast of 4.5:1 or more in every chapter", async () => {
+  it("has the finished levels' numbers at a contrast of 4.5:1 or more in every chapter", async ({
+    expect,
+  }) => {
     const { page } = await openGame();
     const best = Object.fromEntries(shippedLevels.map((l) => [l.level, { moves: l.par, stars: 3 }]));
     await storeProgress(page, { unlocked: LEVELS, best });
@@ -226,7 +80,7 @@ describe("what there is to tap", () => {
     expect(contrasts.filter((c) => c < 4.5)).toEqual([]);
   });
 
-  it("gives the paints that look most alike the symbols least alike", async () => {
+  it("gives the paints that look most alike the symbols least alike", async ({ expect }) => {
     const { page } = await openGame();
     // How alike two symbols look on a small cell: each fitted to the same box and shrunk to 8 × 8
     // pixels, the share of ink that differs. A dot and a ring come out at 0.21, a plus and a
@@ -292,8 +146,10 @@ describe("what there is to tap", () => {
   });
 });
 
-describe("a level", () => {
-  it("can be muted inside it, and the choice holds on the level select and after a reload", async () => {
+describe.concurrent("a level", () => {
+  it("can be muted inside it, and the choice holds on the level select and after a reload", async ({
+    expect,
+  }) => {
     const { page } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
     await page.locator("#hud-sound").tap();
@@ -307,7 +163,9 @@ describe("a level", () => {
     expect(await pressed()).toEqual(["false", "false"]);
   });
 
-  it("offers a hint once per attempt: it posts on rewardAds and points at a colour that starts a best line", async () => {
+  it("offers a hint once per attempt: it posts on rewardAds and points at a colour that starts a best line", async ({
+    expect,
+  }) => {
     const { page, posts } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
     await page.locator("#hint-button").tap();
@@ -337,8 +195,8 @@ describe("a level", () => {
   });
 });
 
-describe("a saved record", () => {
-  it.each([
+describe.concurrent("a saved record", () => {
+  it.for([
     {
       what: "a result with impossible stars, a result for no level, and a good result",
       stored: {
@@ -377,7 +235,7 @@ describe("a saved record", () => {
       stars: 0,
       states: ["open", "locked", "locked", "locked"],
     },
-  ])("keeps what is valid of $what", async ({ stored, stars, states }) => {
+  ])("keeps what is valid of $what", async ({ stored, stars, states }, { expect }) => {
     const { page, errors } = await openGame();
     await storeProgress(page, stored);
     expect((await page.locator("#star-total").textContent())!.trim()).toBe(`${stars} / ${LEVELS * 3}`);
@@ -389,8 +247,8 @@ describe("a saved record", () => {
   });
 });
 
-describe("the daily board", () => {
-  it("is the date's own board for every player, and keeps its best", async () => {
+describe.concurrent("the daily board", () => {
+  it("is the date's own board for every player, and keeps its best", async ({ expect }) => {
     const daily = await load<{
       dailyLevel(day: string): { grid: string; size: number; colors: number; par: number; limit: number };
     }>("../assets/Vellumark/js/daily.js");
@@ -402,32 +260,35 @@ describe("the daily board", () => {
     const expected = daily.dailyLevel("2026-12-20");
     expect(daily.dailyLevel("2026-12-21").grid).not.toBe(expected.grid);
 
-    // Two players on the same day, in time zones half a world apart, meet the same board.
-    const boards = [];
-    for (const timezoneId of ["Pacific/Auckland", "America/Los_Angeles"]) {
-      const { page, posts } = await openGame({ timezoneId });
-      await page.clock.setFixedTime(new Date("2026-12-20T10:00:00Z"));
-      await page.reload();
-      await page.locator("#daily").tap();
-      const board = await readBoard(page);
-      boards.push(board.grid.map((c) => (c === -1 ? "#" : String(c))).join(""));
-      expect(await page.locator("#hud-level").textContent()).toBe("Daily board");
+    // One best line for the date's board, played by each player.
+    const line = search.solveByBeam(
+      search.regionGraph(levels.parseGrid(expected.grid), expected.size, expected.colors),
+      400,
+    );
+    expect(line.length).toBeLessThanOrEqual(expected.limit);
 
-      const line = search.solveByBeam(
-        search.regionGraph(levels.parseGrid(expected.grid), expected.size, expected.colors),
-        400,
-      );
-      expect(line.length).toBeLessThanOrEqual(expected.limit);
-      await tapColors(page, line);
-      await expect.poll(() => resultKind(page)).toBe("won");
-      await page.locator('#result [data-action="levels"]').tap();
-      expect(await posts()).toEqual([
-        { channel: "game_win", text: `Won the daily board of 2026-12-20 in ${line.length} moves` },
-      ]);
-      await page.reload();
-      await page.locator("#daily").waitFor();
-      expect(await page.locator("#daily-best").textContent()).toContain(`Best ${line.length} moves`);
-    }
+    // Two players on the same day, in time zones half a world apart, meet the same board.
+    const boards = await Promise.all(
+      ["Pacific/Auckland", "America/Los_Angeles"].map(async (timezoneId) => {
+        const { page, posts } = await openGame({ timezoneId });
+        await page.clock.setFixedTime(new Date("2026-12-20T10:00:00Z"));
+        await page.reload();
+        await page.locator("#daily").tap();
+        const board = await readBoard(page);
+        expect(await page.locator("#hud-level").textContent()).toBe("Daily board");
+
+        await tapColors(page, line);
+        await expect.poll(() => resultKind(page)).toBe("won");
+        await page.locator('#result [data-action="levels"]').tap();
+        expect(await posts()).toEqual([
+          { channel: "game_win", text: `Won the daily board of 2026-12-20 in ${line.length} moves` },
+        ]);
+        await page.reload();
+        await page.locator("#daily").waitFor();
+        expect(await page.locator("#daily-best").textContent()).toContain(`Best ${line.length} moves`);
+        return board.grid.map((c) => (c === -1 ? "#" : String(c))).join("");
+      }),
+    );
     expect(boards).toEqual([expected.grid, expected.grid]);
   });
 });

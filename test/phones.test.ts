@@ -8,6 +8,7 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import type { ExpectStatic } from "vitest";
 import { parseArgs } from "../src/cli.ts";
 import { Device } from "../src/platform/device/device.ts";
 import { PhoneDisplay } from "../src/platform/device/screen/phone-display.ts";
@@ -99,8 +100,9 @@ describe("each phone's screen, turned", () => {
   );
 });
 
-describe("each phone's system bars, edge to edge as a phone starts", () => {
-  it.each(PHONES.map((p) => [p.name, p] as const))("%s", async (_, profile) => {
+// Each test has a Chromium of its own, so they run side by side, each asserting with its own expect.
+describe.concurrent("each phone's system bars, edge to edge as a phone starts", () => {
+  it.for(PHONES.map((p) => [p.name, p] as const))("%s", async ([, profile], { expect }) => {
     const { device, controls } = await Device.start({
       headless: true,
       phone: profile,
@@ -130,10 +132,10 @@ describe("each phone's system bars, edge to edge as a phone starts", () => {
   });
 });
 
-describe("a game's probe page on each phone", () => {
-  it.each(PHONES.map((p) => [p.name, p] as const))(
+describe.concurrent("a game's probe page on each phone", () => {
+  it.for(PHONES.map((p) => [p.name, p] as const))(
     "%s: the page reads the profile's screen, ratio, insets and user agent; the screenshot has its pixels",
-    async (_, profile) => {
+    async ([, profile], { expect }) => {
       const dir = mkdtempSync(join(tmpdir(), "phone-probe-"));
       const harness = await startAppHarness({ phone: profile, game: PROBE_GAME, primary: "no-fill" });
       try {
@@ -184,6 +186,93 @@ describe("a game's probe page on each phone", () => {
   );
 });
 
+describe.concurrent("the native layer on the notched phone", () => {
+  const notched = PHONES.find((p) => p.cutout !== null && p.safeArea.bottom > 0)!;
+  const { top, bottom } = notched.safeArea;
+
+  function insideSafeArea(expect: ExpectStatic, node: DrawnNode): void {
+    expect(node.rect.y).toBeGreaterThanOrEqual(top);
+    expect(node.rect.y + node.rect.height).toBeLessThanOrEqual(notched.height - bottom);
+  }
+
+  it("draws the notice and an interstitial's controls inside the safe areas, the camera above them", async ({
+    expect,
+  }) => {
+    const harness = await startAppHarness({ phone: notched, assetRoot: FIXTURES, adMs: 120_000 });
+    try {
+      await harness.waitForLine("加载完成:");
+      await harness.waitForLine((l) => /InterstitialAd\(.*\) loaded$/.test(l));
+      await harness.waitForLine("AppOpenAd loaded");
+      const launch = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
+      await tapNode(harness, nodeOf(launch, "close"));
+
+      await postFromPage(harness, "levelLocked", "Finish level 2 first");
+      const notice = await waitForLayer(harness, surfaceStartingWith("notice"), "the notice");
+      insideSafeArea(expect, nodeOf(notice, "box"));
+
+      const since = harness.lines.length;
+      await postFromPage(harness, "game_fail", "");
+      await harness.waitForLine("ad onAdShowedFullScreenContent.", WAIT_MS, since);
+      const { surfaces } = await harness.nativeLayerSnapshot();
+      const ad = surfaces.findLast((s) => s.id.startsWith("mobile-ads-"))!;
+      // The ad covers the whole screen; what it shows and what the player taps stays clear of the
+      // camera and the gesture bar.
+      expect(ad.root.rect).toEqual({ x: 0, y: 0, width: notched.width, height: notched.height });
+      for (const id of ["top-bar", "close", "card", "cta", "footnote"])
+        insideSafeArea(expect, nodeOf(ad, id));
+      const cutout = surfaces.at(-1)!;
+      expect(cutout.id).toBe("device:cutout");
+      expect(cutout.root.rect.y + cutout.root.rect.height).toBeLessThanOrEqual(top);
+    } finally {
+      await harness.close();
+    }
+  });
+});
+
+// Skipped without an X display; .ci/run gives it one with xvfb-run.
+describe.skipIf(!process.env.DISPLAY)(
+  "the chosen phone's window on a real display (needs DISPLAY)",
+  { concurrent: true },
+  () => {
+    it("fits the tablet, the tallest screen, to the display, the page keeping the tablet's metrics", async ({
+      expect,
+    }) => {
+      const tablet = PHONES.find((p) => p.form === "tablet")!;
+      const harness = await startAppHarness({
+        phone: tablet,
+        game: PROBE_GAME,
+        headless: false,
+        env: process.env,
+      });
+      const cdp = await harness.page.context().newCDPSession(harness.page);
+      try {
+        await harness.waitForLine("加载完成:");
+        const [{ bounds }, { screenInfos }] = await Promise.all([
+          cdp.send("Browser.getWindowForTarget"),
+          cdp.send("Emulation.getScreenInfos"),
+        ]);
+        const screen = screenInfos.find((s) => s.isPrimary) ?? screenInfos[0]!;
+        const zoom = Math.min(1, screen.availWidth / tablet.width, screen.availHeight / tablet.height);
+        expect(harness.controls.zoom).toBeCloseTo(zoom, 6);
+        expect(bounds).toMatchObject({
+          width: Math.round(tablet.width * zoom),
+          height: Math.round(tablet.height * zoom),
+        });
+        const probe = await harness.page.evaluate(() => ({
+          width: innerWidth,
+          height: innerHeight,
+          ratio: devicePixelRatio,
+        }));
+        expect(probe).toEqual({ width: tablet.width, height: tablet.height, ratio: tablet.devicePixelRatio });
+      } finally {
+        await cdp.detach().catch(() => {});
+        await harness.close();
+      }
+    });
+  },
+);
+
+// Last, and alone in the file: it compares how fast the same loop runs on two phones.
 describe("the low-end phone", () => {
   async function loopTime(profile: PhoneProfile): Promise<number> {
     const { device, controls } = await Device.start({
@@ -225,83 +314,6 @@ describe("the low-end phone", () => {
         platform: "Android",
       });
     } finally {
-      await harness.close();
-    }
-  });
-});
-
-describe("the native layer on the notched phone", () => {
-  const notched = PHONES.find((p) => p.cutout !== null && p.safeArea.bottom > 0)!;
-  const { top, bottom } = notched.safeArea;
-
-  function insideSafeArea(node: DrawnNode): void {
-    expect(node.rect.y).toBeGreaterThanOrEqual(top);
-    expect(node.rect.y + node.rect.height).toBeLessThanOrEqual(notched.height - bottom);
-  }
-
-  it("draws the notice and an interstitial's controls inside the safe areas, the camera above them", async () => {
-    const harness = await startAppHarness({ phone: notched, assetRoot: FIXTURES, adMs: 120_000 });
-    try {
-      await harness.waitForLine("加载完成:");
-      await harness.waitForLine((l) => /InterstitialAd\(.*\) loaded$/.test(l));
-      await harness.waitForLine("AppOpenAd loaded");
-      const launch = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
-      await tapNode(harness, nodeOf(launch, "close"));
-
-      await postFromPage(harness, "levelLocked", "Finish level 2 first");
-      const notice = await waitForLayer(harness, surfaceStartingWith("notice"), "the notice");
-      insideSafeArea(nodeOf(notice, "box"));
-
-      const since = harness.lines.length;
-      await postFromPage(harness, "game_fail", "");
-      await harness.waitForLine("ad onAdShowedFullScreenContent.", WAIT_MS, since);
-      const { surfaces } = await harness.nativeLayerSnapshot();
-      const ad = surfaces.findLast((s) => s.id.startsWith("mobile-ads-"))!;
-      // The ad covers the whole screen; what it shows and what the player taps stays clear of the
-      // camera and the gesture bar.
-      expect(ad.root.rect).toEqual({ x: 0, y: 0, width: notched.width, height: notched.height });
-      for (const id of ["top-bar", "close", "card", "cta", "footnote"]) insideSafeArea(nodeOf(ad, id));
-      const cutout = surfaces.at(-1)!;
-      expect(cutout.id).toBe("device:cutout");
-      expect(cutout.root.rect.y + cutout.root.rect.height).toBeLessThanOrEqual(top);
-    } finally {
-      await harness.close();
-    }
-  });
-});
-
-// Skipped without an X display; .ci/run gives it one with xvfb-run.
-describe.skipIf(!process.env.DISPLAY)("the chosen phone's window on a real display (needs DISPLAY)", () => {
-  it("fits the tablet, the tallest screen, to the display, the page keeping the tablet's metrics", async () => {
-    const tablet = PHONES.find((p) => p.form === "tablet")!;
-    const harness = await startAppHarness({
-      phone: tablet,
-      game: PROBE_GAME,
-      headless: false,
-      env: process.env,
-    });
-    const cdp = await harness.page.context().newCDPSession(harness.page);
-    try {
-      await harness.waitForLine("加载完成:");
-      const [{ bounds }, { screenInfos }] = await Promise.all([
-        cdp.send("Browser.getWindowForTarget"),
-        cdp.send("Emulation.getScreenInfos"),
-      ]);
-      const screen = screenInfos.find((s) => s.isPrimary) ?? screenInfos[0]!;
-      const zoom = Math.min(1, screen.availWidth / tablet.width, screen.availHeight / tablet.height);
-      expect(harness.controls.zoom).toBeCloseTo(zoom, 6);
-      expect(bounds).toMatchObject({
-        width: Math.round(tablet.width * zoom),
-        height: Math.round(tablet.height * zoom),
-      });
-      const probe = await harness.page.evaluate(() => ({
-        width: innerWidth,
-        height: innerHeight,
-        ratio: devicePixelRatio,
-      }));
-      expect(probe).toEqual({ width: tablet.width, height: tablet.height, ratio: tablet.devicePixelRatio });
-    } finally {
-      await cdp.detach().catch(() => {});
       await harness.close();
     }
   });
