@@ -5,14 +5,17 @@
 
 import { createRequire } from "node:module";
 import {
+  closeSync,
   copyFileSync,
   mkdirSync,
+  openSync,
   readFileSync,
   readdirSync,
   renameSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,6 +25,10 @@ const SOURCES = join(root, "src");
 export const OUT = join(root, "out");
 /** What the build was made from: each source's path, size and time of change. */
 const STAMP = ".sources.json";
+/** Held by the one start that is building; the others wait for it, then find out/ built. */
+const LOCK = `${OUT}.lock`;
+/** How long a start waits for another's build before it gives up. */
+const LOCK_WAIT_MS = 60_000;
 
 function sourceFiles(dir = SOURCES) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -47,11 +54,63 @@ function built(stamp) {
   }
 }
 
+function alive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return error.code !== "ESRCH";
+  }
+}
+
+/** Runs `work` holding the build's lock: starts side by side (a supervisor's, a test's) take turns. */
+function withBuildLock(work) {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  const pause = new Int32Array(new SharedArrayBuffer(4));
+  for (;;) {
+    try {
+      const fd = openSync(LOCK, "wx");
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      break;
+    } catch (error) {
+      if (error.code !== "EEXIST") throw error;
+    }
+    let holder = NaN;
+    try {
+      holder = Number(readFileSync(LOCK, "utf8"));
+    } catch {
+      continue; // Released meanwhile.
+    }
+    // A lock whose start died with it is taken over, unless another start took it over first.
+    if (holder > 0 && !alive(holder)) {
+      try {
+        if (Number(readFileSync(LOCK, "utf8")) === holder) rmSync(LOCK, { force: true });
+      } catch {
+        // Gone already.
+      }
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`another start (process ${holder}) is still building out/`);
+    Atomics.wait(pause, 0, 0, 50);
+  }
+  try {
+    return work();
+  } finally {
+    rmSync(LOCK, { force: true });
+  }
+}
+
 /** Builds out/ from src/ unless it is up to date; says so on standard error when it builds. */
 export function buildApp() {
   const files = sourceFiles();
   const stamp = fingerprint(files);
   if (built(stamp)) return;
+  // Another start may have built the same sources while this one waited.
+  withBuildLock(() => built(stamp) || build(files, stamp));
+}
+
+function build(files, stamp) {
   const started = performance.now();
   // Only a build needs the compiler, so a start with an up-to-date out/ never loads it.
   const ts = createRequire(import.meta.url)("typescript");
@@ -85,15 +144,8 @@ export function buildApp() {
       writeFileSync(target.replace(/\.ts$/, ".js"), outputText);
     }
     writeFileSync(join(next, STAMP), stamp);
-    // Another start may have built the same sources meanwhile, and be running from them.
-    if (!built(stamp)) {
-      rmSync(OUT, { recursive: true, force: true });
-      try {
-        renameSync(next, OUT);
-      } catch (error) {
-        if (!built(stamp)) throw error;
-      }
-    }
+    rmSync(OUT, { recursive: true, force: true });
+    renameSync(next, OUT);
   } finally {
     rmSync(next, { recursive: true, force: true });
   }

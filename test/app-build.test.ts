@@ -1,7 +1,7 @@
 // The app's JavaScript in out/, which `npm start` runs: built from src/ when a source has changed,
 // been added or removed, and only then; a source that cannot be built is named.
 
-import { spawnSync } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import {
   cpSync,
   existsSync,
@@ -75,5 +75,29 @@ describe("the build of out/", () => {
     } finally {
       unlinkSync(join(dir, "src/broken.ts"));
     }
+  });
+
+  it("is made once by starts side by side after a change, the others waiting for it, none failing", async () => {
+    build();
+    writeFileSync(join(dir, "src/deployment.ts"), "\nexport const SIDE_BY_SIDE = 3;\n", { flag: "a" });
+    const starts = Array.from(
+      { length: 6 },
+      () =>
+        new Promise<{ code: number | null; stderr: string }>((done) => {
+          const child = spawn(
+            "node",
+            ["--input-type=module", "-e", 'await (await import("./scripts/build.mjs")).buildApp()'],
+            { cwd: dir, stdio: ["ignore", "ignore", "pipe"] },
+          );
+          let stderr = "";
+          child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+          child.once("close", (code) => done({ code, stderr }));
+        }),
+    );
+    const ended = await Promise.all(starts);
+    for (const { code, stderr } of ended) expect(code, stderr).toBe(0);
+    expect(ended.filter(({ stderr }) => stderr.includes("built")).length).toBe(1);
+    expect(readFileSync(out("deployment.js"), "utf8")).toContain("SIDE_BY_SIDE = 3");
+    expect(existsSync(join(dir, "out.lock"))).toBe(false);
   });
 });
