@@ -3,6 +3,7 @@
 
 import type { AdEvent, RequestObserver, ServedRequest, Unserved, WebViewObserver } from "../report-hooks.ts";
 import type { NavigationDecision } from "../web-view.ts";
+import { OwnRequests } from "./own-requests.ts";
 import type {
   AdCounts,
   ChannelCounts,
@@ -62,6 +63,33 @@ const BROWSER_OWN = new Set(["favicon.ico"]);
 /** A top-level document: the only requests that begin a page load. */
 const isDocument = (req: ServedRequest): boolean => req.destination === "document";
 
+/** An answer of the server as the report books it, once it is known to be the web view's. */
+interface Answer {
+  /** The asset served, or the name that the bundle does not have. */
+  readonly name: string;
+  /** Null for a name the bundle does not have. */
+  readonly contentType: string | null;
+  readonly bytes: number;
+  /** Whether it begins a page load. */
+  readonly document: boolean;
+  /** The Referer of a request for a missing name. */
+  readonly referer: string | undefined;
+  /** When the server answered. */
+  readonly at: number;
+}
+
+/** What fixes the server's answer, and so matches a request to its announcement. */
+const requestKey = (method: string, target: string): string => `${method} ${target}`;
+
+type Apart = QaReport["requests"]["notFromWebView"];
+
+/** `count` answers alike to `answer`, added to the requests that were not the web view's. */
+function addApart(apart: { -readonly [K in keyof Apart]: number }, answer: Answer, count: number): void {
+  apart.total += count;
+  apart.bytes += answer.bytes * count;
+  if (answer.contentType === null) apart.missed += count;
+}
+
 export class RunRecorder {
   readonly #game: string | null;
   readonly #phone: PhoneNamed | null;
@@ -80,6 +108,9 @@ export class RunRecorder {
   #bytes = 0;
   #missed = 0;
   #browserOwn = 0;
+  /** Answers given up waiting for an announcement. */
+  readonly #apart = { total: 0, bytes: 0, missed: 0 };
+  readonly #own: OwnRequests<Answer>;
 
   /** The asset server's hook. */
   readonly requests: RequestObserver = {
@@ -93,6 +124,11 @@ export class RunRecorder {
     channelMessage: (channel, origin, delivered) => this.#channelMessage(channel, origin, delivered),
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
+    requestSent: ({ id, method, target }) => {
+      const answer = this.#own.announced(id, requestKey(method, target));
+      if (answer) this.#book(answer);
+    },
+    requestEnded: (id) => this.#own.ended(id),
   };
 
   constructor(options: RunRecorderOptions = {}) {
@@ -101,6 +137,10 @@ export class RunRecorder {
     this.#now = options.now ?? (() => performance.now());
     this.#date = options.date ?? (() => new Date());
     this.#startedAt = this.#date();
+    this.#own = new OwnRequests<Answer>({
+      now: this.#now,
+      gaveUp: (answer, count) => addApart(this.#apart, answer, count),
+    });
   }
 
   /** The sandbox networks' hook. */
@@ -175,6 +215,7 @@ export class RunRecorder {
         bytes: this.#bytes,
         missed: this.#missed,
         browserOwn: this.#browserOwn,
+        notFromWebView: this.#notFromWebView(),
       },
       missingAssets: copy([...this.#missing.values()].sort((a, b) => b.count - a.count)),
       navigations: copy(this.#navigations),
@@ -233,8 +274,8 @@ export class RunRecorder {
 
   #served(name: string, contentType: string, bytes: number, req: ServedRequest): void {
     // Only an HTML answer can be a page, so other answers never read the request's headers.
-    if (contentType === "text/html" && isDocument(req)) this.#beginLoad(name, true);
-    this.#count(contentType, bytes);
+    const document = contentType === "text/html" && isDocument(req);
+    this.#answered(req, { name, contentType, bytes, document, referer: undefined, at: this.#now() });
   }
 
   #missedRequest(name: string, req: ServedRequest): void {
@@ -242,9 +283,32 @@ export class RunRecorder {
       this.#browserOwn++;
       return;
     }
+    const document = isDocument(req);
+    this.#answered(req, {
+      name,
+      contentType: null,
+      bytes: 0,
+      document,
+      referer: req.referer,
+      at: this.#now(),
+    });
+  }
+
+  /** An answer is booked once the web view has announced its request; until then it counts apart. */
+  #answered(req: ServedRequest, answer: Answer): void {
+    if (this.#own.answered(requestKey(req.method, req.target), answer)) this.#book(answer);
+  }
+
+  /** Books an answer of the web view's to the page load in progress (or to the one it begins). */
+  #book(answer: Answer): void {
+    if (answer.contentType !== null) {
+      if (answer.document) this.#beginLoad(answer.name, true, answer.at);
+      this.#count(answer.contentType, answer.bytes);
+      return;
+    }
     this.#missed++;
-    const readable = readableName(name);
-    if (isDocument(req)) this.#beginLoad(readable, false);
+    const readable = readableName(answer.name);
+    if (answer.document) this.#beginLoad(readable, false, answer.at);
     this.#count("(missing)", 0);
     let missing = this.#missing.get(readable);
     if (!missing) {
@@ -253,7 +317,7 @@ export class RunRecorder {
       this.#missing.set(readable, missing);
     }
     missing.count++;
-    const referer = req.referer ?? "(none)";
+    const referer = answer.referer ?? "(none)";
     if (
       referer in missing.askedBy ||
       !this.#full("askedBy", Object.keys(missing.askedBy).length, ASKERS_LIMIT)
@@ -262,10 +326,17 @@ export class RunRecorder {
     }
   }
 
-  #beginLoad(page: string, found: boolean): void {
+  /** Answers no announcement claimed: given up, and still waiting. */
+  #notFromWebView(): Apart {
+    const apart = { ...this.#apart };
+    for (const { latest, count } of this.#own.waiting()) addApart(apart, latest, count);
+    return apart;
+  }
+
+  #beginLoad(page: string, found: boolean, startedMs: number): void {
     if (this.#full("pageLoads", this.#loads.length)) return;
     const load: PageLoad = { page, found, msToFinished: null, requests: 0, bytes: 0, contentTypes: {} };
-    this.#loads.push({ load, startedMs: this.#now() });
+    this.#loads.push({ load, startedMs });
   }
 
   #count(contentType: string, bytes: number): void {
