@@ -3,6 +3,7 @@
 
 import type { AdEvent, RequestObserver, ServedRequest, Unserved, WebViewObserver } from "../report-hooks.ts";
 import type { NavigationDecision } from "../web-view.ts";
+import { bump, countAdEvent } from "./ad-counts.ts";
 import { OwnRequests } from "./own-requests.ts";
 import type {
   AdCounts,
@@ -30,10 +31,6 @@ export interface RunRecorderOptions {
   /** The wall clock, for the run's start and end. */
   readonly date?: () => Date;
 }
-
-const bump = (tally: Tally, key: string, by = 1): void => {
-  tally[key] = (tally[key] ?? 0) + by;
-};
 
 /** A missing name as a person reads it: percent escapes decoded where they are valid. */
 function readableName(name: string): string {
@@ -144,42 +141,7 @@ export class RunRecorder {
   }
 
   /** The sandbox networks' hook. */
-  readonly ad = (event: AdEvent): void => {
-    const counts = this.#adCounts(event.network, event.format);
-    const code = event.code ?? "unknown";
-    switch (event.kind) {
-      case "load requested":
-        counts.loadsRequested++;
-        break;
-      case "filled":
-        counts.filled++;
-        break;
-      case "load failed":
-        bump(counts.loadFailures, code);
-        break;
-      case "shown":
-        counts.shows++;
-        break;
-      case "show failed":
-        bump(counts.showFailures, code);
-        break;
-      case "dismissed":
-        counts.dismissals++;
-        break;
-      case "completed":
-        counts.completions++;
-        break;
-      case "skipped":
-        counts.skips++;
-        break;
-      case "clicked":
-        counts.clicks++;
-        break;
-      case "reward paid":
-        counts.rewards++;
-        break;
-    }
-  };
+  readonly ad = (event: AdEvent): void => countAdEvent(this.#ads, event);
 
   /** The files the server leaves out, as the table found them. */
   unserved(files: readonly Unserved[]): void {
@@ -223,29 +185,6 @@ export class RunRecorder {
       unserved: [...this.#unserved],
       leftOut: { ...this.#leftOut },
     };
-  }
-
-  #adCounts(network: AdCounts["network"], format: string): AdCounts {
-    const key = `${network} ${format}`;
-    let counts = this.#ads.get(key);
-    if (!counts) {
-      counts = {
-        network,
-        format,
-        loadsRequested: 0,
-        filled: 0,
-        loadFailures: {},
-        shows: 0,
-        showFailures: {},
-        dismissals: 0,
-        completions: 0,
-        skips: 0,
-        clicks: 0,
-        rewards: 0,
-      };
-      this.#ads.set(key, counts);
-    }
-    return counts;
   }
 
   #channel(name: string): ChannelCounts {
