@@ -81,7 +81,7 @@ describe("the booking of the server's answers", () => {
     expect(report.pageLoads.map((load) => load.msToFinished)).toEqual([0, 10]);
   });
 
-  it("gives up the least recently answered key, and the oldest announcement, past their limits", () => {
+  it("gives up the key that began waiting first, and the oldest announcement, past their limits", () => {
     const given: [string, number][] = [];
     const own = new OwnRequests<string>({
       now: () => 0,
@@ -89,16 +89,16 @@ describe("the booking of the server's answers", () => {
       open: 1,
       gaveUp: (a, n) => given.push([a, n]),
     });
-    for (const key of ["k1", "k2", "k1", "k3"]) own.answered(key, key);
-    expect(given).toEqual([["k2", 1]]);
+    for (const key of ["k1", "k2", "k1", "k3"]) own.answered(key, key, 0);
+    expect(given).toEqual([["k1", 2]]);
     expect([...own.waiting()].map((w) => [w.latest, w.count])).toEqual([
-      ["k1", 2],
+      ["k2", 1],
       ["k3", 1],
     ]);
     expect(own.announced(1, "x")).toBeUndefined();
     expect(own.announced(2, "x")).toBeUndefined();
     // Announcement 1 was dropped: one answer claims the one left open, the next waits.
-    expect([own.answered("x", "x"), own.answered("x", "x")]).toEqual([true, false]);
+    expect([own.answered("x", "x", 0), own.answered("x", "x", 0)]).toEqual([true, false]);
   });
 });
 

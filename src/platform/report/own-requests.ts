@@ -24,7 +24,7 @@ export interface OwnRequestsOptions<T> {
    * (under 100 ms measured, with a load tool beside it); an answer older than this is no one's.
    */
   readonly waitMs?: number;
-  /** Keys whose answers wait, at most; past it the least recently answered key is given up. */
+  /** Keys whose answers wait, at most; past it the key that began waiting first is given up. */
   readonly keys?: number;
   /** Announcements left open at most, against requests whose end is never told (a page lost). */
   readonly open?: number;
@@ -42,7 +42,7 @@ export class OwnRequests<T> {
   readonly #announced = new Map<string, number[]>();
   /** The key of each open announcement, oldest first. */
   readonly #keyOf = new Map<number, string>();
-  /** Answers no announcement has claimed, by key, least recently answered first. */
+  /** Answers no announcement has claimed, by key, in the order the keys began waiting. */
   readonly #waiting = new Map<string, Waiting<T>>();
 
   constructor(options: OwnRequestsOptions<T>) {
@@ -54,10 +54,10 @@ export class OwnRequests<T> {
   }
 
   /**
-   * The server's answer under `key`: true when it answers an announced request, to be booked now;
-   * false when it waits for an announcement (and counts apart until one claims it).
+   * The server's answer under `key`, given at `at`: true when it answers an announced request, to
+   * be booked now; false when it waits for an announcement (and counts apart until one claims it).
    */
-  answered(key: string, answer: T): boolean {
+  answered(key: string, answer: T, at: number): boolean {
     const ids = this.#announced.get(key);
     const id = ids?.shift();
     if (id !== undefined) {
@@ -66,13 +66,13 @@ export class OwnRequests<T> {
       return true;
     }
     const waiting = this.#waiting.get(key);
-    this.#waiting.delete(key);
     if (waiting) {
       waiting.count++;
       waiting.latest = answer;
-      waiting.at = this.#now();
+      waiting.at = at;
+      return false;
     }
-    this.#waiting.set(key, waiting ?? { count: 1, latest: answer, at: this.#now() });
+    this.#waiting.set(key, { count: 1, latest: answer, at });
     if (this.#waiting.size > this.#keys) {
       const [oldest, given] = this.#waiting.entries().next().value as [string, Waiting<T>];
       this.#waiting.delete(oldest);

@@ -235,7 +235,7 @@ export class RunRecorder {
 
   /** An answer is booked once the web view has announced its request; until then it counts apart. */
   #answered(req: ServedRequest, answer: Answer): void {
-    if (this.#own.answered(requestKey(req.method, req.target), answer)) this.#book(answer);
+    if (this.#own.answered(requestKey(req.method, req.target), answer, answer.at)) this.#book(answer);
   }
 
   /** Books an answer of the web view's to the page load in progress (or to the one it begins). */
