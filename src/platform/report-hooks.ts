@@ -6,6 +6,9 @@ import type { NavigationDecision } from "./web-view.ts";
 
 /** What an observer may read of a request: no socket, no server types. */
 export interface ServedRequest {
+  readonly method: string;
+  /** The request line's target as sent (path and query, percent escapes as they are). */
+  readonly target: string;
   /** The request's Sec-Fetch-Dest header ("document" for a page), when it has one. */
   readonly destination: string | undefined;
   /** The page that asked, when the request says so. */
@@ -30,8 +33,24 @@ export interface Unserved {
   readonly why: "symbolic link" | "backslash or NUL in its name" | "not a regular file" | "unreadable";
 }
 
+/**
+ * A request that the web view's browser (any of its pages, frames and workers) announced it is
+ * sending to the app's own server: what the server's answer to it will be told by.
+ */
+export interface WebViewRequest {
+  /** Names the request in `requestEnded`; never reused within a run. */
+  readonly id: number;
+  readonly method: string;
+  /** As `ServedRequest.target` will read. */
+  readonly target: string;
+}
+
 /** What the web view tells an observer of the run. */
 export interface WebViewObserver {
+  /** The browser announced `request`; its announcement and the server's answer may come in either order. */
+  requestSent?(request: WebViewRequest): void;
+  /** The request `id` has ended: answered, failed, or answered without the server (a cache, a worker). */
+  requestEnded?(id: number): void;
   /** A channel the app has configured, told once per name. */
   channelDefined?(name: string): void;
   /** A message posted on `channel` from a document of `origin`, delivered to the app or dropped. */

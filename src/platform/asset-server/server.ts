@@ -40,6 +40,12 @@ export type { RequestObserver } from "../report-hooks.ts";
 /** The request as its observer reads it: headers only when asked for. */
 function servedRequest(req: IncomingMessage): ServedRequest {
   return {
+    get method() {
+      return req.method ?? "GET";
+    },
+    get target() {
+      return req.url ?? "";
+    },
     get destination() {
       return req.headers["sec-fetch-dest"];
     },

@@ -36,6 +36,7 @@ import type { DeviceEvent } from "./controls.ts";
 import { pressKey } from "./keys.ts";
 import { DeviceWebView } from "./web-view/web-view.ts";
 import { WebViewMount } from "./web-view/mount.ts";
+import { announceRequests } from "./web-view/announced-requests.ts";
 import type { ServerBinding } from "./web-view/mount.ts";
 import type { WebViewObserver } from "../report-hooks.ts";
 
@@ -154,6 +155,7 @@ export class Device implements Display, NativeLayer {
       ]);
       const device = new Device(phone, first, targets, layer, webView, options);
       device.#watchClose();
+      if (options.observer) announceRequests(phone.context, options.server, options.observer);
       return { device, controls: device.#controls };
     } catch (error) {
       await phone.close();

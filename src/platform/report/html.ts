@@ -5,7 +5,7 @@
 import type { Check, QaSection } from "./checks.ts";
 import { outcomeOf, verdictOf } from "./checks.ts";
 import type { QaReport } from "./report.ts";
-import { sum, tallyText } from "./summary.ts";
+import { notFromWebView, sum, tallyText } from "./summary.ts";
 import { figureRows, outcomeLabel, sectionTitle } from "./verdict-text.ts";
 
 const ESCAPES: Record<string, string> = {
@@ -105,10 +105,12 @@ function reportTables(report: QaReport): string {
     report.navigations.map((n) => [n.url, n.decision, n.finished ? "yes" : "no"]),
     [3, 3],
   );
+  const apart = notFromWebView(report);
   return [
     `<h3>Ads</h3>${report.ads.length === 0 ? "<p>No ad requests.</p>" : ads}`,
     `<h3>Channels</h3>${channels}`,
     `<h3>Page loads (${report.requests.total} requests, ${report.requests.bytes} bytes served)</h3>${loads}`,
+    ...(apart === undefined ? [] : [`<p>Not from the web view: ${esc(apart)}.</p>`]),
     `<h3>Missing assets</h3>${report.missingAssets.length === 0 ? "<p>None.</p>" : missing}`,
     `<h3>Navigations asked</h3>${report.navigations.length === 0 ? "<p>None.</p>" : navigations}`,
   ].join("\n");

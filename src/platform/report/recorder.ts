@@ -3,6 +3,8 @@
 
 import type { AdEvent, RequestObserver, ServedRequest, Unserved, WebViewObserver } from "../report-hooks.ts";
 import type { NavigationDecision } from "../web-view.ts";
+import { bump, countAdEvent } from "./ad-counts.ts";
+import { OwnRequests } from "./own-requests.ts";
 import type {
   AdCounts,
   ChannelCounts,
@@ -29,10 +31,6 @@ export interface RunRecorderOptions {
   /** The wall clock, for the run's start and end. */
   readonly date?: () => Date;
 }
-
-const bump = (tally: Tally, key: string, by = 1): void => {
-  tally[key] = (tally[key] ?? 0) + by;
-};
 
 /** A missing name as a person reads it: percent escapes decoded where they are valid. */
 function readableName(name: string): string {
@@ -62,6 +60,33 @@ const BROWSER_OWN = new Set(["favicon.ico"]);
 /** A top-level document: the only requests that begin a page load. */
 const isDocument = (req: ServedRequest): boolean => req.destination === "document";
 
+/** An answer of the server as the report books it, once it is known to be the web view's. */
+interface Answer {
+  /** The asset served, or the name that the bundle does not have. */
+  readonly name: string;
+  /** Null for a name the bundle does not have. */
+  readonly contentType: string | null;
+  readonly bytes: number;
+  /** Whether it begins a page load. */
+  readonly document: boolean;
+  /** The Referer of a request for a missing name. */
+  readonly referer: string | undefined;
+  /** When the server answered. */
+  readonly at: number;
+}
+
+/** What fixes the server's answer, and so matches a request to its announcement. */
+const requestKey = (method: string, target: string): string => `${method} ${target}`;
+
+type Apart = QaReport["requests"]["notFromWebView"];
+
+/** `count` answers alike to `answer`, added to the requests that were not the web view's. */
+function addApart(apart: { -readonly [K in keyof Apart]: number }, answer: Answer, count: number): void {
+  apart.total += count;
+  apart.bytes += answer.bytes * count;
+  if (answer.contentType === null) apart.missed += count;
+}
+
 export class RunRecorder {
   readonly #game: string | null;
   readonly #phone: PhoneNamed | null;
@@ -80,6 +105,9 @@ export class RunRecorder {
   #bytes = 0;
   #missed = 0;
   #browserOwn = 0;
+  /** Answers given up waiting for an announcement. */
+  readonly #apart = { total: 0, bytes: 0, missed: 0 };
+  readonly #own: OwnRequests<Answer>;
 
   /** The asset server's hook. */
   readonly requests: RequestObserver = {
@@ -93,6 +121,11 @@ export class RunRecorder {
     channelMessage: (channel, origin, delivered) => this.#channelMessage(channel, origin, delivered),
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
+    requestSent: ({ id, method, target }) => {
+      const answer = this.#own.announced(id, requestKey(method, target));
+      if (answer) this.#book(answer);
+    },
+    requestEnded: (id) => this.#own.ended(id),
   };
 
   constructor(options: RunRecorderOptions = {}) {
@@ -101,45 +134,14 @@ export class RunRecorder {
     this.#now = options.now ?? (() => performance.now());
     this.#date = options.date ?? (() => new Date());
     this.#startedAt = this.#date();
+    this.#own = new OwnRequests<Answer>({
+      now: this.#now,
+      gaveUp: (answer, count) => addApart(this.#apart, answer, count),
+    });
   }
 
   /** The sandbox networks' hook. */
-  readonly ad = (event: AdEvent): void => {
-    const counts = this.#adCounts(event.network, event.format);
-    const code = event.code ?? "unknown";
-    switch (event.kind) {
-      case "load requested":
-        counts.loadsRequested++;
-        break;
-      case "filled":
-        counts.filled++;
-        break;
-      case "load failed":
-        bump(counts.loadFailures, code);
-        break;
-      case "shown":
-        counts.shows++;
-        break;
-      case "show failed":
-        bump(counts.showFailures, code);
-        break;
-      case "dismissed":
-        counts.dismissals++;
-        break;
-      case "completed":
-        counts.completions++;
-        break;
-      case "skipped":
-        counts.skips++;
-        break;
-      case "clicked":
-        counts.clicks++;
-        break;
-      case "reward paid":
-        counts.rewards++;
-        break;
-    }
-  };
+  readonly ad = (event: AdEvent): void => countAdEvent(this.#ads, event);
 
   /** The files the server leaves out, as the table found them. */
   unserved(files: readonly Unserved[]): void {
@@ -175,6 +177,7 @@ export class RunRecorder {
         bytes: this.#bytes,
         missed: this.#missed,
         browserOwn: this.#browserOwn,
+        notFromWebView: this.#notFromWebView(),
       },
       missingAssets: copy([...this.#missing.values()].sort((a, b) => b.count - a.count)),
       navigations: copy(this.#navigations),
@@ -182,29 +185,6 @@ export class RunRecorder {
       unserved: [...this.#unserved],
       leftOut: { ...this.#leftOut },
     };
-  }
-
-  #adCounts(network: AdCounts["network"], format: string): AdCounts {
-    const key = `${network} ${format}`;
-    let counts = this.#ads.get(key);
-    if (!counts) {
-      counts = {
-        network,
-        format,
-        loadsRequested: 0,
-        filled: 0,
-        loadFailures: {},
-        shows: 0,
-        showFailures: {},
-        dismissals: 0,
-        completions: 0,
-        skips: 0,
-        clicks: 0,
-        rewards: 0,
-      };
-      this.#ads.set(key, counts);
-    }
-    return counts;
   }
 
   #channel(name: string): ChannelCounts {
@@ -233,8 +213,8 @@ export class RunRecorder {
 
   #served(name: string, contentType: string, bytes: number, req: ServedRequest): void {
     // Only an HTML answer can be a page, so other answers never read the request's headers.
-    if (contentType === "text/html" && isDocument(req)) this.#beginLoad(name, true);
-    this.#count(contentType, bytes);
+    const document = contentType === "text/html" && isDocument(req);
+    this.#answered(req, { name, contentType, bytes, document, referer: undefined, at: this.#now() });
   }
 
   #missedRequest(name: string, req: ServedRequest): void {
@@ -242,9 +222,32 @@ export class RunRecorder {
       this.#browserOwn++;
       return;
     }
+    const document = isDocument(req);
+    this.#answered(req, {
+      name,
+      contentType: null,
+      bytes: 0,
+      document,
+      referer: req.referer,
+      at: this.#now(),
+    });
+  }
+
+  /** An answer is booked once the web view has announced its request; until then it counts apart. */
+  #answered(req: ServedRequest, answer: Answer): void {
+    if (this.#own.answered(requestKey(req.method, req.target), answer, answer.at)) this.#book(answer);
+  }
+
+  /** Books an answer of the web view's to the page load in progress (or to the one it begins). */
+  #book(answer: Answer): void {
+    if (answer.contentType !== null) {
+      if (answer.document) this.#beginLoad(answer.name, true, answer.at);
+      this.#count(answer.contentType, answer.bytes);
+      return;
+    }
     this.#missed++;
-    const readable = readableName(name);
-    if (isDocument(req)) this.#beginLoad(readable, false);
+    const readable = readableName(answer.name);
+    if (answer.document) this.#beginLoad(readable, false, answer.at);
     this.#count("(missing)", 0);
     let missing = this.#missing.get(readable);
     if (!missing) {
@@ -253,7 +256,7 @@ export class RunRecorder {
       this.#missing.set(readable, missing);
     }
     missing.count++;
-    const referer = req.referer ?? "(none)";
+    const referer = answer.referer ?? "(none)";
     if (
       referer in missing.askedBy ||
       !this.#full("askedBy", Object.keys(missing.askedBy).length, ASKERS_LIMIT)
@@ -262,10 +265,17 @@ export class RunRecorder {
     }
   }
 
-  #beginLoad(page: string, found: boolean): void {
+  /** Answers no announcement claimed: given up, and still waiting. */
+  #notFromWebView(): Apart {
+    const apart = { ...this.#apart };
+    for (const { latest, count } of this.#own.waiting()) addApart(apart, latest, count);
+    return apart;
+  }
+
+  #beginLoad(page: string, found: boolean, startedMs: number): void {
     if (this.#full("pageLoads", this.#loads.length)) return;
     const load: PageLoad = { page, found, msToFinished: null, requests: 0, bytes: 0, contentTypes: {} };
-    this.#loads.push({ load, startedMs: this.#now() });
+    this.#loads.push({ load, startedMs });
   }
 
   #count(contentType: string, bytes: number): void {

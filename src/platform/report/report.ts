@@ -85,15 +85,17 @@ export interface QaReport {
   readonly channels: readonly ChannelCounts[];
   readonly pageLoads: readonly PageLoad[];
   /**
-   * Every request the server answered for the game, how many of them named nothing in the bundle,
-   * and apart from those, the ones the desktop browser made on its own (its favicon), which a phone
-   * would not.
+   * Every request of the web view's that the server answered for the game, how many of them named
+   * nothing in the bundle, and apart from those, the ones the desktop browser made on its own (its
+   * favicon), which a phone would not, and those that did not come from the web view at all.
    */
   readonly requests: {
     readonly total: number;
     readonly bytes: number;
     readonly missed: number;
     readonly browserOwn: number;
+    /** Answered for another program (a load tool, curl, another browser): never booked to a page load. */
+    readonly notFromWebView: { readonly total: number; readonly bytes: number; readonly missed: number };
   };
   readonly missingAssets: readonly MissingAsset[];
   readonly navigations: readonly Navigation[];

@@ -70,6 +70,19 @@ function limited<T>(items: readonly T[], line: (item: T) => string): string[] {
   return lines;
 }
 
+/** What another program asked of the app's server, when anything: said, and kept out of the loads. */
+export function notFromWebView(report: QaReport): string | undefined {
+  const { total, bytes, missed } = report.requests.notFromWebView;
+  if (total === 0) return undefined;
+  const names = missed > 0 ? ` (${missed} for names not in the bundle)` : "";
+  return `${total} requests, ${kib(bytes)}${names}, from other programs (a load tool, curl, another browser), booked to no page load`;
+}
+
+const notFromWebViewLines = (report: QaReport): string[] => {
+  const line = notFromWebView(report);
+  return line === undefined ? [] : [`Not from the web view: ${line}`];
+};
+
 /** The summary: a heading and a few lines per part of the report. */
 export function formatSummary(report: QaReport): string {
   // A name the page asked for that the bundle has but never serves says why.
@@ -90,6 +103,7 @@ export function formatSummary(report: QaReport): string {
       const missing = load.found ? "" : " (not in the bundle)";
       return `${load.page}${missing}: ${finished}, ${load.requests} requests, ${kib(load.bytes)}; ${tallyText(load.contentTypes)}`;
     }),
+    ...notFromWebViewLines(report),
     report.missingAssets.length === 0
       ? "Missing assets: none"
       : `Missing assets (answered with status 200 and an empty body, so the page never sees an error):`,
