@@ -21,14 +21,19 @@ describe.concurrent("what there is to tap", () => {
     const { page } = await openGame({ viewport });
     const last = shippedLevels[LEVELS - 1]!;
     await storeProgress(page, { unlocked: LEVELS, best: { 1: { moves: 9, stars: 2 } } });
+    // Measured once what is moving in (a card's entrance) has come to rest, as the player taps it.
     const small = () =>
-      page.evaluate(() =>
-        [...document.querySelectorAll("button")]
+      page.evaluate(async () => {
+        const moving = document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+        await Promise.all(moving.map((a) => a.finished.catch(() => {})));
+        return [...document.querySelectorAll("button")]
           .filter((b) => b.checkVisibility())
           .map((b) => ({ b, r: b.getBoundingClientRect() }))
           .filter(({ r }) => r.width < 48 || r.height < 48)
-          .map(({ b, r }) => `${b.id || b.className || b.textContent} ${r.width}×${r.height}`),
-      );
+          .map(({ b, r }) => `${b.id || b.className || b.textContent} ${r.width}×${r.height}`);
+      });
     expect(await small()).toEqual([]);
     // A level with every paint, so that all six colours and the current one are measured.
     await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
