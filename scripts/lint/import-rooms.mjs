@@ -74,20 +74,20 @@ export const importRooms = {
       };
     }
     const check = (node) => {
-      const spec = node.source?.value;
-      if (typeof spec !== "string") return;
-      if (spec.startsWith(".")) {
-        const target = posix(relative(srcDir, resolve(dirname(file), spec)));
+      const specifier = node.source?.value;
+      if (typeof specifier !== "string") return;
+      if (specifier.startsWith(".")) {
+        const target = posix(relative(srcDir, resolve(dirname(file), specifier)));
         if (dirname(target) === own.slice(0, -1)) return;
         if (room.paths.some((allowed) => pathAllowed(target, allowed))) return;
         context.report({
           node: node.source,
           message: `src/${own} may not import src/${target}; its list allows ${room.paths.join(", ")}.`,
         });
-      } else if (!room.packages.some((allowed) => packageAllowed(spec, allowed))) {
+      } else if (!room.packages.some((allowed) => packageAllowed(specifier, allowed))) {
         context.report({
           node: node.source,
-          message: `src/${own} may not import the package ${spec}; its list allows ${room.packages.join(", ") || "none"}.`,
+          message: `src/${own} may not import the package ${specifier}; its list allows ${room.packages.join(", ") || "none"}.`,
         });
       }
     };

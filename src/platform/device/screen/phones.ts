@@ -1,5 +1,5 @@
 // The phones the device can stand in for, as plain data. Each figure says where it comes from: the
-// maker's published specification, Lighthouse's emulation constants, or Android's own defaults.
+// maker's published technical data, Lighthouse's emulation constants, or Android's own defaults.
 // Logical sizes are the panel's pixels divided by the pixel ratio of the phone's display density
 // (Android's density buckets: 420 dpi → 2.625, 480 dpi → 3, 320 dpi → 2), rounded up as Chrome does.
 
@@ -82,7 +82,7 @@ export const PHONES: readonly PhoneProfile[] = [
     name: "pixel-7",
     model: "Google Pixel 7",
     form: "phone",
-    // Google's specification: 6.3", 1080 × 2400 (20:9), at 420 dpi → 2.625.
+    // Google's technical data: 6.3", 1080 × 2400 (20:9), at 420 dpi → 2.625.
     width: 412,
     height: 915,
     devicePixelRatio: 2.625,
@@ -103,7 +103,7 @@ export const PHONES: readonly PhoneProfile[] = [
     name: "galaxy-s5",
     model: "Samsung Galaxy S5",
     form: "phone",
-    // Samsung's specification (SM-G900F): 5.1", 1080 × 1920, at 480 dpi → 3.
+    // Samsung's technical data (SM-G900F): 5.1", 1080 × 1920, at 480 dpi → 3.
     width: 360,
     height: 640,
     devicePixelRatio: 3,
@@ -115,7 +115,7 @@ export const PHONES: readonly PhoneProfile[] = [
     statusBarHeight: ANDROID_STATUS_BAR,
     safeArea: { top: ANDROID_STATUS_BAR, bottom: 0 },
     cutout: null,
-    // Samsung's specification: a physical home key between touch keys, so no bar on the screen.
+    // Samsung's technical data: a physical home key between touch keys, so no bar on the screen.
     navigationBar: null,
     maxTouchPoints: TOUCH_POINTS,
     lowEnd: null,
@@ -142,7 +142,7 @@ export const PHONES: readonly PhoneProfile[] = [
     lowEnd: {
       // Lighthouse's mobileSlow4G throttling: cpuSlowdownMultiplier 4.
       cpuSlowdown: 4,
-      // Motorola's specification: 4 GB of memory, a MediaTek Helio G37 with eight cores.
+      // Motorola's technical data: 4 GB of memory, a MediaTek Helio G37 with eight cores.
       deviceMemory: 4,
       hardwareConcurrency: 8,
     },
@@ -152,7 +152,7 @@ export const PHONES: readonly PhoneProfile[] = [
     name: "galaxy-s23",
     model: "Samsung Galaxy S23",
     form: "phone",
-    // Samsung's specification (SM-S911B): 6.1", 1080 × 2340 (19.5:9), at 480 dpi → 3.
+    // Samsung's technical data (SM-S911B): 6.1", 1080 × 2340 (19.5:9), at 480 dpi → 3.
     width: 360,
     height: 780,
     devicePixelRatio: 3,
@@ -174,7 +174,7 @@ export const PHONES: readonly PhoneProfile[] = [
     name: "galaxy-s20",
     model: "Samsung Galaxy S20",
     form: "phone",
-    // Samsung's specification (SM-G981B): 6.2", 20:9, shipped at 1080 × 2400 (FHD+), at 480 dpi → 3.
+    // Samsung's technical data (SM-G981B): 6.2", 20:9, shipped at 1080 × 2400 (FHD+), at 480 dpi → 3.
     width: 360,
     height: 800,
     devicePixelRatio: 3,
@@ -194,7 +194,7 @@ export const PHONES: readonly PhoneProfile[] = [
     name: "pixel-tablet",
     model: "Google Pixel Tablet",
     form: "tablet",
-    // Google's specification: 10.95", 2560 × 1600, at 320 dpi → 2.
+    // Google's technical data: 10.95", 2560 × 1600, at 320 dpi → 2.
     width: 800,
     height: 1280,
     devicePixelRatio: 2,
