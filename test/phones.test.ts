@@ -100,15 +100,14 @@ describe("each phone's screen, turned", () => {
   );
 });
 
+/** The device alone on `profile`, with no server: its screen stays on the blank first document. */
+const startBlankPhone = (profile: PhoneProfile) =>
+  Device.start({ headless: true, phone: profile, server: new Promise(() => {}), log: () => {} });
+
 // Each test has a Chromium of its own, so they run side by side, each asserting with its own expect.
 describe.concurrent("each phone's system bars, edge to edge as a phone starts", () => {
   it.for(PHONES.map((p) => [p.name, p] as const))("%s", async ([, profile], { expect }) => {
-    const { device, controls } = await Device.start({
-      headless: true,
-      phone: profile,
-      server: new Promise(() => {}),
-      log: () => {},
-    });
+    const { device, controls } = await startBlankPhone(profile);
     try {
       const { surfaces } = await controls.nativeLayerSnapshot();
       // Rounded: the first blank document lays out wider than the screen, and the layer scales back.
@@ -275,12 +274,7 @@ describe.skipIf(!process.env.DISPLAY)(
 // Last, and alone in the file: it compares how fast the same loop runs on two phones.
 describe("the low-end phone", () => {
   async function loopTime(profile: PhoneProfile): Promise<number> {
-    const { device, controls } = await Device.start({
-      headless: true,
-      phone: profile,
-      server: new Promise(() => {}),
-      log: () => {},
-    });
+    const { device, controls } = await startBlankPhone(profile);
     try {
       await controls.page.goto("data:text/html,<!doctype html><title>loop</title>");
       return await pageLoopMs(controls.page);
