@@ -75,7 +75,7 @@ export function notFromWebView(report: QaReport): string | undefined {
   const { total, bytes, missed } = report.requests.notFromWebView;
   if (total === 0) return undefined;
   const names = missed > 0 ? ` (${missed} for names not in the bundle)` : "";
-  return `${total} requests, ${kib(bytes)}${names}, from other programs (a load tool, curl, another browser), booked to no page load`;
+  return `${total} request${total === 1 ? "" : "s"}, ${kib(bytes)}${names}, from other programs (a load tool, curl, another browser), booked to no page load`;
 }
 
 const notFromWebViewLines = (report: QaReport): string[] => {
