@@ -19,7 +19,7 @@ const FINISHED = "加载完成:";
 /** The failed checks, by title, with their places. */
 const failed = (section: QaSection) =>
   Object.fromEntries(
-    section.checks.filter((c) => !c.passed).map((c) => [c.title, { level: c.level, places: c.places }]),
+    section.checks.filter((c) => !c.passed).map((c) => [c.title, { level: c.level, places: c.places.map((p) => p.text) }]),
   );
 
 describe("a checked run of a game with every fault", () => {

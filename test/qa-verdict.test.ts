@@ -7,7 +7,7 @@ import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/rep
 import { findPortal } from "../src/platform/report/limits.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 
-const c = (level: Level, passed: boolean): Check => ({ title: "", level, passed, detail: "", places: [] });
+const c = (level: Level, passed: boolean): Check => ({ id: "", title: "", level, passed, detail: "", places: [] });
 
 describe("the verdict", () => {
   it.each([
@@ -73,7 +73,7 @@ describe("the checks of a run", () => {
     const host = (name: string) => ({
       host: name,
       count: 1,
-      by: { "http://localhost:1/a.js:1:1": 1 },
+      by: { "http://localhost:1/Vellumark/a.js:1:1": 1 },
       firstUrl: `https://${name}/`,
     });
     const findings = {
@@ -82,9 +82,18 @@ describe("the checks of a run", () => {
       outsideHosts: [host("cdn.example.com"), host("api.example.com:8443"), host("ads.example.net")],
     };
     const checks = runChecks(input({ findings }), { allowHosts: ["CDN.example.com", "api.example.com"] });
-    const outside = checks.find((check) => check.title === "No requests to other hosts");
+    const outside = checks.find((check) => check.id === "outside-requests");
+    // The script that asked is the game's own file, placed by line and column.
     expect(outside?.places).toEqual([
-      "ads.example.net ×1 (e.g. https://ads.example.net/), from http://localhost:1/a.js:1:1 ×1",
+      {
+        text: "ads.example.net ×1 (e.g. https://ads.example.net/), from http://localhost:1/Vellumark/a.js:1:1 ×1",
+        file: "a.js",
+        line: 1,
+        column: 1,
+        url: "https://ads.example.net/",
+        host: "ads.example.net",
+        requester: "http://localhost:1/Vellumark/a.js:1:1",
+      },
     ]);
   });
 });

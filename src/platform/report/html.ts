@@ -47,7 +47,7 @@ function checkItem(c: Check): string {
   const places =
     c.places.length === 0
       ? ""
-      : `<ul class="places">${c.places.map((p) => `<li>${esc(p)}</li>`).join("")}</ul>`;
+      : `<ul class="places">${c.places.map((p) => `<li>${esc(p.text)}</li>`).join("")}</ul>`;
   return `<li class="${cls}"><span class="tag">${tag}</span>${esc(c.title)}: ${esc(c.detail)}${places}</li>`;
 }
 

@@ -14,7 +14,7 @@ export const outcomeLabel = (outcome: Outcome): string => LABEL[outcome];
 function checkLines(c: Check): string[] {
   const mark = c.passed ? "ok  " : c.level === "fail" ? "FAIL" : "WARN";
   const lines = [`  ${mark}  ${c.title}: ${c.detail}`];
-  for (const place of c.places.slice(0, PLACES_SHOWN)) lines.push(`          ${place}`);
+  for (const place of c.places.slice(0, PLACES_SHOWN)) lines.push(`          ${place.text}`);
   if (c.places.length > PLACES_SHOWN) lines.push(`          and ${c.places.length - PLACES_SHOWN} more`);
   return lines;
 }
