@@ -7,7 +7,14 @@ import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/rep
 import { findPortal } from "../src/platform/report/limits.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 
-const c = (level: Level, passed: boolean): Check => ({ id: "", title: "", level, passed, detail: "", places: [] });
+const c = (level: Level, passed: boolean): Check => ({
+  id: "",
+  title: "",
+  level,
+  passed,
+  detail: "",
+  places: [],
+});
 
 describe("the verdict", () => {
   it.each([

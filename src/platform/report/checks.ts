@@ -94,7 +94,14 @@ function check(
   found: string,
   clean: string,
 ): Check {
-  return { id, title, level, passed: places.length === 0, detail: places.length === 0 ? clean : found, places };
+  return {
+    id,
+    title,
+    level,
+    passed: places.length === 0,
+    detail: places.length === 0 ? clean : found,
+    places,
+  };
 }
 
 /** The figure a rule measures, and the file it belongs to when it is one file's. */
@@ -131,7 +138,14 @@ function limitCheck(rule: LimitRule, input: CheckInput, portal: Portal | undefin
   const text = `${show(figure.value)}${of}, over ${show(rule.max)}`;
   const over = figure.value > rule.max ? [{ text, ...(figure.of ? { file: inGame(figure.of) } : {}) }] : [];
   const id = `limit.${portal?.name ?? "common"}.${rule.id}`;
-  return check(id, title, rule.required ? "fail" : "warn", over, "over the limit", `${show(figure.value)}${of}`);
+  return check(
+    id,
+    title,
+    rule.required ? "fail" : "warn",
+    over,
+    "over the limit",
+    `${show(figure.value)}${of}`,
+  );
 }
 
 /** An asset's name ("Vellumark/js/game.js") as the game's file ("js/game.js"). */
@@ -260,7 +274,14 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
       "portals that block outside requests break the game",
       allowedSeen > 0 ? `only to allowed hosts (${allowedSeen})` : "none",
     ),
-    check("console-errors", "No console errors", "warn", faults("console error"), "written by the page", "none"),
+    check(
+      "console-errors",
+      "No console errors",
+      "warn",
+      faults("console error"),
+      "written by the page",
+      "none",
+    ),
     ...rules.flatMap((rule) => limitCheck(rule, input, options.portal) ?? []),
   ];
 }

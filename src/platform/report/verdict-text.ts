@@ -1,8 +1,10 @@
 // The verdict as text for standard error: the outcome first, then each section's checks (failures
 // with their places), its timing and health, its folder and its initial download.
 
+import type { CheckEnd, Verdict } from "./check-report.ts";
+import { verdictOver } from "./check-report.ts";
 import type { Check, Outcome, QaSection } from "./checks.ts";
-import { outcomeOf, sizeText, verdictOf } from "./checks.ts";
+import { outcomeOf, sizeText } from "./checks.ts";
 
 /** Places shown under one check before the rest are only counted. */
 const PLACES_SHOWN = 10;
@@ -10,6 +12,23 @@ const PLACES_SHOWN = 10;
 const LABEL: Record<Outcome, string> = { pass: "PASS", warn: "PASS with warnings", fail: "FAIL" };
 
 export const outcomeLabel = (outcome: Outcome): string => LABEL[outcome];
+
+/** The verdict's words: an outcome, or why there is none ("INTERRUPTED after 4.1 s"). */
+export function verdictLabel(verdict: Verdict, end: Pick<CheckEnd, "seconds">): string {
+  if (verdict === "interrupted") return `INTERRUPTED after ${end.seconds.toFixed(1)} s`;
+  if (verdict === "not-run") return "NOT RUN (the check could not be run)";
+  return LABEL[verdict];
+}
+
+/** What kept the check from its verdict, one line each. */
+export function endLines(end: CheckEnd): string[] {
+  return [
+    ...(end.interruptedBy === undefined
+      ? []
+      : [`Interrupted by ${end.interruptedBy}: no verdict on the game`]),
+    ...(end.toolFaults ?? []).map((fault) => `Could not be run: ${fault}`),
+  ];
+}
 
 function checkLines(c: Check): string[] {
   const mark = c.passed ? "ok  " : c.level === "fail" ? "FAIL" : "WARN";
@@ -52,8 +71,8 @@ export function sectionTitle(section: QaSection): string {
   return section.phone === null ? "The run" : `On ${section.phone}`;
 }
 
-export function formatVerdict(sections: readonly QaSection[]): string {
-  const lines = [`QA verdict: ${outcomeLabel(verdictOf(sections))}`];
+export function formatVerdict(sections: readonly QaSection[], end: CheckEnd): string {
+  const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end)];
   for (const section of sections) {
     lines.push(`${sectionTitle(section)}: ${outcomeLabel(outcomeOf(section.checks))}`);
     // Failures first, then warnings, then what passed.
