@@ -13,6 +13,7 @@ import { join } from "node:path";
 import { XMLParser } from "fast-xml-parser";
 import { describe, expect, it } from "vitest";
 import { TSX, cmdline, ownDataHome } from "./support/cli-app.ts";
+import { freePort } from "./support/free-port.ts";
 import { alive, descendants, killAll } from "./support/process-tree.ts";
 import { validCheckReport } from "./support/report-schema.ts";
 
@@ -189,28 +190,29 @@ describe("a check the tool cannot run", { concurrent: true }, () => {
 });
 
 describe("checks side by side", () => {
-  it("two at once of a game that stores data both pass, and a third after them passes the same", async () => {
+  it("two at once of a game that stores data both pass, and two after another on one port pass the same", async () => {
     const storing = ["--game=test/fixtures/games/storing", "--check=1"];
     const verdicts = async (runs: Run[]) => {
       const codes = await Promise.all(runs.map((r) => r.exited));
       return runs.map((r, i) => [codes[i], /^QA verdict: .*$/m.exec(r.stderr())?.[0]]);
     };
+    // One user's data home for all: only the throwaway folders keep the runs apart.
     const env = ownDataHome();
-    const both = [start(storing, env), start(storing, env)];
+    const runs = [start(storing, env), start(storing, env)];
     try {
-      // Same user's data home for all three: only the throwaway folders keep them apart.
-      expect(await verdicts(both)).toEqual([
+      expect(await verdicts(runs)).toEqual([
         [0, "QA verdict: PASS"],
         [0, "QA verdict: PASS"],
       ]);
-      const third = start(storing, env);
-      try {
-        expect(await verdicts([third])).toEqual([[0, "QA verdict: PASS"]]);
-      } finally {
-        stopLeft(third);
+      // On one port the game's storage has one origin, so a kept folder would hand the second run
+      // the first one's saved game.
+      const port = `--port=${await freePort()}`;
+      for (const _ of [1, 2]) {
+        runs.push(start([...storing, port], env));
+        expect(await verdicts(runs.slice(-1))).toEqual([[0, "QA verdict: PASS"]]);
       }
     } finally {
-      for (const run of both) stopLeft(run);
+      for (const run of runs) stopLeft(run);
     }
   });
 
