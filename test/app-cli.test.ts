@@ -116,14 +116,10 @@ describe.concurrent("the command line", () => {
     expect(parseArgs(args)).toEqual({ kind: "error", message });
   });
 
-  it("--version prints the package's name and version, and exits 0", async () => {
+  it("--version prints the package's name and version, and exits 0", () => {
     const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
-    const stdout = await new Promise<string>((resolve, reject) =>
-      execFile(TSX, ["src/cli.ts", "--version"], { encoding: "utf8" }, (error, out) =>
-        error ? reject(error) : resolve(out),
-      ),
-    );
-    expect(stdout).toBe(`game-host ${version}\n`);
+    const { status, stdout } = spawnSync(TSX, ["src/cli.ts", "--version"], { encoding: "utf8" });
+    expect([status, stdout]).toEqual([0, `game-host ${version}\n`]);
   });
 
   it("exits with code 2 and says why on a wrong option", async () => {

@@ -2,13 +2,11 @@
 
 import { readFileSync } from "node:fs";
 import { Ajv } from "ajv";
-import addFormats from "ajv-formats";
 import { expect } from "vitest";
 import type { checkReport as reportOf } from "../../src/platform/report/check-report.ts";
 
 const SCHEMA = JSON.parse(readFileSync("schema/report.schema.json", "utf8")) as object;
 const ajv = new Ajv({ allErrors: true, strict: true, allowUnionTypes: true });
-addFormats.default(ajv);
 const checkReportValid = ajv.compile(SCHEMA);
 const runReport = ajv.getSchema(
   "https://game-host.invalid/schema/report.schema.json#/definitions/runReport",
