@@ -73,8 +73,10 @@ export function sectionTitle(section: QaSection): string {
 
 export function formatVerdict(sections: readonly QaSection[], end: CheckEnd): string {
   const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end)];
+  // What a run cut short found so far, said as such.
+  const cut = end.interruptedBy === undefined ? "" : ", cut short";
   for (const section of sections) {
-    lines.push(`${sectionTitle(section)}: ${outcomeLabel(outcomeOf(section.checks))}`);
+    lines.push(`${sectionTitle(section)}${cut}: ${outcomeLabel(outcomeOf(section.checks))}`);
     // Failures first, then warnings, then what passed.
     const rank = (c: Check) => (c.passed ? 2 : c.level === "fail" ? 0 : 1);
     for (const c of [...section.checks].sort((a, b) => rank(a) - rank(b))) lines.push(...checkLines(c));
