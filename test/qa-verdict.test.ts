@@ -2,10 +2,13 @@
 // section or several; a portal's requirement fails where a recommendation or the default only warns.
 
 import { describe, expect, it } from "vitest";
-import type { Check, CheckInput, Level } from "../src/platform/report/checks.ts";
+import { XMLParser } from "fast-xml-parser";
+import { junitXml } from "../src/platform/report/check-report.ts";
+import type { Check, CheckInput, Level, QaSection } from "../src/platform/report/checks.ts";
 import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/report/checks.ts";
 import { findPortal } from "../src/platform/report/limits.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
+import { TOOL } from "../src/version.ts";
 
 const c = (level: Level, passed: boolean): Check => ({
   id: "",
@@ -101,6 +104,51 @@ describe("the checks of a run", () => {
         host: "ads.example.net",
         requester: "http://localhost:1/Vellumark/a.js:1:1",
       },
+    ]);
+  });
+});
+
+describe("the JUnit file", () => {
+  const section = (phone: string | null, checks: Check[]) =>
+    ({ phone, checks, report: { seconds: 2 } }) as unknown as QaSection;
+  const parse = (xml: string) =>
+    new XMLParser({ ignoreAttributes: false, attributeNamePrefix: "" }).parse(xml) as {
+      testsuites: { testsuite: { name: string; failures: string; testcase: Record<string, unknown>[] } };
+    };
+
+  it("escapes what the page wrote, fails only a failed fail-level check, and says a warning as output", () => {
+    const place = { text: `Uncaught Error: <b>"x" & y</b> at game.js:1:2 \u0007×1` };
+    const xml = junitXml(
+      [
+        section("pixel-7", [
+          {
+            id: "uncaught-exceptions",
+            title: "T",
+            level: "fail",
+            passed: false,
+            detail: "thrown",
+            places: [place],
+          },
+          { id: "console-errors", title: "C", level: "warn", passed: false, detail: "written", places: [] },
+          { id: "name-case", title: "N", level: "fail", passed: true, detail: "all match", places: [] },
+        ]),
+      ],
+      { tool: TOOL, seconds: 2 },
+    );
+    const suite = parse(xml).testsuites.testsuite;
+    expect(suite).toMatchObject({ name: "game-host check on pixel-7", failures: "1" });
+    expect(suite.testcase).toEqual([
+      {
+        classname: suite.name,
+        name: "uncaught-exceptions: T",
+        failure: {
+          message: "thrown",
+          type: "uncaught-exceptions",
+          "#text": `thrown\nUncaught Error: <b>"x" & y</b> at game.js:1:2 ×1`,
+        },
+      },
+      { classname: suite.name, name: "console-errors: C", "system-out": "WARN written" },
+      { classname: suite.name, name: "name-case: N" },
     ]);
   });
 });
