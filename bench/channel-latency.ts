@@ -3,8 +3,8 @@
 // are read on the page's own clock: the post in the page's world, the drawing in the layer's world.
 
 import type { CDPSession, Page } from "playwright-core";
-import { startApp } from "../src/app.ts";
-import type { RunningApp } from "../src/app.ts";
+import { startApp } from "../src/app/app.ts";
+import type { RunningApp } from "../src/app/app.ts";
 import { NATIVE_LAYER_WORLD } from "../src/platform/device/native-layer/native-layer.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
 import { printTable } from "./table.ts";

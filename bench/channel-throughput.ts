@@ -3,8 +3,8 @@
 // round on the same page in the same run: the fastest a page can hand Node one-way messages.
 
 import type { CDPSession, Page } from "playwright-core";
-import { startApp } from "../src/app.ts";
-import type { RunningApp } from "../src/app.ts";
+import { startApp } from "../src/app/app.ts";
+import type { RunningApp } from "../src/app/app.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
 import { printTable } from "./table.ts";
 

@@ -11,7 +11,7 @@ import type { Server } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 import mime from "mime";
 import { chromium } from "playwright-core";
-import { DEFAULT_ASSET_ROOT, startApp } from "../src/app.ts";
+import { DEFAULT_ASSET_ROOT, startApp } from "../src/app/app.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";

@@ -2,7 +2,7 @@
 // start to the entry page finished, and a fixed loop in the game's page, beside the default phone.
 // The low-end phone's CPU slowdown shows as the loop's ratio.
 
-import { startApp } from "../src/app.ts";
+import { startApp } from "../src/app/app.ts";
 import { DEFAULT_PHONE, PHONES } from "../src/platform/device/screen/phones.ts";
 import type { PhoneProfile } from "../src/platform/device/screen/phones.ts";
 import { pageLoopMs } from "../test/support/cpu-loop.ts";

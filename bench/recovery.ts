@@ -4,7 +4,7 @@
 // (on the display, or a private Xvfb). The back-off is set to no wait here, so that the figures are
 // the recovery's own.
 
-import { startApp } from "../src/app.ts";
+import { startApp } from "../src/app/app.ts";
 import { killRenderers } from "../test/support/chromium-processes.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";

@@ -6,7 +6,7 @@
 import { spawn } from "node:child_process";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
-import { DEFAULT_ASSET_ROOT } from "../src/app.ts";
+import { DEFAULT_ASSET_ROOT } from "../src/app/app.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { descendants, killAll, ownLoopback } from "../test/support/process-tree.ts";

@@ -15,5 +15,5 @@ try {
 }
 // Node 22.1 and newer keep what they compiled of the app and its modules between starts.
 module.enableCompileCache?.(join(OUT, ".compile-cache"));
-const { run } = await import("../out/cli.js");
+const { run } = await import("../out/app/cli.js");
 await run();

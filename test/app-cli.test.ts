@@ -18,8 +18,8 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseArgs } from "../src/cli.ts";
-import { findPortal } from "../src/platform/report/limits.ts";
+import { parseArgs } from "../src/app/cli.ts";
+import { findPortal } from "../src/platform/check/limits.ts";
 import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { asOrdinaryUser } from "./support/ordinary-user.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
@@ -33,7 +33,7 @@ const BURST_GAME = "test/fixtures/games/burst";
 /** Runs the CLI to its end; its exit status and standard error. */
 function runCli(args: readonly string[]): Promise<{ status: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(TSX, ["src/cli.ts", ...args], { encoding: "utf8" }, (error, _stdout, stderr) =>
+    execFile(TSX, ["src/app/cli.ts", ...args], { encoding: "utf8" }, (error, _stdout, stderr) =>
       resolve({ status: error ? (typeof error.code === "number" ? error.code : null) : 0, stderr }),
     );
   });
@@ -118,7 +118,7 @@ describe.concurrent("the command line", () => {
 
   it("--version prints the package's name and version, and exits 0", () => {
     const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
-    const { status, stdout } = spawnSync(TSX, ["src/cli.ts", "--version"], { encoding: "utf8" });
+    const { status, stdout } = spawnSync(TSX, ["src/app/cli.ts", "--version"], { encoding: "utf8" });
     expect([status, stdout]).toEqual([0, `game-host ${version}\n`]);
   });
 
@@ -146,7 +146,7 @@ describe.concurrent("the command line", () => {
   it("exits with code 2 and says that a read-only data folder is not writable", (context) => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-read-only-"));
     try {
-      let command = [TSX, "src/cli.ts"];
+      let command = [TSX, "src/app/cli.ts"];
       if (process.getuid?.() === 0) {
         // Root may write whatever the modes say: a read-only mount, in a mount namespace of its own.
         if (spawnSync("unshare", ["-m", "true"]).status !== 0) {
@@ -185,7 +185,7 @@ describe.concurrent("the command line", () => {
  * outright (exit code 143), which a loaded machine's test would mistake for the app's own answer.
  */
 function terminateApp(child: ChildProcess): void {
-  const runsApp = (pid: number): boolean => cmdline(pid).includes("src/cli.ts");
+  const runsApp = (pid: number): boolean => cmdline(pid).includes("src/app/cli.ts");
   // The innermost of them: each of the others only passes the signal on.
   const app = descendants(child.pid!).filter((pid) => runsApp(pid) && !descendants(pid).some(runsApp));
   for (const pid of app) process.kill(pid, "SIGTERM");

@@ -32,7 +32,7 @@ interface Run {
 
 /** The app's process, started straight from its entry point (checks take a free port of their own). */
 function start(args: readonly string[], env: NodeJS.ProcessEnv = {}): Run {
-  const child = spawn(TSX, ["src/cli.ts", "--headless", ...args], {
+  const child = spawn(TSX, ["src/app/cli.ts", "--headless", ...args], {
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...ownDataHome(), ...env },
   });
@@ -60,7 +60,7 @@ function start(args: readonly string[], env: NodeJS.ProcessEnv = {}): Run {
 
 /** The innermost process running the entry point: the one that owns the check (tsx only passes signals on). */
 function appProcess(run: Run): number {
-  const runsApp = (pid: number): boolean => cmdline(pid).includes("src/cli.ts");
+  const runsApp = (pid: number): boolean => cmdline(pid).includes("src/app/cli.ts");
   const [pid] = descendants(run.child.pid!).filter((p) => runsApp(p) && !descendants(p).some(runsApp));
   if (pid === undefined) throw new Error("the app's process was not found");
   return pid;

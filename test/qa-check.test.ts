@@ -6,11 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { TOOL } from "../src/version.ts";
+import { TOOL } from "../src/app/version.ts";
 import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
-import type { QaSection } from "../src/platform/report/checks.ts";
-import { formatHtml } from "../src/platform/report/html.ts";
-import { findPortal } from "../src/platform/report/limits.ts";
+import type { QaSection } from "../src/platform/check/checks.ts";
+import { formatHtml } from "../src/platform/check/html.ts";
+import { findPortal } from "../src/platform/check/limits.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { WAIT_MS } from "./support/screen.ts";
 

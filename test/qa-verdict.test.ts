@@ -3,12 +3,12 @@
 
 import { describe, expect, it } from "vitest";
 import { XMLParser } from "fast-xml-parser";
-import { junitXml } from "../src/platform/report/check-report.ts";
-import type { Check, CheckInput, Level, QaSection } from "../src/platform/report/checks.ts";
-import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/report/checks.ts";
-import { findPortal } from "../src/platform/report/limits.ts";
+import { junitXml } from "../src/platform/check/check-report.ts";
+import type { Check, CheckInput, Level, QaSection } from "../src/platform/check/checks.ts";
+import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/check/checks.ts";
+import { findPortal } from "../src/platform/check/limits.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
-import { TOOL } from "../src/version.ts";
+import { TOOL } from "../src/app/version.ts";
 
 const c = (level: Level, passed: boolean): Check => ({
   id: "",

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import type { FallbackScenario } from "../src/platform/sandbox-ads/unity-ads.ts";
-import { PROGRESS_SEGMENTS } from "../src/platform/sandbox-ads/video-surface.ts";
+import type { FallbackScenario } from "../src/platform/ads/unity-ads/sandbox.ts";
+import { PROGRESS_SEGMENTS } from "../src/platform/ads/unity-ads/video-surface.ts";
 import {
   SandboxUnityAds,
   SKIP_AFTER_MS,
   TEST_LAB_ADS_DISABLED,
-} from "../src/platform/sandbox-ads/unity-ads.ts";
-import type { FirebaseTestLabMode, UnityAdsShowOptions } from "../src/platform/ads/unity-ads.ts";
-import { AdStack } from "../src/platform/sandbox-ads/ad-stack.ts";
+} from "../src/platform/ads/unity-ads/sandbox.ts";
+import type { FirebaseTestLabMode, UnityAdsShowOptions } from "../src/platform/ads/unity-ads/contract.ts";
+import { AdStack } from "../src/platform/ads/shared/ad-stack.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";
 
 const GAME_ID = "5817342";

@@ -3,8 +3,12 @@
 // folder, from what its folder's list names, and nothing else.
 import { dirname, relative, resolve, sep } from "node:path";
 
-/** The contracts: the files directly in src/platform/, and src/platform/ads/. */
-const CONTRACTS = ["platform/*.ts", "platform/ads/"];
+/** The contracts: the files directly in src/platform/, and each ad network's contract. */
+const CONTRACTS = [
+  "platform/*.ts",
+  "platform/ads/mobile-ads/contract.ts",
+  "platform/ads/unity-ads/contract.ts",
+];
 const DEVICE_ROOMS = ["browser", "screen", "native-layer", "web-view", "recovery"].map(
   (room) => `platform/device/${room}/`,
 );
@@ -16,11 +20,13 @@ const DEVICE_ROOMS = ["browser", "screen", "native-layer", "web-view", "recovery
  */
 export const ROOMS = {
   "platform/": { paths: CONTRACTS, packages: [] },
-  "platform/ads/": { paths: CONTRACTS, packages: [] },
+  "platform/ads/mobile-ads/": { paths: [...CONTRACTS, "platform/ads/shared/"], packages: [] },
+  "platform/ads/unity-ads/": { paths: [...CONTRACTS, "platform/ads/shared/"], packages: [] },
+  "platform/ads/shared/": { paths: CONTRACTS, packages: [] },
   "platform/report/": { paths: CONTRACTS, packages: ["node:*"] },
+  "platform/check/": { paths: [...CONTRACTS, "platform/report/"], packages: ["node:*", "playwright-core"] },
   "platform/runtime/": { paths: CONTRACTS, packages: [] },
   "platform/asset-server/": { paths: CONTRACTS, packages: ["node:*", "mime"] },
-  "platform/sandbox-ads/": { paths: CONTRACTS, packages: [] },
   "platform/device/": { paths: [...CONTRACTS, ...DEVICE_ROOMS], packages: ["node:*", "playwright-core"] },
   "platform/device/browser/": {
     paths: [...CONTRACTS, "platform/device/screen/", "platform/device/log.ts"],

@@ -4,9 +4,9 @@
 // `finally` or `afterAll`.
 
 import type { Page } from "playwright-core";
-import { startApp } from "../../src/app.ts";
-import type { AppOptions, RunningApp } from "../../src/app.ts";
-import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mobile-ads.ts";
+import { startApp } from "../../src/app/app.ts";
+import type { AppOptions, RunningApp } from "../../src/app/app.ts";
+import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mobile-ads/contract.ts";
 import type { Device, DeviceControls } from "../../src/platform/device/device.ts";
 import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer/native-layer.ts";
 import { freePort } from "./free-port.ts";

@@ -28,7 +28,7 @@ export function ownDataHome(): NodeJS.ProcessEnv {
  */
 export function startCli(
   args: readonly string[],
-  command: readonly string[] = [TSX, "src/cli.ts"],
+  command: readonly string[] = [TSX, "src/app/cli.ts"],
 ): AppProcess {
   const [program = TSX, ...rest] = [...(process.getuid?.() === 0 ? ownLoopback() : []), ...command];
   return spawn(program, [...rest, ...args], { stdio: ["ignore", "pipe", "pipe"], env: ownDataHome() });

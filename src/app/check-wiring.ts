@@ -1,14 +1,14 @@
 // A checked run's wiring: the page probe on the web view's page, and the check run fed from the
 // device, the run's recorders and the bundle's table.
 
-import type { AssetTable } from "./platform/asset-server/index.ts";
-import type { Device, DeviceControls } from "./platform/device/device.ts";
-import { PageProbe } from "./platform/device/web-view/page-probe.ts";
-import { CheckRun } from "./platform/report/check-run.ts";
-import type { CheckRunOptions } from "./platform/report/check-run.ts";
-import { folderTotals } from "./platform/report/findings.ts";
-import type { FindingsRecorder } from "./platform/report/findings.ts";
-import type { RunRecorder } from "./platform/report/recorder.ts";
+import type { AssetTable } from "../platform/asset-server/index.ts";
+import type { Device, DeviceControls } from "../platform/device/device.ts";
+import { PageProbe } from "../platform/check/page-probe.ts";
+import { CheckRun } from "../platform/check/check-run.ts";
+import type { CheckRunOptions } from "../platform/check/check-run.ts";
+import { folderTotals } from "../platform/check/findings.ts";
+import type { FindingsRecorder } from "../platform/check/findings.ts";
+import type { RunRecorder } from "../platform/report/recorder.ts";
 
 export interface CheckParts {
   readonly recorder: RunRecorder;

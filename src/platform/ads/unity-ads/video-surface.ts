@@ -1,10 +1,10 @@
 // What the fallback network's sandbox draws in the native layer: a video ad with its progress,
 // time left and, for a skippable one, its skip control.
 
-import { SAFE_AREA } from "../native-layer.ts";
-import type { SurfaceNode } from "../native-layer.ts";
-import type { Creative } from "./ad-surface.ts";
-import { AdAction, FULL_SCREEN, badges, pill } from "./ad-surface.ts";
+import { SAFE_AREA } from "../../native-layer.ts";
+import type { SurfaceNode } from "../../native-layer.ts";
+import type { Creative } from "../shared/ad-surface.ts";
+import { AdAction, FULL_SCREEN, badges, pill } from "../shared/ad-surface.ts";
 
 export interface VideoAdView {
   readonly placementId: string;

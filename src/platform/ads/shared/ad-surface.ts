@@ -1,8 +1,8 @@
 // What the sandbox ad clients draw in the native layer: full-screen ads that look like ads (a made-up
 // advertiser on a coloured card, its call to action, the controls), described as plain surface data.
 
-import { SAFE_AREA, SYSTEM_FONT } from "../native-layer.ts";
-import type { SurfaceNode } from "../native-layer.ts";
+import { SAFE_AREA, SYSTEM_FONT } from "../../native-layer.ts";
+import type { SurfaceNode } from "../../native-layer.ts";
 
 /** A made-up advertiser and its pitch. */
 export interface Creative {

@@ -2,42 +2,42 @@
 // the notice overlay and the console, put together as the app's platform; then the app's `main`.
 
 import { fileURLToPath } from "node:url";
-import { APP_NAME, TEST_DEVICE_ID } from "./deployment.ts";
-import { main } from "./main.ts";
+import { APP_NAME, TEST_DEVICE_ID } from "../deployment.ts";
+import { main } from "../main.ts";
 import { DEFAULTS } from "./options.ts";
 import type { CommandLineOptions } from "./options.ts";
-import type { MobileAds } from "./platform/ads/mobile-ads.ts";
-import { AdStack } from "./platform/sandbox-ads/ad-stack.ts";
-import { SandboxMobileAds } from "./platform/sandbox-ads/mobile-ads.ts";
-import { SandboxUnityAds } from "./platform/sandbox-ads/unity-ads.ts";
-import type { UnityAds } from "./platform/ads/unity-ads.ts";
-import { bindAssetServer, loadAssetTable, unservedLines } from "./platform/asset-server/index.ts";
-import type { AssetServerBinding } from "./platform/asset-server/index.ts";
-import type { Console } from "./platform/console.ts";
-import { defaultDataFolder } from "./platform/device/browser/data-folder.ts";
-import { Device } from "./platform/device/device.ts";
-import type { DeviceControls } from "./platform/device/device.ts";
-import { stderrLog } from "./platform/device/log.ts";
-import type { RecoveryOptions, StartedDevice } from "./platform/device/device.ts";
-import { DEFAULT_PHONE } from "./platform/device/screen/phones.ts";
-import type { NativeLayer } from "./platform/native-layer.ts";
-import { NativeNoticeOverlay } from "./platform/device/native-layer/notice-overlay.ts";
-import type { Platform } from "./platform/platform.ts";
-import { APP_PORT } from "./platform/web-view.ts";
-import { stdoutConsole } from "./platform/runtime/stdout-console.ts";
-import { ToolkitBinding } from "./platform/runtime/toolkit-binding.ts";
-import { RunRecorder } from "./platform/report/recorder.ts";
-import type { QaReport } from "./platform/report/report.ts";
-import { writeReportFile } from "./platform/report/report-file.ts";
-import { formatSummary } from "./platform/report/summary.ts";
-import type { QaSection } from "./platform/report/checks.ts";
-import { FindingsRecorder } from "./platform/report/findings.ts";
+import type { MobileAds } from "../platform/ads/mobile-ads/contract.ts";
+import { AdStack } from "../platform/ads/shared/ad-stack.ts";
+import { SandboxMobileAds } from "../platform/ads/mobile-ads/sandbox.ts";
+import { SandboxUnityAds } from "../platform/ads/unity-ads/sandbox.ts";
+import type { UnityAds } from "../platform/ads/unity-ads/contract.ts";
+import { bindAssetServer, loadAssetTable, unservedLines } from "../platform/asset-server/index.ts";
+import type { AssetServerBinding } from "../platform/asset-server/index.ts";
+import type { Console } from "../platform/console.ts";
+import { defaultDataFolder } from "../platform/device/browser/data-folder.ts";
+import { Device } from "../platform/device/device.ts";
+import type { DeviceControls } from "../platform/device/device.ts";
+import { stderrLog } from "../platform/device/log.ts";
+import type { RecoveryOptions, StartedDevice } from "../platform/device/device.ts";
+import { DEFAULT_PHONE } from "../platform/device/screen/phones.ts";
+import type { NativeLayer } from "../platform/native-layer.ts";
+import { NativeNoticeOverlay } from "../platform/device/native-layer/notice-overlay.ts";
+import type { Platform } from "../platform/platform.ts";
+import { APP_PORT } from "../platform/web-view.ts";
+import { stdoutConsole } from "../platform/runtime/stdout-console.ts";
+import { ToolkitBinding } from "../platform/runtime/toolkit-binding.ts";
+import { RunRecorder } from "../platform/report/recorder.ts";
+import type { QaReport } from "../platform/report/report.ts";
+import { writeReportFile } from "../platform/report/report-file.ts";
+import { formatSummary } from "../platform/report/summary.ts";
+import type { QaSection } from "../platform/check/checks.ts";
+import { FindingsRecorder } from "../platform/check/findings.ts";
 import { startCheck } from "./check-wiring.ts";
-import { RepeatLimitedLog } from "./platform/device/repeat-limited-log.ts";
-import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
+import { RepeatLimitedLog } from "../platform/device/repeat-limited-log.ts";
+import { GAME_ENTRY_PATH } from "../screen/quorvane.ts";
 
 /** The app's asset bundle, beside the sources. */
-export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../assets/", import.meta.url));
+export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../../assets/", import.meta.url));
 /** How long closing waits for Chromium before it gives the report anyway. */
 const CHROMIUM_CLOSE_MS = 3_000;
 /** The bundle's folder that holds the game, which `game` stands in for. */
@@ -67,7 +67,7 @@ export interface AppOptions extends CommandLineOptions {
   readonly summary?: (text: string) => void;
 }
 
-export { DataFolderError } from "./platform/device/browser/data-folder.ts";
+export { DataFolderError } from "../platform/device/browser/data-folder.ts";
 
 export interface RunningApp {
   readonly device: Device;

@@ -8,7 +8,7 @@ import { namesInOtherCase, runChecks } from "./checks.ts";
 import type { Findings, FolderTotals } from "./findings.ts";
 import { summarizeHealth } from "./health.ts";
 import type { Portal } from "./limits.ts";
-import type { QaReport } from "./report.ts";
+import type { QaReport } from "../report/report.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
 /** Without a launch ad, the second screenshot is taken this long after the page finished. */

@@ -1,16 +1,16 @@
 // `npm start`: runs the app on the stand-in phone until Ctrl-C, SIGTERM, SIGHUP, its window is closed
 // or the process that started it goes (exit code 0), or until Chromium dies under it (exit code 1).
-// With --check, checked runs and their verdict instead (src/check-runs.ts). Standard output carries
+// With --check, checked runs and their verdict instead (check-runs.ts). Standard output carries
 // only the app's log lines; everything the device says goes to stderr.
 
 import { pathToFileURL } from "node:url";
 import { DataFolderError, startApp } from "./app.ts";
 import type { RunningApp } from "./app.ts";
 import { runChecks } from "./check-runs.ts";
-import { phoneList } from "./platform/device/screen/phone-emulation.ts";
-import { DEFAULT_PHONE, PHONES } from "./platform/device/screen/phones.ts";
+import { phoneList } from "../platform/device/screen/phone-emulation.ts";
+import { DEFAULT_PHONE, PHONES } from "../platform/device/screen/phones.ts";
 import { parseArgs, USAGE } from "./options.ts";
-import { stderrLog } from "./platform/device/log.ts";
+import { stderrLog } from "../platform/device/log.ts";
 import { EXIT, ProcessLife } from "./process-life.ts";
 import { TOOL } from "./version.ts";
 

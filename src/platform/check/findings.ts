@@ -3,8 +3,8 @@
 // game was lost. Also the game folder's totals, from the asset table.
 
 import type { BundleListing, OutsideRequest, PageFault, PageProbeObserver } from "../report-hooks.ts";
-import { LIST_LIMIT } from "./recorder.ts";
-import type { Tally } from "./report.ts";
+import { LIST_LIMIT } from "../report/recorder.ts";
+import type { Tally } from "../report/report.ts";
 
 export interface FaultCount extends PageFault {
   count: number;

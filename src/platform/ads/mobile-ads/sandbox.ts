@@ -1,7 +1,7 @@
 // Sandbox client of the primary ad network: answers on the event loop like the real client, validates
 // ad units as the service would, and draws its full-screen ads in the native layer.
 
-import type { NativeLayer } from "../native-layer.ts";
+import type { NativeLayer } from "../../native-layer.ts";
 import type {
   AdLoadCallback,
   AdRequest,
@@ -13,13 +13,13 @@ import type {
   MobileAds,
   RequestConfiguration,
   RewardedAd,
-} from "../ads/mobile-ads.ts";
-import { AppOpenOrientation } from "../ads/mobile-ads.ts";
-import type { AdObserver } from "./ad-observer.ts";
-import { codeLabel } from "./ad-observer.ts";
-import type { AdStack } from "./ad-stack.ts";
-import type { Creative } from "./ad-surface.ts";
-import { pickCreative } from "./ad-surface.ts";
+} from "./contract.ts";
+import { AppOpenOrientation } from "./contract.ts";
+import type { AdObserver } from "../shared/ad-observer.ts";
+import { codeLabel } from "../shared/ad-observer.ts";
+import type { AdStack } from "../shared/ad-stack.ts";
+import type { Creative } from "../shared/ad-surface.ts";
+import { pickCreative } from "../shared/ad-surface.ts";
 import type { LoadingClient, Format } from "./full-screen-ad.ts";
 import {
   SANDBOX_ERROR_DOMAIN,
@@ -28,7 +28,7 @@ import {
   SandboxInterstitialAd,
   SandboxRewardedAd,
 } from "./full-screen-ad.ts";
-import { checkAdMs, later, networkLatencyMs } from "./timing.ts";
+import { checkAdMs, later, networkLatencyMs } from "../shared/timing.ts";
 
 export {
   REWARDED_LINGER_MS,

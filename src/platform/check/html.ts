@@ -6,8 +6,8 @@ import type { CheckEnd } from "./check-report.ts";
 import { verdictOver } from "./check-report.ts";
 import type { Check, QaSection } from "./checks.ts";
 import { outcomeOf } from "./checks.ts";
-import type { QaReport } from "./report.ts";
-import { notFromWebView, sum, tallyText } from "./summary.ts";
+import type { QaReport } from "../report/report.ts";
+import { notFromWebView, sum, tallyText } from "../report/summary.ts";
 import { endLines, figureRows, outcomeLabel, sectionTitle, verdictLabel } from "./verdict-text.ts";
 
 const ESCAPES: Record<string, string> = {

@@ -7,8 +7,8 @@ import type {
   UnityAdsInitializationError,
   UnityAdsLoadError,
   UnityAdsShowError,
-} from "../ads/unity-ads.ts";
-import type { AdTimer } from "./ad-timer.ts";
+} from "./contract.ts";
+import type { AdTimer } from "../shared/ad-timer.ts";
 
 /** Every callback a placement has been given, by the last load or show that supplied each one. */
 export interface PlacementCallbacks {

@@ -1,23 +1,23 @@
 // Sandbox client of the fallback video network: answers on the event loop like the real client and
 // plays its videos in the native layer.
 
-import type { NativeLayer } from "../native-layer.ts";
-import type { AdEventKind, AdObserver } from "./ad-observer.ts";
-import { AdTimer } from "./ad-timer.ts";
-import type { AdStack } from "./ad-stack.ts";
-import { AdAction, pickCreative } from "./ad-surface.ts";
+import type { NativeLayer } from "../../native-layer.ts";
+import type { AdEventKind, AdObserver } from "../shared/ad-observer.ts";
+import { AdTimer } from "../shared/ad-timer.ts";
+import type { AdStack } from "../shared/ad-stack.ts";
+import { AdAction, pickCreative } from "../shared/ad-surface.ts";
 import type { InitOutcome, InitState, Placement, Playing } from "./unity-state.ts";
 import { merge } from "./unity-state.ts";
 import { videoAdNode, videoTexts } from "./video-surface.ts";
-import { checkAdMs, later, networkLatencyMs } from "./timing.ts";
+import { checkAdMs, later, networkLatencyMs } from "../shared/timing.ts";
 import type {
   PrivacyConsentType,
   UnityAds,
   UnityAdsInitOptions,
   UnityAdsLoadOptions,
   UnityAdsShowOptions,
-} from "../ads/unity-ads.ts";
-import { UnityAdsInitializationError, UnityAdsLoadError, UnityAdsShowError } from "../ads/unity-ads.ts";
+} from "./contract.ts";
+import { UnityAdsInitializationError, UnityAdsLoadError, UnityAdsShowError } from "./contract.ts";
 
 export const FALLBACK_SCENARIOS = ["fill", "no-fill", "init-fails", "show-fails"] as const;
 /** What the sandbox does: fill, not fill, fail to initialise, or load but fail to play. */

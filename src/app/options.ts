@@ -5,16 +5,16 @@
 
 import { parseArgs as tokenize } from "node:util";
 import type { ParseArgsConfig } from "node:util";
-import { checkGameFolder } from "./platform/asset-server/index.ts";
-import { MAX_ZOOM } from "./platform/device/screen/phone-window.ts";
-import { DEFAULT_PHONE, PHONES, findPhone } from "./platform/device/screen/phones.ts";
-import type { PhoneProfile } from "./platform/device/screen/phones.ts";
-import type { CheckRunOptions } from "./platform/report/check-run.ts";
-import { checkReportFile } from "./platform/report/report-file.ts";
-import { PRIMARY_SCENARIOS } from "./platform/sandbox-ads/mobile-ads.ts";
-import type { PrimaryScenario } from "./platform/sandbox-ads/mobile-ads.ts";
-import { FALLBACK_SCENARIOS } from "./platform/sandbox-ads/unity-ads.ts";
-import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
+import { checkGameFolder } from "../platform/asset-server/index.ts";
+import { MAX_ZOOM } from "../platform/device/screen/phone-window.ts";
+import { DEFAULT_PHONE, PHONES, findPhone } from "../platform/device/screen/phones.ts";
+import type { PhoneProfile } from "../platform/device/screen/phones.ts";
+import type { CheckRunOptions } from "../platform/check/check-run.ts";
+import { checkReportFile } from "../platform/report/report-file.ts";
+import { PRIMARY_SCENARIOS } from "../platform/ads/mobile-ads/sandbox.ts";
+import type { PrimaryScenario } from "../platform/ads/mobile-ads/sandbox.ts";
+import { FALLBACK_SCENARIOS } from "../platform/ads/unity-ads/sandbox.ts";
+import type { FallbackScenario } from "../platform/ads/unity-ads/sandbox.ts";
 import { CHECK_ROWS, checkOf } from "./check-options.ts";
 import type { CheckArgs, CheckFields } from "./check-options.ts";
 import { decimal, flag, oneOf, withValue } from "./option-readers.ts";

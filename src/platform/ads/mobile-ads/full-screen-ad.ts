@@ -1,7 +1,7 @@
 // A loaded ad of the primary network's sandbox and its life on screen: shown once, drawn in the
 // native layer above everything before it, reporting to its full-screen callbacks until it closes.
 
-import type { NativeLayer } from "../native-layer.ts";
+import type { NativeLayer } from "../../native-layer.ts";
 import type {
   AdError,
   AppOpenAd,
@@ -9,15 +9,15 @@ import type {
   FullScreenContentCallback,
   InterstitialAd,
   RewardedAd,
-} from "../ads/mobile-ads.ts";
-import { RewardItem } from "../ads/mobile-ads.ts";
-import type { AdEventKind } from "./ad-observer.ts";
-import { codeLabel } from "./ad-observer.ts";
-import type { AdStack } from "./ad-stack.ts";
-import { AdTimer } from "./ad-timer.ts";
-import type { Corner, Creative } from "./ad-surface.ts";
-import { AdAction, fullScreenAdNode } from "./ad-surface.ts";
-import { later } from "./timing.ts";
+} from "./contract.ts";
+import { RewardItem } from "./contract.ts";
+import type { AdEventKind } from "../shared/ad-observer.ts";
+import { codeLabel } from "../shared/ad-observer.ts";
+import type { AdStack } from "../shared/ad-stack.ts";
+import { AdTimer } from "../shared/ad-timer.ts";
+import type { Corner, Creative } from "../shared/ad-surface.ts";
+import { AdAction, fullScreenAdNode } from "../shared/ad-surface.ts";
+import { later } from "../shared/timing.ts";
 
 /** The error domain of everything this sandbox reports. */
 export const SANDBOX_ERROR_DOMAIN = "sandbox.mobile-ads";

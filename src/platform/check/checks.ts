@@ -7,8 +7,8 @@ import type { Findings, FolderTotals } from "./findings.ts";
 import type { HealthSummary } from "./health.ts";
 import { DEFAULT_RULES } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
-import type { QaReport, Tally } from "./report.ts";
-import { tallyText } from "./summary.ts";
+import type { QaReport, Tally } from "../report/report.ts";
+import { tallyText } from "../report/summary.ts";
 
 export type Level = "fail" | "warn";
 export type Outcome = "pass" | "warn" | "fail";
