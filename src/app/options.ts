@@ -15,12 +15,12 @@ import { PRIMARY_SCENARIOS } from "../platform/ads/mobile-ads/sandbox.ts";
 import type { PrimaryScenario } from "../platform/ads/mobile-ads/sandbox.ts";
 import { FALLBACK_SCENARIOS } from "../platform/ads/unity-ads/sandbox.ts";
 import type { FallbackScenario } from "../platform/ads/unity-ads/sandbox.ts";
-import { CHECK_ROWS, checkOf } from "./check-options.ts";
-import type { CheckArgs, CheckFields } from "./check-options.ts";
-import { decimal, flag, oneOf, withValue } from "./option-readers.ts";
-import type { OptionRow, Reader } from "./option-readers.ts";
+import { CHECK_ROWS, checkOf } from "../platform/check/options.ts";
+import type { CheckArgs, CheckFields } from "../platform/check/options.ts";
+import { decimal, flag, oneOf, withValue } from "../platform/option-rows.ts";
+import type { OptionRow, Reader } from "../platform/option-rows.ts";
 
-export type { CheckArgs } from "./check-options.ts";
+export type { CheckArgs } from "../platform/check/options.ts";
 
 /** What the command line can set, in the units the app uses. */
 export interface CommandLineOptions {

@@ -1,12 +1,12 @@
 // The QA check's rows of the option table: `--check` itself, and the options that mean something
 // only beside it. What they gather becomes the run's check and the checked runs' own arguments.
 
-import type { CheckRunOptions } from "../platform/check/check-run.ts";
-import { DEFAULT_CHECK_SECONDS } from "../platform/check/check-run.ts";
-import { PORTAL_NAMES, findPortal } from "../platform/check/limits.ts";
-import { checkReportFile } from "../platform/report/report-file.ts";
-import { isDecimal, oneOf, withValue } from "./option-readers.ts";
-import type { OptionRow } from "./option-readers.ts";
+import type { CheckRunOptions } from "./check-run.ts";
+import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
+import { PORTAL_NAMES, findPortal } from "./limits.ts";
+import { checkReportFile } from "../report/report-file.ts";
+import { isDecimal, oneOf, withValue } from "../option-rows.ts";
+import type { OptionRow } from "../option-rows.ts";
 
 /** What the command line asks of a checked run, beside the app's options. */
 export interface CheckArgs {
