@@ -39,20 +39,24 @@ async function appColdStart(
   let finished: (() => void) | undefined;
   const loaded = new Promise<void>((resolve) => (finished = resolve));
   let pageFinished = 0;
-  const app = await startApp({
-    // The run's QA report is not what this measures.
-    summary: () => {},
-    headless,
-    env,
-    port,
-    dataDir,
-    console: {
-      writeLine: (line) => {
-        if (line.includes("加载完成:")) finished?.();
-      },
+  const app = await startApp(
+    {
+      headless,
+      port,
+      dataDir,
     },
-    log: () => {},
-  });
+    {
+      // The run's QA report is not what this measures.
+      summary: () => {},
+      env,
+      console: {
+        writeLine: (line) => {
+          if (line.includes("加载完成:")) finished?.();
+        },
+      },
+      log: () => {},
+    },
+  );
   try {
     const page = loaded.then(() => (pageFinished = performance.now() - started));
     for (;;) {

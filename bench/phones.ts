@@ -19,18 +19,22 @@ async function measure(phone: PhoneProfile): Promise<{ startMs: number; loopMs: 
   let finished: (() => void) | undefined;
   const loaded = new Promise<void>((resolve) => (finished = resolve));
   const started = performance.now();
-  const app = await startApp({
-    summary: () => {},
-    headless: true,
-    port: await freePort(),
-    dataDir: data.path,
-    phone,
-    // Nothing on screen but the game, so that no ad's drawing shares the page's thread.
-    primary: "no-fill",
-    fallback: "no-fill",
-    console: { writeLine: (line) => void (line.includes("加载完成:") && finished?.()) },
-    log: () => {},
-  });
+  const app = await startApp(
+    {
+      headless: true,
+      port: await freePort(),
+      dataDir: data.path,
+      phone,
+      // Nothing on screen but the game, so that no ad's drawing shares the page's thread.
+      primary: "no-fill",
+      fallback: "no-fill",
+    },
+    {
+      summary: () => {},
+      console: { writeLine: (line) => void (line.includes("加载完成:") && finished?.()) },
+      log: () => {},
+    },
+  );
   try {
     await loaded;
     const startMs = performance.now() - started;

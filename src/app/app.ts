@@ -4,12 +4,12 @@
 import { fileURLToPath } from "node:url";
 import { APP_NAME, TEST_DEVICE_ID } from "../deployment.ts";
 import { main } from "../main.ts";
-import { DEFAULTS } from "./options.ts";
+import { AD_NETWORKS } from "./options.ts";
 import type { CommandLineOptions } from "./options.ts";
 import type { MobileAds } from "../platform/ads/mobile-ads/contract.ts";
 import { AdStack } from "../platform/ads/shared/ad-stack.ts";
-import { SandboxMobileAds } from "../platform/ads/mobile-ads/sandbox.ts";
-import { SandboxUnityAds } from "../platform/ads/unity-ads/sandbox.ts";
+import type { SandboxSetting } from "../platform/ads/shared/network.ts";
+import { DEFAULT_AD_MS } from "../platform/ads/shared/options.ts";
 import type { UnityAds } from "../platform/ads/unity-ads/contract.ts";
 import { bindAssetServer, loadAssetTable, unservedLines } from "../platform/asset-server/index.ts";
 import type { AssetServerBinding } from "../platform/asset-server/index.ts";
@@ -43,19 +43,22 @@ const CHROMIUM_CLOSE_MS = 3_000;
 /** The bundle's folder that holds the game, which `game` stands in for. */
 const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
 
-/** The command line's options and what tests and benchmarks set besides. */
-export interface AppOptions extends CommandLineOptions {
+/** What the app is told: the command line's options. */
+export type AppOptions = CommandLineOptions;
+
+/** What tests, benchmarks and an embedding set besides the options: where the app meets the world. */
+export interface AppSeams {
   /** The asset bundle's folder. Default the app's own `assets/`. */
   readonly assetRoot?: string;
   /** Where the app's log lines go. Default standard output. */
   readonly console?: Console;
   /** Where the phone's screenshot key writes its pictures. Default the current folder. */
   readonly screenshotDir?: string;
-  /** Stands in for the primary ad client (tests). */
+  /** Stands in for the primary ad client. */
   readonly mobileAds?: (layer: NativeLayer) => MobileAds;
-  /** Stands in for the fallback ad client (tests). */
+  /** Stands in for the fallback ad client. */
   readonly unityAds?: (layer: NativeLayer) => UnityAds;
-  /** Stands in for the asset server's binding (tests); called once. */
+  /** Stands in for the asset server's binding; called once. */
   readonly bindServer?: () => Promise<Pick<AssetServerBinding, "port" | "release">>;
   /** The platform's own log. Default standard error, where a repeated line is said at most once a second. */
   readonly log?: (line: string) => void;
@@ -85,13 +88,12 @@ export interface RunningApp {
 }
 
 /** Starts the phone and runs the app on it; resolves once the root application is mounted. */
-export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
-  const root = options.assetRoot ?? DEFAULT_ASSET_ROOT;
+export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): Promise<RunningApp> {
+  const root = seams.assetRoot ?? DEFAULT_ASSET_ROOT;
   const port = options.port ?? APP_PORT;
-  const adMs = options.adMs ?? DEFAULTS.adMs;
   const stderr = new RepeatLimitedLog(stderrLog);
-  const log = options.log ?? stderr.line;
-  const env = options.env ?? process.env;
+  const log = seams.log ?? stderr.line;
+  const env = seams.env ?? process.env;
   const phone = options.phone ?? DEFAULT_PHONE;
   const recorder = new RunRecorder({
     phone: { name: phone.name, model: phone.model },
@@ -102,10 +104,10 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const standIns = options.game === undefined ? undefined : { [GAME_FOLDER]: options.game };
   // Bound once, here, while Chromium starts (the bundle's table read meanwhile); the web view opens
   // on it. A failure is the view's to report, when it would have opened.
-  const table = options.bindServer ? undefined : loadAssetTable(root, standIns ? { standIns } : {});
+  const table = seams.bindServer ? undefined : loadAssetTable(root, standIns ? { standIns } : {});
   table?.catch(() => {});
   const server =
-    options.bindServer?.() ??
+    seams.bindServer?.() ??
     bindAssetServer({
       root,
       port,
@@ -140,9 +142,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       noSandbox: options.noSandbox ?? false,
       phone,
       ...(options.scale === undefined ? {} : { zoom: options.scale }),
-      ...(options.screenshotDir === undefined ? {} : { screenshotDir: options.screenshotDir }),
+      ...(seams.screenshotDir === undefined ? {} : { screenshotDir: seams.screenshotDir }),
       title: APP_NAME,
-      ...(options.recovery ? { recovery: options.recovery } : {}),
+      ...(seams.recovery ? { recovery: seams.recovery } : {}),
       server,
       log,
       observer: findings
@@ -176,39 +178,28 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       // Counts of repeated lines still held come before the report.
       stderr.flush();
       await release();
-      await giveReport(recorder.report(), options, log);
+      await giveReport(recorder.report(), options.report, seams.summary, log);
     })());
   try {
     const screenshot = options.screenshot
       ? screenshotOnFirstPage(device, options.screenshot, log)
       : undefined;
-    // Both networks draw their full-screen ads on the one screen, each above the last.
-    const adStack = new AdStack();
+    // Every network draws its full-screen ads on the one screen, each above the last.
+    const setting: SandboxSetting = {
+      layer: device,
+      stack: new AdStack(),
+      adMs: options.adMs ?? DEFAULT_AD_MS,
+      // The stand-in phone is the deployment's test device.
+      deviceId: TEST_DEVICE_ID,
+      observer: check ? (event) => (recorder.ad(event), check.run.ad(event)) : recorder.ad,
+    };
+    const [primary, fallback] = AD_NETWORKS;
     const platform: Platform = {
       toolkit: new ToolkitBinding(device),
-      mobileAds:
-        options.mobileAds?.(device) ??
-        new SandboxMobileAds({
-          layer: device,
-          stack: adStack,
-          scenario: options.primary ?? DEFAULTS.primary,
-          adMs,
-          // The stand-in phone is the deployment's test device.
-          deviceId: TEST_DEVICE_ID,
-          observer: check ? (event) => (recorder.ad(event), check.run.ad(event)) : recorder.ad,
-        }),
-      unityAds:
-        options.unityAds?.(device) ??
-        new SandboxUnityAds({
-          layer: device,
-          stack: adStack,
-          scenario: options.fallback ?? DEFAULTS.fallback,
-          adMs,
-          testLab: options.testLab ?? false,
-          observer: recorder.ad,
-        }),
+      mobileAds: seams.mobileAds?.(device) ?? primary.sandbox(options, setting),
+      unityAds: seams.unityAds?.(device) ?? fallback.sandbox(options, setting),
       notice: new NativeNoticeOverlay(device),
-      console: options.console ?? stdoutConsole,
+      console: seams.console ?? stdoutConsole,
     };
     await main(platform);
     const checked = check && {
@@ -239,15 +230,20 @@ function settlesWithin(work: Promise<void>, ms: number): Promise<boolean> {
 }
 
 /** The summary on standard error (or where asked), and the JSON file when one was asked for. */
-async function giveReport(report: QaReport, options: AppOptions, log: (line: string) => void): Promise<void> {
-  (options.summary ?? ((text: string) => process.stderr.write(`${text}\n`)))(formatSummary(report));
-  if (options.report === undefined) return;
+async function giveReport(
+  report: QaReport,
+  file: string | undefined,
+  summary: ((text: string) => void) | undefined,
+  log: (line: string) => void,
+): Promise<void> {
+  (summary ?? ((text: string) => process.stderr.write(`${text}\n`)))(formatSummary(report));
+  if (file === undefined) return;
   try {
-    await writeReportFile(options.report, report);
-    log(`QA report written to ${options.report}`);
+    await writeReportFile(file, report);
+    log(`QA report written to ${file}`);
   } catch (error) {
     // Said, and the run's end fails with it: a report asked for and not written is no success.
-    throw new Error(`the QA report could not be written to ${options.report}: ${(error as Error).message}`, {
+    throw new Error(`the QA report could not be written to ${file}: ${(error as Error).message}`, {
       cause: error,
     });
   }

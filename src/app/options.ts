@@ -1,176 +1,48 @@
 // The command line's options, one row each: its name, what value it takes, its help text, and how
-// that value is read, checked against its range and turned into the unit the app uses. The usage
-// text and the parser both come from this table (the QA check's rows in a file of their own); the
-// defaults the app applies live here too.
+// that value is read, checked against its range and turned into the unit the app uses. Each
+// implementation brings its own rows; the usage text and the parser both come from this table.
 
 import { parseArgs as tokenize } from "node:util";
 import type { ParseArgsConfig } from "node:util";
-import { checkGameFolder } from "../platform/asset-server/index.ts";
-import { MAX_ZOOM } from "../platform/device/screen/phone-window.ts";
-import { DEFAULT_PHONE, PHONES, findPhone } from "../platform/device/screen/phones.ts";
-import type { PhoneProfile } from "../platform/device/screen/phones.ts";
+import { SERVER_ROWS } from "../platform/asset-server/options.ts";
+import type { ServerFields } from "../platform/asset-server/options.ts";
+import { MOBILE_ADS } from "../platform/ads/mobile-ads/index.ts";
+import type { MobileAdsFields } from "../platform/ads/mobile-ads/index.ts";
+import { AD_ROWS } from "../platform/ads/shared/options.ts";
+import type { AdFields } from "../platform/ads/shared/options.ts";
+import { UNITY_ADS } from "../platform/ads/unity-ads/index.ts";
+import type { UnityAdsFields } from "../platform/ads/unity-ads/index.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
-import { checkReportFile } from "../platform/report/report-file.ts";
-import { PRIMARY_SCENARIOS } from "../platform/ads/mobile-ads/sandbox.ts";
-import type { PrimaryScenario } from "../platform/ads/mobile-ads/sandbox.ts";
-import { FALLBACK_SCENARIOS } from "../platform/ads/unity-ads/sandbox.ts";
-import type { FallbackScenario } from "../platform/ads/unity-ads/sandbox.ts";
 import { CHECK_ROWS, checkOf } from "../platform/check/options.ts";
 import type { CheckArgs, CheckFields } from "../platform/check/options.ts";
-import { decimal, flag, oneOf, withValue } from "../platform/option-rows.ts";
+import { DEVICE_ROWS } from "../platform/device/options.ts";
+import type { DeviceFields } from "../platform/device/options.ts";
 import type { OptionRow, Reader } from "../platform/option-rows.ts";
+import { REPORT_ROWS } from "../platform/report/options.ts";
+import type { ReportFields } from "../platform/report/options.ts";
 
 export type { CheckArgs } from "../platform/check/options.ts";
 
+/** The ad networks, in the order the app falls back through them; each brings its options. */
+export const AD_NETWORKS = [MOBILE_ADS, UNITY_ADS] as const;
+
+type Fields = DeviceFields & ServerFields & ReportFields & AdFields & MobileAdsFields & UnityAdsFields;
+
 /** What the command line can set, in the units the app uses. */
-export interface CommandLineOptions {
-  /** Without a window. Default: headless unless a display is available. */
-  readonly headless?: boolean;
-  /** A PNG of the screen is written here once the entry page has finished loading. */
-  readonly screenshot?: string;
-  /** The window's zoom; by default it fits the display. */
-  readonly scale?: number;
-  /** What the primary ad network's sandbox does. */
-  readonly primary?: PrimaryScenario;
-  /** What the fallback network's sandbox does. */
-  readonly fallback?: FallbackScenario;
-  /** How long a sandbox ad runs, in milliseconds. */
-  readonly adMs?: number;
-  /** The phone says it is an automated test lab. */
-  readonly testLab?: boolean;
-  /** A web game's folder, served in place of the bundle's game folder (its index.html the entry page). */
-  readonly game?: string;
-  /** The QA report is also written here as JSON when the app closes. */
-  readonly report?: string;
-  /** The phone's data folder. Default the user's: `$XDG_DATA_HOME/game-host`, else `~/.local/share/game-host`. */
-  readonly dataDir?: string;
-  /** Empties the data folder before the start. */
-  readonly clearData?: boolean;
-  /** Runs the web view without Chromium's sandbox. */
-  readonly noSandbox?: boolean;
-  /** The phone the device stands in for. Default the 412 × 915 one at 2.625. */
-  readonly phone?: PhoneProfile;
+export type CommandLineOptions = Readonly<Fields> & {
   /** Makes the run a QA check: it ends by itself, and gives a section of the verdict. */
   readonly check?: CheckRunOptions;
-  /** The asset server's port. Default 8010 for the app, a free one for a check; 0 picks a free one. */
-  readonly port?: number;
-}
+};
 
-/** What the app takes where an option is not given. */
-export const DEFAULTS = {
-  primary: "fill",
-  fallback: "fill",
-  adMs: 5000,
-} as const satisfies CommandLineOptions;
+type Options = Fields & CheckFields;
 
-type Options = { -readonly [K in keyof CommandLineOptions]: CommandLineOptions[K] } & CheckFields;
-
+// Each implementation brings the rows of what it can be told.
 const ROWS: readonly OptionRow<Options>[] = [
-  {
-    name: "headless",
-    usage: "--headless | --headed",
-    help: ["without or with a window (default: headed when a display is available)"],
-    read: flag((o) => (o.headless = true)),
-  },
-  { name: "headed", read: flag((o) => (o.headless = false)) },
-  {
-    name: "screenshot",
-    value: "FILE",
-    help: ["write a PNG of the screen once the game's page has finished loading"],
-    read: withValue((o, file) => (o.screenshot = file)),
-  },
-  {
-    name: "phone",
-    value: "NAME",
-    help: [`the phone to stand in for (default ${DEFAULT_PHONE.name}); --phone=list lists them`],
-    read: withValue((o, name, flag) => {
-      const phone = findPhone(name);
-      if (!phone) {
-        const names = PHONES.map((p) => p.name).join(", ");
-        throw new Error(
-          `${flag}: no phone is named "${name}"; the phones are ${names} (${flag}=list describes them)`,
-        );
-      }
-      o.phone = phone;
-    }),
-  },
-  {
-    name: "scale",
-    value: "N",
-    help: [`the window's zoom, above 0 and at most ${MAX_ZOOM} (default: fit the display)`],
-    read: decimal(
-      `a number above 0 and at most ${MAX_ZOOM}`,
-      (n) => n > 0 && n <= MAX_ZOOM,
-      (o, zoom) => (o.scale = zoom),
-    ),
-  },
-  {
-    name: "primary",
-    value: "SCENARIO",
-    help: [`primary ad network: ${PRIMARY_SCENARIOS.join(" | ")} (default ${DEFAULTS.primary})`],
-    read: oneOf(PRIMARY_SCENARIOS, (o, scenario) => (o.primary = scenario)),
-  },
-  {
-    name: "fallback",
-    value: "SCENARIO",
-    help: [`fallback ad network: ${FALLBACK_SCENARIOS.join(" | ")} (default ${DEFAULTS.fallback})`],
-    read: oneOf(FALLBACK_SCENARIOS, (o, scenario) => (o.fallback = scenario)),
-  },
-  {
-    name: "ad-seconds",
-    value: "N",
-    help: [`how long a sandbox ad runs, in seconds (default ${DEFAULTS.adMs / 1000})`],
-    // Given in seconds; the app times its ads in milliseconds.
-    read: decimal(
-      "a number of seconds",
-      () => true,
-      (o, seconds) => (o.adMs = Math.round(seconds * 1000)),
-    ),
-  },
-  {
-    name: "test-lab",
-    help: ["the phone says it is an automated test lab"],
-    read: flag((o) => (o.testLab = true)),
-  },
-  {
-    name: "game",
-    value: "DIR",
-    help: ["show the web game in DIR (its index.html the entry page) in place of the bundled one"],
-    read: withValue((o, dir) => (o.game = checkGameFolder(dir))),
-  },
-  {
-    name: "report",
-    value: "FILE",
-    help: ["also write the QA report printed at the end of the run as JSON to FILE"],
-    read: withValue((o, file) => (o.report = checkReportFile(file))),
-  },
-  {
-    name: "data-dir",
-    value: "DIR",
-    help: ["the phone's data folder (default $XDG_DATA_HOME/game-host,", "else ~/.local/share/game-host)"],
-    read: withValue((o, dir) => (o.dataDir = dir)),
-  },
-  {
-    name: "clear-data",
-    help: ['empty the data folder before the start, as "Clear storage" does'],
-    read: flag((o) => (o.clearData = true)),
-  },
-  {
-    name: "port",
-    value: "N",
-    help: ["serve the game on port N, 0 for a free one (default 8010; a check takes a free one)"],
-    read: withValue((o, text, name) => {
-      const port = Number(text);
-      if (!/^\d+$/.test(text) || port > 65535)
-        throw new Error(`${name} must be a port from 0 to 65535, not "${text}"`);
-      o.port = port;
-    }),
-  },
-  {
-    name: "no-sandbox",
-    help: ["run the web view without Chromium's sandbox, at your own risk"],
-    read: flag((o) => (o.noSandbox = true)),
-  },
+  ...DEVICE_ROWS,
+  ...AD_NETWORKS.flatMap((network): readonly OptionRow<Options>[] => network.rows),
+  ...AD_ROWS,
+  ...SERVER_ROWS,
+  ...REPORT_ROWS,
   ...CHECK_ROWS,
 ];
 

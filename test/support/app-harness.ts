@@ -5,7 +5,7 @@
 
 import type { Page } from "playwright-core";
 import { startApp } from "../../src/app/app.ts";
-import type { AppOptions, RunningApp } from "../../src/app/app.ts";
+import type { AppOptions, AppSeams, RunningApp } from "../../src/app/app.ts";
 import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mobile-ads/contract.ts";
 import type { Device, DeviceControls } from "../../src/platform/device/device.ts";
 import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer/native-layer.ts";
@@ -13,8 +13,8 @@ import { freePort } from "./free-port.ts";
 import { WAIT_MS } from "./screen.ts";
 import { tempDataFolder } from "./temp-data.ts";
 
-/** Everything `startApp` takes except the console, which the harness records. */
-export interface HarnessOptions extends Omit<AppOptions, "console"> {
+/** Everything `startApp` takes, its options and its seams, except the console, which the harness records. */
+export interface HarnessOptions extends AppOptions, Omit<AppSeams, "console"> {
   /** Default true. */
   readonly headless?: boolean;
   /** Default "assets/", the app's own bundle. */
@@ -132,16 +132,28 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
   };
   let app: RunningApp;
   try {
-    app = await startApp({
-      summary: (text) => summaries.push(text),
-      ...options,
-      headless: options.headless ?? true,
-      assetRoot: root,
-      port,
-      dataDir: options.dataDir ?? ownDataDir?.path,
-      console: { writeLine: (line) => consoleLines.add(line) },
-      log: (line) => deviceLog.add(line),
-    });
+    const { mobileAds, unityAds, bindServer, env, recovery, screenshotDir, summary, log, ...appOptions } =
+      options;
+    app = await startApp(
+      {
+        ...appOptions,
+        headless: options.headless ?? true,
+        port,
+        dataDir: options.dataDir ?? ownDataDir?.path,
+      },
+      {
+        ...(mobileAds ? { mobileAds } : {}),
+        ...(unityAds ? { unityAds } : {}),
+        ...(bindServer ? { bindServer } : {}),
+        ...(env ? { env } : {}),
+        ...(recovery ? { recovery } : {}),
+        ...(screenshotDir ? { screenshotDir } : {}),
+        summary: summary ?? ((text) => summaries.push(text)),
+        assetRoot: root,
+        console: { writeLine: (line) => consoleLines.add(line) },
+        log: log ?? ((line) => deviceLog.add(line)),
+      },
+    );
   } catch (error) {
     await removeOwnDataDir();
     throw error;
