@@ -77,7 +77,8 @@ export type AdEventKind =
 
 /** Each ad request and outcome as the network itself saw it, whether or not the app had a callback for it. */
 export interface AdEvent {
-  readonly network: "primary" | "fallback";
+  /** The network as it names itself, e.g. "primary" or "fallback". */
+  readonly network: string;
   /** "launch", "interstitial" or "rewarded" on the primary network; a placement on the fallback. */
   readonly format: string;
   readonly kind: AdEventKind;

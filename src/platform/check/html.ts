@@ -7,7 +7,7 @@ import { verdictOver } from "./check-report.ts";
 import type { Check, QaSection } from "./checks.ts";
 import { outcomeOf } from "./checks.ts";
 import type { QaReport } from "../report/report.ts";
-import { notFromWebView, sum, tallyText } from "../report/summary.ts";
+import { closedCount, notFromWebView, sum, tallyText } from "../report/summary.ts";
 import { endLines, figureRows, outcomeLabel, sectionTitle, verdictLabel } from "./verdict-text.ts";
 
 const ESCAPES: Record<string, string> = {
@@ -76,7 +76,7 @@ function reportTables(report: QaReport): string {
       sum(ad.loadFailures),
       ad.shows,
       sum(ad.showFailures),
-      ad.network === "primary" ? ad.dismissals : ad.completions,
+      closedCount(ad),
       ad.skips,
       ad.clicks,
       ad.rewards,

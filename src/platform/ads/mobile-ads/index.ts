@@ -3,7 +3,7 @@
 import { oneOf } from "../../option-rows.ts";
 import type { AdNetwork } from "../shared/network.ts";
 import type { MobileAds } from "./contract.ts";
-import { PRIMARY_SCENARIOS, SandboxMobileAds } from "./sandbox.ts";
+import { PRIMARY_SCENARIOS, NETWORK, SandboxMobileAds } from "./sandbox.ts";
 import type { PrimaryScenario } from "./sandbox.ts";
 
 export interface MobileAdsFields {
@@ -14,7 +14,7 @@ export interface MobileAdsFields {
 const DEFAULT_SCENARIO: PrimaryScenario = "fill";
 
 export const MOBILE_ADS: AdNetwork<MobileAdsFields, MobileAds> = {
-  name: "primary",
+  name: NETWORK,
   rows: [
     {
       name: "primary",

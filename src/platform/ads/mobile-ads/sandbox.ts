@@ -38,6 +38,9 @@ export {
   ShowErrorCode,
 } from "./full-screen-ad.ts";
 
+/** How the report names this network. */
+export const NETWORK = "primary";
+
 export const PRIMARY_SCENARIOS = ["fill", "no-fill", "error", "show-fails"] as const;
 /** What every load and show of the sandbox does: fill, not fill, fail, or load but fail to show. */
 export type PrimaryScenario = (typeof PRIMARY_SCENARIOS)[number];
@@ -119,7 +122,7 @@ export class SandboxMobileAds implements MobileAds {
       nextSurfaceId: () => `mobile-ads-${++this.#surfaces}`,
       observe: (format, kind, code) =>
         options.observer?.({
-          network: "primary",
+          network: NETWORK,
           format: FORMAT_NAMES[format],
           kind,
           ...(code === undefined ? {} : { code }),

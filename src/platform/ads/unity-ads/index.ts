@@ -3,7 +3,7 @@
 import { flag, oneOf } from "../../option-rows.ts";
 import type { AdNetwork } from "../shared/network.ts";
 import type { UnityAds } from "./contract.ts";
-import { FALLBACK_SCENARIOS, SandboxUnityAds } from "./sandbox.ts";
+import { FALLBACK_SCENARIOS, NETWORK, SandboxUnityAds } from "./sandbox.ts";
 import type { FallbackScenario } from "./sandbox.ts";
 
 export interface UnityAdsFields {
@@ -16,7 +16,7 @@ export interface UnityAdsFields {
 const DEFAULT_SCENARIO: FallbackScenario = "fill";
 
 export const UNITY_ADS: AdNetwork<UnityAdsFields, UnityAds> = {
-  name: "fallback",
+  name: NETWORK,
   rows: [
     {
       name: "fallback",

@@ -19,6 +19,9 @@ import type {
 } from "./contract.ts";
 import { UnityAdsInitializationError, UnityAdsLoadError, UnityAdsShowError } from "./contract.ts";
 
+/** How the report names this network. */
+export const NETWORK = "fallback";
+
 export const FALLBACK_SCENARIOS = ["fill", "no-fill", "init-fails", "show-fails"] as const;
 /** What the sandbox does: fill, not fill, fail to initialise, or load but fail to play. */
 export type FallbackScenario = (typeof FALLBACK_SCENARIOS)[number];
@@ -149,7 +152,7 @@ export class SandboxUnityAds implements UnityAds {
 
   #observe(placementId: string, kind: AdEventKind, code?: string): void {
     this.#options.observer?.({
-      network: "fallback",
+      network: NETWORK,
       format: placementId,
       kind,
       ...(code === undefined ? {} : { code }),
