@@ -2,7 +2,8 @@
 // three screenshots on the way (page finished; launch ad closed, or 3 s after the page when there
 // is none; the end), and is then put together as a section of the verdict.
 
-import type { AdEvent, PageHealth } from "../report-hooks.ts";
+import type { AdEvent } from "../report-hooks.ts";
+import type { PageHealth } from "./probe.ts";
 import type { QaSection, Screenshot } from "./checks.ts";
 import { namesInOtherCase, runChecks } from "./checks.ts";
 import type { Findings, FolderTotals } from "./findings.ts";

@@ -1,8 +1,8 @@
 // The page's timing and health as a studio reads them: times to the page finished and to the first
 // contentful paint, the frame rate (median and 5th percentile), long tasks and the heap's peak.
 
-import { BUCKETS_PER_MS } from "../report-hooks.ts";
-import type { PageHealth } from "../report-hooks.ts";
+import { BUCKETS_PER_MS } from "./probe.ts";
+import type { PageHealth } from "./probe.ts";
 
 export interface HealthSummary {
   /** From the entry page's request to its finished report. */

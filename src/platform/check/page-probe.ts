@@ -4,10 +4,10 @@
 // isolated world of the probe's own that the game cannot see or script.
 
 import type { CDPSession, Page } from "playwright-core";
-import { BUCKETS_PER_MS, INTERVAL_BUCKETS } from "../report-hooks.ts";
-import type { PageHealth, PageProbeObserver } from "../report-hooks.ts";
+import { BUCKETS_PER_MS, INTERVAL_BUCKETS } from "./probe.ts";
+import type { PageHealth, PageProbeObserver } from "./probe.ts";
 
-export type { OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "../report-hooks.ts";
+export type { OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
 
 const WORLD = "qa:probe";
 /** How often the page is read. */
