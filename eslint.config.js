@@ -57,9 +57,9 @@ export default tseslint.config(
     },
   },
   {
-    // Each folder of the platform imports only what its list allows: contracts only contracts,
-    // the report only contracts, each device room only the rooms below it.
-    files: ["src/platform/**/*.ts"],
+    // Each folder of src/ imports only what its list allows: contracts only contracts, the report
+    // only contracts, each device room only the rooms below it, the app's room anything.
+    files: ["src/**/*.ts"],
     plugins: { rooms: { rules: { imports: importRooms } } },
     rules: { "rooms/imports": ["error", { srcDir: `${import.meta.dirname}/src` }] },
   },
