@@ -75,9 +75,12 @@ describe("the import lists", () => {
       file: "platform/device/recovery/a.ts",
       says: "names platform/device/browser/, which none of its files imports",
     },
-  ])("refuse $what", ({ files, file, says }) => {
-    const messages = lint(files);
-    expect(messages[file]).toEqual([expect.stringContaining(says)]);
-    for (const [other, said] of Object.entries(messages)) if (other !== file) expect(said).toEqual([]);
-  });
+  ] as { what: string; files: Record<string, string>; file: string; says: string }[])(
+    "refuse $what",
+    ({ files, file, says }) => {
+      const messages = lint(files);
+      expect(messages[file]).toEqual([expect.stringContaining(says)]);
+      for (const [other, said] of Object.entries(messages)) if (other !== file) expect(said).toEqual([]);
+    },
+  );
 });
