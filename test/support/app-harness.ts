@@ -183,6 +183,9 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
     close: async () => {
       try {
         await app.close();
+        // The app stops waiting for a slow Chromium after a while; a test does not, so that the
+        // next run on the same folder or port never meets this one's Chromium still closing.
+        await app.device.close();
       } finally {
         await removeOwnDataDir();
       }

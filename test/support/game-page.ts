@@ -59,6 +59,9 @@ export async function openGame({
   viewport = PHONE,
   insetTop = 0,
   timezoneId = "UTC",
+  // The page's timers on a clock the test can hold (page.clock), so that a tap can land inside one
+  // of the game's pauses whatever the machine's load.
+  clock = false,
 } = {}): Promise<Opened> {
   const context = await browser!.newContext({
     viewport,
@@ -89,6 +92,7 @@ export async function openGame({
     };
   });
   const page = await context.newPage();
+  if (clock) await page.clock.install();
   const errors: string[] = [];
   const responses: Opened["responses"] = [];
   page.on("pageerror", (error) => errors.push(error.message));
