@@ -222,11 +222,19 @@ describe.concurrent("a game folder or report file that will not do", () => {
     ["--report", "missing/qa.json", "the report {dir} cannot be written: there is no folder"],
     // A folder that is there, yet takes no files.
     ["--report", "/proc/qa.json", "the report {dir} cannot be written: "],
-  ])("%s=%s exits with code 2 and names it", async (option, name, message) => {
+  ])("%s=%s is refused, named", (option, name, message) => {
     const path = resolve(dir, name);
-    const { status, stderr } = await runCli([`${option}=${path}`]);
+    const parsed = parseArgs([`${option}=${path}`]);
+    expect(parsed.kind).toBe("error");
+    expect(parsed.kind === "error" && parsed.message).toContain(message.replace("{dir}", path));
+  });
+
+  // What the process does with any of them: the same as with a wrong option.
+  it("exits with code 2 and names the folder", async () => {
+    const path = resolve(dir, "no-index");
+    const { status, stderr } = await runCli([`--game=${path}`]);
     expect(status).toBe(2);
-    expect(stderr).toContain(message.replace("{dir}", path));
+    expect(stderr).toContain(`the game folder ${path} has no index.html`);
   });
 });
 
