@@ -14,7 +14,7 @@ import {
   wastedMoves,
   winLevel,
 } from "./support/game.ts";
-import { openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
+import { holdClock, openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
 import type { Post } from "./support/game-page.ts";
 
 useGameBrowser();
@@ -33,7 +33,7 @@ async function doubleTap(page: Page, selector: string, x?: number) {
   const [across, down] = [x ?? box.x + box.width / 2, box.y + box.height / 2];
   expect(across).toBeGreaterThan(box.x);
   expect(across).toBeLessThan(box.x + box.width);
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  await holdClock(page);
   await page.touchscreen.tap(across, down);
   await page.touchscreen.tap(across, down);
   await page.clock.resume();
@@ -144,7 +144,7 @@ describe("a finished level", () => {
       ];
       // The game's clock held from the winning move on, so that its pause before the result lasts
       // until the tap has landed in it.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      await holdClock(page);
       await page.touchscreen.tap(...winning);
       expect(await resultKind(page)).toBeNull();
       await page.touchscreen.tap(...button);
