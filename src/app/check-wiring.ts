@@ -1,6 +1,7 @@
 // A checked run's wiring: the page probe on the web view's page, and the check run fed from the
 // device, the run's recorders and the bundle's table.
 
+import { appPortOf } from "../platform/app-origin.ts";
 import type { AssetTable } from "../platform/asset-server/index.ts";
 import type { Device, DeviceControls } from "../platform/device/device.ts";
 import { PageProbe } from "../platform/check/page-probe.ts";
@@ -28,8 +29,7 @@ export function startCheck(
   parts: CheckParts,
   options: CheckRunOptions,
 ): { run: CheckRun; probe: PageProbe } {
-  const ownHost = /^(localhost|127\.0\.0\.1):(\d+)$/;
-  const probe = new PageProbe(parts.findings, (host) => parts.isOwn(Number(ownHost.exec(host)?.[2] ?? -1)));
+  const probe = new PageProbe(parts.findings, (host) => parts.isOwn(appPortOf(host) ?? -1));
   const watch = (): void =>
     void probe.watch(controls.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();

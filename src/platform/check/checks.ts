@@ -3,6 +3,7 @@
 // fails the verdict, a failed "warn" check only warns. A failed check names where its fault came
 // from, one place a line.
 
+import { isAppHost, readableName } from "../app-origin.ts";
 import type { Findings, FolderTotals } from "./findings.ts";
 import type { HealthSummary } from "./health.ts";
 import { DEFAULT_RULES } from "./limits.ts";
@@ -160,8 +161,8 @@ export function locate(where: string): Pick<Place, "file" | "line" | "column" | 
   try {
     const parsed = new URL(url);
     // The app's own server is on the loopback; its paths are asset names.
-    if (/^(localhost|127\.0\.0\.1)$/.test(parsed.hostname) && parsed.pathname.length > 1) {
-      file = inGame(decodeURIComponent(parsed.pathname.slice(1)));
+    if (isAppHost(parsed.hostname) && parsed.pathname.length > 1) {
+      file = inGame(readableName(parsed.pathname.slice(1)));
     }
   } catch {
     // Not an address (an inline script, "(none)"): only the text says where.

@@ -1,6 +1,7 @@
 // Gathers the QA report while the app runs, from the hooks of the asset server, the web view and
 // the sandbox ad networks. Each hook only counts; the report is put together when it is asked for.
 
+import { assetNameOfAddress, readableName } from "../app-origin.ts";
 import type { AdEvent, RequestObserver, ServedRequest, Unserved, WebViewObserver } from "../report-hooks.ts";
 import type { NavigationDecision } from "../web-view.ts";
 import { bump, countAdEvent } from "./ad-counts.ts";
@@ -30,25 +31,6 @@ export interface RunRecorderOptions {
   readonly now?: () => number;
   /** The wall clock, for the run's start and end. */
   readonly date?: () => Date;
-}
-
-/** A missing name as a person reads it: percent escapes decoded where they are valid. */
-function readableName(name: string): string {
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    return name;
-  }
-}
-
-/** The asset name an address of the app's server names, as the server would look it up. */
-function nameOfAddress(url: string): string | undefined {
-  try {
-    const path = new URL(url).pathname.slice(1);
-    return readableName(path === "" || path.endsWith("/") ? `${path}index.html` : path);
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -150,7 +132,7 @@ export class RunRecorder {
 
   /** A page the web view has reported finished. */
   pageFinished(url: string): void {
-    const name = nameOfAddress(url);
+    const name = assetNameOfAddress(url);
     const latest = this.#loads.at(-1);
     if (latest && latest.load.msToFinished === null && latest.load.page === name) {
       latest.load.msToFinished = Math.round(this.#now() - latest.startedMs);

@@ -9,7 +9,8 @@
 
 import type { Frame, Page } from "playwright-core";
 import type { JavaScriptChannel } from "../../web-view.ts";
-import { documentOrigin, frameOrigin, isAppOrigin } from "./frame-origin.ts";
+import { isAppOrigin } from "../../app-origin.ts";
+import { documentOrigin, frameOrigin } from "./frame-origin.ts";
 import type { OriginLookup } from "./frame-origin.ts";
 import { OwnBinding } from "./own-binding.ts";
 import type { WebViewObserver } from "../../report-hooks.ts";
