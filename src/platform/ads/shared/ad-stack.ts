@@ -2,8 +2,7 @@
 // one stack: each ad shown goes above every one shown before it, whichever client draws it, as a
 // newly started full-screen view does on a phone.
 
-/** Full-screen ads go above the page, the status bar and notices. */
-const AD_LAYER_BASE = 1000;
+import { LAYERS } from "../../native-layer.ts";
 
 export class AdStack {
   #stacked = 0;
@@ -11,6 +10,6 @@ export class AdStack {
   /** The layer for the next full-screen ad. */
   nextLayer(): number {
     this.#stacked += 1;
-    return AD_LAYER_BASE + this.#stacked;
+    return LAYERS.ads + this.#stacked;
   }
 }
