@@ -48,20 +48,20 @@ describe.concurrent("the command line", () => {
   });
 
   it.each([
-    [["--check"], { seconds: 20 }, {}],
+    [["--check"], { ms: 20_000 }, {}],
     [
       ["--check=5", "--allow-host=cdn.example.com", "--allow-host=api.example.com:8443", "--limits=arcplay"],
-      { seconds: 5, allowHosts: ["cdn.example.com", "api.example.com:8443"], portal: findPortal("arcplay") },
+      { ms: 5000, allowHosts: ["cdn.example.com", "api.example.com:8443"], portal: findPortal("arcplay") },
       {},
     ],
     [
       ["--check", "--report-html=qa.html", "--phones=small,large"],
-      { seconds: 20 },
+      { ms: 20_000 },
       { reportHtml: resolve("qa.html"), phones: ["small", "large"] },
     ],
     [
       ["--check", "--phones=small,large", "--jobs=2", "--junit=qa.xml"],
-      { seconds: 20 },
+      { ms: 20_000 },
       { phones: ["small", "large"], jobs: 2, junit: resolve("qa.xml") },
     ],
   ])("reads the check in %j", (args, check, cli) => {

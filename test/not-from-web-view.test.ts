@@ -109,7 +109,7 @@ const PAGE_REQUESTS = 6;
 
 describe("a plain HTTP client beside the web view", () => {
   it("leaves the page's loads as they are and is counted apart, after a crash too", async () => {
-    const harness = await startAppHarness({ game: GAME, primary: "no-fill", check: { seconds: 600 } });
+    const harness = await startAppHarness({ game: GAME, primary: "no-fill", check: { ms: 600_000 } });
     // The page's own script, the page as another browser asks for it, and a name the game lacks.
     const asked = Array.from({ length: 20 }, (_, i) => ["game.js", "index.html", "game.js.map"][i % 3]!);
     let section: QaSection;

@@ -35,7 +35,7 @@ describe("a checked run of a game with every fault", () => {
     const harness = await startAppHarness({
       game,
       primary: "no-fill",
-      check: { seconds: 4, ...(portal ? { portal } : {}), allowHosts: ["allowed.example.invalid"] },
+      check: { ms: 4_000, ...(portal ? { portal } : {}), allowHosts: ["allowed.example.invalid"] },
     });
     let section: QaSection;
     try {
@@ -126,7 +126,7 @@ describe("a checked run whose page dies", () => {
     const harness = await startAppHarness({
       assetRoot: "test/fixtures/pages",
       recovery: { hangTimeoutMs: 2000 },
-      check: { seconds: 60 },
+      check: { ms: 60_000 },
     });
     let section: QaSection;
     try {

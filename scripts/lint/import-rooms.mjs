@@ -48,7 +48,7 @@ export const ROOMS = {
     paths: [CONTRACTS, "platform/device/native-layer/"],
     packages: ["playwright-core"],
   },
-  "platform/device/recovery/": { paths: ["platform/device/browser/"], packages: [] },
+  "platform/device/recovery/": { paths: [CONTRACTS, "platform/device/browser/"], packages: [] },
 };
 
 const posix = (path) => path.split(sep).join("/");

@@ -1,6 +1,7 @@
 // The composition root: the stand-in phone (Chromium), the asset server, the sandbox ad networks,
 // the notice overlay and the console, put together as the app's platform; then the app's `main`.
 
+import { secondsText } from "../platform/durations.ts";
 import { fileURLToPath } from "node:url";
 import { APP_NAME, TEST_DEVICE_ID } from "../deployment.ts";
 import { main } from "../main.ts";
@@ -173,7 +174,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       await check?.probe.stop();
       // A Chromium that no longer answers must not hold back the report; the process's exit kills it.
       if (!(await settlesWithin(device.close(), CHROMIUM_CLOSE_MS))) {
-        log(`Chromium did not close within ${CHROMIUM_CLOSE_MS / 1000} s`);
+        log(`Chromium did not close within ${secondsText(CHROMIUM_CLOSE_MS)}`);
       }
       // Counts of repeated lines still held come before the report.
       stderr.flush();

@@ -2,6 +2,7 @@
 // the signals and the parent's end that stop it, the deadline a stop's closing must keep, and the
 // exit codes it may end with.
 
+import { secondsText } from "../platform/durations.ts";
 import { watchParent } from "./parent-watch.ts";
 
 /** The exit codes; a stop by a signal exits 128 + its number. */
@@ -63,7 +64,9 @@ export class ProcessLife {
    */
   closingBy(exitCode: number): void {
     setTimeout(() => {
-      process.stderr.write(`device: closing took over ${this.#deadlineMs / 1000} s, so Chromium is killed\n`);
+      process.stderr.write(
+        `device: closing took over ${secondsText(this.#deadlineMs)}, so Chromium is killed\n`,
+      );
       process.exit(exitCode);
     }, this.#deadlineMs).unref();
   }

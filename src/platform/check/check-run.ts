@@ -14,12 +14,12 @@ import type { QaReport } from "../report/report.ts";
 export const DEFAULT_CHECK_SECONDS = 20;
 /** Without a launch ad, the second screenshot is taken this long after the page finished. */
 const AFTER_LOAD_MS = 3000;
-/** A run whose entry page never finishes is ended this long after its start, beside its seconds. */
+/** A run whose entry page never finishes is ended this long after its start, beside its time. */
 const NEVER_FINISHED_MS = 30_000;
 
 export interface CheckRunOptions {
   /** How long the run goes on after the entry page finished. */
-  readonly seconds: number;
+  readonly ms: number;
   readonly allowHosts?: readonly string[];
   readonly portal?: Portal;
   /** The phone the run is on, when one was named. */
@@ -58,13 +58,13 @@ export class CheckRun {
   constructor(app: CheckedApp, options: CheckRunOptions) {
     this.#app = app;
     this.#options = options;
-    this.#endTimer = this.#endIn(NEVER_FINISHED_MS + options.seconds * 1000);
+    this.#endTimer = this.#endIn(NEVER_FINISHED_MS + options.ms);
     app.onPageFinished(() => {
       if (this.#pageFinished) return;
       this.#pageFinished = true;
       this.#shoot("When the page finished");
       clearTimeout(this.#endTimer);
-      this.#endTimer = this.#endIn(options.seconds * 1000);
+      this.#endTimer = this.#endIn(options.ms);
       setTimeout(() => this.#afterLoad(), AFTER_LOAD_MS).unref();
     });
   }

@@ -1,6 +1,7 @@
 // The QA check's rows of the option table: `--check` itself, and the options that mean something
 // only beside it. What they gather becomes the run's check and the checked runs' own arguments.
 
+import { msOfSeconds } from "../durations.ts";
 import type { CheckRunOptions } from "./check-run.ts";
 import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
 import { PORTAL_NAMES, findPortal } from "./limits.ts";
@@ -123,7 +124,11 @@ export function checkOf(
   }
   const portal = limits === undefined ? undefined : findPortal(limits);
   return {
-    check: { seconds: checkSeconds, ...(allowHosts ? { allowHosts } : {}), ...(portal ? { portal } : {}) },
+    check: {
+      ms: msOfSeconds(checkSeconds),
+      ...(allowHosts ? { allowHosts } : {}),
+      ...(portal ? { portal } : {}),
+    },
     args: {
       ...(reportHtml ? { reportHtml } : {}),
       ...(phones ? { phones } : {}),

@@ -1,5 +1,6 @@
 // The option every sandbox network shares: how long its ads run.
 
+import { msOfSeconds } from "../../durations.ts";
 import { decimal } from "../../option-rows.ts";
 import type { OptionRow } from "../../option-rows.ts";
 
@@ -19,7 +20,7 @@ export const AD_ROWS: readonly OptionRow<AdFields>[] = [
     read: decimal(
       "a number of seconds",
       () => true,
-      (o, seconds) => (o.adMs = Math.round(seconds * 1000)),
+      (o, seconds) => (o.adMs = msOfSeconds(seconds)),
     ),
   },
 ];

@@ -8,6 +8,7 @@
 // An answer can wait unread behind the page's own messages while Node works through them, so a
 // silent page is ended only once Node has caught up with what the browser has sent.
 
+import { secondsText } from "../../durations.ts";
 import type { BrowserTargets } from "../browser/targets.ts";
 import type { PageTarget } from "../browser/page-target.ts";
 import { DEFAULT_BACKOFF_MS, DEFAULT_HEALTHY_MS, RecoveryBackoff } from "./backoff.ts";
@@ -40,10 +41,6 @@ export interface WatchedDevice {
   readonly log: (line: string) => void;
   /** Told when the page is lost to a crash or a hang, before it is opened again. */
   readonly lost?: (why: "crash" | "hang") => void;
-}
-
-function seconds(ms: number): string {
-  return `${Number((ms / 1000).toFixed(1))} s`;
 }
 
 export class PageWatcher {
@@ -108,7 +105,7 @@ export class PageWatcher {
     const { inARow, waitMs } = this.#backoff.died();
     this.#device.log(
       waitMs > 0
-        ? `the entry page did not open (${why}), ${inARow} times in a row; opening it again in ${seconds(waitMs)}`
+        ? `the entry page did not open (${why}), ${inARow} times in a row; opening it again in ${secondsText(waitMs)}`
         : `the entry page did not open (${why}); opening it again`,
     );
     const target = this.#target;
@@ -202,7 +199,7 @@ export class PageWatcher {
     this.#unwatch();
     this.#device.lost?.("hang");
     this.#device.log(
-      `the web view's page has not answered for ${seconds(this.#hangTimeoutMs)}: it is hung; ending its renderer`,
+      `the web view's page has not answered for ${secondsText(this.#hangTimeoutMs)}: it is hung; ending its renderer`,
     );
     // Page.crash is served even while the page's script runs, and takes its renderer down.
     let timer: NodeJS.Timeout | undefined;
@@ -220,7 +217,7 @@ export class PageWatcher {
     const { inARow, waitMs } = this.#backoff.died();
     if (waitMs > 0) {
       this.#device.log(
-        `the page has died ${inARow} times in a row; opening the entry page again in ${seconds(waitMs)}`,
+        `the page has died ${inARow} times in a row; opening the entry page again in ${secondsText(waitMs)}`,
       );
     } else {
       this.#device.log("opening the entry page again in a new page");
