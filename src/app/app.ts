@@ -17,7 +17,7 @@ import type { AssetServerBinding } from "../platform/asset-server/index.ts";
 import type { Console } from "../platform/console.ts";
 import { defaultDataFolder } from "../platform/device/browser/data-folder.ts";
 import { Device } from "../platform/device/device.ts";
-import type { DeviceControls } from "../platform/device/device.ts";
+import type { DeviceControls, DeviceEvent } from "../platform/device/device.ts";
 import { stderrLog } from "../platform/device/log.ts";
 import type { RecoveryOptions, StartedDevice } from "../platform/device/device.ts";
 import { DEFAULT_PHONE } from "../platform/device/screen/phones.ts";
@@ -69,6 +69,8 @@ export interface AppSeams {
   readonly recovery?: RecoveryOptions;
   /** Where the QA report's summary goes when the app closes. Default standard error. */
   readonly summary?: (text: string) => void;
+  /** Told what the device is asked to do and what happens to it, from its start on. */
+  readonly onDeviceEvent?: (event: DeviceEvent) => void;
 }
 
 export { DataFolderError } from "../platform/device/browser/data-folder.ts";
@@ -146,6 +148,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       ...(seams.screenshotDir === undefined ? {} : { screenshotDir: seams.screenshotDir }),
       title: APP_NAME,
       ...(seams.recovery ? { recovery: seams.recovery } : {}),
+      ...(seams.onDeviceEvent ? { onEvent: seams.onDeviceEvent } : {}),
       server,
       log,
       observer: findings
@@ -252,10 +255,8 @@ async function giveReport(
 
 function screenshotOnFirstPage(device: Device, path: string, log: (line: string) => void): Promise<void> {
   return new Promise((resolve) => {
-    let taken = false;
-    device.onPageFinished(() => {
-      if (taken) return;
-      taken = true;
+    const unsubscribe = device.onPageFinished(() => {
+      unsubscribe();
       device.screenshot(path).then(
         () => {
           log(`screenshot written to ${path}`);

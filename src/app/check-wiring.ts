@@ -31,7 +31,7 @@ export function startCheck(
 ): { run: CheckRun; probe: PageProbe } {
   const probe = new PageProbe(parts.findings, (host) => parts.isOwn(appPortOf(host) ?? -1));
   const watch = (): void =>
-    void probe.watch(controls.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
+    void probe.watch(device.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();
   device.onPageFinished(watch);
   const run = new CheckRun(

@@ -2,6 +2,7 @@
 // the signals and the parent's end that stop it, the deadline a stop's closing must keep, and the
 // exit codes it may end with.
 
+import type { Unsubscribe } from "../platform/listeners.ts";
 import { secondsText } from "../platform/durations.ts";
 import { watchParent } from "./parent-watch.ts";
 
@@ -52,9 +53,16 @@ export class ProcessLife {
   }
 
   /** Calls `listener` once, when a signal or the parent's end stops the process (at once if it has). */
-  onStop(listener: (stop: Stop) => void): void {
-    if (this.#stop) listener(this.#stop);
-    else this.#listeners.push(listener);
+  onStop(listener: (stop: Stop) => void): Unsubscribe {
+    if (this.#stop) {
+      listener(this.#stop);
+      return () => {};
+    }
+    this.#listeners.push(listener);
+    return () => {
+      const at = this.#listeners.indexOf(listener);
+      if (at >= 0) this.#listeners.splice(at, 1);
+    };
   }
 
   /**

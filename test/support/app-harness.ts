@@ -7,7 +7,7 @@ import type { Page } from "playwright-core";
 import { startApp } from "../../src/app/app.ts";
 import type { AppOptions, AppSeams, RunningApp } from "../../src/app/app.ts";
 import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mobile-ads/contract.ts";
-import type { Device, DeviceControls } from "../../src/platform/device/device.ts";
+import type { Device, DeviceControls, DeviceEvent } from "../../src/platform/device/device.ts";
 import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer/native-layer.ts";
 import { freePort } from "./free-port.ts";
 import { WAIT_MS } from "./screen.ts";
@@ -42,6 +42,8 @@ export interface AppHarness {
   readonly lines: readonly string[];
   /** Every line the device wrote to its own log (standard error in the real app). */
   readonly deviceLog: readonly string[];
+  /** What the device was asked to do and what happened to it, in order, from its start. */
+  readonly deviceEvents: readonly DeviceEvent[];
   /** The QA report's summaries given so far: one, once the app has closed. */
   readonly summaries: readonly string[];
   /**
@@ -126,6 +128,7 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
   const port = options.port ?? (await freePort());
   const root = options.assetRoot ?? "assets/";
   const summaries: string[] = [];
+  const deviceEvents: DeviceEvent[] = [];
   const ownDataDir = options.dataDir ? undefined : await tempDataFolder();
   const removeOwnDataDir = async (): Promise<void> => {
     await ownDataDir?.remove();
@@ -149,6 +152,7 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
         ...(recovery ? { recovery } : {}),
         ...(screenshotDir ? { screenshotDir } : {}),
         summary: summary ?? ((text) => summaries.push(text)),
+        onDeviceEvent: (event) => deviceEvents.push(event),
         assetRoot: root,
         console: { writeLine: (line) => consoleLines.add(line) },
         log: log ?? ((line) => deviceLog.add(line)),
@@ -170,6 +174,7 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
     origin: `http://localhost:${port}`,
     lines: consoleLines.lines,
     deviceLog: deviceLog.lines,
+    deviceEvents,
     summaries,
     waitForLine: (match, timeoutMs = WAIT_MS, since = 0) =>
       consoleLines.waitFor("console line", match, timeoutMs, since),

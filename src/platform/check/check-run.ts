@@ -2,6 +2,7 @@
 // three screenshots on the way (page finished; launch ad closed, or 3 s after the page when there
 // is none; the end), and is then put together as a section of the verdict.
 
+import type { Unsubscribe } from "../listeners.ts";
 import type { AdEvent } from "../report-hooks.ts";
 import type { PageHealth } from "./probe.ts";
 import type { QaSection, Screenshot } from "./checks.ts";
@@ -28,7 +29,7 @@ export interface CheckRunOptions {
 
 /** What a checked run reads of the app. */
 export interface CheckedApp {
-  onPageFinished(listener: (url: string) => void): void;
+  onPageFinished(listener: (url: string) => void): Unsubscribe;
   /** A PNG of the screen. */
   capture(): Promise<Buffer>;
   health(): Promise<PageHealth>;
@@ -59,8 +60,9 @@ export class CheckRun {
     this.#app = app;
     this.#options = options;
     this.#endTimer = this.#endIn(NEVER_FINISHED_MS + options.ms);
-    app.onPageFinished(() => {
-      if (this.#pageFinished) return;
+    const unsubscribe = app.onPageFinished(() => {
+      unsubscribe();
+      if (this.#pageFinished || this.#finishing) return;
       this.#pageFinished = true;
       this.#shoot("When the page finished");
       clearTimeout(this.#endTimer);

@@ -9,6 +9,7 @@
 // silent page is ended only once Node has caught up with what the browser has sent.
 
 import { secondsText } from "../../durations.ts";
+import type { Unsubscribe } from "../../listeners.ts";
 import type { BrowserTargets } from "../browser/targets.ts";
 import type { PageTarget } from "../browser/page-target.ts";
 import { DEFAULT_BACKOFF_MS, DEFAULT_HEALTHY_MS, RecoveryBackoff } from "./backoff.ts";
@@ -48,6 +49,7 @@ export class PageWatcher {
   readonly #hangTimeoutMs: number;
   readonly #beatMs: number;
   readonly #backoff: RecoveryBackoff;
+  readonly #unwatchCrashes: Unsubscribe;
   #target: PageTarget;
   #watching = false;
   #stopped = false;
@@ -74,7 +76,7 @@ export class PageWatcher {
       () => performance.now(),
     );
     this.#target = first;
-    device.targets.onCrashed((targetId, { status, errorCode }) => {
+    this.#unwatchCrashes = device.targets.onCrashed((targetId, { status, errorCode }) => {
       this.#gone.push(targetId);
       if (this.#gone.length > 16) this.#gone.shift();
       this.#ending.get(targetId)?.();
@@ -92,6 +94,7 @@ export class PageWatcher {
   stop(): void {
     this.#stopped = true;
     this.#unwatch();
+    this.#unwatchCrashes();
     clearTimeout(this.#reopenTimer);
     for (const end of this.#ending.values()) end();
   }
