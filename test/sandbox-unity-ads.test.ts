@@ -163,12 +163,20 @@ describe("initialisation", () => {
     expect([first, second, third]).toEqual([["complete"], ["complete"], ["complete"]]);
   });
 
-  it("records the privacy consents", async () => {
-    const { ads } = sandbox();
+  it("takes the privacy consents", async () => {
+    const consents: [string, boolean][] = [];
+    const ads = new SandboxUnityAds({
+      layer: new FakeNativeLayer(),
+      stack: new AdStack(),
+      scenario: "fill",
+      adMs: AD_SECONDS * 1000,
+      testLab: false,
+      consented: (type, value) => consents.push([type, value]),
+    });
     await ads.setPrivacyConsent("ageGate", true);
     await ads.setPrivacyConsent("gdpr", false);
     await ads.setPrivacyConsent("pipl", true);
-    expect([...ads.privacyConsents]).toEqual([
+    expect(consents).toEqual([
       ["ageGate", true],
       ["gdpr", false],
       ["pipl", true],

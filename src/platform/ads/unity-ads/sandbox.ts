@@ -39,6 +39,8 @@ export interface SandboxUnityAdsOptions {
   readonly random?: () => number;
   /** Told of every request and outcome, by placement. */
   readonly observer?: AdObserver;
+  /** Told of each privacy consent the app gives; the sandbox serves the same ads either way. */
+  readonly consented?: (type: PrivacyConsentType, value: boolean) => void;
 }
 
 /** A game identifier with the network: 7 decimal digits. */
@@ -65,7 +67,6 @@ export class SandboxUnityAds implements UnityAds {
   readonly #options: SandboxUnityAdsOptions;
   readonly #random: () => number;
   readonly #placements = new Map<string, Placement>();
-  readonly #consents = new Map<PrivacyConsentType, boolean>();
   #init: InitState = { phase: "none" };
   #testAds = false;
   #playing: Playing | undefined;
@@ -75,11 +76,6 @@ export class SandboxUnityAds implements UnityAds {
     checkAdMs(options.adMs);
     this.#options = options;
     this.#random = options.random ?? Math.random;
-  }
-
-  /** The privacy consents recorded so far. */
-  get privacyConsents(): ReadonlyMap<PrivacyConsentType, boolean> {
-    return this.#consents;
   }
 
   init(options: UnityAdsInitOptions): Promise<void> {
@@ -103,7 +99,7 @@ export class SandboxUnityAds implements UnityAds {
   }
 
   setPrivacyConsent(type: PrivacyConsentType, value: boolean): Promise<void> {
-    this.#consents.set(type, value);
+    this.#options.consented?.(type, value);
     return Promise.resolve();
   }
 
