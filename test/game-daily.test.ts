@@ -95,13 +95,13 @@ describe("the daily board", () => {
       const { page } = await openGame();
       // The page's own module, loaded by the page: a script of its own, so that nothing of the test's
       // build stands between it and the engine.
-      const drawn = (await page.evaluate(`(async () => {
+      const drawn = await page.evaluate<string[]>(`(async () => {
       const { dailyLevel } = await import("/Vellumark/js/daily.js");
       return ${JSON.stringify(days)}.map((day) => {
         const l = dailyLevel(day);
         return [l.day, l.design, l.grid, l.par, l.limit, l.solution].join(" ");
       });
-    })()`)) as string[];
+    })()`);
       const expected = boards.map(fingerprint);
       expect(drawn.filter((f, i) => f !== expected[i])).toEqual([]);
       expect(drawn).toHaveLength(DAYS);

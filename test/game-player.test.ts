@@ -20,7 +20,12 @@ describe.concurrent("what there is to tap", () => {
   ])("is at least 48 × 48 CSS px everywhere on a $width × $height screen", async (viewport, { expect }) => {
     const { page } = await openGame({ viewport });
     const last = shippedLevels[LEVELS - 1]!;
-    await storeProgress(page, { unlocked: LEVELS, best: { 1: { moves: 9, stars: 2 } } });
+    // Every level open: all but the last won, the first with two stars, the rest at par.
+    const best = Object.fromEntries(
+      shippedLevels.slice(0, -1).map((l) => [l.level, { moves: l.par, stars: 3 }]),
+    );
+    best[1] = { moves: shippedLevels[0]!.limit, stars: 2 };
+    await storeProgress(page, { unlocked: LEVELS, best });
     // Measured once what is moving in (a card's entrance) has come to rest, as the player taps it.
     const small = () =>
       page.evaluate(async () => {
@@ -217,14 +222,17 @@ describe.concurrent("a saved record", () => {
       states: ["open", "done", "open", "locked"],
     },
     {
-      what: "more levels open than there are",
+      what: "more levels open than there are, with no win to open them",
       stored: { unlocked: 1e9, best: {} },
       stars: 0,
-      states: ["open", "open", "open", "open"],
+      states: ["open", "locked", "locked", "locked"],
     },
     {
       what: "a count that is not a whole number, and negative moves beside a good result",
-      stored: { unlocked: "7", best: { 1: { moves: -3, stars: 3 }, 2: { moves: 8, stars: 3 } } },
+      stored: {
+        unlocked: "7",
+        best: { 1: { moves: -3, stars: 3 }, 2: { moves: shippedLevels[1]!.par, stars: 3 } },
+      },
       stars: 3,
       states: ["open", "done", "open", "locked"],
     },

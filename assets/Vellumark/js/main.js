@@ -34,8 +34,15 @@ async function loadLevels() {
   return response.json();
 }
 
+/** The board of `day`, drawn once: the level select, the record's check and play all ask for it. */
+const dailyBoards = new Map();
+function dailyBoard(day) {
+  if (!dailyBoards.has(day)) dailyBoards.set(day, dailyLevel(day));
+  return dailyBoards.get(day);
+}
+
 function start(levels) {
-  const progress = new Progress(levels.length);
+  const progress = new Progress(levels, dailyBoard);
   const sound = new Sound(progress.sound);
   const view = new PlayView(onColor);
   let game = null;
@@ -73,7 +80,7 @@ function start(levels) {
     renderLevelSelect(levels, progress, onPick, {
       day,
       best: progress.dailyBest(day),
-      onTap: () => play(dailyLevel(day)),
+      onTap: () => play(dailyBoard(day)),
     });
     showScreen("select");
     document.querySelector(".level-tile.open")?.scrollIntoView({ block: "nearest" });
