@@ -3,7 +3,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, it } from "vitest";
-import { movesLeft, readBoard, shippedLevels, wastedMoves, winLevel } from "./support/game.ts";
+import { movesLeft, openUpTo, readBoard, shippedLevels, wastedMoves, winLevel } from "./support/game.ts";
 import { gameOrigin, openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
 
 useGameBrowser();
@@ -24,9 +24,10 @@ describe.concurrent("the game in Chromium", () => {
 
     await page.locator('#result [data-action="next"]').tap();
     await expect.poll(async () => (await readBoard(page)).level).toBe(2);
-    expect(await posts()).toEqual([
-      { channel: "game_win", text: expect.stringMatching(/\blevel 1\b/) as string },
-    ]);
+    // Once the player's fingers are still, so that no tap still coming meets the interstitial.
+    await expect
+      .poll(posts)
+      .toEqual([{ channel: "game_win", text: expect.stringMatching(/\blevel 1\b/) as string }]);
 
     await page.reload();
     await page.locator(".level-tile").first().waitFor();
@@ -55,7 +56,7 @@ describe.concurrent("the game in Chromium", () => {
     "posts on levelLocked what the player must do next: %s, and stays on the level select",
     async ([, unlocked, tapped, texts], { expect }) => {
       const { page, posts } = await openGame();
-      if (unlocked > 1) await storeProgress(page, { unlocked, best: {} });
+      if (unlocked > 1) await storeProgress(page, openUpTo(unlocked));
       for (const level of tapped) await page.locator(`.level-tile[data-level="${level}"]`).tap();
       await expect.poll(posts).toEqual(texts.map((text) => ({ channel: "levelLocked", text })));
       // The host shows the notice; the game does not show a second one.
@@ -110,9 +111,9 @@ describe.concurrent("the game in Chromium", () => {
     expect((await posts()).map((p) => p.channel)).toEqual(["rewardAds"]);
     await page.locator('#result [data-action="retry"]').tap();
     await expect.poll(() => movesLeft(page)).toBe(String(limit));
-    expect((await posts()).slice(1)).toEqual([
-      { channel: "game_fail", text: expect.stringMatching(/\blevel 1\b/) as string },
-    ]);
+    await expect
+      .poll(async () => (await posts()).slice(1))
+      .toEqual([{ channel: "game_fail", text: expect.stringMatching(/\blevel 1\b/) as string }]);
   });
 
   it.for([
@@ -175,7 +176,7 @@ describe.concurrent("the game in Chromium", () => {
   }) => {
     const { page, errors } = await openGame();
     const last = shippedLevels[shippedLevels.length - 1]!;
-    await storeProgress(page, { unlocked: last.level, best: {} });
+    await storeProgress(page, openUpTo(last.level));
     await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
     expect((await readBoard(page)).size).toBe(16);
     const drawn = () =>

@@ -141,7 +141,7 @@ describe("a finished level", () => {
       expect((await readBoard(page)).level).toBe(1);
       expect(await posts()).toEqual([]);
       await page.locator('#result [data-action="levels"]').tap();
-      expect(channels(await posts())).toEqual(["game_win"]);
+      await expect.poll(async () => channels(await posts())).toEqual(["game_win"]);
       expect(await page.locator('.level-tile[data-level="2"]').getAttribute("data-state")).toBe("open");
     },
   );

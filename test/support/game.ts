@@ -28,6 +28,14 @@ export const shippedLevels = JSON.parse(
   readFileSync(new URL("../../assets/Vellumark/data/levels.json", import.meta.url), "utf8"),
 ) as ShippedLevel[];
 
+/** A saved record that opens level `n`, as play would: every level before it won at par. */
+export function openUpTo(n: number) {
+  const best = Object.fromEntries(
+    shippedLevels.slice(0, n - 1).map((l) => [l.level, { moves: l.par, stars: 3 }]),
+  );
+  return { unlocked: n, best };
+}
+
 /** The level on screen, as the page draws it; walls read as -1. */
 export async function readBoard(page: Page) {
   await page.locator("#board .cell").first().waitFor();

@@ -204,9 +204,31 @@ export function solves(g, moves) {
 
 /** Width of the search behind a hint: wide enough to beat every simulated player, quick on a phone. */
 const HINT_WIDTH = 96;
+/** Up to this many moves, every line is tried: a "no" is then certain, not a search's miss. */
+const EVERY_LINE = 3;
 
-/** The first move of a short solution from `grid`, or null when the board is solved or cannot be. */
-export function nextBestMove(grid, size, colors) {
-  const line = solveByBeam(regionGraph(grid, size, colors), HINT_WIDTH);
-  return line?.length ? line[0] : null;
+/** Some line of at most `moves` moves from `state` that floods the board, or null. */
+function everyLine(g, state, moves) {
+  if (state.covered === g.total) return [];
+  if (moves === 0 || movesLeftBound(g, state) > moves) return null;
+  for (let c = 0; c < g.colors; c++) {
+    if (c === state.current) continue;
+    const after = play(g, state, c);
+    const rest = after && everyLine(g, after, moves - 1);
+    if (rest) return [c, ...rest];
+  }
+  return null;
+}
+
+/**
+ * A line that floods `grid` within `moves` moves, or null when none is found: for a few moves,
+ * certainly none; for more, none that a quick search finds, nor any within the proven bound.
+ */
+export function lineWithin(grid, size, colors, moves) {
+  const g = regionGraph(grid, size, colors);
+  const start = startState(g);
+  if (movesLeftBound(g, start) > moves) return null;
+  if (moves <= EVERY_LINE) return everyLine(g, start, moves);
+  const line = solveByBeam(g, HINT_WIDTH);
+  return line && line.length <= moves ? line : null;
 }

@@ -54,9 +54,7 @@ function fewestMoves(level) {
 /** Whether `result` could have been earned on `level`. */
 function possibleOn(level, { moves, stars }) {
   return (
-    moves >= fewestMoves(level) &&
-    moves <= level.limit + BONUS_MOVES &&
-    stars === starsFor(level, moves)
+    moves >= fewestMoves(level) && moves <= level.limit + BONUS_MOVES && stars === starsFor(level, moves)
   );
 }
 
