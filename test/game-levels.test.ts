@@ -15,6 +15,9 @@ interface LevelsModule {
 
 interface GameInstance {
   grid: number[];
+  size: number;
+  readonly canHint: boolean;
+  useHint(): number | null;
   status: "playing" | "won" | "lost";
   movesUsed: number;
   readonly movesLeft: number;
@@ -24,7 +27,7 @@ interface GameInstance {
 }
 
 interface GameModule {
-  Game: new (level: ShippedLevel) => GameInstance;
+  Game: new (level: ShippedLevel, options?: { tip?: boolean }) => GameInstance;
   starsFor(level: ShippedLevel, movesUsed: number): number;
   BONUS_MOVES: number;
 }
@@ -320,6 +323,35 @@ describe("an attempt", () => {
     expect(game.status).toBe("lost");
     expect(game.canContinue).toBe(false);
     expect(game.continueWithBonus()).toBe(false);
+  });
+
+  // 3 × 3, six paints in rows: at least five moves from the start, one a paint.
+  const rows = { ...tiny, size: 3, colors: 6, grid: "012345012", par: 5, solution: "31452" };
+  it.each([
+    ["the continue, when three moves can still win", { ...tiny, limit: 1 }, [2], true],
+    ["no continue, when three moves cannot", { ...rows, limit: 1 }, [3], false],
+  ])("offers %s", (_, level, taps, offered) => {
+    const game = new gameModule.Game(level);
+    for (const c of taps) game.play(c);
+    expect(game.status).toBe("lost");
+    expect(game.canContinue).toBe(offered);
+  });
+
+  it.each([
+    ["too few moves left to win", { ...rows, limit: 6 }, [1, 2], {}, false],
+    ["enough moves left", { ...rows, limit: 6 }, [3], {}, true],
+    ["the level's own tip still up", { ...rows, limit: 9 }, [], { tip: true }, false],
+    ["the tip gone with the first move", { ...rows, limit: 9 }, [3], { tip: true }, true],
+  ])("offers the hint only where it can help: %s", (_, level, taps, options, offered) => {
+    const game = new gameModule.Game(level, options);
+    for (const c of taps) game.play(c);
+    expect(game.canHint).toBe(offered);
+    if (!offered) return expect(game.useHint()).toBeNull();
+    // The hinted paint starts a line that wins within the moves left.
+    const hinted = game.useHint()!;
+    game.play(hinted);
+    const rest = search.solveByBeam(search.regionGraph(game.grid, game.size, level.colors), 50);
+    expect(rest.length).toBeLessThanOrEqual(game.movesLeft);
   });
 
   it.each([
