@@ -9,6 +9,8 @@ export interface ShippedLevel {
   chapter: string;
   /** The board's design (boards.js). */
   design: string;
+  /** The share of the design's cells repainted at random. */
+  noise: number;
   seed: number;
   size: number;
   colors: number;
