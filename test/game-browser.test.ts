@@ -171,14 +171,17 @@ describe.concurrent("the game in Chromium", () => {
     await expect.poll(state).toBe("running");
   });
 
-  it("draws each paint's symbol on its cells and swatch, on a 16 × 16 board, until the player turns them off", async ({
+  it("draws each paint's symbol on its cells and swatch, on the largest board, until the player turns them off", async ({
     expect,
   }) => {
     const { page, errors } = await openGame();
-    const last = shippedLevels[shippedLevels.length - 1]!;
-    await storeProgress(page, openUpTo(last.level));
-    await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
-    expect((await readBoard(page)).size).toBe(16);
+    // The largest board has the smallest cells, where a symbol is hardest to draw.
+    const largest = shippedLevels.reduce((a, b) =>
+      b.size > a.size || (b.size === a.size && b.walls > a.walls) ? b : a,
+    );
+    await storeProgress(page, openUpTo(largest.level));
+    await page.locator(`.level-tile[data-level="${largest.level}"]`).tap();
+    expect((await readBoard(page)).size).toBe(largest.size);
     const drawn = () =>
       page.evaluate(async () => {
         const symbolOf = (el: Element) =>
@@ -207,7 +210,7 @@ describe.concurrent("the game in Chromium", () => {
       });
     const on = await drawn();
     expect(on.cells).toBe(true);
-    expect(on.walls.length).toBe(last.walls);
+    expect(on.walls.length).toBe(largest.walls);
     expect(on.walls.every((w) => w === null)).toBe(true);
     expect(on.swatches).toEqual(["0", "1", "2", "3", "4", "5"]);
     expect(on.sizes.length).toBe(6);
@@ -217,7 +220,7 @@ describe.concurrent("the game in Chromium", () => {
     await page.locator("#back").tap();
     await page.locator("#symbols-toggle").tap();
     await page.reload();
-    await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
+    await page.locator(`.level-tile[data-level="${largest.level}"]`).tap();
     expect((await drawn()).off).toBe(true);
     expect(await page.locator("#symbols-toggle").getAttribute("aria-pressed")).toBe("false");
     expect(errors).toEqual([]);

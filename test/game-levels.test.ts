@@ -185,7 +185,7 @@ describe("the campaign's curve, chapter by chapter", () => {
   // casual player (a paint at random, weighted by what it floods), the good one (the best flood
   // two moves ahead) and the expert (every line four moves ahead).
   const FIGURES = {
-    Sketch: { casual: 60, lookahead: 100, expert: 100 },
+    Sketch: { casual: 61, lookahead: 100, expert: 100 },
     Wash: { casual: 45, lookahead: 100, expert: 100 },
     Study: { casual: 32, lookahead: 99, expert: 100 },
     Fresco: { casual: 21, lookahead: 83, expert: 98 },

@@ -268,6 +268,9 @@ export function buildCampaign() {
         const { board } = option;
         if (used.has(board) || option.limit < board.quickPar + slack) continue;
         if (!fits(option)) continue;
+        // The first level of all is the simplest board there is: the fewest paints, the smallest.
+        if (chapter === 0 && slot === 0 && (board.colors > plan.colors[0] || board.size > plan.sizes[0] + 1))
+          continue;
         const cost =
           Object.entries(want).reduce(
             (sum, [p, w]) => sum + WIN_WEIGHT[p] * Math.abs(option.wins[p] - w),
