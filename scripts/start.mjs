@@ -34,7 +34,9 @@ if (existsSync(join(root, "src"))) {
     process.exit(1);
   }
 } else if (!existsSync(join(root, "out", "cli.js"))) {
-  console.error(`set-up: ${root} holds neither the app's sources nor its build out/; install the package again.`);
+  console.error(
+    `set-up: ${root} holds neither the app's sources nor its build out/; install the package again.`,
+  );
   process.exit(1);
 }
 // The app watches the same parent the set-up did, however early that parent went.

@@ -5,9 +5,28 @@
 
 /** The app's options that npm could take for its own (`--no-sandbox` npm reads as sandbox=false). */
 const OPTIONS = [
-  "headless", "headed", "screenshot", "phone", "scale", "primary", "fallback", "ad-seconds",
-  "test-lab", "game", "report", "data-dir", "clear-data", "no-sandbox", "sandbox", "check",
-  "allow-host", "limits", "report-html", "phones", "watch", "ignore",
+  "headless",
+  "headed",
+  "screenshot",
+  "phone",
+  "scale",
+  "primary",
+  "fallback",
+  "ad-seconds",
+  "test-lab",
+  "game",
+  "report",
+  "data-dir",
+  "clear-data",
+  "no-sandbox",
+  "sandbox",
+  "check",
+  "allow-host",
+  "limits",
+  "report-html",
+  "phones",
+  "watch",
+  "ignore",
 ];
 
 /** The message for options npm took, or undefined when it took none of the app's. */

@@ -15,7 +15,10 @@ const PROGRESS_MS = 10_000;
 
 /** The last line the tool wrote, shortened, for the progress line. */
 function lastLine(file) {
-  const lines = readFileSync(file, "utf8").split("\n").map((line) => line.trim()).filter(Boolean);
+  const lines = readFileSync(file, "utf8")
+    .split("\n")
+    .map((line) => line.trim())
+    .filter(Boolean);
   const last = lines.at(-1) ?? "nothing yet";
   return last.length > 100 ? `${last.slice(0, 99)}…` : last;
 }
