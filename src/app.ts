@@ -173,6 +173,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     options.watch && ownServer
       ? watchGame(options.game ?? join(root, GAME_FOLDER), {
           exclusions: new Exclusions(options.ignore),
+          first: table,
           reload: () => loadAssetTable(root, tableOptions),
           server: ownServer,
           device,
@@ -265,6 +266,7 @@ function watchGame(
   dir: string,
   parts: {
     exclusions: Exclusions;
+    first: Promise<AssetTable> | undefined;
     reload: () => Promise<AssetTable>;
     server: Promise<Pick<AssetServerBinding, "replaceTable">>;
     device: Device;
@@ -275,18 +277,24 @@ function watchGame(
   const { reload, server, device, recorder, log } = parts;
   // Changes that come while one is being served are served next, together.
   let serving = Promise.resolve();
+  let served = parts.first?.catch(() => undefined);
   return watchFolder(
     dir,
     parts.exclusions,
     (names) => {
       serving = serving.then(async () => {
         try {
-          const [table, binding] = await Promise.all([reload(), server]);
+          const [table, binding, before] = await Promise.all([reload(), server, served]);
           binding.replaceTable(table);
+          served = Promise.resolve(table);
           recorder.unserved(table.unserved);
           recorder.excluded(table.excluded);
+          // An editor's temporary files, gone again, are not worth naming.
+          const asset = (name: string): string => `${GAME_FOLDER}/${name}`;
+          const real = names.filter((n) => table.assets.has(asset(n)) || before?.assets.has(asset(n)));
+          const named = real.length > 0 ? real : names;
           const shown =
-            names.slice(0, 3).join(", ") + (names.length > 3 ? `, and ${names.length - 3} more` : "");
+            named.slice(0, 3).join(", ") + (named.length > 3 ? `, and ${named.length - 3} more` : "");
           log(`the game folder changed (${shown}), so the game's page is reloaded`);
           await device.reloadGame();
         } catch (error) {
