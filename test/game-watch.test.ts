@@ -18,7 +18,7 @@ it("serves a changed and an added file as they now are, after one reload", async
   const app = await startAppHarness({ game: dir, watch: true });
   try {
     await app.waitForLine(FINISHED);
-    const launchAds = app.linesMatching("AppOpenAd loaded").length;
+    await app.waitForLine("AppOpenAd loaded");
     // A change in a left-out folder is none of the game's.
     writeFileSync(join(dir, ".git", "index"), "x");
     writeFileSync(
@@ -33,7 +33,8 @@ it("serves a changed and an added file as they now are, after one reload", async
     await app.page.waitForFunction(() => document.title === "Changed and added");
     expect(app.linesMatching(FINISHED)).toHaveLength(2);
     expect(app.deviceLog.filter((l) => l.includes("reloaded"))).toHaveLength(1);
-    expect(app.linesMatching("AppOpenAd loaded")).toHaveLength(launchAds);
+    // The launch ad was the start's alone.
+    expect(app.linesMatching("AppOpenAd loaded")).toHaveLength(1);
     const report = app.app.report();
     expect(report.pageLoads.map((load) => load.page)).toEqual([
       "Vellumark/index.html",
