@@ -1,0 +1,102 @@
+// The tool as a studio installs it: packed, installed as a dev dependency of a game's own
+// repository (no TypeScript there), and run with `npx game-host` from the game's folder.
+
+import { spawn, spawnSync } from "node:child_process";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ownLoopback } from "./support/process-tree.ts";
+
+const base = mkdtempSync(join(tmpdir(), "package-"));
+const repo = join(base, "my-game");
+afterAll(() => rmSync(base, { recursive: true, force: true }));
+
+const run = (command: string, args: readonly string[], cwd: string) =>
+  spawnSync(command, args, { cwd, encoding: "utf8", env: { ...process.env, npm_config_loglevel: "error" } });
+
+describe("the packed tool in a game's repository", () => {
+  let tarball: string;
+  beforeAll(() => {
+    const packed = run("npm", ["pack", "--silent", "--pack-destination", base], resolve("."));
+    expect(packed.status, packed.stderr).toBe(0);
+    tarball = join(base, packed.stdout.trim().split("\n").at(-1)!);
+    // The game's repository: its game at the top, beside what a repository holds.
+    cpSync("test/fixtures/games/clean", repo, { recursive: true });
+    mkdirSync(join(repo, ".git"));
+    writeFileSync(join(repo, ".git", "HEAD"), "ref: refs/heads/main\n");
+    writeFileSync(join(repo, ".env"), "API_KEY=secret\n");
+    writeFileSync(join(repo, "package.json"), '{ "name": "my-game", "version": "1.0.0", "private": true }\n');
+    const installed = run("npm", ["i", "-D", tarball, "--no-audit", "--no-fund", "--prefer-offline"], repo);
+    expect(installed.status, installed.stderr).toBe(0);
+  }, 120_000);
+
+  it("holds the built app, its bundle and licence, and no sources, tests or benches", () => {
+    const listed = run("tar", ["tzf", tarball], base).stdout.trim().split("\n");
+    expect(listed).toContain("package/out/cli.js");
+    expect(listed).toContain("package/LICENSE");
+    expect(listed).toContain("package/assets/Vellumark/index.html");
+    expect(listed.filter((f) => /^package\/(src|test|bench|\.ci)\/|\.ts$/.test(f))).toEqual([]);
+    const manifest = JSON.parse(readFileSync(join(repo, "node_modules/game-host/package.json"), "utf8"));
+    expect(manifest).toMatchObject({ license: "MIT", bin: { "game-host": "scripts/start.mjs" } });
+    expect(readdirSync(join(repo, "node_modules")).sort()).toEqual(
+      [".bin", ".package-lock.json", "game-host", "mime", "playwright-core"].sort(),
+    );
+  });
+
+  it("checks the game with `npx game-host --check --game=.`, serving none of the repository's own files", async () => {
+    const [program = "npx", ...args] = [
+      ...ownLoopback(),
+      "npx",
+      "game-host",
+      "--check=2",
+      "--game=.",
+      "--headless",
+      "--limits=crazygames",
+      "--report=report.json",
+      "--ignore=package*.json",
+    ];
+    const child = spawn(program, args, {
+      cwd: repo,
+      stdio: ["ignore", "pipe", "pipe"],
+      env: { ...process.env, XDG_DATA_HOME: join(base, "data") },
+    });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    const code = await new Promise<number | null>((done) => child.once("close", done));
+    expect(code, stderr).toBe(0);
+    expect(stderr).toContain("QA verdict: PASS");
+    // Standard output is the app's log lines alone.
+    expect(
+      stdout
+        .trim()
+        .split("\n")
+        .filter((line) => !line.startsWith("【DEBUG】")),
+    ).toEqual([]);
+    // Paths are taken from the folder it was run in.
+    const report = JSON.parse(readFileSync(join(repo, "report.json"), "utf8"));
+    expect((report.report ?? report).game).toBe(repo);
+    expect(stderr).toMatch(/Game folder: 2 files/);
+    expect(stderr).toContain("Left out of the game folder (not served, not counted): 5");
+    const excluded: { name: string }[] = report.report?.excluded ?? report.excluded;
+    expect(excluded.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+      { name: "Vellumark/.env", why: "dot-file or dot-folder" },
+      { name: "Vellumark/.git/", why: "dot-file or dot-folder" },
+      { name: "Vellumark/node_modules/", why: "node_modules" },
+      { name: "Vellumark/package-lock.json", why: "--ignore=package*.json" },
+      { name: "Vellumark/package.json", why: "--ignore=package*.json" },
+    ]);
+    expect(existsSync(join(repo, "node_modules", "typescript"))).toBe(false);
+  }, 60_000);
+});
