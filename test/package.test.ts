@@ -15,6 +15,7 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { QaReport } from "../src/platform/report/report.ts";
 import { ownLoopback } from "./support/process-tree.ts";
 
 const base = mkdtempSync(join(tmpdir(), "package-"));
@@ -46,7 +47,9 @@ describe("the packed tool in a game's repository", () => {
     expect(listed).toContain("package/LICENSE");
     expect(listed).toContain("package/assets/Vellumark/index.html");
     expect(listed.filter((f) => /^package\/(src|test|bench|\.ci)\/|\.ts$/.test(f))).toEqual([]);
-    const manifest = JSON.parse(readFileSync(join(repo, "node_modules/game-host/package.json"), "utf8"));
+    const manifest: unknown = JSON.parse(
+      readFileSync(join(repo, "node_modules/game-host/package.json"), "utf8"),
+    );
     expect(manifest).toMatchObject({ license: "MIT", bin: { "game-host": "scripts/start.mjs" } });
     expect(readdirSync(join(repo, "node_modules")).sort()).toEqual(
       [".bin", ".package-lock.json", "game-host", "mime", "playwright-core"].sort(),
@@ -85,12 +88,15 @@ describe("the packed tool in a game's repository", () => {
         .filter((line) => !line.startsWith("【DEBUG】")),
     ).toEqual([]);
     // Paths are taken from the folder it was run in.
-    const report = JSON.parse(readFileSync(join(repo, "report.json"), "utf8"));
-    expect((report.report ?? report).game).toBe(repo);
+    // The report itself, or beside the check's verdict.
+    const json = JSON.parse(readFileSync(join(repo, "report.json"), "utf8")) as {
+      report?: QaReport;
+    } & QaReport;
+    const report = json.report ?? json;
+    expect(report.game).toBe(repo);
     expect(stderr).toMatch(/Game folder: 2 files/);
     expect(stderr).toContain("Left out of the game folder (not served, not counted): 5");
-    const excluded: { name: string }[] = report.report?.excluded ?? report.excluded;
-    expect(excluded.sort((a, b) => a.name.localeCompare(b.name))).toEqual([
+    expect([...report.excluded].sort((a, b) => a.name.localeCompare(b.name))).toEqual([
       { name: "Vellumark/.env", why: "dot-file or dot-folder" },
       { name: "Vellumark/.git/", why: "dot-file or dot-folder" },
       { name: "Vellumark/node_modules/", why: "node_modules" },
