@@ -146,7 +146,9 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
     if (!headless && /Missing X server|without having a XServer/.test(message)) {
       throw new Error(NO_DISPLAY, { cause: error });
     }
-    throw new Error(`Chromium at ${executablePath} did not start: ${launchFailure(message)}`, { cause: error });
+    throw new Error(`Chromium at ${executablePath} did not start: ${launchFailure(message)}`, {
+      cause: error,
+    });
   }
   const watch = folder && profile ? watchDataFolder(folder, profile, log) : undefined;
   let closed: Promise<void> | undefined;
