@@ -4,7 +4,7 @@
 import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { USAGE } from "../src/options.ts";
 import { ownLoopback } from "./support/process-tree.ts";
@@ -13,9 +13,13 @@ const data = mkdtempSync(join(tmpdir(), "edges-"));
 afterAll(() => rmSync(data, { recursive: true, force: true }));
 
 const NO_DISPLAY = "no display: run with --headless, or under xvfb-run";
+/** The set-up's line when it has built out/, which a start after a change of the sources says. */
+const BUILT = "(set-up: built the app's JavaScript in out/ [^\n]*\n)?";
 
 interface Edge {
   readonly command: readonly string[];
+  /** Where it is typed; default the checkout. */
+  readonly cwd?: string;
   readonly env?: NodeJS.ProcessEnv;
   readonly code: number;
   /** The whole of standard error, or what it must hold. */
@@ -34,7 +38,8 @@ const EDGES: Record<string, Edge> = {
     command: ["node", "scripts/start.mjs", "--headed"],
     env: { DISPLAY: "", WAYLAND_DISPLAY: "" },
     code: 2,
-    stderr: `${NO_DISPLAY}\n`,
+    // After the set-up's one line, when it builds.
+    stderr: new RegExp(`^${BUILT}${NO_DISPLAY}\n$`),
   },
   "--headed on a display no X server is at": {
     command: [...ownLoopback(), "node", "scripts/start.mjs", "--headed", `--data-dir=${data}`],
@@ -42,17 +47,28 @@ const EDGES: Record<string, Edge> = {
     code: 1,
     stderr: new RegExp(`^The app could not start: ${NO_DISPLAY}$`, "m"),
   },
+  "a relative path under npm start, typed in a folder below the checkout": {
+    command: [...ownLoopback(), "npm", "start", "--silent", "--", "--game=clean", "--check=1", "--headless"],
+    cwd: "test/fixtures/games",
+    env: { XDG_DATA_HOME: data },
+    code: 0,
+    stderr: new RegExp(`the game in ${resolve("test/fixtures/games/clean")}, on the pixel-7`),
+  },
   "npm start --silent: npm's own output stays npm's, standard output the app's": {
     command: ["npm", "start", "--silent", "--", "--help"],
     code: 0,
-    stderr: "",
+    stderr: new RegExp(`^${BUILT}$`),
     stdout: `${USAGE}\n`,
   },
 };
 
-function run({ command, env }: Edge): Promise<{ code: number | null; stdout: string; stderr: string }> {
+function run({ command, cwd, env }: Edge): Promise<{ code: number | null; stdout: string; stderr: string }> {
   const [program = "node", ...args] = command;
-  const child = spawn(program, args, { stdio: ["ignore", "pipe", "pipe"], env: { ...process.env, ...env } });
+  const child = spawn(program, args, {
+    cwd,
+    stdio: ["ignore", "pipe", "pipe"],
+    env: { ...process.env, ...env },
+  });
   let stdout = "";
   let stderr = "";
   child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
