@@ -46,7 +46,9 @@ describe("the packed tool in a game's repository", () => {
     expect(listed).toContain("package/out/cli.js");
     expect(listed).toContain("package/LICENSE");
     expect(listed).toContain("package/assets/Vellumark/index.html");
-    expect(listed.filter((f) => /^package\/(src|test|bench|\.ci)\/|\.ts$/.test(f))).toEqual([]);
+    expect(listed.filter((f) => /^package\/(src|test|bench|examples|\.ci)\/|(?<!\.d)\.ts$/.test(f))).toEqual(
+      [],
+    );
     const manifest: unknown = JSON.parse(
       readFileSync(join(repo, "node_modules/game-host/package.json"), "utf8"),
     );
@@ -54,6 +56,39 @@ describe("the packed tool in a game's repository", () => {
     expect(readdirSync(join(repo, "node_modules")).sort()).toEqual(
       [".bin", ".package-lock.json", "game-host", "mime", "playwright-core"].sort(),
     );
+  });
+
+  it("types its Node API for a TypeScript project that imports it", () => {
+    const dir = join(base, "typed");
+    mkdirSync(dir);
+    cpSync(join(repo, "node_modules"), join(dir, "node_modules"), {
+      recursive: true,
+      verbatimSymlinks: true,
+    });
+    writeFileSync(join(dir, "package.json"), '{ "type": "module" }\n');
+    writeFileSync(
+      join(dir, "tsconfig.json"),
+      JSON.stringify({
+        compilerOptions: { module: "nodenext", target: "es2022", strict: true, noEmit: true, types: [] },
+        files: ["catalogue.ts"],
+      }),
+    );
+    writeFileSync(
+      join(dir, "catalogue.ts"),
+      [
+        'import { check } from "game-host";',
+        'import type { CheckResult, QaReport } from "game-host";',
+        'const result: CheckResult = await check({ game: ".", phone: "pixel-7", seconds: 2 });',
+        'const outcome: "pass" | "warn" | "fail" = result.outcome;',
+        "const report: QaReport = result.report;",
+        "// @ts-expect-error: an option it does not have",
+        'await check({ gam: "." });',
+        "console.log(outcome, report.pageLoads.length, result.checks[0]?.title);",
+      ].join("\n"),
+    );
+    const typed = run(process.execPath, [resolve("node_modules/typescript/bin/tsc"), "-p", "."], dir);
+    expect(typed.stdout + typed.stderr).toBe("");
+    expect(typed.status).toBe(0);
   });
 
   it("checks the game with `npx game-host --check --game=.`, serving none of the repository's own files", async () => {
