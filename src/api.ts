@@ -5,14 +5,19 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { startApp } from "./app.ts";
+import { DataFolderError, startApp } from "./app.ts";
+import type { RunningApp } from "./app.ts";
 import { parseArgs } from "./options.ts";
-import type { QaReport } from "./platform/report/report.ts";
-import type { Check, Outcome, QaSection } from "./platform/report/checks.ts";
-import { verdictOf } from "./platform/report/checks.ts";
+import { checkReport } from "./platform/report/check-report.ts";
+import type { CheckEnd } from "./platform/report/check-report.ts";
+import { TOOL } from "./version.ts";
 
+export type { Verdict } from "./platform/report/check-report.ts";
+export type { Check, Outcome } from "./platform/report/checks.ts";
 export type { QaReport } from "./platform/report/report.ts";
-export type { Check, Outcome, QaSection } from "./platform/report/checks.ts";
+
+/** The check's report: what `--check --report=FILE` writes, as schema/report.schema.json describes it. */
+export type CheckReport = ReturnType<typeof checkReport>;
 
 /** One check of a game: the command line's options as fields. */
 export interface CheckOptions {
@@ -43,19 +48,6 @@ export interface CheckOptions {
   readonly log?: (line: string) => void;
 }
 
-/** What one check gives. */
-export interface CheckResult {
-  /** "pass", "warn" (passed, with warnings) or "fail", as the exit code of `--check` would say it. */
-  readonly outcome: Outcome;
-  readonly passed: boolean;
-  /** Every check with its level and where its faults came from. */
-  readonly checks: readonly Check[];
-  /** The checked run whole: health, download, folder totals, findings, screenshots. */
-  readonly section: QaSection;
-  /** The run's QA report. */
-  readonly report: QaReport;
-}
-
 /** The options as the command line gives them, so that they are read and checked the one way. */
 function commandLine(options: CheckOptions): string[] {
   const args = [`--game=${options.game}`, `--check=${options.seconds ?? 20}`];
@@ -71,29 +63,40 @@ function commandLine(options: CheckOptions): string[] {
 }
 
 /**
- * Runs one QA check of `options.game` and resolves with its outcome and report; rejects with an
- * error that names a wrong option, or why the app could not start.
+ * Runs one QA check of `options.game` and resolves with its report, whose `verdict` says how it went
+ * ("pass", "warn", "fail", or "not-run" with `toolFaults` when the tool or the machine failed it);
+ * rejects with an error that names a wrong option or data folder, as exit code 2 would.
  */
-export async function check(options: CheckOptions): Promise<CheckResult> {
+export async function check(options: CheckOptions): Promise<CheckReport> {
+  const startedAt = performance.now();
   const parsed = parseArgs(commandLine(options));
   if (parsed.kind === "error") throw new Error(parsed.message);
   if (parsed.kind !== "run" || !parsed.options.check) throw new Error("not a check");
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "game-host-check-")));
+  const end = (more: Partial<CheckEnd> = {}): CheckEnd => ({
+    tool: TOOL,
+    seconds: Math.round(performance.now() - startedAt) / 1000,
+    ...more,
+  });
   try {
-    const app = await startApp({
-      ...parsed.options,
-      port: options.port ?? 0,
-      dataDir,
-      log: options.log ?? (() => {}),
-      summary: () => {},
-      console: { writeLine: () => {} },
-    });
+    let app: RunningApp;
+    try {
+      app = await startApp({
+        ...parsed.options,
+        port: options.port ?? 0,
+        dataDir,
+        log: options.log ?? (() => {}),
+        summary: () => {},
+        console: { writeLine: () => {} },
+      });
+    } catch (error) {
+      if (error instanceof DataFolderError && error.problem === "unusable") throw error;
+      return checkReport([], end({ toolFaults: [(error as Error).message] }));
+    }
     const checked = app.check;
     if (!checked) throw new Error("the app ran without its check");
     await Promise.race([checked.ended, new Promise<void>((resolve) => app.device.onClosed(() => resolve()))]);
-    const section = await checked.section();
-    const outcome = verdictOf([section]);
-    return { outcome, passed: outcome !== "fail", checks: section.checks, section, report: section.report };
+    return checkReport([await checked.section()], end());
   } finally {
     if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
   }

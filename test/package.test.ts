@@ -77,13 +77,13 @@ describe("the packed tool in a game's repository", () => {
       join(dir, "catalogue.ts"),
       [
         'import { check } from "game-host";',
-        'import type { CheckResult, QaReport } from "game-host";',
-        'const result: CheckResult = await check({ game: ".", phone: "pixel-7", seconds: 2 });',
-        'const outcome: "pass" | "warn" | "fail" = result.outcome;',
-        "const report: QaReport = result.report;",
+        'import type { CheckReport, QaReport, Verdict } from "game-host";',
+        'const result: CheckReport = await check({ game: ".", phone: "pixel-7", seconds: 2 });',
+        "const verdict: Verdict = result.verdict;",
+        "const report: QaReport | undefined = result.phones[0];",
         "// @ts-expect-error: an option it does not have",
         'await check({ gam: "." });',
-        "console.log(outcome, report.pageLoads.length, result.checks[0]?.title);",
+        "console.log(verdict, report?.pageLoads.length, result.phones[0]?.checks[0]?.id, result.schemaVersion);",
       ].join("\n"),
     );
     const typed = run(process.execPath, [resolve("node_modules/typescript/bin/tsc"), "-p", "."], dir);

@@ -8,10 +8,13 @@ const PHONES = ["pixel-7", "galaxy-s5"];
 for (const game of GAMES) {
   for (const phone of PHONES) {
     test(`${game} on ${phone}`, async () => {
-      const result = await check({ game, phone, seconds: 2, limits: "crazygames" });
-      const faults = result.checks.filter((c) => !c.passed && c.level === "fail");
-      expect(faults.map((c) => `${c.title}: ${c.detail}`)).toEqual([]);
-      expect(result.outcome).not.toBe("fail");
+      const report = await check({ game, phone, seconds: 2, limits: "crazygames" });
+      expect(report.toolFaults).toEqual([]);
+      const faults = report.phones.flatMap((run) =>
+        run.checks.filter((c) => !c.passed && c.level === "fail"),
+      );
+      expect(faults.map((c) => `${c.id}: ${c.detail}`)).toEqual([]);
+      expect(report.verdict).not.toBe("fail");
     });
   }
 }

@@ -27,6 +27,9 @@ const OPTIONS = [
   "phones",
   "watch",
   "ignore",
+  "port",
+  "jobs",
+  "junit",
 ];
 
 /** The message for options npm took, or undefined when it took none of the app's. */

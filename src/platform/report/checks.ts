@@ -7,20 +7,35 @@ import type { Findings, FolderTotals } from "./findings.ts";
 import type { HealthSummary } from "./health.ts";
 import { DEFAULT_RULES } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
-import type { QaReport } from "./report.ts";
+import type { QaReport, Tally } from "./report.ts";
 import { tallyText } from "./summary.ts";
 
 export type Level = "fail" | "warn";
 export type Outcome = "pass" | "warn" | "fail";
 
+/** Where a fault came from, as a program reads it; `text` is the line a person reads. */
+export interface Place {
+  readonly text: string;
+  /** The game's file, relative to the game's folder. */
+  readonly file?: string;
+  readonly line?: number;
+  readonly column?: number;
+  readonly url?: string;
+  readonly host?: string;
+  /** What made the request: a script's url:line:column, or a page. */
+  readonly requester?: string;
+}
+
 export interface Check {
+  /** Stable across releases, for programs to match on (the title is for people and may change). */
+  readonly id: string;
   readonly title: string;
   readonly level: Level;
   readonly passed: boolean;
   /** One line: what was found, or what passed. */
   readonly detail: string;
   /** Where each fault came from. */
-  readonly places: readonly string[];
+  readonly places: readonly Place[];
 }
 
 /** What the first page load downloaded before it finished, and before its first paint. */
@@ -71,8 +86,22 @@ export function sizeText(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
-function check(title: string, level: Level, places: readonly string[], found: string, clean: string): Check {
-  return { title, level, passed: places.length === 0, detail: places.length === 0 ? clean : found, places };
+function check(
+  id: string,
+  title: string,
+  level: Level,
+  places: readonly Place[],
+  found: string,
+  clean: string,
+): Check {
+  return {
+    id,
+    title,
+    level,
+    passed: places.length === 0,
+    detail: places.length === 0 ? clean : found,
+    places,
+  };
 }
 
 /** The figure a rule measures, and the file it belongs to when it is one file's. */
@@ -106,9 +135,48 @@ function limitCheck(rule: LimitRule, input: CheckInput, portal: Portal | undefin
   const show = (n: number) => (COUNTS.includes(rule.measure) ? n.toLocaleString("en") : sizeText(n));
   const title = `${portal ? `${portal.title}: ` : ""}${rule.label}`;
   const of = figure.of ? ` (${figure.of})` : "";
-  const over = figure.value > rule.max ? [`${show(figure.value)}${of}, over ${show(rule.max)}`] : [];
-  return check(title, rule.required ? "fail" : "warn", over, "over the limit", `${show(figure.value)}${of}`);
+  const text = `${show(figure.value)}${of}, over ${show(rule.max)}`;
+  const over = figure.value > rule.max ? [{ text, ...(figure.of ? { file: inGame(figure.of) } : {}) }] : [];
+  const id = `limit.${portal?.name ?? "common"}.${rule.id}`;
+  return check(
+    id,
+    title,
+    rule.required ? "fail" : "warn",
+    over,
+    "over the limit",
+    `${show(figure.value)}${of}`,
+  );
 }
+
+/** An asset's name ("Vellumark/js/game.js") as the game's file ("js/game.js"). */
+function inGame(name: string): string {
+  return name.slice(name.indexOf("/") + 1);
+}
+
+/** A script's or page's "url[:line[:column]]" as a place's fields: the game's file where it is one. */
+export function locate(where: string): Pick<Place, "file" | "line" | "column" | "url"> {
+  const [, url = where, line, column] = /^(.*?)(?::(\d+))?(?::(\d+))?$/.exec(where) ?? [];
+  let file: string | undefined;
+  try {
+    const parsed = new URL(url);
+    // The app's own server is on the loopback; its paths are asset names.
+    if (/^(localhost|127\.0\.0\.1)$/.test(parsed.hostname) && parsed.pathname.length > 1) {
+      file = inGame(decodeURIComponent(parsed.pathname.slice(1)));
+    }
+  } catch {
+    // Not an address (an inline script, "(none)"): only the text says where.
+  }
+  return {
+    url,
+    ...(file === undefined ? {} : { file }),
+    ...(line === undefined ? {} : { line: Number(line) }),
+    ...(column === undefined ? {} : { column: Number(column) }),
+  };
+}
+
+/** The key that came most often in a tally. */
+const topKey = (tally: Tally): string | undefined =>
+  Object.entries(tally).sort(([, a], [, b]) => b - a)[0]?.[0];
 
 /** Every check of one run, in the order a studio reads them. */
 export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[] {
@@ -116,8 +184,14 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
   const allowed = new Set((options.allowHosts ?? []).map((h) => h.toLowerCase()));
   const first = report.pageLoads[0];
   const finished = first !== undefined && first.msToFinished !== null;
-  const faults = (kind: string) =>
-    findings.faults.filter((f) => f.kind === kind).map((f) => `${f.message} at ${f.place} ×${f.count}`);
+  const faults = (kind: string): Place[] =>
+    findings.faults
+      .filter((f) => f.kind === kind)
+      .map((f) => ({ text: `${f.message} at ${f.place} ×${f.count}`, ...locate(f.place) }));
+  const asked = (name: string, askedBy: Tally) => {
+    const requester = topKey(askedBy);
+    return { file: inGame(name), ...(requester && requester !== "(none)" ? { requester } : {}) };
+  };
   const missing = report.missingAssets.filter((m) => !(m.name in otherCase));
   const twins = report.missingAssets.filter((m) => m.name in otherCase);
   const outside = findings.outsideHosts.filter(
@@ -127,22 +201,33 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
   const rules = options.portal?.rules ?? DEFAULT_RULES;
   return [
     check(
+      "entry-page-finished",
       "The entry page finished loading",
       "fail",
-      finished ? [] : [first ? `${first.page}: never finished` : "no page was loaded"],
+      finished
+        ? []
+        : [
+            first
+              ? { text: `${first.page}: never finished`, file: inGame(first.page) }
+              : { text: "no page was loaded" },
+          ],
       "it never finished",
       `in ${first?.msToFinished ?? 0} ms`,
     ),
     check(
+      "game-never-lost",
       "The game was never lost (error page, crash, hang)",
       "fail",
       findings.lost.map((l) =>
-        l.why === "error page" ? `the browser's error page in place of ${l.url}` : `a ${l.why}`,
+        l.why === "error page"
+          ? { text: `the browser's error page in place of ${l.url}`, url: l.url }
+          : { text: `a ${l.why}` },
       ),
       "the game was lost",
       "kept all along",
     ),
     check(
+      "uncaught-exceptions",
       "No uncaught exceptions or unhandled rejections",
       "fail",
       faults("exception"),
@@ -150,29 +235,53 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
       "none",
     ),
     check(
+      "missing-references",
       "Every reference found",
       "fail",
-      missing.map((m) => `${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}`),
+      missing.map((m) => ({
+        text: `${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}`,
+        ...asked(m.name, m.askedBy),
+      })),
       "names not in the folder (answered empty)",
       "none missing",
     ),
     check(
+      "name-case",
       "Every name in the case it has on disk",
       "fail",
-      twins.map(
-        (m) => `${m.name} was asked, the folder has ${otherCase[m.name]} (asked by ${tallyText(m.askedBy)})`,
-      ),
+      twins.map((m) => ({
+        text: `${m.name} was asked, the folder has ${otherCase[m.name]} (asked by ${tallyText(m.askedBy)})`,
+        ...asked(m.name, m.askedBy),
+      })),
       "phones' file names are case-sensitive",
       "all match",
     ),
     check(
+      "outside-requests",
       "No requests to other hosts",
       "fail",
-      outside.map((h) => `${h.host} ×${h.count} (e.g. ${h.firstUrl}), from ${tallyText(h.by)}`),
+      outside.map((h) => {
+        const requester = topKey(h.by);
+        const at = requester === undefined ? {} : locate(requester);
+        return {
+          text: `${h.host} ×${h.count} (e.g. ${h.firstUrl}), from ${tallyText(h.by)}`,
+          ...at,
+          url: h.firstUrl,
+          host: h.host,
+          ...(requester === undefined ? {} : { requester }),
+        };
+      }),
       "portals that block outside requests break the game",
       allowedSeen > 0 ? `only to allowed hosts (${allowedSeen})` : "none",
     ),
-    check("No console errors", "warn", faults("console error"), "written by the page", "none"),
+    check(
+      "console-errors",
+      "No console errors",
+      "warn",
+      faults("console error"),
+      "written by the page",
+      "none",
+    ),
     ...rules.flatMap((rule) => limitCheck(rule, input, options.portal) ?? []),
   ];
 }

@@ -19,6 +19,8 @@ export type Measure =
   | "largestFile";
 
 export interface LimitRule {
+  /** The rule's part of its check's id ("limit.PORTAL.ID"), unique within its portal. */
+  readonly id: string;
   readonly measure: Measure;
   /** The most allowed, in bytes or in a count. */
   readonly max: number;
@@ -46,16 +48,29 @@ export const PORTALS: readonly Portal[] = [
     // "Technical requirements", File Size & Count Limits (basic implementation).
     source: "https://docs.crazygames.com/requirements/technical",
     rules: [
-      { measure: "initialDownload", max: 50 * MB, required: true, label: "initial download ≤ 50 MB" },
       {
+        id: "initial-download",
+        measure: "initialDownload",
+        max: 50 * MB,
+        required: true,
+        label: "initial download ≤ 50 MB",
+      },
+      {
+        id: "initial-download-mobile",
         measure: "initialDownload",
         max: 20 * MB,
         required: false,
         label: "initial download ≤ 20 MB for the mobile home page",
       },
       // Used as the threshold when the portal's SDK is not integrated, as a game here never is.
-      { measure: "totalBytes", max: 250 * MB, required: true, label: "total file size ≤ 250 MB" },
-      { measure: "files", max: 1500, required: true, label: "at most 1,500 files" },
+      {
+        id: "total-size",
+        measure: "totalBytes",
+        max: 250 * MB,
+        required: true,
+        label: "total file size ≤ 250 MB",
+      },
+      { id: "files", measure: "files", max: 1500, required: true, label: "at most 1,500 files" },
     ],
   },
   {
@@ -64,10 +79,34 @@ export const PORTALS: readonly Portal[] = [
     // Knowledge portal, "For H5 games / Prerequisites / Technical": "Must have" and "Good to have".
     source: "https://arcplay-ai.gitbook.io/knowledge-portal/for-h5-games/prerequisites/technical",
     rules: [
-      { measure: "totalBytes", max: 5 * MB, required: true, label: "the game less than 5 MB" },
-      { measure: "largestScript", max: 500 * KB, required: true, label: "each script below 500 KB" },
-      { measure: "requestsAtLoad", max: 50, required: false, label: "under 50 requests at page load" },
-      { measure: "largestImage", max: 250 * KB, required: false, label: "each image at most 250 KB" },
+      {
+        id: "total-size",
+        measure: "totalBytes",
+        max: 5 * MB,
+        required: true,
+        label: "the game less than 5 MB",
+      },
+      {
+        id: "largest-script",
+        measure: "largestScript",
+        max: 500 * KB,
+        required: true,
+        label: "each script below 500 KB",
+      },
+      {
+        id: "requests-at-load",
+        measure: "requestsAtLoad",
+        max: 50,
+        required: false,
+        label: "under 50 requests at page load",
+      },
+      {
+        id: "largest-image",
+        measure: "largestImage",
+        max: 250 * KB,
+        required: false,
+        label: "each image at most 250 KB",
+      },
     ],
   },
 ];
