@@ -15,8 +15,8 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { QaReport } from "../src/platform/report/report.ts";
 import { ownLoopback } from "./support/process-tree.ts";
+import { validCheckReport } from "./support/report-schema.ts";
 
 const base = mkdtempSync(join(tmpdir(), "package-"));
 const repo = join(base, "my-game");
@@ -123,11 +123,9 @@ describe("the packed tool in a game's repository", () => {
         .filter((line) => !line.startsWith("【DEBUG】")),
     ).toEqual([]);
     // Paths are taken from the folder it was run in.
-    // The report itself, or beside the check's verdict.
-    const json = JSON.parse(readFileSync(join(repo, "report.json"), "utf8")) as {
-      report?: QaReport;
-    } & QaReport;
-    const report = json.report ?? json;
+    const json = validCheckReport(join(repo, "report.json"));
+    expect(json.verdict).toBe("pass");
+    const report = json.phones[0]!;
     expect(report.game).toBe(repo);
     expect(stderr).toMatch(/Game folder: 2 files/);
     expect(stderr).toContain("Left out of the game folder (not served, not counted): 5");
