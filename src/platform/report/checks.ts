@@ -172,6 +172,13 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
       "portals that block outside requests break the game",
       allowedSeen > 0 ? `only to allowed hosts (${allowedSeen})` : "none",
     ),
+    check(
+      "The page kept to its own (ads and channels)",
+      "fail",
+      Object.entries(report.heldOff ?? {}).map(([what, count]) => `${what} ×${count}`),
+      "held off by the device",
+      "nothing held off",
+    ),
     check("No console errors", "warn", faults("console error"), "written by the page", "none"),
     ...rules.flatMap((rule) => limitCheck(rule, input, options.portal) ?? []),
   ];

@@ -100,6 +100,7 @@ export class RunRecorder {
   readonly #navigations: Navigation[] = [];
   readonly #leftOut: Tally = {};
   readonly #entryRetries: Tally = {};
+  readonly #heldOff: Tally = {};
   #unserved: readonly Unserved[] = [];
   #requests = 0;
   #bytes = 0;
@@ -121,6 +122,7 @@ export class RunRecorder {
     channelMessage: (channel, origin, delivered) => this.#channelMessage(channel, origin, delivered),
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
+    heldOff: (what) => bump(this.#heldOff, what),
     requestSent: ({ id, method, target }) => {
       const answer = this.#own.announced(id, requestKey(method, target));
       if (answer) this.#book(answer);
@@ -183,6 +185,7 @@ export class RunRecorder {
       navigations: copy(this.#navigations),
       entryRetries: { ...this.#entryRetries },
       unserved: [...this.#unserved],
+      ...(Object.keys(this.#heldOff).length > 0 ? { heldOff: { ...this.#heldOff } } : {}),
       leftOut: { ...this.#leftOut },
     };
   }

@@ -119,6 +119,7 @@ export function formatSummary(report: QaReport): string {
     lines.push(`Entry page opened again after an error: ${tallyText(report.entryRetries)}`);
   }
   if (report.unserved.length > 0) lines.push(`Files never served: ${report.unserved.length}`);
+  if (report.heldOff) lines.push(`Held off from the page: ${tallyText(report.heldOff)}`);
   const leftOut = Object.entries(report.leftOut);
   if (leftOut.length > 0) lines.push(`Left out at the limit: ${tallyText(report.leftOut)}`);
   return lines.join("\n");

@@ -110,7 +110,7 @@ export class DeviceWebView {
   async open(url: string, appPort: number): Promise<void> {
     const config = this.#config;
     if (!config) throw new Error("The web view is not configured yet: configure() it first");
-    this.#channels.appPort = appPort;
+    await this.#channels.acceptFrom(appPort);
     this.#opened = true;
     this.#entry = { url, appPort };
     const cookies = config.initialCookies;
