@@ -109,3 +109,53 @@ describe("channel messages from a hostile page", () => {
     expect(harness.lines.slice(mark).filter((l) => l === LEVEL_END)).toHaveLength(1);
   });
 });
+
+describe("new windows and history", () => {
+  let harness: AppHarness;
+  beforeAll(async () => {
+    harness = await startQuietApp();
+  });
+  afterAll(() => harness?.close());
+
+  const entry = () => `${harness.origin}/Vellumark/index.html`;
+  const asked = (mark: number) =>
+    harness.lines.slice(mark).filter((l) => l.startsWith("【DEBUG】将要请求："));
+
+  it("history.back() on the entry page stays on the game", async () => {
+    // The app's own opening of its entry page, the first thing this harness has done.
+    const mark = harness.lines.length;
+    await harness.page.evaluate(() => history.back());
+    // A navigation of the page's own after it shows that going back went nowhere.
+    await harness.page.click("#next");
+    await harness.waitForLine("将要请求：", WAIT_MS, mark);
+    expect(harness.page.url()).toBe(`${harness.origin}/Vellumark/next.html`);
+    expect(await harness.page.evaluate(() => history.length)).toBe(2);
+  });
+
+  it.each([
+    ["window.open() then w.location", "const w = window.open(); w.location = next;", true],
+    [
+      "window.open('about:blank') then w.location.href",
+      "window.open('about:blank').location.href = next;",
+      true,
+    ],
+    ["window.open() left blank", "window.open();", false],
+    ["window.open('about:blank') written into", "window.open('about:blank').document.write('<p>hi');", false],
+  ])("%s never replaces the game; where the window is sent is asked and loaded", async (_, script, sent) => {
+    await harness.page.goto(entry());
+    await harness.page.evaluate(() => ((window as unknown as { marker: string }).marker = "the game"));
+    const mark = harness.lines.length;
+    const next = `${harness.origin}/Vellumark/next.html`;
+    await harness.page.evaluate(`{ const next = ${JSON.stringify(next)}; ${script} }`);
+    if (sent) {
+      await harness.waitForLine(`【DEBUG】将要请求：${next}`, WAIT_MS, mark);
+      await expect.poll(() => harness.page.url(), { timeout: WAIT_MS }).toBe(next);
+    } else {
+      // A navigation of the page's own after it shows that the blank window changed nothing.
+      await harness.page.click("#next");
+      await harness.waitForLine(`【DEBUG】将要请求：${next}`, WAIT_MS, mark);
+      expect(asked(mark)).toEqual([`【DEBUG】将要请求：${next}`]);
+    }
+    expect(asked(mark).some((l) => l.includes("about:blank"))).toBe(false);
+  });
+});

@@ -152,6 +152,8 @@ export class DeviceWebView {
     let failed: string | undefined;
     try {
       failed = failedAnswer(await this.#parts.page.goto(url, { waitUntil: "commit" }));
+      // The view's history begins at its entry page: going back never reaches the device's blank page.
+      await this.#parts.cdp.send("Page.resetNavigationHistory").catch(() => {});
     } catch (error) {
       // A page that navigates on at once interrupts this wait; that is not a failure of the view.
       if (this.#disposed) return;
