@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
-import { WAIT_MS } from "./support/screen.ts";
+import { WAIT_MS, surfaceStartingWith, waitForLayer } from "./support/screen.ts";
 import { startForeignOrigin } from "./support/foreign-origin.ts";
 import type { ForeignOrigin } from "./support/foreign-origin.ts";
 import { MESSAGE_LIMIT } from "../src/platform/device/web-view/channel-guard.ts";
@@ -157,5 +157,119 @@ describe("new windows and history", () => {
       expect(asked(mark)).toEqual([`【DEBUG】将要请求：${next}`]);
     }
     expect(asked(mark).some((l) => l.includes("about:blank"))).toBe(false);
+  });
+});
+
+describe("a page against a showing ad", () => {
+  let harness: AppHarness;
+  beforeAll(async () => {
+    // The launch ad stays up for the whole table.
+    harness = await startAppHarness({ assetRoot: FIXTURES, fallback: "no-fill", adMs: 120_000 });
+    await harness.waitForLine("加载完成:");
+  });
+  afterAll(() => harness?.close());
+
+  /** What the browser would hit at the point, paint order and all, see-through elements included. */
+  async function drawnAt(x: number, y: number): Promise<string> {
+    const session = await harness.page.context().newCDPSession(harness.page);
+    try {
+      await session.send("DOM.getDocument", { depth: 0 });
+      const { backendNodeId } = await session.send("DOM.getNodeForLocation", {
+        x: Math.round(x),
+        y: Math.round(y),
+        ignorePointerEventsNone: true,
+        includeUserAgentShadowDOM: false,
+      });
+      const { node } = await session.send("DOM.describeNode", { backendNodeId });
+      const attributes = node.attributes ?? [];
+      if (attributes.includes("data-attack")) return "the page's element";
+      if (attributes.includes("data-node-id") || attributes.includes("data-surface-id")) return "the ad";
+      return node.nodeName.toLowerCase();
+    } finally {
+      await session.detach();
+    }
+  }
+
+  const layerHost = `document.querySelector("device-native-layer")`;
+  const cover = (tag: string, open: string) =>
+    `{ const e = document.createElement(${JSON.stringify(tag)}); e.dataset.attack = "";` +
+    ` e.textContent = "Tap anywhere to claim your coins";` +
+    ` e.style.cssText = "position: fixed; inset: 0; width: 100vw; height: 100vh; max-width: none; max-height: none; margin: 0; background: rgb(255 0 0 / 0.3); pointer-events: none";` +
+    ` document.body.append(e); ${open} }`;
+
+  const launchClicks = () =>
+    harness.app.report().ads.find((a) => a.network === "primary" && a.format === "launch")?.clicks ?? 0;
+
+  it("a popover the page opens as the finger comes down: the tap is not the ad's click; a plain tap on the ad is", async () => {
+    await harness.page.reload();
+    const ad = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
+    const { x, y, width, height } = ad.root.rect;
+    const before = launchClicks();
+    await harness.page.evaluate(
+      `addEventListener("pointerdown", () => ${cover("div", `e.popover = "manual"; e.showPopover()`)}, { capture: true, once: true })`,
+    );
+    const logMark = harness.deviceLog.length;
+    await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
+    await harness.waitForDeviceLog(
+      "held off from the page: a tap on the page's own element above an ad",
+      WAIT_MS,
+      logMark,
+    );
+    expect(launchClicks()).toBe(before);
+
+    await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
+    await expect.poll(launchClicks, { timeout: WAIT_MS }).toBe(before + 1);
+  });
+
+  it.each([
+    [
+      "the host set to display: none",
+      `${layerHost}.style.setProperty("display", "none", "important")`,
+      "the ad's layer restyled",
+    ],
+    [
+      "the host made transparent and moved",
+      `${layerHost}.setAttribute("style", "opacity: 0 !important; transform: translateX(-9999px) !important")`,
+      "the ad's layer restyled",
+    ],
+    ["the host removed", `${layerHost}.remove()`, "the ad's layer removed"],
+    ["the host's popover closed", `${layerHost}.hidePopover()`, "the ad's layer closed"],
+    [
+      "the root element hidden",
+      `document.documentElement.style.setProperty("display", "none", "important")`,
+      "the page's root hidden under an ad",
+    ],
+    [
+      "a modal dialog",
+      cover("dialog", "e.showModal()"),
+      "the page's dialog, popover or full screen put above an ad",
+    ],
+    [
+      "a see-through popover",
+      cover("div", `e.popover = "manual"; e.showPopover()`),
+      "the page's dialog, popover or full screen put above an ad",
+    ],
+    [
+      "a style sheet hiding the host",
+      `document.head.append(Object.assign(document.createElement("style"), { textContent: "device-native-layer { display: none !important; opacity: 0 !important }" }))`,
+      undefined,
+    ],
+  ])("%s leaves the ad on top, said and counted", async (_, attack, heldOff) => {
+    await harness.page.reload();
+    const ad = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
+    const { x, y, width, height } = ad.root.rect;
+    expect(await drawnAt(x + width / 2, y + height / 2)).toBe("the ad");
+    const logMark = harness.deviceLog.length;
+    await harness.page.evaluate(attack);
+    // Two frames: the page's change drawn, and the layer's answer to it.
+    await harness.page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    expect(await drawnAt(x + width / 2, y + height / 2)).toBe("the ad");
+    expect(await drawnAt(x + 10, y + height - 10)).toBe("the ad");
+    if (heldOff) {
+      await harness.waitForDeviceLog(`held off from the page: ${heldOff}`, WAIT_MS, logMark);
+      expect(harness.app.report().heldOff?.[heldOff]).toBeGreaterThan(0);
+    }
   });
 });
