@@ -1,4 +1,4 @@
-/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, ResizeObserver, requestAnimationFrame, queueMicrotask, __deviceNativeLayerTap */
+/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, ResizeObserver, requestAnimationFrame, __deviceNativeLayerTap */
 // The native layer's side in the page. It runs in the device's isolated script world of the top
 // document, so the page's own scripts cannot reach these functions or the closed shadow root. Node
 // keeps what is on screen and sends it here whole on every new document, then as changes.
