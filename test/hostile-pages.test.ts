@@ -250,6 +250,14 @@ describe("a page against a showing ad", () => {
       "the page's dialog, popover or full screen put above an ad",
     ],
     [
+      "a popover in the page's closed shadow root",
+      `{ const holder = document.createElement("div"); document.body.append(holder);` +
+        ` const root = holder.attachShadow({ mode: "closed" }); const e = document.createElement("div");` +
+        ` e.dataset.attack = ""; e.popover = "manual"; e.style.cssText = "inset: 0; width: 100vw; height: 100vh; max-width: none; max-height: none; margin: 0; background: red";` +
+        ` root.append(e); e.showPopover(); }`,
+      undefined,
+    ],
+    [
       "a style sheet hiding the host",
       `document.head.append(Object.assign(document.createElement("style"), { textContent: "device-native-layer { display: none !important; opacity: 0 !important }" }))`,
       undefined,

@@ -71,9 +71,13 @@
   const pageTopLayer = () =>
     [...document.querySelectorAll(":popover-open, :modal, :fullscreen")].filter((e) => e !== host);
   let underHost = new Set();
-  function raise() {
+  /**
+   * Puts the host above the page's top layer: when an element of the page has gone there since the
+   * last time, or `always` (each frame of an ad: the page's shadow roots hide theirs from view here).
+   */
+  function raise(always = false) {
     const open = pageTopLayer();
-    if (host.isConnected && open.some((element) => !underHost.has(element))) {
+    if (host.isConnected && (always || open.some((element) => !underHost.has(element)))) {
       // Shown anew, the host goes to the top of the top layer.
       if (host.matches(":popover-open")) host.hidePopover();
       host.showPopover();
@@ -201,7 +205,7 @@
       }
     }
     if (coveredNow()) tell("the page's dialog, popover or full screen put above an ad");
-    raise();
+    raise(true);
     requestAnimationFrame(watchFrame);
   }
   let watching = false;
