@@ -108,6 +108,19 @@ describe("channel messages from a hostile page", () => {
     await harness.waitForLine(LEVEL_END, WAIT_MS, mark);
     expect(harness.lines.slice(mark).filter((l) => l === LEVEL_END)).toHaveLength(1);
   });
+
+  it("a page of another origin that the game went to floods and calls the bindings: none of it delivered", async () => {
+    const mark = harness.lines.length;
+    const before = harness.app.report().channels.find((c) => c.name === "game_fail")?.dropped ?? 0;
+    await harness.page.goto(`${foreign.origin}/`);
+    await expect
+      .poll(() => harness.app.report().channels.find((c) => c.name === "game_fail")?.dropped, {
+        timeout: WAIT_MS,
+      })
+      .toBe(before + 100_002);
+    expect(harness.lines.slice(mark).filter((l) => l === LEVEL_END)).toHaveLength(0);
+    await harness.page.goto(`${harness.origin}/Vellumark/index.html`);
+  });
 });
 
 describe("new windows and history", () => {
