@@ -78,8 +78,10 @@
   function raise(always = false) {
     const open = pageTopLayer();
     if (host.isConnected && (always || open.some((element) => !underHost.has(element)))) {
-      // Shown anew, the host goes to the top of the top layer.
+      // Shown anew, the host goes to the top of the top layer. Only the page closes it otherwise,
+      // and its toggle event may come after this has opened it again.
       if (host.matches(":popover-open")) host.hidePopover();
+      else tell("the ad's layer closed");
       host.showPopover();
     }
     underHost = new Set(open);
