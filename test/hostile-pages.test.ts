@@ -213,13 +213,13 @@ describe("a page against a showing ad", () => {
   const launchClicks = () =>
     harness.app.report().ads.find((a) => a.network === "primary" && a.format === "launch")?.clicks ?? 0;
 
-  it("a popover the page opens as the finger comes down: the tap is not the ad's click; a plain tap on the ad is", async () => {
+  it("a popover the page opens as the tap comes in: the tap is not the ad's click; a plain tap on the ad is", async () => {
     await harness.page.reload();
     const ad = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
     const { x, y, width, height } = ad.root.rect;
     const before = launchClicks();
     await harness.page.evaluate(
-      `addEventListener("pointerdown", () => ${cover("div", `e.popover = "manual"; e.showPopover()`)}, { capture: true, once: true })`,
+      `addEventListener("click", () => ${cover("div", `e.popover = "manual"; e.showPopover()`)}, { capture: true, once: true })`,
     );
     const logMark = harness.deviceLog.length;
     await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
