@@ -68,6 +68,11 @@ export interface WebViewObserver {
   pageLost?(why: "crash" | "hang"): void;
   /** The entry page opened again because it had ended on an error page or a failed status (`why`). */
   entryRetried?(why: string): void;
+  /**
+   * Something the page tried that the device held off, in words: a message above the size limit
+   * on a channel, an ad hidden, covered or clicked through.
+   */
+  heldOff?(what: string): void;
 }
 
 export type AdEventKind =

@@ -282,6 +282,14 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
       "written by the page",
       "none",
     ),
+    check(
+      "page-kept-to-its-own",
+      "The page kept to its own (ads and channels)",
+      "fail",
+      Object.entries(report.heldOff ?? {}).map(([what, count]) => ({ text: `${what} ×${count}` })),
+      "held off by the device",
+      "nothing held off",
+    ),
     ...rules.flatMap((rule) => limitCheck(rule, input, options.portal) ?? []),
   ];
 }

@@ -107,6 +107,7 @@ export class RunRecorder {
   readonly #navigations: Navigation[] = [];
   readonly #leftOut: Tally = {};
   readonly #entryRetries: Tally = {};
+  readonly #heldOff: Tally = {};
   #unserved: readonly Unserved[] = [];
   #excluded: readonly Excluded[] = [];
   #requests = 0;
@@ -129,6 +130,7 @@ export class RunRecorder {
     channelMessage: (channel, origin, delivered) => this.#channelMessage(channel, origin, delivered),
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
+    heldOff: (what) => bump(this.#heldOff, what),
     requestSent: ({ id, method, target }) => {
       const answer = this.#own.announced(id, requestKey(method, target));
       if (answer) this.#book(answer);
@@ -197,6 +199,7 @@ export class RunRecorder {
       entryRetries: { ...this.#entryRetries },
       unserved: [...this.#unserved],
       excluded: [...this.#excluded],
+      ...(Object.keys(this.#heldOff).length > 0 ? { heldOff: { ...this.#heldOff } } : {}),
       leftOut: { ...this.#leftOut },
     };
   }
