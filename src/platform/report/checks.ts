@@ -3,31 +3,36 @@
 // fails the verdict, a failed "warn" check only warns. A failed check names where its fault came
 // from, one place a line.
 
+import { check } from "./check-shape.ts";
+import type { Check } from "./check-shape.ts";
 import type { Findings, FolderTotals } from "./findings.ts";
 import type { HealthSummary } from "./health.ts";
-import { DEFAULT_RULES } from "./limits.ts";
+import { DEFAULT_RULES, MEMORY_RULES, UNIT_BYTES, breaks } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
+import type { QuietBy } from "./initial-download.ts";
+import { gamePageCheck, pathChecks } from "./page-checks.ts";
 import type { QaReport } from "./report.ts";
 import { tallyText } from "./summary.ts";
 
-export type Level = "fail" | "warn";
+export type { Check, Level } from "./check-shape.ts";
 export type Outcome = "pass" | "warn" | "fail";
-
-export interface Check {
-  readonly title: string;
-  readonly level: Level;
-  readonly passed: boolean;
-  /** One line: what was found, or what passed. */
-  readonly detail: string;
-  /** Where each fault came from. */
-  readonly places: readonly string[];
-}
 
 /** What the first page load downloaded before it finished, and before its first paint. */
 export interface InitialDownload {
   readonly requestsAtLoad: number | null;
   readonly bytesAtFinished: number | null;
   readonly bytesBeforeFirstPaint: number | null;
+  /** Until the game was quiet (the load event, then 2 s with no request) or first tapped. */
+  readonly untilQuiet?: { readonly requests: number; readonly bytes: number; readonly endedBy: QuietBy };
+  /** From the entry page's request to the game's page finished. */
+  readonly msToGamePage?: number | null;
+}
+
+/** What the game held in memory and kept in storage through the run. */
+export interface MemoryFigures {
+  readonly heapPeakBytes: number;
+  readonly outsideHeapPeakBytes: number;
+  readonly savedDataBytes: number | null;
 }
 
 export interface Screenshot {
@@ -56,6 +61,11 @@ export interface CheckInput {
   readonly download: InitialDownload;
   /** Missing names that the folder has in another case: asked → on disk. */
   readonly otherCase: Readonly<Record<string, string>>;
+  readonly memory?: MemoryFigures;
+  /** The bundle's folder that holds the game ("Vellumark"), whose pages requests name relative to. */
+  readonly gameFolder?: string;
+  /** The names of the game folder's files, relative to it. */
+  readonly fileNames?: readonly string[];
 }
 
 export interface CheckOptions {
@@ -71,18 +81,27 @@ export function sizeText(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
-function check(title: string, level: Level, places: readonly string[], found: string, clean: string): Check {
-  return { title, level, passed: places.length === 0, detail: places.length === 0 ? clean : found, places };
-}
-
 /** The figure a rule measures, and the file it belongs to when it is one file's. */
 function measured(measure: Measure, input: CheckInput): { value: number; of?: string } | undefined {
-  const { folder, download } = input;
+  const { folder, download, memory } = input;
   const file = (f: { name: string; bytes: number } | null | undefined) =>
     f ? { value: f.bytes, of: f.name } : undefined;
   switch (measure) {
     case "initialDownload":
+      if (download.untilQuiet)
+        return { value: download.untilQuiet.bytes, of: `until ${QUIET_WORDS[download.untilQuiet.endedBy]}` };
       return download.bytesAtFinished === null ? undefined : { value: download.bytesAtFinished };
+    case "heapPeak":
+      return memory
+        ? {
+            value: memory.heapPeakBytes + memory.outsideHeapPeakBytes,
+            of: `${sizeText(memory.outsideHeapPeakBytes)} of it in array buffers`,
+          }
+        : undefined;
+    case "savedData":
+      return memory?.savedDataBytes == null ? undefined : { value: memory.savedDataBytes };
+    case "interactiveMs":
+      return download.msToGamePage == null ? undefined : { value: download.msToGamePage };
     case "requestsAtLoad":
       return download.requestsAtLoad === null ? undefined : { value: download.requestsAtLoad };
     case "totalBytes":
@@ -98,15 +117,27 @@ function measured(measure: Measure, input: CheckInput): { value: number; of?: st
   }
 }
 
-const COUNTS: readonly Measure[] = ["files", "requestsAtLoad"];
+const QUIET_WORDS: Readonly<Record<QuietBy, string>> = {
+  quiet: "2 s with no request after the load event",
+  "first tap": "the first tap",
+  "end of the run": "the end of the run, never quiet",
+};
+
+/** A figure in the unit its rule is written in. */
+function shown(rule: LimitRule, n: number): string {
+  if (rule.unit === "count") return n.toLocaleString("en");
+  if (rule.unit === "ms") return `${(n / 1000).toFixed(1)} s`;
+  const value = n / UNIT_BYTES[rule.unit];
+  return `${value < 10 && value !== Math.round(value) ? value.toFixed(2) : Number(value.toFixed(1))} ${rule.unit}`;
+}
 
 function limitCheck(rule: LimitRule, input: CheckInput, portal: Portal | undefined): Check | undefined {
   const figure = measured(rule.measure, input);
   if (!figure) return undefined;
-  const show = (n: number) => (COUNTS.includes(rule.measure) ? n.toLocaleString("en") : sizeText(n));
+  const show = (n: number) => shown(rule, n);
   const title = `${portal ? `${portal.title}: ` : ""}${rule.label}`;
   const of = figure.of ? ` (${figure.of})` : "";
-  const over = figure.value > rule.max ? [`${show(figure.value)}${of}, over ${show(rule.max)}`] : [];
+  const over = breaks(rule, figure.value) ? [`${show(figure.value)}${of}, over ${show(rule.max)}`] : [];
   return check(title, rule.required ? "fail" : "warn", over, "over the limit", `${show(figure.value)}${of}`);
 }
 
@@ -114,11 +145,10 @@ function limitCheck(rule: LimitRule, input: CheckInput, portal: Portal | undefin
 export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[] {
   const { report, findings, otherCase } = input;
   const allowed = new Set((options.allowHosts ?? []).map((h) => h.toLowerCase()));
-  const first = report.pageLoads[0];
-  const finished = first !== undefined && first.msToFinished !== null;
   const faults = (kind: string) =>
     findings.faults.filter((f) => f.kind === kind).map((f) => `${f.message} at ${f.place} ×${f.count}`);
-  const missing = report.missingAssets.filter((m) => !(m.name in otherCase));
+  const paths = pathChecks(report.missingAssets, input.gameFolder, input.fileNames, options.portal);
+  const missing = report.missingAssets.filter((m) => !(m.name in otherCase) && !paths.absolute.has(m.name));
   const twins = report.missingAssets.filter((m) => m.name in otherCase);
   const outside = findings.outsideHosts.filter(
     (h) => !allowed.has(h.host.toLowerCase()) && !allowed.has(h.host.toLowerCase().replace(/:\d+$/, "")),
@@ -126,13 +156,7 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
   const allowedSeen = findings.outsideHosts.length - outside.length;
   const rules = options.portal?.rules ?? DEFAULT_RULES;
   return [
-    check(
-      "The entry page finished loading",
-      "fail",
-      finished ? [] : [first ? `${first.page}: never finished` : "no page was loaded"],
-      "it never finished",
-      `in ${first?.msToFinished ?? 0} ms`,
-    ),
+    gamePageCheck(report.pageLoads, input.gameFolder),
     check(
       "The game was never lost (error page, crash, hang)",
       "fail",
@@ -172,7 +196,9 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
       "portals that block outside requests break the game",
       allowedSeen > 0 ? `only to allowed hosts (${allowedSeen})` : "none",
     ),
+    ...paths.checks,
     check("No console errors", "warn", faults("console error"), "written by the page", "none"),
+    ...MEMORY_RULES.flatMap((rule) => limitCheck(rule, input, undefined) ?? []),
     ...rules.flatMap((rule) => limitCheck(rule, input, options.portal) ?? []),
   ];
 }

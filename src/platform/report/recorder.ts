@@ -95,7 +95,8 @@ export class RunRecorder {
   readonly #startedAt: Date;
   readonly #ads = new Map<string, AdCounts>();
   readonly #channels = new Map<string, ChannelCounts>();
-  readonly #loads: { load: PageLoad; startedMs: number }[] = [];
+  readonly #loads: { load: PageLoad; startedMs: number; finishedMs?: number }[] = [];
+  #activity: (() => void) | undefined;
   readonly #missing = new Map<string, MissingAsset>();
   readonly #navigations: Navigation[] = [];
   readonly #leftOut: Tally = {};
@@ -122,6 +123,7 @@ export class RunRecorder {
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
     requestSent: ({ id, method, target }) => {
+      this.#activity?.();
       const answer = this.#own.announced(id, requestKey(method, target));
       if (answer) this.#book(answer);
     },
@@ -155,8 +157,30 @@ export class RunRecorder {
     if (latest && latest.load.msToFinished === null && latest.load.page === name) {
       latest.load.msToFinished = Math.round(this.#now() - latest.startedMs);
       latest.load.atFinished = { requests: latest.load.requests, bytes: latest.load.bytes };
+      latest.finishedMs = this.#now();
     }
     for (const navigation of this.#navigations) if (navigation.url === url) navigation.finished = true;
+  }
+
+  /** Called whenever the web view sends a request to the app's server or has one answered. */
+  onActivity(listener: () => void): void {
+    this.#activity = listener;
+  }
+
+  /** What the web view has downloaded from the app's server so far. */
+  totals(): { requests: number; bytes: number } {
+    return { requests: this.#requests, bytes: this.#bytes };
+  }
+
+  /**
+   * From the entry page's request to the finish of the page the game is on now (the entry page, or
+   * the page it handed over to); null while that page has not finished.
+   */
+  msToGamePage(): number | null {
+    const first = this.#loads[0];
+    const last = this.#loads.at(-1);
+    if (!first || last?.finishedMs === undefined) return null;
+    return Math.round(last.finishedMs - first.startedMs);
   }
 
   /** The report as it stands now. */
@@ -279,6 +303,7 @@ export class RunRecorder {
   }
 
   #count(contentType: string, bytes: number): void {
+    this.#activity?.();
     this.#requests++;
     this.#bytes += bytes;
     const current = this.#loads.at(-1)?.load;
