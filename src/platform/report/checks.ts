@@ -123,12 +123,14 @@ const QUIET_WORDS: Readonly<Record<QuietBy, string>> = {
   "end of the run": "the end of the run, never quiet",
 };
 
-/** A figure in the unit its rule is written in. */
+/** A figure in the unit its rule is written in; one under a unit in the unit below it. */
 function shown(rule: LimitRule, n: number): string {
   if (rule.unit === "count") return n.toLocaleString("en");
   if (rule.unit === "ms") return `${(n / 1000).toFixed(1)} s`;
-  const value = n / UNIT_BYTES[rule.unit];
-  return `${value < 10 && value !== Math.round(value) ? value.toFixed(2) : Number(value.toFixed(1))} ${rule.unit}`;
+  const below = { MB: "KB", MiB: "KiB", KB: "B", KiB: "B" } as const;
+  const unit = n < UNIT_BYTES[rule.unit] && rule.unit in below ? below[rule.unit] : rule.unit;
+  if (unit === "B") return `${n} B`;
+  return `${Number((n / UNIT_BYTES[unit]).toFixed(1))} ${unit}`;
 }
 
 function limitCheck(rule: LimitRule, input: CheckInput, portal: Portal | undefined): Check | undefined {

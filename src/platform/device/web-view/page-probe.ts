@@ -8,6 +8,7 @@ import type { CDPSession, Page } from "playwright-core";
 import { BUCKETS_PER_MS, INTERVAL_BUCKETS } from "../../report-hooks.ts";
 import type { PageFault, PageHealth, PageProbeObserver } from "../../report-hooks.ts";
 import { attachChildren, attachSharedWorkers } from "./child-targets.ts";
+import { ConstructorPlaces } from "./constructor-places.ts";
 import type { AttachedTarget, TargetLink } from "./child-targets.ts";
 
 export type { OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "../../report-hooks.ts";
@@ -217,7 +218,8 @@ export class PageProbe {
     cdp.on("Runtime.bindingCalled", ({ name }) => {
       if (name === TAP_BINDING) this.#observer.tapped?.();
     });
-    this.#wire(link, "page");
+    const constructed = ConstructorPlaces.start(cdp);
+    this.#wire(link, "page", constructed.places);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     mainFrame = frameTree.frame.id;
     await Promise.all([
@@ -225,6 +227,7 @@ export class PageProbe {
       cdp.send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: WORLD }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT, worldName: WORLD }),
       this.#enable(link),
+      constructed.enabled,
       attachChildren(link, (child) => this.#child(current, child)),
     ]);
     this.#sharedWorkers ??= this.#watchSharedWorkers(page);
@@ -296,7 +299,7 @@ export class PageProbe {
   }
 
   /** Hears what one of the game's contexts throws, writes as an error and asks of other hosts. */
-  #wire(link: TargetLink, type: string): void {
+  #wire(link: TargetLink, type: string, constructed?: ConstructorPlaces): void {
     // In a page or frame, the game's own worlds only: the device's isolated worlds are not the game.
     // A worker has no worlds but the game's.
     const everyContext = type !== "page" && type !== "iframe";
@@ -349,9 +352,10 @@ export class PageProbe {
     link.on("Network.requestWillBeSent", ({ request, initiator, documentURL, type: kind }: SentRequest) => {
       const opener = kind === "Document" ? this.#opened.get(request.url) : undefined;
       if (opener !== undefined) this.#opened.delete(request.url);
+      const made = kind === "EventSource" ? constructed?.take() : undefined;
       outside(
         request.url,
-        opener === undefined ? requesterOf(initiator, documentURL) : `${opener} (window.open)`,
+        opener === undefined ? (made ?? requesterOf(initiator, documentURL)) : `${opener} (window.open)`,
       );
     });
     // Connections that are no requests of the usual kind.
