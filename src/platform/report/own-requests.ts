@@ -42,6 +42,8 @@ export class OwnRequests<T> {
   readonly #announced = new Map<string, number[]>();
   /** The key of each open announcement, oldest first. */
   readonly #keyOf = new Map<number, string>();
+  /** Announcements of requests that failed (a page left, a download cancelled), and when. */
+  readonly #failedAt = new Map<number, number>();
   /** Answers no announcement has claimed, by key, in the order the keys began waiting. */
   readonly #waiting = new Map<string, Waiting<T>>();
 
@@ -58,12 +60,12 @@ export class OwnRequests<T> {
    * be booked now; false when it waits for an announcement (and counts apart until one claims it).
    */
   answered(key: string, answer: T, at: number): boolean {
-    const ids = this.#announced.get(key);
-    const id = ids?.shift();
-    if (id !== undefined) {
-      this.#keyOf.delete(id);
-      if (ids?.length === 0) this.#announced.delete(key);
-      return true;
+    for (let ids = this.#announced.get(key); ids?.[0] !== undefined; ids = this.#announced.get(key)) {
+      const id = ids[0];
+      const failed = this.#failedAt.get(id);
+      this.#drop(id);
+      // A failed request the server had already been sent is answered all the same, a moment later.
+      if (failed === undefined || this.#now() - failed <= this.#waitMs) return true;
     }
     const waiting = this.#waiting.get(key);
     if (waiting) {
@@ -101,12 +103,21 @@ export class OwnRequests<T> {
 
   /**
    * Request `id` has ended. One the server answered was claimed by then, since the server is told
-   * of an answer before it sends it; one still open never reached the server and is dropped.
+   * of an answer before it sends it; one still open never reached the server and is dropped. One
+   * that `failed` (cancelled as its page was left) may have reached the server all the same, whose
+   * answer then comes after: it stays open for as long as an answer may wait.
    */
-  ended(id: number): void {
+  ended(id: number, failed = false): void {
+    if (!this.#keyOf.has(id)) return;
+    if (failed) this.#failedAt.set(id, this.#now());
+    else this.#drop(id);
+  }
+
+  #drop(id: number): void {
     const key = this.#keyOf.get(id);
     if (key === undefined) return;
     this.#keyOf.delete(id);
+    this.#failedAt.delete(id);
     const ids = this.#announced.get(key) ?? [];
     ids.splice(ids.indexOf(id), 1);
     if (ids.length === 0) this.#announced.delete(key);

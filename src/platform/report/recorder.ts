@@ -127,7 +127,7 @@ export class RunRecorder {
       const answer = this.#own.announced(id, requestKey(method, target));
       if (answer) this.#book(answer);
     },
-    requestEnded: (id) => this.#own.ended(id),
+    requestEnded: (id, failed) => this.#own.ended(id, failed),
   };
 
   constructor(options: RunRecorderOptions = {}) {

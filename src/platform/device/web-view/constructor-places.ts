@@ -33,7 +33,10 @@ export class ConstructorPlaces {
       const aux = context.auxData as { isDefault?: boolean } | undefined;
       if (aux?.isDefault) void places.#watchContext(context.id);
     });
-    return { places, enabled: cdp.send("Debugger.enable") };
+    const enabled = cdp.send("Debugger.enable");
+    // Awaited by the caller, unless the page is gone before it gets there.
+    enabled.catch(() => {});
+    return { places, enabled };
   }
 
   /** The place of the oldest construction still waiting for its request. */
