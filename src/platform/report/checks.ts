@@ -82,7 +82,10 @@ export function sizeText(bytes: number): string {
 }
 
 /** The figure a rule measures, and the file it belongs to when it is one file's. */
-function measured(measure: Measure, input: CheckInput): { value: number; of?: string } | undefined {
+function measured(
+  measure: Measure,
+  input: CheckInput,
+): { value: number; of?: string; part?: number } | undefined {
   const { folder, download, memory } = input;
   const file = (f: { name: string; bytes: number } | null | undefined) =>
     f ? { value: f.bytes, of: f.name } : undefined;
@@ -93,10 +96,7 @@ function measured(measure: Measure, input: CheckInput): { value: number; of?: st
       return download.bytesAtFinished === null ? undefined : { value: download.bytesAtFinished };
     case "heapPeak":
       return memory
-        ? {
-            value: memory.heapPeakBytes + memory.outsideHeapPeakBytes,
-            of: `${sizeText(memory.outsideHeapPeakBytes)} of it in array buffers`,
-          }
+        ? { value: memory.heapPeakBytes + memory.outsideHeapPeakBytes, part: memory.outsideHeapPeakBytes }
         : undefined;
     case "savedData":
       return memory?.savedDataBytes == null ? undefined : { value: memory.savedDataBytes };
@@ -138,7 +138,8 @@ function limitCheck(rule: LimitRule, input: CheckInput, portal: Portal | undefin
   if (!figure) return undefined;
   const show = (n: number) => shown(rule, n);
   const title = `${portal ? `${portal.title}: ` : ""}${rule.label}`;
-  const of = figure.of ? ` (${figure.of})` : "";
+  const part = figure.part === undefined ? undefined : `${show(figure.part)} of it in array buffers`;
+  const of = figure.of ? ` (${figure.of})` : part ? ` (${part})` : "";
   const over = breaks(rule, figure.value) ? [`${show(figure.value)}${of}, over ${show(rule.max)}`] : [];
   return check(title, rule.required ? "fail" : "warn", over, "over the limit", `${show(figure.value)}${of}`);
 }
@@ -158,7 +159,7 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
   const allowedSeen = findings.outsideHosts.length - outside.length;
   const rules = options.portal?.rules ?? DEFAULT_RULES;
   return [
-    gamePageCheck(report.pageLoads, input.gameFolder),
+    gamePageCheck(report.pageLoads, report.navigations, input.gameFolder),
     check(
       "The game was never lost (error page, crash, hang)",
       "fail",

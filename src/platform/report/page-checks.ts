@@ -5,8 +5,11 @@
 import { check } from "./check-shape.ts";
 import type { Check } from "./check-shape.ts";
 import type { Portal } from "./limits.ts";
-import type { MissingAsset, PageLoad } from "./report.ts";
+import type { MissingAsset, Navigation, PageLoad } from "./report.ts";
 import { tallyText } from "./summary.ts";
+
+/** An address of the app's own server, as the web view names it. */
+const OWN_SERVER = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?\//;
 
 /** A page's name as the game's own files name it: relative to the game's folder. */
 const inGame = (name: string, folder: string | undefined): string =>
@@ -17,17 +20,23 @@ const inGame = (name: string, folder: string | undefined): string =>
  * moves on to its mobile page is judged on that page. A page of another host never reaches the
  * app's server, so a handover to one leaves the entry page unfinished, and fails.
  */
-export function gamePageCheck(loads: readonly PageLoad[], folder: string | undefined): Check {
+export function gamePageCheck(
+  loads: readonly PageLoad[],
+  navigations: readonly Navigation[],
+  folder: string | undefined,
+): Check {
   const title = "The entry page finished loading";
   const first = loads[0];
   const last = loads.at(-1);
   if (!first || !last) return check(title, "fail", ["no page was loaded"], "it never finished", "");
   if (last.page === first.page) {
     const finished = first.msToFinished !== null;
+    const away = navigations.find((n) => n.decision === "navigate" && !OWN_SERVER.test(n.url));
+    const left = away ? `; it handed over to ${away.url}, another host` : "";
     return check(
       title,
       "fail",
-      finished ? [] : [`${first.page}: never finished`],
+      finished ? [] : [`${first.page}: never finished${left}`],
       "it never finished",
       `in ${first.msToFinished ?? 0} ms`,
     );
