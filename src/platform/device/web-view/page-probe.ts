@@ -9,6 +9,7 @@ import { BUCKETS_PER_MS, INTERVAL_BUCKETS } from "../../report-hooks.ts";
 import type { PageFault, PageHealth, PageProbeObserver } from "../../report-hooks.ts";
 import { attachChildren, attachSharedWorkers } from "./child-targets.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
+import { OutsideTally } from "./outside-tally.ts";
 import type { AttachedTarget, TargetLink } from "./child-targets.ts";
 
 export type { OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "../../report-hooks.ts";
@@ -181,6 +182,7 @@ export class PageProbe {
   #current: Watched | undefined;
   #reading = false;
   #sharedWorkers: Promise<void> | undefined;
+  #tally: OutsideTally | undefined;
   /** Addresses a page opened as a new window, with the page that opened them. */
   readonly #opened = new Map<string, string>();
 
@@ -196,6 +198,7 @@ export class PageProbe {
   async watch(page: Page): Promise<void> {
     if (this.#pages.has(page)) return;
     this.#pages.add(page);
+    this.#tally ??= new OutsideTally(page.context(), (url) => outsideHost(url, this.#isOwn));
     const cdp = await page.context().newCDPSession(page);
     this.#sessions.add(cdp);
     const link = cdp as unknown as TargetLink;
@@ -237,6 +240,8 @@ export class PageProbe {
   /** The health counted so far (read from the page first, when it answers). */
   async health(): Promise<PageHealth> {
     await this.#sample();
+    for (const request of this.#tally?.unprobed((url) => outsideHost(url, this.#isOwn)) ?? [])
+      this.#observer.outsideRequest(request);
     return {
       firstContentfulPaintMs: this.#fcp === null ? null : Math.round(this.#fcp),
       bytesBeforeFirstPaint: this.#before,
@@ -347,7 +352,9 @@ export class PageProbe {
     });
     const outside = (url: string, by: string): void => {
       const host = outsideHost(url, this.#isOwn);
-      if (host !== undefined) this.#observer.outsideRequest({ url, host, by });
+      if (host === undefined) return;
+      this.#tally?.probed(url);
+      this.#observer.outsideRequest({ url, host, by });
     };
     link.on("Network.requestWillBeSent", ({ request, initiator, documentURL, type: kind }: SentRequest) => {
       const opener = kind === "Document" ? this.#opened.get(request.url) : undefined;
