@@ -82,7 +82,8 @@ describe("checked runs of games with faults a portal rejects", () => {
       );
       expect(from("worker-late.example.invalid")).toContain(`from ${at("worker.js")}:4:18 ×1`);
       expect(from("socket.example.invalid")).toContain(`from ${at("game.js")}:6:1 ×1`);
-      // Constructed in a timer, where the browser names no script of its own.
+      // Constructed in a timer, where the browser names no script of its own (one in the first
+      // moments of a document, before the probe has reached it, names the page).
       expect(from("events.example.invalid")).toContain(`from ${at("game.js")}:7:18 ×1`);
       expect(from("popup.example.invalid")).toContain(`from ${at("index.html")} (window.open) ×1`);
     }

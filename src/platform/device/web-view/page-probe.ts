@@ -359,7 +359,9 @@ export class PageProbe {
     link.on("Network.requestWillBeSent", ({ request, initiator, documentURL, type: kind }: SentRequest) => {
       const opener = kind === "Document" ? this.#opened.get(request.url) : undefined;
       if (opener !== undefined) this.#opened.delete(request.url);
-      const made = kind === "EventSource" ? constructed?.take() : undefined;
+      // The parser's position at an EventSource's request is no more than where the parser was.
+      const made =
+        kind === "EventSource" ? (constructed?.take() ?? initiator?.url ?? documentURL) : undefined;
       outside(
         request.url,
         opener === undefined ? (made ?? requesterOf(initiator, documentURL)) : `${opener} (window.open)`,
