@@ -156,7 +156,8 @@ export class CheckRun {
     return {
       phone: this.#options.phone ?? null,
       checks,
-      health: summarizeHealth(health ?? none, first?.msToFinished ?? null),
+      // A page the entry page handed over to is the game's page.
+      health: summarizeHealth(health ?? none, download.msToGamePage ?? first?.msToFinished ?? null),
       download,
       folder: folder?.totals ?? null,
       findings,
