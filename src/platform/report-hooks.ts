@@ -49,11 +49,8 @@ export interface WebViewRequest {
 export interface WebViewObserver {
   /** The browser announced `request`; its announcement and the server's answer may come in either order. */
   requestSent?(request: WebViewRequest): void;
-  /**
-   * The request `id` has ended: answered, or answered without the server (a cache, a worker), or
-   * `failed` (cancelled as its page was left, refused), perhaps after the server had been sent it.
-   */
-  requestEnded?(id: number, failed?: boolean): void;
+  /** The request `id` has ended: answered, failed, or answered without the server (a cache, a worker). */
+  requestEnded?(id: number): void;
   /** A channel the app has configured, told once per name. */
   channelDefined?(name: string): void;
   /** A message posted on `channel` from a document of `origin`, delivered to the app or dropped. */

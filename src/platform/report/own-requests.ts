@@ -42,8 +42,6 @@ export class OwnRequests<T> {
   readonly #announced = new Map<string, number[]>();
   /** The key of each open announcement, oldest first. */
   readonly #keyOf = new Map<number, string>();
-  /** Announcements of requests that failed (a page left, a download cancelled), and when. */
-  readonly #failedAt = new Map<number, number>();
   /** Answers no announcement has claimed, by key, in the order the keys began waiting. */
   readonly #waiting = new Map<string, Waiting<T>>();
 
@@ -60,12 +58,12 @@ export class OwnRequests<T> {
    * be booked now; false when it waits for an announcement (and counts apart until one claims it).
    */
   answered(key: string, answer: T, at: number): boolean {
-    for (let ids = this.#announced.get(key); ids?.[0] !== undefined; ids = this.#announced.get(key)) {
-      const id = ids[0];
-      const failed = this.#failedAt.get(id);
-      this.#drop(id);
-      // A failed request the server had already been sent is answered all the same, a moment later.
-      if (failed === undefined || this.#now() - failed <= this.#waitMs) return true;
+    const ids = this.#announced.get(key);
+    const id = ids?.shift();
+    if (id !== undefined) {
+      this.#keyOf.delete(id);
+      if (ids?.length === 0) this.#announced.delete(key);
+      return true;
     }
     const waiting = this.#waiting.get(key);
     if (waiting) {
@@ -103,24 +101,26 @@ export class OwnRequests<T> {
 
   /**
    * Request `id` has ended. One the server answered was claimed by then, since the server is told
-   * of an answer before it sends it; one still open never reached the server and is dropped. One
-   * that `failed` (cancelled as its page was left) may have reached the server all the same, whose
-   * answer then comes after: it stays open for as long as an answer may wait.
+   * of an answer before it sends it; one still open never reached the server and is dropped.
    */
-  ended(id: number, failed = false): void {
-    if (!this.#keyOf.has(id)) return;
-    if (failed) this.#failedAt.set(id, this.#now());
-    else this.#drop(id);
-  }
-
-  #drop(id: number): void {
+  ended(id: number): void {
     const key = this.#keyOf.get(id);
     if (key === undefined) return;
     this.#keyOf.delete(id);
-    this.#failedAt.delete(id);
     const ids = this.#announced.get(key) ?? [];
     ids.splice(ids.indexOf(id), 1);
     if (ids.length === 0) this.#announced.delete(key);
+  }
+
+  /** Takes out the answers waiting under every key whose latest answer `mine` says is known to be the web view's. */
+  take(mine: (answer: T) => boolean): Waiting<T>[] {
+    const taken: Waiting<T>[] = [];
+    for (const [key, waiting] of this.#waiting) {
+      if (!mine(waiting.latest)) continue;
+      this.#waiting.delete(key);
+      taken.push(waiting);
+    }
+    return taken;
   }
 
   /** The answers no announcement has claimed, by key. */

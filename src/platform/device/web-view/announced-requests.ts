@@ -51,12 +51,10 @@ export function announceRequests(
     ids.set(request, id);
     observer.requestSent?.({ id, method: request.method(), target });
   };
-  const ended = (request: Request, failed: boolean): void => {
+  const onEnd = (request: Request): void => {
     const id = ids.get(request);
-    if (id !== undefined) observer.requestEnded?.(id, failed);
+    if (id !== undefined) observer.requestEnded?.(id);
   };
-  const onEnd = (request: Request): void => ended(request, false);
-  const onFailed = (request: Request): void => ended(request, true);
   // Each page's icons, announced once it has loaded, in place of the ones of its page before.
   const icons = new Map<Page, number[]>();
   const announceIcons = async (page: Page): Promise<void> => {
@@ -79,12 +77,12 @@ export function announceRequests(
   context.on("page", onPage);
   context.on("request", onRequest);
   context.on("requestfinished", onEnd);
-  context.on("requestfailed", onFailed);
+  context.on("requestfailed", onEnd);
   return () => {
     context.off("page", onPage);
     for (const page of context.pages()) page.off("load", onLoad);
     context.off("request", onRequest);
     context.off("requestfinished", onEnd);
-    context.off("requestfailed", onFailed);
+    context.off("requestfailed", onEnd);
   };
 }
