@@ -18,6 +18,7 @@ const SECTIONS: readonly Section[] = [
   { name: "channel throughput", load: () => import("./channel-throughput.ts") },
   { name: "recovery", load: () => import("./recovery.ts") },
   { name: "phones", load: () => import("./phones.ts") },
+  { name: "phones side by side", load: () => import("./phones-side-by-side.ts") },
 ];
 
 async function main(): Promise<void> {

@@ -47,8 +47,6 @@ const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
 export interface AppOptions extends CommandLineOptions {
   /** The asset bundle's folder. Default the app's own `assets/`. */
   readonly assetRoot?: string;
-  /** The asset server's port. Default 8010; 0 picks a free one. */
-  readonly port?: number;
   /** Where the app's log lines go. Default standard output. */
   readonly console?: Console;
   /** Where the phone's screenshot key writes its pictures. Default the current folder. */
@@ -129,6 +127,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
       (binding) => binding.release(),
       () => {},
     );
+  // A check cannot be run on a port another program holds: said at once, before Chromium starts,
+  // rather than as a game that never loaded.
+  if (options.check) await server;
   let started: StartedDevice;
   try {
     started = await Device.start({

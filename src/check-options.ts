@@ -13,6 +13,10 @@ export interface CheckArgs {
   readonly reportHtml?: string;
   /** One check per phone, each run given `--phone=NAME`. */
   readonly phones?: readonly string[];
+  /** How many phones' checks run at once. */
+  readonly jobs?: number;
+  /** The JUnit XML file: one test suite per phone, one test case per check. */
+  readonly junit?: string;
 }
 
 /** What the check's rows gather while the command line is read. */
@@ -22,6 +26,8 @@ export interface CheckFields {
   limits?: string;
   reportHtml?: string;
   phones?: string[];
+  jobs?: number;
+  junit?: string;
 }
 
 export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
@@ -64,13 +70,30 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
   {
     name: "phones",
     value: "A,B,...",
-    help: ["with --check: one check per phone (--phone=A, ...), in turn, one verdict"],
+    help: ["with --check: one check per phone (--phone=A, ...), side by side, one verdict"],
     read: withValue((o, list, name) => {
       const phones = list.split(",").map((p) => p.trim());
       if (phones.some((p) => p === ""))
         throw new Error(`${name} must be a list of phone names, not "${list}"`);
       o.phones = phones;
     }),
+  },
+  {
+    name: "jobs",
+    value: "N",
+    help: ["with --phones: at most N phones at once (default: what the cores and memory allow)"],
+    read: withValue((o, text, name) => {
+      const jobs = Number(text);
+      if (!/^\d+$/.test(text) || jobs < 1)
+        throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+      o.jobs = jobs;
+    }),
+  },
+  {
+    name: "junit",
+    value: "FILE",
+    help: ["with --check: also write the checks as JUnit XML (a test suite per phone)"],
+    read: withValue((o, file) => (o.junit = checkReportFile(file))),
   },
 ];
 
@@ -80,6 +103,8 @@ const CHECK_ONLY_NAMES = {
   limits: "--limits",
   reportHtml: "--report-html",
   phones: "--phones",
+  jobs: "--jobs",
+  junit: "--junit",
 } as const;
 
 /**
@@ -89,7 +114,7 @@ const CHECK_ONLY_NAMES = {
 export function checkOf(
   fields: CheckFields,
 ): { error: string } | { check: CheckRunOptions; args: CheckArgs } | undefined {
-  const { checkSeconds, allowHosts, limits, reportHtml, phones } = fields;
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit } = fields;
   if (checkSeconds === undefined) {
     const stray = (Object.keys(CHECK_ONLY_NAMES) as (keyof typeof CHECK_ONLY_NAMES)[]).find(
       (key) => fields[key] !== undefined,
@@ -99,6 +124,11 @@ export function checkOf(
   const portal = limits === undefined ? undefined : findPortal(limits);
   return {
     check: { seconds: checkSeconds, ...(allowHosts ? { allowHosts } : {}), ...(portal ? { portal } : {}) },
-    args: { ...(reportHtml ? { reportHtml } : {}), ...(phones ? { phones } : {}) },
+    args: {
+      ...(reportHtml ? { reportHtml } : {}),
+      ...(phones ? { phones } : {}),
+      ...(jobs ? { jobs } : {}),
+      ...(junit ? { junit } : {}),
+    },
   };
 }

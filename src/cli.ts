@@ -1,16 +1,18 @@
 // `npm start`: runs the app on the stand-in phone until Ctrl-C, SIGTERM, SIGHUP, its window is closed
 // or the process that started it goes (exit code 0), or until Chromium dies under it (exit code 1).
-// Standard output carries only the app's log lines; everything the device says goes to stderr.
+// With --check, checked runs and their verdict instead (src/check-runs.ts). Standard output carries
+// only the app's log lines; everything the device says goes to stderr.
 
 import { pathToFileURL } from "node:url";
 import { DataFolderError, startApp } from "./app.ts";
 import type { RunningApp } from "./app.ts";
-import { watchParent } from "./parent-watch.ts";
 import { runChecks } from "./check-runs.ts";
 import { phoneList } from "./platform/device/screen/phone-emulation.ts";
 import { DEFAULT_PHONE, PHONES } from "./platform/device/screen/phones.ts";
 import { parseArgs, USAGE } from "./options.ts";
 import { stderrLog } from "./platform/device/log.ts";
+import { EXIT, ProcessLife } from "./process-life.ts";
+import { TOOL } from "./version.ts";
 
 export { parseArgs, USAGE } from "./options.ts";
 export type { CheckArgs, ParsedArgs } from "./options.ts";
@@ -24,7 +26,7 @@ function closeAndExit(app: RunningApp, exitCode: number): void {
     () => process.exit(exitCode),
     (error: Error) => {
       process.stderr.write(`device: ${error.message}\n`);
-      process.exit(Math.max(exitCode, 1));
+      process.exit(Math.max(exitCode, EXIT.failed));
     },
   );
 }
@@ -36,13 +38,17 @@ export async function run(): Promise<void> {
     process.stdout.write(`${USAGE}\n`);
     return;
   }
+  if (parsed.kind === "version") {
+    process.stdout.write(`${TOOL.name} ${TOOL.version}\n`);
+    return;
+  }
   if (parsed.kind === "phones") {
     process.stdout.write(`${phoneList(PHONES, DEFAULT_PHONE).join("\n")}\n`);
     return;
   }
   if (parsed.kind === "error") {
     process.stderr.write(`${parsed.message}\n\n${USAGE}\n`);
-    process.exitCode = 2;
+    process.exitCode = EXIT.badOptions;
     return;
   }
 
@@ -52,32 +58,25 @@ export async function run(): Promise<void> {
       `unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}\n`,
     );
   });
+  const life = new ProcessLife(CLOSE_DEADLINE_MS);
 
   if (parsed.check) {
-    await runChecks(parsed.options, parsed.check, process.argv.slice(2), parseArgs);
+    await runChecks(parsed.options, parsed.check, process.argv.slice(2), parseArgs, life);
     return;
   }
 
   let app: RunningApp | undefined;
   let stopping = false;
-  const stop = (why: string, exitCode = 0): void => {
+  const stop = (why: string, exitCode: number): void => {
     if (stopping) return;
     stopping = true;
     stderrLog(`${why}, closing`);
-    // A supervisor waits a few seconds before it kills; a close that hangs must not outlast that.
-    setTimeout(() => {
-      process.stderr.write(
-        `device: closing took over ${CLOSE_DEADLINE_MS / 1000} s, so Chromium is killed\n`,
-      );
-      process.exit(exitCode);
-    }, CLOSE_DEADLINE_MS).unref();
+    life.closingBy(exitCode);
     // While starting, the start-up itself closes and exits once it is done.
     if (app) closeAndExit(app, exitCode);
   };
-  process.on("SIGINT", () => stop("interrupted"));
-  process.on("SIGTERM", () => stop("terminated"));
-  process.on("SIGHUP", () => stop("its terminal has gone"));
-  watchParent(() => stop("the process that started it has gone"));
+  // A supervisor's signal is how the app is meant to end: a clean exit.
+  life.onStop((s) => stop(s.why, EXIT.pass));
 
   try {
     app = await startApp(parsed.options);
@@ -85,13 +84,13 @@ export async function run(): Promise<void> {
     process.stderr.write(`The app could not start: ${(error as Error).message}\n`);
     // A data folder that cannot be used is bad input, as a wrong option is.
     const badInput = error instanceof DataFolderError && error.problem === "unusable";
-    process.exit(stopping ? 0 : badInput ? 2 : 1);
+    process.exit(stopping ? EXIT.pass : badInput ? EXIT.badOptions : EXIT.failed);
   }
-  if (stopping) return closeAndExit(app, 0);
+  if (stopping) return closeAndExit(app, EXIT.pass);
   app.device.onClosed((how) =>
     how === "window closed"
-      ? stop("the phone's window was closed")
-      : stop("Chromium exited unexpectedly, so the game is gone", 1),
+      ? stop("the phone's window was closed", EXIT.pass)
+      : stop("Chromium exited unexpectedly, so the game is gone", EXIT.failed),
   );
 }
 

@@ -52,6 +52,8 @@ export interface CommandLineOptions {
   readonly phone?: PhoneProfile;
   /** Makes the run a QA check: it ends by itself, and gives a section of the verdict. */
   readonly check?: CheckRunOptions;
+  /** The asset server's port. Default 8010 for the app, a free one for a check; 0 picks a free one. */
+  readonly port?: number;
 }
 
 /** What the app takes where an option is not given. */
@@ -154,6 +156,17 @@ const ROWS: readonly OptionRow<Options>[] = [
     read: flag((o) => (o.clearData = true)),
   },
   {
+    name: "port",
+    value: "N",
+    help: ["serve the game on port N, 0 for a free one (default 8010; a check takes a free one)"],
+    read: withValue((o, text, name) => {
+      const port = Number(text);
+      if (!/^\d+$/.test(text) || port > 65535)
+        throw new Error(`${name} must be a port from 0 to 65535, not "${text}"`);
+      o.port = port;
+    }),
+  },
+  {
     name: "no-sandbox",
     help: ["run the web view without Chromium's sandbox, at your own risk"],
     read: flag((o) => (o.noSandbox = true)),
@@ -165,7 +178,11 @@ const LEFT_COLUMN = 26;
 
 function usageLines(): string[] {
   const lines: string[] = [];
-  for (const row of [...ROWS, { name: "help", help: ["this text"], read: () => {} }]) {
+  const own: OptionRow<Options>[] = [
+    { name: "version", help: ["print the version and exit"], read: () => {} },
+    { name: "help", help: ["this text"], read: () => {} },
+  ];
+  for (const row of [...ROWS, ...own]) {
     if (!row.help) continue;
     const left = row.usage ?? (row.value ? `--${row.name}=${row.value}` : `--${row.name}`);
     const [first = "", ...more] = row.help;
@@ -187,6 +204,7 @@ Keys of the phone's window (a phone has them, a desktop does not):
 export type ParsedArgs =
   | { readonly kind: "run"; readonly options: CommandLineOptions; readonly check?: CheckArgs }
   | { readonly kind: "help" }
+  | { readonly kind: "version" }
   | { readonly kind: "phones" }
   | { readonly kind: "error"; readonly message: string };
 
@@ -196,6 +214,7 @@ const READERS: ReadonlyMap<string, Reader<Options>> = new Map(ROWS.map((row) => 
 // never taken as one; the readers check what each option takes.
 const DECLARED = {
   help: { type: "boolean", short: "h" },
+  version: { type: "boolean" },
   ...Object.fromEntries(ROWS.map((row) => [row.name, { type: "boolean" }])),
 } as const satisfies ParseArgsConfig["options"];
 
@@ -217,6 +236,7 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
       const whole = arg === token.rawName || arg.startsWith(`${token.rawName}=`);
       if (!whole) throw new Error(`unknown option ${arg}`);
       if (token.name === "help") return { kind: "help" };
+      if (token.name === "version") return { kind: "version" };
       if (token.name === "phone" && token.value === "list") return { kind: "phones" };
       const read = READERS.get(token.name);
       if (!read) throw new Error(`unknown option ${arg}`);
@@ -225,8 +245,8 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   } catch (error) {
     return { kind: "error", message: (error as Error).message };
   }
-  const { checkSeconds, allowHosts, limits, reportHtml, phones, ...app } = options;
-  const checked = checkOf({ checkSeconds, allowHosts, limits, reportHtml, phones });
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, ...app } = options;
+  const checked = checkOf({ checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit });
   if (checked === undefined) return { kind: "run", options: app };
   if ("error" in checked) return { kind: "error", message: checked.error };
   return { kind: "run", options: { ...app, check: checked.check }, check: checked.args };

@@ -25,6 +25,7 @@ import { asOrdinaryUser } from "./support/ordinary-user.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
 import { alive, descendants, killAll } from "./support/process-tree.ts";
 import { TSX, appsSideBySide, cmdline, output, startCli } from "./support/cli-app.ts";
+import { validRunReport } from "./support/report-schema.ts";
 
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
 const BURST_GAME = "test/fixtures/games/burst";
@@ -58,6 +59,8 @@ describe.concurrent("the command line", () => {
       ["--data-dir=my data", "--clear-data", "--no-sandbox"],
       { dataDir: "my data", clearData: true, noSandbox: true },
     ],
+    [["--port=0"], { port: 0 }],
+    [["--port=65535"], { port: 65535 }],
   ])("reads %j", (args, options) => {
     expect(parseArgs(args)).toEqual({ kind: "run", options });
   });
@@ -73,6 +76,11 @@ describe.concurrent("the command line", () => {
       ["--check", "--report-html=qa.html", "--phones=small,large"],
       { seconds: 20 },
       { reportHtml: resolve("qa.html"), phones: ["small", "large"] },
+    ],
+    [
+      ["--check", "--phones=small,large", "--jobs=2", "--junit=qa.xml"],
+      { seconds: 20 },
+      { phones: ["small", "large"], jobs: 2, junit: resolve("qa.xml") },
     ],
   ])("reads the check in %j", (args, check, cli) => {
     expect(parseArgs(args)).toEqual({ kind: "run", options: { check }, check: cli });
@@ -99,8 +107,19 @@ describe.concurrent("the command line", () => {
     [["--check", "--phones=a,,b"], '--phones must be a list of phone names, not "a,,b"'],
     [["--report-html=qa.html"], "--report-html needs --check"],
     [["--allow-host=x.com"], "--allow-host needs --check"],
+    [["--junit=qa.xml"], "--junit needs --check"],
+    [["--check", "--jobs=0"], '--jobs must be a whole number above 0, not "0"'],
+    [["--port=65536"], '--port must be a port from 0 to 65535, not "65536"'],
+    [["--port=-1"], '--port must be a port from 0 to 65535, not "-1"'],
+    [["--port"], "--port needs a value: --port=..."],
   ])("refuses %j", (args, message) => {
     expect(parseArgs(args)).toEqual({ kind: "error", message });
+  });
+
+  it("--version prints the package's name and version, and exits 0", () => {
+    const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
+    const { status, stdout } = spawnSync(TSX, ["src/cli.ts", "--version"], { encoding: "utf8" });
+    expect([status, stdout]).toEqual([0, `game-host ${version}\n`]);
   });
 
   it("exits with code 2 and says why on a wrong option", async () => {
@@ -322,6 +341,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       expect(await exited).toBe(0);
 
       const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
+      validRunReport(report);
       expect(report.game).toBe(resolve(BROKEN_GAME));
       expect(report.pageLoads[0]).toMatchObject({ page: "Vellumark/index.html", found: true });
       expect(report.missingAssets.map((m) => m.name).sort()).toEqual([
@@ -408,6 +428,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
           `device: ${named}`,
         ]);
         const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
+        validRunReport(report);
         expect(report.unserved).toEqual([{ name: "Vellumark/secret.png", why: "unreadable" }]);
         expect(report.missingAssets.map((m) => m.name)).toEqual(["Vellumark/secret.png"]);
       } finally {

@@ -4,6 +4,7 @@
 
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { TOOL } from "../src/version.ts";
 import type { QaSection } from "../src/platform/report/checks.ts";
 import { formatHtml } from "../src/platform/report/html.ts";
 import { OwnRequests } from "../src/platform/report/own-requests.ts";
@@ -161,7 +162,7 @@ describe("a plain HTTP client beside the web view", () => {
     expect(report.missingAssets).toEqual([]);
     const said = `Not from the web view: ${2 * asked.length} requests`;
     expect(harness.summaries[0]).toContain(said);
-    expect(formatHtml([section])).toContain(`<p>${said}`);
+    expect(formatHtml([section], { tool: TOOL, seconds: 1 })).toContain(`<p>${said}`);
   });
 });
 

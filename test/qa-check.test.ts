@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
+import { TOOL } from "../src/version.ts";
 import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import type { QaSection } from "../src/platform/report/checks.ts";
 import { formatHtml } from "../src/platform/report/html.ts";
@@ -19,7 +20,9 @@ const FINISHED = "加载完成:";
 /** The failed checks, by title, with their places. */
 const failed = (section: QaSection) =>
   Object.fromEntries(
-    section.checks.filter((c) => !c.passed).map((c) => [c.title, { level: c.level, places: c.places }]),
+    section.checks
+      .filter((c) => !c.passed)
+      .map((c) => [c.title, { level: c.level, places: c.places.map((p) => p.text) }]),
   );
 
 describe("a checked run of a game with every fault", () => {
@@ -98,7 +101,7 @@ describe("a checked run of a game with every fault", () => {
     // The report as a studio opens it: in Chromium, on a phone's width, with nothing fetched.
     const dir = mkdtempSync(join(tmpdir(), "qa-html-"));
     const file = join(dir, "report.html");
-    writeFileSync(file, formatHtml([section]));
+    writeFileSync(file, formatHtml([section], { tool: TOOL, seconds: 1 }));
     const browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-sandbox"] });
     try {
       const view = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true });

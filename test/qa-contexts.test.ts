@@ -12,6 +12,8 @@ import type { QaSection } from "../src/platform/report/checks.ts";
 import { outcomeOf } from "../src/platform/report/checks.ts";
 import { findPortal } from "../src/platform/report/limits.ts";
 import { startAppHarness } from "./support/app-harness.ts";
+import type { AppHarness } from "./support/app-harness.ts";
+import { WAIT_MS } from "./support/screen.ts";
 
 const GAMES = "test/fixtures/games";
 /** The loader's atlas: over the 15 MiB a portal recommends for the initial bundle. */
@@ -27,13 +29,15 @@ async function checkGame(
   name: string,
   options: Partial<CheckRunOptions> = {},
   extra: Record<string, Buffer> = {},
+  endWhen?: (harness: AppHarness) => Promise<unknown>,
 ): Promise<Checked> {
   const game = mkdtempSync(join(tmpdir(), `qa-${name}-`));
   cpSync(join(GAMES, name), game, { recursive: true });
   for (const [file, bytes] of Object.entries(extra)) writeFileSync(join(game, file), bytes);
   const harness = await startAppHarness({ game, primary: "no-fill", check: { seconds: 3, ...options } });
   try {
-    await harness.app.check?.ended;
+    // A page that never finishes would hold the run for its whole allowance: its section ends it.
+    await (endWhen ? endWhen(harness) : harness.app.check?.ended);
     return { section: (await harness.app.check?.section())!, origin: harness.origin };
   } finally {
     await harness.close();
@@ -43,15 +47,22 @@ async function checkGame(
 
 /** The places of the check titled `title`, when it failed. */
 const placesOf = (section: QaSection, title: string): readonly string[] | undefined =>
-  section.checks.find((c) => c.title === title && !c.passed)?.places;
+  section.checks.find((c) => c.title === title && !c.passed)?.places.map((p) => p.text);
 
 describe("checked runs of games with faults a portal rejects", () => {
+  // Five games at once, each its own Chromium: longer than one check alone on a busy machine.
   it("finds each fault at its place, and passes a game that hands over to its own mobile page", async () => {
     const playables = findPortal("playables");
     const [contexts, memory, away, leftBehind, handover] = await Promise.all([
       checkGame("contexts"),
       checkGame("memory"),
-      checkGame("away"),
+      checkGame("away", {}, {}, (harness) =>
+        expect
+          .poll(() => harness.app.report().navigations.some((n) => n.url.includes("elsewhere")), {
+            timeout: WAIT_MS,
+          })
+          .toBe(true),
+      ),
       checkGame("left-behind", playables ? { portal: playables } : {}, {
         "atlas.bin": Buffer.alloc(ATLAS_BYTES),
       }),
@@ -132,5 +143,5 @@ describe("checked runs of games with faults a portal rejects", () => {
         "image/vnd.microsoft.icon",
       );
     }
-  });
+  }, 120_000);
 });

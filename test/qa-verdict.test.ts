@@ -2,13 +2,23 @@
 // section or several; a portal's requirement fails where a recommendation or the default only warns.
 
 import { describe, expect, it, vi } from "vitest";
-import type { Check, CheckInput, Level } from "../src/platform/report/checks.ts";
+import { XMLParser } from "fast-xml-parser";
+import { junitXml } from "../src/platform/report/check-report.ts";
+import type { Check, CheckInput, Level, QaSection } from "../src/platform/report/checks.ts";
 import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/report/checks.ts";
 import { InitialDownloadWatch } from "../src/platform/report/initial-download.ts";
 import { findPortal } from "../src/platform/report/limits.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
+import { TOOL } from "../src/version.ts";
 
-const c = (level: Level, passed: boolean): Check => ({ title: "", level, passed, detail: "", places: [] });
+const c = (level: Level, passed: boolean): Check => ({
+  id: "",
+  title: "",
+  level,
+  passed,
+  detail: "",
+  places: [],
+});
 
 describe("the verdict", () => {
   it.each([
@@ -74,7 +84,7 @@ describe("the checks of a run", () => {
     const host = (name: string) => ({
       host: name,
       count: 1,
-      by: { "http://localhost:1/a.js:1:1": 1 },
+      by: { "http://localhost:1/Vellumark/a.js:1:1": 1 },
       firstUrl: `https://${name}/`,
     });
     const findings = {
@@ -83,9 +93,63 @@ describe("the checks of a run", () => {
       outsideHosts: [host("cdn.example.com"), host("api.example.com:8443"), host("ads.example.net")],
     };
     const checks = runChecks(input({ findings }), { allowHosts: ["CDN.example.com", "api.example.com"] });
-    const outside = checks.find((check) => check.title === "No requests to other hosts");
+    const outside = checks.find((check) => check.id === "outside-requests");
+    // The script that asked is the game's own file, placed by line and column.
     expect(outside?.places).toEqual([
-      "ads.example.net ×1 (e.g. https://ads.example.net/), from http://localhost:1/a.js:1:1 ×1",
+      {
+        text: "ads.example.net ×1 (e.g. https://ads.example.net/), from http://localhost:1/Vellumark/a.js:1:1 ×1",
+        file: "a.js",
+        line: 1,
+        column: 1,
+        url: "https://ads.example.net/",
+        host: "ads.example.net",
+        requester: "http://localhost:1/Vellumark/a.js:1:1",
+      },
+    ]);
+  });
+});
+
+describe("the JUnit file", () => {
+  const section = (phone: string | null, checks: Check[]) =>
+    ({ phone, checks, report: { seconds: 2 } }) as unknown as QaSection;
+  const parse = (xml: string) =>
+    new XMLParser({ ignoreAttributes: false, attributeNamePrefix: "" }).parse(xml) as {
+      testsuites: { testsuite: { name: string; failures: string; testcase: Record<string, unknown>[] } };
+    };
+
+  it("escapes what the page wrote, fails only a failed fail-level check, and says a warning as output", () => {
+    const place = { text: `Uncaught Error: <b>"x" & y</b> at game.js:1:2 \u0007×1` };
+    const xml = junitXml(
+      [
+        section("pixel-7", [
+          {
+            id: "uncaught-exceptions",
+            title: "T",
+            level: "fail",
+            passed: false,
+            detail: "thrown",
+            places: [place],
+          },
+          { id: "console-errors", title: "C", level: "warn", passed: false, detail: "written", places: [] },
+          { id: "name-case", title: "N", level: "fail", passed: true, detail: "all match", places: [] },
+        ]),
+      ],
+      { tool: TOOL, seconds: 2 },
+    );
+    const suite = parse(xml).testsuites.testsuite;
+    expect(suite).toMatchObject({ name: "game-host check on pixel-7", failures: "1" });
+    expect(suite.testcase).toEqual([
+      {
+        classname: suite.name,
+        name: "uncaught-exceptions: T",
+        failure: {
+          message: "thrown",
+          type: "uncaught-exceptions",
+          "#text": `thrown\nUncaught Error: <b>"x" & y</b> at game.js:1:2 ×1`,
+        },
+      },
+      { classname: suite.name, name: "console-errors: C", "system-out": "WARN written" },
+      { classname: suite.name, name: "name-case: N" },
     ]);
   });
 });
@@ -130,7 +194,7 @@ describe("the portals' limits as published", () => {
     const named = portal === undefined ? undefined : findPortal(portal);
     return runChecks(input, named ? { portal: named } : {})
       .filter((c) => !c.passed)
-      .map((c) => `${c.level} ${c.title}: ${c.places.join("; ")}`);
+      .map((c) => `${c.level} ${c.title}: ${c.places.map((p) => p.text).join("; ")}`);
   };
 
   it.each([
@@ -229,7 +293,7 @@ describe("the portals' limits as published", () => {
     });
     const entry = (loads: ReturnType<typeof load>[]) => {
       const checks = runChecks(base({ report: { ...base({}).report, pageLoads: loads } }));
-      return [checks[0]?.passed, checks[0]?.passed ? checks[0].detail : checks[0]?.places[0]];
+      return [checks[0]?.passed, checks[0]?.passed ? checks[0].detail : checks[0]?.places[0]?.text];
     };
     expect(
       entry([load("Vellumark/index.html", true, null), load("Vellumark/mobileWarning.html", true, 40)]),

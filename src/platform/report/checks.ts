@@ -3,18 +3,19 @@
 // fails the verdict, a failed "warn" check only warns. A failed check names where its fault came
 // from, one place a line.
 
-import { check } from "./check-shape.ts";
-import type { Check } from "./check-shape.ts";
+import { check, inGame, locate } from "./check-shape.ts";
+import type { Check, Place } from "./check-shape.ts";
 import type { Findings, FolderTotals } from "./findings.ts";
 import type { HealthSummary } from "./health.ts";
 import { DEFAULT_RULES, MEMORY_RULES, UNIT_BYTES, breaks } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
 import type { QuietBy } from "./initial-download.ts";
 import { gamePageCheck, pathChecks } from "./page-checks.ts";
-import type { QaReport } from "./report.ts";
+import type { QaReport, Tally } from "./report.ts";
 import { tallyText } from "./summary.ts";
 
-export type { Check, Level } from "./check-shape.ts";
+export type { Check, Level, Place } from "./check-shape.ts";
+export { locate } from "./check-shape.ts";
 export type Outcome = "pass" | "warn" | "fail";
 
 /** What the first page load downloaded before it finished, and before its first paint. */
@@ -133,23 +134,47 @@ function shown(rule: LimitRule, n: number): string {
   return `${Number((n / UNIT_BYTES[unit]).toFixed(1))} ${unit}`;
 }
 
-function limitCheck(rule: LimitRule, input: CheckInput, portal: Portal | undefined): Check | undefined {
+function limitCheck(
+  rule: LimitRule,
+  input: CheckInput,
+  portal: Portal | undefined,
+  idPrefix = `limit.${portal?.name ?? "common"}`,
+): Check | undefined {
   const figure = measured(rule.measure, input);
   if (!figure) return undefined;
   const show = (n: number) => shown(rule, n);
   const title = `${portal ? `${portal.title}: ` : ""}${rule.label}`;
   const part = figure.part === undefined ? undefined : `${show(figure.part)} of it in array buffers`;
   const of = figure.of ? ` (${figure.of})` : part ? ` (${part})` : "";
-  const over = breaks(rule, figure.value) ? [`${show(figure.value)}${of}, over ${show(rule.max)}`] : [];
-  return check(title, rule.required ? "fail" : "warn", over, "over the limit", `${show(figure.value)}${of}`);
+  const text = `${show(figure.value)}${of}, over ${show(rule.max)}`;
+  const file = figure.of?.startsWith(`${input.gameFolder ?? ""}/`) ? { file: inGame(figure.of) } : {};
+  const over = breaks(rule, figure.value) ? [{ text, ...file }] : [];
+  return check(
+    `${idPrefix}.${rule.id}`,
+    title,
+    rule.required ? "fail" : "warn",
+    over,
+    "over the limit",
+    `${show(figure.value)}${of}`,
+  );
 }
+
+/** The key that came most often in a tally. */
+const topKey = (tally: Tally): string | undefined =>
+  Object.entries(tally).sort(([, a], [, b]) => b - a)[0]?.[0];
 
 /** Every check of one run, in the order a studio reads them. */
 export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[] {
   const { report, findings, otherCase } = input;
   const allowed = new Set((options.allowHosts ?? []).map((h) => h.toLowerCase()));
-  const faults = (kind: string) =>
-    findings.faults.filter((f) => f.kind === kind).map((f) => `${f.message} at ${f.place} ×${f.count}`);
+  const faults = (kind: string): Place[] =>
+    findings.faults
+      .filter((f) => f.kind === kind)
+      .map((f) => ({ text: `${f.message} at ${f.place} ×${f.count}`, ...locate(f.place) }));
+  const asked = (name: string, askedBy: Tally) => {
+    const requester = topKey(askedBy);
+    return { file: inGame(name), ...(requester && requester !== "(none)" ? { requester } : {}) };
+  };
   const paths = pathChecks(report.missingAssets, input.gameFolder, input.fileNames, options.portal);
   const missing = report.missingAssets.filter((m) => !(m.name in otherCase) && !paths.absolute.has(m.name));
   const twins = report.missingAssets.filter((m) => m.name in otherCase);
@@ -161,15 +186,19 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
   return [
     gamePageCheck(report.pageLoads, report.navigations, input.gameFolder),
     check(
+      "game-never-lost",
       "The game was never lost (error page, crash, hang)",
       "fail",
       findings.lost.map((l) =>
-        l.why === "error page" ? `the browser's error page in place of ${l.url}` : `a ${l.why}`,
+        l.why === "error page"
+          ? { text: `the browser's error page in place of ${l.url}`, url: l.url }
+          : { text: `a ${l.why}` },
       ),
       "the game was lost",
       "kept all along",
     ),
     check(
+      "uncaught-exceptions",
       "No uncaught exceptions or unhandled rejections",
       "fail",
       faults("exception"),
@@ -177,31 +206,55 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
       "none",
     ),
     check(
+      "missing-references",
       "Every reference found",
       "fail",
-      missing.map((m) => `${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}`),
+      missing.map((m) => ({
+        text: `${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}`,
+        ...asked(m.name, m.askedBy),
+      })),
       "names not in the folder (answered empty)",
       "none missing",
     ),
     check(
+      "name-case",
       "Every name in the case it has on disk",
       "fail",
-      twins.map(
-        (m) => `${m.name} was asked, the folder has ${otherCase[m.name]} (asked by ${tallyText(m.askedBy)})`,
-      ),
+      twins.map((m) => ({
+        text: `${m.name} was asked, the folder has ${otherCase[m.name]} (asked by ${tallyText(m.askedBy)})`,
+        ...asked(m.name, m.askedBy),
+      })),
       "phones' file names are case-sensitive",
       "all match",
     ),
     check(
+      "outside-requests",
       "No requests to other hosts",
       "fail",
-      outside.map((h) => `${h.host} ×${h.count} (e.g. ${h.firstUrl}), from ${tallyText(h.by)}`),
+      outside.map((h) => {
+        const requester = topKey(h.by);
+        const at = requester === undefined ? {} : locate(requester);
+        return {
+          text: `${h.host} ×${h.count} (e.g. ${h.firstUrl}), from ${tallyText(h.by)}`,
+          ...at,
+          url: h.firstUrl,
+          host: h.host,
+          ...(requester === undefined ? {} : { requester }),
+        };
+      }),
       "portals that block outside requests break the game",
       allowedSeen > 0 ? `only to allowed hosts (${allowedSeen})` : "none",
     ),
     ...paths.checks,
-    check("No console errors", "warn", faults("console error"), "written by the page", "none"),
-    ...MEMORY_RULES.flatMap((rule) => limitCheck(rule, input, undefined) ?? []),
+    check(
+      "console-errors",
+      "No console errors",
+      "warn",
+      faults("console error"),
+      "written by the page",
+      "none",
+    ),
+    ...MEMORY_RULES.flatMap((rule) => limitCheck(rule, input, undefined, "memory") ?? []),
     ...rules.flatMap((rule) => limitCheck(rule, input, options.portal) ?? []),
   ];
 }

@@ -2,11 +2,13 @@
 // content security policy that lets it load nothing at all. The verdict comes first, then each
 // section's failed checks with their places, its figures and screenshots, then the report's tables.
 
+import type { CheckEnd } from "./check-report.ts";
+import { verdictOver } from "./check-report.ts";
 import type { Check, QaSection } from "./checks.ts";
-import { outcomeOf, verdictOf } from "./checks.ts";
+import { outcomeOf } from "./checks.ts";
 import type { QaReport } from "./report.ts";
 import { notFromWebView, sum, tallyText } from "./summary.ts";
-import { figureRows, outcomeLabel, sectionTitle } from "./verdict-text.ts";
+import { endLines, figureRows, outcomeLabel, sectionTitle, verdictLabel } from "./verdict-text.ts";
 
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
@@ -47,7 +49,7 @@ function checkItem(c: Check): string {
   const places =
     c.places.length === 0
       ? ""
-      : `<ul class="places">${c.places.map((p) => `<li>${esc(p)}</li>`).join("")}</ul>`;
+      : `<ul class="places">${c.places.map((p) => `<li>${esc(p.text)}</li>`).join("")}</ul>`;
   return `<li class="${cls}"><span class="tag">${tag}</span>${esc(c.title)}: ${esc(c.detail)}${places}</li>`;
 }
 
@@ -138,8 +140,11 @@ ${reportTables(section.report)}
 </section>`;
 }
 
-export function formatHtml(sections: readonly QaSection[]): string {
-  const outcome = verdictOf(sections);
+export function formatHtml(sections: readonly QaSection[], end: CheckEnd): string {
+  const verdict = verdictOver(sections, end);
+  const label = verdictLabel(verdict, end);
+  // Without an outcome the banner is a failure's colour: nothing there may look green.
+  const banner = verdict === "interrupted" || verdict === "not-run" ? "fail" : verdict;
   const game = sections[0]?.report.game ?? "the bundled game";
   return `<!doctype html>
 <html lang="en">
@@ -147,13 +152,16 @@ export function formatHtml(sections: readonly QaSection[]): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">
-<title>QA verdict: ${esc(outcomeLabel(outcome))}: ${esc(game)}</title>
+<title>QA verdict: ${esc(label)}: ${esc(game)}</title>
 <style>${STYLE}</style>
 </head>
 <body>
 <h1>QA report of ${esc(game)}</h1>
-<p>${esc(sections[0]?.report.startedAt ?? "")}</p>
-<div class="verdict ${outcome}">${esc(outcomeLabel(outcome))}</div>
+<p>${esc(sections[0]?.report.startedAt ?? "")}, ${esc(end.tool.name)} ${esc(end.tool.version)}</p>
+<div class="verdict ${banner}">${esc(label)}</div>
+${endLines(end)
+  .map((line) => `<p>${esc(line)}</p>`)
+  .join("")}
 ${sections.map((s) => sectionHtml(s, sections.length > 1)).join("\n")}
 </body>
 </html>

@@ -37,6 +37,8 @@ export const UNIT_BYTES: Readonly<Record<Exclude<Unit, "count" | "ms">, number>>
 };
 
 export interface LimitRule {
+  /** The rule's part of its check's id ("limit.PORTAL.ID"), unique within its portal. */
+  readonly id: string;
   readonly measure: Measure;
   /** The most allowed, in bytes, a count or milliseconds. */
   readonly max: number;
@@ -76,6 +78,7 @@ const PLAYABLES_SOURCE =
  */
 export const MEMORY_RULES: readonly LimitRule[] = [
   {
+    id: "heap-peak",
     measure: "heapPeak",
     max: bytes(512, "MB"),
     bound: "under",
@@ -85,6 +88,7 @@ export const MEMORY_RULES: readonly LimitRule[] = [
     source: `${PLAYABLES_SOURCE} (6 Crashes)`,
   },
   {
+    id: "heap-peak-half",
     measure: "heapPeak",
     max: bytes(256, "MB"),
     bound: "under",
@@ -104,6 +108,7 @@ export const PORTALS: readonly Portal[] = [
     source: "https://docs.crazygames.com/requirements/technical",
     rules: [
       {
+        id: "total-size",
         measure: "totalBytes",
         max: bytes(50, "MB"),
         bound: "at most",
@@ -112,6 +117,7 @@ export const PORTALS: readonly Portal[] = [
         label: "total file size ≤ 50 MB (without the SDK)",
       },
       {
+        id: "total-size-mobile",
         measure: "totalBytes",
         max: bytes(20, "MB"),
         bound: "at most",
@@ -120,6 +126,7 @@ export const PORTALS: readonly Portal[] = [
         label: "total file size ≤ 20 MB for the mobile home page (without the SDK)",
       },
       {
+        id: "files",
         measure: "files",
         max: 1500,
         bound: "at most",
@@ -137,6 +144,7 @@ export const PORTALS: readonly Portal[] = [
     source: PLAYABLES_SOURCE,
     rules: [
       {
+        id: "initial-bundle",
         measure: "initialDownload",
         max: bytes(30, "MiB"),
         bound: "under",
@@ -145,6 +153,7 @@ export const PORTALS: readonly Portal[] = [
         label: "initial bundle under 30 MiB",
       },
       {
+        id: "initial-bundle-should",
         measure: "initialDownload",
         max: bytes(15, "MiB"),
         bound: "under",
@@ -153,6 +162,7 @@ export const PORTALS: readonly Portal[] = [
         label: "initial bundle under 15 MiB",
       },
       {
+        id: "total-size",
         measure: "totalBytes",
         max: bytes(250, "MiB"),
         bound: "under",
@@ -161,6 +171,7 @@ export const PORTALS: readonly Portal[] = [
         label: "total bundle under 250 MiB",
       },
       {
+        id: "file-size",
         measure: "largestFile",
         max: bytes(30, "MiB"),
         bound: "under",
@@ -169,6 +180,7 @@ export const PORTALS: readonly Portal[] = [
         label: "every file under 30 MiB",
       },
       {
+        id: "file-size-should",
         measure: "largestFile",
         max: bytes(512, "KiB"),
         bound: "under",
@@ -177,6 +189,7 @@ export const PORTALS: readonly Portal[] = [
         label: "every file under 512 KiB",
       },
       {
+        id: "saved-data",
         measure: "savedData",
         max: bytes(3, "MiB"),
         bound: "under",
@@ -185,6 +198,7 @@ export const PORTALS: readonly Portal[] = [
         label: "saved data under 3 MiB",
       },
       {
+        id: "saved-data-should",
         measure: "savedData",
         max: bytes(500, "KiB"),
         bound: "under",
@@ -193,6 +207,7 @@ export const PORTALS: readonly Portal[] = [
         label: "saved data under 500 KiB",
       },
       {
+        id: "interactive",
         measure: "interactiveMs",
         max: 5000,
         bound: "under",
@@ -211,6 +226,7 @@ export const PORTALS: readonly Portal[] = [
     source: "https://arcplay-ai.gitbook.io/knowledge-portal/for-h5-games/prerequisites/technical",
     rules: [
       {
+        id: "total-size",
         measure: "totalBytes",
         max: bytes(5, "MB"),
         bound: "under",
@@ -219,6 +235,7 @@ export const PORTALS: readonly Portal[] = [
         label: "the game less than 5 MB",
       },
       {
+        id: "largest-script",
         measure: "largestScript",
         max: bytes(500, "KB"),
         bound: "under",
@@ -227,6 +244,7 @@ export const PORTALS: readonly Portal[] = [
         label: "each script below 500 KB",
       },
       {
+        id: "requests-at-load",
         measure: "requestsAtLoad",
         max: 50,
         bound: "under",
@@ -235,6 +253,7 @@ export const PORTALS: readonly Portal[] = [
         label: "under 50 requests at page load",
       },
       {
+        id: "largest-image",
         measure: "largestImage",
         max: bytes(250, "KB"),
         bound: "at most",

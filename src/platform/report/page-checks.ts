@@ -2,7 +2,7 @@
 // page, or the page of the game it handed over to), paths that leave the game's folder, and file
 // names a portal does not allow.
 
-import { check } from "./check-shape.ts";
+import { check, inGame as fileOf } from "./check-shape.ts";
 import type { Check } from "./check-shape.ts";
 import type { Portal } from "./limits.ts";
 import type { MissingAsset, Navigation, PageLoad } from "./report.ts";
@@ -25,18 +25,21 @@ export function gamePageCheck(
   navigations: readonly Navigation[],
   folder: string | undefined,
 ): Check {
+  const id = "entry-page-finished";
   const title = "The entry page finished loading";
   const first = loads[0];
   const last = loads.at(-1);
-  if (!first || !last) return check(title, "fail", ["no page was loaded"], "it never finished", "");
+  if (!first || !last)
+    return check(id, title, "fail", [{ text: "no page was loaded" }], "it never finished", "");
   if (last.page === first.page) {
     const finished = first.msToFinished !== null;
     const away = navigations.find((n) => n.decision === "navigate" && !OWN_SERVER.test(n.url));
     const left = away ? `; it handed over to ${away.url}, another host` : "";
     return check(
+      id,
       title,
       "fail",
-      finished ? [] : [`${first.page}: never finished${left}`],
+      finished ? [] : [{ text: `${first.page}: never finished${left}`, file: fileOf(first.page) }],
       "it never finished",
       `in ${first.msToFinished ?? 0} ms`,
     );
@@ -48,9 +51,10 @@ export function gamePageCheck(
       ? "which never finished"
       : undefined;
   return check(
+    id,
     title,
     "fail",
-    why ? [`${first.page} handed over to ${to}, ${why}`] : [],
+    why ? [{ text: `${first.page} handed over to ${to}, ${why}`, file: fileOf(last.page) }] : [],
     "the page it handed over to did not load",
     `the entry page handed over to ${to}, which finished in ${last.msToFinished ?? 0} ms`,
   );
@@ -82,12 +86,17 @@ export function pathChecks(
   const outside = folder === undefined ? [] : missing.filter((m) => !m.name.startsWith(`${folder}/`));
   const checks = [
     check(
+      "relative-paths",
       "Paths relative to the game's folder",
       "fail",
-      outside.map(
-        (m) =>
-          `/${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}: an absolute path; use the relative ${m.name}`,
-      ),
+      outside.map((m) => {
+        const requester = Object.entries(m.askedBy).sort(([, a], [, b]) => b - a)[0]?.[0];
+        return {
+          text: `/${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}: an absolute path; use the relative ${m.name}`,
+          url: `/${m.name}`,
+          ...(requester && requester !== "(none)" ? { requester } : {}),
+        };
+      }),
       "absolute paths find nothing where a portal serves the game under a sub-path",
       "every path relative",
     ),
@@ -97,9 +106,10 @@ export function pathChecks(
     const bad = badFileNames(fileNames, portal);
     checks.push(
       check(
+        `limit.${portal.name}.file-names`,
         `${portal.title}: file names of ${allowed.wording} only`,
         "fail",
-        bad,
+        bad.map((name) => ({ text: name, file: name })),
         `other characters are refused`,
         `${fileNames.length.toLocaleString("en")} names, all allowed`,
       ),

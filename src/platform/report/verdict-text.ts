@@ -1,8 +1,10 @@
 // The verdict as text for standard error: the outcome first, then each section's checks (failures
 // with their places), its timing and health, its folder and its initial download.
 
+import type { CheckEnd, Verdict } from "./check-report.ts";
+import { verdictOver } from "./check-report.ts";
 import type { Check, Outcome, QaSection } from "./checks.ts";
-import { outcomeOf, sizeText, verdictOf } from "./checks.ts";
+import { outcomeOf, sizeText } from "./checks.ts";
 
 /** Places shown under one check before the rest are only counted. */
 const PLACES_SHOWN = 10;
@@ -11,10 +13,27 @@ const LABEL: Record<Outcome, string> = { pass: "PASS", warn: "PASS with warnings
 
 export const outcomeLabel = (outcome: Outcome): string => LABEL[outcome];
 
+/** The verdict's words: an outcome, or why there is none ("INTERRUPTED after 4.1 s"). */
+export function verdictLabel(verdict: Verdict, end: Pick<CheckEnd, "seconds">): string {
+  if (verdict === "interrupted") return `INTERRUPTED after ${end.seconds.toFixed(1)} s`;
+  if (verdict === "not-run") return "NOT RUN (the check could not be run)";
+  return LABEL[verdict];
+}
+
+/** What kept the check from its verdict, one line each. */
+export function endLines(end: CheckEnd): string[] {
+  return [
+    ...(end.interruptedBy === undefined
+      ? []
+      : [`Interrupted by ${end.interruptedBy}: no verdict on the game`]),
+    ...(end.toolFaults ?? []).map((fault) => `Could not be run: ${fault}`),
+  ];
+}
+
 function checkLines(c: Check): string[] {
   const mark = c.passed ? "ok  " : c.level === "fail" ? "FAIL" : "WARN";
   const lines = [`  ${mark}  ${c.title}: ${c.detail}`];
-  for (const place of c.places.slice(0, PLACES_SHOWN)) lines.push(`          ${place}`);
+  for (const place of c.places.slice(0, PLACES_SHOWN)) lines.push(`          ${place.text}`);
   if (c.places.length > PLACES_SHOWN) lines.push(`          and ${c.places.length - PLACES_SHOWN} more`);
   return lines;
 }
@@ -65,10 +84,12 @@ export function sectionTitle(section: QaSection): string {
   return section.phone === null ? "The run" : `On ${section.phone}`;
 }
 
-export function formatVerdict(sections: readonly QaSection[]): string {
-  const lines = [`QA verdict: ${outcomeLabel(verdictOf(sections))}`];
+export function formatVerdict(sections: readonly QaSection[], end: CheckEnd): string {
+  const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end)];
+  // What a run cut short found so far, said as such.
+  const cut = end.interruptedBy === undefined ? "" : ", cut short";
   for (const section of sections) {
-    lines.push(`${sectionTitle(section)}: ${outcomeLabel(outcomeOf(section.checks))}`);
+    lines.push(`${sectionTitle(section)}${cut}: ${outcomeLabel(outcomeOf(section.checks))}`);
     // Failures first, then warnings, then what passed.
     const rank = (c: Check) => (c.passed ? 2 : c.level === "fail" ? 0 : 1);
     for (const c of [...section.checks].sort((a, b) => rank(a) - rank(b))) lines.push(...checkLines(c));
