@@ -53,7 +53,9 @@ export function inGame(name: string): string {
 
 /** A script's or page's "url[:line[:column]]" as a place's fields: the game's file where it is one. */
 export function locate(where: string): Pick<Place, "file" | "line" | "column" | "url"> {
-  const [, url = where, line, column] = /^(.*?)(?::(\d+))?(?::(\d+))?$/.exec(where) ?? [];
+  // A note after the address ("(window.open)", "(or one of its workers)") is the text's alone.
+  const bare = where.replace(/ \([^)]*\)$/, "");
+  const [, url = bare, line, column] = /^(.*?)(?::(\d+))?(?::(\d+))?$/.exec(bare) ?? [];
   let file: string | undefined;
   try {
     const parsed = new URL(url);
