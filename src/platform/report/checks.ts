@@ -124,14 +124,13 @@ const QUIET_WORDS: Readonly<Record<QuietBy, string>> = {
   "end of the run": "the end of the run, never quiet",
 };
 
-/** A figure in the unit its rule is written in; one under a unit in the unit below it. */
+/** A figure in the unit its rule is written in, or in a smaller one of its kind when under one. */
 function shown(rule: LimitRule, n: number): string {
   if (rule.unit === "count") return n.toLocaleString("en");
   if (rule.unit === "ms") return `${(n / 1000).toFixed(1)} s`;
-  const below = { MB: "KB", MiB: "KiB", KB: "B", KiB: "B" } as const;
-  const unit = n < UNIT_BYTES[rule.unit] && rule.unit in below ? below[rule.unit] : rule.unit;
-  if (unit === "B") return `${n} B`;
-  return `${Number((n / UNIT_BYTES[unit]).toFixed(1))} ${unit}`;
+  const family = rule.unit.endsWith("iB") ? (["MiB", "KiB"] as const) : (["MB", "KB"] as const);
+  const unit = family.slice(family.indexOf(rule.unit as never)).find((u) => n >= UNIT_BYTES[u]);
+  return unit === undefined ? `${n} B` : `${Number((n / UNIT_BYTES[unit]).toFixed(1))} ${unit}`;
 }
 
 function limitCheck(
