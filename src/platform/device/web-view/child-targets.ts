@@ -111,6 +111,22 @@ function routeChildren(link: TargetLink, onAttached: (child: AttachedTarget) => 
   });
 }
 
+/** How long a paused target's setting-up is waited for before it is let run. */
+const SETUP_MS = 2000;
+
+/** Settles when `work` does, or after SETUP_MS, whichever comes first; never rejects. */
+function settled(work: Promise<unknown>): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<void>((resolve) => (timer = setTimeout(resolve, SETUP_MS)));
+  return Promise.race([
+    work.then(
+      () => undefined,
+      () => undefined,
+    ),
+    late,
+  ]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Attaches to every target that starts under `link` (and under those, in turn), each paused until
  * `watch` has set it up, so that nothing it does at its start goes unseen.
@@ -121,8 +137,8 @@ export function attachChildren(
 ): Promise<void> {
   routeChildren(link, (child) => {
     void (async () => {
-      await watch(child).catch(() => {});
-      await attachChildren(child.link, watch).catch(() => {});
+      // A target that does not answer its setting-up is let run all the same, unwatched as it may be.
+      await settled(watch(child).then(() => attachChildren(child.link, watch)));
       await child.link.send("Runtime.runIfWaitingForDebugger").catch(() => {});
     })();
   });

@@ -19,6 +19,8 @@ const WORLD = "qa:probe";
 const TAP_BINDING = "qaTapped";
 /** How often the page is read. */
 const SAMPLE_MS = 1000;
+/** How long a busy page's own reading is waited for before it is given up. */
+const READ_MS = 5000;
 
 // Runs at the start of every document, in the probe's world. Frames are counted by the page's own
 // animation frames, which is what its game loop gets.
@@ -155,6 +157,16 @@ function outsideHost(url: string, isOwn: (host: string) => boolean): string | un
   }
   if (!["http:", "https:", "ws:", "wss:"].includes(parsed.protocol)) return undefined;
   return isOwn(parsed.host) ? undefined : parsed.host;
+}
+
+/**
+ * `answer`, or undefined once a sample's time is up: a context that is going away (a worker ended,
+ * a renderer busy or gone) may never answer, and must not hold back the reading or the run's end.
+ */
+function within<T>(answer: Promise<T>, ms = SAMPLE_MS): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
 }
 
 /** One page the probe watches, with the contexts that belong to it. */
@@ -384,7 +396,7 @@ export class PageProbe {
     try {
       const heaps = Promise.all(
         [...current.links].map((link) =>
-          (link.send("Runtime.getHeapUsage") as Promise<HeapUsage>).catch(() => {
+          within(link.send("Runtime.getHeapUsage") as Promise<HeapUsage>).catch(() => {
             // A worker that has ended holds nothing any more.
             if (link !== (current.cdp as unknown as TargetLink)) current.links.delete(link);
             return undefined;
@@ -395,14 +407,16 @@ export class PageProbe {
         heaps,
         current.world === undefined
           ? undefined
-          : current.cdp
-              .send("Runtime.evaluate", {
-                expression: "qaRead()",
-                uniqueContextId: current.world,
-                returnByValue: true,
-              })
-              .then(({ result }) => result.value as Read | undefined)
-              .catch(() => undefined),
+          : within(
+              current.cdp
+                .send("Runtime.evaluate", {
+                  expression: "qaRead()",
+                  uniqueContextId: current.world,
+                  returnByValue: true,
+                })
+                .then(({ result }) => result.value as Read | undefined),
+              READ_MS,
+            ).catch(() => undefined),
       ]);
       const used = heap.reduce((sum, h) => sum + (h?.usedSize ?? 0), 0);
       const outside = heap.reduce((sum, h) => sum + (h?.backingStorageSize ?? 0), 0);
@@ -414,7 +428,7 @@ export class PageProbe {
       this.#longest = Math.max(this.#longest, read.longest);
       this.#fcp ??= read.fcp;
       this.#before ??= read.before;
-      this.#saved = read.local + (await this.#storedElsewhere(current.cdp, read.origin));
+      this.#saved = read.local + ((await within(this.#storedElsewhere(current.cdp, read.origin))) ?? 0);
     } finally {
       this.#reading = false;
     }
