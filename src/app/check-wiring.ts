@@ -5,6 +5,8 @@ import { appPortOf } from "../platform/app-origin.ts";
 import type { AssetTable } from "../platform/asset-server/index.ts";
 import type { Device, DeviceControls } from "../platform/device/device.ts";
 import { PageProbe } from "../platform/check/page-probe.ts";
+import type { PageProbeObserver } from "../platform/check/page-probe.ts";
+import { InitialDownloadWatch } from "../platform/check/initial-download.ts";
 import { CheckRun } from "../platform/check/check-run.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
 import { folderTotals } from "../platform/check/findings.ts";
@@ -29,7 +31,18 @@ export function startCheck(
   parts: CheckParts,
   options: CheckRunOptions,
 ): { run: CheckRun; probe: PageProbe } {
-  const probe = new PageProbe(parts.findings, (host) => parts.isOwn(appPortOf(host) ?? -1));
+  const { findings, recorder } = parts;
+  const download = new InitialDownloadWatch(() => recorder.totals());
+  recorder.onActivity(() => download.booked());
+  device.onPageFinished(() => download.pageFinished());
+  const observer: PageProbeObserver = {
+    fault: (fault) => findings.fault(fault),
+    withdrawn: (fault) => findings.withdrawn(fault),
+    outsideRequest: (request) => findings.outsideRequest(request),
+    errorPage: (url) => findings.errorPage(url),
+    tapped: () => download.tapped(),
+  };
+  const probe = new PageProbe(observer, (host) => parts.isOwn(appPortOf(host) ?? -1));
   const watch = (): void =>
     void probe.watch(device.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();
@@ -47,6 +60,9 @@ export function startCheck(
         return table ? { totals: folderTotals(table, parts.gameFolder), names: table.assets.keys() } : null;
       },
       report: () => parts.recorder.report(),
+      initialDownload: () => download.result(),
+      msToGamePage: () => recorder.msToGamePage(),
+      gameFolder: parts.gameFolder,
       findings: () => parts.findings.findings(),
       log: parts.log,
     },

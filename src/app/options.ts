@@ -6,6 +6,8 @@ import { parseArgs as tokenize } from "node:util";
 import type { ParseArgsConfig } from "node:util";
 import { SERVER_ROWS } from "../platform/asset-server/options.ts";
 import type { ServerFields } from "../platform/asset-server/options.ts";
+import { SERVE_ROWS } from "../platform/asset-server/serve-options.ts";
+import type { ServeFields } from "../platform/asset-server/serve-options.ts";
 import { MOBILE_ADS } from "../platform/ads/mobile-ads/index.ts";
 import type { MobileAdsFields } from "../platform/ads/mobile-ads/index.ts";
 import { AD_ROWS } from "../platform/ads/shared/options.ts";
@@ -26,7 +28,13 @@ export type { CheckArgs } from "../platform/check/options.ts";
 /** The ad networks, in the order the app falls back through them; each brings its options. */
 export const AD_NETWORKS = [MOBILE_ADS, UNITY_ADS] as const;
 
-type Fields = DeviceFields & ServerFields & ReportFields & AdFields & MobileAdsFields & UnityAdsFields;
+type Fields = DeviceFields &
+  ServerFields &
+  ServeFields &
+  ReportFields &
+  AdFields &
+  MobileAdsFields &
+  UnityAdsFields;
 
 /** What the command line can set, in the units the app uses. */
 export type CommandLineOptions = Readonly<Fields> & {
@@ -43,6 +51,7 @@ const ROWS: readonly OptionRow<Options>[] = [
   ...AD_ROWS,
   ...SERVER_ROWS,
   ...REPORT_ROWS,
+  ...SERVE_ROWS,
   ...CHECK_ROWS,
 ];
 

@@ -2,10 +2,11 @@
 // the client sends ever becomes a file-system path.
 
 import type { Dirent } from "node:fs";
-import { open, readdir, readFile, stat } from "node:fs/promises";
+import { open, readdir, readFile, realpath, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { Unserved } from "../report-hooks.ts";
+import type { Excluded, Unserved } from "../report-hooks.ts";
 import { contentTypeOf, SNIFF_LENGTH } from "./content-type.ts";
+import { Exclusions } from "./excluded.ts";
 
 /** One file of the bundle. */
 export interface Asset {
@@ -18,9 +19,14 @@ export interface Asset {
   readonly contentType: string;
   /** The whole file when it is at most the table's memory threshold; otherwise streamed from `file`. */
   readonly bytes: Buffer | undefined;
+  /**
+   * A streamed file as found at start-up: where it really lies, and its device and inode. A file
+   * opened later must be that one, or one in its place reached through no link (see `openAsset`).
+   */
+  readonly found?: { readonly real: string; readonly dev: number; readonly ino: number };
 }
 
-export type { Unserved } from "../report-hooks.ts";
+export type { Excluded, Unserved } from "../report-hooks.ts";
 
 /** How many unserved files are named one by one before the rest are only counted. */
 const UNSERVED_LISTED = 20;
@@ -44,6 +50,8 @@ export interface AssetTable {
   readonly heldBytes: number;
   /** Files found but never served: in the order walked, then those that could not be read. */
   readonly unserved: readonly Unserved[];
+  /** Dot-files, node_modules and what `ignore` names: neither served nor counted, nor walked into. */
+  readonly excluded: readonly Excluded[];
 }
 
 export interface LoadAssetTableOptions {
@@ -56,6 +64,8 @@ export interface LoadAssetTableOptions {
    * serves dir's files as "Vellumark/..." and none of the bundle's own "Vellumark/".
    */
   readonly standIns?: Readonly<Record<string, string>>;
+  /** Globs of more files and folders to leave out, besides dot-files and node_modules (see `Exclusions`). */
+  readonly ignore?: readonly string[];
 }
 
 /**
@@ -88,12 +98,21 @@ async function readHead(file: string, size: number): Promise<Buffer> {
   }
 }
 
-async function loadAsset(name: string, file: string, size: number, hold: boolean): Promise<Asset> {
+interface Listed {
+  readonly name: string;
+  readonly file: string;
+  readonly size: number;
+  readonly dev: number;
+  readonly ino: number;
+}
+
+async function loadAsset({ name, file, size, dev, ino }: Listed, hold: boolean): Promise<Asset> {
   const bytes = hold ? await readFile(file) : undefined;
   // A file that changed size since it was listed is held as read.
   const actualSize = bytes?.length ?? size;
   const head = bytes ?? (await readHead(file, size));
-  return { name, file, size: actualSize, contentType: contentTypeOf(name, head), bytes };
+  const asset = { name, file, size: actualSize, contentType: contentTypeOf(name, head), bytes };
+  return bytes ? asset : { ...asset, found: { real: await realpath(file), dev, ino } };
 }
 
 /** Runs `task` over `items`, at most `limit` at a time. */
@@ -130,9 +149,12 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
 
   const files: { name: string; file: string }[] = [];
   const unserved: Unserved[] = [];
+  const excluded: Excluded[] = [];
+  const exclusions = new Exclusions(options.ignore);
   // A file or folder that cannot be read is left out and named, as a link is: the rest is served.
   const unreadable = (name: string): void => void unserved.push({ name, why: "unreadable" });
-  const walk = async (dir: string, prefix: string, top = false): Promise<void> => {
+  // `base` is the walked root's own prefix: exclusions are matched on the path below it.
+  const walk = async (dir: string, prefix: string, top = false, base = prefix): Promise<void> => {
     let entries: Dirent[];
     try {
       entries = await readdir(dir, { withFileTypes: true });
@@ -144,8 +166,10 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
       const name = prefix + entry.name;
       // The stand-in is walked in its place.
       if (prefix === "" && standIns.has(entry.name)) continue;
-      if (UNSERVABLE_NAME.test(entry.name)) unserved.push({ name, why: "backslash or NUL in its name" });
-      else if (entry.isDirectory()) await walk(join(dir, entry.name), `${name}/`);
+      const excludedWhy = exclusions.why(name.slice(base.length), entry.isDirectory());
+      if (excludedWhy) excluded.push({ name: entry.isDirectory() ? `${name}/` : name, why: excludedWhy });
+      else if (UNSERVABLE_NAME.test(entry.name)) unserved.push({ name, why: "backslash or NUL in its name" });
+      else if (entry.isDirectory()) await walk(join(dir, entry.name), `${name}/`, false, base);
       else if (entry.isFile()) files.push({ name, file: join(dir, entry.name) });
       else if (entry.isSymbolicLink()) unserved.push({ name, why: "symbolic link" });
       else unserved.push({ name, why: "not a regular file" });
@@ -154,10 +178,10 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
   await walk(absRoot, "", true);
   for (const [name, dir] of standIns) await walk(dir, `${name}/`, true);
 
-  const sized = new Array<{ name: string; file: string; size: number }>();
+  const sized = new Array<Listed>();
   await forEachLimited(files, READ_CONCURRENCY, async ({ name, file }) => {
     const found = await stat(file).catch(() => undefined);
-    if (found) sized.push({ name, file, size: found.size });
+    if (found) sized.push({ name, file, size: found.size, dev: found.dev, ino: found.ino });
     else unreadable(name);
   });
 
@@ -173,11 +197,12 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
 
   const assets = new Map<string, Asset>();
   let heldBytes = 0;
-  await forEachLimited(sized, READ_CONCURRENCY, async ({ name, file, size }) => {
-    const asset = await loadAsset(name, file, size, held.has(name)).catch(() => undefined);
+  await forEachLimited(sized, READ_CONCURRENCY, async (listed) => {
+    const { name } = listed;
+    const asset = await loadAsset(listed, held.has(name)).catch(() => undefined);
     if (!asset) return unreadable(name);
     assets.set(name, asset);
     heldBytes += asset.bytes?.length ?? 0;
   });
-  return { root: absRoot, assets, heldBytes, unserved };
+  return { root: absRoot, assets, heldBytes, unserved, excluded };
 }

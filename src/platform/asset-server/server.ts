@@ -8,7 +8,16 @@ import { APP_PORT } from "../web-view.ts";
 import type { Asset, AssetTable } from "./bundle.ts";
 import { lookupName, requestPath } from "./request-target.ts";
 import { assetNameOfPath } from "../app-origin.ts";
-import { EMPTY_HEADERS, headersFor, refusalFor, streamAsset } from "./responses.ts";
+import {
+  EMPTY_HEADERS,
+  headersFor,
+  openAsset,
+  partHeaders,
+  refusalFor,
+  streamAsset,
+  unsatisfiableHeaders,
+} from "./responses.ts";
+import { rangeOf } from "./ranges.ts";
 import type { RequestObserver, ServedRequest } from "../report-hooks.ts";
 
 /** How long a connection may take over a request, or stay idle after one, before it is ended. */
@@ -84,15 +93,28 @@ function listenError(error: NodeJS.ErrnoException, host: string, port: number): 
   }
 }
 
+function entriesOf(table: AssetTable): Map<string, Entry> {
+  const entries = new Map<string, Entry>();
+  for (const asset of table.assets.values()) {
+    entries.set(asset.name, {
+      asset,
+      headers: headersFor(asset.contentType, asset.size),
+      folderHeaders: headersFor("text/html", asset.size),
+    });
+  }
+  return entries;
+}
+
 /**
  * One HTTP server over an asset table. Every request, whatever its method, gets status 200: the
- * asset's bytes, or an empty body when the request names no asset. Nothing is cached by the
- * client (no validators are sent): the server is on the same machine and answers from memory.
+ * asset's bytes, or an empty body when the request names no asset; a GET or HEAD of one byte range
+ * of an asset gets 206 with those bytes, or 416 when the range lies beyond it. Nothing is cached
+ * by the client (no validators are sent): the server is on the same machine and answers from memory.
  */
 export class AssetServer {
   readonly host: string;
   private readonly requestedPort: number;
-  private readonly entries: ReadonlyMap<string, Entry>;
+  private entries: ReadonlyMap<string, Entry>;
   private readonly server: Server;
   private readonly log: (line: string) => void;
   private readonly observer: RequestObserver | undefined;
@@ -111,15 +133,7 @@ export class AssetServer {
     if (!Number.isInteger(this.requestedPort) || this.requestedPort < 0 || this.requestedPort > 65535) {
       throw new Error(`Asset server port ${this.requestedPort} is not a port number (0 to 65535)`);
     }
-    const entries = new Map<string, Entry>();
-    for (const asset of table.assets.values()) {
-      entries.set(asset.name, {
-        asset,
-        headers: headersFor(asset.contentType, asset.size),
-        folderHeaders: headersFor("text/html", asset.size),
-      });
-    }
-    this.entries = entries;
+    this.entries = entriesOf(table);
     const timeouts = options.timeouts ?? {};
     this.server = createServer(
       {
@@ -185,6 +199,11 @@ export class AssetServer {
     });
   }
 
+  /** Serves `table` from the next request on: the game's folder as it is now. */
+  replaceTable(table: AssetTable): void {
+    this.entries = entriesOf(table);
+  }
+
   /** The table entry a request target names, and whether it is served as a folder's page. */
   private find(target: string): { entry: Entry | undefined; asFolder: boolean; name: string } {
     const path = requestPath(target);
@@ -202,17 +221,44 @@ export class AssetServer {
       this.observer?.missed(name, servedRequest(req));
       return;
     }
-    res.writeHead(200, (asFolder ? entry.folderHeaders : entry.headers) as string[]);
     const { asset } = entry;
+    const type = asFolder ? "text/html" : asset.contentType;
+    const head = req.method === "HEAD";
+    const range =
+      head || req.method === "GET"
+        ? rangeOf(req.headers.range, req.headers["if-range"] !== undefined, asset.size)
+        : ({ kind: "whole" } as const);
+    if (range.kind === "unsatisfiable") {
+      res.writeHead(416, unsatisfiableHeaders(asset.size));
+      res.end();
+      this.observer?.served(asset.name, type, 0, servedRequest(req));
+      return;
+    }
+    const [start, end] = range.kind === "part" ? [range.start, range.end] : [0, asset.size - 1];
+    const headers = () =>
+      range.kind === "part"
+        ? res.writeHead(206, partHeaders(type, start, end, asset.size))
+        : res.writeHead(200, (asFolder ? entry.folderHeaders : entry.headers) as string[]);
     // A HEAD's body is dropped by node:http; don't open a file for it.
-    if (asset.bytes) res.end(asset.bytes);
-    else if (req.method === "HEAD" || asset.size === 0) res.end();
-    else streamAsset(asset, res, this.log);
-    this.observer?.served(
-      asset.name,
-      asFolder ? "text/html" : asset.contentType,
-      req.method === "HEAD" ? 0 : asset.size,
-      servedRequest(req),
-    );
+    if (asset.bytes) {
+      headers();
+      res.end(range.kind === "part" ? asset.bytes.subarray(start, end + 1) : asset.bytes);
+    } else if (head || asset.size === 0) {
+      headers();
+      res.end();
+    } else {
+      void openAsset(asset).then(
+        (handle) => {
+          if (res.destroyed) return void handle.close();
+          headers();
+          streamAsset(asset, handle, res, this.log, start, end);
+        },
+        (error: Error) => {
+          this.log(`asset server: ${asset.name} ${error.message}; it is not served`);
+          res.destroy();
+        },
+      );
+    }
+    this.observer?.served(asset.name, type, head ? 0 : end - start + 1, servedRequest(req));
   }
 }

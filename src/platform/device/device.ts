@@ -135,6 +135,12 @@ export class Device implements Display, NativeLayer {
         if (!this.#closing) void pressKey(key, keys);
       }),
     );
+    this.#unsubscribes.push(
+      layer.onHeldOff((what) => {
+        this.#log(`native layer: held off from the page: ${what}`);
+        options.observer?.heldOff?.(what);
+      }),
+    );
     this.#mount = new WebViewMount(webView, layer, options.server, this.#log);
     this.#watcher = new PageWatcher(
       {
@@ -235,6 +241,14 @@ export class Device implements Display, NativeLayer {
   /** Called with the address of each page the web view has finished loading. */
   onPageFinished(listener: (url: string) => void): Unsubscribe {
     return this.#mount.onPageFinished(listener);
+  }
+
+  /**
+   * Opens the game's entry page again in the same page, as a developer's reload does: the app, its
+   * ads and what the native layer shows carry on. Nothing if the entry page was never opened.
+   */
+  reloadGame(): Promise<void> {
+    return this.#closing ? Promise.resolve() : this.#webView.reopen();
   }
 
   /** Called once when the phone goes away by itself: its window closed, or Chromium gone. */
