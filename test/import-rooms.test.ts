@@ -69,11 +69,11 @@ describe("the import lists", () => {
     {
       what: "an entry none of the folder's files uses, said on its first file only",
       files: {
-        "platform/device/recovery/a.ts": "export const a = 1;\n",
-        "platform/device/recovery/b.ts": 'import { a } from "./a.ts";\nexport const b = a;\n',
+        "platform/runtime/a.ts": "export const a = 1;\n",
+        "platform/runtime/b.ts": 'import { a } from "./a.ts";\nexport const b = a;\n',
       },
-      file: "platform/device/recovery/a.ts",
-      says: "names platform/device/browser/, which none of its files imports",
+      file: "platform/runtime/a.ts",
+      says: "names platform/*.ts, which none of its files imports",
     },
   ] as { what: string; files: Record<string, string>; file: string; says: string }[])(
     "refuse $what",
