@@ -1,7 +1,8 @@
 // Taps a player gives in quick succession in the real Chromium: a double tap on each button of a
 // result, and taps in the pause before a result comes up. They land inside the game's own short
 // delays (the settling after a screen changes, the pause before a result) by holding the page's
-// clock through them, so that no load on the machine can make a tap come too late.
+// clock through them, so that no load on the machine can make a tap come too late; so they can
+// run side by side, each in a browser context of its own.
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -19,6 +20,13 @@ import { holdClock, openGame, storeProgress, useGameBrowser } from "./support/ga
 import type { Post } from "./support/game-page.ts";
 
 useGameBrowser();
+
+/** Waits on the page's own state for its result card of `kind`; concurrent tests have no global poll. */
+const resultShown = (page: Page, kind: string) =>
+  page.waitForFunction((want) => {
+    const card = document.querySelector<HTMLElement>("#result");
+    return card !== null && !card.hidden && card.dataset.kind === want;
+  }, kind);
 
 const screenOf = (page: Page) => page.locator("#app").getAttribute("data-screen");
 
@@ -43,7 +51,7 @@ async function doubleTap(page: Page, selector: string, x?: number) {
 async function loseLevel1(page: Page) {
   await page.locator('.level-tile[data-level="1"]').tap();
   await wastedMoves(page, Number(await movesLeft(page)));
-  await expect.poll(() => resultKind(page)).toBe("lost");
+  await resultShown(page, "lost");
 }
 
 /** The middle of `selector` across the screen: where a tap aimed at what lies under it goes. */
@@ -61,7 +69,7 @@ async function winLevel2(page: Page) {
 
 const channels = (posts: Post[]) => posts.map((p) => p.channel);
 
-describe("a double tap does what one tap does", () => {
+describe.concurrent("a double tap does what one tap does", () => {
   it.each([
     {
       // Its second tap would land on a colour of the next level other than its first: level 3 has
@@ -124,7 +132,7 @@ describe("a double tap does what one tap does", () => {
   });
 });
 
-describe("a finished level", () => {
+describe.concurrent("a finished level", () => {
   it.each([
     ["Restart level", "#restart"],
     ["Back", "#back"],
@@ -151,11 +159,14 @@ describe("a finished level", () => {
       await page.touchscreen.tap(...button);
       await page.clock.resume();
 
-      await expect.poll(() => resultKind(page)).toBe("won");
+      await resultShown(page, "won");
       expect((await readBoard(page)).level).toBe(1);
       expect(await posts()).toEqual([]);
       await page.locator('#result [data-action="levels"]').tap();
-      await expect.poll(async () => channels(await posts())).toEqual(["game_win"]);
+      await page.waitForFunction(
+        () => ((window as unknown as { __posts?: Post[] }).__posts ?? []).length > 0,
+      );
+      expect(channels(await posts())).toEqual(["game_win"]);
       expect(await page.locator('.level-tile[data-level="2"]').getAttribute("data-state")).toBe("open");
     },
   );
