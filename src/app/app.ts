@@ -192,7 +192,6 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     options.check && findings
       ? startCheck(
           device,
-          controls,
           { recorder, findings, table, log, isOwn: (p) => p === boundPort, gameFolder: GAME_FOLDER },
           options.check,
         )

@@ -3,7 +3,7 @@
 
 import { appPortOf } from "../platform/app-origin.ts";
 import type { AssetTable } from "../platform/asset-server/index.ts";
-import type { Device, DeviceControls } from "../platform/device/device.ts";
+import type { Device } from "../platform/device/device.ts";
 import { PageProbe } from "../platform/check/page-probe.ts";
 import type { PageProbeObserver } from "../platform/check/page-probe.ts";
 import { InitialDownloadWatch } from "../platform/check/initial-download.ts";
@@ -27,7 +27,6 @@ export interface CheckParts {
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
 export function startCheck(
   device: Device,
-  controls: DeviceControls,
   parts: CheckParts,
   options: CheckRunOptions,
 ): { run: CheckRun; probe: PageProbe } {
