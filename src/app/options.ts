@@ -9,11 +9,10 @@ import type { ServerFields } from "../platform/asset-server/options.ts";
 import { SERVE_ROWS } from "../platform/asset-server/serve-options.ts";
 import type { ServeFields } from "../platform/asset-server/serve-options.ts";
 import { MOBILE_ADS } from "../platform/ads/mobile-ads/index.ts";
-import type { MobileAdsFields } from "../platform/ads/mobile-ads/index.ts";
+import type { AdNetwork } from "../platform/ads/shared/network.ts";
 import { AD_ROWS } from "../platform/ads/shared/options.ts";
 import type { AdFields } from "../platform/ads/shared/options.ts";
 import { UNITY_ADS } from "../platform/ads/unity-ads/index.ts";
-import type { UnityAdsFields } from "../platform/ads/unity-ads/index.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
 import { CHECK_ROWS, checkOf } from "../platform/check/options.ts";
 import type { CheckArgs, CheckFields } from "../platform/check/options.ts";
@@ -28,13 +27,11 @@ export type { CheckArgs } from "../platform/check/options.ts";
 /** The ad networks, in the order the app falls back through them; each brings its options. */
 export const AD_NETWORKS = [MOBILE_ADS, UNITY_ADS] as const;
 
-type Fields = DeviceFields &
-  ServerFields &
-  ServeFields &
-  ReportFields &
-  AdFields &
-  MobileAdsFields &
-  UnityAdsFields;
+/** What each network's rows gather, all together. */
+type NetworkFields = AllOf<(typeof AD_NETWORKS)[number] extends AdNetwork<infer F, unknown> ? F : never>;
+type AllOf<U> = (U extends unknown ? (u: U) => void : never) extends (all: infer A) => void ? A : never;
+
+type Fields = DeviceFields & ServerFields & ServeFields & ReportFields & AdFields & NetworkFields;
 
 /** What the command line can set, in the units the app uses. */
 export type CommandLineOptions = Readonly<Fields> & {
