@@ -162,7 +162,7 @@ describe("a plain HTTP client beside the web view", () => {
     expect(report.missingAssets).toEqual([]);
     const said = `Not from the web view: ${2 * asked.length} requests`;
     expect(harness.summaries[0]).toContain(said);
-    expect(formatHtml([section], { tool: TOOL, seconds: 1 })).toContain(`<p>${said}`);
+    expect(formatHtml([section], { tool: TOOL, ms: 1000 })).toContain(`<p>${said}`);
   });
 });
 

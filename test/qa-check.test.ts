@@ -101,7 +101,7 @@ describe("a checked run of a game with every fault", () => {
     // The report as a studio opens it: in Chromium, on a phone's width, with nothing fetched.
     const dir = mkdtempSync(join(tmpdir(), "qa-html-"));
     const file = join(dir, "report.html");
-    writeFileSync(file, formatHtml([section], { tool: TOOL, seconds: 1 }));
+    writeFileSync(file, formatHtml([section], { tool: TOOL, ms: 1000 }));
     const browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-sandbox"] });
     try {
       const view = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true });

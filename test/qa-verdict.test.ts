@@ -134,7 +134,7 @@ describe("the JUnit file", () => {
           { id: "name-case", title: "N", level: "fail", passed: true, detail: "all match", places: [] },
         ]),
       ],
-      { tool: TOOL, seconds: 2 },
+      { tool: TOOL, ms: 2000 },
     );
     const suite = parse(xml).testsuites.testsuite;
     expect(suite).toMatchObject({ name: "game-host check on pixel-7", failures: "1" });

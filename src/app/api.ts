@@ -75,7 +75,7 @@ export async function check(options: CheckOptions): Promise<CheckReport> {
   const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "game-host-check-")));
   const end = (more: Partial<CheckEnd> = {}): CheckEnd => ({
     tool: TOOL,
-    seconds: Math.round(performance.now() - startedAt) / 1000,
+    ms: Math.round(performance.now() - startedAt),
     ...more,
   });
   try {

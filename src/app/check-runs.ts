@@ -97,7 +97,7 @@ export async function runChecks(
   const stop = life.stop;
   const end = {
     tool: TOOL,
-    seconds: Math.round(performance.now() - startedAt) / 1000,
+    ms: Math.round(performance.now() - startedAt),
     ...(stop ? { interruptedBy: stop.signal } : {}),
     ...(toolFaults.length > 0 ? { toolFaults } : {}),
   };

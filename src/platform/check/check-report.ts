@@ -13,8 +13,8 @@ export type Verdict = Outcome | "interrupted" | "not-run";
 /** How the check ended, beside its sections. */
 export interface CheckEnd {
   readonly tool: { readonly name: string; readonly version: string };
-  /** Wall-clock seconds from the check's start to its verdict. */
-  readonly seconds: number;
+  /** Wall-clock milliseconds from the check's start to its verdict. */
+  readonly ms: number;
   /** The signal that cut the check short. */
   readonly interruptedBy?: string | undefined;
   /** Why the check could not be run: faults of the tool or the machine, never the game's. */
@@ -33,7 +33,8 @@ export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
     schemaVersion: SCHEMA_VERSION,
     tool: end.tool,
     verdict: verdictOver(sections, end),
-    seconds: end.seconds,
+    // The report and the JUnit file give seconds, as their readers expect.
+    seconds: end.ms / 1000,
     interruptedBy: end.interruptedBy ?? null,
     toolFaults: end.toolFaults ?? [],
     phones: sections.map(({ report, screenshots: _, phone: __, ...section }) => ({
@@ -80,7 +81,7 @@ export function junitXml(sections: readonly QaSection[], end: CheckEnd): string 
         : `the check could not be run: ${(end.toolFaults ?? []).join("; ")}`;
     suites.push(
       [
-        `  <testsuite name="${xml(`${end.tool.name} check`)}" tests="1" failures="0" errors="1" time="${end.seconds}">`,
+        `  <testsuite name="${xml(`${end.tool.name} check`)}" tests="1" failures="0" errors="1" time="${end.ms / 1000}">`,
         `    <testcase classname="${xml(`${end.tool.name} check`)}" name="verdict">`,
         `      <error message="${xml(why)}" type="${verdict}">${xml(why)}</error>`,
         "    </testcase>",

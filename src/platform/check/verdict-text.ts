@@ -14,8 +14,8 @@ const LABEL: Record<Outcome, string> = { pass: "PASS", warn: "PASS with warnings
 export const outcomeLabel = (outcome: Outcome): string => LABEL[outcome];
 
 /** The verdict's words: an outcome, or why there is none ("INTERRUPTED after 4.1 s"). */
-export function verdictLabel(verdict: Verdict, end: Pick<CheckEnd, "seconds">): string {
-  if (verdict === "interrupted") return `INTERRUPTED after ${end.seconds.toFixed(1)} s`;
+export function verdictLabel(verdict: Verdict, end: Pick<CheckEnd, "ms">): string {
+  if (verdict === "interrupted") return `INTERRUPTED after ${(end.ms / 1000).toFixed(1)} s`;
   if (verdict === "not-run") return "NOT RUN (the check could not be run)";
   return LABEL[verdict];
 }
