@@ -33,6 +33,7 @@ import { formatSummary } from "./platform/report/summary.ts";
 import type { QaSection } from "./platform/report/checks.ts";
 import { FindingsRecorder } from "./platform/report/findings.ts";
 import { startCheck } from "./check-wiring.ts";
+import { NetworkConditions } from "./platform/check/network-conditions.ts";
 import { RepeatLimitedLog } from "./platform/device/repeat-limited-log.ts";
 import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
 
@@ -155,15 +156,37 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   }
   const { device, controls } = started;
   device.onPageFinished((url) => recorder.pageFinished(url));
+  // The network is in place before the web view opens the entry page, so its load is on it too.
+  const network = options.network && new NetworkConditions(options.network);
+  if (network) {
+    try {
+      await network.apply(await controls.page.context().newCDPSession(controls.page));
+    } catch (error) {
+      await device.close();
+      await release();
+      throw error;
+    }
+    log(`the game's network: ${network.profile.title}`);
+    device.onPageFinished(() => void network.pageFinished().catch(() => {}));
+  }
   const check =
     options.check && findings
       ? startCheck(
           device,
           controls,
-          { recorder, findings, table, log, isOwn: (p) => p === boundPort, gameFolder: GAME_FOLDER },
+          {
+            recorder,
+            findings,
+            table,
+            log,
+            isOwn: (p) => p === boundPort,
+            gameFolder: GAME_FOLDER,
+            ...(options.network ? { network: options.network } : {}),
+          },
           options.check,
         )
       : undefined;
+  await check?.ready;
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
     (closed ??= (async () => {

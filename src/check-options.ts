@@ -5,6 +5,8 @@ import type { CheckRunOptions } from "./platform/report/check-run.ts";
 import { DEFAULT_CHECK_SECONDS } from "./platform/report/check-run.ts";
 import { PORTAL_NAMES, findPortal } from "./platform/report/limits.ts";
 import { checkReportFile } from "./platform/report/report-file.ts";
+import { randomInt } from "node:crypto";
+import { DEFAULT_MONKEY_SECONDS } from "./platform/check/play.ts";
 import { isDecimal, oneOf, withValue } from "./option-readers.ts";
 import type { OptionRow } from "./option-readers.ts";
 
@@ -28,6 +30,8 @@ export interface CheckFields {
   phones?: string[];
   jobs?: number;
   junit?: string;
+  monkeySeconds?: number;
+  seed?: number;
 }
 
 export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
@@ -95,6 +99,31 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
     help: ["with --check: also write the checks as JUnit XML (a test suite per phone)"],
     read: withValue((o, file) => (o.junit = checkReportFile(file))),
   },
+  {
+    name: "monkey",
+    usage: "--monkey[=SECONDS]",
+    help: [
+      `with --check: play like an impatient player for SECONDS (default ${DEFAULT_MONKEY_SECONDS}) once`,
+      "the page finished and the launch ad is gone: taps, double taps, long presses, swipes",
+    ],
+    read: (o, text, name) => {
+      const seconds = text === undefined ? DEFAULT_MONKEY_SECONDS : Number(text);
+      if (text !== undefined && (!isDecimal(text) || !(seconds > 0)))
+        throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
+      o.monkeySeconds = seconds;
+    },
+  },
+  {
+    name: "seed",
+    value: "N",
+    help: ["with --monkey: the seed of its inputs (the report prints it; the same seed plays them again)"],
+    read: withValue((o, text, name) => {
+      const seed = Number(text);
+      if (!/^\d+$/.test(text) || seed > 0xffffffff)
+        throw new Error(`${name} must be a whole number from 0 to 4294967295, not "${text}"`);
+      o.seed = seed;
+    }),
+  },
 ];
 
 /** The check's own options, which mean nothing without --check. */
@@ -105,6 +134,7 @@ const CHECK_ONLY_NAMES = {
   phones: "--phones",
   jobs: "--jobs",
   junit: "--junit",
+  monkeySeconds: "--monkey",
 } as const;
 
 /**
@@ -114,7 +144,8 @@ const CHECK_ONLY_NAMES = {
 export function checkOf(
   fields: CheckFields,
 ): { error: string } | { check: CheckRunOptions; args: CheckArgs } | undefined {
-  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit } = fields;
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed } = fields;
+  if (seed !== undefined && monkeySeconds === undefined) return { error: "--seed needs --monkey" };
   if (checkSeconds === undefined) {
     const stray = (Object.keys(CHECK_ONLY_NAMES) as (keyof typeof CHECK_ONLY_NAMES)[]).find(
       (key) => fields[key] !== undefined,
@@ -123,7 +154,14 @@ export function checkOf(
   }
   const portal = limits === undefined ? undefined : findPortal(limits);
   return {
-    check: { seconds: checkSeconds, ...(allowHosts ? { allowHosts } : {}), ...(portal ? { portal } : {}) },
+    check: {
+      seconds: checkSeconds,
+      ...(allowHosts ? { allowHosts } : {}),
+      ...(portal ? { portal } : {}),
+      ...(monkeySeconds === undefined
+        ? {}
+        : { monkey: { seconds: monkeySeconds, seed: seed ?? randomInt(0x100000000) } }),
+    },
     args: {
       ...(reportHtml ? { reportHtml } : {}),
       ...(phones ? { phones } : {}),

@@ -9,6 +9,8 @@ import type { CheckRunOptions } from "./platform/report/check-run.ts";
 import { folderTotals } from "./platform/report/findings.ts";
 import type { FindingsRecorder } from "./platform/report/findings.ts";
 import type { RunRecorder } from "./platform/report/recorder.ts";
+import { Play } from "./platform/check/play.ts";
+import type { NetworkProfile } from "./platform/check/network-profiles.ts";
 
 export interface CheckParts {
   readonly recorder: RunRecorder;
@@ -19,6 +21,8 @@ export interface CheckParts {
   readonly isOwn: (port: number) => boolean;
   /** The bundle's folder that holds the game, whose files the check weighs. */
   readonly gameFolder: string;
+  /** The network the run is on, when one was asked for. */
+  readonly network?: NetworkProfile;
 }
 
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
@@ -27,13 +31,33 @@ export function startCheck(
   controls: DeviceControls,
   parts: CheckParts,
   options: CheckRunOptions,
-): { run: CheckRun; probe: PageProbe } {
+): { run: CheckRun; probe: PageProbe; play: Play; ready: Promise<void> } {
   const ownHost = /^(localhost|127\.0\.0\.1):(\d+)$/;
   const probe = new PageProbe(parts.findings, (host) => parts.isOwn(Number(ownHost.exec(host)?.[2] ?? -1)));
   const watch = (): void =>
     void probe.watch(controls.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();
   device.onPageFinished(watch);
+  const play = new Play(
+    {
+      page: controls.page,
+      findings: () => parts.findings.findings(),
+      droppedMessages: () => parts.recorder.report().channels.reduce((n, c) => n + c.dropped, 0),
+      health: () => probe.health(),
+      closeControl: async () => {
+        const { surfaces } = await controls.nativeLayerSnapshot();
+        const close = surfaces.toSorted((a, b) => b.layer - a.layer)[0]?.nodes["close"]?.rect;
+        return close && { x: close.x + close.width / 2, y: close.y + close.height / 2 };
+      },
+      capture: () => device.capture(),
+      log: parts.log,
+    },
+    options.monkey,
+    parts.network,
+  );
+  // The sound is listened to from before the page loads.
+  const ready = play.watch().catch((e: unknown) => parts.log(`the check's sound probe failed: ${String(e)}`));
+  device.onPageFinished(() => play.pageFinished());
   const run = new CheckRun(
     {
       onPageFinished: (listener) => device.onPageFinished(listener),
@@ -49,6 +73,7 @@ export function startCheck(
       report: () => parts.recorder.report(),
       findings: () => parts.findings.findings(),
       log: parts.log,
+      play,
     },
     options,
   );
@@ -57,5 +82,5 @@ export function startCheck(
     if (how === "browser exited") parts.findings.pageLost("crash");
     void run.finish();
   });
-  return { run, probe };
+  return { run, probe, play, ready };
 }

@@ -6,6 +6,8 @@
 import { parseArgs as tokenize } from "node:util";
 import type { ParseArgsConfig } from "node:util";
 import { checkGameFolder } from "./platform/asset-server/index.ts";
+import { NETWORK_NAMES, findNetwork } from "./platform/check/network-profiles.ts";
+import type { NetworkProfile } from "./platform/check/network-profiles.ts";
 import { MAX_ZOOM } from "./platform/device/screen/phone-window.ts";
 import { DEFAULT_PHONE, PHONES, findPhone } from "./platform/device/screen/phones.ts";
 import type { PhoneProfile } from "./platform/device/screen/phones.ts";
@@ -54,6 +56,8 @@ export interface CommandLineOptions {
   readonly check?: CheckRunOptions;
   /** The asset server's port. Default 8010 for the app, a free one for a check; 0 picks a free one. */
   readonly port?: number;
+  /** The network every request of the game's page, frames and workers goes over. Default the loopback's own. */
+  readonly network?: NetworkProfile;
 }
 
 /** What the app takes where an option is not given. */
@@ -167,6 +171,18 @@ const ROWS: readonly OptionRow<Options>[] = [
     }),
   },
   {
+    name: "network",
+    value: "NAME",
+    help: [
+      `put the game on a phone's network: ${NETWORK_NAMES.join(" | ")} (offline: once the page finished)`,
+    ],
+    read: withValue((o, name, flag) => {
+      const network = findNetwork(name);
+      if (!network) throw new Error(`${flag} must be one of ${NETWORK_NAMES.join(", ")}, not "${name}"`);
+      o.network = network;
+    }),
+  },
+  {
     name: "no-sandbox",
     help: ["run the web view without Chromium's sandbox, at your own risk"],
     read: flag((o) => (o.noSandbox = true)),
@@ -245,8 +261,19 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   } catch (error) {
     return { kind: "error", message: (error as Error).message };
   }
-  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, ...app } = options;
-  const checked = checkOf({ checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit });
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed, ...app } =
+    options;
+  const checked = checkOf({
+    checkSeconds,
+    allowHosts,
+    limits,
+    reportHtml,
+    phones,
+    jobs,
+    junit,
+    monkeySeconds,
+    seed,
+  });
   if (checked === undefined) return { kind: "run", options: app };
   if ("error" in checked) return { kind: "error", message: checked.error };
   return { kind: "run", options: { ...app, check: checked.check }, check: checked.args };

@@ -36,6 +36,16 @@ export const ROOMS = {
     packages: ["playwright-core"],
   },
   "platform/device/recovery/": { paths: [...CONTRACTS, "platform/device/browser/"], packages: [] },
+  // The check's players: they write what they find in the report's own shapes.
+  "platform/check/": {
+    paths: [
+      ...CONTRACTS,
+      "platform/report/play-report.ts",
+      "platform/report/health.ts",
+      "platform/report/findings.ts",
+    ],
+    packages: ["node:*", "playwright-core"],
+  },
 };
 
 const posix = (path) => path.split(sep).join("/");

@@ -9,6 +9,8 @@ import type { Findings, FolderTotals } from "./findings.ts";
 import { summarizeHealth } from "./health.ts";
 import type { Portal } from "./limits.ts";
 import type { QaReport } from "./report.ts";
+import { playChecks } from "./play-checks.ts";
+import type { PlayPart } from "./play-report.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
 /** Without a launch ad, the second screenshot is taken this long after the page finished. */
@@ -23,6 +25,8 @@ export interface CheckRunOptions {
   readonly portal?: Portal;
   /** The phone the run is on, when one was named. */
   readonly phone?: string;
+  /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */
+  readonly monkey?: { readonly seconds: number; readonly seed: number };
 }
 
 /** What a checked run reads of the app. */
@@ -37,6 +41,8 @@ export interface CheckedApp {
   findings(): Findings;
   /** The platform's log. */
   log(line: string): void;
+  /** The check playing the game, when it does: the run ends no sooner than its play. */
+  readonly play?: { readonly done: Promise<void>; stop(): void; part(): PlayPart };
 }
 
 export class CheckRun {
@@ -57,7 +63,8 @@ export class CheckRun {
   constructor(app: CheckedApp, options: CheckRunOptions) {
     this.#app = app;
     this.#options = options;
-    this.#endTimer = this.#endIn(NEVER_FINISHED_MS + options.seconds * 1000);
+    // A page that never finished is never played: nothing to wait for then.
+    this.#endTimer = setTimeout(() => void this.finish(), NEVER_FINISHED_MS + options.seconds * 1000);
     app.onPageFinished(() => {
       if (this.#pageFinished) return;
       this.#pageFinished = true;
@@ -81,6 +88,7 @@ export class CheckRun {
   finish(): Promise<unknown> {
     this.#finishing ??= (async () => {
       clearTimeout(this.#endTimer);
+      this.#app.play?.stop();
       this.#shoot("At the end");
       const [health] = await Promise.all([this.#app.health().catch(() => undefined), ...this.#shots]);
       return health;
@@ -103,6 +111,15 @@ export class CheckRun {
       bytesAtFinished: first?.atFinished?.bytes ?? null,
       bytesBeforeFirstPaint: health?.bytesBeforeFirstPaint ?? null,
     };
+    const played = this.#app.play?.part() ?? null;
+    const play = played && {
+      ...played,
+      network: played.network && {
+        ...played.network,
+        msToFinished: first?.msToFinished ?? null,
+        firstContentfulPaintMs: health?.firstContentfulPaintMs ?? null,
+      },
+    };
     const checks = runChecks(
       {
         report,
@@ -116,6 +133,7 @@ export class CheckRun {
         ...(this.#options.portal ? { portal: this.#options.portal } : {}),
       },
     );
+    if (play) checks.push(...playChecks(play, first?.msToFinished ?? null, this.#options.portal));
     const none: PageHealth = {
       firstContentfulPaintMs: null,
       bytesBeforeFirstPaint: null,
@@ -133,11 +151,13 @@ export class CheckRun {
       findings,
       report,
       screenshots,
+      ...(play ? { play } : {}),
     };
   }
 
   #endIn(ms: number): NodeJS.Timeout {
-    return setTimeout(() => void this.finish(), ms);
+    // A run being played ends once its play is over too.
+    return setTimeout(() => void Promise.resolve(this.#app.play?.done).then(() => this.finish()), ms);
   }
 
   #afterLoad(): void {

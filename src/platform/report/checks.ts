@@ -7,6 +7,7 @@ import type { Findings, FolderTotals } from "./findings.ts";
 import type { HealthSummary } from "./health.ts";
 import { DEFAULT_RULES } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
+import type { PlayPart } from "./play-report.ts";
 import type { QaReport, Tally } from "./report.ts";
 import { tallyText } from "./summary.ts";
 
@@ -62,6 +63,8 @@ export interface QaSection {
   readonly findings: Findings;
   readonly report: QaReport;
   readonly screenshots: readonly Screenshot[];
+  /** What the check found while it played the game, when it did. */
+  readonly play?: PlayPart;
 }
 
 export interface CheckInput {

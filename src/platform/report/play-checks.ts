@@ -1,0 +1,126 @@
+// The checks of a run that was played: faults after the monkey's inputs, accidental ad clicks,
+// sound under full-screen ads and while the app was in the background, and the time to the game's
+// page on the run's network against the portal's figure.
+
+import type { Check, Place } from "./checks.ts";
+import type { Portal } from "./limits.ts";
+import type { PlayPart } from "./play-report.ts";
+
+/** Where a portal asks for silence, a requirement (fail) or else a warning; with its source. */
+interface SoundRule {
+  readonly whileHidden: boolean;
+  readonly underAds: boolean;
+  readonly source: string;
+}
+
+const SOUND_RULES: Readonly<Record<string, SoundRule>> = {
+  // "Game requirements": the game's audio muted while an ad plays.
+  crazygames: { whileHidden: false, underAds: true, source: "https://docs.crazygames.com/requirements/ads" },
+  // Certification requirements: audio stops while the game is paused or hidden.
+  playables: {
+    whileHidden: true,
+    underAds: false,
+    source: "https://developers.google.com/youtube/gaming/playables/certification/requirements",
+  },
+};
+
+/** The most time to the game's page each portal allows, and whether it requires it. */
+const INTERACTIVE: Readonly<Record<string, { ms: number; required: boolean; label: string }>> = {
+  crazygames: { ms: 20_000, required: false, label: "CrazyGames: gameplay within 20 s" },
+  playables: { ms: 5_000, required: false, label: "YouTube Playables: interactive within 5 s" },
+};
+/** Without a portal, the most lenient published figure, as a warning. */
+const COMMON_INTERACTIVE = { ms: 20_000, required: false, label: "Interactive within 20 s" };
+
+function check(
+  id: string,
+  title: string,
+  level: "fail" | "warn",
+  places: readonly Place[],
+  found: string,
+  clean: string,
+): Check {
+  return {
+    id,
+    title,
+    level,
+    passed: places.length === 0,
+    detail: places.length === 0 ? clean : found,
+    places,
+  };
+}
+
+export function playChecks(part: PlayPart, msToFinished: number | null, portal?: Portal): Check[] {
+  const checks: Check[] = [];
+  const { monkey, background, sound, network } = part;
+  if (monkey) {
+    checks.push(
+      check(
+        "monkey.faults",
+        "No faults while the monkey played",
+        "fail",
+        monkey.faults.map((f) => ({
+          text: `${f.kind}: ${f.text}${f.place ? ` at ${f.place}` : ""}, after input #${f.afterInput} (${f.input})`,
+          ...(f.place === undefined ? {} : { requester: f.place }),
+        })),
+        `faults after the monkey's inputs (seed ${monkey.seed})`,
+        `none in ${monkey.inputs.total} inputs (seed ${monkey.seed})`,
+      ),
+      check(
+        "monkey.accidental-ad-clicks",
+        "No taps on an ad within its first second",
+        "warn",
+        monkey.accidentalAdClicks.map((c) => ({
+          text: `input #${c.input} on the ${c.ad} ad, ${c.msAfterShown} ms after it was shown`,
+        })),
+        "ad networks count these as accidental clicks",
+        "none",
+      ),
+    );
+  }
+  const rule = portal ? SOUND_RULES[portal.name] : undefined;
+  const heard = (hidden: boolean): Place[] =>
+    sound
+      .filter((s) => (s.when === "while hidden") === hidden)
+      .map((s) => ({ text: `${s.source}, ${s.when}` }));
+  if (background) {
+    const places = heard(true);
+    const notHidden = background.hidden ? [] : [{ text: `not judged: ${background.why ?? "not hidden"}` }];
+    checks.push(
+      check(
+        "sound.while-hidden",
+        "Silent while the app is in the background",
+        rule?.whileHidden ? "fail" : "warn",
+        [...places, ...notHidden],
+        places.length > 0 ? "sound went on with the page hidden" : "the page could not be hidden",
+        `silent for ${(background.hiddenMs / 1000).toFixed(1)} s in the background`,
+      ),
+    );
+  }
+  checks.push(
+    check(
+      "sound.under-ads",
+      "Silent while a full-screen ad is shown",
+      rule?.underAds ? "fail" : "warn",
+      heard(false),
+      "the game's sound went on under an ad",
+      "silent under every ad shown",
+    ),
+  );
+  if (network) {
+    const figure = (portal && INTERACTIVE[portal.name]) ?? COMMON_INTERACTIVE;
+    const late = msToFinished === null || msToFinished > figure.ms;
+    const took = msToFinished === null ? "never" : `${(msToFinished / 1000).toFixed(1)} s`;
+    checks.push(
+      check(
+        "network.time-to-interactive",
+        `${figure.label}, on ${network.name}`,
+        figure.required ? "fail" : "warn",
+        late ? [{ text: `the game's page finished: ${took} on ${network.title}` }] : [],
+        "too slow on this network",
+        `${took} on ${network.title}`,
+      ),
+    );
+  }
+  return checks;
+}
