@@ -218,7 +218,9 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
           adMs,
           // The stand-in phone is the deployment's test device.
           deviceId: TEST_DEVICE_ID,
-          observer: check ? (event) => (recorder.ad(event), check.run.ad(event)) : recorder.ad,
+          observer: check
+            ? (event) => (recorder.ad(event), check.run.ad(event), check.play.ad(event))
+            : recorder.ad,
         }),
       unityAds:
         options.unityAds?.(device) ??
@@ -228,7 +230,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
           scenario: options.fallback ?? DEFAULTS.fallback,
           adMs,
           testLab: options.testLab ?? false,
-          observer: recorder.ad,
+          // The check's player sees every full-screen ad, the fallback's too.
+          observer: check ? (event) => (recorder.ad(event), check.play.ad(event)) : recorder.ad,
         }),
       notice: new NativeNoticeOverlay(device),
       console: options.console ?? stdoutConsole,

@@ -57,7 +57,7 @@ export function* inputPlan(seed: number, width: number, height: number): Generat
       holdMs: Math.round(
         kind === "long press" ? between(600, 1000) : kind === "swipe" ? between(120, 300) : 40,
       ),
-      pauseMs: Math.round(between(60, 400)),
+      pauseMs: Math.round(between(40, 250)),
     };
   }
 }
