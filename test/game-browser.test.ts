@@ -3,7 +3,7 @@
 
 import type { Page } from "playwright-core";
 import { describe, it } from "vitest";
-import { movesLeft, readBoard, shippedLevels, wastedMoves, winLevel } from "./support/game.ts";
+import { movesLeft, openUpTo, readBoard, shippedLevels, wastedMoves, winLevel } from "./support/game.ts";
 import { gameOrigin, openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
 
 useGameBrowser();
@@ -24,9 +24,10 @@ describe.concurrent("the game in Chromium", () => {
 
     await page.locator('#result [data-action="next"]').tap();
     await expect.poll(async () => (await readBoard(page)).level).toBe(2);
-    expect(await posts()).toEqual([
-      { channel: "game_win", text: expect.stringMatching(/\blevel 1\b/) as string },
-    ]);
+    // Once the player's fingers are still, so that no tap still coming meets the interstitial.
+    await expect
+      .poll(posts)
+      .toEqual([{ channel: "game_win", text: expect.stringMatching(/\blevel 1\b/) as string }]);
 
     await page.reload();
     await page.locator(".level-tile").first().waitFor();
@@ -55,7 +56,7 @@ describe.concurrent("the game in Chromium", () => {
     "posts on levelLocked what the player must do next: %s, and stays on the level select",
     async ([, unlocked, tapped, texts], { expect }) => {
       const { page, posts } = await openGame();
-      if (unlocked > 1) await storeProgress(page, { unlocked, best: {} });
+      if (unlocked > 1) await storeProgress(page, openUpTo(unlocked));
       for (const level of tapped) await page.locator(`.level-tile[data-level="${level}"]`).tap();
       await expect.poll(posts).toEqual(texts.map((text) => ({ channel: "levelLocked", text })));
       // The host shows the notice; the game does not show a second one.
@@ -110,9 +111,9 @@ describe.concurrent("the game in Chromium", () => {
     expect((await posts()).map((p) => p.channel)).toEqual(["rewardAds"]);
     await page.locator('#result [data-action="retry"]').tap();
     await expect.poll(() => movesLeft(page)).toBe(String(limit));
-    expect((await posts()).slice(1)).toEqual([
-      { channel: "game_fail", text: expect.stringMatching(/\blevel 1\b/) as string },
-    ]);
+    await expect
+      .poll(async () => (await posts()).slice(1))
+      .toEqual([{ channel: "game_fail", text: expect.stringMatching(/\blevel 1\b/) as string }]);
   });
 
   it.for([
@@ -170,14 +171,17 @@ describe.concurrent("the game in Chromium", () => {
     await expect.poll(state).toBe("running");
   });
 
-  it("draws each paint's symbol on its cells and swatch, on a 16 × 16 board, until the player turns them off", async ({
+  it("draws each paint's symbol on its cells and swatch, on the largest board, until the player turns them off", async ({
     expect,
   }) => {
     const { page, errors } = await openGame();
-    const last = shippedLevels[shippedLevels.length - 1]!;
-    await storeProgress(page, { unlocked: last.level, best: {} });
-    await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
-    expect((await readBoard(page)).size).toBe(16);
+    // The largest board has the smallest cells, where a symbol is hardest to draw.
+    const largest = shippedLevels.reduce((a, b) =>
+      b.size > a.size || (b.size === a.size && b.walls > a.walls) ? b : a,
+    );
+    await storeProgress(page, openUpTo(largest.level));
+    await page.locator(`.level-tile[data-level="${largest.level}"]`).tap();
+    expect((await readBoard(page)).size).toBe(largest.size);
     const drawn = () =>
       page.evaluate(async () => {
         const symbolOf = (el: Element) =>
@@ -206,7 +210,7 @@ describe.concurrent("the game in Chromium", () => {
       });
     const on = await drawn();
     expect(on.cells).toBe(true);
-    expect(on.walls.length).toBe(last.walls);
+    expect(on.walls.length).toBe(largest.walls);
     expect(on.walls.every((w) => w === null)).toBe(true);
     expect(on.swatches).toEqual(["0", "1", "2", "3", "4", "5"]);
     expect(on.sizes.length).toBe(6);
@@ -216,7 +220,7 @@ describe.concurrent("the game in Chromium", () => {
     await page.locator("#back").tap();
     await page.locator("#symbols-toggle").tap();
     await page.reload();
-    await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
+    await page.locator(`.level-tile[data-level="${largest.level}"]`).tap();
     expect((await drawn()).off).toBe(true);
     expect(await page.locator("#symbols-toggle").getAttribute("aria-pressed")).toBe("false");
     expect(errors).toEqual([]);

@@ -41,7 +41,8 @@ describe("the game in the app", () => {
       // The slot refills after the win's interstitial has closed.
       await harness.waitForLine((l) => /InterstitialAd\(.*\) loaded$/.test(l), 10_000, refilledFrom);
       since = harness.lines.length;
-      await page.locator('.level-tile[data-level="2"]').tap();
+      // Level 1 again: a loss there that three more moves can still win.
+      await page.locator('.level-tile[data-level="1"]').tap();
       await wastedMoves(page, Number(await movesLeft(page)));
       await page.locator('#result [data-action="reward"]').tap();
       await harness.waitForLine("2222222222222", 10_000, since);

@@ -15,6 +15,9 @@ interface LevelsModule {
 
 interface GameInstance {
   grid: number[];
+  size: number;
+  readonly canHint: boolean;
+  useHint(): number | null;
   status: "playing" | "won" | "lost";
   movesUsed: number;
   readonly movesLeft: number;
@@ -24,7 +27,7 @@ interface GameInstance {
 }
 
 interface GameModule {
-  Game: new (level: ShippedLevel) => GameInstance;
+  Game: new (level: ShippedLevel, options?: { tip?: boolean }) => GameInstance;
   starsFor(level: ShippedLevel, movesUsed: number): number;
   BONUS_MOVES: number;
 }
@@ -57,7 +60,7 @@ interface CampaignModule {
 interface BoardsModule {
   DESIGNS: string[];
   WALLED: Set<string>;
-  designBoard(seed: number, size: number, colors: number, design: string): number[];
+  designBoard(seed: number, size: number, colors: number, design: string, noise?: number): number[];
 }
 
 // The game's modules and the build's are plain JavaScript; load them by URL and give them types.
@@ -128,7 +131,7 @@ describe("shipped levels", () => {
     expect(new Set(grid.filter((c) => c !== levels.WALL)).size).toBe(level.colors);
     // The board is the one its seed draws in its design, so the file is what the build script made.
     expect(boards.DESIGNS).toContain(level.design);
-    expect(boards.designBoard(level.seed, level.size, level.colors, level.design)).toEqual(grid);
+    expect(boards.designBoard(level.seed, level.size, level.colors, level.design, level.noise)).toEqual(grid);
     expect(level.solution).toHaveLength(level.par);
     expect(level.par).toBeLessThan(level.limit);
     // Played through the game itself, the solution wins on its last tap.
@@ -174,6 +177,61 @@ describe("shipped levels", () => {
       .filter((_, i) => (i + 1) % campaign.CHAPTER_LENGTH === 0)
       .map((m) => m.difficulty);
     expect(finales).toEqual([...finales].sort((a, b) => a - b));
+  });
+});
+
+describe("the campaign's curve, chapter by chapter", () => {
+  // The share of games each simulated player wins in each chapter, as the build measures them: the
+  // casual player (a paint at random, weighted by what it floods), the good one (the best flood
+  // two moves ahead) and the expert (every line four moves ahead).
+  const FIGURES = {
+    Sketch: { casual: 61, lookahead: 100, expert: 100 },
+    Wash: { casual: 45, lookahead: 100, expert: 100 },
+    Study: { casual: 32, lookahead: 99, expert: 100 },
+    Fresco: { casual: 21, lookahead: 83, expert: 98 },
+    Mosaic: { casual: 8, lookahead: 75, expert: 98 },
+    Masterwork: { casual: 4, lookahead: 59, expert: 94 },
+  };
+  const kinds = ["casual", "lookahead", "expert"] as const;
+  const measured = Object.fromEntries(
+    Object.keys(FIGURES).map((chapter) => {
+      const list = shipped.filter((l) => l.chapter === chapter);
+      const wins = list.map((level) => {
+        const graph = search.regionGraph(levels.parseGrid(level.grid), level.size, level.colors);
+        return search.playerMoves(graph, level.seed);
+      });
+      const share = (kind: string) =>
+        Math.round(
+          (100 * wins.reduce((sum, moves, i) => sum + search.winRate(moves, kind, list[i]!.limit), 0)) /
+            list.length,
+        );
+      return [chapter, Object.fromEntries(kinds.map((k) => [k, share(k)]))];
+    }),
+  );
+
+  it("is the one the players measure", () => {
+    expect(measured).toEqual(FIGURES);
+  });
+
+  it("falls for the casual and the good player in every chapter, and takes wins from the expert at the end", () => {
+    const rows = Object.values(FIGURES);
+    for (const kind of ["casual", "lookahead"] as const) {
+      const shares = rows.map((r) => r[kind]);
+      expect(shares, kind).toEqual([...shares].sort((a, b) => b - a));
+    }
+    expect(rows[0]!.casual).toBeGreaterThanOrEqual(55);
+    expect(rows.at(-1)!.casual).toBeGreaterThan(1);
+    expect(rows.at(-1)!.lookahead).toBeLessThanOrEqual(65);
+    expect(rows.at(-1)!.expert).toBeLessThan(100);
+  });
+
+  it("mixes the designs, waves among them, through the campaign", () => {
+    const designs = new Set(shipped.map((l) => l.design));
+    expect([...designs].sort()).toEqual([...boards.DESIGNS].sort());
+    for (const chapter of Object.keys(FIGURES)) {
+      const used = shipped.filter((l) => l.chapter === chapter).map((l) => l.design);
+      expect(new Set(used).size, chapter).toBeGreaterThanOrEqual(3);
+    }
   });
 });
 
@@ -231,36 +289,36 @@ describe("the curve rule", () => {
 describe("the curve rule for a good player", () => {
   const climb = [...Array.from({ length: 9 }, (_, i) => 0.02 * i), 0.26];
   const difficulties = [...climb, ...climb.map((d) => d + 0.16)];
-  const levelsWith = (spare: (i: number) => number, planner: (i: number) => number) =>
+  const levelsWith = (spare: (i: number) => number, good: (i: number) => number) =>
     difficulties.map((difficulty, i) => ({
       level: i + 1,
       difficulty,
       par: 10,
       limit: 10 + spare(i),
-      wins: { planner: planner(i) },
+      wins: { lookahead: good(i) },
     }));
 
   it.each([
     [
-      "holds when the planner wins less and the spare moves stay put",
+      "holds when the good player wins less and the spare moves stay put",
       () => 2,
       (i: number) => (i < 10 ? 1 : 0.9),
       [],
     ],
     [
       "the moves over par grow",
-      (i: number) => (i < 10 ? 2 : 4),
+      (i: number) => (i < 10 ? 2 : 5),
       () => 1,
       ["chapter 2 allows more moves over par"],
     ],
     [
-      "the planner finds the later chapter easier",
+      "the good player finds the later chapter easier",
       () => 2,
       (i: number) => (i < 10 ? 0.8 : 1),
-      ["the planner wins more of chapter 2"],
+      ["the good player wins more of chapter 2"],
     ],
-  ])("%s", (_, spare, planner, faults) => {
-    expectFaults(campaign.curveFaults(levelsWith(spare, planner)), faults);
+  ])("%s", (_, spare, good, faults) => {
+    expectFaults(campaign.curveFaults(levelsWith(spare, good)), faults);
   });
 });
 
@@ -320,6 +378,35 @@ describe("an attempt", () => {
     expect(game.status).toBe("lost");
     expect(game.canContinue).toBe(false);
     expect(game.continueWithBonus()).toBe(false);
+  });
+
+  // 3 × 3, six paints in rows: at least five moves from the start, one a paint.
+  const rows = { ...tiny, size: 3, colors: 6, grid: "012345012", par: 5, solution: "31452" };
+  it.each([
+    ["the continue, when three moves can still win", { ...tiny, limit: 1 }, [2], true],
+    ["no continue, when three moves cannot", { ...rows, limit: 1 }, [3], false],
+  ])("offers %s", (_, level, taps, offered) => {
+    const game = new gameModule.Game(level);
+    for (const c of taps) game.play(c);
+    expect(game.status).toBe("lost");
+    expect(game.canContinue).toBe(offered);
+  });
+
+  it.each([
+    ["too few moves left to win", { ...rows, limit: 6 }, [1, 2], {}, false],
+    ["enough moves left", { ...rows, limit: 6 }, [3], {}, true],
+    ["the level's own tip still up", { ...rows, limit: 9 }, [], { tip: true }, false],
+    ["the tip gone with the first move", { ...rows, limit: 9 }, [3], { tip: true }, true],
+  ])("offers the hint only where it can help: %s", (_, level, taps, options, offered) => {
+    const game = new gameModule.Game(level, options);
+    for (const c of taps) game.play(c);
+    expect(game.canHint).toBe(offered);
+    if (!offered) return expect(game.useHint()).toBeNull();
+    // The hinted paint starts a line that wins within the moves left.
+    const hinted = game.useHint()!;
+    game.play(hinted);
+    const rest = search.solveByBeam(search.regionGraph(game.grid, game.size, level.colors), 50);
+    expect(rest.length).toBeLessThanOrEqual(game.movesLeft);
   });
 
   it.each([

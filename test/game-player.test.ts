@@ -3,7 +3,15 @@
 // one Chromium, so they run side by side, each asserting with its own expect.
 
 import { describe, it } from "vitest";
-import { movesLeft, readBoard, resultKind, shippedLevels, tapColors, wastedMoves } from "./support/game.ts";
+import {
+  movesLeft,
+  openUpTo,
+  readBoard,
+  resultKind,
+  shippedLevels,
+  tapColors,
+  wastedMoves,
+} from "./support/game.ts";
 import { openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
 
 useGameBrowser();
@@ -20,7 +28,10 @@ describe.concurrent("what there is to tap", () => {
   ])("is at least 48 × 48 CSS px everywhere on a $width × $height screen", async (viewport, { expect }) => {
     const { page } = await openGame({ viewport });
     const last = shippedLevels[LEVELS - 1]!;
-    await storeProgress(page, { unlocked: LEVELS, best: { 1: { moves: 9, stars: 2 } } });
+    // Every level open: all but the last won, the first with two stars, the rest at par.
+    const record = openUpTo(LEVELS);
+    record.best[1] = { moves: shippedLevels[0]!.limit, stars: 2 };
+    await storeProgress(page, record);
     // Measured once what is moving in (a card's entrance) has come to rest, as the player taps it.
     const small = () =>
       page.evaluate(async () => {
@@ -39,6 +50,9 @@ describe.concurrent("what there is to tap", () => {
     await page.locator(`.level-tile[data-level="${last.level}"]`).tap();
     expect((await readBoard(page)).colors).toBe(6);
     expect(await small()).toEqual([]);
+    // A loss that three more moves can still win: the card with all three buttons.
+    await page.locator("#back").tap();
+    await page.locator('.level-tile[data-level="1"]').tap();
     await wastedMoves(page, Number(await movesLeft(page)));
     await expect.poll(() => resultKind(page)).toBe("lost");
     expect(await page.locator("#result .button").count()).toBe(3);
@@ -173,10 +187,14 @@ describe.concurrent("a level", () => {
   }) => {
     const { page, posts } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
+    // Not while the first level's own tip says what to do: a paid hint would only repeat it.
+    expect(await page.locator("#hint-button").isDisabled()).toBe(true);
+    const level = shippedLevels[0]!;
+    await tapColors(page, [Number(level.solution[0])]);
     await page.locator("#hint-button").tap();
-    expect(await posts()).toEqual([
-      { channel: "rewardAds", text: expect.stringMatching(/\bhint\b.*\blevel 1\b/) as string },
-    ]);
+    await expect
+      .poll(posts)
+      .toEqual([{ channel: "rewardAds", text: expect.stringMatching(/\bhint\b.*\blevel 1\b/) as string }]);
     const hinted = page.locator("#swatches .swatch.hinted");
     expect(await hinted.count()).toBe(1);
     expect(await page.locator("#hint").textContent()).toMatch(/^Try \w+ next$/);
@@ -185,7 +203,6 @@ describe.concurrent("a level", () => {
     const first = Number(await hinted.getAttribute("data-color"));
     await tapColors(page, [first]);
     expect(await hinted.count()).toBe(0);
-    const level = shippedLevels[0]!;
     expect(level.exact).toBe(true);
     const { grid } = await readBoard(page);
     const search = await load<{
@@ -193,9 +210,10 @@ describe.concurrent("a level", () => {
       solveExactly(g: unknown): number[] | null;
     }>("../scripts/lib/flood-search.mjs");
     const rest = search.solveExactly(search.regionGraph(grid, level.size, level.colors))!;
-    expect(1 + rest.length).toBe(level.par);
+    expect(2 + rest.length).toBe(level.par);
 
     await page.locator("#restart").tap();
+    await tapColors(page, [Number(level.solution[0])]);
     expect(await page.locator("#hint-button").isDisabled()).toBe(false);
   });
 });
@@ -217,14 +235,17 @@ describe.concurrent("a saved record", () => {
       states: ["open", "done", "open", "locked"],
     },
     {
-      what: "more levels open than there are",
+      what: "more levels open than there are, with no win to open them",
       stored: { unlocked: 1e9, best: {} },
       stars: 0,
-      states: ["open", "open", "open", "open"],
+      states: ["open", "locked", "locked", "locked"],
     },
     {
       what: "a count that is not a whole number, and negative moves beside a good result",
-      stored: { unlocked: "7", best: { 1: { moves: -3, stars: 3 }, 2: { moves: 8, stars: 3 } } },
+      stored: {
+        unlocked: "7",
+        best: { 1: { moves: -3, stars: 3 }, 2: { moves: shippedLevels[1]!.par, stars: 3 } },
+      },
       stars: 3,
       states: ["open", "done", "open", "locked"],
     },
@@ -285,9 +306,11 @@ describe.concurrent("the daily board", () => {
         await tapColors(page, line);
         await expect.poll(() => resultKind(page)).toBe("won");
         await page.locator('#result [data-action="levels"]').tap();
-        expect(await posts()).toEqual([
-          { channel: "game_win", text: `Won the daily board of 2026-12-20 in ${line.length} moves` },
-        ]);
+        await expect
+          .poll(posts)
+          .toEqual([
+            { channel: "game_win", text: `Won the daily board of 2026-12-20 in ${line.length} moves` },
+          ]);
         await page.reload();
         await page.locator("#daily").waitFor();
         expect(await page.locator("#daily-best").textContent()).toContain(`Best ${line.length} moves`);

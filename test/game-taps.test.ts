@@ -7,6 +7,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
   movesLeft,
+  openUpTo,
   readBoard,
   resultKind,
   shippedLevels,
@@ -50,7 +51,7 @@ async function middleOf(page: Page, selector: string) {
 
 /** Wins level 2 of a player who has won level 1 and read about par: the plainest win card. */
 async function winLevel2(page: Page) {
-  await storeProgress(page, { unlocked: 2, best: { 1: { moves: 3, stars: 3 } }, parExplained: true });
+  await storeProgress(page, { ...openUpTo(2), parExplained: true });
   await page.locator('.level-tile[data-level="2"]').tap();
   await winLevel(page);
 }
@@ -141,7 +142,7 @@ describe("a finished level", () => {
       expect((await readBoard(page)).level).toBe(1);
       expect(await posts()).toEqual([]);
       await page.locator('#result [data-action="levels"]').tap();
-      expect(channels(await posts())).toEqual(["game_win"]);
+      await expect.poll(async () => channels(await posts())).toEqual(["game_win"]);
       expect(await page.locator('.level-tile[data-level="2"]').getAttribute("data-state")).toBe("open");
     },
   );

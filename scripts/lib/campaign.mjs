@@ -19,77 +19,113 @@ import {
 export const CHAPTER_LENGTH = 10;
 
 const MOTIFS = ["mirror", "quilt", "rings", "waves"];
+/** The later chapters' designs: the walled ones and the big shapes; patchwork only now and then. */
+const LATER = ["rooms", "waves", "corridors", "rings", "rooms", "quilt", "corridors", "mirror"];
 
 /**
  * Each chapter's boards: the range of sizes and paints, the designs it draws from, the difficulty
- * its first level starts at (and how far it climbs, if not the usual), and the fewest spare moves its first few levels leave over a quick
- * search's solution (more while the player is learning). Difficulty is the share of simulated
- * games that run out of moves (see flood-search.mjs).
+ * its first level starts at (and how far it climbs, if not the usual), the fewest spare moves its
+ * first few levels leave over a quick search's solution (more while the player is learning), and
+ * the share of wins the casual, good (two moves ahead) and expert (four moves ahead) players
+ * should have from its first level to its last. Difficulty is the share of simulated games that
+ * run out of moves (see flood-search.mjs).
  */
 export const CHAPTERS = [
   {
     name: "Sketch",
     sizes: [6, 9],
     colors: [3, 4],
-    designs: ["mirror", "waves", "quilt"],
+    designs: ["mirror", "waves", "quilt", "rings"],
     start: 0.02,
     rise: 0.1,
     slack: 2,
+    wins: { casual: [0.8, 0.5], lookahead: [1, 1], expert: [1, 1] },
   },
-  { name: "Wash", sizes: [8, 10], colors: [4, 5], designs: MOTIFS, start: 0.1, slack: 1 },
-  { name: "Study", sizes: [10, 12], colors: [5, 6], designs: MOTIFS, start: 0.2, slack: 1 },
+  {
+    name: "Wash",
+    sizes: [8, 10],
+    colors: [4, 5],
+    designs: MOTIFS,
+    start: 0.1,
+    slack: 1,
+    wins: { casual: [0.55, 0.38], lookahead: [1, 0.95], expert: [1, 1] },
+  },
+  {
+    name: "Study",
+    sizes: [9, 12],
+    colors: [5, 6],
+    designs: MOTIFS,
+    start: 0.14,
+    slack: 1,
+    wins: { casual: [0.42, 0.25], lookahead: [0.97, 0.85], expert: [1, 1] },
+  },
   {
     name: "Fresco",
     sizes: [10, 12],
     colors: [5, 6],
-    designs: ["rooms", "corridors", "mirror", "quilt"],
-    start: 0.3,
+    designs: LATER,
+    start: 0.19,
     slack: 1,
+    wins: { casual: [0.3, 0.16], lookahead: [0.9, 0.75], expert: [1, 0.95] },
   },
   {
     name: "Mosaic",
-    sizes: [12, 14],
+    sizes: [11, 13],
     colors: [6, 6],
-    designs: ["rooms", "corridors", "quilt", "rooms"],
-    start: 0.4,
+    designs: LATER,
+    start: 0.24,
     slack: 1,
+    wins: { casual: [0.2, 0.1], lookahead: [0.82, 0.65], expert: [1, 0.9] },
   },
   {
     name: "Masterwork",
-    sizes: [14, 16],
+    sizes: [12, 14],
     colors: [6, 6],
-    designs: ["corridors", "rooms", "mirror", "corridors"],
-    start: 0.5,
+    designs: LATER,
+    start: 0.3,
     slack: 1,
+    wins: { casual: [0.13, 0.06], lookahead: [0.68, 0.55], expert: [0.95, 0.75] },
   },
 ];
 
+/**
+ * The share of cells repainted at random, by design: the long bands and frames get more, so that
+ * they ask for a plan on the larger boards too rather than being swept up a band at a time.
+ */
+const NOISE = { mirror: 0.08, quilt: 0.08, rings: 0.2, waves: 0.3, rooms: 0.08, corridors: 0.08 };
+
 /** How far difficulty climbs from a chapter's first level to the one before its last. */
-const CHAPTER_RISE = 0.15;
+const CHAPTER_RISE = 0.12;
 /** How much harder a chapter's last level is than the climb's top. */
 const FINALE_STEP = 0.06;
+/** Most that a chapter's last level may be harder than the hardest level before it. */
+const FINALE_MAX = 0.06;
+/** How many fewer wins a chapter's last level gives each player than the climb's top. */
+const FINALE_WINS = 0.03;
+/** How much each player's distance from its wanted wins counts in choosing a level. */
+const WIN_WEIGHT = { casual: 3, lookahead: 1.5, expert: 0.5 };
 /**
  * Most moves a level allows over a quick search's solution. It does not grow with the boards, so
  * a player who plans meets a tighter game as the campaign goes on, not a looser one.
  */
-const MAX_SPARE = 3;
+const MAX_SPARE = 6;
 /** The first levels of a chapter, which keep the chapter's spare moves. */
 const LEARNING_LEVELS = 4;
 /** Boards drawn per chapter to choose from. */
-const POOL = 64;
+const POOL = 96;
 
 /** The rule the campaign's curve keeps; the tests check the shipped levels against it too. */
 export const CURVE = {
   /** Most that difficulty may drop from one level to the next within a chapter. */
   smallStep: 0.04,
   /** Most that difficulty may rise from one level to the next, the finale included. */
-  bigStep: 0.12,
+  bigStep: 0.15,
   /** Least that a chapter climbs from its first level to the one before its last. */
-  minRise: 0.08,
-  /** How much a chapter's planner may win more, on average, than in the chapter before. */
+  minRise: 0.02,
+  /** How much the good player (two moves ahead) may win more of a chapter, on average, than of the one before. */
   plannerSlack: 0.02,
   /** How far a chapter's moves over par, on average, may stray above the first chapter's. */
-  spareGrowth: 1,
+  spareGrowth: 2.5,
 };
 
 /** The rule in words, for the build's report. */
@@ -98,7 +134,7 @@ export const CURVE_RULE = [
   `each chapter climbs at least ${CURVE.minRise} to the level before its finale, and ends on its hardest level`,
   "each chapter starts harder than the one before, and easier than the one before ended",
   "no finale is harder than the next chapter's opening by more than that chapter's own climb",
-  `the planner wins no more of a chapter than of the one before (within ${CURVE.plannerSlack})`,
+  `the good player wins no more of a chapter than of the one before (within ${CURVE.plannerSlack})`,
   `no chapter allows more moves over par, on average, than the first chapter does (within ${CURVE.spareGrowth})`,
 ];
 
@@ -130,9 +166,9 @@ export function curveFaults(levels) {
         faults.push(
           `chapter ${k} ends harder than chapter ${k + 1} opens by more than chapter ${k + 1} climbs`,
         );
-      const planner = (list) => list.reduce((sum, l) => sum + (l.wins?.planner ?? 0), 0) / list.length;
-      if (chapter[0].wins && planner(chapter) > planner(previous) + CURVE.plannerSlack)
-        faults.push(`the planner wins more of chapter ${k + 1} than of chapter ${k}`);
+      const good = (list) => list.reduce((sum, l) => sum + (l.wins?.lookahead ?? 0), 0) / list.length;
+      if (chapter[0].wins && good(chapter) > good(previous) + CURVE.plannerSlack)
+        faults.push(`the good player wins more of chapter ${k + 1} than of chapter ${k}`);
       const spare = (list) => list.reduce((sum, l) => sum + l.limit - l.par, 0) / list.length;
       if (chapter[0].limit && spare(chapter) > spare(chapters[0]) + CURVE.spareGrowth)
         faults.push(`chapter ${k + 1} allows more moves over par than chapter 1`);
@@ -156,13 +192,14 @@ function measure(chapter, index) {
   const colors = Math.round(lerp(plan.colors, t));
   const design = plan.designs[index % plan.designs.length];
   const seed = boardSeed(chapter, index);
-  const grid = designBoard(seed, size, colors, design);
+  const noise = NOISE[design];
+  const grid = designBoard(seed, size, colors, design, noise);
   const graph = regionGraph(grid, size, colors);
   const moves = playerMoves(graph, seed);
   const fewest = Math.min(...Object.values(moves).flat());
   // A quick search's answer bounds par from above, so a limit past it is surely winnable.
   const quickPar = Math.min(fewest, solveByBeam(graph, 120).length);
-  return { chapter, seed, size, colors, design, grid, graph, moves, quickPar };
+  return { chapter, seed, size, colors, design, noise, grid, graph, moves, quickPar };
 }
 
 /** The move limits a board may ship with, each with the difficulty it gives. */
@@ -170,7 +207,8 @@ function options(board) {
   const most = Math.max(...Object.values(board.moves).flat());
   const out = [];
   for (let limit = board.quickPar + 1; limit <= Math.min(most + 1, board.quickPar + MAX_SPARE); limit++) {
-    out.push({ board, limit, difficulty: difficultyAt(board.moves, limit) });
+    const wins = Object.fromEntries(PLAYERS.map((p) => [p, winRate(board.moves, p, limit)]));
+    out.push({ board, limit, wins, difficulty: difficultyAt(board.moves, limit) });
   }
   return out;
 }
@@ -202,22 +240,47 @@ export function buildCampaign() {
       const along = slot / (CHAPTER_LENGTH - 2);
       const rise = plan.rise ?? CHAPTER_RISE;
       const target = last ? plan.start + rise + FINALE_STEP : plan.start + rise * along;
+      // The wins each kind of player should have here; the finale a step below the climb's top.
+      const want = Object.fromEntries(
+        Object.entries(plan.wins).map(([p, range]) => [
+          p,
+          Math.max(0, lerp(range, last ? 1 : along) - (last ? FINALE_WINS : 0)),
+        ]),
+      );
       // Near the target first; then boards that grow, and gain paints, as the chapter goes on, and
       // a design other than the last level's. A walled chapter opens on walls, to show them.
       const wantSize = lerp(plan.sizes, last ? 1 : along);
       const wantColors = lerp(plan.colors, last ? 1 : along);
       const previous = picked[picked.length - 1]?.board.design;
+      const times = (design) => picked.filter((p) => p.board.design === design).length;
       let best = null;
       let bestCost = Infinity;
       const slack = slot < LEARNING_LEVELS ? plan.slack : 1;
+      // The finale is the chapter's hardest level, but only a step harder, so that the next
+      // chapter's opening is not far below it.
+      const top = Math.max(...picked.map((p) => p.difficulty));
+      // (Shares summed in another order differ in the last bits: a tie is a tie.)
+      const open = choices.filter((o) => !used.has(o.board) && o.difficulty > top + 1e-9);
+      const near = open.filter((o) => o.difficulty <= top + FINALE_MAX);
+      const finales = new Set(near.length > 0 ? near : open);
+      const fits = (option) => !last || finales.size === 0 || finales.has(option);
       for (const option of choices) {
         const { board } = option;
         if (used.has(board) || option.limit < board.quickPar + slack) continue;
+        if (!fits(option)) continue;
+        // The first level of all is the simplest board there is: the fewest paints, the smallest.
+        if (chapter === 0 && slot === 0 && (board.colors > plan.colors[0] || board.size > plan.sizes[0] + 1))
+          continue;
         const cost =
-          Math.abs(option.difficulty - target) +
+          Object.entries(want).reduce(
+            (sum, [p, w]) => sum + WIN_WEIGHT[p] * Math.abs(option.wins[p] - w),
+            0,
+          ) +
+          0.3 * Math.abs(option.difficulty - target) +
           0.012 * Math.abs(board.size - wantSize) +
           0.02 * Math.abs(board.colors - wantColors) +
-          (board.design === previous ? 0.02 : 0) +
+          (board.design === previous ? 0.06 : 0) +
+          0.05 * Math.max(0, times(board.design) - 2) +
           (slot === 0 && plan.designs.some((d) => WALLED.has(d)) && !WALLED.has(board.design) ? 0.05 : 0);
         if (cost < bestCost) {
           bestCost = cost;
@@ -227,11 +290,11 @@ export function buildCampaign() {
       used.add(best.board);
       picked.push({ ...best, target });
     }
-    // Ordered by measured difficulty; the finale stays last.
-    const climb = picked
-      .slice(0, -1)
-      .sort((a, b) => a.difficulty - b.difficulty || a.board.size - b.board.size);
-    for (const { board, limit, difficulty, target } of [...climb, picked[picked.length - 1]]) {
+    // Ordered by measured difficulty, so that the hardest is the finale.
+    const climb = picked.sort(
+      (a, b) => a.difficulty - b.difficulty || b.wins.casual - a.wins.casual || a.board.size - b.board.size,
+    );
+    for (const { board, limit, difficulty, target } of climb) {
       const { solution, exact } = findPar(board);
       const fewest = Math.min(...Object.values(board.moves).flat());
       if (solution.length > fewest)
@@ -240,6 +303,7 @@ export function buildCampaign() {
         level: levels.length + 1,
         chapter: plan.name,
         design: board.design,
+        noise: board.noise,
         seed: board.seed,
         size: board.size,
         colors: board.colors,

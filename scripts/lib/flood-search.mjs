@@ -23,10 +23,42 @@ import { mulberry32 } from "./random.mjs";
  * - lookahead: the paint whose best follow-up floods the most cells after two moves;
  * - planner: looking two moves ahead, the paint that leaves the fewest moves still surely needed
  *   (the paints left, and the steps out to the farthest region), then the most cells; it slips to
- *   its second choice now and then, as a person who plans still does.
+ *   its second choice now and then, as a person who plans still does;
+ * - expert: every line of four moves, the paint that starts the one flooding the most cells (or
+ *   winning soonest).
  * Ties are broken at random, so every player is a seeded random process.
  */
-export const PLAYERS = ["casual", "greedy", "lookahead", "planner"];
+export const PLAYERS = ["casual", "lookahead", "planner", "expert"];
+
+/** How many moves deep the expert looks. */
+const EXPERT_PLIES = 4;
+
+function foreseen(g, state, random) {
+  let best = null;
+  // A position met again by another order of the same paints is looked at once, at its shallowest.
+  const seen = new Map();
+  const walk = (at, depth, first) => {
+    const won = at.covered === g.total;
+    if (won || depth === EXPERT_PLIES) {
+      const value = won ? depth - g.total : -at.covered;
+      const tie = random();
+      if (!best || value < best.value || (value === best.value && tie < best.tie))
+        best = { value, tie, first };
+      return;
+    }
+    for (let c = 0; c < g.colors; c++) {
+      if (c === at.current) continue;
+      const next = play(g, at, c);
+      if (!next) continue;
+      const key = keyOf(next);
+      if ((seen.get(key) ?? Infinity) <= depth + 1) continue;
+      seen.set(key, depth + 1);
+      walk(next, depth + 1, first ?? c);
+    }
+  };
+  walk(state, 0, null);
+  return best.first;
+}
 
 /** How often the planner takes its second choice. */
 const PLANNER_SLIP = 0.05;
@@ -59,6 +91,7 @@ function planned(g, state, random) {
 
 function choose(g, state, kind, random) {
   if (kind === "planner") return planned(g, state, random);
+  if (kind === "expert") return foreseen(g, state, random);
   const scores = [];
   for (let c = 0; c < g.colors; c++) {
     if (c === state.current) continue;

@@ -9,6 +9,8 @@ export interface ShippedLevel {
   chapter: string;
   /** The board's design (boards.js). */
   design: string;
+  /** The share of the design's cells repainted at random. */
+  noise: number;
   seed: number;
   size: number;
   colors: number;
@@ -27,6 +29,14 @@ export interface ShippedLevel {
 export const shippedLevels = JSON.parse(
   readFileSync(new URL("../../assets/Vellumark/data/levels.json", import.meta.url), "utf8"),
 ) as ShippedLevel[];
+
+/** A saved record that opens level `n`, as play would: every level before it won at par. */
+export function openUpTo(n: number) {
+  const best = Object.fromEntries(
+    shippedLevels.slice(0, n - 1).map((l) => [l.level, { moves: l.par, stars: 3 }]),
+  );
+  return { unlocked: n, best };
+}
 
 /** The level on screen, as the page draws it; walls read as -1. */
 export async function readBoard(page: Page) {

@@ -32,6 +32,23 @@ export const WALLED = new Set(["rooms", "corridors"]);
 
 const pick = (random, n) => Math.floor(random() * n);
 
+/** `k` modulo `n`, never negative: an index below zero wraps round to the end. */
+const wrap = (k, n) => ((k % n) + n) % n;
+
+/**
+ * The items of `list` in an order drawn from `random` (Fisher–Yates), a new list. It makes no call
+ * to the engine's sort, whose order for a comparison that is not consistent differs from engine
+ * to engine, so the same seed gives the same order in every browser.
+ */
+export function shuffle(random, list) {
+  const out = list.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = pick(random, i + 1);
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+}
+
 /** Paint in patches: each cell takes its left or upper neighbour's paint with chance `keep`. */
 function patches(random, width, height, colors, keep) {
   const grid = new Array(width * height);
@@ -100,14 +117,18 @@ function rings(random, size, colors) {
 function waves(random, size, colors) {
   const width = 2 + pick(random, 2);
   const phase = random() * Math.PI * 2;
-  const order = Array.from({ length: colors }, (_, c) => c).sort(() => random() - 0.5);
+  const order = shuffle(
+    random,
+    Array.from({ length: colors }, (_, c) => c),
+  );
   return Array.from({ length: size * size }, (_, i) => {
     const x = i % size;
     const y = Math.floor(i / size);
     const wobble = 1.6 * Math.sin(phase + (x * Math.PI) / 4);
     const band = Math.floor((x + y + wobble) / width);
-    // Bands step through the paints, now and then skipping one, so they do not simply repeat.
-    return order[(band + (band % 3 === 2 ? 1 : 0)) % colors];
+    // Bands step through the paints, now and then skipping one, so they do not simply repeat. The
+    // wobble takes the first band below zero, which wraps round like the rest.
+    return order[wrap(band + (wrap(band, 3) === 2 ? 1 : 0), colors)];
   });
 }
 

@@ -5,7 +5,6 @@ import { dailyLevel, today } from "./daily.js";
 import { BONUS_MOVES, Game, starsFor } from "./game.js";
 import { paintableCells, regionSize } from "./levels.js";
 import { PAINTS } from "./palette.js";
-import { nextBestMove } from "./solver.js";
 import { Sound } from "./sound.js";
 import { Progress } from "./storage.js";
 import {
@@ -19,10 +18,15 @@ import {
   shake,
   showScreen,
   toast,
+  whenStill,
 } from "./view.js";
 
 /** Pause after the paint wave before the result panel slides in. */
 const RESULT_DELAY_MS = 350;
+
+/** Said on a loss until the player has won a level: what a move is, and what the limit asks. */
+const LIMIT_NOTE =
+  "Every tap spends a move, even one whose colour touches no part of the flood. Fill the page before the moves run out.";
 
 /** Said once, on the first result the player sees. */
 const PAR_NOTE =
@@ -34,8 +38,15 @@ async function loadLevels() {
   return response.json();
 }
 
+/** The board of `day`, drawn once: the level select, the record's check and play all ask for it. */
+const dailyBoards = new Map();
+function dailyBoard(day) {
+  if (!dailyBoards.has(day)) dailyBoards.set(day, dailyLevel(day));
+  return dailyBoards.get(day);
+}
+
 function start(levels) {
-  const progress = new Progress(levels.length);
+  const progress = new Progress(levels, dailyBoard);
   const sound = new Sound(progress.sound);
   const view = new PlayView(onColor);
   let game = null;
@@ -54,8 +65,8 @@ function start(levels) {
   function reportEnd() {
     const end = unreported;
     unreported = null;
-    if (end?.won) reportWin(end.level, end.moves);
-    else if (end) reportLoss(end.level);
+    if (end?.won) whenStill(() => reportWin(end.level, end.moves));
+    else if (end) whenStill(() => reportLoss(end.level));
   }
 
   /** Leaves the attempt on screen, if any: its seen result is reported, its hidden one forgotten. */
@@ -73,7 +84,7 @@ function start(levels) {
     renderLevelSelect(levels, progress, onPick, {
       day,
       best: progress.dailyBest(day),
-      onTap: () => play(dailyLevel(day)),
+      onTap: () => play(dailyBoard(day)),
     });
     showScreen("select");
     document.querySelector(".level-tile.open")?.scrollIntoView({ block: "nearest" });
@@ -92,9 +103,10 @@ function start(levels) {
 
   function play(level) {
     leaveAttempt();
-    game = new Game(level);
+    const tip = level.day ? undefined : hints.get(level.level);
+    game = new Game(level, { tip: Boolean(tip) });
     const best = level.day ? progress.dailyBest(level.day) : progress.best(level.level);
-    view.start(game, best, hints.get(level.level));
+    view.start(game, best, tip);
     showScreen("play");
   }
 
@@ -182,7 +194,8 @@ function start(levels) {
         onTap: () => {
           // The attempt goes on, so it has not ended yet.
           unreported = null;
-          requestReward(game.level, BONUS_MOVES);
+          const { level } = game;
+          whenStill(() => requestReward(level, BONUS_MOVES));
           game.continueWithBonus();
           result.hide();
           view.update(game);
@@ -197,7 +210,7 @@ function start(levels) {
       kind: "lost",
       title: "Out of moves",
       text: `${covered}% of the page flooded`,
-      note: parNote(),
+      note: progress.totalStars() === 0 ? LIMIT_NOTE : parNote(),
       actions,
     });
   }
@@ -205,10 +218,10 @@ function start(levels) {
   function onHint() {
     if (!game?.canHint) return;
     // The host cannot tell the page whether the ad played, so the hint is granted on asking.
-    requestHint(game.level);
-    game.useHint();
-    const move = nextBestMove(game.grid, game.size, game.level.colors);
-    view.showHint(game, move, move === null ? "" : `Try ${PAINTS[move].name} next`);
+    const { level } = game;
+    whenStill(() => requestHint(level));
+    const move = game.useHint();
+    view.showHint(game, move, `Try ${PAINTS[move].name} next`);
   }
 
   function toggleSound() {

@@ -162,11 +162,16 @@ export function movesLeftBound(g, state) {
 /** The key of a position: which regions the flood holds. */
 export const keyOf = (state) => state.absorbed.join(",");
 
-/** A short solution by beam search: at each depth the `width` positions with the lowest bound (ties: more cells). */
+/**
+ * A short solution by beam search: at each depth the `width` positions with the lowest bound (ties:
+ * more cells). Null when the board cannot be flooded at all (a region no paint reaches). Every
+ * move floods at least one region more, so the search ends within as many depths as there are
+ * regions.
+ */
 export function solveByBeam(g, width) {
   let beam = [{ state: startState(g), moves: [] }];
   if (beam[0].state.covered === g.total) return [];
-  for (;;) {
+  for (let depth = 0; depth < g.count && beam.length > 0; depth++) {
     const seen = new Set();
     const next = [];
     for (const { state, moves } of beam) {
@@ -184,6 +189,7 @@ export function solveByBeam(g, width) {
     next.sort((a, b) => a.bound - b.bound || b.state.covered - a.state.covered);
     beam = next.slice(0, width);
   }
+  return null;
 }
 
 /** Replays `moves` from the start: whether they flood the whole board. */
@@ -198,9 +204,31 @@ export function solves(g, moves) {
 
 /** Width of the search behind a hint: wide enough to beat every simulated player, quick on a phone. */
 const HINT_WIDTH = 96;
+/** Up to this many moves, every line is tried: a "no" is then certain, not a search's miss. */
+const EVERY_LINE = 3;
 
-/** The first move of a short solution from `grid`, or null when the board is already solved. */
-export function nextBestMove(grid, size, colors) {
-  const line = solveByBeam(regionGraph(grid, size, colors), HINT_WIDTH);
-  return line.length > 0 ? line[0] : null;
+/** Some line of at most `moves` moves from `state` that floods the board, or null. */
+function everyLine(g, state, moves) {
+  if (state.covered === g.total) return [];
+  if (moves === 0 || movesLeftBound(g, state) > moves) return null;
+  for (let c = 0; c < g.colors; c++) {
+    if (c === state.current) continue;
+    const after = play(g, state, c);
+    const rest = after && everyLine(g, after, moves - 1);
+    if (rest) return [c, ...rest];
+  }
+  return null;
+}
+
+/**
+ * A line that floods `grid` within `moves` moves, or null when none is found: for a few moves,
+ * certainly none; for more, none that a quick search finds, nor any within the proven bound.
+ */
+export function lineWithin(grid, size, colors, moves) {
+  const g = regionGraph(grid, size, colors);
+  const start = startState(g);
+  if (movesLeftBound(g, start) > moves) return null;
+  if (moves <= EVERY_LINE) return everyLine(g, start, moves);
+  const line = solveByBeam(g, HINT_WIDTH);
+  return line && line.length <= moves ? line : null;
 }

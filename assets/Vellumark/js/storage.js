@@ -2,7 +2,13 @@
 // each, the best of each day's board, whether sound is on, whether the colour symbols are drawn and
 // whether par has been explained. What is read is checked field by field: a value that could not
 // have been written by the game is dropped and the rest is kept, so a damaged record costs as
-// little as possible.
+// little as possible. A result is checked against its board too: no fewer moves than the board
+// can be won in, no more than its limit and the bonus allow, and the stars those moves earn. The
+// levels open follow from the wins kept, since only a win opens a level.
+
+import { BONUS_MOVES, starsFor } from "./game.js";
+import { parseGrid } from "./levels.js";
+import { movesLeftBound, regionGraph, startState } from "./solver.js";
 
 const KEY = "vellumark.progress.v1";
 
@@ -34,11 +40,36 @@ function checkedResult(value) {
   return isCount(moves, 1, 999) && isCount(stars, 1, MAX_STARS) ? { moves, stars } : null;
 }
 
+/**
+ * The fewest moves `level` can be won in, as far as can be proven: par where the search proved it
+ * the fewest, else a lower bound (a move for every paint, and for every step out to the farthest
+ * patch).
+ */
+function fewestMoves(level) {
+  if (level.exact) return level.par;
+  const graph = regionGraph(parseGrid(level.grid), level.size, level.colors);
+  return Math.max(1, movesLeftBound(graph, startState(graph)));
+}
+
+/** Whether `result` could have been earned on `level`. */
+function possibleOn(level, { moves, stars }) {
+  return (
+    moves >= fewestMoves(level) && moves <= level.limit + BONUS_MOVES && stars === starsFor(level, moves)
+  );
+}
+
 export class Progress {
-  /** `levels` is how many levels the campaign has: nothing beyond them is kept. */
-  constructor(levels, storage = defaultStorage()) {
-    this.levels = levels;
+  /**
+   * `levels` is the campaign (nothing beyond it is kept), `dailyLevel` the board of a day, against
+   * which that day's result is checked when it is first asked for.
+   */
+  constructor(levels, dailyLevel, storage = defaultStorage()) {
+    this.campaign = levels;
+    this.levels = levels.length;
+    this.dailyLevel = dailyLevel;
     this.storage = storage;
+    /** Days whose stored result has been checked against the day's board. */
+    this.checkedDays = new Set();
     this.data = this.read();
   }
 
@@ -51,16 +82,16 @@ export class Progress {
       return data;
     }
     if (!parsed || typeof parsed !== "object") return data;
-    if (isCount(parsed.unlocked, 1, this.levels)) data.unlocked = parsed.unlocked;
-    else if (Number.isInteger(parsed.unlocked) && parsed.unlocked > this.levels) data.unlocked = this.levels;
     if (parsed.best && typeof parsed.best === "object") {
       for (const [key, value] of Object.entries(parsed.best)) {
         const level = Number(key);
         const best = checkedResult(value);
-        if (best && String(level) === key && isCount(level, 1, this.levels)) data.best[level] = best;
+        if (!best || String(level) !== key || !isCount(level, 1, this.levels)) continue;
+        if (possibleOn(this.campaign[level - 1], best)) data.best[level] = best;
       }
     }
-    // A kept win opens the level after it, as it did when it was recorded.
+    // A kept win opens the level after it, as it did when it was recorded; nothing else opens one,
+    // so a stored count beyond the wins is not believed.
     for (const level of Object.keys(data.best)) {
       data.unlocked = Math.max(data.unlocked, Math.min(this.levels, Number(level) + 1));
     }
@@ -139,9 +170,25 @@ export class Progress {
     this.save();
   }
 
-  /** The best result on the board of `day`, if any. */
+  /** The best result on the board of `day`, if any; one its board could not give is dropped. */
   dailyBest(day) {
-    return this.data.daily[day] ?? null;
+    const best = this.data.daily[day];
+    if (!best) return null;
+    if (!this.checkedDays.has(day)) {
+      this.checkedDays.add(day);
+      let possible = false;
+      try {
+        possible = possibleOn(this.dailyLevel(day), best);
+      } catch {
+        // A day no board can be drawn for has no result either.
+      }
+      if (!possible) {
+        delete this.data.daily[day];
+        this.save();
+        return null;
+      }
+    }
+    return best;
   }
 
   /** Records a win on the board of `day`, keeping the better result. */

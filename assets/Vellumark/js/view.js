@@ -18,7 +18,18 @@ const SETTLE_MS = 400;
 
 const $ = (id) => document.getElementById(id);
 
+/**
+ * How long the player's fingers must have been still before the game lets the host bring up an
+ * ad: longer than the gap between the taps of a quick run, so that no tap still coming lands on it.
+ */
+const STILL_MS = 500;
+
 let quietUntil = 0;
+/** Tasks waiting for the fingers to be still; while any waits, the game takes no tap. */
+const held = [];
+let lastTouch = -Infinity;
+
+const setSettling = (on) => $("app").classList.toggle("settling", on || held.length > 0);
 
 /**
  * Starts a short quiet time in which no tap is taken. A tap that changes what is on screen (or a
@@ -27,30 +38,66 @@ let quietUntil = 0;
  */
 export function settle() {
   quietUntil = performance.now() + SETTLE_MS;
-  const app = $("app");
-  app.classList.add("settling");
+  setSettling(true);
   clearTimeout(settle.timer);
-  settle.timer = setTimeout(() => app.classList.remove("settling"), SETTLE_MS);
+  settle.timer = setTimeout(() => setSettling(false), SETTLE_MS);
 }
 
 /**
- * Holds back every click during a quiet time, and starts one after each tap on a control other
- * than a colour: a double tap then does what one tap does. Colours stay quick, since tapping the
- * flood's own colour again does nothing anyway.
+ * Runs `task` (a post that may bring up an ad over the game) once no finger has touched the screen
+ * for a moment, holding back the game's taps until then and for a quiet time after: a player who
+ * taps on fast, after a loss say, taps a still screen rather than an ad that opened under the
+ * finger.
+ */
+export function whenStill(task) {
+  held.push(task);
+  setSettling(true);
+  if (held.length === 1) setTimeout(runWhenStill, STILL_MS);
+}
+
+function runWhenStill() {
+  const idle = performance.now() - lastTouch;
+  if (idle < STILL_MS) {
+    setTimeout(runWhenStill, STILL_MS - idle);
+    return;
+  }
+  for (const task of held.splice(0)) task();
+  settle();
+}
+
+/** Whether a click is the game's to hold back: one on the game's own screen, now quiet. */
+const quiet = () => held.length > 0 || performance.now() < quietUntil;
+
+/**
+ * Holds back every click on the game during a quiet time, and starts one after each tap on a
+ * control other than a colour: a double tap then does what one tap does. Colours stay quick,
+ * since tapping the flood's own colour again does nothing anyway. A tap on anything over the game
+ * that is not the game's (the host's ad or notice) is never held back, and starts a quiet time as
+ * well: the second tap of a double tap on an ad's close mark then lands on the game unheeded.
+ * Coming back from whatever covered the page starts one too.
  */
 export function guardTaps() {
+  const app = $("app");
+  document.addEventListener("pointerdown", () => (lastTouch = performance.now()), {
+    capture: true,
+    passive: true,
+  });
   document.addEventListener(
     "click",
     (event) => {
-      if (performance.now() < quietUntil) {
+      const target = event.target instanceof Element ? event.target : null;
+      if (!target || !app.contains(target)) settle();
+      else if (quiet()) {
         event.stopPropagation();
         event.preventDefault();
-      } else if (event.target instanceof Element && event.target.closest("button:not(.swatch)")) {
-        settle();
-      }
+      } else if (target.closest("button:not(.swatch)")) settle();
     },
     { capture: true },
   );
+  document.addEventListener("visibilitychange", () => {
+    if (document.visibilityState === "visible") settle();
+  });
+  window.addEventListener("focus", settle);
 }
 
 function element(tag, props = {}, children = []) {
