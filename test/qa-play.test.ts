@@ -10,9 +10,13 @@ import { describe, expect, it } from "vitest";
 import type { AppOptions } from "../src/app.ts";
 import { findNetwork, leastLoadMs } from "../src/platform/check/network-profiles.ts";
 import type { NetworkProfile } from "../src/platform/check/network-profiles.ts";
-import { describeInput, inputPlan } from "../src/platform/check/touch-monkey.ts";
+import { inputPlan } from "../src/platform/check/touch-monkey.ts";
 import type { Check, QaSection } from "../src/platform/report/checks.ts";
+import { checkReport } from "../src/platform/report/check-report.ts";
+import { formatHtml } from "../src/platform/report/html.ts";
+import { TOOL } from "../src/version.ts";
 import { startAppHarness } from "./support/app-harness.ts";
+import { validCheckReport } from "./support/report-schema.ts";
 
 async function checkedRun(options: Omit<AppOptions, "console">): Promise<QaSection> {
   const harness = await startAppHarness(options);
@@ -21,6 +25,18 @@ async function checkedRun(options: Omit<AppOptions, "console">): Promise<QaSecti
     return (await harness.app.check?.section())!;
   } finally {
     await harness.close();
+  }
+}
+
+/** The sections as the JSON report holds them, held against the schema. */
+function validJson(sections: readonly QaSection[]) {
+  const folder = mkdtempSync(join(tmpdir(), "qa-play-json-"));
+  try {
+    const file = join(folder, "report.json");
+    writeFileSync(file, JSON.stringify(checkReport(sections, { tool: TOOL, seconds: 1 })));
+    return validCheckReport(file);
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
   }
 }
 
@@ -68,8 +84,12 @@ describe("the monkey", () => {
     const where = (section: QaSection) =>
       section.play?.monkey?.faults.map((f) => ({ ...f, place: f.place?.replace(/:\d+\//, ":PORT/") }));
     expect(where(again)).toEqual(where(first));
-    const plan = inputPlan(seed, 1, 1).next().value;
-    expect(describeInput(plan!)).toMatch(/^(tap|double tap|long press|swipe)/);
+    // The JSON says which screens were seen; the HTML shows them, in the monkey's own part.
+    const json = validJson([first, again]);
+    expect(json.phones[0]?.play?.monkey?.screens[0]).not.toHaveProperty("png");
+    const html = formatHtml([first], { tool: TOOL, seconds: 1 });
+    expect(html).toContain(`<h3 id="monkey">The monkey's play</h3>`);
+    expect(html).toContain(`seed ${seed} (--seed=${seed} plays them again)`);
   }, 120_000);
 });
 
@@ -98,6 +118,7 @@ describe("sound where there should be none", () => {
     expect(hushed.report.ads.find((a) => a.format === "Interstitial_Android")?.shows).toBe(1);
     expect(byId(hushed, "sound.under-ads")?.passed).toBe(true);
     expect(byId(hushed, "sound.while-hidden")?.passed).toBe(true);
+    validJson([loud, hushed]);
   }, 120_000);
 });
 
@@ -144,6 +165,7 @@ window.addEventListener("load", () => setTimeout(() => fetch("late.txt").then(
         expect.stringContaining("late fetch failed: TypeError"),
       ]);
       expect(byId(plain, "console-errors")?.passed).toBe(true);
+      validJson([plain, slow, offline]);
     } finally {
       rmSync(game, { recursive: true, force: true });
     }
