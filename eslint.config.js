@@ -16,7 +16,7 @@ const LOGIC_IMPORTS = [
 ];
 
 export default tseslint.config(
-  { ignores: ["node_modules/", "coverage/", "out/", "out.next-*/", "**/*.d.ts"] },
+  { ignores: ["node_modules/", "coverage/", "out/", "out.next-*/", "**/*.d.ts", "examples/"] },
   js.configs.recommended,
   {
     files: ["**/*.ts"],

@@ -1,7 +1,9 @@
 // The app as plain JavaScript in out/, which `npm start` runs: node then starts it without a
 // TypeScript loader. Rebuilt whenever a file under src/ has changed, been added or removed since the
 // last build; each file is transpiled on its own (the type check is `npm test`'s), to the same place
-// under out/ as under src/, so that paths taken from `import.meta.url` hold in both.
+// under out/ as under src/, so that paths taken from `import.meta.url` hold in both. Also the
+// package's `prepare`, so that a packed or installed copy carries out/ and never needs the compiler.
+// A start stopped while it builds (a signal, its parent gone) leaves neither a half build nor the lock.
 
 import { createRequire } from "node:module";
 import {
@@ -17,8 +19,9 @@ import {
   writeFileSync,
   writeSync,
 } from "node:fs";
-import { dirname, join, relative } from "node:path";
-import { fileURLToPath } from "node:url";
+import { basename, dirname, join, relative } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { onStop, stopping } from "./lib/set-up-guard.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const SOURCES = join(root, "src");
@@ -64,9 +67,8 @@ function alive(pid) {
 }
 
 /** Runs `work` holding the build's lock: starts side by side (a supervisor's, a test's) take turns. */
-function withBuildLock(work) {
+async function withBuildLock(work) {
   const deadline = Date.now() + LOCK_WAIT_MS;
-  const pause = new Int32Array(new SharedArrayBuffer(4));
   for (;;) {
     try {
       const fd = openSync(LOCK, "wx");
@@ -92,25 +94,39 @@ function withBuildLock(work) {
       continue;
     }
     if (Date.now() > deadline) throw new Error(`another start (process ${holder}) is still building out/`);
-    Atomics.wait(pause, 0, 0, 50);
+    await new Promise((resolve) => setTimeout(resolve, 50));
   }
+  const release = () => rmSync(LOCK, { force: true });
+  const forget = onStop(release);
   try {
-    return work();
+    return await work();
   } finally {
-    rmSync(LOCK, { force: true });
+    release();
+    forget();
+  }
+}
+
+/** Half builds of starts that died without removing them (killed outright). */
+function removeStaleBuilds() {
+  const prefix = `${basename(OUT)}.next-`;
+  for (const name of readdirSync(dirname(OUT))) {
+    const pid = Number(name.slice(prefix.length));
+    if (name.startsWith(prefix) && pid > 0 && !alive(pid)) {
+      rmSync(join(dirname(OUT), name), { recursive: true, force: true });
+    }
   }
 }
 
 /** Builds out/ from src/ unless it is up to date; says so on standard error when it builds. */
-export function buildApp() {
+export async function buildApp() {
   const files = sourceFiles();
   const stamp = fingerprint(files);
   if (built(stamp)) return;
   // Another start may have built the same sources while this one waited.
-  withBuildLock(() => built(stamp) || build(files, stamp));
+  await withBuildLock(() => built(stamp) || build(files, stamp));
 }
 
-function build(files, stamp) {
+async function build(files, stamp) {
   const started = performance.now();
   // Only a build needs the compiler, so a start with an up-to-date out/ never loads it.
   const ts = createRequire(import.meta.url)("typescript");
@@ -123,9 +139,15 @@ function build(files, stamp) {
   };
   // Built beside out/ and swapped in whole, so that a start never meets half a build.
   const next = `${OUT}.next-${process.pid}`;
+  removeStaleBuilds();
   rmSync(next, { recursive: true, force: true });
+  const removeNext = () => rmSync(next, { recursive: true, force: true });
+  const forget = onStop(removeNext);
   try {
     for (const file of files) {
+      // A turn of the event loop between files, so that a signal or the parent's end is heard.
+      await new Promise((resolve) => setImmediate(resolve));
+      if (stopping()) await new Promise(() => {});
       const target = join(next, relative(SOURCES, file));
       mkdirSync(dirname(target), { recursive: true });
       if (!file.endsWith(".ts")) {
@@ -147,8 +169,19 @@ function build(files, stamp) {
     rmSync(OUT, { recursive: true, force: true });
     renameSync(next, OUT);
   } finally {
-    rmSync(next, { recursive: true, force: true });
+    removeNext();
+    forget();
   }
   const seconds = ((performance.now() - started) / 1000).toFixed(1);
   console.error(`set-up: built the app's JavaScript in out/ (${files.length} files, ${seconds} s)`);
+}
+
+// `node scripts/build.mjs`: the package's `prepare`, which builds out/ before it is packed.
+if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
+  try {
+    await buildApp();
+  } catch (error) {
+    console.error(`set-up: the app's JavaScript could not be built in out/: ${error.message}`);
+    process.exitCode = 1;
+  }
 }

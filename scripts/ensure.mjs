@@ -1,5 +1,7 @@
 // Set-up that `npm start`, `npm test` and `npm run bench` run first: node modules and a Chromium.
-// Plain Node.js with no dependencies, because it runs before anything is installed.
+// Plain Node.js with no dependencies, because it runs before anything is installed. Watched by the
+// set-up's guard from its first line: a signal or the parent's end stops an install with it.
+import "./lib/set-up-guard.mjs";
 import { existsSync, statSync, accessSync, constants } from "node:fs";
 import { delimiter, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -17,16 +19,29 @@ if (major < 20 || (major === 20 && minor < 19)) {
   fail(`Node.js ${process.versions.node} is too old; install Node.js 20.19 or newer.`);
 }
 
-// Node modules: install when missing or older than the lock file.
+/** How long a step may install before the set-up gives up on it, in seconds. */
+function limitSeconds(fallback) {
+  const given = Number(process.env.GAME_HOST_SETUP_LIMIT);
+  return given > 0 ? given : fallback;
+}
+
+// Node modules: install when missing or older than the lock file. An installed copy of the tool
+// has no lock file: its node modules are those of the project that installed it.
 const lock = join(root, "package-lock.json");
 const stamp = join(root, "node_modules", ".package-lock.json");
-if (!existsSync(stamp) || statSync(stamp).mtimeMs < statSync(lock).mtimeMs) {
-  // Text, not the JSON that the project's .npmrc asks of npm for its banner; and npm's own errors
-  // even under `npm run --silent`, whose log level the install would otherwise inherit.
+if (existsSync(lock) && (!existsSync(stamp) || statSync(stamp).mtimeMs < statSync(lock).mtimeMs)) {
+  // Text, whatever a user's npm configuration asks of npm; and npm's own errors even under
+  // `npm run --silent`, whose log level the install would otherwise inherit.
   const npmCi = ["npm", "ci", "--no-audit", "--no-fund", "--json=false", "--loglevel=notice"];
-  if (!installStep("node modules (npm ci)", [npmCi], { cwd: root })) {
-    fail("`npm ci` failed; see its output above, then run it again.");
-  }
+  const seconds = limitSeconds(300);
+  const ok = await installStep("node modules (npm ci)", [npmCi], {
+    cwd: root,
+    limitMs: seconds * 1000,
+    onLimit:
+      "Check that the npm registry answers (`npm ping`; `npm config get registry`, a proxy's " +
+      "settings), then run again; GAME_HOST_SETUP_LIMIT=SECONDS gives it longer.",
+  });
+  if (!ok) fail("`npm ci` failed; see its output above, then run it again.");
 }
 
 function isExecutable(path) {
@@ -63,7 +78,15 @@ if (!findChromium()) {
       { run: ["apt-get", "update", "-q"], mayFail: true },
       ["apt-get", "install", "-y", "-q", "chromium"],
     ];
-    if (!installStep("the system's chromium package (apt-get)", apt, { env }) || !findChromium()) {
+    const seconds = limitSeconds(600);
+    const ok = await installStep("the system's chromium package (apt-get)", apt, {
+      env,
+      limitMs: seconds * 1000,
+      onLimit:
+        "Check that the package sources answer (`apt-get update`), or install a Chromium yourself " +
+        "and set CHROMIUM_PATH to it; GAME_HOST_SETUP_LIMIT=SECONDS gives it longer.",
+    });
+    if (!ok || !findChromium()) {
       fail("installing chromium failed. Install a Chromium yourself, or set CHROMIUM_PATH to one.");
     }
   } else {

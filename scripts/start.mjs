@@ -1,19 +1,48 @@
-// What `npm start` runs, in the one process that is the app: the set-up (node modules, a Chromium),
-// the app's JavaScript rebuilt if the sources have changed, then the app. npm's script `exec`s
-// this, so a signal npm passes on reaches the app itself.
+#!/usr/bin/env node
+// What `npm start` and the package's `game-host` command run, in the one process that is the app:
+// the set-up (node modules, a Chromium), the app's JavaScript rebuilt if the sources have changed
+// (a checkout's only: an installed copy carries it built), then the app. npm's script `exec`s this,
+// so a signal npm passes on reaches the app itself.
 
+import { startingParent, stopGuard } from "./lib/set-up-guard.mjs";
+import { existsSync } from "node:fs";
 import module from "node:module";
 import { join } from "node:path";
-import "./ensure.mjs";
-import { OUT, buildApp } from "./build.mjs";
+import { fileURLToPath } from "node:url";
+import { npmTookOptions } from "./lib/npm-options.mjs";
 
-try {
-  buildApp();
-} catch (error) {
-  console.error(`\nset-up: the app's JavaScript could not be built in out/: ${error.message}\n`);
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+// `npm start --check` gives --check to npm, which hands it on only as npm_config_check.
+const taken = npmTookOptions(process.env);
+if (taken) {
+  console.error(taken);
+  process.exit(2);
+}
+// Under `npm start` the shell's folder is where npm was started, not the package's own.
+if (process.env.npm_lifecycle_event === "start" && process.env.INIT_CWD && existsSync(process.env.INIT_CWD)) {
+  process.chdir(process.env.INIT_CWD);
+}
+
+await import("./ensure.mjs");
+if (existsSync(join(root, "src"))) {
+  const { buildApp } = await import("./build.mjs");
+  try {
+    await buildApp();
+  } catch (error) {
+    console.error(`\nset-up: the app's JavaScript could not be built in out/: ${error.message}\n`);
+    process.exit(1);
+  }
+} else if (!existsSync(join(root, "out", "cli.js"))) {
+  console.error(
+    `set-up: ${root} holds neither the app's sources nor its build out/; install the package again.`,
+  );
   process.exit(1);
 }
+// The app watches the same parent the set-up did, however early that parent went.
+process.env.GAME_HOST_PARENT = String(startingParent);
+stopGuard();
 // Node 22.1 and newer keep what they compiled of the app and its modules between starts.
-module.enableCompileCache?.(join(OUT, ".compile-cache"));
+module.enableCompileCache?.();
 const { run } = await import("../out/cli.js");
 await run();

@@ -1,6 +1,7 @@
 // The composition root: the stand-in phone (Chromium), the asset server, the sandbox ad networks,
 // the notice overlay and the console, put together as the app's platform; then the app's `main`.
 
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { APP_NAME, TEST_DEVICE_ID } from "./deployment.ts";
 import { main } from "./main.ts";
@@ -11,8 +12,14 @@ import { AdStack } from "./platform/sandbox-ads/ad-stack.ts";
 import { SandboxMobileAds } from "./platform/sandbox-ads/mobile-ads.ts";
 import { SandboxUnityAds } from "./platform/sandbox-ads/unity-ads.ts";
 import type { UnityAds } from "./platform/ads/unity-ads.ts";
-import { bindAssetServer, loadAssetTable, unservedLines } from "./platform/asset-server/index.ts";
-import type { AssetServerBinding } from "./platform/asset-server/index.ts";
+import {
+  Exclusions,
+  bindAssetServer,
+  loadAssetTable,
+  unservedLines,
+  watchFolder,
+} from "./platform/asset-server/index.ts";
+import type { AssetServerBinding, AssetTable } from "./platform/asset-server/index.ts";
 import type { Console } from "./platform/console.ts";
 import { defaultDataFolder } from "./platform/device/browser/data-folder.ts";
 import { Device } from "./platform/device/device.ts";
@@ -103,22 +110,30 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const standIns = options.game === undefined ? undefined : { [GAME_FOLDER]: options.game };
   // Bound once, here, while Chromium starts (the bundle's table read meanwhile); the web view opens
   // on it. A failure is the view's to report, when it would have opened.
-  const table = options.bindServer ? undefined : loadAssetTable(root, standIns ? { standIns } : {});
-  table?.catch(() => {});
-  const server =
-    options.bindServer?.() ??
-    bindAssetServer({
-      root,
-      port,
-      log,
-      ...(standIns ? { standIns } : {}),
-      ...(table ? { table } : {}),
-      observer: recorder.requests,
-      onUnserved: (files) => {
-        recorder.unserved(files);
-        for (const line of unservedLines(files)) log(line);
-      },
-    });
+  const tableOptions = {
+    ...(standIns ? { standIns } : {}),
+    ...(options.ignore ? { ignore: options.ignore } : {}),
+  };
+  const table = options.bindServer ? undefined : loadAssetTable(root, tableOptions);
+  table?.then(
+    (loaded) => recorder.excluded(loaded.excluded),
+    () => {},
+  );
+  const ownServer = options.bindServer
+    ? undefined
+    : bindAssetServer({
+        root,
+        port,
+        log,
+        ...(standIns ? { standIns } : {}),
+        ...(table ? { table } : {}),
+        observer: recorder.requests,
+        onUnserved: (files) => {
+          recorder.unserved(files);
+          for (const line of unservedLines(files)) log(line);
+        },
+      });
+  const server = options.bindServer?.() ?? ownServer!;
   server.then(
     (binding) => (boundPort = binding.port),
     () => {},
@@ -169,6 +184,18 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     log(`the game's network: ${network.profile.title}`);
     device.onPageFinished(() => void network.pageFinished().catch(() => {}));
   }
+  const stopWatching =
+    options.watch && ownServer
+      ? watchGame(options.game ?? join(root, GAME_FOLDER), {
+          exclusions: new Exclusions(options.ignore),
+          first: table,
+          reload: () => loadAssetTable(root, tableOptions),
+          server: ownServer,
+          device,
+          recorder,
+          log,
+        })
+      : undefined;
   const check =
     options.check && findings
       ? startCheck(
@@ -190,6 +217,7 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
     (closed ??= (async () => {
+      stopWatching?.();
       await check?.run.finish();
       await check?.probe.stop();
       // A Chromium that no longer answers must not hold back the report; the process's exit kills it.
@@ -255,6 +283,54 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
     await release();
     throw error;
   }
+}
+
+/**
+ * `--watch`: each change of the game's folder, once it has come to rest, reads the folder's table
+ * anew, serves it, and reloads the game's page; the app, its ads and the report carry on.
+ */
+function watchGame(
+  dir: string,
+  parts: {
+    exclusions: Exclusions;
+    first: Promise<AssetTable> | undefined;
+    reload: () => Promise<AssetTable>;
+    server: Promise<Pick<AssetServerBinding, "replaceTable">>;
+    device: Device;
+    recorder: RunRecorder;
+    log: (line: string) => void;
+  },
+): () => void {
+  const { reload, server, device, recorder, log } = parts;
+  // Changes that come while one is being served are served next, together.
+  let serving = Promise.resolve();
+  let served = parts.first?.catch(() => undefined);
+  return watchFolder(
+    dir,
+    parts.exclusions,
+    (names) => {
+      serving = serving.then(async () => {
+        try {
+          const [table, binding, before] = await Promise.all([reload(), server, served]);
+          binding.replaceTable(table);
+          served = Promise.resolve(table);
+          recorder.unserved(table.unserved);
+          recorder.excluded(table.excluded);
+          // An editor's temporary files, gone again, are not worth naming.
+          const asset = (name: string): string => `${GAME_FOLDER}/${name}`;
+          const real = names.filter((n) => table.assets.has(asset(n)) || before?.assets.has(asset(n)));
+          const named = real.length > 0 ? real : names;
+          const shown =
+            named.slice(0, 3).join(", ") + (named.length > 3 ? `, and ${named.length - 3} more` : "");
+          log(`the game folder changed (${shown}), so the game's page is reloaded`);
+          await device.reloadGame();
+        } catch (error) {
+          log(`the changed game folder could not be served: ${(error as Error).message}`);
+        }
+      });
+    },
+    log,
+  );
 }
 
 /** Whether `work` settles within `ms`; it goes on either way. */

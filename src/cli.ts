@@ -11,6 +11,7 @@ import { phoneList } from "./platform/device/screen/phone-emulation.ts";
 import { DEFAULT_PHONE, PHONES } from "./platform/device/screen/phones.ts";
 import { parseArgs, USAGE } from "./options.ts";
 import { stderrLog } from "./platform/device/log.ts";
+import { NO_DISPLAY, hasDisplay } from "./platform/device/browser/launcher.ts";
 import { EXIT, ProcessLife } from "./process-life.ts";
 import { TOOL } from "./version.ts";
 
@@ -48,6 +49,12 @@ export async function run(): Promise<void> {
   }
   if (parsed.kind === "error") {
     process.stderr.write(`${parsed.message}\n\n${USAGE}\n`);
+    process.exitCode = EXIT.badOptions;
+    return;
+  }
+
+  if (parsed.options.headless === false && !hasDisplay(process.env)) {
+    process.stderr.write(`${NO_DISPLAY}\n`);
     process.exitCode = EXIT.badOptions;
     return;
   }

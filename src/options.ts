@@ -20,6 +20,7 @@ import type { FallbackScenario } from "./platform/sandbox-ads/unity-ads.ts";
 import { CHECK_ROWS, checkOf } from "./check-options.ts";
 import type { CheckArgs, CheckFields } from "./check-options.ts";
 import { decimal, flag, oneOf, withValue } from "./option-readers.ts";
+import { SERVE_ROWS } from "./serve-options.ts";
 import type { OptionRow, Reader } from "./option-readers.ts";
 
 export type { CheckArgs } from "./check-options.ts";
@@ -58,6 +59,10 @@ export interface CommandLineOptions {
   readonly port?: number;
   /** The network every request of the game's page, frames and workers goes over. Default the loopback's own. */
   readonly network?: NetworkProfile;
+  /** Globs of the game folder's files and folders that are neither served nor counted. */
+  readonly ignore?: string[];
+  /** The game folder is watched; a change reloads the game's page. */
+  readonly watch?: boolean;
 }
 
 /** What the app takes where an option is not given. */
@@ -187,6 +192,7 @@ const ROWS: readonly OptionRow<Options>[] = [
     help: ["run the web view without Chromium's sandbox, at your own risk"],
     read: flag((o) => (o.noSandbox = true)),
   },
+  ...SERVE_ROWS,
   ...CHECK_ROWS,
 ];
 

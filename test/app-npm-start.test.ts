@@ -101,7 +101,7 @@ describe("the app when Chromium dies under it", { concurrent: appsSideBySide() }
   });
 });
 
-describe("npm start > log.txt", { concurrent: appsSideBySide() }, () => {
+describe("npm start --silent > log.txt", { concurrent: appsSideBySide() }, () => {
   it("gives a file of log lines only, even on the run that installs the node modules", async () => {
     // A copy of the project without its node modules, so that `npm start` installs them first.
     const dir = mkdtempSync(join(tmpdir(), "app-npm-start-"));
@@ -117,7 +117,7 @@ describe("npm start > log.txt", { concurrent: appsSideBySide() }, () => {
     const [command = "sh", ...prefix] = [...(process.getuid?.() === 0 ? ownLoopback() : []), "sh"];
     const child = spawn(
       command,
-      [...prefix, "-c", `exec npm start -- --headless --screenshot=${shot} > log.txt`],
+      [...prefix, "-c", `exec npm start --silent -- --headless --screenshot=${shot} > log.txt`],
       {
         cwd: dir,
         detached: true,
@@ -138,7 +138,7 @@ describe("npm start > log.txt", { concurrent: appsSideBySide() }, () => {
         setTimeout(() => reject(new Error(`No screenshot within 150 s:\n${stderr}`)), 150_000).unref();
       });
       // The set-up says what it installs and how long it took, in a few readable lines; npm's own
-      // output (hundreds of lines, JSON under the project's .npmrc) is kept back.
+      // output (hundreds of lines) is kept back.
       expect(stderr).toMatch(/^set-up: installed node modules \(npm ci\) in \d+\.\d s$/m);
       expect(stderr.split("\n").length).toBeLessThanOrEqual(40);
       expect(stderr).not.toMatch(/^\s*[{}"]/m);

@@ -92,11 +92,11 @@ const junitOf = (file: string) =>
   };
 
 describe("a check cut short", { concurrent: true }, () => {
-  it.each([
+  it.for([
     ["SIGTERM", 143],
     ["SIGINT", 130],
     ["SIGHUP", 129],
-  ] as const)("by %s says INTERRUPTED, writes its files and exits %i", async (signal, code) => {
+  ] as const)("by %s says INTERRUPTED, writes its files and exits %i", async ([signal, code], { expect }) => {
     const dir = folder();
     const json = join(dir, "qa.json");
     const junit = join(dir, "qa.xml");
@@ -118,7 +118,7 @@ describe("a check cut short", { concurrent: true }, () => {
     }
   });
 
-  it("by the end of the process that started it says INTERRUPTED, as a hang-up", async () => {
+  it("by the end of the process that started it says INTERRUPTED, as a hang-up", async ({ expect }) => {
     const dir = folder();
     const json = join(dir, "qa.json");
     const run = start([CLEAN, "--check=60", `--report=${json}`]);
@@ -140,53 +140,56 @@ describe("a check cut short", { concurrent: true }, () => {
 });
 
 describe("a check the tool cannot run", { concurrent: true }, () => {
-  it.each([
+  it.for([
     ["the port held by another program", "Port {port} on 127.0.0.1 is already in use by another program"],
     ["no Chromium", "Chromium not found at CHROMIUM_PATH=/nonexistent/chromium"],
     ["the data folder held by a running app", "is in use by another run of the app"],
-  ])("with %s exits 3, saying so, and books nothing to the game", async (what, said) => {
-    const dir = folder();
-    const json = join(dir, "qa.json");
-    const holder = createServer();
-    let other: Run | undefined;
-    const args = [CLEAN, "--check", `--report=${json}`];
-    let env: NodeJS.ProcessEnv = {};
-    let message = said;
-    try {
-      if (what.startsWith("the port")) {
-        await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
-        const { port } = holder.address() as AddressInfo;
-        args.push(`--port=${port}`);
-        message = said.replace("{port}", String(port));
-      } else if (what === "no Chromium") {
-        env = { CHROMIUM_PATH: "/nonexistent/chromium" };
-      } else {
-        other = start([CLEAN, `--data-dir=${dir}`, "--port=0"]);
-        await other.printed(FINISHED);
-        args.push(`--data-dir=${dir}`);
-      }
-      const run = start(args, env);
+  ] as const)(
+    "with %s exits 3, saying so, and books nothing to the game",
+    async ([what, said], { expect }) => {
+      const dir = folder();
+      const json = join(dir, "qa.json");
+      const holder = createServer();
+      let other: Run | undefined;
+      const args = [CLEAN, "--check", `--report=${json}`];
+      let env: NodeJS.ProcessEnv = {};
+      let message: string = said;
       try {
-        expect(await run.exited, run.stderr()).toBe(3);
-        expect(run.stderr()).toContain("QA verdict: NOT RUN (the check could not be run)");
-        expect(run.stderr()).toContain(`Could not be run: `);
-        expect(run.stderr()).toContain(message);
-        const report = validCheckReport(json);
-        expect(report).toMatchObject({ verdict: "not-run", phones: [] });
-        expect(report.toolFaults.join("\n")).toContain(message);
+        if (what.startsWith("the port")) {
+          await new Promise<void>((resolve) => holder.listen(0, "127.0.0.1", resolve));
+          const { port } = holder.address() as AddressInfo;
+          args.push(`--port=${port}`);
+          message = said.replace("{port}", String(port));
+        } else if (what === "no Chromium") {
+          env = { CHROMIUM_PATH: "/nonexistent/chromium" };
+        } else {
+          other = start([CLEAN, `--data-dir=${dir}`, "--port=0"]);
+          await other.printed(FINISHED);
+          args.push(`--data-dir=${dir}`);
+        }
+        const run = start(args, env);
+        try {
+          expect(await run.exited, run.stderr()).toBe(3);
+          expect(run.stderr()).toContain("QA verdict: NOT RUN (the check could not be run)");
+          expect(run.stderr()).toContain(`Could not be run: `);
+          expect(run.stderr()).toContain(message);
+          const report = validCheckReport(json);
+          expect(report).toMatchObject({ verdict: "not-run", phones: [] });
+          expect(report.toolFaults.join("\n")).toContain(message);
+        } finally {
+          stopLeft(run);
+        }
       } finally {
-        stopLeft(run);
+        holder.close();
+        if (other) {
+          other.child.kill("SIGTERM");
+          await other.exited;
+          stopLeft(other);
+        }
+        rmSync(dir, { recursive: true, force: true });
       }
-    } finally {
-      holder.close();
-      if (other) {
-        other.child.kill("SIGTERM");
-        await other.exited;
-        stopLeft(other);
-      }
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+    },
+  );
 });
 
 describe("checks side by side", () => {

@@ -73,7 +73,7 @@ describe("the monkey", () => {
       expect(faults).toMatchObject({ level: "fail", passed: false });
       expect(faults?.places[0]?.text).toMatch(
         new RegExp(
-          `^exception: Uncaught Error: the 50th tap broke the board at .*taps\\.js:6:\\d+, after input #${expected.number} \\(${expected.said}`,
+          `^exception: Uncaught Error: the 50th tap broke the board at .*taps\\.js:7:\\d+, after input #${expected.number} \\(${expected.said}`,
         ),
       );
       expect(monkey?.screensSeen).toBeGreaterThan(1);

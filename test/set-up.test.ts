@@ -12,7 +12,7 @@ it("shows npm's errors in full when installing the node modules fails", () => {
   const dir = mkdtempSync(join(tmpdir(), "set-up-"));
   try {
     // What the set-up needs of the project, with no node modules yet.
-    for (const file of ["package.json", "package-lock.json", ".npmrc", "scripts/ensure.mjs", "scripts/lib"]) {
+    for (const file of ["package.json", "package-lock.json", "scripts/ensure.mjs", "scripts/lib"]) {
       cpSync(file, join(dir, file), { recursive: true });
     }
     mkdirSync(join(dir, "npm-cache"));

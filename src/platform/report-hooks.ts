@@ -33,6 +33,13 @@ export interface Unserved {
   readonly why: "symbolic link" | "backslash or NUL in its name" | "not a regular file" | "unreadable";
 }
 
+/** A file or folder of the game's folder that is never served nor counted, and why. */
+export interface Excluded {
+  /** Its name under the bundle's root; a folder's ends in "/". */
+  readonly name: string;
+  readonly why: "dot-file or dot-folder" | "node_modules" | `--ignore=${string}`;
+}
+
 /**
  * A request that the web view's browser (any of its pages, frames and workers) announced it is
  * sending to the app's own server: what the server's answer to it will be told by.

@@ -4,8 +4,9 @@
 import type { Dirent } from "node:fs";
 import { open, readdir, readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { Unserved } from "../report-hooks.ts";
+import type { Excluded, Unserved } from "../report-hooks.ts";
 import { contentTypeOf, SNIFF_LENGTH } from "./content-type.ts";
+import { Exclusions } from "./excluded.ts";
 
 /** One file of the bundle. */
 export interface Asset {
@@ -20,7 +21,7 @@ export interface Asset {
   readonly bytes: Buffer | undefined;
 }
 
-export type { Unserved } from "../report-hooks.ts";
+export type { Excluded, Unserved } from "../report-hooks.ts";
 
 /** How many unserved files are named one by one before the rest are only counted. */
 const UNSERVED_LISTED = 20;
@@ -44,6 +45,8 @@ export interface AssetTable {
   readonly heldBytes: number;
   /** Files found but never served: in the order walked, then those that could not be read. */
   readonly unserved: readonly Unserved[];
+  /** Dot-files, node_modules and what `ignore` names: neither served nor counted, nor walked into. */
+  readonly excluded: readonly Excluded[];
 }
 
 export interface LoadAssetTableOptions {
@@ -56,6 +59,8 @@ export interface LoadAssetTableOptions {
    * serves dir's files as "Vellumark/..." and none of the bundle's own "Vellumark/".
    */
   readonly standIns?: Readonly<Record<string, string>>;
+  /** Globs of more files and folders to leave out, besides dot-files and node_modules (see `Exclusions`). */
+  readonly ignore?: readonly string[];
 }
 
 /**
@@ -130,9 +135,12 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
 
   const files: { name: string; file: string }[] = [];
   const unserved: Unserved[] = [];
+  const excluded: Excluded[] = [];
+  const exclusions = new Exclusions(options.ignore);
   // A file or folder that cannot be read is left out and named, as a link is: the rest is served.
   const unreadable = (name: string): void => void unserved.push({ name, why: "unreadable" });
-  const walk = async (dir: string, prefix: string, top = false): Promise<void> => {
+  // `base` is the walked root's own prefix: exclusions are matched on the path below it.
+  const walk = async (dir: string, prefix: string, top = false, base = prefix): Promise<void> => {
     let entries: Dirent[];
     try {
       entries = await readdir(dir, { withFileTypes: true });
@@ -144,8 +152,10 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
       const name = prefix + entry.name;
       // The stand-in is walked in its place.
       if (prefix === "" && standIns.has(entry.name)) continue;
-      if (UNSERVABLE_NAME.test(entry.name)) unserved.push({ name, why: "backslash or NUL in its name" });
-      else if (entry.isDirectory()) await walk(join(dir, entry.name), `${name}/`);
+      const excludedWhy = exclusions.why(name.slice(base.length), entry.isDirectory());
+      if (excludedWhy) excluded.push({ name: entry.isDirectory() ? `${name}/` : name, why: excludedWhy });
+      else if (UNSERVABLE_NAME.test(entry.name)) unserved.push({ name, why: "backslash or NUL in its name" });
+      else if (entry.isDirectory()) await walk(join(dir, entry.name), `${name}/`, false, base);
       else if (entry.isFile()) files.push({ name, file: join(dir, entry.name) });
       else if (entry.isSymbolicLink()) unserved.push({ name, why: "symbolic link" });
       else unserved.push({ name, why: "not a regular file" });
@@ -179,5 +189,5 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
     assets.set(name, asset);
     heldBytes += asset.bytes?.length ?? 0;
   });
-  return { root: absRoot, assets, heldBytes, unserved };
+  return { root: absRoot, assets, heldBytes, unserved, excluded };
 }

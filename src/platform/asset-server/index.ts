@@ -9,6 +9,8 @@ import type { RequestObserver, ConnectionTimeouts } from "./server.ts";
 export { loadAssetTable, unservedLines, DEFAULT_MEMORY_BUDGET, DEFAULT_MEMORY_THRESHOLD } from "./bundle.ts";
 export type { Asset, AssetTable, LoadAssetTableOptions, Unserved } from "./bundle.ts";
 export { checkGameFolder, GAME_INDEX } from "./game-folder.ts";
+export { watchFolder } from "./folder-watch.ts";
+export { Exclusions } from "./excluded.ts";
 export { SIGNATURES, contentTypeOf, typeByExtension, typeBySignature } from "./content-type.ts";
 export type { Signature } from "./content-type.ts";
 export { AssetServer, DEFAULT_HOST, isLoopbackHost } from "./server.ts";
@@ -41,6 +43,8 @@ export interface AssetServerBinding {
   readonly port: number;
   /** The server's address, e.g. "http://127.0.0.1:8010". */
   readonly origin: string;
+  /** Serves `table` from the next request on. */
+  replaceTable(table: AssetTable): void;
   /** Closes the server. Idempotent. */
   release(): Promise<void>;
 }
@@ -70,6 +74,7 @@ export async function bindAssetServer(options: AssetServerOptions): Promise<Asse
   return {
     port: server.port,
     origin: server.origin,
+    replaceTable: (table) => server.replaceTable(table),
     release: () => (released ??= server.close()),
   };
 }

@@ -83,6 +83,18 @@ function listenError(error: NodeJS.ErrnoException, host: string, port: number): 
   }
 }
 
+function entriesOf(table: AssetTable): Map<string, Entry> {
+  const entries = new Map<string, Entry>();
+  for (const asset of table.assets.values()) {
+    entries.set(asset.name, {
+      asset,
+      headers: headersFor(asset.contentType, asset.size),
+      folderHeaders: headersFor("text/html", asset.size),
+    });
+  }
+  return entries;
+}
+
 /**
  * One HTTP server over an asset table. Every request, whatever its method, gets status 200: the
  * asset's bytes, or an empty body when the request names no asset. Nothing is cached by the
@@ -91,7 +103,7 @@ function listenError(error: NodeJS.ErrnoException, host: string, port: number): 
 export class AssetServer {
   readonly host: string;
   private readonly requestedPort: number;
-  private readonly entries: ReadonlyMap<string, Entry>;
+  private entries: ReadonlyMap<string, Entry>;
   private readonly server: Server;
   private readonly log: (line: string) => void;
   private readonly observer: RequestObserver | undefined;
@@ -110,15 +122,7 @@ export class AssetServer {
     if (!Number.isInteger(this.requestedPort) || this.requestedPort < 0 || this.requestedPort > 65535) {
       throw new Error(`Asset server port ${this.requestedPort} is not a port number (0 to 65535)`);
     }
-    const entries = new Map<string, Entry>();
-    for (const asset of table.assets.values()) {
-      entries.set(asset.name, {
-        asset,
-        headers: headersFor(asset.contentType, asset.size),
-        folderHeaders: headersFor("text/html", asset.size),
-      });
-    }
-    this.entries = entries;
+    this.entries = entriesOf(table);
     const timeouts = options.timeouts ?? {};
     this.server = createServer(
       {
@@ -182,6 +186,11 @@ export class AssetServer {
       this.server.close(() => resolveClose());
       this.server.closeAllConnections();
     });
+  }
+
+  /** Serves `table` from the next request on: the game's folder as it is now. */
+  replaceTable(table: AssetTable): void {
+    this.entries = entriesOf(table);
   }
 
   /** The table entry a request target names, and whether it is served as a folder's page. */

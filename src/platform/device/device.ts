@@ -227,6 +227,14 @@ export class Device implements Display, NativeLayer {
     return this.#mount.onPageFinished(listener);
   }
 
+  /**
+   * Opens the game's entry page again in the same page, as a developer's reload does: the app, its
+   * ads and what the native layer shows carry on. Nothing if the entry page was never opened.
+   */
+  reloadGame(): Promise<void> {
+    return this.#closing ? Promise.resolve() : this.#webView.reopen();
+  }
+
   /** Called once when the phone goes away by itself: its window closed, or Chromium gone. */
   onClosed(listener: (how: DeviceClosed) => void): Unsubscribe {
     return this.#closed.add(listener);

@@ -1,7 +1,14 @@
 // Gathers the QA report while the app runs, from the hooks of the asset server, the web view and
 // the sandbox ad networks. Each hook only counts; the report is put together when it is asked for.
 
-import type { AdEvent, RequestObserver, ServedRequest, Unserved, WebViewObserver } from "../report-hooks.ts";
+import type {
+  AdEvent,
+  Excluded,
+  RequestObserver,
+  ServedRequest,
+  Unserved,
+  WebViewObserver,
+} from "../report-hooks.ts";
 import type { NavigationDecision } from "../web-view.ts";
 import { bump, countAdEvent } from "./ad-counts.ts";
 import { OwnRequests } from "./own-requests.ts";
@@ -101,6 +108,7 @@ export class RunRecorder {
   readonly #leftOut: Tally = {};
   readonly #entryRetries: Tally = {};
   #unserved: readonly Unserved[] = [];
+  #excluded: readonly Excluded[] = [];
   #requests = 0;
   #bytes = 0;
   #missed = 0;
@@ -148,6 +156,11 @@ export class RunRecorder {
     this.#unserved = files;
   }
 
+  /** What the game's folder holds that is neither served nor counted. */
+  excluded(entries: readonly Excluded[]): void {
+    this.#excluded = entries;
+  }
+
   /** A page the web view has reported finished. */
   pageFinished(url: string): void {
     const name = nameOfAddress(url);
@@ -183,6 +196,7 @@ export class RunRecorder {
       navigations: copy(this.#navigations),
       entryRetries: { ...this.#entryRetries },
       unserved: [...this.#unserved],
+      excluded: [...this.#excluded],
       leftOut: { ...this.#leftOut },
     };
   }

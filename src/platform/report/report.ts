@@ -1,7 +1,7 @@
 // The QA report of one run: what the ad networks, the web view's channels and navigations, and the
 // asset server saw, as plain data that is written out as JSON.
 
-import type { Unserved } from "../report-hooks.ts";
+import type { Excluded, Unserved } from "../report-hooks.ts";
 import type { NavigationDecision } from "../web-view.ts";
 
 /** Counts by a label (an error code, a content type, an origin, a page). */
@@ -106,6 +106,8 @@ export interface QaReport {
   readonly entryRetries: Tally;
   /** Files of the bundle that the server never serves. */
   readonly unserved: readonly Unserved[];
+  /** Dot-files, node_modules and what --ignore names: never served, not counted (a folder is one entry). */
+  readonly excluded: readonly Excluded[];
   /** Entries left out once a list reached its limit, by list; empty when nothing was left out. */
   readonly leftOut: Tally;
 }

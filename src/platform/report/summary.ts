@@ -119,6 +119,13 @@ export function formatSummary(report: QaReport): string {
     lines.push(`Entry page opened again after an error: ${tallyText(report.entryRetries)}`);
   }
   if (report.unserved.length > 0) lines.push(`Files never served: ${report.unserved.length}`);
+  if (report.excluded.length > 0) {
+    const names = report.excluded.slice(0, 5).map((e) => e.name);
+    const more = report.excluded.length > names.length ? ", ..." : "";
+    lines.push(
+      `Left out of the game folder (not served, not counted): ${report.excluded.length} (${names.join(", ")}${more})`,
+    );
+  }
   const leftOut = Object.entries(report.leftOut);
   if (leftOut.length > 0) lines.push(`Left out at the limit: ${tallyText(report.leftOut)}`);
   return lines.join("\n");

@@ -68,6 +68,24 @@ export interface LaunchedPhone {
   close(): Promise<void>;
 }
 
+/** What a window asked for where none can be opened comes to. */
+export const NO_DISPLAY = "no display: run with --headless, or under xvfb-run";
+
+/**
+ * The driver's launch error in plain words: its first line and Chromium's own error lines, without
+ * its banner, its call log's progress or colour escapes.
+ */
+function launchFailure(message: string): string {
+  // eslint-disable-next-line no-control-regex
+  const plain = message.replace(/\u001b\[[0-9;]*m/g, "");
+  const [first = ""] = plain.split("\n");
+  const chromiums = plain
+    .split("\n")
+    .filter((line) => /\]\[err\] .*(ERROR|FATAL)/.test(line))
+    .map((line) => line.replace(/^\s*- \[pid=\d+\]\[err\] /, "  "));
+  return [first, ...chromiums].join("\n");
+}
+
 /** Whether a window can be opened on this machine. */
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
   return Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
@@ -125,7 +143,12 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
     }
     const unsandboxed = sandbox ? sandboxUnavailable(message) : undefined;
     if (unsandboxed) throw new Error(unsandboxed, { cause: error });
-    throw new Error(`Chromium at ${executablePath} did not start: ${message}`, { cause: error });
+    if (!headless && /Missing X server|without having a XServer/.test(message)) {
+      throw new Error(NO_DISPLAY, { cause: error });
+    }
+    throw new Error(`Chromium at ${executablePath} did not start: ${launchFailure(message)}`, {
+      cause: error,
+    });
   }
   const watch = folder && profile ? watchDataFolder(folder, profile, log) : undefined;
   let closed: Promise<void> | undefined;

@@ -1,0 +1,20 @@
+// The catalogue: every game on every phone, one test each. A check that fails names its faults.
+import { expect, test } from "@playwright/test";
+import { check } from "game-host";
+
+const GAMES = ["games/hello", "games/channels"];
+const PHONES = ["pixel-7", "galaxy-s5"];
+
+for (const game of GAMES) {
+  for (const phone of PHONES) {
+    test(`${game} on ${phone}`, async () => {
+      const report = await check({ game, phone, seconds: 2, limits: "crazygames" });
+      expect(report.toolFaults).toEqual([]);
+      const faults = report.phones.flatMap((run) =>
+        run.checks.filter((c) => !c.passed && c.level === "fail"),
+      );
+      expect(faults.map((c) => `${c.id}: ${c.detail}`)).toEqual([]);
+      expect(report.verdict).not.toBe("fail");
+    });
+  }
+}

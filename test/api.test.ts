@@ -1,0 +1,38 @@
+// The Node API, check(): a wrong option rejects as the command line refuses it; a game resolves with
+// the check's JSON report, the same the command line writes, held against its schema; checks run
+// side by side.
+
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, expect, it } from "vitest";
+import { check } from "../src/api.ts";
+import { validCheckReport } from "./support/report-schema.ts";
+
+const dir = mkdtempSync(join(tmpdir(), "api-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+it("rejects a wrong option with the command line's words", async () => {
+  await expect(check({ game: "test/fixtures/games/clean", phone: "nokia-3310" })).rejects.toThrow(
+    'no phone is named "nokia-3310"',
+  );
+  await expect(check({ game: join(dir, "none") })).rejects.toThrow("does not exist");
+});
+
+it("resolves with each game's verdict and report, two checks side by side", async () => {
+  const [clean, broken] = await Promise.all([
+    check({ game: "test/fixtures/games/clean", seconds: 1, phone: "galaxy-s5" }),
+    check({ game: "test/fixtures/games/broken-refs", seconds: 1 }),
+  ]);
+  for (const [name, report] of [
+    ["clean", clean],
+    ["broken", broken],
+  ] as const) {
+    writeFileSync(join(dir, `${name}.json`), JSON.stringify(report));
+    validCheckReport(join(dir, `${name}.json`));
+  }
+  expect(clean).toMatchObject({ verdict: "pass", toolFaults: [] });
+  expect(clean.phones[0]?.phone).toMatchObject({ name: "galaxy-s5" });
+  expect(broken.verdict).toBe("fail");
+  expect(broken.phones[0]?.checks.filter((c) => !c.passed).map((c) => c.id)).toEqual(["missing-references"]);
+}, 60_000);
