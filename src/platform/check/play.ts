@@ -64,6 +64,17 @@ interface OnScreen {
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Longest a step of the play may take: a page that does not answer ends the play, never the check. */
+const STEP_MS = 10_000;
+
+/** `work`, or an error naming `what` once it has taken longer than `ms`. */
+function within<T>(work: Promise<T>, what: string, ms = STEP_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
 const ENDS: readonly string[] = ["dismissed", "completed", "skipped", "show failed"];
 
 export class Play {
@@ -151,15 +162,26 @@ export class Play {
   async #run(): Promise<void> {
     try {
       while (this.#ads.length > 0 && !this.#stopped) await wait(200);
-      if (this.#monkey && !this.#stopped) this.#monkeyReport = await this.#play(this.#monkey);
+      const monkey = this.#monkey;
+      if (monkey && !this.#stopped) {
+        this.#monkeyReport = await within(
+          this.#play(monkey),
+          "the monkey's play",
+          monkey.seconds * 1000 + 4 * STEP_MS,
+        );
+      }
       const cdp = this.#cdp;
       if (cdp && !this.#stopped) {
-        this.#background = await backgroundTrip(this.#app.page, cdp, AWAY_MS, () => {
-          for (const source of this.#sound.playing()) this.#heard.push({ source, when: "while hidden" });
-        });
+        this.#background = await within(
+          backgroundTrip(this.#app.page, cdp, AWAY_MS, () => {
+            for (const source of this.#sound.playing()) this.#heard.push({ source, when: "while hidden" });
+          }),
+          "the trip to the background",
+        );
       }
     } catch (error) {
       this.#app.log(`the check's play stopped: ${String(error)}`);
+      this.#stopped = true;
     } finally {
       this.#done();
     }
@@ -168,7 +190,10 @@ export class Play {
   async #play({ seconds, seed }: MonkeyOptions): Promise<MonkeyReport> {
     const cdp = this.#cdp;
     if (!cdp) throw new Error("the page has no session to play on");
-    const { cssVisualViewport: view } = await cdp.send("Page.getLayoutMetrics");
+    const { cssVisualViewport: view } = await within(
+      cdp.send("Page.getLayoutMetrics"),
+      "reading the screen's size",
+    );
     const width = Math.round(view.clientWidth);
     const height = Math.round(view.clientHeight);
     const counts: Record<InputKind, number> = { tap: 0, "double tap": 0, "long press": 0, swipe: 0 };
@@ -182,21 +207,24 @@ export class Play {
     let n = 0;
     let last: PlannedInput | undefined;
     const heap = () =>
-      cdp
-        .send("HeapProfiler.collectGarbage")
-        .then(() => cdp.send("Runtime.getHeapUsage"))
-        .then((h) => h.usedSize)
-        .catch(() => null);
+      within(
+        cdp.send("HeapProfiler.collectGarbage").then(() => cdp.send("Runtime.getHeapUsage")),
+        "reading the heap",
+      ).then(
+        (h) => h.usedSize,
+        () => null,
+      );
     const heapBefore = await heap();
-    const healthBefore = await this.#app.health();
+    const healthBefore = await within(this.#app.health(), "reading the page's health");
     const blame = this.#blamer(faults);
     const look = async () => {
-      const shot = await cdp
-        .send("Page.captureScreenshot", {
+      const shot = await within(
+        cdp.send("Page.captureScreenshot", {
           format: "png",
           clip: { x: 0, y: 0, width, height, scale: 48 / width },
-        })
-        .catch(() => undefined);
+        }),
+        "a look at the screen",
+      ).catch(() => undefined);
       const picture = shot && decodePng(Buffer.from(shot.data, "base64"));
       if (!picture) return;
       if (lastPicture && changedShare(lastPicture, picture) < SCREEN_CHANGE) return;
@@ -204,7 +232,7 @@ export class Play {
       screensSeen++;
       if (screens.length >= SCREENS_KEPT) return;
       const label = n === 0 ? "When the monkey began" : `After input #${n}`;
-      const png = await this.#app.capture().then(
+      const png = await within(this.#app.capture(), "a screenshot").then(
         (b) => b.toString("base64"),
         () => null,
       );
@@ -221,16 +249,19 @@ export class Play {
       }
       const top = this.#ads.at(-1);
       if (top && performance.now() - top.at >= CLOSE_AFTER_MS) {
-        const control = await this.#app.closeControl();
+        const control = await within(this.#app.closeControl(), "finding the ad's close control").catch(
+          () => undefined,
+        );
         if (control) {
-          await playInput(cdp, {
+          const close = {
             kind: "tap",
             ...control,
             toX: control.x,
             toY: control.y,
             holdMs: 40,
             pauseMs: 0,
-          });
+          } as const;
+          await within(playInput(cdp, close), "closing the ad");
           adsClosed++;
           await wait(300);
           continue;
@@ -245,7 +276,7 @@ export class Play {
         if (since < ACCIDENTAL_CLICK_MS) accidental.push({ input: n, ad: top.name, msAfterShown: since });
       }
       try {
-        await playInput(cdp, input);
+        await within(playInput(cdp, input), `input #${n}`);
       } catch (error) {
         // The page is gone (crashed, or ended as hung): what it left is blamed below.
         this.#app.log(`the monkey stopped after input #${n}: ${String(error)}`);
@@ -256,7 +287,9 @@ export class Play {
     // What the last input set off has a moment to come in.
     await wait(500);
     blame(n, last);
-    const healthAfter = await this.#app.health().catch(() => healthBefore);
+    const healthAfter = await within(this.#app.health(), "reading the page's health").catch(
+      () => healthBefore,
+    );
     const during = summarizeHealth(
       {
         ...healthAfter,
