@@ -93,6 +93,34 @@ describe("the monkey", () => {
   }, 120_000);
 });
 
+describe("the monkey and the ads", () => {
+  it("counts taps on an ad in its first second as accidental clicks, and closes the ad as a player would", async () => {
+    // Seed 5 taps, taps again right after the game's fifth finger down has asked for the interstitial.
+    const section = await checkedRun({
+      game: "test/fixtures/games/ad-asker",
+      adMs: 8000,
+      check: { seconds: 1, monkey: { seconds: 10, seed: 5 } },
+    });
+    const monkey = section.play?.monkey;
+    expect(monkey?.adsClosed).toBe(1);
+    expect(section.report.ads.find((a) => a.format === "interstitial")).toMatchObject({
+      shows: 1,
+      dismissals: 1,
+    });
+    expect(monkey?.accidentalAdClicks.length).toBeGreaterThan(0);
+    for (const click of monkey?.accidentalAdClicks ?? []) {
+      expect(click).toMatchObject({ ad: "primary interstitial" });
+      expect(click.msAfterShown).toBeLessThan(1000);
+    }
+    const check = byId(section, "monkey.accidental-ad-clicks");
+    expect(check).toMatchObject({ level: "warn", passed: false });
+    expect(check?.places.length).toBe(monkey?.accidentalAdClicks.length);
+    expect(check?.places[0]?.text).toMatch(
+      /^input #\d+ on the primary interstitial ad, \d+ ms after it was shown$/,
+    );
+  }, 120_000);
+});
+
 describe("sound where there should be none", () => {
   it("is heard under the interstitial and in the background from a game that plays on, not from one that hushes", async () => {
     const options = (game: string) =>
