@@ -4,6 +4,8 @@
 import type { AssetTable } from "./platform/asset-server/index.ts";
 import type { Device, DeviceControls } from "./platform/device/device.ts";
 import { PageProbe } from "./platform/device/web-view/page-probe.ts";
+import type { PageProbeObserver } from "./platform/device/web-view/page-probe.ts";
+import { InitialDownloadWatch } from "./platform/report/initial-download.ts";
 import { CheckRun } from "./platform/report/check-run.ts";
 import type { CheckRunOptions } from "./platform/report/check-run.ts";
 import { folderTotals } from "./platform/report/findings.ts";
@@ -33,7 +35,18 @@ export function startCheck(
   options: CheckRunOptions,
 ): { run: CheckRun; probe: PageProbe; play: Play; ready: Promise<void> } {
   const ownHost = /^(localhost|127\.0\.0\.1):(\d+)$/;
-  const probe = new PageProbe(parts.findings, (host) => parts.isOwn(Number(ownHost.exec(host)?.[2] ?? -1)));
+  const { findings, recorder } = parts;
+  const download = new InitialDownloadWatch(() => recorder.totals());
+  recorder.onActivity(() => download.booked());
+  device.onPageFinished(() => download.pageFinished());
+  const observer: PageProbeObserver = {
+    fault: (fault) => findings.fault(fault),
+    withdrawn: (fault) => findings.withdrawn(fault),
+    outsideRequest: (request) => findings.outsideRequest(request),
+    errorPage: (url) => findings.errorPage(url),
+    tapped: () => download.tapped(),
+  };
+  const probe = new PageProbe(observer, (host) => parts.isOwn(Number(ownHost.exec(host)?.[2] ?? -1)));
   const watch = (): void =>
     void probe.watch(controls.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();
@@ -71,6 +84,9 @@ export function startCheck(
         return table ? { totals: folderTotals(table, parts.gameFolder), names: table.assets.keys() } : null;
       },
       report: () => parts.recorder.report(),
+      initialDownload: () => download.result(),
+      msToGamePage: () => recorder.msToGamePage(),
+      gameFolder: parts.gameFolder,
       findings: () => parts.findings.findings(),
       log: parts.log,
       play,

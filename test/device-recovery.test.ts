@@ -7,7 +7,7 @@ import { describe, expect, it } from "vitest";
 import { formatSummary } from "../src/platform/report/summary.ts";
 import type { HarnessOptions, AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
-import { killRenderers } from "./support/chromium-processes.ts";
+import { killRenderers, stopRenderers } from "./support/chromium-processes.ts";
 import {
   WAIT_MS,
   noSurfaceStartingWith,
@@ -166,6 +166,23 @@ describe.concurrent("a web view whose page does not yield", () => {
       await postFromPage(harness, "levelLocked", "Level 9 is locked");
       const notice = await waitForLayer(harness, surfaceStartingWith("notice"), "the notice");
       expect(nodeOf(notice, "text").text).toBe("Level 9 is locked");
+    }));
+
+  it("is ended from outside and opened in a fresh renderer when its renderer is stopped (SIGSTOP)", async () =>
+    withApp({ recovery: { hangTimeoutMs: 2000 } }, async (harness) => {
+      await finishedTimes(harness, 1);
+      const stopped = await stopRenderers(harness.page.context().browser()!);
+      try {
+        await harness.waitForDeviceLog(
+          "its renderer is frozen and does not end when told to; killed process",
+        );
+        await finishedTimes(harness, 2);
+        await postFromPage(harness, "levelLocked", "Level 9 is locked");
+        const notice = await waitForLayer(harness, surfaceStartingWith("notice"), "the notice");
+        expect(nodeOf(notice, "text").text).toBe("Level 9 is locked");
+      } finally {
+        stopped.resume();
+      }
     }));
 
   it("is left alone while it is busy for a while shorter than the hang timeout", async () =>

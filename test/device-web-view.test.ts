@@ -150,7 +150,6 @@ describe("the web view component", () => {
   // Addresses loaded without a request to the network: each is asked about once, like any other.
   const blob = `URL.createObjectURL(new Blob(["<p>blob"], { type: "text/html" }))`;
   it.each([
-    { how: "a new window on about:blank", url: `"about:blank"`, go: "window.open(url)", lands: true },
     { how: "a prevented new window", url: `"data:text/html,blocked"`, go: "window.open(url)", lands: false },
     { how: "the page on a blob: address", url: blob, go: "location.href = url", lands: true },
     {

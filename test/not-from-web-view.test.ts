@@ -165,3 +165,41 @@ describe("a plain HTTP client beside the web view", () => {
     expect(formatHtml([section], { tool: TOOL, seconds: 1 })).toContain(`<p>${said}`);
   });
 });
+
+describe("the requests of a page being left", () => {
+  it("are the page's when they name it about when the next page began, and no one's else", () => {
+    let now = 0;
+    const recorder = new RunRecorder({ now: () => now });
+    const page = "http://localhost:8010/Vellumark/index.html";
+    const open = (id: number, name: string) => {
+      recorder.webView.requestSent?.({ id, method: "GET", target: `/${name}` });
+      recorder.requests.served(name, "text/html", 10, {
+        method: "GET",
+        target: `/${name}`,
+        destination: "document",
+        referer: undefined,
+      });
+    };
+    // Unannounced, as the browser tells none of them once the page's navigation is held.
+    const ask = (name: string, referer: string | undefined) =>
+      recorder.requests.missed(name, { method: "GET", target: `/${name}`, destination: "empty", referer });
+    open(1, "Vellumark/index.html");
+    now += 500;
+    ask("Vellumark/sfx/gone.mp3", page);
+    ask("Vellumark/sfx/curl.mp3", undefined);
+    open(2, "Vellumark/mobile.html");
+    ask("Vellumark/sfx/after.mp3", page);
+    now += 2001;
+    ask("Vellumark/sfx/late.mp3", page);
+    const report = recorder.report();
+    expect(report.missingAssets.map((m) => m.name).sort()).toEqual([
+      "Vellumark/sfx/after.mp3",
+      "Vellumark/sfx/gone.mp3",
+    ]);
+    expect(report.pageLoads.map((load) => [load.page, load.requests])).toEqual([
+      ["Vellumark/index.html", 3],
+      ["Vellumark/mobile.html", 1],
+    ]);
+    expect(report.requests.notFromWebView).toMatchObject({ total: 2, missed: 2 });
+  });
+});

@@ -84,7 +84,8 @@ describe("a checked run of a game with every fault", () => {
       "No console errors": { level: "warn", places: [`sound engine failed to start at ${script}:5:11 ×1`] },
       "Arcplay (instant games in an app's web view): each script below 500 KB": {
         level: "fail",
-        places: ["600.0 KiB (Vellumark/js/big.js), over 500.0 KiB"],
+        // The portal writes KB: 10^3 bytes.
+        places: ["614.4 KB (Vellumark/js/big.js), over 500 KB"],
       },
     });
     expect(section.health.msToFinished).toBeTypeOf("number");

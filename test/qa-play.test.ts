@@ -157,10 +157,18 @@ describe("a phone's network", () => {
     writeFileSync(
       join(game, "index.html"),
       `<!doctype html><html><body><script src="data.js"></script><script>
+const late = (who) => (text) => console.error(who + " late fetch " + text);
+const worker = new Worker("worker.js");
+worker.onmessage = (e) => late("worker's")(e.data);
 window.addEventListener("load", () => setTimeout(() => fetch("late.txt").then(
-  (r) => r.text().then((t) => console.log("late fetch: " + t)),
-  (e) => console.error("late fetch failed: " + e.name)), 1000));
+  (r) => r.text().then((t) => late("page's")("read " + t)),
+  (e) => late("page's")("failed: " + e.name)), 1000));
 </script></body></html>`,
+    );
+    writeFileSync(
+      join(game, "worker.js"),
+      `setTimeout(() => fetch("late.txt").then((r) => r.text()).then(
+  (t) => postMessage("read " + t), (e) => postMessage("failed: " + e.name)), 1500);`,
     );
     writeFileSync(join(game, "data.js"), `// ${"x".repeat(bytes)}\n`);
     writeFileSync(join(game, "late.txt"), "here");
@@ -189,10 +197,15 @@ window.addEventListener("load", () => setTimeout(() => fetch("late.txt").then(
       expect(byId(slow, "network.time-to-interactive")).toMatchObject({ passed: true });
       // Offline only once the page finished: it loaded, and then its fetch failed.
       expect(offline.report.pageLoads[0]?.msToFinished).not.toBeNull();
-      expect(byId(offline, "console-errors")?.places.map((p) => p.text)).toEqual([
-        expect.stringContaining("late fetch failed: TypeError"),
+      const said = (section: QaSection) =>
+        byId(section, "console-errors")
+          ?.places.map((p) => p.text.replace(/ at .*/, ""))
+          .sort();
+      expect(said(offline), "offline").toEqual([
+        "page's late fetch failed: TypeError",
+        "worker's late fetch failed: TypeError",
       ]);
-      expect(byId(plain, "console-errors")?.passed).toBe(true);
+      expect(said(plain), "plain").toEqual(["page's late fetch read here", "worker's late fetch read here"]);
       validJson([plain, slow, offline]);
     } finally {
       rmSync(game, { recursive: true, force: true });

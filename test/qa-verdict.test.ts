@@ -1,11 +1,12 @@
 // The verdict's levels: a failed "fail" check fails it, a failed "warn" check only warns, over one
 // section or several; a portal's requirement fails where a recommendation or the default only warns.
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { XMLParser } from "fast-xml-parser";
 import { junitXml } from "../src/platform/report/check-report.ts";
 import type { Check, CheckInput, Level, QaSection } from "../src/platform/report/checks.ts";
 import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/report/checks.ts";
+import { InitialDownloadWatch } from "../src/platform/report/initial-download.ts";
 import { findPortal } from "../src/platform/report/limits.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 import { TOOL } from "../src/version.ts";
@@ -150,5 +151,189 @@ describe("the JUnit file", () => {
       { classname: suite.name, name: "console-errors: C", "system-out": "WARN written" },
       { classname: suite.name, name: "name-case: N" },
     ]);
+  });
+});
+
+describe("the portals' limits as published", () => {
+  const recorder = new RunRecorder();
+  const base = (over: Partial<CheckInput>): CheckInput => ({
+    report: {
+      ...recorder.report(),
+      pageLoads: [
+        {
+          page: "Vellumark/index.html",
+          found: true,
+          msToFinished: 10,
+          requests: 1,
+          bytes: 1,
+          contentTypes: {},
+        },
+      ],
+    },
+    findings: { faults: [], outsideHosts: [], lost: [] },
+    folder: {
+      files: 10,
+      bytes: 1000,
+      largest: { name: "Vellumark/a.png", bytes: 1000 },
+      largestScript: null,
+      largestImage: null,
+    },
+    download: { requestsAtLoad: 1, bytesAtFinished: 1000, bytesBeforeFirstPaint: 1000 },
+    otherCase: {},
+    gameFolder: "Vellumark",
+    ...over,
+  });
+  const folder = (bytes: number) => ({
+    files: 10,
+    bytes,
+    largest: null,
+    largestScript: null,
+    largestImage: null,
+  });
+  const broken = (input: CheckInput, portal?: string) => {
+    const named = portal === undefined ? undefined : findPortal(portal);
+    return runChecks(input, named ? { portal: named } : {})
+      .filter((c) => !c.passed)
+      .map((c) => `${c.level} ${c.title}: ${c.places.map((p) => p.text).join("; ")}`);
+  };
+
+  it.each([
+    // Without its SDK, CrazyGames weighs the whole folder, in MB of 10^6 bytes.
+    [
+      "a 60 MB game on CrazyGames",
+      folder(60e6),
+      "crazygames",
+      [
+        "fail CrazyGames: total file size ≤ 50 MB (without the SDK): 60 MB, over 50 MB",
+        "warn CrazyGames: total file size ≤ 20 MB for the mobile home page (without the SDK): 60 MB, over 20 MB",
+      ],
+    ],
+    [
+      "exactly 50 MB on CrazyGames",
+      folder(50e6),
+      "crazygames",
+      [
+        "warn CrazyGames: total file size ≤ 20 MB for the mobile home page (without the SDK): 50 MB, over 20 MB",
+      ],
+    ],
+    // 250 MiB is more than 250 MB.
+    ["251 MB on YouTube Playables", folder(251e6), "playables", []],
+    [
+      "251 MiB on YouTube Playables",
+      folder(251 * 2 ** 20),
+      "playables",
+      ["fail YouTube Playables: total bundle under 250 MiB: 251 MiB, over 250 MiB"],
+    ],
+  ])("%s", (_, totals, portal, expected) => {
+    expect(broken(base({ folder: totals }), portal)).toEqual(expected);
+  });
+
+  it("holds YouTube Playables' initial bundle, saved data, load time and file names", () => {
+    const input = base({
+      download: {
+        requestsAtLoad: 1,
+        bytesAtFinished: 1000,
+        bytesBeforeFirstPaint: 1000,
+        untilQuiet: { requests: 3, bytes: 31 * 2 ** 20, endedBy: "first tap" },
+        msToGamePage: 6200,
+      },
+      memory: { heapPeakBytes: 10e6, outsideHeapPeakBytes: 0, savedDataBytes: 600 * 1024 },
+      fileNames: ["index.html", "img/hero sprite.png", "sfx/ok_1-2.mp3", "lang/Straße.json"],
+    });
+    expect(broken(input, "playables")).toEqual([
+      "fail YouTube Playables: file names of letters, digits, _ - and . only: img/hero sprite.png; lang/Straße.json",
+      "fail YouTube Playables: initial bundle under 30 MiB: 31 MiB (until the first tap), over 30 MiB",
+      "warn YouTube Playables: initial bundle under 15 MiB: 31 MiB (until the first tap), over 15 MiB",
+      "warn YouTube Playables: saved data under 500 KiB: 600 KiB, over 500 KiB",
+      "warn YouTube Playables: interactive within 5 s: 6.2 s, over 5.0 s",
+    ]);
+  });
+
+  it("judges the heap with its array buffers on every run: a warning at half, a failure at the limit", () => {
+    const heap = (heapPeakBytes: number, outsideHeapPeakBytes: number) =>
+      broken(base({ memory: { heapPeakBytes, outsideHeapPeakBytes, savedDataBytes: 0 } }));
+    expect(heap(200e6, 0)).toEqual([]);
+    expect(heap(200e6, 100e6)).toEqual([
+      "warn peak JS heap under 256 MB, half the most phones allow: 300 MB (100 MB of it in array buffers), over 256 MB",
+    ]);
+    expect(heap(10e6, 600e6)[0]).toBe(
+      "fail peak JS heap under 512 MB: 610 MB (600 MB of it in array buffers), over 512 MB",
+    );
+  });
+
+  it("names an absolute path with its relative form, apart from the plain missing names", () => {
+    const report = base({}).report;
+    const input = base({
+      report: {
+        ...report,
+        missingAssets: [
+          { name: "assets/x.js", count: 2, askedBy: { "http://localhost:8010/Vellumark/index.html": 2 } },
+          {
+            name: "Vellumark/gone.png",
+            count: 1,
+            askedBy: { "http://localhost:8010/Vellumark/index.html": 1 },
+          },
+        ],
+      },
+    });
+    expect(broken(input)).toEqual([
+      "fail Every reference found: Vellumark/gone.png ×1, asked by http://localhost:8010/Vellumark/index.html ×1",
+      "fail Paths relative to the game's folder: /assets/x.js ×2, asked by http://localhost:8010/Vellumark/index.html ×2: an absolute path; use the relative assets/x.js",
+    ]);
+  });
+
+  it("judges the page the entry page handed over to", () => {
+    const load = (page: string, found: boolean, msToFinished: number | null) => ({
+      page,
+      found,
+      msToFinished,
+      requests: 1,
+      bytes: 1,
+      contentTypes: {},
+    });
+    const entry = (loads: ReturnType<typeof load>[]) => {
+      const checks = runChecks(base({ report: { ...base({}).report, pageLoads: loads } }));
+      return [checks[0]?.passed, checks[0]?.passed ? checks[0].detail : checks[0]?.places[0]?.text];
+    };
+    expect(
+      entry([load("Vellumark/index.html", true, null), load("Vellumark/mobileWarning.html", true, 40)]),
+    ).toEqual([true, "the entry page handed over to mobileWarning.html, which finished in 40 ms"]);
+    expect(entry([load("Vellumark/index.html", true, null), load("Vellumark/gone.html", false, 5)])).toEqual([
+      false,
+      "Vellumark/index.html handed over to gone.html, which is not in the folder",
+    ]);
+  });
+});
+
+describe("the initial download until the game is quiet", () => {
+  it.each([
+    [
+      "quiet 2 s after the load event, with what was fetched after it",
+      ["load", "fetch", "wait 1999", "fetch", "wait 2000", "fetch"],
+      { requests: 2, endedBy: "quiet" },
+    ],
+    ["ended by the first tap", ["load", "fetch", "tap", "fetch"], { requests: 1, endedBy: "first tap" }],
+    [
+      "never quiet by the end of the run",
+      ["fetch", "wait 5000", "fetch"],
+      { requests: 2, endedBy: "end of the run" },
+    ],
+  ] as const)("%s", (_, steps, expected) => {
+    vi.useFakeTimers();
+    try {
+      let requests = 0;
+      const watch = new InitialDownloadWatch(() => ({ requests, bytes: requests * 10 }));
+      for (const step of steps) {
+        if (step === "load") watch.pageFinished();
+        else if (step === "fetch") {
+          requests++;
+          watch.booked();
+        } else if (step === "tap") watch.tapped();
+        else vi.advanceTimersByTime(Number(step.split(" ")[1]));
+      }
+      expect(watch.result()).toEqual({ ...expected, bytes: expected.requests * 10 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -71,7 +71,7 @@ type Start = ChildProcessByStdio<null, null, Readable>;
 function startUnderShell(
   dir: string,
   env: NodeJS.ProcessEnv = {},
-): { shell: Start; stderr: () => string; ended: Promise<void> } {
+): { shell: Start; stderr: () => string; started: Promise<number>; ended: Promise<void> } {
   const shell = spawn("sh", ["-c", 'node scripts/start.mjs --headless & echo "start $!" >&2; wait'], {
     cwd: dir,
     stdio: ["ignore", "ignore", "pipe"],
@@ -84,10 +84,17 @@ function startUnderShell(
     },
   });
   let stderr = "";
-  shell.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+  // The shell's line naming the start can come after the start has begun its set-up.
+  const started = new Promise<number>((found) => {
+    shell.stderr.on("data", (chunk: Buffer) => {
+      stderr += chunk.toString();
+      const pid = startPid(stderr);
+      if (!Number.isNaN(pid)) found(pid);
+    });
+  });
   // The pipe closes once the last of the start's processes holding it has gone.
   const ended = new Promise<void>((done) => shell.stderr.once("close", () => done()));
-  return { shell, stderr: () => stderr, ended };
+  return { shell, stderr: () => stderr, started, ended };
 }
 
 const startPid = (stderr: string): number => Number(/^start (\d+)$/m.exec(stderr)?.[1]);
@@ -115,9 +122,9 @@ describe("a start stopped during its set-up", { concurrent: true }, () => {
     const [npm = 0, child = 0] = readFileSync(join(dir, "npm-pids"), "utf8").trim().split(" ").map(Number);
     expect(readdirSync(join(dir, "tmp"))).toEqual([expect.stringMatching(/^set-up-/)]);
     if (how === "parent") run.shell.kill("SIGKILL");
-    else process.kill(startPid(run.stderr()), how);
+    else process.kill(await run.started, how);
     await run.ended;
-    expect([running(startPid(run.stderr())), running(npm), running(child)]).toEqual([false, false, false]);
+    expect([running(await run.started), running(npm), running(child)]).toEqual([false, false, false]);
     expect(readdirSync(join(dir, "tmp"))).toEqual([]);
     expect(run.stderr()).toMatch(
       /set-up: (interrupted \(SIG\w+\)|the process that started it has gone), so the set-up stops/,
@@ -133,11 +140,11 @@ describe("a start stopped during its set-up", { concurrent: true }, () => {
     const run = startUnderShell(dir);
     await appears(dir, (entry) => entry.startsWith("out.next-"));
     if (how === "parent") run.shell.kill("SIGKILL");
-    else process.kill(startPid(run.stderr()), how);
+    else process.kill(await run.started, how);
     await run.ended;
     expect(readdirSync(dir).filter((entry) => entry.startsWith("out"))).toEqual([]);
     expect(run.stderr()).not.toContain("加载完成");
-    expect(running(startPid(run.stderr()))).toBe(false);
+    expect(running(await run.started)).toBe(false);
   });
 });
 

@@ -68,6 +68,11 @@ export interface WebViewObserver {
   pageLost?(why: "crash" | "hang"): void;
   /** The entry page opened again because it had ended on an error page or a failed status (`why`). */
   entryRetried?(why: string): void;
+  /**
+   * Something the page tried that the device held off, in words: a message above the size limit
+   * on a channel, an ad hidden, covered or clicked through.
+   */
+  heldOff?(what: string): void;
 }
 
 export type AdEventKind =
@@ -130,6 +135,10 @@ export interface PageProbeObserver {
   outsideRequest(request: OutsideRequest): void;
   /** The browser's error page took the game's place; `url` is the address that failed. */
   errorPage(url: string): void;
+  /** A fault told earlier was taken back: a rejection that was handled after all. */
+  withdrawn?(fault: PageFault): void;
+  /** The player touched the page for the first time on this document. */
+  tapped?(): void;
 }
 
 /** The page's health as counted in it, since the probe began. */
@@ -142,8 +151,12 @@ export interface PageHealth {
   readonly frameIntervals: readonly number[];
   readonly longTasks: number;
   readonly longestTaskMs: number;
-  /** Peak of the JavaScript heap in use, in bytes. */
+  /** Peak of the JavaScript heap in use, in bytes, over the page and its workers together. */
   readonly heapPeakBytes: number;
+  /** Peak of the memory the game's scripts hold outside that heap: array buffers, typed arrays. */
+  readonly outsideHeapPeakBytes: number;
+  /** What the game keeps in local storage, IndexedDB and Cache Storage, at the last reading. */
+  readonly savedDataBytes: number | null;
 }
 
 /** Frame intervals are bucketed by a quarter of a millisecond, up to a second. */

@@ -28,3 +28,22 @@ export async function killRenderers(browser: Browser): Promise<number[]> {
   for (const pid of pids) process.kill(pid, "SIGKILL");
   return pids;
 }
+
+/** Stops every renderer of the browser with SIGSTOP, as a debugger or a frozen system would; resume with `resume`. */
+export async function stopRenderers(browser: Browser): Promise<{ pids: number[]; resume(): void }> {
+  const pids = await chromiumPids(browser, "renderer");
+  if (pids.length === 0) throw new Error("Chromium reports no renderer process");
+  for (const pid of pids) process.kill(pid, "SIGSTOP");
+  return {
+    pids,
+    resume: () => {
+      for (const pid of pids) {
+        try {
+          process.kill(pid, "SIGCONT");
+        } catch {
+          // Ended meanwhile.
+        }
+      }
+    },
+  };
+}

@@ -9,10 +9,13 @@ export interface ForeignOrigin {
   close(): Promise<void>;
 }
 
-export async function startForeignOrigin(): Promise<ForeignOrigin> {
+/** `body`: the one document it answers with; by default one that posts a win. */
+export async function startForeignOrigin(
+  body = '<!doctype html><script>game_win.postMessage("from elsewhere")</script>',
+): Promise<ForeignOrigin> {
   const server = createServer((_, res) => {
     res.setHeader("content-type", "text/html");
-    res.end('<!doctype html><script>game_win.postMessage("from elsewhere")</script>');
+    res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const address = server.address();

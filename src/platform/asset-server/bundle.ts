@@ -2,7 +2,7 @@
 // the client sends ever becomes a file-system path.
 
 import type { Dirent } from "node:fs";
-import { open, readdir, readFile, stat } from "node:fs/promises";
+import { open, readdir, readFile, realpath, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Excluded, Unserved } from "../report-hooks.ts";
 import { contentTypeOf, SNIFF_LENGTH } from "./content-type.ts";
@@ -19,6 +19,11 @@ export interface Asset {
   readonly contentType: string;
   /** The whole file when it is at most the table's memory threshold; otherwise streamed from `file`. */
   readonly bytes: Buffer | undefined;
+  /**
+   * A streamed file as found at start-up: where it really lies, and its device and inode. A file
+   * opened later must be that one, or one in its place reached through no link (see `openAsset`).
+   */
+  readonly found?: { readonly real: string; readonly dev: number; readonly ino: number };
 }
 
 export type { Excluded, Unserved } from "../report-hooks.ts";
@@ -93,12 +98,21 @@ async function readHead(file: string, size: number): Promise<Buffer> {
   }
 }
 
-async function loadAsset(name: string, file: string, size: number, hold: boolean): Promise<Asset> {
+interface Listed {
+  readonly name: string;
+  readonly file: string;
+  readonly size: number;
+  readonly dev: number;
+  readonly ino: number;
+}
+
+async function loadAsset({ name, file, size, dev, ino }: Listed, hold: boolean): Promise<Asset> {
   const bytes = hold ? await readFile(file) : undefined;
   // A file that changed size since it was listed is held as read.
   const actualSize = bytes?.length ?? size;
   const head = bytes ?? (await readHead(file, size));
-  return { name, file, size: actualSize, contentType: contentTypeOf(name, head), bytes };
+  const asset = { name, file, size: actualSize, contentType: contentTypeOf(name, head), bytes };
+  return bytes ? asset : { ...asset, found: { real: await realpath(file), dev, ino } };
 }
 
 /** Runs `task` over `items`, at most `limit` at a time. */
@@ -164,10 +178,10 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
   await walk(absRoot, "", true);
   for (const [name, dir] of standIns) await walk(dir, `${name}/`, true);
 
-  const sized = new Array<{ name: string; file: string; size: number }>();
+  const sized = new Array<Listed>();
   await forEachLimited(files, READ_CONCURRENCY, async ({ name, file }) => {
     const found = await stat(file).catch(() => undefined);
-    if (found) sized.push({ name, file, size: found.size });
+    if (found) sized.push({ name, file, size: found.size, dev: found.dev, ino: found.ino });
     else unreadable(name);
   });
 
@@ -183,8 +197,9 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
 
   const assets = new Map<string, Asset>();
   let heldBytes = 0;
-  await forEachLimited(sized, READ_CONCURRENCY, async ({ name, file, size }) => {
-    const asset = await loadAsset(name, file, size, held.has(name)).catch(() => undefined);
+  await forEachLimited(sized, READ_CONCURRENCY, async (listed) => {
+    const { name } = listed;
+    const asset = await loadAsset(listed, held.has(name)).catch(() => undefined);
     if (!asset) return unreadable(name);
     assets.set(name, asset);
     heldBytes += asset.bytes?.length ?? 0;

@@ -7,7 +7,16 @@ import type { Socket } from "node:net";
 import { APP_PORT } from "../web-view.ts";
 import type { Asset, AssetTable } from "./bundle.ts";
 import { lookupName, requestPath } from "./request-target.ts";
-import { EMPTY_HEADERS, headersFor, refusalFor, streamAsset } from "./responses.ts";
+import {
+  EMPTY_HEADERS,
+  headersFor,
+  openAsset,
+  partHeaders,
+  refusalFor,
+  streamAsset,
+  unsatisfiableHeaders,
+} from "./responses.ts";
+import { rangeOf } from "./ranges.ts";
 import type { RequestObserver, ServedRequest } from "../report-hooks.ts";
 
 /** How long a connection may take over a request, or stay idle after one, before it is ended. */
@@ -97,8 +106,9 @@ function entriesOf(table: AssetTable): Map<string, Entry> {
 
 /**
  * One HTTP server over an asset table. Every request, whatever its method, gets status 200: the
- * asset's bytes, or an empty body when the request names no asset. Nothing is cached by the
- * client (no validators are sent): the server is on the same machine and answers from memory.
+ * asset's bytes, or an empty body when the request names no asset; a GET or HEAD of one byte range
+ * of an asset gets 206 with those bytes, or 416 when the range lies beyond it. Nothing is cached
+ * by the client (no validators are sent): the server is on the same machine and answers from memory.
  */
 export class AssetServer {
   readonly host: string;
@@ -211,17 +221,44 @@ export class AssetServer {
       this.observer?.missed(name, servedRequest(req));
       return;
     }
-    res.writeHead(200, (asFolder ? entry.folderHeaders : entry.headers) as string[]);
     const { asset } = entry;
+    const type = asFolder ? "text/html" : asset.contentType;
+    const head = req.method === "HEAD";
+    const range =
+      head || req.method === "GET"
+        ? rangeOf(req.headers.range, req.headers["if-range"] !== undefined, asset.size)
+        : ({ kind: "whole" } as const);
+    if (range.kind === "unsatisfiable") {
+      res.writeHead(416, unsatisfiableHeaders(asset.size));
+      res.end();
+      this.observer?.served(asset.name, type, 0, servedRequest(req));
+      return;
+    }
+    const [start, end] = range.kind === "part" ? [range.start, range.end] : [0, asset.size - 1];
+    const headers = () =>
+      range.kind === "part"
+        ? res.writeHead(206, partHeaders(type, start, end, asset.size))
+        : res.writeHead(200, (asFolder ? entry.folderHeaders : entry.headers) as string[]);
     // A HEAD's body is dropped by node:http; don't open a file for it.
-    if (asset.bytes) res.end(asset.bytes);
-    else if (req.method === "HEAD" || asset.size === 0) res.end();
-    else streamAsset(asset, res, this.log);
-    this.observer?.served(
-      asset.name,
-      asFolder ? "text/html" : asset.contentType,
-      req.method === "HEAD" ? 0 : asset.size,
-      servedRequest(req),
-    );
+    if (asset.bytes) {
+      headers();
+      res.end(range.kind === "part" ? asset.bytes.subarray(start, end + 1) : asset.bytes);
+    } else if (head || asset.size === 0) {
+      headers();
+      res.end();
+    } else {
+      void openAsset(asset).then(
+        (handle) => {
+          if (res.destroyed) return void handle.close();
+          headers();
+          streamAsset(asset, handle, res, this.log, start, end);
+        },
+        (error: Error) => {
+          this.log(`asset server: ${asset.name} ${error.message}; it is not served`);
+          res.destroy();
+        },
+      );
+    }
+    this.observer?.served(asset.name, type, head ? 0 : end - start + 1, servedRequest(req));
   }
 }

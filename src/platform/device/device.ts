@@ -125,6 +125,10 @@ export class Device implements Display, NativeLayer {
     layer.onKey((key) => {
       if (!this.#closing) void pressKey(key, keys);
     });
+    layer.onHeldOff((what) => {
+      this.#log(`native layer: held off from the page: ${what}`);
+      options.observer?.heldOff?.(what);
+    });
     this.#mount = new WebViewMount(webView, layer, options.server, this.#log);
     this.#watcher = new PageWatcher(
       {

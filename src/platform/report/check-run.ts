@@ -7,6 +7,7 @@ import type { QaSection, Screenshot } from "./checks.ts";
 import { namesInOtherCase, runChecks } from "./checks.ts";
 import type { Findings, FolderTotals } from "./findings.ts";
 import { summarizeHealth } from "./health.ts";
+import type { QuietDownload } from "./initial-download.ts";
 import type { Portal } from "./limits.ts";
 import type { QaReport } from "./report.ts";
 import { playChecks } from "./play-checks.ts";
@@ -37,6 +38,12 @@ export interface CheckedApp {
   health(): Promise<PageHealth>;
   /** The game folder's totals and every asset name of the bundle, once the table is read. */
   folder(): Promise<{ readonly totals: FolderTotals; readonly names: Iterable<string> } | null>;
+  /** What the web view downloaded until the game was quiet. */
+  initialDownload?(): QuietDownload;
+  /** From the entry page's request to the game's page finished. */
+  msToGamePage?(): number | null;
+  /** The bundle's folder that holds the game. */
+  readonly gameFolder?: string;
   report(): QaReport;
   findings(): Findings;
   /** The platform's log. */
@@ -106,34 +113,57 @@ export class CheckRun {
     const report = this.#app.report();
     const findings = this.#app.findings();
     const first = report.pageLoads[0];
+    const quiet = this.#app.initialDownload?.();
     const download = {
       requestsAtLoad: first?.atFinished?.requests ?? null,
       bytesAtFinished: first?.atFinished?.bytes ?? null,
       bytesBeforeFirstPaint: health?.bytesBeforeFirstPaint ?? null,
+      ...(quiet ? { untilQuiet: quiet } : {}),
+      ...(this.#app.msToGamePage ? { msToGamePage: this.#app.msToGamePage() } : {}),
     };
     const played = this.#app.play?.part() ?? null;
     const play = played && {
       ...played,
       network: played.network && {
         ...played.network,
-        msToFinished: first?.msToFinished ?? null,
+        msToFinished: download.msToGamePage ?? first?.msToFinished ?? null,
         firstContentfulPaintMs: health?.firstContentfulPaintMs ?? null,
       },
     };
+    const folderName = this.#app.gameFolder;
+    const names = folder ? [...folder.names] : [];
+    const fileNames =
+      folderName === undefined
+        ? undefined
+        : names.filter((n) => n.startsWith(`${folderName}/`)).map((n) => n.slice(folderName.length + 1));
     const checks = runChecks(
       {
         report,
         findings,
         folder: folder?.totals ?? null,
         download,
-        otherCase: folder ? namesInOtherCase(report, folder.names) : {},
+        otherCase: folder ? namesInOtherCase(report, names) : {},
+        ...(health
+          ? {
+              memory: {
+                heapPeakBytes: health.heapPeakBytes,
+                outsideHeapPeakBytes: health.outsideHeapPeakBytes,
+                savedDataBytes: health.savedDataBytes,
+              },
+            }
+          : {}),
+        ...(folderName === undefined ? {} : { gameFolder: folderName }),
+        ...(fileNames ? { fileNames } : {}),
       },
       {
         ...(this.#options.allowHosts ? { allowHosts: this.#options.allowHosts } : {}),
         ...(this.#options.portal ? { portal: this.#options.portal } : {}),
       },
     );
-    if (play) checks.push(...playChecks(play, first?.msToFinished ?? null, this.#options.portal));
+    if (play) {
+      const toGame = download.msToGamePage ?? first?.msToFinished ?? null;
+      checks.push(...playChecks(play, toGame, this.#options.portal));
+    }
     const none: PageHealth = {
       firstContentfulPaintMs: null,
       bytesBeforeFirstPaint: null,
@@ -141,11 +171,14 @@ export class CheckRun {
       longTasks: 0,
       longestTaskMs: 0,
       heapPeakBytes: 0,
+      outsideHeapPeakBytes: 0,
+      savedDataBytes: null,
     };
     return {
       phone: this.#options.phone ?? null,
       checks,
-      health: summarizeHealth(health ?? none, first?.msToFinished ?? null),
+      // A page the entry page handed over to is the game's page.
+      health: summarizeHealth(health ?? none, download.msToGamePage ?? first?.msToFinished ?? null),
       download,
       folder: folder?.totals ?? null,
       findings,

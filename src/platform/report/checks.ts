@@ -3,47 +3,38 @@
 // fails the verdict, a failed "warn" check only warns. A failed check names where its fault came
 // from, one place a line.
 
+import { check, inGame, locate } from "./check-shape.ts";
+import type { Check, Place } from "./check-shape.ts";
 import type { Findings, FolderTotals } from "./findings.ts";
 import type { HealthSummary } from "./health.ts";
-import { DEFAULT_RULES } from "./limits.ts";
+import { DEFAULT_RULES, MEMORY_RULES, UNIT_BYTES, breaks } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
 import type { PlayPart } from "./play-report.ts";
+import type { QuietBy } from "./initial-download.ts";
+import { gamePageCheck, pathChecks } from "./page-checks.ts";
 import type { QaReport, Tally } from "./report.ts";
 import { tallyText } from "./summary.ts";
 
-export type Level = "fail" | "warn";
+export type { Check, Level, Place } from "./check-shape.ts";
+export { locate } from "./check-shape.ts";
 export type Outcome = "pass" | "warn" | "fail";
-
-/** Where a fault came from, as a program reads it; `text` is the line a person reads. */
-export interface Place {
-  readonly text: string;
-  /** The game's file, relative to the game's folder. */
-  readonly file?: string;
-  readonly line?: number;
-  readonly column?: number;
-  readonly url?: string;
-  readonly host?: string;
-  /** What made the request: a script's url:line:column, or a page. */
-  readonly requester?: string;
-}
-
-export interface Check {
-  /** Stable across releases, for programs to match on (the title is for people and may change). */
-  readonly id: string;
-  readonly title: string;
-  readonly level: Level;
-  readonly passed: boolean;
-  /** One line: what was found, or what passed. */
-  readonly detail: string;
-  /** Where each fault came from. */
-  readonly places: readonly Place[];
-}
 
 /** What the first page load downloaded before it finished, and before its first paint. */
 export interface InitialDownload {
   readonly requestsAtLoad: number | null;
   readonly bytesAtFinished: number | null;
   readonly bytesBeforeFirstPaint: number | null;
+  /** Until the game was quiet (the load event, then 2 s with no request) or first tapped. */
+  readonly untilQuiet?: { readonly requests: number; readonly bytes: number; readonly endedBy: QuietBy };
+  /** From the entry page's request to the game's page finished. */
+  readonly msToGamePage?: number | null;
+}
+
+/** What the game held in memory and kept in storage through the run. */
+export interface MemoryFigures {
+  readonly heapPeakBytes: number;
+  readonly outsideHeapPeakBytes: number;
+  readonly savedDataBytes: number | null;
 }
 
 export interface Screenshot {
@@ -74,6 +65,11 @@ export interface CheckInput {
   readonly download: InitialDownload;
   /** Missing names that the folder has in another case: asked → on disk. */
   readonly otherCase: Readonly<Record<string, string>>;
+  readonly memory?: MemoryFigures;
+  /** The bundle's folder that holds the game ("Vellumark"), whose pages requests name relative to. */
+  readonly gameFolder?: string;
+  /** The names of the game folder's files, relative to it. */
+  readonly fileNames?: readonly string[];
 }
 
 export interface CheckOptions {
@@ -89,32 +85,27 @@ export function sizeText(bytes: number): string {
   return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
-function check(
-  id: string,
-  title: string,
-  level: Level,
-  places: readonly Place[],
-  found: string,
-  clean: string,
-): Check {
-  return {
-    id,
-    title,
-    level,
-    passed: places.length === 0,
-    detail: places.length === 0 ? clean : found,
-    places,
-  };
-}
-
 /** The figure a rule measures, and the file it belongs to when it is one file's. */
-function measured(measure: Measure, input: CheckInput): { value: number; of?: string } | undefined {
-  const { folder, download } = input;
+function measured(
+  measure: Measure,
+  input: CheckInput,
+): { value: number; of?: string; part?: number } | undefined {
+  const { folder, download, memory } = input;
   const file = (f: { name: string; bytes: number } | null | undefined) =>
     f ? { value: f.bytes, of: f.name } : undefined;
   switch (measure) {
     case "initialDownload":
+      if (download.untilQuiet)
+        return { value: download.untilQuiet.bytes, of: `until ${QUIET_WORDS[download.untilQuiet.endedBy]}` };
       return download.bytesAtFinished === null ? undefined : { value: download.bytesAtFinished };
+    case "heapPeak":
+      return memory
+        ? { value: memory.heapPeakBytes + memory.outsideHeapPeakBytes, part: memory.outsideHeapPeakBytes }
+        : undefined;
+    case "savedData":
+      return memory?.savedDataBytes == null ? undefined : { value: memory.savedDataBytes };
+    case "interactiveMs":
+      return download.msToGamePage == null ? undefined : { value: download.msToGamePage };
     case "requestsAtLoad":
       return download.requestsAtLoad === null ? undefined : { value: download.requestsAtLoad };
     case "totalBytes":
@@ -130,51 +121,44 @@ function measured(measure: Measure, input: CheckInput): { value: number; of?: st
   }
 }
 
-const COUNTS: readonly Measure[] = ["files", "requestsAtLoad"];
+const QUIET_WORDS: Readonly<Record<QuietBy, string>> = {
+  quiet: "2 s with no request after the load event",
+  "first tap": "the first tap",
+  "end of the run": "the end of the run, never quiet",
+};
 
-function limitCheck(rule: LimitRule, input: CheckInput, portal: Portal | undefined): Check | undefined {
+/** A figure in the unit its rule is written in, or in a smaller one of its kind when under one. */
+function shown(rule: LimitRule, n: number): string {
+  if (rule.unit === "count") return n.toLocaleString("en");
+  if (rule.unit === "ms") return `${(n / 1000).toFixed(1)} s`;
+  const family = rule.unit.endsWith("iB") ? (["MiB", "KiB"] as const) : (["MB", "KB"] as const);
+  const unit = family.slice(family.indexOf(rule.unit as never)).find((u) => n >= UNIT_BYTES[u]);
+  return unit === undefined ? `${n} B` : `${Number((n / UNIT_BYTES[unit]).toFixed(1))} ${unit}`;
+}
+
+function limitCheck(
+  rule: LimitRule,
+  input: CheckInput,
+  portal: Portal | undefined,
+  idPrefix = `limit.${portal?.name ?? "common"}`,
+): Check | undefined {
   const figure = measured(rule.measure, input);
   if (!figure) return undefined;
-  const show = (n: number) => (COUNTS.includes(rule.measure) ? n.toLocaleString("en") : sizeText(n));
+  const show = (n: number) => shown(rule, n);
   const title = `${portal ? `${portal.title}: ` : ""}${rule.label}`;
-  const of = figure.of ? ` (${figure.of})` : "";
+  const part = figure.part === undefined ? undefined : `${show(figure.part)} of it in array buffers`;
+  const of = figure.of ? ` (${figure.of})` : part ? ` (${part})` : "";
   const text = `${show(figure.value)}${of}, over ${show(rule.max)}`;
-  const over = figure.value > rule.max ? [{ text, ...(figure.of ? { file: inGame(figure.of) } : {}) }] : [];
-  const id = `limit.${portal?.name ?? "common"}.${rule.id}`;
+  const file = figure.of?.startsWith(`${input.gameFolder ?? ""}/`) ? { file: inGame(figure.of) } : {};
+  const over = breaks(rule, figure.value) ? [{ text, ...file }] : [];
   return check(
-    id,
+    `${idPrefix}.${rule.id}`,
     title,
     rule.required ? "fail" : "warn",
     over,
     "over the limit",
     `${show(figure.value)}${of}`,
   );
-}
-
-/** An asset's name ("Vellumark/js/game.js") as the game's file ("js/game.js"). */
-function inGame(name: string): string {
-  return name.slice(name.indexOf("/") + 1);
-}
-
-/** A script's or page's "url[:line[:column]]" as a place's fields: the game's file where it is one. */
-export function locate(where: string): Pick<Place, "file" | "line" | "column" | "url"> {
-  const [, url = where, line, column] = /^(.*?)(?::(\d+))?(?::(\d+))?$/.exec(where) ?? [];
-  let file: string | undefined;
-  try {
-    const parsed = new URL(url);
-    // The app's own server is on the loopback; its paths are asset names.
-    if (/^(localhost|127\.0\.0\.1)$/.test(parsed.hostname) && parsed.pathname.length > 1) {
-      file = inGame(decodeURIComponent(parsed.pathname.slice(1)));
-    }
-  } catch {
-    // Not an address (an inline script, "(none)"): only the text says where.
-  }
-  return {
-    url,
-    ...(file === undefined ? {} : { file }),
-    ...(line === undefined ? {} : { line: Number(line) }),
-    ...(column === undefined ? {} : { column: Number(column) }),
-  };
 }
 
 /** The key that came most often in a tally. */
@@ -185,8 +169,6 @@ const topKey = (tally: Tally): string | undefined =>
 export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[] {
   const { report, findings, otherCase } = input;
   const allowed = new Set((options.allowHosts ?? []).map((h) => h.toLowerCase()));
-  const first = report.pageLoads[0];
-  const finished = first !== undefined && first.msToFinished !== null;
   const faults = (kind: string): Place[] =>
     findings.faults
       .filter((f) => f.kind === kind)
@@ -195,7 +177,8 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
     const requester = topKey(askedBy);
     return { file: inGame(name), ...(requester && requester !== "(none)" ? { requester } : {}) };
   };
-  const missing = report.missingAssets.filter((m) => !(m.name in otherCase));
+  const paths = pathChecks(report.missingAssets, input.gameFolder, input.fileNames, options.portal);
+  const missing = report.missingAssets.filter((m) => !(m.name in otherCase) && !paths.absolute.has(m.name));
   const twins = report.missingAssets.filter((m) => m.name in otherCase);
   const outside = findings.outsideHosts.filter(
     (h) => !allowed.has(h.host.toLowerCase()) && !allowed.has(h.host.toLowerCase().replace(/:\d+$/, "")),
@@ -203,20 +186,7 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
   const allowedSeen = findings.outsideHosts.length - outside.length;
   const rules = options.portal?.rules ?? DEFAULT_RULES;
   return [
-    check(
-      "entry-page-finished",
-      "The entry page finished loading",
-      "fail",
-      finished
-        ? []
-        : [
-            first
-              ? { text: `${first.page}: never finished`, file: inGame(first.page) }
-              : { text: "no page was loaded" },
-          ],
-      "it never finished",
-      `in ${first?.msToFinished ?? 0} ms`,
-    ),
+    gamePageCheck(report.pageLoads, report.navigations, input.gameFolder),
     check(
       "game-never-lost",
       "The game was never lost (error page, crash, hang)",
@@ -277,6 +247,7 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
       "portals that block outside requests break the game",
       allowedSeen > 0 ? `only to allowed hosts (${allowedSeen})` : "none",
     ),
+    ...paths.checks,
     check(
       "console-errors",
       "No console errors",
@@ -285,6 +256,15 @@ export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[
       "written by the page",
       "none",
     ),
+    check(
+      "page-kept-to-its-own",
+      "The page kept to its own (ads and channels)",
+      "fail",
+      Object.entries(report.heldOff ?? {}).map(([what, count]) => ({ text: `${what} ×${count}` })),
+      "held off by the device",
+      "nothing held off",
+    ),
+    ...MEMORY_RULES.flatMap((rule) => limitCheck(rule, input, undefined, "memory") ?? []),
     ...rules.flatMap((rule) => limitCheck(rule, input, options.portal) ?? []),
   ];
 }

@@ -60,6 +60,14 @@ export class FindingsRecorder implements PageProbeObserver {
     else if (this.#faults.size < LIST_LIMIT) this.#faults.set(key, { ...fault, count: 1 });
   }
 
+  /** A rejection handled after all is no fault. */
+  withdrawn(fault: PageFault): void {
+    const key = `${fault.kind}\n${fault.message}\n${fault.place}`;
+    const known = this.#faults.get(key);
+    if (!known) return;
+    if (--known.count === 0) this.#faults.delete(key);
+  }
+
   outsideRequest({ host, by, url }: OutsideRequest): void {
     let known = this.#hosts.get(host);
     if (!known) {

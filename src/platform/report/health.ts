@@ -16,6 +16,10 @@ export interface HealthSummary {
   readonly longTasks: number;
   readonly longestTaskMs: number;
   readonly heapPeakBytes: number;
+  /** Peak of what the game's scripts held outside the heap (array buffers, typed arrays). */
+  readonly outsideHeapPeakBytes: number;
+  /** What the game kept in local storage, IndexedDB and Cache Storage; null when unread. */
+  readonly savedDataBytes: number | null;
 }
 
 /** The interval (in buckets) below which `share` of all frames fall. */
@@ -44,5 +48,7 @@ export function summarizeHealth(health: PageHealth, msToFinished: number | null)
     longTasks: health.longTasks,
     longestTaskMs: health.longestTaskMs,
     heapPeakBytes: health.heapPeakBytes,
+    outsideHeapPeakBytes: health.outsideHeapPeakBytes,
+    savedDataBytes: health.savedDataBytes,
   };
 }

@@ -112,6 +112,17 @@ export class OwnRequests<T> {
     if (ids.length === 0) this.#announced.delete(key);
   }
 
+  /** Takes out the answers waiting under every key whose latest answer `mine` says is known to be the web view's. */
+  take(mine: (answer: T) => boolean): Waiting<T>[] {
+    const taken: Waiting<T>[] = [];
+    for (const [key, waiting] of this.#waiting) {
+      if (!mine(waiting.latest)) continue;
+      this.#waiting.delete(key);
+      taken.push(waiting);
+    }
+    return taken;
+  }
+
   /** The answers no announcement has claimed, by key. */
   waiting(): IterableIterator<Readonly<Waiting<T>>> {
     return this.#waiting.values();

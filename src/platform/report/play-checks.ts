@@ -24,10 +24,13 @@ const SOUND_RULES: Readonly<Record<string, SoundRule>> = {
   },
 };
 
-/** The most time to the game's page each portal allows, and whether it requires it. */
+/**
+ * The most time to the game's page for portals whose limits do not hold it already (those that do
+ * judge it on the run's network by their own rule, `limit.PORTAL.interactive`).
+ */
 const INTERACTIVE: Readonly<Record<string, { ms: number; required: boolean; label: string }>> = {
+  // "Technical requirements": the game playable within 20 s of its start.
   crazygames: { ms: 20_000, required: false, label: "CrazyGames: gameplay within 20 s" },
-  playables: { ms: 5_000, required: false, label: "YouTube Playables: interactive within 5 s" },
 };
 /** Without a portal, the most lenient published figure, as a warning. */
 const COMMON_INTERACTIVE = { ms: 20_000, required: false, label: "Interactive within 20 s" };
@@ -50,6 +53,7 @@ function check(
   };
 }
 
+/** `msToFinished` is the time to the game's page: the entry page's, or the page it handed over to. */
 export function playChecks(part: PlayPart, msToFinished: number | null, portal?: Portal): Check[] {
   const checks: Check[] = [];
   const { monkey, background, sound, network } = part;
@@ -107,7 +111,7 @@ export function playChecks(part: PlayPart, msToFinished: number | null, portal?:
       "silent under every ad shown",
     ),
   );
-  if (network) {
+  if (network && !portal?.rules.some((r) => r.measure === "interactiveMs")) {
     const figure = (portal && INTERACTIVE[portal.name]) ?? COMMON_INTERACTIVE;
     const late = msToFinished === null || msToFinished > figure.ms;
     const took = msToFinished === null ? "never" : `${(msToFinished / 1000).toFixed(1)} s`;

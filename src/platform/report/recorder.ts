@@ -76,11 +76,14 @@ interface Answer {
   readonly bytes: number;
   /** Whether it begins a page load. */
   readonly document: boolean;
-  /** The Referer of a request for a missing name. */
+  /** The page that asked (its Referer). */
   readonly referer: string | undefined;
   /** When the server answered. */
   readonly at: number;
 }
+
+/** How long after a page asked to navigate away its requests may still reach the server. */
+const LEAVING_MS = 2_000;
 
 /** What fixes the server's answer, and so matches a request to its announcement. */
 const requestKey = (method: string, target: string): string => `${method} ${target}`;
@@ -102,11 +105,13 @@ export class RunRecorder {
   readonly #startedAt: Date;
   readonly #ads = new Map<string, AdCounts>();
   readonly #channels = new Map<string, ChannelCounts>();
-  readonly #loads: { load: PageLoad; startedMs: number }[] = [];
+  readonly #loads: { load: PageLoad; startedMs: number; finishedMs?: number }[] = [];
+  #activity: (() => void) | undefined;
   readonly #missing = new Map<string, MissingAsset>();
   readonly #navigations: Navigation[] = [];
   readonly #leftOut: Tally = {};
   readonly #entryRetries: Tally = {};
+  readonly #heldOff: Tally = {};
   #unserved: readonly Unserved[] = [];
   #excluded: readonly Excluded[] = [];
   #requests = 0;
@@ -129,7 +134,9 @@ export class RunRecorder {
     channelMessage: (channel, origin, delivered) => this.#channelMessage(channel, origin, delivered),
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
+    heldOff: (what) => bump(this.#heldOff, what),
     requestSent: ({ id, method, target }) => {
+      this.#activity?.();
       const answer = this.#own.announced(id, requestKey(method, target));
       if (answer) this.#book(answer);
     },
@@ -144,7 +151,7 @@ export class RunRecorder {
     this.#startedAt = this.#date();
     this.#own = new OwnRequests<Answer>({
       now: this.#now,
-      gaveUp: (answer, count) => addApart(this.#apart, answer, count),
+      gaveUp: (answer, count) => this.#gaveUp(answer, count),
     });
   }
 
@@ -168,12 +175,37 @@ export class RunRecorder {
     if (latest && latest.load.msToFinished === null && latest.load.page === name) {
       latest.load.msToFinished = Math.round(this.#now() - latest.startedMs);
       latest.load.atFinished = { requests: latest.load.requests, bytes: latest.load.bytes };
+      latest.finishedMs = this.#now();
     }
     for (const navigation of this.#navigations) if (navigation.url === url) navigation.finished = true;
   }
 
+  /** Called whenever the web view sends a request to the app's server or has one answered. */
+  onActivity(listener: () => void): void {
+    this.#activity = listener;
+  }
+
+  /** What the web view has downloaded from the app's server so far. */
+  totals(): { requests: number; bytes: number } {
+    return { requests: this.#requests, bytes: this.#bytes };
+  }
+
+  /**
+   * From the entry page's request to the finish of the page the game is on now (the entry page, or
+   * the page it handed over to); null while that page has not finished.
+   */
+  msToGamePage(): number | null {
+    const first = this.#loads[0];
+    const last = this.#loads.at(-1);
+    if (!first || last?.finishedMs === undefined) return null;
+    return Math.round(last.finishedMs - first.startedMs);
+  }
+
   /** The report as it stands now. */
   report(): QaReport {
+    // Answers still waiting that came from a page being left are that page's already.
+    for (const { latest, count } of this.#own.take((answer) => this.#pageBeingLeft(answer) !== undefined))
+      this.#gaveUp(latest, count);
     const endedAt = this.#date();
     const copy = <T>(value: T): T => structuredClone(value);
     return {
@@ -197,6 +229,7 @@ export class RunRecorder {
       entryRetries: { ...this.#entryRetries },
       unserved: [...this.#unserved],
       excluded: [...this.#excluded],
+      ...(Object.keys(this.#heldOff).length > 0 ? { heldOff: { ...this.#heldOff } } : {}),
       leftOut: { ...this.#leftOut },
     };
   }
@@ -228,7 +261,7 @@ export class RunRecorder {
   #served(name: string, contentType: string, bytes: number, req: ServedRequest): void {
     // Only an HTML answer can be a page, so other answers never read the request's headers.
     const document = contentType === "text/html" && isDocument(req);
-    this.#answered(req, { name, contentType, bytes, document, referer: undefined, at: this.#now() });
+    this.#answered(req, { name, contentType, bytes, document, referer: req.referer, at: this.#now() });
   }
 
   #missedRequest(name: string, req: ServedRequest): void {
@@ -252,17 +285,45 @@ export class RunRecorder {
     if (this.#own.answered(requestKey(req.method, req.target), answer, answer.at)) this.#book(answer);
   }
 
+  /**
+   * The page an answer no announcement claimed came from, when that page was being left: the
+   * browser tells of no request a page makes once its navigation is held for the app's decision
+   * (a game that moves on to its mobile page while its sounds still load), but they reach the
+   * server all the same, naming the page as their Referer, about when the next page began.
+   */
+  #pageBeingLeft(answer: Answer): string | undefined {
+    const from = answer.referer === undefined ? undefined : nameOfAddress(answer.referer);
+    if (from === undefined || answer.document) return undefined;
+    for (let i = 0; i + 1 < this.#loads.length; i++) {
+      const [left, next] = [this.#loads[i]!, this.#loads[i + 1]!];
+      if (
+        left.load.page === from &&
+        next.load.page !== from &&
+        Math.abs(next.startedMs - answer.at) <= LEAVING_MS
+      )
+        return from;
+    }
+    return undefined;
+  }
+
+  /** Answers given up waiting, booked to the page being left when they were its, else apart. */
+  #gaveUp(answer: Answer, count: number): void {
+    const page = this.#pageBeingLeft(answer);
+    if (page === undefined) addApart(this.#apart, answer, count);
+    else for (let n = 0; n < count; n++) this.#book(answer, page);
+  }
+
   /** Books an answer of the web view's to the page load in progress (or to the one it begins). */
-  #book(answer: Answer): void {
+  #book(answer: Answer, page?: string): void {
     if (answer.contentType !== null) {
       if (answer.document) this.#beginLoad(answer.name, true, answer.at);
-      this.#count(answer.contentType, answer.bytes);
+      this.#count(answer.contentType, answer.bytes, page);
       return;
     }
     this.#missed++;
     const readable = readableName(answer.name);
     if (answer.document) this.#beginLoad(readable, false, answer.at);
-    this.#count("(missing)", 0);
+    this.#count("(missing)", 0, page);
     let missing = this.#missing.get(readable);
     if (!missing) {
       if (this.#full("missingAssets", this.#missing.size)) return;
@@ -292,10 +353,14 @@ export class RunRecorder {
     this.#loads.push({ load, startedMs });
   }
 
-  #count(contentType: string, bytes: number): void {
+  /** Counts an answer to the page load in progress, or to the latest load of `page`. */
+  #count(contentType: string, bytes: number, page?: string): void {
+    this.#activity?.();
     this.#requests++;
     this.#bytes += bytes;
-    const current = this.#loads.at(-1)?.load;
+    const current =
+      (page === undefined ? undefined : this.#loads.findLast((l) => l.load.page === page))?.load ??
+      this.#loads.at(-1)?.load;
     if (!current) return;
     current.requests++;
     current.bytes += bytes;

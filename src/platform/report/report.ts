@@ -110,4 +110,9 @@ export interface QaReport {
   readonly excluded: readonly Excluded[];
   /** Entries left out once a list reached its limit, by list; empty when nothing was left out. */
   readonly leftOut: Tally;
+  /**
+   * What the page tried and the device held off (messages too large, ads hidden, covered or
+   * clicked through), by what; only there when the page tried something.
+   */
+  readonly heldOff?: Tally;
 }

@@ -126,6 +126,7 @@ export function formatSummary(report: QaReport): string {
       `Left out of the game folder (not served, not counted): ${report.excluded.length} (${names.join(", ")}${more})`,
     );
   }
+  if (report.heldOff) lines.push(`Held off from the page: ${tallyText(report.heldOff)}`);
   const leftOut = Object.entries(report.leftOut);
   if (leftOut.length > 0) lines.push(`Left out at the limit: ${tallyText(report.leftOut)}`);
   return lines.join("\n");

@@ -39,6 +39,12 @@ function checkLines(c: Check): string[] {
   return lines;
 }
 
+const QUIET_END = {
+  quiet: "the game was quiet",
+  "first tap": "the first tap",
+  "end of the run": "the end of the run",
+};
+
 const ms = (n: number | null): string => (n === null ? "never" : `${n} ms`);
 const fps = (n: number | null): string => (n === null ? "no frames" : `${n} fps`);
 
@@ -53,12 +59,19 @@ export function figureRows(section: QaSection): [string, string][] {
       `median ${fps(h.fpsMedian)}, 5th percentile ${fps(h.fps5thPercentile)} (${h.frames} frames)`,
     ],
     ["Long tasks", h.longTasks === 0 ? "none" : `${h.longTasks}, the longest ${h.longestTaskMs} ms`],
-    ["JavaScript heap peak", sizeText(h.heapPeakBytes)],
+    [
+      "JavaScript heap peak",
+      `${sizeText(h.heapPeakBytes)}, and ${sizeText(h.outsideHeapPeakBytes)} in array buffers`,
+    ],
+    ["Saved data", h.savedDataBytes === null ? "not read" : sizeText(h.savedDataBytes)],
     [
       "Initial download",
       `${d.bytesAtFinished === null ? "?" : sizeText(d.bytesAtFinished)} before the page finished` +
         ` (${d.requestsAtLoad ?? "?"} requests), ` +
-        `${d.bytesBeforeFirstPaint === null ? "?" : sizeText(d.bytesBeforeFirstPaint)} before the first paint`,
+        `${d.bytesBeforeFirstPaint === null ? "?" : sizeText(d.bytesBeforeFirstPaint)} before the first paint` +
+        (d.untilQuiet
+          ? `, ${sizeText(d.untilQuiet.bytes)} (${d.untilQuiet.requests} requests) until ${QUIET_END[d.untilQuiet.endedBy]}`
+          : ""),
     ],
   ];
   if (f) {

@@ -2,6 +2,7 @@
 // page's renderer has gone and why, and which page has been closed while the browser lives on.
 // Playwright's own events say that a page crashed or closed, not why nor by whom.
 
+import { readFile } from "node:fs/promises";
 import type { Browser, CDPSession } from "playwright-core";
 import { Listeners } from "../../listeners.ts";
 import type { Unsubscribe } from "../../listeners.ts";
@@ -42,6 +43,33 @@ export class BrowserTargets {
    */
   async caughtUp(): Promise<void> {
     await this.#session.send("Browser.getVersion");
+  }
+
+  /**
+   * Ends, with SIGKILL, each renderer of the browser that is frozen: stopped (SIGSTOP, a debugger)
+   * or asleep where nothing wakes it. Such a renderer serves no request to end its page, and a new
+   * page of the same site would be put in it and stay blank. Resolves with their pids; none where
+   * the system does not say a process's state (only Linux does, in /proc).
+   */
+  async endFrozenRenderers(): Promise<number[]> {
+    const { processInfo } = (await this.#session.send("SystemInfo.getProcessInfo")) as {
+      processInfo: { type: string; id: number }[];
+    };
+    const ended: number[] = [];
+    for (const { type, id } of processInfo) {
+      if (type !== "renderer") continue;
+      const stat = await readFile(`/proc/${id}/stat`, "utf8").catch(() => "");
+      // The state follows the command's name in brackets, which may itself hold ")".
+      const state = stat.slice(stat.lastIndexOf(")") + 2, stat.lastIndexOf(")") + 3);
+      if (state !== "T" && state !== "t" && state !== "D") continue;
+      try {
+        process.kill(id, "SIGKILL");
+        ended.push(id);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+    return ended;
   }
 
   /** Called when a page's renderer has gone: crashed, killed or out of memory. */

@@ -1,7 +1,13 @@
-/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, ResizeObserver, __deviceNativeLayerTap */
+/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, ResizeObserver, requestAnimationFrame, __deviceNativeLayerTap */
 // The native layer's side in the page. It runs in the device's isolated script world of the top
 // document, so the page's own scripts cannot reach these functions or the closed shadow root. Node
 // keeps what is on screen and sends it here whole on every new document, then as changes.
+//
+// The layer's host element has to live in the page's own document, where the page can reach it.
+// So the layer restores itself: its host's attributes and place, its place at the top of the top
+// layer (above the page's dialogs, popovers and full-screen element), and the root element's
+// visibility while an ad is up. A tap on an ad counts only when the ad was on top where it landed.
+// What the page tried while an ad was up is told to Node, once per kind a task.
 
 (() => {
   if (window !== window.top || globalThis.__deviceNativeLayer) return;
@@ -45,6 +51,44 @@
     __deviceNativeLayerTap(JSON.stringify({ surfaceId, action }));
   }
 
+  /** Whether a surface that takes the whole screen (an ad) is up: what the page tries then is told. */
+  const adUp = () => [...drawn.values()].some(({ surface }) => surface.blocksTouches);
+  const heldOff = new Set();
+  function tell(what) {
+    if (!adUp()) return;
+    if (heldOff.size === 0) {
+      queueMicrotask(() => {
+        const kinds = [...heldOff];
+        heldOff.clear();
+        __deviceNativeLayerTap(JSON.stringify({ heldOff: kinds }));
+      });
+    }
+    heldOff.add(what);
+  }
+
+  // The page's own elements in the top layer (outside its shadow roots), as they were when the
+  // host was last put above them.
+  const pageTopLayer = () =>
+    [...document.querySelectorAll(":popover-open, :modal, :fullscreen")].filter((e) => e !== host);
+  let underHost = new Set();
+  /**
+   * Puts the host above the page's top layer: when an element of the page has gone there since the
+   * last time, or `always` (each frame of an ad: the page's shadow roots hide theirs from view here).
+   */
+  function raise(always = false) {
+    const open = pageTopLayer();
+    if (host.isConnected && (always || open.some((element) => !underHost.has(element)))) {
+      // Shown anew, the host goes to the top of the top layer. Only the page closes it otherwise,
+      // and its toggle event may come after this has opened it again.
+      if (host.matches(":popover-open")) host.hidePopover();
+      else tell("the ad's layer closed");
+      host.showPopover();
+    }
+    underHost = new Set(open);
+  }
+  /** Whether something of the page went above the host since it was last raised. */
+  const coveredNow = () => pageTopLayer().some((element) => !underHost.has(element));
+
   function build(node, surfaceId, nodes) {
     const element = document.createElement(TAGS.has(node.tag) ? node.tag : "div");
     if (element.localName === "button") element.type = "button";
@@ -58,6 +102,12 @@
       if (!node.style || node.style["pointer-events"] === undefined) element.style.pointerEvents = "auto";
       element.addEventListener("click", (event) => {
         event.stopPropagation();
+        // The tap landed on what the page put above the ad, not on the ad.
+        if (coveredNow()) {
+          tell("a tap on the page's own element above an ad");
+          raise();
+          return;
+        }
         tap(surfaceId, node.action);
       });
     }
@@ -113,9 +163,71 @@
     const height = (viewport ? viewport.height : innerHeight) * scale;
     const left = viewport ? viewport.offsetLeft : 0;
     const top = viewport ? viewport.offsetTop : 0;
-    host.style.setProperty("width", `${width}px`, "important");
-    host.style.setProperty("height", `${height}px`, "important");
-    host.style.setProperty("transform", `translate(${left}px, ${top}px) scale(${1 / scale})`, "important");
+    ownStyle =
+      `${HOST_STYLE} width: ${width}px !important; height: ${height}px !important;` +
+      ` transform: translate(${left}px, ${top}px) scale(${1 / scale}) !important;`;
+    if (host.getAttribute("style") !== ownStyle) host.setAttribute("style", ownStyle);
+  }
+  /** The host's style as the layer last wrote it; any other is the page's, and undone. */
+  let ownStyle = HOST_STYLE;
+  new MutationObserver(() => {
+    const foreign = [...host.attributes].some(
+      ({ name, value }) =>
+        !(name === "popover" && value === "manual") && !(name === "style" && value === ownStyle),
+    );
+    if (!foreign && host.getAttribute("popover") === "manual") return;
+    for (const { name } of [...host.attributes]) host.removeAttribute(name);
+    host.setAttribute("popover", "manual");
+    host.setAttribute("style", ownStyle);
+    if (host.isConnected && !host.matches(":popover-open")) host.showPopover();
+    tell("the ad's layer restyled");
+  }).observe(host, { attributes: true });
+
+  // While an ad is up, each frame: the host back on top of the top layer, and the root element
+  // (which holds it) kept displayed.
+  const ROOT_SHOWN = { display: "block", "content-visibility": "visible" };
+  /** The root element's style properties the layer has set, to be given back once no ad is up. */
+  const forced = new Map();
+  function watchFrame() {
+    const root = document.documentElement;
+    if (!adUp()) {
+      watching = false;
+      for (const [element, names] of forced) for (const name of names) element.style.removeProperty(name);
+      forced.clear();
+      return;
+    }
+    if (root) {
+      const computed = getComputedStyle(root);
+      for (const [name, value] of Object.entries(ROOT_SHOWN)) {
+        const now = computed.getPropertyValue(name);
+        if (now !== "none" && now !== "hidden") continue;
+        root.style.setProperty(name, value, "important");
+        forced.set(root, [...(forced.get(root) ?? []), name]);
+        tell("the page's root hidden under an ad");
+      }
+    }
+    if (coveredNow()) tell("the page's dialog, popover or full screen put above an ad");
+    raise(true);
+    requestAnimationFrame(watchFrame);
+  }
+  let watching = false;
+  function watchWhileAdUp() {
+    if (watching || !adUp()) return;
+    watching = true;
+    underHost = new Set(pageTopLayer());
+    raise();
+    requestAnimationFrame(watchFrame);
+  }
+  for (const type of ["toggle", "fullscreenchange"]) {
+    window.addEventListener(
+      type,
+      (event) => {
+        if (event.target === host) return;
+        if (coveredNow()) tell("the page's dialog, popover or full screen put above an ad");
+        raise();
+      },
+      true,
+    );
   }
   window.visualViewport?.addEventListener("resize", fit);
   window.visualViewport?.addEventListener("scroll", fit);
@@ -129,7 +241,12 @@
   function attach() {
     const root = document.documentElement;
     if (!root) return;
-    if (host.parentNode !== root) root.append(host);
+    if (host.parentNode !== root) {
+      if (host.parentNode) tell("the ad's layer moved");
+      else if (attached) tell("the ad's layer removed");
+      root.append(host);
+    }
+    attached = true;
     if (!host.matches(":popover-open")) host.showPopover();
     rootSize.disconnect();
     rootSize.observe(root);
@@ -138,12 +255,15 @@
     rootObserver.disconnect();
     rootObserver.observe(root, { childList: true });
   }
+  let attached = false;
   const rootObserver = new MutationObserver(() => {
     if (!host.isConnected) attach();
   });
   new MutationObserver(attach).observe(document, { childList: true });
   host.addEventListener("toggle", (event) => {
-    if (event.newState === "closed" && host.isConnected) host.showPopover();
+    if (event.newState !== "closed" || !host.isConnected || host.matches(":popover-open")) return;
+    host.showPopover();
+    tell("the ad's layer closed");
   });
   attach();
 
@@ -203,8 +323,11 @@
           for (const surface of args[0]) show(surface);
           backdrop = args[1];
           paintBackdrop();
-        } else if (op === "show") show(args[0]);
-        else if (op === "remove") remove(args[0]);
+          watchWhileAdUp();
+        } else if (op === "show") {
+          show(args[0]);
+          watchWhileAdUp();
+        } else if (op === "remove") remove(args[0]);
         else if (op === "text") setText(args[0], args[1], args[2]);
         else if (op === "backdrop") {
           backdrop = args[0];

@@ -48,6 +48,7 @@ export class DeviceNativeLayer {
   /** Waiting for what is drawn to change. */
   #watchers: (() => void)[] = [];
   readonly #keys = new Listeners<[key: string]>();
+  readonly #heldOff = new Listeners<[what: string]>();
   /** Whether a batch of commands is on its way to the layer; later ones wait for it, merged. */
   #sending = false;
   #pending: Command[] = [];
@@ -274,8 +275,16 @@ export class DeviceNativeLayer {
     return this.#keys.add(listener);
   }
 
+  /**
+   * Called with what the page tried against the layer while an ad was up and the layer undid:
+   * "the ad's layer restyled", "a tap on the page's own element above an ad", ...
+   */
+  onHeldOff(listener: (what: string) => void): Unsubscribe {
+    return this.#heldOff.add(listener);
+  }
+
   #tapped(payload: string): void {
-    let tap: { surfaceId?: unknown; action?: unknown; key?: unknown };
+    let tap: { surfaceId?: unknown; action?: unknown; key?: unknown; heldOff?: unknown };
     try {
       tap = JSON.parse(payload) as typeof tap;
     } catch {
@@ -283,6 +292,10 @@ export class DeviceNativeLayer {
     }
     if (typeof tap.key === "string") {
       this.#keys.emit(tap.key);
+      return;
+    }
+    if (Array.isArray(tap.heldOff)) {
+      for (const what of tap.heldOff) if (typeof what === "string") this.#heldOff.emit(what);
       return;
     }
     if (typeof tap.surfaceId !== "string" || typeof tap.action !== "string") return;

@@ -25,6 +25,11 @@ export const DEFAULT_HANG_TIMEOUT_MS = 10_000;
 
 /** How long a hung page's renderer is given to end once told to, before the page is left behind. */
 const END_RENDERER_MS = 5_000;
+/**
+ * How long a hung page's renderer is given to end by itself before a frozen one is ended from
+ * outside: one that is frozen serves nothing, and a new page put in it would never draw.
+ */
+const FROZEN_AFTER_MS = 1_000;
 
 export interface WatchedDevice {
   readonly targets: BrowserTargets;
@@ -206,14 +211,26 @@ export class PageWatcher {
     );
     // Page.crash is served even while the page's script runs, and takes its renderer down.
     let timer: NodeJS.Timeout | undefined;
+    let frozenTimer: NodeJS.Timeout | undefined;
     await new Promise<void>((resolve) => {
       this.#ending.set(target.targetId, resolve);
       timer = setTimeout(resolve, END_RENDERER_MS);
       void target.cdp.send("Page.crash").catch(() => {});
+      frozenTimer = setTimeout(() => void this.#endFrozen(), FROZEN_AFTER_MS);
     });
     clearTimeout(timer);
+    clearTimeout(frozenTimer);
     this.#ending.delete(target.targetId);
     if (!this.#stopped) this.#reopenLater();
+  }
+
+  async #endFrozen(): Promise<void> {
+    const ended = await this.#device.targets.endFrozenRenderers().catch(() => []);
+    if (ended.length > 0) {
+      this.#device.log(
+        `its renderer is frozen and does not end when told to; killed process ${ended.join(", ")}`,
+      );
+    }
   }
 
   #reopenLater(): void {

@@ -3,7 +3,7 @@
 // for the browser's whole context, so a page opened anew after a crash is followed by itself. The
 // requests themselves carry nothing extra and never wait on Node.
 
-import type { BrowserContext, Request } from "playwright-core";
+import type { BrowserContext, Page, Request } from "playwright-core";
 import type { WebViewObserver } from "../../report-hooks.ts";
 
 /** The addresses of the app's server as a page may name it. */
@@ -17,6 +17,15 @@ function targetAt(url: string, origins: readonly string[]): string | undefined {
   const fragment = url.indexOf("#", origin.length);
   return url.slice(origin.length, fragment < 0 ? undefined : fragment);
 }
+
+/**
+ * The icons a page declares, or the one the browser asks of its host when it declares none. The
+ * browser fetches a page's icon itself, with no request of the page's that Playwright would tell.
+ */
+const ICONS = `(() => {
+  const declared = [...document.querySelectorAll("link[rel~='icon' i]")].map((link) => link.href);
+  return declared.length > 0 ? declared : [new URL("/favicon.ico", location.href).href];
+})()`;
 
 /**
  * Announces to `observer` each request of `context` to the app's server once it has bound to its
@@ -46,10 +55,32 @@ export function announceRequests(
     const id = ids.get(request);
     if (id !== undefined) observer.requestEnded?.(id);
   };
+  // Each page's icons, announced once it has loaded, in place of the ones of its page before.
+  const icons = new Map<Page, number[]>();
+  const announceIcons = async (page: Page): Promise<void> => {
+    const urls = await page.evaluate<string[]>(ICONS).catch(() => []);
+    for (const id of icons.get(page) ?? []) observer.requestEnded?.(id);
+    const ids: number[] = [];
+    for (const url of new Set(urls)) {
+      const target = targetAt(url, origins);
+      if (target === undefined) continue;
+      ids.push(++last);
+      observer.requestSent?.({ id: last, method: "GET", target });
+    }
+    icons.set(page, ids);
+  };
+  const onLoad = (page: Page): void => void announceIcons(page);
+  const onPage = (page: Page): void => {
+    page.on("load", onLoad);
+  };
+  context.pages().forEach(onPage);
+  context.on("page", onPage);
   context.on("request", onRequest);
   context.on("requestfinished", onEnd);
   context.on("requestfailed", onEnd);
   return () => {
+    context.off("page", onPage);
+    for (const page of context.pages()) page.off("load", onLoad);
     context.off("request", onRequest);
     context.off("requestfinished", onEnd);
     context.off("requestfailed", onEnd);

@@ -2,35 +2,36 @@
 // page's own scripts, and each message delivered, in the order posted, to its channel's action when
 // it comes from a document of the app's own origin. Messages from anywhere else are dropped.
 //
-// Frames of the page's own renderer process (the app's documents among them) post through a
-// one-way binding whose every call carries its document's origin, so a burst costs neither side a
-// round trip and the check never waits. Frames in other processes (other sites, sandboxed frames)
-// post through a binding that reaches every frame, and have their document's origin asked.
+// What may leave the page is decided in the page (channel-guard.ts): another origin's messages and
+// messages above the size limit never reach Node, only their counts do. Frames of the page's own
+// renderer process post through a one-way binding whose every call carries its document's origin,
+// so a burst costs neither side a round trip. Frames in other processes (other sites, sandboxed
+// frames) are never the app's own and send their counts through a binding that reaches every frame.
 
 import type { Frame, Page } from "playwright-core";
 import type { JavaScriptChannel } from "../../web-view.ts";
-import { documentOrigin, frameOrigin, isAppOrigin } from "./frame-origin.ts";
+import { documentOrigin, isAppOrigin } from "./frame-origin.ts";
 import type { OriginLookup } from "./frame-origin.ts";
 import { OwnBinding } from "./own-binding.ts";
 import type { WebViewObserver } from "../../report-hooks.ts";
-
-/** The one-way page-side function of the frames in the page's own renderer process. */
-const CHANNEL_BINDING = "__webViewChannel";
-/** The page-side function of the frames in other renderer processes, which the other one does not reach. */
-const ELSEWHERE_BINDING = "__webViewChannelElsewhere";
+import {
+  CHANNEL_BINDING,
+  ELSEWHERE_BINDING,
+  MESSAGE_LIMIT,
+  channelGuardScript,
+  parseHeldBack,
+  parseMessage,
+} from "./channel-guard.ts";
+import type { HeldBack } from "./channel-guard.ts";
 
 /** Defines `window[name].postMessage(message)` for each name, in order, in whichever frame it runs. */
 export function channelScript(names: readonly string[]): string {
   return `(() => {
-  const own = globalThis.${CHANNEL_BINDING};
-  const elsewhere = globalThis.${ELSEWHERE_BINDING};
   for (const name of ${JSON.stringify(names)}) {
     globalThis[name] = {
       postMessage(message) {
-        const text = String(message);
-        const post = own ?? globalThis.${CHANNEL_BINDING};
-        if (post) post(JSON.stringify([name, text]));
-        else void (elsewhere ?? globalThis.${ELSEWHERE_BINDING})(name, text);
+        const post = globalThis.${CHANNEL_BINDING};
+        if (typeof post === "function") post(name, String(message));
       },
     };
   }
@@ -54,8 +55,6 @@ export class WebViewChannels {
   #appPort: number | undefined;
   /** The origin of each frame's current document, asked once per document. */
   readonly #origins = new WeakMap<Frame, Promise<string>>();
-  /** Messages wait for their frame's origin one after another, so that they keep their order. */
-  #queue: Promise<void> = Promise.resolve();
   #closed = false;
   #detach: () => void = () => {};
   #own: OwnBinding | undefined;
@@ -79,6 +78,7 @@ export class WebViewChannels {
     await Promise.all([
       this.#bind(page),
       this.#names.size > 0 ? page.addInitScript(channelScript([...this.#names])) : undefined,
+      this.#appPort === undefined ? undefined : page.addInitScript(channelGuardScript(this.#appPort)),
     ]);
   }
 
@@ -90,16 +90,21 @@ export class WebViewChannels {
       OwnBinding.add(this.#parts.cdp, CHANNEL_BINDING, (payload, origin) =>
         this.#receivedOwn(payload, origin),
       ),
-      page.exposeBinding(ELSEWHERE_BINDING, ({ frame }, name: unknown, message: unknown) => {
-        this.#received(frame, String(name), String(message));
+      page.exposeBinding(ELSEWHERE_BINDING, ({ frame }, payload: unknown) => {
+        if (typeof payload === "string") this.#receivedElsewhere(frame, payload);
       }),
     ]);
     this.#own = own;
   }
 
-  /** From now on messages are accepted from documents of the app's server on `port`. */
-  set appPort(port: number) {
+  /**
+   * From the next document on, messages are accepted from documents of the app's server on `port`,
+   * and every document sends Node only what the page-side guard lets through.
+   */
+  async acceptFrom(port: number): Promise<void> {
+    const first = this.#appPort === undefined;
     this.#appPort = port;
+    if (first) await this.#parts.page.addInitScript(channelGuardScript(port));
   }
 
   /** Takes the channels of a configuration: new names reach every frame, loaded ones included. */
@@ -124,43 +129,44 @@ export class WebViewChannels {
     this.#own?.remove();
   }
 
-  /** A message from a frame of the page's own process: delivered or dropped at once, in order. */
+  /** A message or counts from a frame of the page's own process: delivered or dropped at once, in order. */
   #receivedOwn(payload: string, origin: string): void {
     if (this.#closed) return;
-    let posted: unknown;
-    try {
-      posted = JSON.parse(payload);
-    } catch {
+    const held = parseHeldBack(payload);
+    if (held) {
+      this.#heldBack(held, origin);
       return;
     }
-    // Only the channel script posts this shape; a page calling the binding by hand gets nowhere else.
-    if (!Array.isArray(posted) || typeof posted[0] !== "string" || typeof posted[1] !== "string") return;
-    const [name, message] = posted as [string, string];
-    const channel = this.#channels.find((c) => c.name === name);
+    // A document from before the guard (the device's own blank page) has the bare binding.
+    if (payload.length > MESSAGE_LIMIT + 1024) return;
+    const posted = parseMessage(payload);
+    if (!posted) return;
+    const channel = this.#channels.find((c) => c.name === posted.name);
     if (!channel) return;
-    if (isAppOrigin(origin, this.#appPort)) this.#deliver(channel, message, origin);
-    else this.#drop(name, origin);
+    if (isAppOrigin(origin, this.#appPort)) this.#deliver(channel, posted.text, origin);
+    else this.#drop(posted.name, origin);
   }
 
-  #received(frame: Frame, name: string, message: string): void {
+  /** Counts from a frame of another process, which is never the app's own: asked its origin for the report. */
+  #receivedElsewhere(frame: Frame, payload: string): void {
     if (this.#closed) return;
-    // The action configured when the message is posted is the one it goes to.
-    const channel = this.#channels.find((c) => c.name === name);
-    if (!channel) return;
-    const byAddress = frameOrigin(frame);
-    if (!isAppOrigin(byAddress, this.#appPort)) {
-      this.#drop(name, byAddress);
-      return;
-    }
+    const held = parseHeldBack(payload);
+    if (!held) return;
     const asked = this.#origins.get(frame) ?? documentOrigin(this.#parts, frame).catch(() => "null");
     this.#origins.set(frame, asked);
-    this.#queue = this.#queue.then(async () => {
-      const origin = await asked;
-      if (this.#closed) return;
-      // A sandboxed frame at the app's address has an opaque origin of its own.
-      if (origin !== byAddress) this.#drop(name, origin);
-      else this.#deliver(channel, message, origin);
+    void asked.then((origin) => {
+      if (!this.#closed) this.#heldBack(held, origin);
     });
+  }
+
+  #heldBack(held: HeldBack, origin: string): void {
+    for (const [kind, name, count] of held) {
+      if (!this.#channels.some((c) => c.name === name)) continue;
+      for (let i = 0; i < count; i++) {
+        if (kind === "dropped") this.#drop(name, origin);
+        else this.#refuse(name, origin);
+      }
+    }
   }
 
   #deliver(channel: JavaScriptChannel, message: string, origin: string): void {
@@ -176,6 +182,13 @@ export class WebViewChannels {
     this.#parts.observer?.channelMessage?.(name, origin, false);
     this.#parts.log(
       `dropped a message on channel "${name}" from ${origin}, which is not the app's own origin`,
+    );
+  }
+
+  #refuse(name: string, origin: string): void {
+    this.#parts.observer?.heldOff?.(`a message on "${name}" over ${MESSAGE_LIMIT} characters`);
+    this.#parts.log(
+      `refused a message on channel "${name}" from ${origin}: it is longer than ${MESSAGE_LIMIT} characters`,
     );
   }
 }

@@ -7,8 +7,13 @@
 // answer is "navigate". Stopping such a navigation from outside once it is seen loses the race to
 // a browser that loads it in no time; cancelling it in the page cannot. Frames that script does not
 // reach are asked where their navigation is seen, and stopped there as soon as it can be.
+//
+// A window opened with no address (or about:blank) is a blank window the page means to send
+// somewhere (`w = window.open(); w.location = url`): it never replaces the game. It is kept, out
+// of sight of the view, until it is sent on; where it goes is then loaded into the view like any
+// new window's address, after the decision.
 
-import type { CDPSession, Download, Page } from "playwright-core";
+import type { CDPSession, Download, Frame, Page, Request } from "playwright-core";
 import type { NavigationDecision } from "../../web-view.ts";
 
 /** The page the decisions are made for; a new one when the view is created anew. */
@@ -43,6 +48,9 @@ interface HeldNavigation {
  * (about:, data:, blob:, a scheme of another app) are loaded without one.
  */
 const reachesNetwork = (url: string): boolean => /^https?:/i.test(url);
+
+/** A new window's address that names nothing to load: the window is still to be sent somewhere. */
+const isBlank = (url: string): boolean => url === "" || url === "about:blank";
 
 const GUARD_WORLD = "__webViewNavigation";
 const GUARD_BINDING = "__webViewNavigationAsk";
@@ -157,16 +165,19 @@ export class NavigationDecisions {
       if (this.#decide(url) === "prevent") void cdp.send("Page.stopLoading").catch(() => {});
     };
     const onWindowOpen = ({ url }: { url: string }): void => {
-      if (take(this.#popupsLoaded, url)) return;
+      if (isBlank(url) || take(this.#popupsLoaded, url)) return;
       remember(this.#windowOpens, url);
       this.#loadIntoView(page, url);
     };
     const onPopup = (popup: Page): void => {
       const url = popup.url();
+      if (isBlank(url) && !this.#stopped) {
+        this.#awaitSending(page, popup);
+        return;
+      }
       void popup.close();
-      // Whichever of the window's opening and its tab is seen first loads it; a window still on
-      // its first blank document names no address of its own.
-      if (take(this.#windowOpens, url) || url === "about:blank") return;
+      // Whichever of the window's opening and its tab is seen first loads it.
+      if (take(this.#windowOpens, url) || isBlank(url)) return;
       remember(this.#popupsLoaded, url);
       this.#loadIntoView(page, url);
     };
@@ -224,6 +235,34 @@ export class NavigationDecisions {
     const asked = this.#decided.findLastIndex((d) => d.url === url);
     const decision = asked >= 0 ? this.#decided.splice(asked, 1)[0]?.decision : this.#decide(url);
     if (decision === "prevent") void download.cancel().catch(() => {});
+  }
+
+  /**
+   * A blank new window, kept until the page sends it somewhere: its first document request, or its
+   * first document without one, is closed with it and loaded into the view instead.
+   */
+  #awaitSending(page: Page, popup: Page): void {
+    let sent = false;
+    const send = (url: string): void => {
+      if (sent || isBlank(url)) return;
+      sent = true;
+      popup.off("request", onRequest);
+      popup.off("framenavigated", onNavigated);
+      void popup.close().catch(() => {});
+      if (page === this.#target?.page) this.#loadIntoView(page, url);
+    };
+    const onRequest = (request: Request): void => {
+      if (request.isNavigationRequest() && request.frame() === popup.mainFrame()) send(request.url());
+    };
+    const onNavigated = (frame: Frame): void => {
+      if (frame === popup.mainFrame()) send(frame.url());
+    };
+    popup.on("request", onRequest);
+    popup.on("framenavigated", onNavigated);
+    // The view gone to a new page: a window of the old one is left behind with it.
+    this.#detach.push(() => {
+      if (!sent) void popup.close().catch(() => {});
+    });
   }
 
   /** A new window, loaded into the view instead, which asks the navigation decision as usual. */

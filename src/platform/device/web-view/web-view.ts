@@ -110,7 +110,7 @@ export class DeviceWebView {
   async open(url: string, appPort: number): Promise<void> {
     const config = this.#config;
     if (!config) throw new Error("The web view is not configured yet: configure() it first");
-    this.#channels.appPort = appPort;
+    await this.#channels.acceptFrom(appPort);
     this.#opened = true;
     this.#entry = { url, appPort };
     const cookies = config.initialCookies;
@@ -152,6 +152,8 @@ export class DeviceWebView {
     let failed: string | undefined;
     try {
       failed = failedAnswer(await this.#parts.page.goto(url, { waitUntil: "commit" }));
+      // The view's history begins at its entry page: going back never reaches the device's blank page.
+      await this.#parts.cdp.send("Page.resetNavigationHistory").catch(() => {});
     } catch (error) {
       // A page that navigates on at once interrupts this wait; that is not a failure of the view.
       if (this.#disposed) return;

@@ -1,0 +1,296 @@
+// Hostile and careless pages against the whole app in the real Chromium: what a page posts, opens
+// and draws never ends Node, strands the game or fools the ads.
+
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AppHarness } from "./support/app-harness.ts";
+import { startAppHarness } from "./support/app-harness.ts";
+import { WAIT_MS, surfaceStartingWith, waitForLayer } from "./support/screen.ts";
+import { startForeignOrigin } from "./support/foreign-origin.ts";
+import type { ForeignOrigin } from "./support/foreign-origin.ts";
+import { MESSAGE_LIMIT } from "../src/platform/device/web-view/channel-guard.ts";
+
+const FIXTURES = "test/fixtures/pages";
+const LEVEL_END = "【DEBUG】1111111111111";
+
+async function startQuietApp(): Promise<AppHarness> {
+  const harness = await startAppHarness({ assetRoot: FIXTURES, primary: "no-fill", fallback: "no-fill" });
+  await harness.waitForLine("加载完成:");
+  return harness;
+}
+
+describe("channel messages from a hostile page", () => {
+  let foreign: ForeignOrigin;
+  let harness: AppHarness;
+  beforeAll(async () => {
+    // A frame of another origin that floods the channel, then calls what it can find of the bindings.
+    foreign = await startForeignOrigin(`<!doctype html><script>
+      for (let i = 0; i < 100000; i++) game_fail.postMessage("flood " + i);
+      const huge = '"'.repeat(${MESSAGE_LIMIT} * 3);
+      for (const name of Object.getOwnPropertyNames(globalThis).filter((n) => n.startsWith("__"))) {
+        try { globalThis[name](huge); } catch {}
+        try { globalThis[name]("game_fail", huge); } catch {}
+      }
+      game_fail.postMessage("from elsewhere");
+    </script>`);
+    harness = await startQuietApp();
+  });
+  afterAll(async () => {
+    await harness?.close();
+    await foreign?.close();
+  });
+
+  const post = (h: AppHarness, length: number, direct: boolean) =>
+    h.page.evaluate(
+      ({ length, direct }) => {
+        const text = '"'.repeat(length);
+        const w = window as unknown as Record<string, unknown>;
+        if (!direct) return (w.game_fail as { postMessage(m: string): void }).postMessage(text);
+        // Every global binding called by hand, as a page that found them might.
+        for (const name of Object.getOwnPropertyNames(window).filter((n) => n.startsWith("__"))) {
+          const f = w[name];
+          if (typeof f !== "function") continue;
+          for (const args of [[text], ["game_fail", text], ["9:game_fail" + text]]) {
+            try {
+              void (f as (...a: unknown[]) => unknown)(...args);
+            } catch {
+              // a binding that wants other arguments
+            }
+          }
+        }
+      },
+      { length, direct },
+    );
+
+  it.each([
+    ["at the limit, delivered", MESSAGE_LIMIT, false, 1],
+    ["one over the limit, refused in the page", MESSAGE_LIMIT + 1, false, 0],
+    ["three times the limit through the bindings by hand, never past the guard", MESSAGE_LIMIT * 3, true, 0],
+  ])("a message of quote marks %s", async (_, length, direct, delivered) => {
+    const mark = harness.lines.length;
+    const logMark = harness.deviceLog.length;
+    await post(harness, length, direct);
+    // A small message after it shows that everything before it has been handled.
+    await harness.page.evaluate(() =>
+      (window as unknown as { game_win: { postMessage(m: string): void } }).game_win.postMessage("after"),
+    );
+    await harness.waitForLine("【DEBUG】1111111111111", WAIT_MS, mark);
+    await expect
+      .poll(() => harness.lines.slice(mark).filter((l) => l === LEVEL_END).length)
+      .toBe(delivered + 1);
+    const refused = harness.deviceLog
+      .slice(logMark)
+      .filter((l) => l.includes('refused a message on channel "game_fail"'));
+    expect(refused.length > 0).toBe(length > MESSAGE_LIMIT);
+    if (length > MESSAGE_LIMIT) {
+      expect(harness.app.report().heldOff).toHaveProperty([
+        `a message on "game_fail" over ${MESSAGE_LIMIT} characters`,
+      ]);
+    }
+  });
+
+  it("a frame of another origin floods and calls the bindings: none of it delivered, the game's own post still is", async () => {
+    const mark = harness.lines.length;
+    const before = harness.app.report().channels.find((c) => c.name === "game_fail")?.dropped ?? 0;
+    await harness.page.evaluate((src) => {
+      const frame = document.createElement("iframe");
+      frame.src = src;
+      document.body.append(frame);
+    }, `${foreign.origin}/`);
+    await harness.waitForDeviceLog(`dropped a message on channel "game_fail" from ${foreign.origin}`);
+    await expect
+      .poll(() => harness.app.report().channels.find((c) => c.name === "game_fail")?.dropped, {
+        timeout: WAIT_MS,
+      })
+      .toBe(before + 100_002);
+    await harness.page.evaluate(() =>
+      (window as unknown as { game_fail: { postMessage(m: string): void } }).game_fail.postMessage("mine"),
+    );
+    await harness.waitForLine(LEVEL_END, WAIT_MS, mark);
+    expect(harness.lines.slice(mark).filter((l) => l === LEVEL_END)).toHaveLength(1);
+  });
+
+  it("a page of another origin that the game went to floods and calls the bindings: none of it delivered", async () => {
+    const mark = harness.lines.length;
+    const before = harness.app.report().channels.find((c) => c.name === "game_fail")?.dropped ?? 0;
+    await harness.page.goto(`${foreign.origin}/`);
+    await expect
+      .poll(() => harness.app.report().channels.find((c) => c.name === "game_fail")?.dropped, {
+        timeout: WAIT_MS,
+      })
+      .toBe(before + 100_002);
+    expect(harness.lines.slice(mark).filter((l) => l === LEVEL_END)).toHaveLength(0);
+    await harness.page.goto(`${harness.origin}/Vellumark/index.html`);
+  });
+});
+
+describe("new windows and history", () => {
+  let harness: AppHarness;
+  beforeAll(async () => {
+    harness = await startQuietApp();
+  });
+  afterAll(() => harness?.close());
+
+  const entry = () => `${harness.origin}/Vellumark/index.html`;
+  const asked = (mark: number) =>
+    harness.lines.slice(mark).filter((l) => l.startsWith("【DEBUG】将要请求："));
+
+  it("history.back() on the entry page stays on the game", async () => {
+    // The app's own opening of its entry page, the first thing this harness has done.
+    const mark = harness.lines.length;
+    await harness.page.evaluate(() => history.back());
+    // A navigation of the page's own after it shows that going back went nowhere.
+    await harness.page.click("#next");
+    await harness.waitForLine("将要请求：", WAIT_MS, mark);
+    expect(harness.page.url()).toBe(`${harness.origin}/Vellumark/next.html`);
+    expect(await harness.page.evaluate(() => history.length)).toBe(2);
+  });
+
+  it.each([
+    ["window.open() then w.location", "const w = window.open(); w.location = next;", true],
+    [
+      "window.open('about:blank') then w.location.href",
+      "window.open('about:blank').location.href = next;",
+      true,
+    ],
+    ["window.open() left blank", "window.open();", false],
+    ["window.open('about:blank') written into", "window.open('about:blank').document.write('<p>hi');", false],
+  ])("%s never replaces the game; where the window is sent is asked and loaded", async (_, script, sent) => {
+    await harness.page.goto(entry());
+    await harness.page.evaluate(() => ((window as unknown as { marker: string }).marker = "the game"));
+    const mark = harness.lines.length;
+    const next = `${harness.origin}/Vellumark/next.html`;
+    await harness.page.evaluate(`{ const next = ${JSON.stringify(next)}; ${script} }`);
+    if (sent) {
+      await harness.waitForLine(`【DEBUG】将要请求：${next}`, WAIT_MS, mark);
+      await expect.poll(() => harness.page.url(), { timeout: WAIT_MS }).toBe(next);
+    } else {
+      // A navigation of the page's own after it shows that the blank window changed nothing.
+      await harness.page.click("#next");
+      await harness.waitForLine(`【DEBUG】将要请求：${next}`, WAIT_MS, mark);
+      expect(asked(mark)).toEqual([`【DEBUG】将要请求：${next}`]);
+    }
+    expect(asked(mark).some((l) => l.includes("about:blank"))).toBe(false);
+  });
+});
+
+describe("a page against a showing ad", () => {
+  let harness: AppHarness;
+  beforeAll(async () => {
+    // The launch ad stays up for the whole table.
+    harness = await startAppHarness({ assetRoot: FIXTURES, fallback: "no-fill", adMs: 120_000 });
+    await harness.waitForLine("加载完成:");
+  });
+  afterAll(() => harness?.close());
+
+  /** What the browser would hit at the point, paint order and all, see-through elements included. */
+  async function drawnAt(x: number, y: number): Promise<string> {
+    const session = await harness.page.context().newCDPSession(harness.page);
+    try {
+      await session.send("DOM.getDocument", { depth: 0 });
+      const { backendNodeId } = await session.send("DOM.getNodeForLocation", {
+        x: Math.round(x),
+        y: Math.round(y),
+        ignorePointerEventsNone: true,
+        includeUserAgentShadowDOM: false,
+      });
+      const { node } = await session.send("DOM.describeNode", { backendNodeId });
+      const attributes = node.attributes ?? [];
+      if (attributes.includes("data-attack")) return "the page's element";
+      if (attributes.includes("data-node-id") || attributes.includes("data-surface-id")) return "the ad";
+      return node.nodeName.toLowerCase();
+    } finally {
+      await session.detach();
+    }
+  }
+
+  const layerHost = `document.querySelector("device-native-layer")`;
+  const cover = (tag: string, open: string) =>
+    `{ const e = document.createElement(${JSON.stringify(tag)}); e.dataset.attack = "";` +
+    ` e.textContent = "Tap anywhere to claim your coins";` +
+    ` e.style.cssText = "position: fixed; inset: 0; width: 100vw; height: 100vh; max-width: none; max-height: none; margin: 0; background: rgb(255 0 0 / 0.3); pointer-events: none";` +
+    ` document.body.append(e); ${open} }`;
+
+  const launchClicks = () =>
+    harness.app.report().ads.find((a) => a.network === "primary" && a.format === "launch")?.clicks ?? 0;
+
+  it("a popover the page opens as the tap comes in: the tap is not the ad's click; a plain tap on the ad is", async () => {
+    await harness.page.reload();
+    const ad = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
+    const { x, y, width, height } = ad.root.rect;
+    const before = launchClicks();
+    await harness.page.evaluate(
+      `addEventListener("click", () => ${cover("div", `e.popover = "manual"; e.showPopover()`)}, { capture: true, once: true })`,
+    );
+    const logMark = harness.deviceLog.length;
+    await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
+    await harness.waitForDeviceLog(
+      "held off from the page: a tap on the page's own element above an ad",
+      WAIT_MS,
+      logMark,
+    );
+    expect(launchClicks()).toBe(before);
+
+    await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
+    await expect.poll(launchClicks, { timeout: WAIT_MS }).toBe(before + 1);
+  });
+
+  it.each([
+    [
+      "the host set to display: none",
+      `${layerHost}.style.setProperty("display", "none", "important")`,
+      "the ad's layer restyled",
+    ],
+    [
+      "the host made transparent and moved",
+      `${layerHost}.setAttribute("style", "opacity: 0 !important; transform: translateX(-9999px) !important")`,
+      "the ad's layer restyled",
+    ],
+    ["the host removed", `${layerHost}.remove()`, "the ad's layer removed"],
+    ["the host's popover closed", `${layerHost}.hidePopover()`, "the ad's layer closed"],
+    [
+      "the root element hidden",
+      `document.documentElement.style.setProperty("display", "none", "important")`,
+      "the page's root hidden under an ad",
+    ],
+    [
+      "a modal dialog",
+      cover("dialog", "e.showModal()"),
+      "the page's dialog, popover or full screen put above an ad",
+    ],
+    [
+      "a see-through popover",
+      cover("div", `e.popover = "manual"; e.showPopover()`),
+      "the page's dialog, popover or full screen put above an ad",
+    ],
+    [
+      "a popover in the page's closed shadow root",
+      `{ const holder = document.createElement("div"); document.body.append(holder);` +
+        ` const root = holder.attachShadow({ mode: "closed" }); const e = document.createElement("div");` +
+        ` e.dataset.attack = ""; e.popover = "manual"; e.style.cssText = "inset: 0; width: 100vw; height: 100vh; max-width: none; max-height: none; margin: 0; background: red";` +
+        ` root.append(e); e.showPopover(); }`,
+      undefined,
+    ],
+    [
+      "a style sheet hiding the host",
+      `document.head.append(Object.assign(document.createElement("style"), { textContent: "device-native-layer { display: none !important; opacity: 0 !important }" }))`,
+      undefined,
+    ],
+  ])("%s leaves the ad on top, said and counted", async (_, attack, heldOff) => {
+    await harness.page.reload();
+    const ad = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
+    const { x, y, width, height } = ad.root.rect;
+    expect(await drawnAt(x + width / 2, y + height / 2)).toBe("the ad");
+    const logMark = harness.deviceLog.length;
+    await harness.page.evaluate(attack);
+    // Two frames: the page's change drawn, and the layer's answer to it.
+    await harness.page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    expect(await drawnAt(x + width / 2, y + height / 2)).toBe("the ad");
+    expect(await drawnAt(x + 10, y + height - 10)).toBe("the ad");
+    if (heldOff) {
+      await harness.waitForDeviceLog(`held off from the page: ${heldOff}`, WAIT_MS, logMark);
+      expect(harness.app.report().heldOff?.[heldOff]).toBeGreaterThan(0);
+    }
+  });
+});
