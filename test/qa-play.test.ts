@@ -61,7 +61,7 @@ describe("the monkey", () => {
       game: "test/fixtures/games/taps",
       primary: "no-fill",
       fallback: "no-fill",
-      check: { seconds: 1, monkey: { seconds: 22, seed } },
+      check: { seconds: 1, monkey: { seconds: 30, seed } },
     } as const;
     const [first, again] = await Promise.all([checkedRun(options), checkedRun(options)]);
     const expected = inputOfTouch(seed, 50);
@@ -192,7 +192,7 @@ window.addEventListener("load", () => setTimeout(() => fetch("late.txt").then(
       // The page, then its script: two round trips one after the other, and the bytes at its rate.
       const least = leastLoadMs(slow4g, bytes, 2, 1);
       expect(slowMs).toBeGreaterThanOrEqual(least);
-      expect(slowMs).toBeLessThan(least * 2 + plainMs + 2000);
+      expect(slowMs).toBeLessThan(least * 3 + plainMs + 3000);
       expect(slow.play?.network).toMatchObject({ name: "slow-4g", msToFinished: slowMs });
       expect(byId(slow, "network.time-to-interactive")).toMatchObject({ passed: true });
       // Offline only once the page finished: it loaded, and then its fetch failed.

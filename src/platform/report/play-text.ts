@@ -25,7 +25,9 @@ export function monkeyRows(play: PlayPart): [string, string][] {
   const m = play.monkey;
   if (!m) return [];
   const kinds = (["tap", "double tap", "long press", "swipe"] as const)
-    .map((k) => `${m.inputs[k]} ${k}${m.inputs[k] === 1 ? "" : k.endsWith("h") || k.endsWith("s") ? "es" : "s"}`)
+    .map(
+      (k) => `${m.inputs[k]} ${k}${m.inputs[k] === 1 ? "" : k.endsWith("h") || k.endsWith("s") ? "es" : "s"}`,
+    )
     .join(", ");
   const heap =
     m.heapBeforeBytes === null || m.heapAfterBytes === null
