@@ -14,13 +14,18 @@ interface SoundRule {
 }
 
 const SOUND_RULES: Readonly<Record<string, SoundRule>> = {
-  // "Game requirements": the game's audio muted while an ad plays.
-  crazygames: { whileHidden: false, underAds: true, source: "https://docs.crazygames.com/requirements/ads" },
-  // Certification requirements: audio stops while the game is paused or hidden.
+  // "Pausing audio during ads": "your sound must be muted when the ad starts".
+  crazygames: {
+    whileHidden: false,
+    underAds: true,
+    source: "https://docs.crazygames.com/sdk/html5-v3/video-ads",
+  },
+  // Integration requirements: the game must pause on the SDK's onPause, which it gets when it is
+  // sent to the background; a paused game makes no sound.
   playables: {
     whileHidden: true,
     underAds: false,
-    source: "https://developers.google.com/youtube/gaming/playables/certification/requirements",
+    source: "https://developers.google.com/youtube/gaming/playables/certification/requirements_integration",
   },
 };
 
@@ -83,6 +88,8 @@ export function playChecks(part: PlayPart, msToFinished: number | null, portal?:
     );
   }
   const rule = portal ? SOUND_RULES[portal.name] : undefined;
+  const by = (required: boolean | undefined) =>
+    required && portal && rule ? `, which ${portal.title} requires (${rule.source})` : "";
   const heard = (hidden: boolean): Place[] =>
     sound
       .filter((s) => (s.when === "while hidden") === hidden)
@@ -96,7 +103,9 @@ export function playChecks(part: PlayPart, msToFinished: number | null, portal?:
         "Silent while the app is in the background",
         rule?.whileHidden ? "fail" : "warn",
         [...places, ...notHidden],
-        places.length > 0 ? "sound went on with the page hidden" : "the page could not be hidden",
+        places.length > 0
+          ? `sound went on with the page hidden${by(rule?.whileHidden)}`
+          : "the page could not be hidden",
         `silent for ${(background.hiddenMs / 1000).toFixed(1)} s in the background`,
       ),
     );
@@ -107,7 +116,7 @@ export function playChecks(part: PlayPart, msToFinished: number | null, portal?:
       "Silent while a full-screen ad is shown",
       rule?.underAds ? "fail" : "warn",
       heard(false),
-      "the game's sound went on under an ad",
+      `the game's sound went on under an ad${by(rule?.underAds)}`,
       "silent under every ad shown",
     ),
   );
