@@ -34,7 +34,8 @@ const SOUND_RULES: Readonly<Record<string, SoundRule>> = {
  * judge it on the run's network by their own rule, `limit.PORTAL.interactive`).
  */
 const INTERACTIVE: Readonly<Record<string, { ms: number; required: boolean; label: string }>> = {
-  // "Technical requirements": the game playable within 20 s of its start.
+  // "Technical requirements" (docs.crazygames.com/requirements/technical): files loaded from
+  // elsewhere are judged by "the time it takes to reach gameplay (≤ 20 seconds)".
   crazygames: { ms: 20_000, required: false, label: "CrazyGames: gameplay within 20 s" },
 };
 /** Without a portal, the most lenient published figure, as a warning. */
