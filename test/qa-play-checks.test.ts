@@ -50,6 +50,24 @@ describe("a played run's checks", () => {
     expect(levels(portal)).toEqual(expected);
   });
 
+  it("does not judge the background when the page could not be hidden", () => {
+    const part: PlayPart = {
+      ...LOUD,
+      sound: [],
+      background: {
+        hidden: false,
+        why: "no window manager",
+        hiddenMs: 2500,
+        visibilityAway: "visible",
+        visibilityBack: "visible",
+      },
+    };
+    expect(playChecks(part, 1000).find((c) => c.id === "sound.while-hidden")).toMatchObject({
+      passed: true,
+      detail: "not judged: the page could not be hidden (no window manager)",
+    });
+  });
+
   it("passes a game on time, and says the page never finished as late", () => {
     expect(levels(undefined, 4000)["network.time-to-interactive"]).toBe("warn passed");
     expect(levels(undefined, null)["network.time-to-interactive"]).toBe("warn");

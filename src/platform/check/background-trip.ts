@@ -32,7 +32,10 @@ async function visibility(cdp: CDPSession): Promise<string | null> {
   return typeof result.value === "string" ? result.value : null;
 }
 
-/** Sends the phone to the background for `awayMs`, runs `whileAway` at its end, and brings it back. */
+/**
+ * Sends the phone to the background for `awayMs`, runs `whileAway` at its end when the page is
+ * hidden indeed, and brings it back.
+ */
 export async function backgroundTrip(
   page: Page,
   cdp: CDPSession,
@@ -60,7 +63,8 @@ export async function backgroundTrip(
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
     await wait(awayMs);
     const away = await visibility(cdp);
-    whileAway();
+    // Only what plays with the page really hidden is sound in the background.
+    if (away === "hidden") whileAway();
     return report({
       hidden: away === "hidden",
       ...(away === "hidden"

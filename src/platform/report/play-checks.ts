@@ -97,17 +97,18 @@ export function playChecks(part: PlayPart, msToFinished: number | null, portal?:
       .map((s) => ({ text: `${s.source}, ${s.when}` }));
   if (background) {
     const places = heard(true);
-    const notHidden = background.hidden ? [] : [{ text: `not judged: ${background.why ?? "not hidden"}` }];
+    // A page the machine could not hide (a display without a window manager) says nothing of the game.
+    const clean = background.hidden
+      ? `silent for ${(background.hiddenMs / 1000).toFixed(1)} s in the background`
+      : `not judged: the page could not be hidden (${background.why ?? "unknown"})`;
     checks.push(
       check(
         "sound.while-hidden",
         "Silent while the app is in the background",
         rule?.whileHidden ? "fail" : "warn",
-        [...places, ...notHidden],
-        places.length > 0
-          ? `sound went on with the page hidden${by(rule?.whileHidden)}`
-          : "the page could not be hidden",
-        `silent for ${(background.hiddenMs / 1000).toFixed(1)} s in the background`,
+        places,
+        `sound went on with the page hidden${by(rule?.whileHidden)}`,
+        clean,
       ),
     );
   }
