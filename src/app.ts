@@ -41,8 +41,6 @@ import type { QaSection } from "./platform/report/checks.ts";
 import { FindingsRecorder } from "./platform/report/findings.ts";
 import { startCheck } from "./check-wiring.ts";
 import { NetworkConditions } from "./platform/check/network-conditions.ts";
-import { attachChildren } from "./platform/device/web-view/child-targets.ts";
-import type { TargetLink } from "./platform/device/web-view/child-targets.ts";
 import { RepeatLimitedLog } from "./platform/device/repeat-limited-log.ts";
 import { GAME_ENTRY_PATH } from "./screen/quorvane.ts";
 
@@ -177,10 +175,8 @@ export async function startApp(options: AppOptions = {}): Promise<RunningApp> {
   const network = options.network && new NetworkConditions(options.network);
   if (network) {
     try {
-      const session = await controls.page.context().newCDPSession(controls.page);
-      await network.apply(session);
-      // The page's workers and frames in other processes are targets of their own, each throttled.
-      await attachChildren(session as unknown as TargetLink, (child) => network.apply(child.link));
+      // The page's conditions hold for its workers' requests too (a worker's own target refuses them).
+      await network.apply(await controls.page.context().newCDPSession(controls.page));
     } catch (error) {
       await device.close();
       await release();

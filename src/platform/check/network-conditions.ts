@@ -1,6 +1,6 @@
-// A network profile applied to the game: the browser's own throttling on the page's session and on
-// each of its workers' and frames' sessions as they are attached, and, for a profile that goes
-// offline, every one of them cut off once the entry page has finished.
+// A network profile applied to the game: the browser's own throttling on the page's session, which
+// holds for the requests of its workers too, and, for a profile that goes offline, the page cut off
+// once the entry page has finished.
 
 import type { NetworkProfile } from "./network-profiles.ts";
 
