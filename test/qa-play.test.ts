@@ -156,19 +156,19 @@ describe("a phone's network", () => {
     const game = mkdtempSync(join(tmpdir(), "qa-network-"));
     writeFileSync(
       join(game, "index.html"),
-      `<!doctype html><html><body><script src="data.js"></script><script>
+      `<!doctype html><html><body><script src="data.js"></script>
+<script type="text/plain" id="worker">setTimeout(() => fetch(url).then((r) => r.text()).then(
+  (t) => postMessage("read " + t), (e) => postMessage("failed: " + e.name)), 1500);</script><script>
 const late = (who) => (text) => console.error(who + " late fetch " + text);
-const worker = new Worker("worker.js");
+// The worker's script is in the page, so that no fetch of it can come after the page finished.
+const source = "const url = " + JSON.stringify(new URL("late.txt", location.href).href) + ";" +
+  document.getElementById("worker").textContent;
+const worker = new Worker(URL.createObjectURL(new Blob([source], { type: "text/javascript" })));
 worker.onmessage = (e) => late("worker's")(e.data);
 window.addEventListener("load", () => setTimeout(() => fetch("late.txt").then(
   (r) => r.text().then((t) => late("page's")("read " + t)),
   (e) => late("page's")("failed: " + e.name)), 1000));
 </script></body></html>`,
-    );
-    writeFileSync(
-      join(game, "worker.js"),
-      `setTimeout(() => fetch("late.txt").then((r) => r.text()).then(
-  (t) => postMessage("read " + t), (e) => postMessage("failed: " + e.name)), 1500);`,
     );
     writeFileSync(join(game, "data.js"), `// ${"x".repeat(bytes)}\n`);
     writeFileSync(join(game, "late.txt"), "here");
