@@ -137,6 +137,9 @@ describe("new windows and history", () => {
   it("history.back() on the entry page stays on the game", async () => {
     // The app's own opening of its entry page, the first thing this harness has done.
     const mark = harness.lines.length;
+    // The history is cut back to the entry page just after its opening committed, which on a busy
+    // machine can come after the page has finished.
+    await expect.poll(() => harness.page.evaluate(() => history.length), { timeout: WAIT_MS }).toBe(1);
     await harness.page.evaluate(() => history.back());
     // A navigation of the page's own after it shows that going back went nowhere.
     await harness.page.click("#next");

@@ -273,20 +273,24 @@ describe.skipIf(!process.env.DISPLAY)(
 
 // Last, and alone in the file: it compares how fast the same loop runs on two phones.
 describe("the low-end phone", () => {
-  async function loopTime(profile: PhoneProfile): Promise<number> {
-    const { device, controls } = await startBlankPhone(profile);
-    try {
-      await controls.page.goto("data:text/html,<!doctype html><title>loop</title>");
-      return await pageLoopMs(controls.page);
-    } finally {
-      await device.close();
-    }
-  }
-
   it("runs the same loop slower than the default phone", async () => {
     const lowEnd = PHONES.find((p) => p.lowEnd !== null)!;
-    const ratio = (await loopTime(lowEnd)) / (await loopTime(DEFAULT_PHONE));
-    expect(ratio).toBeGreaterThan(1);
+    const phones = await Promise.all([startBlankPhone(lowEnd), startBlankPhone(DEFAULT_PHONE)]);
+    try {
+      for (const { controls } of phones)
+        await controls.page.goto("data:text/html,<!doctype html><title>loop</title>");
+      // Turn by turn, and the fastest of each: a busy machine only ever slows a run down, so the
+      // fastest runs are the ones closest to what each phone's CPU allows.
+      const fastest = [Infinity, Infinity];
+      for (let round = 0; round < 3; round++) {
+        for (const [i, { controls }] of phones.entries()) {
+          fastest[i] = Math.min(fastest[i]!, await pageLoopMs(controls.page));
+        }
+      }
+      expect(fastest[0]! / fastest[1]!).toBeGreaterThan(1);
+    } finally {
+      await Promise.all(phones.map(({ device }) => device.close()));
+    }
   });
 
   it("is the same phone in the page opened again after its renderer is killed", async () => {

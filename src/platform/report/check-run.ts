@@ -18,6 +18,18 @@ export const DEFAULT_CHECK_SECONDS = 20;
 const AFTER_LOAD_MS = 3000;
 /** A run whose entry page never finishes is ended this long after its start, beside its seconds. */
 const NEVER_FINISHED_MS = 30_000;
+/**
+ * How long the end waits for a reading of the page (its health, a screenshot). A page that is
+ * moving on, or a renderer that is busy or gone, may never answer, and the run must still end.
+ */
+const READING_MS = 10_000;
+
+/** `answer`, or `late()` once `ms` have passed without it. */
+function within<T>(answer: Promise<T>, ms: number, late: () => T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const gaveUp = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late()), ms)));
+  return Promise.race([answer, gaveUp]).finally(() => clearTimeout(timer));
+}
 
 export interface CheckRunOptions {
   /** How long the run goes on after the entry page finished. */
@@ -97,7 +109,12 @@ export class CheckRun {
       clearTimeout(this.#endTimer);
       this.#app.play?.stop();
       this.#shoot("At the end");
-      const [health] = await Promise.all([this.#app.health().catch(() => undefined), ...this.#shots]);
+      const health = within(
+        this.#app.health().catch(() => undefined),
+        READING_MS,
+        () => (this.#app.log(`the page's health could not be read within ${READING_MS / 1000} s`), undefined),
+      );
+      await Promise.all([health, ...this.#shots]);
       return health;
     })().finally(() => this.#ended());
     return this.#finishing;
@@ -206,13 +223,18 @@ export class CheckRun {
   }
 
   #shoot(label: string): void {
+    const missed = (why: string): Screenshot => {
+      this.#app.log(`the screenshot "${label}" could not be taken: ${why}`);
+      return { label, png: null };
+    };
     this.#shots.push(
-      this.#app.capture().then(
-        (png) => ({ label, png: png.toString("base64") }),
-        (error: unknown) => {
-          this.#app.log(`the screenshot "${label}" could not be taken: ${String(error)}`);
-          return { label, png: null };
-        },
+      within(
+        this.#app.capture().then(
+          (png) => ({ label, png: png.toString("base64") }),
+          (error: unknown) => missed(String(error)),
+        ),
+        READING_MS,
+        () => missed(`no picture within ${READING_MS / 1000} s`),
       ),
     );
   }
