@@ -179,7 +179,8 @@ const ROWS: readonly OptionRow<Options>[] = [
     name: "network",
     value: "NAME",
     help: [
-      `put the game on a phone's network: ${NETWORK_NAMES.join(" | ")} (offline: once the page finished)`,
+      `put the game on a phone's network: ${NETWORK_NAMES.join(" | ")}`,
+      "(offline: every request fails once the page has finished)",
     ],
     read: withValue((o, name, flag) => {
       const network = findNetwork(name);
