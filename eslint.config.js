@@ -6,8 +6,9 @@ import { importRooms } from "./scripts/lint/import-rooms.mjs";
 /** What the app's logic may not import: implementations of the platform, or the world directly. */
 const LOGIC_IMPORTS = [
   {
-    group: ["**/platform/*/**", "!**/platform/ads/*.ts"],
-    message: "The logic imports only the contracts at the top of src/platform/ (and its ads/).",
+    group: ["**/platform/*/**", "!**/platform/ads/*/", "!**/platform/ads/*/contract.ts"],
+    message:
+      "The logic imports only the contracts at the top of src/platform/ (and the ad networks' contracts).",
   },
   {
     group: ["node:*", "playwright-core", "mime"],
@@ -32,7 +33,7 @@ export default tseslint.config(
     },
   },
   {
-    // The app's logic talks to the platform only through its contracts; src/app.ts picks the
+    // The app's logic talks to the platform only through its contracts; src/app/app.ts picks the
     // implementations.
     files: ["src/main.ts", "src/screen/**/*.ts"],
     rules: { "no-restricted-imports": ["error", { patterns: LOGIC_IMPORTS }] },
@@ -56,9 +57,9 @@ export default tseslint.config(
     },
   },
   {
-    // Each folder of the platform imports only what its list allows: contracts only contracts,
-    // the report only contracts, each device room only the rooms below it.
-    files: ["src/platform/**/*.ts"],
+    // Each folder of src/ imports only what its list allows: contracts only contracts, the report
+    // only contracts, each device room only the rooms below it, the app's room anything.
+    files: ["src/**/*.ts"],
     plugins: { rooms: { rules: { imports: importRooms } } },
     rules: { "rooms/imports": ["error", { srcDir: `${import.meta.dirname}/src` }] },
   },

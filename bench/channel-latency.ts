@@ -3,8 +3,8 @@
 // are read on the page's own clock: the post in the page's world, the drawing in the layer's world.
 
 import type { CDPSession, Page } from "playwright-core";
-import { startApp } from "../src/app.ts";
-import type { RunningApp } from "../src/app.ts";
+import { startApp } from "../src/app/app.ts";
+import type { RunningApp } from "../src/app/app.ts";
 import { NATIVE_LAYER_WORLD } from "../src/platform/device/native-layer/native-layer.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
 import { printTable } from "./table.ts";
@@ -141,17 +141,21 @@ export async function run(): Promise<void> {
   let app: RunningApp | undefined;
   const data = await tempDataFolder();
   try {
-    app = await startApp({
-      // The run's QA report is not what this measures.
-      summary: () => {},
-      headless: true,
-      port: 0,
-      dataDir: data.path,
-      // Ads end by themselves almost at once, so the next interstitial can load.
-      adMs: 50,
-      console: { writeLine: (line) => lines.push(line) },
-      log: () => {},
-    });
+    app = await startApp(
+      {
+        headless: true,
+        port: 0,
+        dataDir: data.path,
+        // Ads end by themselves almost at once, so the next interstitial can load.
+        adMs: 50,
+      },
+      {
+        // The run's QA report is not what this measures.
+        summary: () => {},
+        console: { writeLine: (line) => lines.push(line) },
+        log: () => {},
+      },
+    );
     const { page } = app.controls;
     await until(() => lines.some((l) => l.includes("加载完成:")), "finished page");
     // The launch ad comes and goes first, so that it never stands in for a measured interstitial.

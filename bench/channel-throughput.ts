@@ -3,8 +3,8 @@
 // round on the same page in the same run: the fastest a page can hand Node one-way messages.
 
 import type { CDPSession, Page } from "playwright-core";
-import { startApp } from "../src/app.ts";
-import type { RunningApp } from "../src/app.ts";
+import { startApp } from "../src/app/app.ts";
+import type { RunningApp } from "../src/app/app.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
 import { printTable } from "./table.ts";
 
@@ -76,14 +76,18 @@ export async function run(): Promise<void> {
   let app: RunningApp | undefined;
   const data = await tempDataFolder();
   try {
-    app = await startApp({
-      summary: () => {},
-      headless: true,
-      port: 0,
-      dataDir: data.path,
-      console: { writeLine: (line) => lines.push(line) },
-      log: () => {},
-    });
+    app = await startApp(
+      {
+        headless: true,
+        port: 0,
+        dataDir: data.path,
+      },
+      {
+        summary: () => {},
+        console: { writeLine: (line) => lines.push(line) },
+        log: () => {},
+      },
+    );
     const running = app;
     await until(() => lines.some((l) => l.includes("加载完成:")), "finished page", 20_000);
     const { page } = running.controls;

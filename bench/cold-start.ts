@@ -11,7 +11,7 @@ import type { Server } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
 import mime from "mime";
 import { chromium } from "playwright-core";
-import { DEFAULT_ASSET_ROOT, startApp } from "../src/app.ts";
+import { DEFAULT_ASSET_ROOT, startApp } from "../src/app/app.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
@@ -39,20 +39,24 @@ async function appColdStart(
   let finished: (() => void) | undefined;
   const loaded = new Promise<void>((resolve) => (finished = resolve));
   let pageFinished = 0;
-  const app = await startApp({
-    // The run's QA report is not what this measures.
-    summary: () => {},
-    headless,
-    env,
-    port,
-    dataDir,
-    console: {
-      writeLine: (line) => {
-        if (line.includes("加载完成:")) finished?.();
-      },
+  const app = await startApp(
+    {
+      headless,
+      port,
+      dataDir,
     },
-    log: () => {},
-  });
+    {
+      // The run's QA report is not what this measures.
+      summary: () => {},
+      env,
+      console: {
+        writeLine: (line) => {
+          if (line.includes("加载完成:")) finished?.();
+        },
+      },
+      log: () => {},
+    },
+  );
   try {
     const page = loaded.then(() => (pageFinished = performance.now() - started));
     for (;;) {

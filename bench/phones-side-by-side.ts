@@ -42,7 +42,7 @@ const median = (values: readonly number[]): number => {
 
 export async function run(): Promise<void> {
   const pin = pinning();
-  const check = [...pin, "node_modules/.bin/tsx", "src/cli.ts", "--headless", `--check=${CHECK_SECONDS}`];
+  const check = [...pin, "node_modules/.bin/tsx", "src/app/cli.ts", "--headless", `--check=${CHECK_SECONDS}`];
   const all = PHONES.map((p) => p.name).join(",");
   const one: number[] = [];
   const six: number[] = [];

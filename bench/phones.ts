@@ -2,7 +2,7 @@
 // start to the entry page finished, and a fixed loop in the game's page, beside the default phone.
 // The low-end phone's CPU slowdown shows as the loop's ratio.
 
-import { startApp } from "../src/app.ts";
+import { startApp } from "../src/app/app.ts";
 import { DEFAULT_PHONE, PHONES } from "../src/platform/device/screen/phones.ts";
 import type { PhoneProfile } from "../src/platform/device/screen/phones.ts";
 import { pageLoopMs } from "../test/support/cpu-loop.ts";
@@ -19,18 +19,22 @@ async function measure(phone: PhoneProfile): Promise<{ startMs: number; loopMs: 
   let finished: (() => void) | undefined;
   const loaded = new Promise<void>((resolve) => (finished = resolve));
   const started = performance.now();
-  const app = await startApp({
-    summary: () => {},
-    headless: true,
-    port: await freePort(),
-    dataDir: data.path,
-    phone,
-    // Nothing on screen but the game, so that no ad's drawing shares the page's thread.
-    primary: "no-fill",
-    fallback: "no-fill",
-    console: { writeLine: (line) => void (line.includes("加载完成:") && finished?.()) },
-    log: () => {},
-  });
+  const app = await startApp(
+    {
+      headless: true,
+      port: await freePort(),
+      dataDir: data.path,
+      phone,
+      // Nothing on screen but the game, so that no ad's drawing shares the page's thread.
+      primary: "no-fill",
+      fallback: "no-fill",
+    },
+    {
+      summary: () => {},
+      console: { writeLine: (line) => void (line.includes("加载完成:") && finished?.()) },
+      log: () => {},
+    },
+  );
   try {
     await loaded;
     const startMs = performance.now() - started;

@@ -4,7 +4,7 @@
 // (on the display, or a private Xvfb). The back-off is set to no wait here, so that the figures are
 // the recovery's own.
 
-import { startApp } from "../src/app.ts";
+import { startApp } from "../src/app/app.ts";
 import { killRenderers } from "../test/support/chromium-processes.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
@@ -33,23 +33,27 @@ async function measure(headless: boolean, env: NodeJS.ProcessEnv | undefined): P
   let loaded = new Promise<void>((resolve) => (finished = resolve));
   const port = await freePort();
   const data = await tempDataFolder();
-  const app = await startApp({
-    // The run's QA report is not what this measures.
-    summary: () => {},
-    headless,
-    ...(env ? { env } : {}),
-    port,
-    dataDir: data.path,
-    recovery: { backoffMs: [0] },
-    console: {
-      writeLine: (line) => {
-        if (line.includes("加载完成:")) finished?.();
+  const app = await startApp(
+    {
+      headless,
+      port,
+      dataDir: data.path,
+    },
+    {
+      // The run's QA report is not what this measures.
+      summary: () => {},
+      ...(env ? { env } : {}),
+      recovery: { backoffMs: [0] },
+      console: {
+        writeLine: (line) => {
+          if (line.includes("加载完成:")) finished?.();
+        },
+      },
+      log: (line) => {
+        if (line.includes("renderer is gone")) noticed?.();
       },
     },
-    log: (line) => {
-      if (line.includes("renderer is gone")) noticed?.();
-    },
-  });
+  );
   const losses: Losses = { toNoticed: [], toFinished: [], plain: [] };
   try {
     await loaded;

@@ -6,7 +6,7 @@
 
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
-import { startApp } from "../src/app.ts";
+import { startApp } from "../src/app/app.ts";
 import { killRenderers } from "../test/support/chromium-processes.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
@@ -25,16 +25,15 @@ export async function run(): Promise<void> {
   const port = await freePort();
   const data = await tempDataFolder();
   let lines = 0;
-  const app = await startApp({
-    summary: () => {},
-    headless: true,
-    port,
-    dataDir: data.path,
-    adMs: 1000,
-    recovery: { backoffMs: [0] },
-    console: { writeLine: () => void lines++ },
-    log: () => {},
-  });
+  const app = await startApp(
+    { headless: true, port, dataDir: data.path, adMs: 1000 },
+    {
+      summary: () => {},
+      recovery: { backoffMs: [0] },
+      console: { writeLine: () => void lines++ },
+      log: () => {},
+    },
+  );
   const rows: (string | number)[][] = [];
   const samples: number[] = [];
   const post = (channel: string, text: string): Promise<void> =>

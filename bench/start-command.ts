@@ -11,7 +11,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Server } from "node:http";
 import { resolve } from "node:path";
-import { DEFAULT_ASSET_ROOT } from "../src/app.ts";
+import { DEFAULT_ASSET_ROOT } from "../src/app/app.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { descendants, killAll, ownLoopback } from "../test/support/process-tree.ts";

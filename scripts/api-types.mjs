@@ -27,7 +27,7 @@ const visit = (file) => {
     visit(resolve(dirname(file), specifier.replace(/\.(ts|js)$/, ".d.ts")));
   }
 };
-visit(join(out, "api.d.ts"));
+visit(join(out, "app", "api.d.ts"));
 const declarations = (dir) =>
   readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const path = join(dir, entry.name);

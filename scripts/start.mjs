@@ -33,7 +33,7 @@ if (existsSync(join(root, "src"))) {
     console.error(`\nset-up: the app's JavaScript could not be built in out/: ${error.message}\n`);
     process.exit(1);
   }
-} else if (!existsSync(join(root, "out", "cli.js"))) {
+} else if (!existsSync(join(root, "out", "app", "cli.js"))) {
   console.error(
     `set-up: ${root} holds neither the app's sources nor its build out/; install the package again.`,
   );
@@ -44,5 +44,5 @@ process.env.GAME_HOST_PARENT = String(startingParent);
 stopGuard();
 // Node 22.1 and newer keep what they compiled of the app and its modules between starts.
 module.enableCompileCache?.();
-const { run } = await import("../out/cli.js");
+const { run } = await import("../out/app/cli.js");
 await run();

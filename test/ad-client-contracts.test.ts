@@ -9,11 +9,15 @@ import type {
   InterstitialAd,
   MobileAds,
   RewardedAd,
-} from "../src/platform/ads/mobile-ads.ts";
-import type { UnityAds, UnityAdsLoadOptions, UnityAdsShowOptions } from "../src/platform/ads/unity-ads.ts";
-import { AdStack } from "../src/platform/sandbox-ads/ad-stack.ts";
-import { REWARDED_LINGER_MS, SandboxMobileAds } from "../src/platform/sandbox-ads/mobile-ads.ts";
-import { SandboxUnityAds } from "../src/platform/sandbox-ads/unity-ads.ts";
+} from "../src/platform/ads/mobile-ads/contract.ts";
+import type {
+  UnityAds,
+  UnityAdsLoadOptions,
+  UnityAdsShowOptions,
+} from "../src/platform/ads/unity-ads/contract.ts";
+import { AdStack } from "../src/platform/ads/shared/ad-stack.ts";
+import { REWARDED_LINGER_MS, SandboxMobileAds } from "../src/platform/ads/mobile-ads/sandbox.ts";
+import { SandboxUnityAds } from "../src/platform/ads/unity-ads/sandbox.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";
 import type { TestAd } from "./support/test-platform.ts";
 import { Journal, TestMobileAds, TestUnityAds } from "./support/test-platform.ts";

@@ -2,10 +2,10 @@
 // above the one before it, whichever client draws it; each stack counts on its own.
 
 import { afterEach, beforeEach, expect, it, vi } from "vitest";
-import type { InterstitialAd } from "../src/platform/ads/mobile-ads.ts";
-import { AdStack } from "../src/platform/sandbox-ads/ad-stack.ts";
-import { SandboxMobileAds } from "../src/platform/sandbox-ads/mobile-ads.ts";
-import { SandboxUnityAds } from "../src/platform/sandbox-ads/unity-ads.ts";
+import type { InterstitialAd } from "../src/platform/ads/mobile-ads/contract.ts";
+import { AdStack } from "../src/platform/ads/shared/ad-stack.ts";
+import { SandboxMobileAds } from "../src/platform/ads/mobile-ads/sandbox.ts";
+import { SandboxUnityAds } from "../src/platform/ads/unity-ads/sandbox.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";
 
 beforeEach(() => void vi.useFakeTimers());

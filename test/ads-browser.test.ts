@@ -2,7 +2,7 @@
 // draws and the log lines it writes, for each behaviour of the primary network.
 
 import { describe, expect, it } from "vitest";
-import type { PrimaryScenario } from "../src/platform/sandbox-ads/mobile-ads.ts";
+import type { PrimaryScenario } from "../src/platform/ads/mobile-ads/sandbox.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import {
   WAIT_MS,

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { check } from "../src/api.ts";
+import { check } from "../src/app/api.ts";
 import { validCheckReport } from "./support/report-schema.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "api-"));

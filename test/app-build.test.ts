@@ -48,7 +48,7 @@ describe("the build of out/", () => {
   it("builds once, again after a change, an addition or a removal, and says when it builds", () => {
     expect(build()).toMatch(/^set-up: built the app's JavaScript in out\/ \(\d+ files, [\d.]+ s\)\n$/);
     // Imports name the built files, and files that are not TypeScript are copied as they are.
-    expect(readFileSync(out("app.js"), "utf8")).toContain('from "./main.js"');
+    expect(readFileSync(out("app/app.js"), "utf8")).toContain('from "../main.js"');
     expect(readFileSync(out("platform/device/native-layer/native-layer-page.js"), "utf8")).toBe(
       readFileSync(join(dir, "src/platform/device/native-layer/native-layer-page.js"), "utf8"),
     );
@@ -72,7 +72,7 @@ describe("the build of out/", () => {
       const { status, stderr } = run();
       expect(status).not.toBe(0);
       expect(stderr).toContain("src/broken.ts cannot be built");
-      expect(existsSync(out("cli.js"))).toBe(true);
+      expect(existsSync(out("app/cli.js"))).toBe(true);
     } finally {
       unlinkSync(join(dir, "src/broken.ts"));
     }

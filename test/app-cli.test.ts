@@ -1,40 +1,22 @@
-// `npm start`'s command line: options read by table, and the real process: the screenshot, stdout
-// carrying only the app's lines, SIGTERM closing everything with exit code 0, checked runs, and the
-// web view sandboxed for an ordinary user.
+// `npm start`'s command line: options read by table, and the real process's answer to options that
+// will not do (exit code 2, said why) and to a checked run (its exit code and verdict).
 
 import { execFile, spawnSync } from "node:child_process";
-import type { ChildProcess } from "node:child_process";
-import {
-  chmodSync,
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readFileSync,
-  realpathSync,
-  rmSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join, resolve } from "node:path";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { parseArgs } from "../src/cli.ts";
+import { parseArgs } from "../src/app/cli.ts";
 import { findNetwork } from "../src/platform/check/network-profiles.ts";
-import { findPortal } from "../src/platform/report/limits.ts";
-import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
-import { asOrdinaryUser } from "./support/ordinary-user.ts";
-import type { QaReport } from "../src/platform/report/report.ts";
-import { alive, descendants, killAll } from "./support/process-tree.ts";
-import { TSX, appsSideBySide, cmdline, output, startCli } from "./support/cli-app.ts";
-import { validRunReport } from "./support/report-schema.ts";
+import { findPortal } from "../src/platform/check/limits.ts";
+import { TSX, startCli, stopLeftovers } from "./support/cli-app.ts";
 
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
-const BURST_GAME = "test/fixtures/games/burst";
 
 /** Runs the CLI to its end; its exit status and standard error. */
 function runCli(args: readonly string[]): Promise<{ status: number | null; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(TSX, ["src/cli.ts", ...args], { encoding: "utf8" }, (error, _stdout, stderr) =>
+    execFile(TSX, ["src/app/cli.ts", ...args], { encoding: "utf8" }, (error, _stdout, stderr) =>
       resolve({ status: error ? (typeof error.code === "number" ? error.code : null) : 0, stderr }),
     );
   });
@@ -68,29 +50,29 @@ describe.concurrent("the command line", () => {
   });
 
   it.each([
-    [["--check"], { seconds: 20 }, {}],
+    [["--check"], { ms: 20_000 }, {}],
     [
       ["--check=5", "--allow-host=cdn.example.com", "--allow-host=api.example.com:8443", "--limits=arcplay"],
-      { seconds: 5, allowHosts: ["cdn.example.com", "api.example.com:8443"], portal: findPortal("arcplay") },
+      { ms: 5000, allowHosts: ["cdn.example.com", "api.example.com:8443"], portal: findPortal("arcplay") },
       {},
     ],
     [
       ["--check", "--report-html=qa.html", "--phones=small,large"],
-      { seconds: 20 },
+      { ms: 20_000 },
       { reportHtml: resolve("qa.html"), phones: ["small", "large"] },
     ],
     [
       ["--check", "--phones=small,large", "--jobs=2", "--junit=qa.xml"],
-      { seconds: 20 },
+      { ms: 20_000 },
       { phones: ["small", "large"], jobs: 2, junit: resolve("qa.xml") },
     ],
     // Without a seed, one is drawn, which the report prints.
     [
       ["--check", "--monkey"],
-      { seconds: 20, monkey: { seconds: 30, seed: expect.any(Number) as number } },
+      { ms: 20_000, monkey: { seconds: 30, seed: expect.any(Number) as number } },
       {},
     ],
-    [["--check", "--monkey=60", "--seed=7"], { seconds: 20, monkey: { seconds: 60, seed: 7 } }, {}],
+    [["--check", "--monkey=60", "--seed=7"], { ms: 20_000, monkey: { seconds: 60, seed: 7 } }, {}],
   ])("reads the check in %j", (args, check, cli) => {
     expect(parseArgs(args)).toEqual({ kind: "run", options: { check }, check: cli });
   });
@@ -132,7 +114,7 @@ describe.concurrent("the command line", () => {
 
   it("--version prints the package's name and version, and exits 0", () => {
     const { version } = JSON.parse(readFileSync("package.json", "utf8")) as { version: string };
-    const { status, stdout } = spawnSync(TSX, ["src/cli.ts", "--version"], { encoding: "utf8" });
+    const { status, stdout } = spawnSync(TSX, ["src/app/cli.ts", "--version"], { encoding: "utf8" });
     expect([status, stdout]).toEqual([0, `game-host ${version}\n`]);
   });
 
@@ -160,7 +142,7 @@ describe.concurrent("the command line", () => {
   it("exits with code 2 and says that a read-only data folder is not writable", (context) => {
     const dir = mkdtempSync(join(tmpdir(), "app-cli-read-only-"));
     try {
-      let command = [TSX, "src/cli.ts"];
+      let command = [TSX, "src/app/cli.ts"];
       if (process.getuid?.() === 0) {
         // Root may write whatever the modes say: a read-only mount, in a mount namespace of its own.
         if (spawnSync("unshare", ["-m", "true"]).status !== 0) {
@@ -192,31 +174,6 @@ describe.concurrent("the command line", () => {
   });
 });
 
-/**
- * SIGTERM to the app's own process, below whatever started it (the loader's relay, the commands
- * that gave it a user or a loopback), so that what the test sees is the app's answer alone. The
- * loader's relay gives a busy app only a few milliseconds to take a signal before it kills it
- * outright (exit code 143), which a loaded machine's test would mistake for the app's own answer.
- */
-function terminateApp(child: ChildProcess): void {
-  const runsApp = (pid: number): boolean => cmdline(pid).includes("src/cli.ts");
-  // The innermost of them: each of the others only passes the signal on.
-  const app = descendants(child.pid!).filter((pid) => runsApp(pid) && !descendants(pid).some(runsApp));
-  for (const pid of app) process.kill(pid, "SIGTERM");
-}
-
-/** Stops an app the test did not see to its end, and whatever it left running. */
-async function stopLeftovers(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return;
-  // The app closes its Chromium on SIGTERM; whatever is left after that is stopped by its id
-  // (Chromium runs in a process group of its own).
-  const left = [...descendants(child.pid!), child.pid!];
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  child.kill("SIGTERM");
-  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
-  killAll(left);
-}
-
 describe.concurrent("a game folder or report file that will not do", () => {
   let dir: string;
   beforeAll(() => {
@@ -236,11 +193,19 @@ describe.concurrent("a game folder or report file that will not do", () => {
     ["--report", "missing/qa.json", "the report {dir} cannot be written: there is no folder"],
     // A folder that is there, yet takes no files.
     ["--report", "/proc/qa.json", "the report {dir} cannot be written: "],
-  ])("%s=%s exits with code 2 and names it", async (option, name, message) => {
+  ])("%s=%s is refused, named", (option, name, message) => {
     const path = resolve(dir, name);
-    const { status, stderr } = await runCli([`${option}=${path}`]);
+    const parsed = parseArgs([`${option}=${path}`]);
+    expect(parsed.kind).toBe("error");
+    expect(parsed.kind === "error" && parsed.message).toContain(message.replace("{dir}", path));
+  });
+
+  // What the process does with any of them: the same as with a wrong option.
+  it("exits with code 2 and names the folder", async () => {
+    const path = resolve(dir, "no-index");
+    const { status, stderr } = await runCli([`--game=${path}`]);
     expect(status).toBe(2);
-    expect(stderr).toContain(message.replace("{dir}", path));
+    expect(stderr).toContain(`the game folder ${path} has no index.html`);
   });
 });
 
@@ -271,219 +236,3 @@ describe("a checked run", () => {
     }
   });
 });
-
-describe("a report file that goes while the app runs", { concurrent: appsSideBySide() }, () => {
-  it("fails the run's end, with the summary still given, when the report cannot be written", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "app-cli-report-gone-"));
-    const file = join(dir, "qa.json");
-    const child = startCli(["--headless", `--report=${file}`]);
-    try {
-      await output(child, (out) => out.includes("加载完成:"));
-      rmSync(dir, { recursive: true, force: true });
-      let stderr = "";
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      terminateApp(child);
-      expect(await exited).toBe(1);
-      expect(stderr).toContain("QA report of the run");
-      expect(stderr).toContain(`device: the QA report could not be written to ${file}: `);
-    } finally {
-      await stopLeftovers(child);
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-});
-
-describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
-  // Its own expect: the global one's poll needs to know the test, which tests side by side blur.
-  it("writes the screenshot, prints only its log lines and closes everything on SIGTERM", async ({
-    expect,
-  }) => {
-    const dir = mkdtempSync(join(tmpdir(), "app-cli-"));
-    const shot = join(dir, "app.png");
-    const child = startCli(["--headless", `--screenshot=${shot}`, "--ad-seconds=1"]);
-    try {
-      let stdout = "";
-      let stderr = "";
-      child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-      const written = new Promise<void>((resolve, reject) => {
-        child.stderr.on("data", (chunk: Buffer) => {
-          stderr += chunk.toString();
-          if (stderr.includes(`screenshot written to ${shot}`)) resolve();
-        });
-        child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
-        // Settle before the test's own time-out, so that the clean-up below always runs.
-        setTimeout(() => reject(new Error(`No screenshot within 20 s:\n${stderr}`)), 20_000).unref();
-      });
-      await written;
-      expect(readFileSync(shot).subarray(0, 8)).toEqual(Buffer.from("\x89PNG\r\n\x1a\n", "latin1"));
-
-      const processes = descendants(child.pid!);
-      expect(processes.length).toBeGreaterThan(1);
-      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      terminateApp(child);
-      expect(await exited).toBe(0);
-      await expect.poll(() => processes.filter(alive), { timeout: 10_000 }).toEqual([]);
-
-      const lines = stdout.trimEnd().split("\n");
-      expect(lines).toContain("【DEBUG】加载完成:http://localhost:8010/Vellumark/index.html");
-      expect(lines.filter((line) => !line.startsWith("【DEBUG】"))).toEqual([]);
-    } finally {
-      await stopLeftovers(child);
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it("runs a game of its own and writes the QA report when ended by SIGTERM", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "app-cli-report-"));
-    const file = join(dir, "qa.json");
-    const child = startCli(["--headless", `--game=${BROKEN_GAME}`, `--report=${file}`, "--primary=no-fill"]);
-    try {
-      let stdout = "";
-      let stderr = "";
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on("data", (chunk: Buffer) => {
-          stdout += chunk.toString();
-          if (stdout.includes("加载完成:")) resolve();
-        });
-        child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
-        setTimeout(() => reject(new Error(`No page finished within 20 s:\n${stderr}`)), 20_000).unref();
-      });
-      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      terminateApp(child);
-      expect(await exited).toBe(0);
-
-      const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
-      validRunReport(report);
-      expect(report.game).toBe(resolve(BROKEN_GAME));
-      expect(report.pageLoads[0]).toMatchObject({ page: "Vellumark/index.html", found: true });
-      expect(report.missingAssets.map((m) => m.name).sort()).toEqual([
-        "Vellumark/img/missing.png",
-        "Vellumark/js/missing.js",
-      ]);
-      expect(stderr).toContain("QA report of the run");
-      expect(stderr).toContain(`QA report written to ${file}`);
-      expect(
-        stdout
-          .trimEnd()
-          .split("\n")
-          .filter((line) => !line.startsWith("【DEBUG】")),
-      ).toEqual([]);
-    } finally {
-      await stopLeftovers(child);
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
-
-  it("ends on SIGTERM during a burst of messages, a repeated stderr line said once with its count", async () => {
-    const child = startCli(["--headless", `--game=${BURST_GAME}`, "--primary=no-fill"]);
-    try {
-      let stderr = "";
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      const dropped = 'dropped a message on channel "game_win" from null';
-      await output(child, (out) => out.includes("【DEBUG】1111111111111") && stderr.includes(dropped));
-      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
-      terminateApp(child);
-      expect(await exited).toBe(0);
-
-      // 1,000 drops: said at once, then counted at most once a second, the rest in the last count.
-      const drops = stderr.split("\n").filter((line) => line.includes(dropped));
-      expect(drops[0]).toBe(`device: web view: ${dropped}, which is not the app's own origin`);
-      const counted = drops.slice(1).map((line) => Number(/\((\d+) more times in the last/.exec(line)?.[1]));
-      expect(counted.reduce((sum, n) => sum + n, 1)).toBe(1000);
-    } finally {
-      await stopLeftovers(child);
-    }
-  });
-
-  it("runs the web view's pages in Chromium's sandbox for an ordinary user", async (context) => {
-    await asOrdinaryUser(context, async (home, start) => {
-      // No XDG_DATA_HOME: the data folder is the user's default one, in the temporary home.
-      const child = start([]);
-      try {
-        const { stderr } = await output(child, (out) => out.includes("【DEBUG】加载完成:"));
-        const renderers = descendants(child.pid!)
-          .map((pid) => ({ pid, cmdline: cmdline(pid) }))
-          .filter(({ cmdline }) => cmdline.includes("--type=renderer"));
-        expect(renderers.length).toBeGreaterThan(0);
-        for (const { pid, cmdline } of renderers) {
-          expect(cmdline).not.toContain("--no-sandbox");
-          // The seccomp-bpf filter of Chromium's sandbox is on.
-          expect(readFileSync(`/proc/${pid}/status`, "utf8")).toMatch(/^Seccomp:\s+2$/m);
-        }
-        expect(stderr).not.toContain("unsandboxed");
-        expect(existsSync(join(home, ".local/share/game-host/web-view/Default"))).toBe(true);
-      } finally {
-        await stopLeftovers(child);
-      }
-    });
-  });
-
-  it("serves a game folder with an unreadable file, names it once, and reports it when asked for", async (context) => {
-    await asOrdinaryUser(context, async (home, start) => {
-      const game = join(home, "game");
-      mkdirSync(game);
-      writeFileSync(join(game, "index.html"), '<!doctype html><title>g</title><img src="secret.png">');
-      writeFileSync(join(game, "secret.png"), "", { mode: 0o000 });
-      const file = join(home, "qa.json");
-      const child = start([], [`--game=${game}`, `--report=${file}`]);
-      try {
-        const { stderr } = await output(child, (out) => out.includes("【DEBUG】加载完成:"));
-        let ended = "";
-        child.stderr.on("data", (chunk: Buffer) => (ended += chunk.toString()));
-        const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-        terminateApp(child);
-        await exited;
-        expect(ended).toContain(`QA report written to ${file}`);
-        expect(ended).toContain("Vellumark/secret.png (in the bundle, never served: unreadable) ×1");
-        const named = '  "Vellumark/secret.png": unreadable';
-        expect(stderr.split("\n").filter((line) => line.includes("secret.png"))).toEqual([
-          `device: ${named}`,
-        ]);
-        const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
-        validRunReport(report);
-        expect(report.unserved).toEqual([{ name: "Vellumark/secret.png", why: "unreadable" }]);
-        expect(report.missingAssets.map((m) => m.name)).toEqual(["Vellumark/secret.png"]);
-      } finally {
-        await stopLeftovers(child);
-      }
-    });
-  });
-
-  it("stops and names --no-sandbox where the machine cannot sandbox, and starts unsandboxed with it", async (context) => {
-    if (helperInstalled()) return context.skip("a setuid sandbox helper is installed on this machine");
-    await asOrdinaryUser(context, async (home, start) => {
-      // The real Chromium, kept from its namespace sandbox as on a machine without user namespaces;
-      // no setuid helper is installed here, so it has no sandbox left.
-      const chromium = join(home, "chromium-without-namespaces");
-      writeFileSync(chromium, `#!/bin/sh\nexec ${findChromium()} --disable-namespace-sandbox "$@"\n`, {
-        mode: 0o755,
-      });
-      const refused = start([`CHROMIUM_PATH=${chromium}`]);
-      try {
-        let stderr = "";
-        refused.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-        const code = await new Promise<number | null>((resolve) => refused.once("exit", resolve));
-        expect(code).toBe(1);
-        expect(stderr).toContain("The app could not start: This machine cannot give Chromium its sandbox");
-        expect(stderr).toContain("start with --no-sandbox");
-      } finally {
-        await stopLeftovers(refused);
-      }
-      const allowed = start([`CHROMIUM_PATH=${chromium}`], ["--no-sandbox"]);
-      try {
-        const { stderr } = await output(allowed, (out) => out.includes("【DEBUG】加载完成:"));
-        expect(stderr).toContain("device: the web view runs unsandboxed, as --no-sandbox asks\n");
-      } finally {
-        await stopLeftovers(allowed);
-      }
-    });
-  });
-});
-
-/** Whether Chromium's setuid sandbox helper is installed (it would sandbox without namespaces). */
-function helperInstalled(): boolean {
-  const dir = dirname(realpathSync(findChromium()));
-  return ["chrome-sandbox", "chrome_sandbox", "chromium-sandbox"].some((name) => existsSync(join(dir, name)));
-}

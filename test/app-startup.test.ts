@@ -21,7 +21,7 @@ describe("the app on the phone", () => {
   it("locks portrait before mounting, and mounts though the ad client never answers", async () => {
     const harness = await startAppHarness({ mobileAds: neverAnsweringMobileAds, assetRoot: FIXTURES });
     try {
-      const { history } = harness.controls;
+      const history = harness.deviceEvents;
       const locked = history.indexOf("orientations portraitUp,portraitDown");
       expect(locked).toBeGreaterThanOrEqual(0);
       expect(locked).toBeLessThan(history.indexOf("render"));

@@ -31,12 +31,12 @@ describe("a rebuild of the game screen", () => {
         (window as unknown as { marker: string }).marker = "same document";
       });
       const mark = harness.lines.length;
-      const historyMark = controls.history.length;
+      const historyMark = harness.deviceEvents.length;
 
       await change(harness);
       await harness.waitForLine("【DEBUG】刷新界面 >>>>>>", WAIT_MS, mark);
 
-      expect(controls.history.slice(historyMark)).toContain("ui-mode manual top");
+      expect(harness.deviceEvents.slice(historyMark)).toContain("ui-mode manual top");
       expect(controls.systemBars).toEqual({ statusBar: true, navigationBar: false });
       const kept = await page.evaluate(() => ({
         marker: (window as unknown as { marker?: string }).marker,

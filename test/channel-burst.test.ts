@@ -2,7 +2,7 @@
 // app's own, the page never taken for hung while it answers, large messages too.
 
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { UnityAds } from "../src/platform/ads/unity-ads.ts";
+import type { UnityAds } from "../src/platform/ads/unity-ads/contract.ts";
 import type { AppHarness } from "./support/app-harness.ts";
 import { neverAnsweringMobileAds, startAppHarness } from "./support/app-harness.ts";
 import { WAIT_MS, nodeOf, surfaceStartingWith, waitForLayer } from "./support/screen.ts";

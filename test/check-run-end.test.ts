@@ -3,9 +3,9 @@
 // pending for ever, and a CI job must still get its verdict.
 
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { CheckRun } from "../src/platform/report/check-run.ts";
-import type { CheckedApp } from "../src/platform/report/check-run.ts";
-import { FindingsRecorder } from "../src/platform/report/findings.ts";
+import { CheckRun } from "../src/platform/check/check-run.ts";
+import type { CheckedApp } from "../src/platform/check/check-run.ts";
+import { FindingsRecorder } from "../src/platform/check/findings.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});
@@ -14,7 +14,7 @@ function silentApp(log: string[]): CheckedApp {
   const recorder = new RunRecorder();
   const findings = new FindingsRecorder();
   return {
-    onPageFinished: () => {},
+    onPageFinished: () => () => {},
     capture: never,
     health: never,
     folder: () => Promise.resolve(null),
@@ -30,7 +30,7 @@ describe("a checked run whose page never answers", () => {
   it("ends once its readings' time is up, with the screenshots it could not take said", async () => {
     vi.useFakeTimers();
     const log: string[] = [];
-    const run = new CheckRun(silentApp(log), { seconds: 1 });
+    const run = new CheckRun(silentApp(log), { ms: 1000 });
     let ended = false;
     void run.ended.then(() => (ended = true));
     void run.finish();

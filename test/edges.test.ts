@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { USAGE } from "../src/options.ts";
+import { USAGE } from "../src/app/options.ts";
 import { ownLoopback } from "./support/process-tree.ts";
 
 const data = mkdtempSync(join(tmpdir(), "edges-"));

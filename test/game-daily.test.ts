@@ -116,6 +116,7 @@ describe("the daily board", () => {
     const { page } = await openGame({ timezoneId });
     await page.clock.setFixedTime(new Date(instant));
     await page.reload();
-    expect(await page.locator("#daily").getAttribute("data-day")).toBe(day);
+    // The card is named once the game has drawn it, which may come after the page's load.
+    expect(await page.locator("#daily[data-day]").getAttribute("data-day")).toBe(day);
   });
 });

@@ -1,7 +1,8 @@
 // Taps a player gives in quick succession in the real Chromium: a double tap on each button of a
-// result, and taps in the pause before a result comes up. They race the game's own short delays
-// (the settling after a screen changes, the pause before a result), so they run one after another,
-// in a file of their own beside the game's other player tests.
+// result, and taps in the pause before a result comes up. They land inside the game's own short
+// delays (the settling after a screen changes, the pause before a result) by holding the page's
+// clock through them, so that no load on the machine can make a tap come too late; so they can
+// run side by side, each in a browser context of its own.
 
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
@@ -15,16 +16,24 @@ import {
   wastedMoves,
   winLevel,
 } from "./support/game.ts";
-import { openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
+import { holdClock, openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
 import type { Post } from "./support/game-page.ts";
 
 useGameBrowser();
+
+/** Waits on the page's own state for its result card of `kind`; concurrent tests have no global poll. */
+const resultShown = (page: Page, kind: string) =>
+  page.waitForFunction((want) => {
+    const card = document.querySelector<HTMLElement>("#result");
+    return card !== null && !card.hidden && card.dataset.kind === want;
+  }, kind);
 
 const screenOf = (page: Page) => page.locator("#app").getAttribute("data-screen");
 
 /**
  * Two taps in quick succession on `selector`, as a thumb would give them: halfway down, and across
- * at `x` (by default the middle).
+ * at `x` (by default the middle). The game's clock is held between them, so that the second lands
+ * while the screen the first brought is still settling, however slow the machine.
  */
 async function doubleTap(page: Page, selector: string, x?: number) {
   // Start from a settled screen, as a player who has seen the button does.
@@ -33,14 +42,16 @@ async function doubleTap(page: Page, selector: string, x?: number) {
   const [across, down] = [x ?? box.x + box.width / 2, box.y + box.height / 2];
   expect(across).toBeGreaterThan(box.x);
   expect(across).toBeLessThan(box.x + box.width);
+  await holdClock(page);
   await page.touchscreen.tap(across, down);
   await page.touchscreen.tap(across, down);
+  await page.clock.resume();
 }
 
 async function loseLevel1(page: Page) {
   await page.locator('.level-tile[data-level="1"]').tap();
   await wastedMoves(page, Number(await movesLeft(page)));
-  await expect.poll(() => resultKind(page)).toBe("lost");
+  await resultShown(page, "lost");
 }
 
 /** The middle of `selector` across the screen: where a tap aimed at what lies under it goes. */
@@ -58,7 +69,7 @@ async function winLevel2(page: Page) {
 
 const channels = (posts: Post[]) => posts.map((p) => p.channel);
 
-describe("a double tap does what one tap does", () => {
+describe.concurrent("a double tap does what one tap does", () => {
   it.each([
     {
       // Its second tap would land on a colour of the next level other than its first: level 3 has
@@ -111,7 +122,7 @@ describe("a double tap does what one tap does", () => {
       },
     },
   ])("on $button, nothing reaches what lies under it", async ({ before, selector, aim, after }) => {
-    const { page, posts, errors } = await openGame();
+    const { page, posts, errors } = await openGame({ clock: true });
     await before(page);
     await doubleTap(page, selector, await aim?.(page));
     // Let anything a stray tap would start, start.
@@ -121,28 +132,41 @@ describe("a double tap does what one tap does", () => {
   });
 });
 
-describe("a finished level", () => {
+describe.concurrent("a finished level", () => {
   it.each([
     ["Restart level", "#restart"],
     ["Back", "#back"],
   ])(
     "shows its result even when %s is tapped before the result comes up, and posts once it has been seen",
     async (_, selector) => {
-      const { page, posts } = await openGame();
+      const { page, posts } = await openGame({ clock: true });
       await page.locator('.level-tile[data-level="1"]').tap();
       const solution = Array.from(shippedLevels[0]!.solution, Number);
       await tapColors(page, solution.slice(0, -1));
-      const box = (await page.locator(selector).boundingBox())!;
-      await tapColors(page, solution.slice(-1));
-      // At once, in the pause between the winning move and its result.
+      const middle = async (target: string) => {
+        const box = (await page.locator(target).boundingBox())!;
+        return [box.x + box.width / 2, box.y + box.height / 2] as const;
+      };
+      const [button, winning] = [
+        await middle(selector),
+        await middle(`#swatches .swatch[data-color="${solution.at(-1)}"]`),
+      ];
+      // The game's clock held from the winning move on, so that its pause before the result lasts
+      // until the tap has landed in it.
+      await holdClock(page);
+      await page.touchscreen.tap(...winning);
       expect(await resultKind(page)).toBeNull();
-      await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+      await page.touchscreen.tap(...button);
+      await page.clock.resume();
 
-      await expect.poll(() => resultKind(page)).toBe("won");
+      await resultShown(page, "won");
       expect((await readBoard(page)).level).toBe(1);
       expect(await posts()).toEqual([]);
       await page.locator('#result [data-action="levels"]').tap();
-      await expect.poll(async () => channels(await posts())).toEqual(["game_win"]);
+      await page.waitForFunction(
+        () => ((window as unknown as { __posts?: Post[] }).__posts ?? []).length > 0,
+      );
+      expect(channels(await posts())).toEqual(["game_win"]);
       expect(await page.locator('.level-tile[data-level="2"]').getAttribute("data-state")).toBe("open");
     },
   );

@@ -4,9 +4,9 @@
 
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { TOOL } from "../src/version.ts";
-import type { QaSection } from "../src/platform/report/checks.ts";
-import { formatHtml } from "../src/platform/report/html.ts";
+import { TOOL } from "../src/app/version.ts";
+import type { QaSection } from "../src/platform/check/checks.ts";
+import { formatHtml } from "../src/platform/check/html.ts";
 import { OwnRequests } from "../src/platform/report/own-requests.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 import { startAppHarness } from "./support/app-harness.ts";
@@ -109,7 +109,7 @@ const PAGE_REQUESTS = 6;
 
 describe("a plain HTTP client beside the web view", () => {
   it("leaves the page's loads as they are and is counted apart, after a crash too", async () => {
-    const harness = await startAppHarness({ game: GAME, primary: "no-fill", check: { seconds: 600 } });
+    const harness = await startAppHarness({ game: GAME, primary: "no-fill", check: { ms: 600_000 } });
     // The page's own script, the page as another browser asks for it, and a name the game lacks.
     const asked = Array.from({ length: 20 }, (_, i) => ["game.js", "index.html", "game.js.map"][i % 3]!);
     let section: QaSection;
@@ -162,7 +162,7 @@ describe("a plain HTTP client beside the web view", () => {
     expect(report.missingAssets).toEqual([]);
     const said = `Not from the web view: ${2 * asked.length} requests`;
     expect(harness.summaries[0]).toContain(said);
-    expect(formatHtml([section], { tool: TOOL, seconds: 1 })).toContain(`<p>${said}`);
+    expect(formatHtml([section], { tool: TOOL, ms: 1000 })).toContain(`<p>${said}`);
   });
 });
 

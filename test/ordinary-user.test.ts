@@ -20,7 +20,7 @@ it("gives a checkout under a private folder to the ordinary user as a readable c
     chmodSync(parent, 0o700);
     const checkout = join(parent, "checkout");
     for (const file of [
-      "src/cli.ts",
+      "src/app/cli.ts",
       "node_modules/playwright-core/package.json",
       "node_modules/tsx/cli.mjs",
     ]) {
@@ -37,7 +37,7 @@ it("gives a checkout under a private folder to the ordinary user as a readable c
     if ("skip" in user) throw new Error(`no ordinary user: ${user.skip}`);
     try {
       expect(user.checkout).not.toBe(checkout);
-      expect(nobodyReads(join(user.checkout, "src/cli.ts"))).toBe(true);
+      expect(nobodyReads(join(user.checkout, "src/app/cli.ts"))).toBe(true);
       expect(nobodyReads(join(user.checkout, "node_modules/.bin/tsx"))).toBe(true);
       expect(nobodyReads(join(user.checkout, ".git"))).toBe(false);
     } finally {

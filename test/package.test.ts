@@ -43,7 +43,7 @@ describe("the packed tool in a game's repository", () => {
 
   it("holds the built app, its bundle and licence, and no sources, tests or benches", () => {
     const listed = run("tar", ["tzf", tarball], base).stdout.trim().split("\n");
-    expect(listed).toContain("package/out/cli.js");
+    expect(listed).toContain("package/out/app/cli.js");
     expect(listed).toContain("package/LICENSE");
     expect(listed).toContain("package/assets/Vellumark/index.html");
     expect(listed.filter((f) => /^package\/(src|test|bench|examples|\.ci)\/|(?<!\.d)\.ts$/.test(f))).toEqual(

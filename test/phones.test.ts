@@ -9,7 +9,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { ExpectStatic } from "vitest";
-import { parseArgs } from "../src/cli.ts";
+import { parseArgs } from "../src/app/cli.ts";
 import { Device } from "../src/platform/device/device.ts";
 import { PhoneDisplay } from "../src/platform/device/screen/phone-display.ts";
 import { phoneUserAgent } from "../src/platform/device/screen/phone-emulation.ts";
@@ -60,7 +60,9 @@ describe("--phone on the command line", () => {
   });
 
   it("lists the phones one a line, name first, and stops with code 2 on a name it does not know", () => {
-    const list = execFileSync("node_modules/.bin/tsx", ["src/cli.ts", "--phone=list"], { encoding: "utf8" });
+    const list = execFileSync("node_modules/.bin/tsx", ["src/app/cli.ts", "--phone=list"], {
+      encoding: "utf8",
+    });
     const lines = list.trimEnd().split("\n");
     expect(lines.map((line) => line.split(" ")[0])).toEqual(PHONES.map((p) => p.name));
     expect(lines[PHONES.indexOf(phone("moto-g-power"))]).toMatch(/412 × 823 +at 1\.75 .*CPU 4× slower/);
@@ -68,7 +70,7 @@ describe("--phone on the command line", () => {
 
     let failure: { status: number; stderr: string } | undefined;
     try {
-      execFileSync("node_modules/.bin/tsx", ["src/cli.ts", "--phone=nokia-3310"], { stdio: "pipe" });
+      execFileSync("node_modules/.bin/tsx", ["src/app/cli.ts", "--phone=nokia-3310"], { stdio: "pipe" });
     } catch (error) {
       failure = error as { status: number; stderr: string };
     }

@@ -6,11 +6,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { TOOL } from "../src/version.ts";
+import { TOOL } from "../src/app/version.ts";
 import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
-import type { QaSection } from "../src/platform/report/checks.ts";
-import { formatHtml } from "../src/platform/report/html.ts";
-import { findPortal } from "../src/platform/report/limits.ts";
+import type { QaSection } from "../src/platform/check/checks.ts";
+import { formatHtml } from "../src/platform/check/html.ts";
+import { findPortal } from "../src/platform/check/limits.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { WAIT_MS } from "./support/screen.ts";
 
@@ -35,7 +35,7 @@ describe("a checked run of a game with every fault", () => {
     const harness = await startAppHarness({
       game,
       primary: "no-fill",
-      check: { seconds: 4, ...(portal ? { portal } : {}), allowHosts: ["allowed.example.invalid"] },
+      check: { ms: 4_000, ...(portal ? { portal } : {}), allowHosts: ["allowed.example.invalid"] },
     });
     let section: QaSection;
     try {
@@ -101,7 +101,7 @@ describe("a checked run of a game with every fault", () => {
     // The report as a studio opens it: in Chromium, on a phone's width, with nothing fetched.
     const dir = mkdtempSync(join(tmpdir(), "qa-html-"));
     const file = join(dir, "report.html");
-    writeFileSync(file, formatHtml([section], { tool: TOOL, seconds: 1 }));
+    writeFileSync(file, formatHtml([section], { tool: TOOL, ms: 1000 }));
     const browser = await chromium.launch({ executablePath: findChromium(), args: ["--no-sandbox"] });
     try {
       const view = await browser.newPage({ viewport: { width: 412, height: 915 }, isMobile: true });
@@ -127,7 +127,7 @@ describe("a checked run whose page dies", () => {
     const harness = await startAppHarness({
       assetRoot: "test/fixtures/pages",
       recovery: { hangTimeoutMs: 2000 },
-      check: { seconds: 60 },
+      check: { ms: 60_000 },
     });
     let section: QaSection;
     try {

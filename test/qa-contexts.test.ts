@@ -7,10 +7,10 @@ import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { CheckRunOptions } from "../src/platform/report/check-run.ts";
-import type { QaSection } from "../src/platform/report/checks.ts";
-import { outcomeOf } from "../src/platform/report/checks.ts";
-import { findPortal } from "../src/platform/report/limits.ts";
+import type { CheckRunOptions } from "../src/platform/check/check-run.ts";
+import type { QaSection } from "../src/platform/check/checks.ts";
+import { outcomeOf } from "../src/platform/check/checks.ts";
+import { findPortal } from "../src/platform/check/limits.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import type { AppHarness } from "./support/app-harness.ts";
 import { WAIT_MS } from "./support/screen.ts";
@@ -34,7 +34,7 @@ async function checkGame(
   const game = mkdtempSync(join(tmpdir(), `qa-${name}-`));
   cpSync(join(GAMES, name), game, { recursive: true });
   for (const [file, bytes] of Object.entries(extra)) writeFileSync(join(game, file), bytes);
-  const harness = await startAppHarness({ game, primary: "no-fill", check: { seconds: 3, ...options } });
+  const harness = await startAppHarness({ game, primary: "no-fill", check: { ms: 3000, ...options } });
   try {
     // A page that never finishes would hold the run for its whole allowance: its section ends it.
     await (endWhen ? endWhen(harness) : harness.app.check?.ended);

@@ -7,14 +7,14 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import type { AppOptions } from "../src/app.ts";
+import type { AppOptions } from "../src/app/app.ts";
 import { findNetwork, leastLoadMs } from "../src/platform/check/network-profiles.ts";
 import type { NetworkProfile } from "../src/platform/check/network-profiles.ts";
 import { inputPlan } from "../src/platform/check/touch-monkey.ts";
-import type { Check, QaSection } from "../src/platform/report/checks.ts";
-import { checkReport } from "../src/platform/report/check-report.ts";
-import { formatHtml } from "../src/platform/report/html.ts";
-import { TOOL } from "../src/version.ts";
+import type { Check, QaSection } from "../src/platform/check/checks.ts";
+import { checkReport } from "../src/platform/check/check-report.ts";
+import { formatHtml } from "../src/platform/check/html.ts";
+import { TOOL } from "../src/app/version.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { validCheckReport } from "./support/report-schema.ts";
 
@@ -33,7 +33,7 @@ function validJson(sections: readonly QaSection[]) {
   const folder = mkdtempSync(join(tmpdir(), "qa-play-json-"));
   try {
     const file = join(folder, "report.json");
-    writeFileSync(file, JSON.stringify(checkReport(sections, { tool: TOOL, seconds: 1 })));
+    writeFileSync(file, JSON.stringify(checkReport(sections, { tool: TOOL, ms: 1000 })));
     return validCheckReport(file);
   } finally {
     rmSync(folder, { recursive: true, force: true });
@@ -61,7 +61,7 @@ describe("the monkey", () => {
       game: "test/fixtures/games/taps",
       primary: "no-fill",
       fallback: "no-fill",
-      check: { seconds: 1, monkey: { seconds: 30, seed } },
+      check: { ms: 1000, monkey: { seconds: 30, seed } },
     } as const;
     const [first, again] = await Promise.all([checkedRun(options), checkedRun(options)]);
     const expected = inputOfTouch(seed, 50);
@@ -87,7 +87,7 @@ describe("the monkey", () => {
     // The JSON says which screens were seen; the HTML shows them, in the monkey's own part.
     const json = validJson([first, again]);
     expect(json.phones[0]?.play?.monkey?.screens[0]).not.toHaveProperty("png");
-    const html = formatHtml([first], { tool: TOOL, seconds: 1 });
+    const html = formatHtml([first], { tool: TOOL, ms: 1000 });
     expect(html).toContain(`<h3 id="monkey">The monkey's play</h3>`);
     expect(html).toContain(`seed ${seed} (--seed=${seed} plays them again)`);
   }, 120_000);
@@ -99,7 +99,7 @@ describe("the monkey and the ads", () => {
     const section = await checkedRun({
       game: "test/fixtures/games/ad-asker",
       adMs: 8000,
-      check: { seconds: 1, monkey: { seconds: 10, seed: 5 } },
+      check: { ms: 1000, monkey: { seconds: 10, seed: 5 } },
     });
     const monkey = section.play?.monkey;
     expect(monkey?.adsClosed).toBe(1);
@@ -124,7 +124,7 @@ describe("the monkey and the ads", () => {
 describe("sound where there should be none", () => {
   it("is heard under the interstitial and in the background from a game that plays on, not from one that hushes", async () => {
     const options = (game: string) =>
-      ({ game: `test/fixtures/games/${game}`, primary: "no-fill", check: { seconds: 2 } }) as const;
+      ({ game: `test/fixtures/games/${game}`, primary: "no-fill", check: { ms: 2000 } }) as const;
     const [loud, hushed] = await Promise.all([
       checkedRun(options("sound-on")),
       checkedRun(options("sound-muted")),
@@ -175,7 +175,7 @@ window.addEventListener("load", () => setTimeout(() => fetch("late.txt").then(
     return game;
   }
   const run = (game: string, network?: NetworkProfile) =>
-    checkedRun({ game, primary: "no-fill", ...(network ? { network } : {}), check: { seconds: 2 } });
+    checkedRun({ game, primary: "no-fill", ...(network ? { network } : {}), check: { ms: 2000 } });
 
   it("slows the load as its profile says, and offline after the load fails a late fetch", async () => {
     const bytes = 150 * 1024;

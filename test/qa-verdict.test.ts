@@ -3,13 +3,13 @@
 
 import { describe, expect, it, vi } from "vitest";
 import { XMLParser } from "fast-xml-parser";
-import { junitXml } from "../src/platform/report/check-report.ts";
-import type { Check, CheckInput, Level, QaSection } from "../src/platform/report/checks.ts";
-import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/report/checks.ts";
-import { InitialDownloadWatch } from "../src/platform/report/initial-download.ts";
-import { findPortal } from "../src/platform/report/limits.ts";
+import { junitXml } from "../src/platform/check/check-report.ts";
+import type { Check, CheckInput, Level, QaSection } from "../src/platform/check/checks.ts";
+import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/check/checks.ts";
+import { InitialDownloadWatch } from "../src/platform/check/initial-download.ts";
+import { findPortal } from "../src/platform/check/limits.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
-import { TOOL } from "../src/version.ts";
+import { TOOL } from "../src/app/version.ts";
 
 const c = (level: Level, passed: boolean): Check => ({
   id: "",
@@ -134,7 +134,7 @@ describe("the JUnit file", () => {
           { id: "name-case", title: "N", level: "fail", passed: true, detail: "all match", places: [] },
         ]),
       ],
-      { tool: TOOL, seconds: 2 },
+      { tool: TOOL, ms: 2000 },
     );
     const suite = parse(xml).testsuites.testsuite;
     expect(suite).toMatchObject({ name: "game-host check on pixel-7", failures: "1" });

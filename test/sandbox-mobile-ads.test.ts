@@ -8,9 +8,9 @@ import type {
   InterstitialAd,
   LoadAdError,
   RewardedAd,
-} from "../src/platform/ads/mobile-ads.ts";
-import { AppOpenOrientation, RewardItem } from "../src/platform/ads/mobile-ads.ts";
-import type { PrimaryScenario } from "../src/platform/sandbox-ads/mobile-ads.ts";
+} from "../src/platform/ads/mobile-ads/contract.ts";
+import { AppOpenOrientation, RewardItem } from "../src/platform/ads/mobile-ads/contract.ts";
+import type { PrimaryScenario } from "../src/platform/ads/mobile-ads/sandbox.ts";
 import {
   LoadErrorCode,
   PRIMARY_SCENARIOS,
@@ -18,8 +18,8 @@ import {
   SANDBOX_ERROR_DOMAIN,
   SandboxMobileAds,
   ShowErrorCode,
-} from "../src/platform/sandbox-ads/mobile-ads.ts";
-import { AdStack } from "../src/platform/sandbox-ads/ad-stack.ts";
+} from "../src/platform/ads/mobile-ads/sandbox.ts";
+import { AdStack } from "../src/platform/ads/shared/ad-stack.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";
 
 const UNIT = "ca-app-pub-7314955188203321/4419028735";

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 
-import type { FallbackScenario } from "../src/platform/sandbox-ads/unity-ads.ts";
-import { PROGRESS_SEGMENTS } from "../src/platform/sandbox-ads/video-surface.ts";
+import type { FallbackScenario } from "../src/platform/ads/unity-ads/sandbox.ts";
+import { PROGRESS_SEGMENTS } from "../src/platform/ads/unity-ads/video-surface.ts";
 import {
   SandboxUnityAds,
   SKIP_AFTER_MS,
   TEST_LAB_ADS_DISABLED,
-} from "../src/platform/sandbox-ads/unity-ads.ts";
-import type { FirebaseTestLabMode, UnityAdsShowOptions } from "../src/platform/ads/unity-ads.ts";
-import { AdStack } from "../src/platform/sandbox-ads/ad-stack.ts";
+} from "../src/platform/ads/unity-ads/sandbox.ts";
+import type { FirebaseTestLabMode, UnityAdsShowOptions } from "../src/platform/ads/unity-ads/contract.ts";
+import { AdStack } from "../src/platform/ads/shared/ad-stack.ts";
 import { FakeNativeLayer } from "./support/fake-native-layer.ts";
 
 const GAME_ID = "5817342";
@@ -163,12 +163,20 @@ describe("initialisation", () => {
     expect([first, second, third]).toEqual([["complete"], ["complete"], ["complete"]]);
   });
 
-  it("records the privacy consents", async () => {
-    const { ads } = sandbox();
+  it("takes the privacy consents", async () => {
+    const consents: [string, boolean][] = [];
+    const ads = new SandboxUnityAds({
+      layer: new FakeNativeLayer(),
+      stack: new AdStack(),
+      scenario: "fill",
+      adMs: AD_SECONDS * 1000,
+      testLab: false,
+      consented: (type, value) => consents.push([type, value]),
+    });
     await ads.setPrivacyConsent("ageGate", true);
     await ads.setPrivacyConsent("gdpr", false);
     await ads.setPrivacyConsent("pipl", true);
-    expect([...ads.privacyConsents]).toEqual([
+    expect(consents).toEqual([
       ["ageGate", true],
       ["gdpr", false],
       ["pipl", true],

@@ -1,56 +1,60 @@
-// An ESLint rule that holds each folder of src/platform/ to its list of allowed imports, as a
-// list per folder says it better than a chain of prohibitions: a file may import from its own
-// folder, from what its folder's list names, and nothing else.
-import { dirname, relative, resolve, sep } from "node:path";
+// An ESLint rule that holds each folder of src/ to its list of allowed imports, as a list per folder
+// says it better than a chain of prohibitions: a file may import from its own folder, from what its
+// folder's list names, and nothing else. An entry that none of the folder's files uses is an error
+// too, so that a list says what the folder needs, not what it once needed.
+import { readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve, sep } from "node:path";
 
-/** The contracts: the files directly in src/platform/, and src/platform/ads/. */
-const CONTRACTS = ["platform/*.ts", "platform/ads/"];
+/** The contracts at the top of src/platform/. */
+const CONTRACTS = "platform/*.ts";
 const DEVICE_ROOMS = ["browser", "screen", "native-layer", "web-view", "recovery"].map(
   (room) => `platform/device/${room}/`,
 );
+/** Each ad network's contract, which the logic may use. */
+const PRIMARY_ADS = "platform/ads/mobile-ads/contract.ts";
+const FALLBACK_ADS = "platform/ads/unity-ads/contract.ts";
 
 /**
- * What each folder (as a path below src/, ending in "/") may import besides its own files: paths
- * below src/ ("x/" a folder and all below it, "x/*.ts" a folder's own files, else one file) and
- * packages ("node:*" any of Node's own modules).
+ * What each folder (as a path below src/ ending in "/", "" for src/ itself) may import besides its
+ * own files: paths below src/ ("x/" a folder and all below it, "x/*.ts" a folder's own files, "*.ts"
+ * the files directly in src/, else one file) and packages ("node:*" any of Node's own modules).
  */
 export const ROOMS = {
-  "platform/": { paths: CONTRACTS, packages: [] },
-  "platform/ads/": { paths: CONTRACTS, packages: [] },
-  "platform/report/": { paths: CONTRACTS, packages: ["node:*"] },
-  "platform/runtime/": { paths: CONTRACTS, packages: [] },
-  "platform/asset-server/": { paths: CONTRACTS, packages: ["node:*", "mime"] },
-  "platform/sandbox-ads/": { paths: CONTRACTS, packages: [] },
-  "platform/device/": { paths: [...CONTRACTS, ...DEVICE_ROOMS], packages: ["node:*", "playwright-core"] },
+  // The entry point and the deployment's identifiers: the logic's own.
+  "": { paths: ["screen/", "platform/platform.ts"], packages: [] },
+  // The command line, the option table, a run's life and the composition root: may reach anything.
+  "app/": { paths: ["*.ts", "screen/", "platform/"], packages: ["node:*"] },
+  "screen/": { paths: ["*.ts", "ads/", CONTRACTS, PRIMARY_ADS], packages: [] },
+  "ads/": { paths: ["*.ts", PRIMARY_ADS, FALLBACK_ADS], packages: [] },
+  "platform/": { paths: [PRIMARY_ADS, FALLBACK_ADS], packages: [] },
+  "platform/ads/mobile-ads/": { paths: [CONTRACTS, "platform/ads/shared/"], packages: [] },
+  "platform/ads/unity-ads/": { paths: [CONTRACTS, "platform/ads/shared/"], packages: [] },
+  "platform/ads/shared/": { paths: [CONTRACTS], packages: [] },
+  "platform/report/": { paths: [CONTRACTS], packages: ["node:*"] },
+  "platform/check/": { paths: [CONTRACTS, "platform/report/"], packages: ["node:*", "playwright-core"] },
+  "platform/runtime/": { paths: [CONTRACTS], packages: [] },
+  "platform/asset-server/": { paths: [CONTRACTS], packages: ["node:*", "mime"] },
+  "platform/device/": { paths: [CONTRACTS, ...DEVICE_ROOMS], packages: ["node:*", "playwright-core"] },
   "platform/device/browser/": {
-    paths: [...CONTRACTS, "platform/device/screen/", "platform/device/log.ts"],
+    paths: [CONTRACTS, "platform/device/screen/", "platform/device/log.ts"],
     packages: ["node:*", "playwright-core"],
   },
-  "platform/device/screen/": { paths: CONTRACTS, packages: ["playwright-core"] },
+  "platform/device/screen/": { paths: [CONTRACTS], packages: ["playwright-core"] },
   "platform/device/native-layer/": {
-    paths: [...CONTRACTS, "platform/device/screen/"],
+    paths: [CONTRACTS, "platform/device/screen/"],
     packages: ["node:*", "playwright-core"],
   },
   "platform/device/web-view/": {
-    paths: [...CONTRACTS, "platform/device/native-layer/"],
+    paths: [CONTRACTS, "platform/device/native-layer/"],
     packages: ["playwright-core"],
   },
-  "platform/device/recovery/": { paths: [...CONTRACTS, "platform/device/browser/"], packages: [] },
-  // The check's players: they write what they find in the report's own shapes.
-  "platform/check/": {
-    paths: [
-      ...CONTRACTS,
-      "platform/report/play-report.ts",
-      "platform/report/health.ts",
-      "platform/report/findings.ts",
-    ],
-    packages: ["node:*", "playwright-core"],
-  },
+  "platform/device/recovery/": { paths: [CONTRACTS, "platform/device/browser/"], packages: [] },
 };
 
 const posix = (path) => path.split(sep).join("/");
 
 function pathAllowed(target, allowed) {
+  if (allowed === "*.ts") return dirname(target) === ".";
   if (allowed.endsWith("/*.ts")) return dirname(target) === allowed.slice(0, -"/*.ts".length);
   if (allowed.endsWith("/")) return target.startsWith(allowed);
   return target === allowed;
@@ -65,13 +69,17 @@ function packageAllowed(name, allowed) {
 export const importRooms = {
   meta: {
     type: "problem",
-    docs: { description: "Each folder of src/platform/ imports only what its list allows." },
+    docs: {
+      description:
+        "Each folder of src/ imports only what its list allows, and its list holds nothing unused.",
+    },
     schema: [{ type: "object", properties: { srcDir: { type: "string" } }, additionalProperties: false }],
   },
   create(context) {
     const srcDir = context.options[0]?.srcDir ?? resolve("src");
     const file = context.filename;
-    const own = `${posix(relative(srcDir, dirname(file)))}/`;
+    const folder = posix(relative(srcDir, dirname(file)));
+    const own = folder === "" ? "" : `${folder}/`;
     const room = ROOMS[own];
     if (!room) {
       // A new folder gets its list before anything in it is checked against none.
@@ -88,7 +96,7 @@ export const importRooms = {
       if (typeof specifier !== "string") return;
       if (specifier.startsWith(".")) {
         const target = posix(relative(srcDir, resolve(dirname(file), specifier)));
-        if (dirname(target) === own.slice(0, -1)) return;
+        if (dirname(target) === (folder === "" ? "." : folder)) return;
         if (room.paths.some((allowed) => pathAllowed(target, allowed))) return;
         context.report({
           node: node.source,
@@ -102,6 +110,14 @@ export const importRooms = {
       }
     };
     return {
+      Program: (node) => {
+        for (const entry of staleEntries(srcDir, folder, room, file)) {
+          context.report({
+            node,
+            message: `src/${own}'s list of allowed imports names ${entry}, which none of its files imports; remove it from scripts/lint/import-rooms.mjs`,
+          });
+        }
+      },
       ImportDeclaration: check,
       ExportNamedDeclaration: check,
       ExportAllDeclaration: check,
@@ -109,3 +125,32 @@ export const importRooms = {
     };
   },
 };
+
+// Import and export specifiers at the start of a statement, and dynamic imports, as this code writes them.
+const SPECIFIERS = /^\s*(?:import|export)\s(?:[^"';]*?\sfrom\s*)?"([^"]+)"|\bimport\(\s*"([^"]+)"\s*\)/gm;
+
+/**
+ * The entries of a folder's list that none of its files uses. Said once per folder, on its first
+ * file by name, so that each stale entry is one error.
+ */
+function staleEntries(srcDir, folder, room, file) {
+  const dir = join(srcDir, folder);
+  const files = readdirSync(dir, { withFileTypes: true })
+    .filter((entry) => entry.isFile() && /\.(ts|js|mjs)$/.test(entry.name) && !entry.name.endsWith(".d.ts"))
+    .map((entry) => entry.name)
+    .sort();
+  if (files[0] !== relative(dir, file)) return [];
+  const paths = new Set();
+  const packages = new Set();
+  for (const name of files) {
+    for (const match of readFileSync(join(dir, name), "utf8").matchAll(SPECIFIERS)) {
+      const specifier = match[1] ?? match[2];
+      if (specifier.startsWith(".")) paths.add(posix(relative(srcDir, resolve(dir, specifier))));
+      else packages.add(specifier);
+    }
+  }
+  return [
+    ...room.paths.filter((allowed) => ![...paths].some((target) => pathAllowed(target, allowed))),
+    ...room.packages.filter((allowed) => ![...packages].some((name) => packageAllowed(name, allowed))),
+  ];
+}

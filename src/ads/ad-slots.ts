@@ -2,7 +2,11 @@
 // ad does when it closes or cannot be shown. The slots themselves are the game screen's state.
 
 import { AD_CONTENT_URL } from "../deployment.ts";
-import type { AdRequest, FullScreenAd, FullScreenContentCallback } from "../platform/ads/mobile-ads.ts";
+import type {
+  AdRequest,
+  FullScreenAd,
+  FullScreenContentCallback,
+} from "../platform/ads/mobile-ads/contract.ts";
 
 /** Loading stops after this many failed loads in a row. */
 export const MAX_FAILED_LOAD_ATTEMPTS = 3;

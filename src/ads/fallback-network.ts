@@ -2,7 +2,7 @@
 // It keeps no state of its own; the client keeps each placement's callbacks.
 
 import { UNITY_GAME_ID } from "../deployment.ts";
-import type { UnityAds, UnityAdsShowError } from "../platform/ads/unity-ads.ts";
+import type { UnityAds, UnityAdsShowError } from "../platform/ads/unity-ads/contract.ts";
 
 export const INTERSTITIAL_PLACEMENT = "Interstitial_Android";
 export const REWARDED_PLACEMENT = "Rewarded_Android";

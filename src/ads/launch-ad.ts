@@ -1,8 +1,8 @@
 // The launch ad: one app-open ad per run, requested when the game screen starts.
 
 import { APP_OPEN_AD_UNIT_ID } from "../deployment.ts";
-import type { AdRequest, AppOpenAd, MobileAds } from "../platform/ads/mobile-ads.ts";
-import { AppOpenOrientation } from "../platform/ads/mobile-ads.ts";
+import type { AdRequest, AppOpenAd, MobileAds } from "../platform/ads/mobile-ads/contract.ts";
+import { AppOpenOrientation } from "../platform/ads/mobile-ads/contract.ts";
 
 const LAUNCH_AD_REQUEST: AdRequest = Object.freeze({});
 

@@ -1,6 +1,21 @@
 // The layer above the web view that the page cannot script: status bar, notices, full-screen ads.
 // Callers describe what to draw as plain data; text is always set as text, never parsed as markup.
 
+/**
+ * The drawing order of everything the layer shows, bottom to top, in one place: the debug banner,
+ * the system bars, the app's notices, the full-screen ads (each new one above the last, from
+ * `ads` up), the keyboard (a window of its own, above all the app draws) and the cutout (glass the
+ * screen cannot draw on).
+ */
+export const LAYERS = {
+  banner: 5,
+  bars: 10,
+  notice: 20,
+  ads: 1000,
+  keyboard: 100_000,
+  cutout: 100_001,
+} as const;
+
 /** The phone's UI font, for whatever the native layer draws with text. */
 export const SYSTEM_FONT = "Roboto, 'Noto Sans', 'DejaVu Sans', sans-serif";
 

@@ -1,5 +1,5 @@
-import type { MobileAds } from "./ads/mobile-ads.ts";
-import type { UnityAds } from "./ads/unity-ads.ts";
+import type { MobileAds } from "./ads/mobile-ads/contract.ts";
+import type { UnityAds } from "./ads/unity-ads/contract.ts";
 import type { Console } from "./console.ts";
 import type { NoticeOverlay } from "./notice.ts";
 import type { Toolkit } from "./toolkit.ts";

@@ -4,8 +4,8 @@ import { refillingCallbacks, MAX_FAILED_LOAD_ATTEMPTS, SLOT_AD_REQUEST } from ".
 import { FallbackNetwork } from "../ads/fallback-network.ts";
 import { LaunchAd } from "../ads/launch-ad.ts";
 import { INTERSTITIAL_AD_UNIT_ID, REWARDED_AD_UNIT_ID } from "../deployment.ts";
-import type { AppOpenAd, InterstitialAd, RewardedAd } from "../platform/ads/mobile-ads.ts";
-import { RewardItem } from "../platform/ads/mobile-ads.ts";
+import type { AppOpenAd, InterstitialAd, RewardedAd } from "../platform/ads/mobile-ads/contract.ts";
+import { RewardItem } from "../platform/ads/mobile-ads/contract.ts";
 import type { Platform } from "../platform/platform.ts";
 import { State, StatefulWidget } from "../platform/toolkit.ts";
 import type { BuildContext, LayoutNode, WebViewNode } from "../platform/toolkit.ts";

@@ -4,17 +4,17 @@
 // `finally` or `afterAll`.
 
 import type { Page } from "playwright-core";
-import { startApp } from "../../src/app.ts";
-import type { AppOptions, RunningApp } from "../../src/app.ts";
-import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mobile-ads.ts";
-import type { Device, DeviceControls } from "../../src/platform/device/device.ts";
+import { startApp } from "../../src/app/app.ts";
+import type { AppOptions, AppSeams, RunningApp } from "../../src/app/app.ts";
+import type { InitializationStatus, MobileAds } from "../../src/platform/ads/mobile-ads/contract.ts";
+import type { Device, DeviceControls, DeviceEvent } from "../../src/platform/device/device.ts";
 import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer/native-layer.ts";
 import { freePort } from "./free-port.ts";
 import { WAIT_MS } from "./screen.ts";
 import { tempDataFolder } from "./temp-data.ts";
 
-/** Everything `startApp` takes except the console, which the harness records. */
-export interface HarnessOptions extends Omit<AppOptions, "console"> {
+/** Everything `startApp` takes, its options and its seams, except the console, which the harness records. */
+export interface HarnessOptions extends AppOptions, Omit<AppSeams, "console"> {
   /** Default true. */
   readonly headless?: boolean;
   /** Default "assets/", the app's own bundle. */
@@ -42,6 +42,8 @@ export interface AppHarness {
   readonly lines: readonly string[];
   /** Every line the device wrote to its own log (standard error in the real app). */
   readonly deviceLog: readonly string[];
+  /** What the device was asked to do and what happened to it, in order, from its start. */
+  readonly deviceEvents: readonly DeviceEvent[];
   /** The QA report's summaries given so far: one, once the app has closed. */
   readonly summaries: readonly string[];
   /**
@@ -126,22 +128,36 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
   const port = options.port ?? (await freePort());
   const root = options.assetRoot ?? "assets/";
   const summaries: string[] = [];
+  const deviceEvents: DeviceEvent[] = [];
   const ownDataDir = options.dataDir ? undefined : await tempDataFolder();
   const removeOwnDataDir = async (): Promise<void> => {
     await ownDataDir?.remove();
   };
   let app: RunningApp;
   try {
-    app = await startApp({
-      summary: (text) => summaries.push(text),
-      ...options,
-      headless: options.headless ?? true,
-      assetRoot: root,
-      port,
-      dataDir: options.dataDir ?? ownDataDir?.path,
-      console: { writeLine: (line) => consoleLines.add(line) },
-      log: (line) => deviceLog.add(line),
-    });
+    const { mobileAds, unityAds, bindServer, env, recovery, screenshotDir, summary, log, ...appOptions } =
+      options;
+    app = await startApp(
+      {
+        ...appOptions,
+        headless: options.headless ?? true,
+        port,
+        dataDir: options.dataDir ?? ownDataDir?.path,
+      },
+      {
+        ...(mobileAds ? { mobileAds } : {}),
+        ...(unityAds ? { unityAds } : {}),
+        ...(bindServer ? { bindServer } : {}),
+        ...(env ? { env } : {}),
+        ...(recovery ? { recovery } : {}),
+        ...(screenshotDir ? { screenshotDir } : {}),
+        summary: summary ?? ((text) => summaries.push(text)),
+        onDeviceEvent: (event) => deviceEvents.push(event),
+        assetRoot: root,
+        console: { writeLine: (line) => consoleLines.add(line) },
+        log: log ?? ((line) => deviceLog.add(line)),
+      },
+    );
   } catch (error) {
     await removeOwnDataDir();
     throw error;
@@ -158,6 +174,7 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
     origin: `http://localhost:${port}`,
     lines: consoleLines.lines,
     deviceLog: deviceLog.lines,
+    deviceEvents,
     summaries,
     waitForLine: (match, timeoutMs = WAIT_MS, since = 0) =>
       consoleLines.waitFor("console line", match, timeoutMs, since),
@@ -171,6 +188,9 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
     close: async () => {
       try {
         await app.close();
+        // The app stops waiting for a slow Chromium after a while; a test does not, so that the
+        // next run on the same folder or port never meets this one's Chromium still closing.
+        await app.device.close();
       } finally {
         await removeOwnDataDir();
       }

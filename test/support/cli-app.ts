@@ -28,7 +28,7 @@ export function ownDataHome(): NodeJS.ProcessEnv {
  */
 export function startCli(
   args: readonly string[],
-  command: readonly string[] = [TSX, "src/cli.ts"],
+  command: readonly string[] = [TSX, "src/app/cli.ts"],
 ): AppProcess {
   const [program = TSX, ...rest] = [...(process.getuid?.() === 0 ? ownLoopback() : []), ...command];
   return spawn(program, [...rest, ...args], { stdio: ["ignore", "pipe", "pipe"], env: ownDataHome() });
@@ -69,4 +69,29 @@ export function output(
 /** Stops whatever of `child` and its descendants is still running, by their ids. */
 export function stopAll(child: ChildProcess): void {
   killAll([...descendants(child.pid!), child.pid!]);
+}
+
+/**
+ * SIGTERM to the app's own process, below whatever started it (the loader's relay, the commands
+ * that gave it a user or a loopback), so that what the test sees is the app's answer alone. The
+ * loader's relay gives a busy app only a few milliseconds to take a signal before it kills it
+ * outright (exit code 143), which a loaded machine's test would mistake for the app's own answer.
+ */
+export function terminateApp(child: ChildProcess): void {
+  const runsApp = (pid: number): boolean => cmdline(pid).includes("src/app/cli.ts");
+  // The innermost of them: each of the others only passes the signal on.
+  const app = descendants(child.pid!).filter((pid) => runsApp(pid) && !descendants(pid).some(runsApp));
+  for (const pid of app) process.kill(pid, "SIGTERM");
+}
+
+/** Stops an app the test did not see to its end, and whatever it left running. */
+export async function stopLeftovers(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return;
+  // The app closes its Chromium on SIGTERM; whatever is left after that is stopped by its id
+  // (Chromium runs in a process group of its own).
+  const left = [...descendants(child.pid!), child.pid!];
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  child.kill("SIGTERM");
+  await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5_000))]);
+  killAll(left);
 }

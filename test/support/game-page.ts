@@ -59,6 +59,9 @@ export async function openGame({
   viewport = PHONE,
   insetTop = 0,
   timezoneId = "UTC",
+  // The page's timers on a clock the test can hold (page.clock), so that a tap can land inside one
+  // of the game's pauses whatever the machine's load.
+  clock = false,
 } = {}): Promise<Opened> {
   const context = await browser!.newContext({
     viewport,
@@ -89,6 +92,7 @@ export async function openGame({
     };
   });
   const page = await context.newPage();
+  if (clock) await page.clock.install();
   const errors: string[] = [];
   const responses: Opened["responses"] = [];
   page.on("pageerror", (error) => errors.push(error.message));
@@ -114,6 +118,19 @@ export async function openGame({
     responses,
   };
 }
+
+/**
+ * Holds the page's clock (one of `openGame({ clock: true })`) until `page.clock.resume()`: none of
+ * the game's timers runs meanwhile, however long the test takes. It is held a little ahead of the
+ * page's now, as it cannot be held in the past; a timer due in between runs first, so hold it only
+ * where none of the game's pauses is under way.
+ */
+export async function holdClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + HOLD_AHEAD_MS);
+}
+
+/** Far enough ahead of the page's now to be still ahead by the time the hold is set, under load. */
+const HOLD_AHEAD_MS = 10_000;
 
 /** Stores `progress` as the game's saved record, and opens the game again on it. */
 export async function storeProgress(page: Page, progress: unknown) {

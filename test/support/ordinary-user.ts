@@ -17,7 +17,7 @@ export type AppProcess = ChildProcessByStdio<null, Readable, Readable>;
 const TSX = "node_modules/.bin/tsx";
 
 /** What the app needs to read, and `node` to run: checked as the user, by absolute paths. */
-const NEEDS = ["src/cli.ts", "node_modules/playwright-core/package.json", "node_modules/.bin/tsx"];
+const NEEDS = ["src/app/cli.ts", "node_modules/playwright-core/package.json", "node_modules/.bin/tsx"];
 
 const RUNUSER = ["runuser", "-u", "nobody", "--"];
 
@@ -123,7 +123,7 @@ export async function asOrdinaryUser(
             ...env,
             `HOME=${home}`,
             TSX,
-            "src/cli.ts",
+            "src/app/cli.ts",
             "--headless",
             ...options,
           ],

@@ -13,20 +13,20 @@ import type {
   MobileAds,
   RequestConfiguration,
   RewardedAd,
-} from "../../src/platform/ads/mobile-ads.ts";
-import { RewardItem } from "../../src/platform/ads/mobile-ads.ts";
+} from "../../src/platform/ads/mobile-ads/contract.ts";
+import { RewardItem } from "../../src/platform/ads/mobile-ads/contract.ts";
 import type {
   PrivacyConsentType,
   UnityAds,
   UnityAdsInitOptions,
   UnityAdsLoadOptions,
   UnityAdsShowOptions,
-} from "../../src/platform/ads/unity-ads.ts";
+} from "../../src/platform/ads/unity-ads/contract.ts";
 import {
   UnityAdsInitializationError,
   UnityAdsLoadError,
   UnityAdsShowError,
-} from "../../src/platform/ads/unity-ads.ts";
+} from "../../src/platform/ads/unity-ads/contract.ts";
 import { Listeners } from "../../src/platform/listeners.ts";
 import type { Unsubscribe } from "../../src/platform/listeners.ts";
 import type { Notice, NoticeOverlay } from "../../src/platform/notice.ts";

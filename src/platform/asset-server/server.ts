@@ -7,6 +7,7 @@ import type { Socket } from "node:net";
 import { APP_PORT } from "../web-view.ts";
 import type { Asset, AssetTable } from "./bundle.ts";
 import { lookupName, requestPath } from "./request-target.ts";
+import { assetNameOfPath } from "../app-origin.ts";
 import {
   EMPTY_HEADERS,
   headersFor,
@@ -207,8 +208,7 @@ export class AssetServer {
   private find(target: string): { entry: Entry | undefined; asFolder: boolean; name: string } {
     const path = requestPath(target);
     if (path === null) return { entry: undefined, asFolder: false, name: target };
-    let name = path.startsWith("/") ? path.slice(1) : path;
-    if (name.endsWith("/")) name += "index.html";
+    const name = assetNameOfPath(path);
     // A path ending in "/" or with no segments is a folder's page.
     return { entry: lookupName(this.entries, name), asFolder: path.endsWith("/") || path === "", name };
   }

@@ -5,7 +5,7 @@
 // for the trip and takes it again after.
 
 import type { CDPSession, Page } from "playwright-core";
-import type { BackgroundReport } from "../report/play-report.ts";
+import type { BackgroundReport } from "./play-report.ts";
 
 interface Sender {
   send(method: string, params?: object): Promise<unknown>;

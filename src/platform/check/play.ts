@@ -4,9 +4,10 @@
 // is its part of the run's section.
 
 import type { CDPSession, Page } from "playwright-core";
-import type { AdEvent, PageHealth } from "../report-hooks.ts";
-import { summarizeHealth } from "../report/health.ts";
-import type { Findings } from "../report/findings.ts";
+import type { AdEvent } from "../report-hooks.ts";
+import type { PageHealth } from "./probe.ts";
+import { summarizeHealth } from "./health.ts";
+import type { Findings } from "./findings.ts";
 import type {
   AccidentalClick,
   BackgroundReport,
@@ -16,7 +17,7 @@ import type {
   PlayPart,
   PlayScreen,
   SoundHeard,
-} from "../report/play-report.ts";
+} from "./play-report.ts";
 import { backgroundTrip } from "./background-trip.ts";
 import type { NetworkProfile } from "./network-profiles.ts";
 import { MEDIA_REPORT_MS, SoundProbe } from "./sound-probe.ts";

@@ -3,7 +3,7 @@
 // phone's own touches (Input.dispatchTouchEvent), which the page cannot tell from a finger's.
 
 import type { CDPSession } from "playwright-core";
-import type { InputKind } from "../report/play-report.ts";
+import type { InputKind } from "./play-report.ts";
 
 /** A small, fast generator of numbers in [0, 1) from a 32-bit seed (mulberry32). */
 export function seededRandom(seed: number): () => number {

@@ -3,6 +3,7 @@
 // root hands it out beside the device; the app's logic never sees it.
 
 import type { CDPSession, Page } from "playwright-core";
+import type { Unsubscribe } from "../listeners.ts";
 import type { DeviceOrientation } from "../toolkit.ts";
 import type { PageTarget } from "./browser/page-target.ts";
 import type { DeviceNativeLayer, NativeLayerSnapshot } from "./native-layer/native-layer.ts";
@@ -11,7 +12,7 @@ import { KEYBOARD_ID, keyboardSurface } from "./native-layer/system-surfaces.ts"
 import type { PhoneDisplay } from "./screen/phone-display.ts";
 import type { PhoneWindow } from "./screen/phone-window.ts";
 
-/** Where the device has been told to stand, and what was drawn, for tests and diagnostics. */
+/** Where the device has been told to stand, and what was drawn, as it happens. */
 export type DeviceEvent =
   | `orientations ${string}`
   | `ui-mode ${string}`
@@ -29,8 +30,11 @@ export interface ControlledParts {
   readonly headless: boolean;
   /** The page the web view lives in now. */
   readonly target: () => PageTarget;
-  /** Appended to by the device as it is told things, and by these controls. */
-  readonly history: DeviceEvent[];
+  /** Tells the device's event listeners, as it is told things, and as these controls act. */
+  readonly told: (event: DeviceEvent) => void;
+  readonly onTold: (listener: (event: DeviceEvent) => void) => Unsubscribe;
+  /** Turns the phone, as its own keys do. */
+  readonly rotate: (to: "portrait" | "landscape") => Promise<boolean>;
 }
 
 export class DeviceControls {
@@ -54,9 +58,9 @@ export class DeviceControls {
     return this.#parts.headless;
   }
 
-  /** What the device was asked to do and what happened to it, in order. */
-  get history(): readonly DeviceEvent[] {
-    return this.#parts.history;
+  /** Tells `listener` what the device is asked to do and what happens to it, in order. */
+  onEvent(listener: (event: DeviceEvent) => void): Unsubscribe {
+    return this.#parts.onTold(listener);
   }
 
   /** The orientations the app allows now. */
@@ -90,15 +94,15 @@ export class DeviceControls {
 
   /** Resizes the screen (a window or viewport change); the metrics listeners hear of it. */
   async resize(width: number, height: number): Promise<void> {
-    this.#parts.history.push(`resize ${width}x${height}`);
+    this.#parts.told(`resize ${width}x${height}`);
     await this.#parts.display.resize(width, height);
   }
 
   /** Opens or closes the on-screen keyboard, which covers the bottom of the screen. */
   async setKeyboardVisible(visible: boolean): Promise<void> {
-    const { display, layer, history } = this.#parts;
+    const { display, layer, told } = this.#parts;
     if (visible === display.keyboardOpen) return;
-    history.push(`keyboard ${visible ? "open" : "closed"}`);
+    told(`keyboard ${visible ? "open" : "closed"}`);
     if (visible) layer.show(keyboardSurface());
     else layer.remove(KEYBOARD_ID);
     await display.setKeyboardOpen(visible);
@@ -108,15 +112,7 @@ export class DeviceControls {
    * Turns the phone. Refused, with false, while the app allows no orientation of that kind; the
    * screen stays as it is.
    */
-  async rotate(to: "portrait" | "landscape"): Promise<boolean> {
-    const { display, history } = this.#parts;
-    const target = display.allowedOf(to);
-    if (!target) {
-      history.push(`rotate ${to} refused`);
-      return false;
-    }
-    history.push(`rotate ${to}`);
-    await display.turnTo(target);
-    return true;
+  rotate(to: "portrait" | "landscape"): Promise<boolean> {
+    return this.#parts.rotate(to);
   }
 }

@@ -3,6 +3,7 @@
 // layer; what only tests reach is on the controls that start() hands out beside it.
 
 import { writeFile } from "node:fs/promises";
+import type { Page } from "playwright-core";
 import { Listeners } from "../listeners.ts";
 import type { Unsubscribe } from "../listeners.ts";
 import type { NativeLayer, Surface } from "../native-layer.ts";
@@ -52,6 +53,8 @@ export interface DeviceOptions extends LaunchOptions {
   readonly server: Promise<ServerBinding>;
   /** The platform's log; default standard error. */
   readonly log?: (line: string) => void;
+  /** Told what the device is asked to do and what happens to it, from its start on. */
+  readonly onEvent?: (event: DeviceEvent) => void;
   /** The status bar's clock. */
   readonly now?: () => Date;
   /** When a page counts as hung, and how reopening a page that keeps dying backs off. */
@@ -86,7 +89,9 @@ export class Device implements Display, NativeLayer {
   readonly #log: (line: string) => void;
   readonly #controls: DeviceControls;
   readonly #closed = new Listeners<[how: DeviceClosed]>();
-  readonly #history: DeviceEvent[] = [];
+  readonly #told = new Listeners<[event: DeviceEvent]>();
+  /** The device's own listeners on its parts, removed when it closes. */
+  readonly #unsubscribes: Unsubscribe[] = [];
   #saidNoKeyboardResize = false;
   #closing: Promise<void> | undefined;
 
@@ -103,6 +108,7 @@ export class Device implements Display, NativeLayer {
     this.#layer = layer;
     this.#webView = webView;
     this.#log = options.log ?? stderrLog;
+    if (options.onEvent) this.#told.add(options.onEvent);
     const now = options.now ?? (() => new Date());
     this.#display = new PhoneDisplay(phone.window);
     this.#bars = new SystemBars(layer, now, phone.window.phone);
@@ -113,22 +119,28 @@ export class Device implements Display, NativeLayer {
       window: phone.window,
       headless: phone.headless,
       target: () => this.#watcher.target,
-      history: this.#history,
+      told: (event) => this.#told.emit(event),
+      onTold: (listener) => this.#told.add(listener),
+      rotate: (to) => this.#rotate(to),
     });
     const keys = {
-      rotate: (to: "portrait" | "landscape") => this.#controls.rotate(to),
+      rotate: (to: "portrait" | "landscape") => this.#rotate(to),
       screenshot: (path: string) => this.screenshot(path),
       screenshotDir: options.screenshotDir ?? ".",
       now,
       log: this.#log,
     };
-    layer.onKey((key) => {
-      if (!this.#closing) void pressKey(key, keys);
-    });
-    layer.onHeldOff((what) => {
-      this.#log(`native layer: held off from the page: ${what}`);
-      options.observer?.heldOff?.(what);
-    });
+    this.#unsubscribes.push(
+      layer.onKey((key) => {
+        if (!this.#closing) void pressKey(key, keys);
+      }),
+    );
+    this.#unsubscribes.push(
+      layer.onHeldOff((what) => {
+        this.#log(`native layer: held off from the page: ${what}`);
+        options.observer?.heldOff?.(what);
+      }),
+    );
     this.#mount = new WebViewMount(webView, layer, options.server, this.#log);
     this.#watcher = new PageWatcher(
       {
@@ -143,7 +155,7 @@ export class Device implements Display, NativeLayer {
       first,
       options.recovery,
     );
-    webView.onEntryFailed((why) => this.#watcher.entryFailed(why));
+    this.#unsubscribes.push(webView.onEntryFailed((why) => this.#watcher.entryFailed(why)));
   }
 
   /** Launches Chromium as the phone and shows a blank screen with its system bars. */
@@ -183,19 +195,19 @@ export class Device implements Display, NativeLayer {
   }
 
   setEnabledSystemUIMode(mode: SystemUiMode, overlays: readonly SystemUiOverlay[]): Promise<void> {
-    this.#history.push(`ui-mode ${mode} ${overlays.join(",")}`);
+    this.#told.emit(`ui-mode ${mode} ${overlays.join(",")}`);
     this.#bars.setMode(mode, overlays);
     return Promise.resolve();
   }
 
   async setPreferredOrientations(orientations: readonly DeviceOrientation[]): Promise<void> {
     const allowed = this.#display.allow(orientations);
-    this.#history.push(`orientations ${allowed.join(",")}`);
+    this.#told.emit(`orientations ${allowed.join(",")}`);
     await this.#display.keepAllowed();
   }
 
   render(app: AppSettings, tree: LayoutNode): void {
-    this.#history.push("render");
+    this.#told.emit("render");
     if (this.#closing) return;
     if (app.debugShowCheckedModeBanner) this.#layer.show(debugBannerSurface());
     else this.#layer.remove(DEBUG_BANNER_ID);
@@ -254,11 +266,32 @@ export class Device implements Display, NativeLayer {
     return this.#phone.window.screenshot();
   }
 
+  /**
+   * Turns the phone, as its keys do. Refused, with false, while the app allows no orientation of
+   * that kind; the screen stays as it is.
+   */
+  async #rotate(to: "portrait" | "landscape"): Promise<boolean> {
+    const target = this.#display.allowedOf(to);
+    if (!target) {
+      this.#told.emit(`rotate ${to} refused`);
+      return false;
+    }
+    this.#told.emit(`rotate ${to}`);
+    await this.#display.turnTo(target);
+    return true;
+  }
+
+  /** The web view's page now, for what watches it from outside the app (the QA check's probe). */
+  get page(): Page {
+    return this.#watcher.target.page;
+  }
+
   /** Closes the web view and Chromium. Safe to call more than once. */
   close(): Promise<void> {
     this.#closing ??= (async () => {
       this.#watcher.stop();
       this.#bars.stop();
+      for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
       await this.#mount.close();
       await this.#phone.close();
     })();
@@ -294,9 +327,11 @@ export class Device implements Display, NativeLayer {
     };
     // Closed by the browser that lives on: the window, by hand. The pages the device leaves behind
     // are no longer the web view's by the time they close.
-    this.#targets.onDestroyed((targetId) => {
-      if (targetId === this.#watcher.target.targetId) gone("window closed");
-    });
+    this.#unsubscribes.push(
+      this.#targets.onDestroyed((targetId) => {
+        if (targetId === this.#watcher.target.targetId) gone("window closed");
+      }),
+    );
     // Chromium gone without closing the web view's page first: it did not end by itself.
     this.#phone.browser.on("disconnected", () => gone("browser exited"));
   }

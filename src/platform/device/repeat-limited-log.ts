@@ -2,6 +2,8 @@
 // in a burst, a request refused over and over) is said once, then at most once a second with how
 // many times it came meanwhile. A page cannot flood the terminal, and nothing is hidden.
 
+import { secondsText } from "../durations.ts";
+
 export interface RepeatLimitedLogOptions {
   /** Default 1 s. */
   readonly windowMs?: number;
@@ -51,7 +53,7 @@ export class RepeatLimitedLog {
 
   #counted(line: string, said: Said): string {
     const times = said.repeats === 1 ? "once more" : `${said.repeats} more times`;
-    return `${line} (${times} in the last ${Number(((this.#now() - said.at) / 1000).toFixed(1))} s)`;
+    return `${line} (${times} in the last ${secondsText(this.#now() - said.at)})`;
   }
 
   /** At each window's end: a line that came again is said with its count, one that did not is forgotten. */

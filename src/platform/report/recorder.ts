@@ -1,6 +1,7 @@
 // Gathers the QA report while the app runs, from the hooks of the asset server, the web view and
 // the sandbox ad networks. Each hook only counts; the report is put together when it is asked for.
 
+import { assetNameOfAddress, readableName } from "../app-origin.ts";
 import type {
   AdEvent,
   Excluded,
@@ -37,25 +38,6 @@ export interface RunRecorderOptions {
   readonly now?: () => number;
   /** The wall clock, for the run's start and end. */
   readonly date?: () => Date;
-}
-
-/** A missing name as a person reads it: percent escapes decoded where they are valid. */
-function readableName(name: string): string {
-  try {
-    return decodeURIComponent(name);
-  } catch {
-    return name;
-  }
-}
-
-/** The asset name an address of the app's server names, as the server would look it up. */
-function nameOfAddress(url: string): string | undefined {
-  try {
-    const path = new URL(url).pathname.slice(1);
-    return readableName(path === "" || path.endsWith("/") ? `${path}index.html` : path);
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -170,7 +152,7 @@ export class RunRecorder {
 
   /** A page the web view has reported finished. */
   pageFinished(url: string): void {
-    const name = nameOfAddress(url);
+    const name = assetNameOfAddress(url);
     const latest = this.#loads.at(-1);
     if (latest && latest.load.msToFinished === null && latest.load.page === name) {
       latest.load.msToFinished = Math.round(this.#now() - latest.startedMs);
@@ -292,7 +274,7 @@ export class RunRecorder {
    * server all the same, naming the page as their Referer, about when the next page began.
    */
   #pageBeingLeft(answer: Answer): string | undefined {
-    const from = answer.referer === undefined ? undefined : nameOfAddress(answer.referer);
+    const from = answer.referer === undefined ? undefined : assetNameOfAddress(answer.referer);
     if (from === undefined || answer.document) return undefined;
     for (let i = 0; i + 1 < this.#loads.length; i++) {
       const [left, next] = [this.#loads[i]!, this.#loads[i + 1]!];

@@ -8,7 +8,8 @@ import type { NavigationDecision } from "../web-view.ts";
 export type Tally = Record<string, number>;
 
 export interface AdCounts {
-  readonly network: "primary" | "fallback";
+  /** The network as it names itself, e.g. "primary" or "fallback". */
+  readonly network: string;
   /** "launch", "interstitial", "rewarded", or a fallback placement. */
   readonly format: string;
   loadsRequested: number;

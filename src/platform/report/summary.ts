@@ -11,6 +11,9 @@ export const tallyText = (tally: Tally): string =>
     .map(([key, n]) => `${key} ×${n}`)
     .join(", ");
 
+/** Ads closed, whichever way the network counts a close: dismissed, or watched to the end. */
+export const closedCount = (ad: AdCounts): number => ad.dismissals + ad.completions;
+
 export const sum = (tally: Tally): number => Object.values(tally).reduce((a, b) => a + b, 0);
 
 function kib(bytes: number): string {
@@ -49,7 +52,7 @@ function adLines(ads: readonly AdCounts[]): string[] {
     String(sum(ad.loadFailures)),
     String(ad.shows),
     String(sum(ad.showFailures)),
-    String(ad.network === "primary" ? ad.dismissals : ad.completions),
+    String(closedCount(ad)),
     String(ad.skips),
     String(ad.clicks),
     String(ad.rewards),
@@ -90,7 +93,7 @@ export function formatSummary(report: QaReport): string {
   const lines = [
     `QA report of the run (${report.seconds} s, ${report.game ? `the game in ${report.game}` : "the bundled game"}` +
       `${report.phone ? `, on the ${report.phone.name}: ${report.phone.model}` : ""})`,
-    "Ads (closed: dismissed on the primary network, watched to the end on the fallback):",
+    "Ads (closed: dismissed, or watched to the end):",
     ...adLines(report.ads),
     "Channels:",
     ...report.channels.map((c) => {

@@ -4,6 +4,7 @@
 // it: Chromium hands that start's command line over to the browser that holds the profile, which
 // opens the window itself, and the second process ends at once.
 
+import { secondsText } from "../../durations.ts";
 import { spawn } from "node:child_process";
 import type { BrowserContext, Page } from "playwright-core";
 
@@ -62,7 +63,7 @@ export function openAppWindow(options: AppWindowOptions): Promise<Page> {
     // A second start that found no browser to hand over to would run on as a browser of its own.
     const timer = setTimeout(() => {
       if (child.exitCode === null) child.kill();
-      fail(`the browser opened none within ${HANDOVER_MS / 1000} s`);
+      fail(`the browser opened none within ${secondsText(HANDOVER_MS)}`);
     }, HANDOVER_MS);
     child.on("error", (error) => fail(`${executablePath} did not start (${error.message})`));
     child.on("exit", (code, signal) => {

@@ -1,13 +1,11 @@
 // The notice overlay: one short text at a time, drawn in the device's native layer.
 
-import { SYSTEM_FONT } from "../../native-layer.ts";
+import { LAYERS, SYSTEM_FONT } from "../../native-layer.ts";
 import type { NativeLayer } from "../../native-layer.ts";
 import type { Notice, NoticeOverlay } from "../../notice.ts";
 import { type BuildContext, cssColor } from "../../toolkit.ts";
 
 const SURFACE_ID = "notice";
-/** Above the page and the status bar, below full-screen ads. */
-const NOTICE_LAYER = 20;
 
 export class NativeNoticeOverlay implements NoticeOverlay {
   #context: BuildContext | undefined;
@@ -45,7 +43,7 @@ export class NativeNoticeOverlay implements NoticeOverlay {
     const { padding } = notice;
     this.layer.show({
       id: SURFACE_ID,
-      layer: NOTICE_LAYER,
+      layer: LAYERS.notice,
       blocksTouches: false,
       root: {
         // A full-width strip so that the box is centred across the whole screen.

@@ -1,22 +1,18 @@
 // What a phone's own shape adds to the native layer: the camera's cut into the screen, always drawn
 // above everything, and the gesture handle of a phone without navigation buttons.
 
+import { LAYERS } from "../../native-layer.ts";
 import type { Surface } from "../../native-layer.ts";
 import type { Cutout } from "../screen/phones.ts";
 import { NAVIGATION_BAR_ID } from "./system-surfaces.ts";
 
 export const CUTOUT_ID = "device:cutout";
 
-/** The cutout is glass the screen cannot draw on: above the keyboard and every ad. */
-const CUTOUT_LAYER = 100_001;
-/** With the other system bars: below notices and full-screen ads. */
-const BAR_LAYER = 10;
-
 /** The camera's hole or notch, black, centred at the top; touches pass it by. */
 export function cutoutSurface(cutout: Cutout): Surface {
   return {
     id: CUTOUT_ID,
-    layer: CUTOUT_LAYER,
+    layer: LAYERS.cutout,
     blocksTouches: false,
     root: {
       style: {
@@ -39,7 +35,7 @@ export function gestureBarSurface(height: number): Surface {
   return {
     // In the navigation bar's place: the one the system UI mode shows or hides.
     id: NAVIGATION_BAR_ID,
-    layer: BAR_LAYER,
+    layer: LAYERS.bars,
     blocksTouches: false,
     root: {
       style: {

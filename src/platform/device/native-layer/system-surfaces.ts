@@ -1,7 +1,7 @@
 // What the phone draws of its own in the native layer: status bar, navigation bar, on-screen keyboard
 // and the debug banner. Drawn with plain boxes, so they look the same whatever fonts the machine has.
 
-import { SYSTEM_FONT } from "../../native-layer.ts";
+import { LAYERS, SYSTEM_FONT } from "../../native-layer.ts";
 import type { Surface, SurfaceNode } from "../../native-layer.ts";
 import { KEYBOARD_HEIGHT, STATUS_BAR_HEIGHT } from "../screen/phone-profile.ts";
 
@@ -9,12 +9,6 @@ export const STATUS_BAR_ID = "device:status-bar";
 export const NAVIGATION_BAR_ID = "device:navigation-bar";
 export const KEYBOARD_ID = "device:keyboard";
 export const DEBUG_BANNER_ID = "device:debug-banner";
-
-/** Below notices and full-screen ads, which the app draws above the system bars. */
-const BAR_LAYER = 10;
-const BANNER_LAYER = 5;
-/** The keyboard is a window of its own, above everything the app draws. */
-const KEYBOARD_LAYER = 100_000;
 
 const ICON = "#ffffff";
 
@@ -70,7 +64,7 @@ function batteryGlyph(): SurfaceNode {
 export function statusBarSurface(now: Date, height: number = STATUS_BAR_HEIGHT): Surface {
   return {
     id: STATUS_BAR_ID,
-    layer: BAR_LAYER,
+    layer: LAYERS.bars,
     // Only the bar's own strip takes touches (its root says so); the page gets the rest.
     blocksTouches: false,
     root: {
@@ -118,7 +112,7 @@ export function navigationBarSurface(height: number): Surface {
   });
   return {
     id: NAVIGATION_BAR_ID,
-    layer: BAR_LAYER,
+    layer: LAYERS.bars,
     blocksTouches: false,
     root: {
       style: {
@@ -178,7 +172,7 @@ export function keyboardSurface(): Surface {
   });
   return {
     id: KEYBOARD_ID,
-    layer: KEYBOARD_LAYER,
+    layer: LAYERS.keyboard,
     blocksTouches: false,
     root: {
       style: {
@@ -209,7 +203,7 @@ export function keyboardSurface(): Surface {
 export function debugBannerSurface(): Surface {
   return {
     id: DEBUG_BANNER_ID,
-    layer: BANNER_LAYER,
+    layer: LAYERS.banner,
     blocksTouches: false,
     root: {
       tag: "span",

@@ -8,6 +8,8 @@
 // An answer can wait unread behind the page's own messages while Node works through them, so a
 // silent page is ended only once Node has caught up with what the browser has sent.
 
+import { secondsText } from "../../durations.ts";
+import type { Unsubscribe } from "../../listeners.ts";
 import type { BrowserTargets } from "../browser/targets.ts";
 import type { PageTarget } from "../browser/page-target.ts";
 import { DEFAULT_BACKOFF_MS, DEFAULT_HEALTHY_MS, RecoveryBackoff } from "./backoff.ts";
@@ -47,15 +49,12 @@ export interface WatchedDevice {
   readonly lost?: (why: "crash" | "hang") => void;
 }
 
-function seconds(ms: number): string {
-  return `${Number((ms / 1000).toFixed(1))} s`;
-}
-
 export class PageWatcher {
   readonly #device: WatchedDevice;
   readonly #hangTimeoutMs: number;
   readonly #beatMs: number;
   readonly #backoff: RecoveryBackoff;
+  readonly #unwatchCrashes: Unsubscribe;
   #target: PageTarget;
   #watching = false;
   #stopped = false;
@@ -82,7 +81,7 @@ export class PageWatcher {
       () => performance.now(),
     );
     this.#target = first;
-    device.targets.onCrashed((targetId, { status, errorCode }) => {
+    this.#unwatchCrashes = device.targets.onCrashed((targetId, { status, errorCode }) => {
       this.#gone.push(targetId);
       if (this.#gone.length > 16) this.#gone.shift();
       this.#ending.get(targetId)?.();
@@ -100,6 +99,7 @@ export class PageWatcher {
   stop(): void {
     this.#stopped = true;
     this.#unwatch();
+    this.#unwatchCrashes();
     clearTimeout(this.#reopenTimer);
     for (const end of this.#ending.values()) end();
   }
@@ -113,7 +113,7 @@ export class PageWatcher {
     const { inARow, waitMs } = this.#backoff.died();
     this.#device.log(
       waitMs > 0
-        ? `the entry page did not open (${why}), ${inARow} times in a row; opening it again in ${seconds(waitMs)}`
+        ? `the entry page did not open (${why}), ${inARow} times in a row; opening it again in ${secondsText(waitMs)}`
         : `the entry page did not open (${why}); opening it again`,
     );
     const target = this.#target;
@@ -207,7 +207,7 @@ export class PageWatcher {
     this.#unwatch();
     this.#device.lost?.("hang");
     this.#device.log(
-      `the web view's page has not answered for ${seconds(this.#hangTimeoutMs)}: it is hung; ending its renderer`,
+      `the web view's page has not answered for ${secondsText(this.#hangTimeoutMs)}: it is hung; ending its renderer`,
     );
     // Page.crash is served even while the page's script runs, and takes its renderer down.
     let timer: NodeJS.Timeout | undefined;
@@ -237,7 +237,7 @@ export class PageWatcher {
     const { inARow, waitMs } = this.#backoff.died();
     if (waitMs > 0) {
       this.#device.log(
-        `the page has died ${inARow} times in a row; opening the entry page again in ${seconds(waitMs)}`,
+        `the page has died ${inARow} times in a row; opening the entry page again in ${secondsText(waitMs)}`,
       );
     } else {
       this.#device.log("opening the entry page again in a new page");

@@ -3,11 +3,9 @@
 // for the browser's whole context, so a page opened anew after a crash is followed by itself. The
 // requests themselves carry nothing extra and never wait on Node.
 
+import { appOrigins } from "../../app-origin.ts";
 import type { BrowserContext, Page, Request } from "playwright-core";
 import type { WebViewObserver } from "../../report-hooks.ts";
-
-/** The addresses of the app's server as a page may name it. */
-const ownOrigins = (port: number): string[] => [`http://localhost:${port}`, `http://127.0.0.1:${port}`];
 
 /** The request line's target of `url` if it names the app's server at one of `origins`. */
 function targetAt(url: string, origins: readonly string[]): string | undefined {
@@ -39,7 +37,7 @@ export function announceRequests(
   // Until the server has bound, no request can reach it.
   let origins: string[] = [];
   server.then(
-    ({ port }) => (origins = ownOrigins(port)),
+    ({ port }) => (origins = appOrigins(port)),
     () => {},
   );
   const ids = new WeakMap<Request, number>();

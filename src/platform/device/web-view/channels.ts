@@ -10,7 +10,8 @@
 
 import type { Frame, Page } from "playwright-core";
 import type { JavaScriptChannel } from "../../web-view.ts";
-import { documentOrigin, isAppOrigin } from "./frame-origin.ts";
+import { isAppOrigin } from "../../app-origin.ts";
+import { documentOrigin } from "./frame-origin.ts";
 import type { OriginLookup } from "./frame-origin.ts";
 import { OwnBinding } from "./own-binding.ts";
 import type { WebViewObserver } from "../../report-hooks.ts";

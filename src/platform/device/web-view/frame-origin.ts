@@ -5,23 +5,6 @@
 
 import type { BrowserContext, CDPSession, Frame } from "playwright-core";
 
-/** Whether `origin` is the app's own loopback origin on `port`: plain HTTP, localhost or 127.0.0.1. */
-export function isAppOrigin(origin: string, port: number | undefined): boolean {
-  if (port === undefined) return false;
-  let url: URL;
-  try {
-    url = new URL(origin);
-  } catch {
-    return false;
-  }
-  return (
-    url.protocol === "http:" &&
-    (url.hostname === "localhost" || url.hostname === "127.0.0.1") &&
-    url.port === String(port) &&
-    url.origin === origin
-  );
-}
-
 /** An address as the DevTools protocol gives a frame's: without its fragment. */
 function withoutFragment(url: string): string {
   const hash = url.indexOf("#");

@@ -2,6 +2,7 @@
 // page once the asset server is bound; later renders hand the live view their configuration. The
 // server is bound once, by the composition root, which also gives it up.
 
+import { appOrigin } from "../../app-origin.ts";
 import { Listeners } from "../../listeners.ts";
 import type { Unsubscribe } from "../../listeners.ts";
 import type { WebViewConfiguration } from "../../web-view.ts";
@@ -16,7 +17,7 @@ export interface ServerBinding {
 /** The address the view opens: the server's page for an asset path; an absolute address unchanged. */
 export function entryAddress(initialFile: string, port: number): string {
   if (/^[a-z][a-z0-9+.-]*:/i.test(initialFile)) return initialFile;
-  return `http://localhost:${port}/${initialFile.replace(/^\/+/, "")}`;
+  return `${appOrigin(port)}/${initialFile.replace(/^\/+/, "")}`;
 }
 
 export class WebViewMount {

@@ -3,6 +3,8 @@
 // (navigation-decisions.ts); finished pages are reported; new windows load into this same view.
 // Its message channels are channels.ts.
 
+import { Listeners } from "../../listeners.ts";
+import type { Unsubscribe } from "../../listeners.ts";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { colorChannels } from "../../toolkit.ts";
 import { failedAnswer, failedOpening } from "./entry-outcome.ts";
@@ -34,7 +36,7 @@ export class DeviceWebView {
   /** A page the view has just moved to reports no load until its entry page is asked for. */
   #awaitingEntry = false;
   readonly #warned = new Set<string>();
-  readonly #entryFailed: ((why: string) => void)[] = [];
+  readonly #entryFailed = new Listeners<[why: string]>();
   #opened = false;
   #disposed = false;
   readonly #detach: (() => void)[] = [];
@@ -143,8 +145,8 @@ export class DeviceWebView {
   }
 
   /** Called when an opening of the entry page ends on an error page or a failed status, with why. */
-  onEntryFailed(listener: (why: string) => void): void {
-    this.#entryFailed.push(listener);
+  onEntryFailed(listener: (why: string) => void): Unsubscribe {
+    return this.#entryFailed.add(listener);
   }
 
   async #openEntry(url: string): Promise<void> {
@@ -160,7 +162,7 @@ export class DeviceWebView {
       this.#log(`opening ${url}: ${(error as Error).message.split("\n")[0]}`);
       failed = failedOpening(error as Error);
     }
-    if (failed && !this.#disposed) for (const listener of this.#entryFailed) listener(failed);
+    if (failed && !this.#disposed) this.#entryFailed.emit(failed);
   }
 
   /** Stops asking and delivering; the page itself stays until the device goes. */

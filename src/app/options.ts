@@ -1,0 +1,151 @@
+// The command line's options, one row each: its name, what value it takes, its help text, and how
+// that value is read, checked against its range and turned into the unit the app uses. Each
+// implementation brings its own rows; the usage text and the parser both come from this table.
+
+import { parseArgs as tokenize } from "node:util";
+import type { ParseArgsConfig } from "node:util";
+import { SERVER_ROWS } from "../platform/asset-server/options.ts";
+import type { ServerFields } from "../platform/asset-server/options.ts";
+import { SERVE_ROWS } from "../platform/asset-server/serve-options.ts";
+import type { ServeFields } from "../platform/asset-server/serve-options.ts";
+import { MOBILE_ADS } from "../platform/ads/mobile-ads/index.ts";
+import type { AdNetwork } from "../platform/ads/shared/network.ts";
+import { AD_ROWS } from "../platform/ads/shared/options.ts";
+import type { AdFields } from "../platform/ads/shared/options.ts";
+import { UNITY_ADS } from "../platform/ads/unity-ads/index.ts";
+import type { CheckRunOptions } from "../platform/check/check-run.ts";
+import { CHECK_ROWS, checkOf } from "../platform/check/options.ts";
+import type { CheckArgs, CheckFields } from "../platform/check/options.ts";
+import { NETWORK_ROWS } from "../platform/check/network-options.ts";
+import type { PhoneNetworkFields } from "../platform/check/network-options.ts";
+import { DEVICE_ROWS } from "../platform/device/options.ts";
+import type { DeviceFields } from "../platform/device/options.ts";
+import type { OptionRow, Reader } from "../platform/option-rows.ts";
+import { REPORT_ROWS } from "../platform/report/options.ts";
+import type { ReportFields } from "../platform/report/options.ts";
+
+export type { CheckArgs } from "../platform/check/options.ts";
+
+/** The ad networks, in the order the app falls back through them; each brings its options. */
+export const AD_NETWORKS = [MOBILE_ADS, UNITY_ADS] as const;
+
+/** What each network's rows gather, all together. */
+type NetworkFields = AllOf<(typeof AD_NETWORKS)[number] extends AdNetwork<infer F, unknown> ? F : never>;
+type AllOf<U> = (U extends unknown ? (u: U) => void : never) extends (all: infer A) => void ? A : never;
+
+type Fields = DeviceFields &
+  ServerFields &
+  ServeFields &
+  ReportFields &
+  AdFields &
+  NetworkFields &
+  PhoneNetworkFields;
+
+/** What the command line can set, in the units the app uses. */
+export type CommandLineOptions = Readonly<Fields> & {
+  /** Makes the run a QA check: it ends by itself, and gives a section of the verdict. */
+  readonly check?: CheckRunOptions;
+};
+
+type Options = Fields & CheckFields;
+
+// Each implementation brings the rows of what it can be told.
+const ROWS: readonly OptionRow<Options>[] = [
+  ...DEVICE_ROWS,
+  ...AD_NETWORKS.flatMap((network): readonly OptionRow<Options>[] => network.rows),
+  ...AD_ROWS,
+  ...SERVER_ROWS,
+  ...REPORT_ROWS,
+  ...SERVE_ROWS,
+  ...NETWORK_ROWS,
+  ...CHECK_ROWS,
+];
+
+const LEFT_COLUMN = 26;
+
+function usageLines(): string[] {
+  const lines: string[] = [];
+  const own: OptionRow<Options>[] = [
+    { name: "version", help: ["print the version and exit"], read: () => {} },
+    { name: "help", help: ["this text"], read: () => {} },
+  ];
+  for (const row of [...ROWS, ...own]) {
+    if (!row.help) continue;
+    const left = row.usage ?? (row.value ? `--${row.name}=${row.value}` : `--${row.name}`);
+    const [first = "", ...more] = row.help;
+    lines.push(`  ${left.padEnd(LEFT_COLUMN)}${first}`);
+    for (const line of more) lines.push(`  ${"".padEnd(LEFT_COLUMN)}${line}`);
+  }
+  return lines;
+}
+
+export const USAGE = `Usage: npm start -- [options]
+
+${usageLines().join("\n")}
+
+Keys of the phone's window (a phone has them, a desktop does not):
+
+  Ctrl+Left / Ctrl+Right    turn the phone to landscape / back to portrait (the app's lock may refuse)
+  Ctrl+S                    write a screenshot of the phone's screen to the current folder`;
+
+export type ParsedArgs =
+  | { readonly kind: "run"; readonly options: CommandLineOptions; readonly check?: CheckArgs }
+  | { readonly kind: "help" }
+  | { readonly kind: "version" }
+  | { readonly kind: "phones" }
+  | { readonly kind: "error"; readonly message: string };
+
+const READERS: ReadonlyMap<string, Reader<Options>> = new Map(ROWS.map((row) => [row.name, row.read]));
+
+// Every option is declared boolean, so that a value comes only after "=" and the next argument is
+// never taken as one; the readers check what each option takes.
+const DECLARED = {
+  help: { type: "boolean", short: "h" },
+  version: { type: "boolean" },
+  ...Object.fromEntries(ROWS.map((row) => [row.name, { type: "boolean" }])),
+} as const satisfies ParseArgsConfig["options"];
+
+/** Reads the command line; a wrong option is an error that names it. */
+export function parseArgs(args: readonly string[]): ParsedArgs {
+  const { tokens } = tokenize({
+    args: [...args],
+    options: DECLARED,
+    strict: false,
+    allowPositionals: true,
+    tokens: true,
+  });
+  const options: Options = {};
+  try {
+    for (const token of tokens) {
+      const arg = args[token.index] ?? "";
+      if (token.kind !== "option") throw new Error(`unknown option ${arg}`);
+      // A group of short options ("-hx") is no option of ours.
+      const whole = arg === token.rawName || arg.startsWith(`${token.rawName}=`);
+      if (!whole) throw new Error(`unknown option ${arg}`);
+      if (token.name === "help") return { kind: "help" };
+      if (token.name === "version") return { kind: "version" };
+      if (token.name === "phone" && token.value === "list") return { kind: "phones" };
+      const read = READERS.get(token.name);
+      if (!read) throw new Error(`unknown option ${arg}`);
+      read(options, token.value, token.rawName);
+    }
+  } catch (error) {
+    return { kind: "error", message: (error as Error).message };
+  }
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed, ...app } =
+    options;
+  const checked = checkOf({
+    checkSeconds,
+    allowHosts,
+    limits,
+    reportHtml,
+    phones,
+    jobs,
+    junit,
+    monkeySeconds,
+    seed,
+  });
+  if (checked === undefined) return { kind: "run", options: app };
+  if ("error" in checked) return { kind: "error", message: checked.error };
+  return { kind: "run", options: { ...app, check: checked.check }, check: checked.args };
+}

@@ -1,0 +1,92 @@
+// The process's life, one for every kind of run (the app, a check, a check over several phones):
+// the signals and the parent's end that stop it, the deadline a stop's closing must keep, and the
+// exit codes it may end with.
+
+import type { Unsubscribe } from "../platform/listeners.ts";
+import { secondsText } from "../platform/durations.ts";
+import { watchParent } from "./parent-watch.ts";
+
+/** The exit codes; a stop by a signal exits 128 + its number. */
+export const EXIT = {
+  /** The check passed (warnings allowed), or the app ended cleanly. */
+  pass: 0,
+  /** The game failed a check (or, for the app, Chromium died under it). */
+  failed: 1,
+  badOptions: 2,
+  /** The check could not be run: a fault of the tool or the machine, never the game's. */
+  toolFault: 3,
+} as const;
+
+const SIGNALS = {
+  SIGHUP: { number: 1, why: "its terminal has gone" },
+  SIGINT: { number: 2, why: "interrupted" },
+  SIGTERM: { number: 15, why: "terminated" },
+} as const;
+
+export type StopSignal = keyof typeof SIGNALS;
+
+export interface Stop {
+  readonly why: string;
+  /** The signal, or SIGHUP when the parent went: the hang-up a terminal's end would have sent. */
+  readonly signal: StopSignal;
+  /** 128 + the signal's number. */
+  readonly exitCode: number;
+}
+
+/** A process's life: created once, by the command line's entry point. */
+export class ProcessLife {
+  #stop: Stop | undefined;
+  readonly #listeners: ((stop: Stop) => void)[] = [];
+  readonly #deadlineMs: number;
+
+  constructor(deadlineMs: number) {
+    this.#deadlineMs = deadlineMs;
+    for (const signal of Object.keys(SIGNALS) as StopSignal[]) {
+      process.on(signal, () => this.#stopped(signal, SIGNALS[signal].why));
+    }
+    watchParent(() => this.#stopped("SIGHUP", "the process that started it has gone"));
+  }
+
+  /** Why the process was stopped; undefined while nothing has stopped it. */
+  get stop(): Stop | undefined {
+    return this.#stop;
+  }
+
+  /** Calls `listener` once, when a signal or the parent's end stops the process (at once if it has). */
+  onStop(listener: (stop: Stop) => void): Unsubscribe {
+    if (this.#stop) {
+      listener(this.#stop);
+      return () => {};
+    }
+    this.#listeners.push(listener);
+    return () => {
+      const at = this.#listeners.indexOf(listener);
+      if (at >= 0) this.#listeners.splice(at, 1);
+    };
+  }
+
+  /**
+   * Starts the deadline of a closing: once it is over the process exits with `exitCode`, whatever
+   * is still closing. A supervisor waits a few seconds before it kills; a close that hangs must not
+   * outlast that.
+   */
+  closingBy(exitCode: number): void {
+    setTimeout(() => {
+      process.stderr.write(
+        `device: closing took over ${secondsText(this.#deadlineMs)}, so Chromium is killed\n`,
+      );
+      process.exit(exitCode);
+    }, this.#deadlineMs).unref();
+  }
+
+  /** Stops the process from within, as the signal would (the phone's window closed: a Ctrl-C). */
+  stopAs(signal: StopSignal, why: string): void {
+    this.#stopped(signal, why);
+  }
+
+  #stopped(signal: StopSignal, why: string): void {
+    if (this.#stop) return;
+    this.#stop = { why, signal, exitCode: 128 + SIGNALS[signal].number };
+    for (const listener of this.#listeners.splice(0)) listener(this.#stop);
+  }
+}

@@ -1,0 +1,33 @@
+// The asset server's rows of the option table: the game it serves and the port it serves it on.
+
+import { withValue } from "../option-rows.ts";
+import type { OptionRow } from "../option-rows.ts";
+import { APP_PORT } from "../web-view.ts";
+import { checkGameFolder } from "./game-folder.ts";
+
+export interface ServerFields {
+  /** A web game's folder, served in place of the bundle's game folder (its index.html the entry page). */
+  game?: string;
+  /** The asset server's port. Default 8010 for the app, a free one for a check; 0 picks a free one. */
+  port?: number;
+}
+
+export const SERVER_ROWS: readonly OptionRow<ServerFields>[] = [
+  {
+    name: "game",
+    value: "DIR",
+    help: ["show the web game in DIR (its index.html the entry page) in place of the bundled one"],
+    read: withValue((o, dir) => (o.game = checkGameFolder(dir))),
+  },
+  {
+    name: "port",
+    value: "N",
+    help: [`serve the game on port N, 0 for a free one (default ${APP_PORT}; a check takes a free one)`],
+    read: withValue((o, text, name) => {
+      const port = Number(text);
+      if (!/^\d+$/.test(text) || port > 65535)
+        throw new Error(`${name} must be a port from 0 to 65535, not "${text}"`);
+      o.port = port;
+    }),
+  },
+];

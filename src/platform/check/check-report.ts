@@ -1,0 +1,105 @@
+// The check's report for programs: the JSON a CI reads (its shape in schema/report.schema.json,
+// versioned), and the same checks as JUnit XML, which CI systems show as test results.
+
+import type { Check, Outcome, QaSection } from "./checks.ts";
+import { outcomeOf, verdictOf } from "./checks.ts";
+
+/** Raised whenever a field changes meaning or goes; a field added leaves it as it is. */
+export const SCHEMA_VERSION = 1;
+
+/** The verdict over a check: its outcome, or why there is none. */
+export type Verdict = Outcome | "interrupted" | "not-run";
+
+/** How the check ended, beside its sections. */
+export interface CheckEnd {
+  readonly tool: { readonly name: string; readonly version: string };
+  /** Wall-clock milliseconds from the check's start to its verdict. */
+  readonly ms: number;
+  /** The signal that cut the check short. */
+  readonly interruptedBy?: string | undefined;
+  /** Why the check could not be run: faults of the tool or the machine, never the game's. */
+  readonly toolFaults?: readonly string[] | undefined;
+}
+
+export function verdictOver(sections: readonly QaSection[], end: CheckEnd): Verdict {
+  if (end.interruptedBy !== undefined) return "interrupted";
+  if ((end.toolFaults ?? []).length > 0) return "not-run";
+  return verdictOf(sections);
+}
+
+/** The JSON report: the verdict, and a full section per phone (screenshots only in the HTML). */
+export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
+  return {
+    schemaVersion: SCHEMA_VERSION,
+    tool: end.tool,
+    verdict: verdictOver(sections, end),
+    // The report and the JUnit file give seconds, as their readers expect.
+    seconds: end.ms / 1000,
+    interruptedBy: end.interruptedBy ?? null,
+    toolFaults: end.toolFaults ?? [],
+    phones: sections.map(({ report, screenshots: _, phone: __, ...section }) => ({
+      ...report,
+      outcome: outcomeOf(section.checks),
+      ...section,
+      // The monkey's screens are pictures too: the HTML has them, the JSON says what they were.
+      ...(section.play?.monkey
+        ? {
+            play: {
+              ...section.play,
+              monkey: {
+                ...section.play.monkey,
+                screens: section.play.monkey.screens.map(({ png: ___, ...s }) => s),
+              },
+            },
+          }
+        : {}),
+    })),
+  };
+}
+
+const XML_ESCAPES: Record<string, string> = { "&": "&amp;", "<": "&lt;", ">": "&gt;", '"': "&quot;" };
+const xml = (text: string | number): string =>
+  // Characters XML 1.0 cannot hold at all are left out.
+  // eslint-disable-next-line no-control-regex
+  String(text).replace(/[&<>"]|[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, (c) => XML_ESCAPES[c] ?? "");
+
+function testCase(check: Check, suite: string): string {
+  const open = `    <testcase classname="${xml(suite)}" name="${xml(`${check.id}: ${check.title}`)}"`;
+  if (check.passed) return `${open}/>`;
+  const body = [check.detail, ...check.places.map((p) => p.text)].join("\n");
+  // A warning is no failure: it is said in the case's output, and the case passes.
+  if (check.level === "warn")
+    return `${open}>\n      <system-out>WARN ${xml(body)}</system-out>\n    </testcase>`;
+  return `${open}>\n      <failure message="${xml(check.detail)}" type="${xml(check.id)}">${xml(body)}</failure>\n    </testcase>`;
+}
+
+/** JUnit XML: one test suite per phone, one test case per check; a failed "fail" check a failure. */
+export function junitXml(sections: readonly QaSection[], end: CheckEnd): string {
+  const suites = sections.map((section) => {
+    const name = `${end.tool.name} check${section.phone === null ? "" : ` on ${section.phone}`}`;
+    const failures = section.checks.filter((c) => !c.passed && c.level === "fail").length;
+    return [
+      `  <testsuite name="${xml(name)}" tests="${section.checks.length}" failures="${failures}" errors="0" time="${section.report.seconds}">`,
+      ...section.checks.map((c) => testCase(c, name)),
+      "  </testsuite>",
+    ].join("\n");
+  });
+  // A check that did not reach its verdict is an error, so that no CI shows it green.
+  const verdict = verdictOver(sections, end);
+  if (verdict === "interrupted" || verdict === "not-run") {
+    const why =
+      verdict === "interrupted"
+        ? `interrupted by ${end.interruptedBy ?? "a signal"}`
+        : `the check could not be run: ${(end.toolFaults ?? []).join("; ")}`;
+    suites.push(
+      [
+        `  <testsuite name="${xml(`${end.tool.name} check`)}" tests="1" failures="0" errors="1" time="${end.ms / 1000}">`,
+        `    <testcase classname="${xml(`${end.tool.name} check`)}" name="verdict">`,
+        `      <error message="${xml(why)}" type="${verdict}">${xml(why)}</error>`,
+        "    </testcase>",
+        "  </testsuite>",
+      ].join("\n"),
+    );
+  }
+  return `<?xml version="1.0" encoding="UTF-8"?>\n<testsuites name="${xml(`${end.tool.name} ${end.tool.version}`)}">\n${suites.join("\n")}\n</testsuites>\n`;
+}

@@ -1,0 +1,244 @@
+// One checked run of the game: it ends by itself a set time after the entry page finished, takes
+// three screenshots on the way (page finished; launch ad closed, or 3 s after the page when there
+// is none; the end), and is then put together as a section of the verdict.
+
+import type { Unsubscribe } from "../listeners.ts";
+import type { AdEvent } from "../report-hooks.ts";
+import type { PageHealth } from "./probe.ts";
+import type { QaSection, Screenshot } from "./checks.ts";
+import { namesInOtherCase, runChecks } from "./checks.ts";
+import type { Findings, FolderTotals } from "./findings.ts";
+import { summarizeHealth } from "./health.ts";
+import type { QuietDownload } from "./initial-download.ts";
+import type { Portal } from "./limits.ts";
+import type { QaReport } from "../report/report.ts";
+import { playChecks } from "./play-checks.ts";
+import type { PlayPart } from "./play-report.ts";
+
+export const DEFAULT_CHECK_SECONDS = 20;
+/** Without a launch ad, the second screenshot is taken this long after the page finished. */
+const AFTER_LOAD_MS = 3000;
+/** A run whose entry page never finishes is ended this long after its start, beside its time. */
+const NEVER_FINISHED_MS = 30_000;
+/**
+ * How long the end waits for a reading of the page (its health, a screenshot). A page that is
+ * moving on, or a renderer that is busy or gone, may never answer, and the run must still end.
+ */
+const READING_MS = 10_000;
+
+/** `answer`, or `late()` once `ms` have passed without it. */
+function within<T>(answer: Promise<T>, ms: number, late: () => T): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const gaveUp = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(late()), ms)));
+  return Promise.race([answer, gaveUp]).finally(() => clearTimeout(timer));
+}
+
+export interface CheckRunOptions {
+  /** How long the run goes on after the entry page finished. */
+  readonly ms: number;
+  readonly allowHosts?: readonly string[];
+  readonly portal?: Portal;
+  /** The phone the run is on, when one was named. */
+  readonly phone?: string;
+  /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */
+  readonly monkey?: { readonly seconds: number; readonly seed: number };
+}
+
+/** What a checked run reads of the app. */
+export interface CheckedApp {
+  onPageFinished(listener: (url: string) => void): Unsubscribe;
+  /** A PNG of the screen. */
+  capture(): Promise<Buffer>;
+  health(): Promise<PageHealth>;
+  /** The game folder's totals and every asset name of the bundle, once the table is read. */
+  folder(): Promise<{ readonly totals: FolderTotals; readonly names: Iterable<string> } | null>;
+  /** What the web view downloaded until the game was quiet. */
+  initialDownload?(): QuietDownload;
+  /** From the entry page's request to the game's page finished. */
+  msToGamePage?(): number | null;
+  /** The bundle's folder that holds the game. */
+  readonly gameFolder?: string;
+  report(): QaReport;
+  findings(): Findings;
+  /** The platform's log. */
+  log(line: string): void;
+  /** The check playing the game, when it does: the run ends no sooner than its play. */
+  readonly play?: { readonly done: Promise<void>; stop(): void; part(): PlayPart };
+}
+
+export class CheckRun {
+  readonly #app: CheckedApp;
+  readonly #options: CheckRunOptions;
+  readonly #shots: Promise<Screenshot>[] = [];
+  #endTimer: NodeJS.Timeout;
+  #launchAd: "none" | "showing" | "closed" = "none";
+  #pageFinished = false;
+  /** The second screenshot is waiting for the launch ad to close. */
+  #waitingForAd = false;
+  #secondTaken = false;
+  #finishing: Promise<PageHealth | undefined> | undefined;
+  #ended!: () => void;
+  /** Settles when the run's time is up (or it was ended early) and its end is recorded. */
+  readonly ended = new Promise<void>((resolve) => (this.#ended = resolve));
+
+  constructor(app: CheckedApp, options: CheckRunOptions) {
+    this.#app = app;
+    this.#options = options;
+    // A page that never finished is never played: nothing to wait for then.
+    this.#endTimer = setTimeout(() => void this.finish(), NEVER_FINISHED_MS + options.ms);
+    const unsubscribe = app.onPageFinished(() => {
+      unsubscribe();
+      if (this.#pageFinished || this.#finishing) return;
+      this.#pageFinished = true;
+      this.#shoot("When the page finished");
+      clearTimeout(this.#endTimer);
+      this.#endTimer = this.#endIn(options.ms);
+      setTimeout(() => this.#afterLoad(), AFTER_LOAD_MS).unref();
+    });
+  }
+
+  /** The sandbox networks' hook, for the launch ad's close. */
+  readonly ad = (event: AdEvent): void => {
+    if (event.network !== "primary" || event.format !== "launch") return;
+    if (event.kind === "shown") this.#launchAd = "showing";
+    if (event.kind !== "dismissed" && event.kind !== "show failed") return;
+    this.#launchAd = "closed";
+    if (this.#waitingForAd) this.#second("Once the launch ad closed");
+  };
+
+  /** Records the end (screenshot and health) while the app still runs. Safe to call more than once. */
+  finish(): Promise<unknown> {
+    this.#finishing ??= (async () => {
+      clearTimeout(this.#endTimer);
+      this.#app.play?.stop();
+      this.#shoot("At the end");
+      const health = within(
+        this.#app.health().catch(() => undefined),
+        READING_MS,
+        () => (this.#app.log(`the page's health could not be read within ${READING_MS / 1000} s`), undefined),
+      );
+      await Promise.all([health, ...this.#shots]);
+      return health;
+    })().finally(() => this.#ended());
+    return this.#finishing;
+  }
+
+  /** The run as a section of the verdict; once the app has closed, so that its report is whole. */
+  async section(): Promise<QaSection> {
+    const health = (await this.finish()) as PageHealth | undefined;
+    const [screenshots, folder] = await Promise.all([
+      Promise.all(this.#shots),
+      this.#app.folder().catch(() => null),
+    ]);
+    const report = this.#app.report();
+    const findings = this.#app.findings();
+    const first = report.pageLoads[0];
+    const quiet = this.#app.initialDownload?.();
+    const download = {
+      requestsAtLoad: first?.atFinished?.requests ?? null,
+      bytesAtFinished: first?.atFinished?.bytes ?? null,
+      bytesBeforeFirstPaint: health?.bytesBeforeFirstPaint ?? null,
+      ...(quiet ? { untilQuiet: quiet } : {}),
+      ...(this.#app.msToGamePage ? { msToGamePage: this.#app.msToGamePage() } : {}),
+    };
+    const folderName = this.#app.gameFolder;
+    const names = folder ? [...folder.names] : [];
+    const fileNames =
+      folderName === undefined
+        ? undefined
+        : names.filter((n) => n.startsWith(`${folderName}/`)).map((n) => n.slice(folderName.length + 1));
+    const played = this.#app.play?.part() ?? null;
+    const play = played && {
+      ...played,
+      network: played.network && {
+        ...played.network,
+        msToFinished: download.msToGamePage ?? first?.msToFinished ?? null,
+        firstContentfulPaintMs: health?.firstContentfulPaintMs ?? null,
+      },
+    };
+    const checks = runChecks(
+      {
+        report,
+        findings,
+        folder: folder?.totals ?? null,
+        download,
+        otherCase: folder ? namesInOtherCase(report, names) : {},
+        ...(health
+          ? {
+              memory: {
+                heapPeakBytes: health.heapPeakBytes,
+                outsideHeapPeakBytes: health.outsideHeapPeakBytes,
+                savedDataBytes: health.savedDataBytes,
+              },
+            }
+          : {}),
+        ...(folderName === undefined ? {} : { gameFolder: folderName }),
+        ...(fileNames ? { fileNames } : {}),
+      },
+      {
+        ...(this.#options.allowHosts ? { allowHosts: this.#options.allowHosts } : {}),
+        ...(this.#options.portal ? { portal: this.#options.portal } : {}),
+      },
+    );
+    if (play) {
+      const toGame = download.msToGamePage ?? first?.msToFinished ?? null;
+      checks.push(...playChecks(play, toGame, this.#options.portal));
+    }
+    const none: PageHealth = {
+      firstContentfulPaintMs: null,
+      bytesBeforeFirstPaint: null,
+      frameIntervals: [],
+      longTasks: 0,
+      longestTaskMs: 0,
+      heapPeakBytes: 0,
+      outsideHeapPeakBytes: 0,
+      savedDataBytes: null,
+    };
+    return {
+      phone: this.#options.phone ?? null,
+      checks,
+      // A page the entry page handed over to is the game's page.
+      health: summarizeHealth(health ?? none, download.msToGamePage ?? first?.msToFinished ?? null),
+      download,
+      folder: folder?.totals ?? null,
+      findings,
+      report,
+      screenshots,
+      ...(play ? { play } : {}),
+    };
+  }
+
+  #endIn(ms: number): NodeJS.Timeout {
+    // A run being played ends once its play is over too.
+    return setTimeout(() => void Promise.resolve(this.#app.play?.done).then(() => this.finish()), ms);
+  }
+
+  #afterLoad(): void {
+    if (this.#launchAd === "showing") this.#waitingForAd = true;
+    else
+      this.#second(this.#launchAd === "closed" ? "Once the launch ad closed" : "3 s after the page finished");
+  }
+
+  #second(label: string): void {
+    if (this.#secondTaken || this.#finishing) return;
+    this.#secondTaken = true;
+    this.#shoot(label);
+  }
+
+  #shoot(label: string): void {
+    const missed = (why: string): Screenshot => {
+      this.#app.log(`the screenshot "${label}" could not be taken: ${why}`);
+      return { label, png: null };
+    };
+    this.#shots.push(
+      within(
+        this.#app.capture().then(
+          (png) => ({ label, png: png.toString("base64") }),
+          (error: unknown) => missed(String(error)),
+        ),
+        READING_MS,
+        () => missed(`no picture within ${READING_MS / 1000} s`),
+      ),
+    );
+  }
+}

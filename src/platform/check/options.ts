@@ -1,0 +1,173 @@
+// The QA check's rows of the option table: `--check` itself, and the options that mean something
+// only beside it. What they gather becomes the run's check and the checked runs' own arguments.
+
+import { randomInt } from "node:crypto";
+import { msOfSeconds } from "../durations.ts";
+import { DEFAULT_MONKEY_SECONDS } from "./play.ts";
+import type { CheckRunOptions } from "./check-run.ts";
+import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
+import { PORTAL_NAMES, findPortal } from "./limits.ts";
+import { checkReportFile } from "../report/report-file.ts";
+import { isDecimal, oneOf, withValue } from "../option-rows.ts";
+import type { OptionRow } from "../option-rows.ts";
+
+/** What the command line asks of a checked run, beside the app's options. */
+export interface CheckArgs {
+  readonly reportHtml?: string;
+  /** One check per phone, each run given `--phone=NAME`. */
+  readonly phones?: readonly string[];
+  /** How many phones' checks run at once. */
+  readonly jobs?: number;
+  /** The JUnit XML file: one test suite per phone, one test case per check. */
+  readonly junit?: string;
+}
+
+/** What the check's rows gather while the command line is read. */
+export interface CheckFields {
+  checkSeconds?: number;
+  allowHosts?: string[];
+  limits?: string;
+  reportHtml?: string;
+  phones?: string[];
+  jobs?: number;
+  junit?: string;
+  monkeySeconds?: number;
+  seed?: number;
+}
+
+export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
+  {
+    name: "check",
+    usage: "--check[=SECONDS]",
+    help: [
+      "a QA check: end by itself SECONDS after the entry page finished (default",
+      `${DEFAULT_CHECK_SECONDS}), print the verdict, exit 0 when every check passes, 1 when one fails`,
+    ],
+    read: (o, text, name) => {
+      const seconds = text === undefined ? DEFAULT_CHECK_SECONDS : Number(text);
+      if (text !== undefined && (!isDecimal(text) || !(seconds > 0))) {
+        throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
+      }
+      o.checkSeconds = seconds;
+    },
+  },
+  {
+    name: "allow-host",
+    value: "HOST",
+    help: ["with --check: requests to HOST are allowed (may be repeated)"],
+    read: withValue((o, host, name) => {
+      if (!/^[a-z0-9.-]+(:\d+)?$/i.test(host)) throw new Error(`${name} must be a host name, not "${host}"`);
+      (o.allowHosts ??= []).push(host);
+    }),
+  },
+  {
+    name: "limits",
+    value: "NAME",
+    help: [`with --check: hold the game to a portal's limits: ${PORTAL_NAMES.join(" | ")}`],
+    read: oneOf(PORTAL_NAMES, (o, portal) => (o.limits = portal)),
+  },
+  {
+    name: "report-html",
+    value: "FILE",
+    help: ["with --check: also write the report as one self-contained HTML file"],
+    read: withValue((o, file) => (o.reportHtml = checkReportFile(file))),
+  },
+  {
+    name: "phones",
+    value: "A,B,...",
+    help: ["with --check: one check per phone (--phone=A, ...), side by side, one verdict"],
+    read: withValue((o, list, name) => {
+      const phones = list.split(",").map((p) => p.trim());
+      if (phones.some((p) => p === ""))
+        throw new Error(`${name} must be a list of phone names, not "${list}"`);
+      o.phones = phones;
+    }),
+  },
+  {
+    name: "jobs",
+    value: "N",
+    help: ["with --phones: at most N phones at once (default: what the cores and memory allow)"],
+    read: withValue((o, text, name) => {
+      const jobs = Number(text);
+      if (!/^\d+$/.test(text) || jobs < 1)
+        throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+      o.jobs = jobs;
+    }),
+  },
+  {
+    name: "junit",
+    value: "FILE",
+    help: ["with --check: also write the checks as JUnit XML (a test suite per phone)"],
+    read: withValue((o, file) => (o.junit = checkReportFile(file))),
+  },
+  {
+    name: "monkey",
+    usage: "--monkey[=SECONDS]",
+    help: [
+      `with --check: play like an impatient player for SECONDS (default ${DEFAULT_MONKEY_SECONDS}) once`,
+      "the page finished and the launch ad is gone: taps, double taps, long presses, swipes",
+    ],
+    read: (o, text, name) => {
+      const seconds = text === undefined ? DEFAULT_MONKEY_SECONDS : Number(text);
+      if (text !== undefined && (!isDecimal(text) || !(seconds > 0)))
+        throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
+      o.monkeySeconds = seconds;
+    },
+  },
+  {
+    name: "seed",
+    value: "N",
+    help: ["with --monkey: the seed of its inputs (the report prints it; the same seed plays them again)"],
+    read: withValue((o, text, name) => {
+      const seed = Number(text);
+      if (!/^\d+$/.test(text) || seed > 0xffffffff)
+        throw new Error(`${name} must be a whole number from 0 to 4294967295, not "${text}"`);
+      o.seed = seed;
+    }),
+  },
+];
+
+/** The check's own options, which mean nothing without --check. */
+const CHECK_ONLY_NAMES = {
+  allowHosts: "--allow-host",
+  limits: "--limits",
+  reportHtml: "--report-html",
+  phones: "--phones",
+  jobs: "--jobs",
+  junit: "--junit",
+  monkeySeconds: "--monkey",
+} as const;
+
+/**
+ * The check the gathered fields ask for: none without --check (an error when one of the check's
+ * own options was given anyway), else the run's check and the checked runs' arguments.
+ */
+export function checkOf(
+  fields: CheckFields,
+): { error: string } | { check: CheckRunOptions; args: CheckArgs } | undefined {
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed } = fields;
+  if (seed !== undefined && monkeySeconds === undefined) return { error: "--seed needs --monkey" };
+  if (checkSeconds === undefined) {
+    const stray = (Object.keys(CHECK_ONLY_NAMES) as (keyof typeof CHECK_ONLY_NAMES)[]).find(
+      (key) => fields[key] !== undefined,
+    );
+    return stray ? { error: `${CHECK_ONLY_NAMES[stray]} needs --check` } : undefined;
+  }
+  const portal = limits === undefined ? undefined : findPortal(limits);
+  return {
+    check: {
+      ms: msOfSeconds(checkSeconds),
+      ...(allowHosts ? { allowHosts } : {}),
+      ...(portal ? { portal } : {}),
+      ...(monkeySeconds === undefined
+        ? {}
+        : { monkey: { seconds: monkeySeconds, seed: seed ?? randomInt(0x100000000) } }),
+    },
+    args: {
+      ...(reportHtml ? { reportHtml } : {}),
+      ...(phones ? { phones } : {}),
+      ...(jobs ? { jobs } : {}),
+      ...(junit ? { junit } : {}),
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// A second count of the requests to other hosts, from Playwright's own view of the context. A worker
+// is resumed by Playwright as soon as Playwright has set it up, so the probe's own session may join
+// it after its first requests have gone. Every request the browser sends is told here too, though
+// without the script that made it: what this count has beyond the probe's is told at the end, booked
+// to the page (or service worker) it came from.
+
+import type { BrowserContext, Request } from "playwright-core";
+import type { OutsideRequest } from "./probe.ts";
+
+interface Tally {
+  seen: number;
+  by: string;
+}
+
+export class OutsideTally {
+  readonly #probe = new Map<string, number>();
+  readonly #browser = new Map<string, Tally>();
+
+  /** Counts the requests of `context` to other hosts, as `hostOf` tells them. */
+  constructor(context: BrowserContext, hostOf: (url: string) => string | undefined) {
+    context.on("request", (request: Request) => {
+      const url = request.url();
+      if (hostOf(url) === undefined) return;
+      const tally = this.#browser.get(url) ?? { seen: 0, by: origin(request) };
+      tally.seen++;
+      this.#browser.set(url, tally);
+    });
+  }
+
+  /** The probe told a request to `url`. */
+  probed(url: string): void {
+    this.#probe.set(url, (this.#probe.get(url) ?? 0) + 1);
+  }
+
+  /** The requests the probe has not told yet, from now on counted as told. */
+  *unprobed(hostOf: (url: string) => string | undefined): Generator<OutsideRequest> {
+    for (const [url, tally] of this.#browser) {
+      const host = hostOf(url);
+      for (let told = this.#probe.get(url) ?? 0; told < tally.seen && host !== undefined; told++) {
+        this.probed(url);
+        yield { url, host, by: tally.by };
+      }
+    }
+  }
+}
+
+/** The page or service worker a request came from, as far as Playwright says. */
+function origin(request: Request): string {
+  const worker = request.serviceWorker();
+  if (worker) return `${worker.url()} (service worker)`;
+  try {
+    return `${request.frame().url()} (or one of its workers)`;
+  } catch {
+    return "(unknown)";
+  }
+}

@@ -1,0 +1,469 @@
+// Watches the web view's page for a QA run, over a DevTools session of its own: what the game threw
+// or wrote as an error in any of its contexts (frames, frames in other processes, dedicated, shared
+// and service workers), the requests they sent to other hosts, the browser's error page in its
+// place, and its health (paints, frames, long tasks, memory, saved data), counted in an isolated
+// world of the probe's own that the game cannot see or script.
+
+import type { CDPSession, Page } from "playwright-core";
+import { BUCKETS_PER_MS, INTERVAL_BUCKETS } from "./probe.ts";
+import type { PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
+import { attachChildren, attachSharedWorkers } from "./child-targets.ts";
+import { ConstructorPlaces } from "./constructor-places.ts";
+import { OutsideTally } from "./outside-tally.ts";
+import type { AttachedTarget, TargetLink } from "./child-targets.ts";
+
+export type { OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
+
+const WORLD = "qa:probe";
+/** The probe world's call back to Node on the player's first touch. */
+const TAP_BINDING = "qaTapped";
+/** How often the page is read. */
+const SAMPLE_MS = 1000;
+/** How long a busy page's own reading is waited for before it is given up. */
+const READ_MS = 5000;
+
+// Runs at the start of every document, in the probe's world. Frames are counted by the page's own
+// animation frames, which is what its game loop gets.
+const PAGE_SCRIPT = `(() => {
+  const buckets = new Array(${INTERVAL_BUCKETS}).fill(0);
+  let last = 0;
+  const tick = (t) => {
+    if (last > 0) buckets[Math.min(${INTERVAL_BUCKETS - 1}, Math.round((t - last) * ${BUCKETS_PER_MS}))]++;
+    last = t;
+    requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+  document.addEventListener("visibilitychange", () => { last = 0; });
+  let longTasks = 0, longest = 0, fcp = null;
+  const ends = [];
+  const observe = (type, each) => {
+    try { new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({ type, buffered: true }); } catch {}
+  };
+  observe("longtask", (e) => { longTasks++; longest = Math.max(longest, e.duration); });
+  observe("paint", (e) => { if (e.name === "first-contentful-paint") fcp = e.startTime; });
+  const size = (e) => e.encodedBodySize || 0;
+  observe("navigation", (e) => ends.push([e.responseEnd, size(e)]));
+  observe("resource", (e) => { if (fcp === null || e.responseEnd <= fcp) ends.push([e.responseEnd, size(e)]); });
+  addEventListener("pointerdown", () => { try { ${TAP_BINDING}(""); } catch {} }, { capture: true, once: true });
+  // Local storage as the browser keeps it: UTF-16, keys and values.
+  const stored = () => {
+    try {
+      let chars = 0;
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i) ?? "";
+        chars += key.length + (localStorage.getItem(key) ?? "").length;
+      }
+      return chars * 2;
+    } catch { return 0; }
+  };
+  globalThis.qaRead = () => {
+    const frames = buckets.slice();
+    buckets.fill(0);
+    const tasks = longTasks;
+    longTasks = 0;
+    const before = fcp === null ? null : ends.filter(([end]) => end <= fcp).reduce((a, [, b]) => a + b, 0);
+    return { frames, longTasks: tasks, longest, fcp, before, local: stored(), origin: location.origin };
+  };
+})()`;
+
+interface Read {
+  readonly frames: number[];
+  /** Since the last read. */
+  readonly longTasks: number;
+  readonly longest: number;
+  readonly fcp: number | null;
+  readonly before: number | null;
+  /** Bytes of the page's local storage. */
+  readonly local: number;
+  readonly origin: string;
+}
+
+interface HeapUsage {
+  readonly usedSize: number;
+  /** Array buffers' backing stores, which live outside the heap. */
+  readonly backingStorageSize?: number;
+}
+
+/** The kinds of the game's contexts, as the report names them. */
+const CONTEXTS: Readonly<Record<string, string>> = {
+  page: "the page",
+  iframe: "a frame in another process",
+  worker: "a worker",
+  service_worker: "a service worker",
+  shared_worker: "a shared worker",
+};
+
+interface Initiator {
+  readonly type: string;
+  readonly stack?: StackTrace;
+  readonly url?: string;
+  readonly lineNumber?: number;
+  readonly columnNumber?: number;
+}
+
+interface CallFrame {
+  readonly url: string;
+  readonly lineNumber: number;
+  readonly columnNumber: number;
+}
+
+interface StackTrace {
+  readonly callFrames: readonly CallFrame[];
+  readonly parent?: StackTrace;
+}
+
+/** The first frame of a stack that names a script, as "url:line:column" (1-based). */
+function placeOf(
+  stack: StackTrace | undefined,
+  fallback?: { readonly url?: string; readonly lineNumber: number; readonly columnNumber: number },
+): string | undefined {
+  for (let s = stack; s; s = s.parent) {
+    const frame = s.callFrames.find((f) => f.url !== "");
+    if (frame) return `${frame.url}:${frame.lineNumber + 1}:${frame.columnNumber + 1}`;
+  }
+  return fallback?.url
+    ? `${fallback.url}:${fallback.lineNumber + 1}:${fallback.columnNumber + 1}`
+    : undefined;
+}
+
+/** Who made a request: the script's line, else the page's parser position, else the page. */
+function requesterOf(initiator: Initiator | undefined, documentURL: string | undefined): string {
+  const fromStack = placeOf(initiator?.stack);
+  if (fromStack) return fromStack;
+  if (initiator?.url && initiator.lineNumber !== undefined)
+    return (
+      placeOf(undefined, {
+        ...initiator,
+        lineNumber: initiator.lineNumber,
+        columnNumber: initiator.columnNumber ?? 0,
+      }) ?? initiator.url
+    );
+  return initiator?.url ?? documentURL ?? "(unknown)";
+}
+
+/** A console argument as the console would print it. */
+function argText(arg: { value?: unknown; description?: string; type: string }): string {
+  if (arg.value !== undefined) return typeof arg.value === "string" ? arg.value : JSON.stringify(arg.value);
+  return arg.description ?? arg.type;
+}
+
+/** The host of an address the page asked for, when it is one of the web's and not the app's. */
+function outsideHost(url: string, isOwn: (host: string) => boolean): string | undefined {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (!["http:", "https:", "ws:", "wss:"].includes(parsed.protocol)) return undefined;
+  return isOwn(parsed.host) ? undefined : parsed.host;
+}
+
+/**
+ * `answer`, or undefined once a sample's time is up: a context that is going away (a worker ended,
+ * a renderer busy or gone) may never answer, and must not hold back the reading or the run's end.
+ */
+function within<T>(answer: Promise<T>, ms = SAMPLE_MS): Promise<T | undefined> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<undefined>((resolve) => (timer = setTimeout(() => resolve(undefined), ms)));
+  return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+}
+
+/** One page the probe watches, with the contexts that belong to it. */
+interface Watched {
+  readonly cdp: CDPSession;
+  world: string | undefined;
+  /** The page's target and its children's, whose heaps are the game's. */
+  readonly links: Set<TargetLink>;
+}
+
+export class PageProbe {
+  readonly #observer: PageProbeObserver;
+  readonly #isOwn: (host: string) => boolean;
+  readonly #frames = new Array<number>(INTERVAL_BUCKETS).fill(0);
+  #longTasks = 0;
+  #longest = 0;
+  #fcp: number | null = null;
+  #before: number | null = null;
+  #heapPeak = 0;
+  #outsidePeak = 0;
+  #saved: number | null = null;
+  readonly #sessions = new Set<CDPSession>();
+  readonly #pages = new WeakSet<Page>();
+  readonly #timer: NodeJS.Timeout;
+  #current: Watched | undefined;
+  #reading = false;
+  #sharedWorkers: Promise<void> | undefined;
+  #tally: OutsideTally | undefined;
+  /** Addresses a page opened as a new window, with the page that opened them. */
+  readonly #opened = new Map<string, string>();
+
+  /** `isOwn` tells the app's server by its "host:port". */
+  constructor(observer: PageProbeObserver, isOwn: (host: string) => boolean) {
+    this.#observer = observer;
+    this.#isOwn = isOwn;
+    this.#timer = setInterval(() => void this.#sample(), SAMPLE_MS);
+    this.#timer.unref();
+  }
+
+  /** Watches `page` from now on, in place of the page watched so far. Once per page. */
+  async watch(page: Page): Promise<void> {
+    if (this.#pages.has(page)) return;
+    this.#pages.add(page);
+    this.#tally ??= new OutsideTally(page.context(), (url) => outsideHost(url, this.#isOwn));
+    const cdp = await page.context().newCDPSession(page);
+    this.#sessions.add(cdp);
+    const link = cdp as unknown as TargetLink;
+    const current: Watched = { cdp, world: undefined, links: new Set([link]) };
+    this.#current = current;
+    let mainFrame: string | undefined;
+    let mainUrl = page.url();
+    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+      const aux = context.auxData as { frameId?: string } | undefined;
+      if (context.name === WORLD && aux?.frameId === mainFrame) current.world = context.uniqueId;
+    });
+    cdp.on("Page.frameNavigated", ({ frame }) => {
+      if (frame.parentId !== undefined) return;
+      mainFrame = frame.id;
+      mainUrl = frame.url;
+      if (frame.url.startsWith("chrome-error:")) this.#observer.errorPage(frame.unreachableUrl ?? frame.url);
+    });
+    // A new window is loaded into the view: its request is its opener's.
+    cdp.on("Page.windowOpen", ({ url }) => void this.#opened.set(url, mainUrl));
+    cdp.on("Runtime.bindingCalled", ({ name }) => {
+      if (name === TAP_BINDING) this.#observer.tapped?.();
+    });
+    const constructed = ConstructorPlaces.start(cdp);
+    this.#wire(link, "page", constructed.places);
+    const { frameTree } = await cdp.send("Page.getFrameTree");
+    mainFrame = frameTree.frame.id;
+    await Promise.all([
+      cdp.send("Page.enable"),
+      cdp.send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: WORLD }),
+      cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT, worldName: WORLD }),
+      this.#enable(link),
+      constructed.enabled,
+      attachChildren(link, (child) => this.#child(current, child)),
+    ]);
+    this.#sharedWorkers ??= this.#watchSharedWorkers(page);
+    await this.#sharedWorkers;
+  }
+
+  /** The health counted so far (read from the page first, when it answers). */
+  async health(): Promise<PageHealth> {
+    await this.#sample();
+    for (const request of this.#tally?.unprobed((url) => outsideHost(url, this.#isOwn)) ?? [])
+      this.#observer.outsideRequest(request);
+    return {
+      firstContentfulPaintMs: this.#fcp === null ? null : Math.round(this.#fcp),
+      bytesBeforeFirstPaint: this.#before,
+      frameIntervals: [...this.#frames],
+      longTasks: this.#longTasks,
+      longestTaskMs: Math.round(this.#longest),
+      heapPeakBytes: this.#heapPeak,
+      outsideHeapPeakBytes: this.#outsidePeak,
+      savedDataBytes: this.#saved,
+    };
+  }
+
+  /**
+   * Whether the page's main thread answers within `withinMs`. A screenshot of a page that does not
+   * answer would wait for it, and one pending while the renderer is ended keeps the browser from
+   * opening the page anew.
+   */
+  async answers(withinMs = 500): Promise<boolean> {
+    const current = this.#current;
+    if (!current) return false;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), withinMs)));
+    const answer = current.cdp.send("Runtime.evaluate", { expression: "0" }).then(
+      () => true,
+      () => false,
+    );
+    return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+  }
+
+  /** Stops reading and leaves the pages. */
+  async stop(): Promise<void> {
+    clearInterval(this.#timer);
+    await Promise.all([...this.#sessions].map((s) => s.detach().catch(() => {})));
+  }
+
+  /** A worker or a frame in another process, started under the page `watched`. */
+  async #child(watched: Watched, child: AttachedTarget): Promise<void> {
+    this.#wire(child.link, child.type);
+    if (child.type !== "iframe") watched.links.add(child.link);
+    await this.#enable(child.link);
+  }
+
+  async #watchSharedWorkers(page: Page): Promise<void> {
+    const browser = page.context().browser();
+    if (!browser) return;
+    const session = await browser.newBrowserCDPSession();
+    this.#sessions.add(session);
+    await attachSharedWorkers(session, async (child) => {
+      this.#wire(child.link, child.type);
+      this.#current?.links.add(child.link);
+      await this.#enable(child.link);
+    });
+  }
+
+  #enable(link: TargetLink): Promise<unknown> {
+    return Promise.all([
+      link.send("Runtime.enable"),
+      link.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
+    ]);
+  }
+
+  /** Hears what one of the game's contexts throws, writes as an error and asks of other hosts. */
+  #wire(link: TargetLink, type: string, constructed?: ConstructorPlaces): void {
+    // In a page or frame, the game's own worlds only: the device's isolated worlds are not the game.
+    // A worker has no worlds but the game's.
+    const everyContext = type !== "page" && type !== "iframe";
+    const gameContexts = new Set<number>();
+    const isGame = (id: number | undefined) => everyContext || id === undefined || gameContexts.has(id);
+    const context = type === "page" ? "" : ` (in ${CONTEXTS[type] ?? type})`;
+    /** Rejections not handled yet, by the browser's id, until it withdraws them. */
+    const unhandled = new Map<number, PageFault>();
+    link.on(
+      "Runtime.executionContextCreated",
+      ({ context: c }: { context: { id: number; auxData?: { isDefault?: boolean } } }) => {
+        if (c.auxData?.isDefault) gameContexts.add(c.id);
+      },
+    );
+    link.on("Runtime.executionContextDestroyed", ({ executionContextId }: { executionContextId: number }) =>
+      gameContexts.delete(executionContextId),
+    );
+    link.on("Runtime.exceptionThrown", ({ exceptionDetails: d }: { exceptionDetails: ExceptionDetails }) => {
+      if (!isGame(d.executionContextId)) return;
+      // A thrown value that is no Error has no description, only its value.
+      const value: unknown = d.exception?.value;
+      const what =
+        d.exception?.description?.split("\n")[0] ?? (value === undefined ? "" : JSON.stringify(value));
+      const message = `${d.text}${what === "" ? "" : ` ${what}`}${context}`;
+      const place = placeOf(d.stackTrace, d) ?? "(no script)";
+      const fault: PageFault = { kind: "exception", message, place };
+      if (d.text.includes("(in promise)")) unhandled.set(d.exceptionId, fault);
+      this.#observer.fault(fault);
+    });
+    // A rejection handled after all: the browser takes it back, and so does the check.
+    link.on("Runtime.exceptionRevoked", ({ exceptionId }: { exceptionId: number }) => {
+      const fault = unhandled.get(exceptionId);
+      if (!fault) return;
+      unhandled.delete(exceptionId);
+      this.#observer.withdrawn?.(fault);
+    });
+    link.on("Runtime.consoleAPICalled", (event: ConsoleCall) => {
+      if (event.type !== "error" && event.type !== "assert") return;
+      if (!isGame(event.executionContextId)) return;
+      this.#observer.fault({
+        kind: "console error",
+        message: `${event.args.map(argText).join(" ")}${context}`,
+        place: placeOf(event.stackTrace) ?? "(no script)",
+      });
+    });
+    const outside = (url: string, by: string): void => {
+      const host = outsideHost(url, this.#isOwn);
+      if (host === undefined) return;
+      this.#tally?.probed(url);
+      this.#observer.outsideRequest({ url, host, by });
+    };
+    link.on("Network.requestWillBeSent", ({ request, initiator, documentURL, type: kind }: SentRequest) => {
+      const opener = kind === "Document" ? this.#opened.get(request.url) : undefined;
+      if (opener !== undefined) this.#opened.delete(request.url);
+      // The parser's position at an EventSource's request is no more than where the parser was.
+      const made =
+        kind === "EventSource" ? (constructed?.take() ?? initiator?.url ?? documentURL) : undefined;
+      outside(
+        request.url,
+        opener === undefined ? (made ?? requesterOf(initiator, documentURL)) : `${opener} (window.open)`,
+      );
+    });
+    // Connections that are no requests of the usual kind.
+    link.on("Network.webSocketCreated", ({ url, initiator }: { url: string; initiator?: Initiator }) =>
+      outside(url, requesterOf(initiator, undefined)),
+    );
+    link.on("Network.webTransportCreated", ({ url, initiator }: { url: string; initiator?: Initiator }) =>
+      outside(url, requesterOf(initiator, undefined)),
+    );
+  }
+
+  async #sample(): Promise<void> {
+    const current = this.#current;
+    // A page that does not answer (busy or hung) is read next time.
+    if (!current || this.#reading) return;
+    this.#reading = true;
+    try {
+      const heaps = Promise.all(
+        [...current.links].map((link) =>
+          within(link.send("Runtime.getHeapUsage") as Promise<HeapUsage>).catch(() => {
+            // A worker that has ended holds nothing any more.
+            if (link !== (current.cdp as unknown as TargetLink)) current.links.delete(link);
+            return undefined;
+          }),
+        ),
+      );
+      const [heap, read] = await Promise.all([
+        heaps,
+        current.world === undefined
+          ? undefined
+          : within(
+              current.cdp
+                .send("Runtime.evaluate", {
+                  expression: "qaRead()",
+                  uniqueContextId: current.world,
+                  returnByValue: true,
+                })
+                .then(({ result }) => result.value as Read | undefined),
+              READ_MS,
+            ).catch(() => undefined),
+      ]);
+      const used = heap.reduce((sum, h) => sum + (h?.usedSize ?? 0), 0);
+      const outside = heap.reduce((sum, h) => sum + (h?.backingStorageSize ?? 0), 0);
+      this.#heapPeak = Math.max(this.#heapPeak, used);
+      this.#outsidePeak = Math.max(this.#outsidePeak, outside);
+      if (!read) return;
+      read.frames.forEach((n, i) => (this.#frames[i] = (this.#frames[i] ?? 0) + n));
+      this.#longTasks += read.longTasks;
+      this.#longest = Math.max(this.#longest, read.longest);
+      this.#fcp ??= read.fcp;
+      this.#before ??= read.before;
+      this.#saved = read.local + ((await within(this.#storedElsewhere(current.cdp, read.origin))) ?? 0);
+    } finally {
+      this.#reading = false;
+    }
+  }
+
+  /** What the page's origin keeps in IndexedDB and Cache Storage. */
+  async #storedElsewhere(cdp: CDPSession, origin: string): Promise<number> {
+    if (!origin.startsWith("http")) return 0;
+    const usage = await cdp.send("Storage.getUsageAndQuota", { origin }).catch(() => undefined);
+    const kept = new Set(["indexeddb", "cache_storage"]);
+    return (usage?.usageBreakdown ?? []).reduce((sum, u) => sum + (kept.has(u.storageType) ? u.usage : 0), 0);
+  }
+}
+
+interface ExceptionDetails {
+  readonly exceptionId: number;
+  readonly text: string;
+  readonly url?: string;
+  readonly lineNumber: number;
+  readonly columnNumber: number;
+  readonly executionContextId?: number;
+  readonly stackTrace?: StackTrace;
+  readonly exception?: { readonly value?: unknown; readonly description?: string };
+}
+
+interface ConsoleCall {
+  readonly type: string;
+  readonly args: { value?: unknown; description?: string; type: string }[];
+  readonly executionContextId: number;
+  readonly stackTrace?: StackTrace;
+}
+
+interface SentRequest {
+  readonly request: { readonly url: string };
+  readonly initiator?: Initiator;
+  readonly documentURL?: string;
+  readonly type?: string;
+}

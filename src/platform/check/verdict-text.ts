@@ -1,0 +1,104 @@
+// The verdict as text for standard error: the outcome first, then each section's checks (failures
+// with their places), its timing and health, its folder and its initial download.
+
+import type { CheckEnd, Verdict } from "./check-report.ts";
+import { verdictOver } from "./check-report.ts";
+import type { Check, Outcome, QaSection } from "./checks.ts";
+import { outcomeOf, sizeText } from "./checks.ts";
+import { backgroundRows, monkeyRows, networkRows } from "./play-text.ts";
+
+/** Places shown under one check before the rest are only counted. */
+const PLACES_SHOWN = 10;
+
+const LABEL: Record<Outcome, string> = { pass: "PASS", warn: "PASS with warnings", fail: "FAIL" };
+
+export const outcomeLabel = (outcome: Outcome): string => LABEL[outcome];
+
+/** The verdict's words: an outcome, or why there is none ("INTERRUPTED after 4.1 s"). */
+export function verdictLabel(verdict: Verdict, end: Pick<CheckEnd, "ms">): string {
+  if (verdict === "interrupted") return `INTERRUPTED after ${(end.ms / 1000).toFixed(1)} s`;
+  if (verdict === "not-run") return "NOT RUN (the check could not be run)";
+  return LABEL[verdict];
+}
+
+/** What kept the check from its verdict, one line each. */
+export function endLines(end: CheckEnd): string[] {
+  return [
+    ...(end.interruptedBy === undefined
+      ? []
+      : [`Interrupted by ${end.interruptedBy}: no verdict on the game`]),
+    ...(end.toolFaults ?? []).map((fault) => `Could not be run: ${fault}`),
+  ];
+}
+
+function checkLines(c: Check): string[] {
+  const mark = c.passed ? "ok  " : c.level === "fail" ? "FAIL" : "WARN";
+  const lines = [`  ${mark}  ${c.title}: ${c.detail}`];
+  for (const place of c.places.slice(0, PLACES_SHOWN)) lines.push(`          ${place.text}`);
+  if (c.places.length > PLACES_SHOWN) lines.push(`          and ${c.places.length - PLACES_SHOWN} more`);
+  return lines;
+}
+
+const QUIET_END = {
+  quiet: "the game was quiet",
+  "first tap": "the first tap",
+  "end of the run": "the end of the run",
+};
+
+const ms = (n: number | null): string => (n === null ? "never" : `${n} ms`);
+const fps = (n: number | null): string => (n === null ? "no frames" : `${n} fps`);
+
+/** The figures of a section, as "name: value" lines, shared by the text and the HTML. */
+export function figureRows(section: QaSection): [string, string][] {
+  const { health: h, download: d, folder: f } = section;
+  const rows: [string, string][] = [
+    ["Entry page finished", ms(h.msToFinished)],
+    ["First contentful paint", ms(h.firstContentfulPaintMs)],
+    [
+      "Frame rate",
+      `median ${fps(h.fpsMedian)}, 5th percentile ${fps(h.fps5thPercentile)} (${h.frames} frames)`,
+    ],
+    ["Long tasks", h.longTasks === 0 ? "none" : `${h.longTasks}, the longest ${h.longestTaskMs} ms`],
+    [
+      "JavaScript heap peak",
+      `${sizeText(h.heapPeakBytes)}, and ${sizeText(h.outsideHeapPeakBytes)} in array buffers`,
+    ],
+    ["Saved data", h.savedDataBytes === null ? "not read" : sizeText(h.savedDataBytes)],
+    [
+      "Initial download",
+      `${d.bytesAtFinished === null ? "?" : sizeText(d.bytesAtFinished)} before the page finished` +
+        ` (${d.requestsAtLoad ?? "?"} requests), ` +
+        `${d.bytesBeforeFirstPaint === null ? "?" : sizeText(d.bytesBeforeFirstPaint)} before the first paint` +
+        (d.untilQuiet
+          ? `, ${sizeText(d.untilQuiet.bytes)} (${d.untilQuiet.requests} requests) until ${QUIET_END[d.untilQuiet.endedBy]}`
+          : ""),
+    ],
+  ];
+  if (f) {
+    const largest = f.largest ? `, the largest ${f.largest.name} (${sizeText(f.largest.bytes)})` : "";
+    rows.push(["Game folder", `${f.files.toLocaleString("en")} files, ${sizeText(f.bytes)}${largest}`]);
+  }
+  // The monkey's own rows have a section of their own in the HTML.
+  if (section.play) rows.push(...networkRows(section.play), ...backgroundRows(section.play));
+  return rows;
+}
+
+export function sectionTitle(section: QaSection): string {
+  return section.phone === null ? "The run" : `On ${section.phone}`;
+}
+
+export function formatVerdict(sections: readonly QaSection[], end: CheckEnd): string {
+  const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end)];
+  // What a run cut short found so far, said as such.
+  const cut = end.interruptedBy === undefined ? "" : ", cut short";
+  for (const section of sections) {
+    lines.push(`${sectionTitle(section)}${cut}: ${outcomeLabel(outcomeOf(section.checks))}`);
+    // Failures first, then warnings, then what passed.
+    const rank = (c: Check) => (c.passed ? 2 : c.level === "fail" ? 0 : 1);
+    for (const c of [...section.checks].sort((a, b) => rank(a) - rank(b))) lines.push(...checkLines(c));
+    for (const [name, value] of figureRows(section)) lines.push(`  ${name}: ${value}`);
+    for (const [name, value] of section.play ? monkeyRows(section.play) : [])
+      lines.push(`  ${name}: ${value}`);
+  }
+  return lines.join("\n");
+}
