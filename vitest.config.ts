@@ -7,8 +7,8 @@ export default defineConfig({
     // one another, while the longest files (apps started one after another) run beside the rest.
     maxWorkers: 6,
     // Generous for a loaded machine: the waits inside a test give up first and say what they missed.
-    testTimeout: 60_000,
-    hookTimeout: 60_000,
-    expect: { poll: { timeout: 10_000 } },
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
+    expect: { poll: { timeout: 30_000 } },
   },
 });

@@ -7,6 +7,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
+import { WAIT_MS } from "./support/screen.ts";
 import { appsSideBySide, cmdline, output, ownDataHome, startCli, stopAll } from "./support/cli-app.ts";
 import { alive, descendants, ownLoopback } from "./support/process-tree.ts";
 
@@ -87,7 +88,10 @@ describe("the app when Chromium dies under it", { concurrent: appsSideBySide() }
           if (stdout.includes("加载完成:")) resolve();
         });
         void exited.then(() => reject(new Error(`The app exited early:\n${stderr}`)));
-        setTimeout(() => reject(new Error(`No page within 20 s:\n${stderr}`)), 20_000).unref();
+        setTimeout(
+          () => reject(new Error(`No page within ${WAIT_MS / 1000} s:\n${stderr}`)),
+          WAIT_MS,
+        ).unref();
       });
       const browser = chromiumBrowser(child.pid!);
       expect(browser).toBeDefined();

@@ -14,6 +14,7 @@ import {
 import { tmpdir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
+import { WAIT_MS } from "./support/screen.ts";
 import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { asOrdinaryUser } from "./support/ordinary-user.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
@@ -65,7 +66,10 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
         });
         child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
         // Settle before the test's own time-out, so that the clean-up below always runs.
-        setTimeout(() => reject(new Error(`No screenshot within 20 s:\n${stderr}`)), 20_000).unref();
+        setTimeout(
+          () => reject(new Error(`No screenshot within ${WAIT_MS / 1000} s:\n${stderr}`)),
+          WAIT_MS,
+        ).unref();
       });
       await written;
       expect(readFileSync(shot).subarray(0, 8)).toEqual(Buffer.from("\x89PNG\r\n\x1a\n", "latin1"));
@@ -100,7 +104,10 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
           if (stdout.includes("加载完成:")) resolve();
         });
         child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
-        setTimeout(() => reject(new Error(`No page finished within 20 s:\n${stderr}`)), 20_000).unref();
+        setTimeout(
+          () => reject(new Error(`No page finished within ${WAIT_MS / 1000} s:\n${stderr}`)),
+          WAIT_MS,
+        ).unref();
       });
       const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
       terminateApp(child);

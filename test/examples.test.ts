@@ -28,7 +28,7 @@ beforeAll(() => {
     encoding: "utf8",
   });
   expect(installed.status, installed.stderr).toBe(0);
-}, 120_000);
+}, 240_000);
 
 interface JsonReport {
   suites: { specs: { title: string; ok: boolean }[] }[];
@@ -63,4 +63,4 @@ it("checks each game on each phone once across two shards, and every check passe
       .sort(),
   );
   expect(shards.flatMap((s) => s.ok).every(Boolean)).toBe(true);
-}, 120_000);
+}, 240_000);

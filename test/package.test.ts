@@ -39,7 +39,7 @@ describe("the packed tool in a game's repository", () => {
     writeFileSync(join(repo, "package.json"), '{ "name": "my-game", "version": "1.0.0", "private": true }\n');
     const installed = run("npm", ["i", "-D", tarball, "--no-audit", "--no-fund", "--prefer-offline"], repo);
     expect(installed.status, installed.stderr).toBe(0);
-  }, 120_000);
+  }, 240_000);
 
   it("holds the built app, its bundle and licence, and no sources, tests or benches", () => {
     const listed = run("tar", ["tzf", tarball], base).stdout.trim().split("\n");

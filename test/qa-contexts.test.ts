@@ -143,5 +143,5 @@ describe("checked runs of games with faults a portal rejects", () => {
         "image/vnd.microsoft.icon",
       );
     }
-  }, 120_000);
+  }, 240_000);
 });

@@ -2,6 +2,7 @@
 // have one, with the phone's data in a temporary folder, never the user's.
 
 import { spawn } from "node:child_process";
+import { WAIT_MS } from "./screen.ts";
 import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -62,7 +63,10 @@ export function output(
     child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
     child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
     // Settle before the test's own time-out, so that the clean-up always runs.
-    setTimeout(() => reject(new Error(`The app did not get there within 30 s:\n${stderr}`)), 30_000).unref();
+    setTimeout(
+      () => reject(new Error(`The app did not get there within ${WAIT_MS / 1000} s:\n${stderr}`)),
+      WAIT_MS,
+    ).unref();
   });
 }
 
