@@ -7,6 +7,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "../src/app/cli.ts";
+import { findNetwork } from "../src/platform/check/network-profiles.ts";
 import { findPortal } from "../src/platform/check/limits.ts";
 import { TSX, startCli, stopLeftovers } from "./support/cli-app.ts";
 
@@ -43,6 +44,7 @@ describe.concurrent("the command line", () => {
     ],
     [["--port=0"], { port: 0 }],
     [["--port=65535"], { port: 65535 }],
+    [["--network=slow-4g"], { network: findNetwork("slow-4g") }],
   ])("reads %j", (args, options) => {
     expect(parseArgs(args)).toEqual({ kind: "run", options });
   });
@@ -64,6 +66,13 @@ describe.concurrent("the command line", () => {
       { ms: 20_000 },
       { phones: ["small", "large"], jobs: 2, junit: resolve("qa.xml") },
     ],
+    // Without a seed, one is drawn, which the report prints.
+    [
+      ["--check", "--monkey"],
+      { ms: 20_000, monkey: { seconds: 30, seed: expect.any(Number) as number } },
+      {},
+    ],
+    [["--check", "--monkey=60", "--seed=7"], { ms: 20_000, monkey: { seconds: 60, seed: 7 } }, {}],
   ])("reads the check in %j", (args, check, cli) => {
     expect(parseArgs(args)).toEqual({ kind: "run", options: { check }, check: cli });
   });
@@ -94,6 +103,11 @@ describe.concurrent("the command line", () => {
     [["--port=65536"], '--port must be a port from 0 to 65535, not "65536"'],
     [["--port=-1"], '--port must be a port from 0 to 65535, not "-1"'],
     [["--port"], "--port needs a value: --port=..."],
+    [["--network=3g"], '--network must be one of slow-4g, fast-4g, offline, not "3g"'],
+    [["--monkey"], "--monkey needs --check"],
+    [["--check", "--seed=1"], "--seed needs --monkey"],
+    [["--check", "--monkey=0"], '--monkey must be a number of seconds above 0, not "0"'],
+    [["--check", "--monkey", "--seed=-3"], '--seed must be a whole number from 0 to 4294967295, not "-3"'],
   ])("refuses %j", (args, message) => {
     expect(parseArgs(args)).toEqual({ kind: "error", message });
   });

@@ -42,6 +42,7 @@ import type { QaSection } from "../platform/check/checks.ts";
 import { FindingsRecorder } from "../platform/check/findings.ts";
 import { startCheck } from "./check-wiring.ts";
 import { RepeatLimitedLog } from "../platform/device/repeat-limited-log.ts";
+import { NetworkConditions } from "../platform/check/network-conditions.ts";
 import { GAME_ENTRY_PATH } from "../screen/quorvane.ts";
 
 /** The app's asset bundle, beside the sources. */
@@ -176,6 +177,20 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
   }
   const { device, controls } = started;
   device.onPageFinished((url) => recorder.pageFinished(url));
+  // The network is in place before the web view opens the entry page, so its load is on it too.
+  const network = options.network && new NetworkConditions(options.network);
+  if (network) {
+    try {
+      // The page's conditions hold for its workers' requests too (a worker's own target refuses them).
+      await network.apply(await device.page.context().newCDPSession(device.page));
+    } catch (error) {
+      await device.close();
+      await release();
+      throw error;
+    }
+    log(`the game's network: ${network.profile.title}`);
+    device.onPageFinished(() => void network.pageFinished().catch(() => {}));
+  }
   const stopWatching =
     options.watch && ownServer
       ? watchGame(options.game ?? join(root, GAME_FOLDER), {
@@ -192,10 +207,24 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     options.check && findings
       ? startCheck(
           device,
-          { recorder, findings, table, log, isOwn: (p) => p === boundPort, gameFolder: GAME_FOLDER },
+          {
+            recorder,
+            findings,
+            table,
+            log,
+            isOwn: (p) => p === boundPort,
+            gameFolder: GAME_FOLDER,
+            ...(options.network ? { network: options.network } : {}),
+            adCloseControl: async () => {
+              const { surfaces } = await controls.nativeLayerSnapshot();
+              const close = surfaces.toSorted((a, b) => b.layer - a.layer)[0]?.nodes["close"]?.rect;
+              return close && { x: close.x + close.width / 2, y: close.y + close.height / 2 };
+            },
+          },
           options.check,
         )
       : undefined;
+  await check?.ready;
   let closed: Promise<void> | undefined;
   const close = (): Promise<void> =>
     (closed ??= (async () => {
@@ -222,7 +251,10 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       adMs: options.adMs ?? DEFAULT_AD_MS,
       // The stand-in phone is the deployment's test device.
       deviceId: TEST_DEVICE_ID,
-      observer: check ? (event) => (recorder.ad(event), check.run.ad(event)) : recorder.ad,
+      // The check's player sees every network's full-screen ads.
+      observer: check
+        ? (event) => (recorder.ad(event), check.run.ad(event), check.play.ad(event))
+        : recorder.ad,
     };
     const [primary, fallback] = AD_NETWORKS;
     const platform: Platform = {

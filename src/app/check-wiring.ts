@@ -12,6 +12,8 @@ import type { CheckRunOptions } from "../platform/check/check-run.ts";
 import { folderTotals } from "../platform/check/findings.ts";
 import type { FindingsRecorder } from "../platform/check/findings.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
+import { Play } from "../platform/check/play.ts";
+import type { NetworkProfile } from "../platform/check/network-profiles.ts";
 
 export interface CheckParts {
   readonly recorder: RunRecorder;
@@ -22,6 +24,10 @@ export interface CheckParts {
   readonly isOwn: (port: number) => boolean;
   /** The bundle's folder that holds the game, whose files the check weighs. */
   readonly gameFolder: string;
+  /** The network the run is on, when one was asked for. */
+  readonly network?: NetworkProfile;
+  /** The close control of the topmost full-screen ad, in CSS pixels, when it has one. */
+  readonly adCloseControl: () => Promise<{ x: number; y: number } | undefined>;
 }
 
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
@@ -29,7 +35,7 @@ export function startCheck(
   device: Device,
   parts: CheckParts,
   options: CheckRunOptions,
-): { run: CheckRun; probe: PageProbe } {
+): { run: CheckRun; probe: PageProbe; play: Play; ready: Promise<void> } {
   const { findings, recorder } = parts;
   const download = new InitialDownloadWatch(() => recorder.totals());
   recorder.onActivity(() => download.booked());
@@ -46,6 +52,22 @@ export function startCheck(
     void probe.watch(device.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();
   device.onPageFinished(watch);
+  const play = new Play(
+    {
+      page: device.page,
+      findings: () => parts.findings.findings(),
+      droppedMessages: () => parts.recorder.report().channels.reduce((n, c) => n + c.dropped, 0),
+      health: () => probe.health(),
+      closeControl: parts.adCloseControl,
+      capture: () => device.capture(),
+      log: parts.log,
+    },
+    options.monkey,
+    parts.network,
+  );
+  // The sound is listened to from before the page loads.
+  const ready = play.watch().catch((e: unknown) => parts.log(`the check's sound probe failed: ${String(e)}`));
+  device.onPageFinished(() => play.pageFinished());
   const run = new CheckRun(
     {
       onPageFinished: (listener) => device.onPageFinished(listener),
@@ -64,6 +86,7 @@ export function startCheck(
       gameFolder: parts.gameFolder,
       findings: () => parts.findings.findings(),
       log: parts.log,
+      play,
     },
     options,
   );
@@ -72,5 +95,5 @@ export function startCheck(
     if (how === "browser exited") parts.findings.pageLost("crash");
     void run.finish();
   });
-  return { run, probe };
+  return { run, probe, play, ready };
 }

@@ -16,6 +16,8 @@ import { UNITY_ADS } from "../platform/ads/unity-ads/index.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
 import { CHECK_ROWS, checkOf } from "../platform/check/options.ts";
 import type { CheckArgs, CheckFields } from "../platform/check/options.ts";
+import { NETWORK_ROWS } from "../platform/check/network-options.ts";
+import type { PhoneNetworkFields } from "../platform/check/network-options.ts";
 import { DEVICE_ROWS } from "../platform/device/options.ts";
 import type { DeviceFields } from "../platform/device/options.ts";
 import type { OptionRow, Reader } from "../platform/option-rows.ts";
@@ -31,7 +33,13 @@ export const AD_NETWORKS = [MOBILE_ADS, UNITY_ADS] as const;
 type NetworkFields = AllOf<(typeof AD_NETWORKS)[number] extends AdNetwork<infer F, unknown> ? F : never>;
 type AllOf<U> = (U extends unknown ? (u: U) => void : never) extends (all: infer A) => void ? A : never;
 
-type Fields = DeviceFields & ServerFields & ServeFields & ReportFields & AdFields & NetworkFields;
+type Fields = DeviceFields &
+  ServerFields &
+  ServeFields &
+  ReportFields &
+  AdFields &
+  NetworkFields &
+  PhoneNetworkFields;
 
 /** What the command line can set, in the units the app uses. */
 export type CommandLineOptions = Readonly<Fields> & {
@@ -49,6 +57,7 @@ const ROWS: readonly OptionRow<Options>[] = [
   ...SERVER_ROWS,
   ...REPORT_ROWS,
   ...SERVE_ROWS,
+  ...NETWORK_ROWS,
   ...CHECK_ROWS,
 ];
 
@@ -123,8 +132,19 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   } catch (error) {
     return { kind: "error", message: (error as Error).message };
   }
-  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, ...app } = options;
-  const checked = checkOf({ checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit });
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed, ...app } =
+    options;
+  const checked = checkOf({
+    checkSeconds,
+    allowHosts,
+    limits,
+    reportHtml,
+    phones,
+    jobs,
+    junit,
+    monkeySeconds,
+    seed,
+  });
   if (checked === undefined) return { kind: "run", options: app };
   if ("error" in checked) return { kind: "error", message: checked.error };
   return { kind: "run", options: { ...app, check: checked.check }, check: checked.args };

@@ -41,6 +41,18 @@ export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
       ...report,
       outcome: outcomeOf(section.checks),
       ...section,
+      // The monkey's screens are pictures too: the HTML has them, the JSON says what they were.
+      ...(section.play?.monkey
+        ? {
+            play: {
+              ...section.play,
+              monkey: {
+                ...section.play.monkey,
+                screens: section.play.monkey.screens.map(({ png: ___, ...s }) => s),
+              },
+            },
+          }
+        : {}),
     })),
   };
 }

@@ -12,6 +12,8 @@ import { summarizeHealth } from "./health.ts";
 import type { QuietDownload } from "./initial-download.ts";
 import type { Portal } from "./limits.ts";
 import type { QaReport } from "../report/report.ts";
+import { playChecks } from "./play-checks.ts";
+import type { PlayPart } from "./play-report.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
 /** Without a launch ad, the second screenshot is taken this long after the page finished. */
@@ -38,6 +40,8 @@ export interface CheckRunOptions {
   readonly portal?: Portal;
   /** The phone the run is on, when one was named. */
   readonly phone?: string;
+  /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */
+  readonly monkey?: { readonly seconds: number; readonly seed: number };
 }
 
 /** What a checked run reads of the app. */
@@ -58,6 +62,8 @@ export interface CheckedApp {
   findings(): Findings;
   /** The platform's log. */
   log(line: string): void;
+  /** The check playing the game, when it does: the run ends no sooner than its play. */
+  readonly play?: { readonly done: Promise<void>; stop(): void; part(): PlayPart };
 }
 
 export class CheckRun {
@@ -78,7 +84,8 @@ export class CheckRun {
   constructor(app: CheckedApp, options: CheckRunOptions) {
     this.#app = app;
     this.#options = options;
-    this.#endTimer = this.#endIn(NEVER_FINISHED_MS + options.ms);
+    // A page that never finished is never played: nothing to wait for then.
+    this.#endTimer = setTimeout(() => void this.finish(), NEVER_FINISHED_MS + options.ms);
     const unsubscribe = app.onPageFinished(() => {
       unsubscribe();
       if (this.#pageFinished || this.#finishing) return;
@@ -103,6 +110,7 @@ export class CheckRun {
   finish(): Promise<unknown> {
     this.#finishing ??= (async () => {
       clearTimeout(this.#endTimer);
+      this.#app.play?.stop();
       this.#shoot("At the end");
       const health = within(
         this.#app.health().catch(() => undefined),
@@ -139,6 +147,15 @@ export class CheckRun {
       folderName === undefined
         ? undefined
         : names.filter((n) => n.startsWith(`${folderName}/`)).map((n) => n.slice(folderName.length + 1));
+    const played = this.#app.play?.part() ?? null;
+    const play = played && {
+      ...played,
+      network: played.network && {
+        ...played.network,
+        msToFinished: download.msToGamePage ?? first?.msToFinished ?? null,
+        firstContentfulPaintMs: health?.firstContentfulPaintMs ?? null,
+      },
+    };
     const checks = runChecks(
       {
         report,
@@ -163,6 +180,10 @@ export class CheckRun {
         ...(this.#options.portal ? { portal: this.#options.portal } : {}),
       },
     );
+    if (play) {
+      const toGame = download.msToGamePage ?? first?.msToFinished ?? null;
+      checks.push(...playChecks(play, toGame, this.#options.portal));
+    }
     const none: PageHealth = {
       firstContentfulPaintMs: null,
       bytesBeforeFirstPaint: null,
@@ -183,11 +204,13 @@ export class CheckRun {
       findings,
       report,
       screenshots,
+      ...(play ? { play } : {}),
     };
   }
 
   #endIn(ms: number): NodeJS.Timeout {
-    return setTimeout(() => void this.finish(), ms);
+    // A run being played ends once its play is over too.
+    return setTimeout(() => void Promise.resolve(this.#app.play?.done).then(() => this.finish()), ms);
   }
 
   #afterLoad(): void {

@@ -9,6 +9,7 @@ import type { Findings, FolderTotals } from "./findings.ts";
 import type { HealthSummary } from "./health.ts";
 import { DEFAULT_RULES, MEMORY_RULES, UNIT_BYTES, breaks } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
+import type { PlayPart } from "./play-report.ts";
 import type { QuietBy } from "./initial-download.ts";
 import { gamePageCheck, pathChecks } from "./page-checks.ts";
 import type { QaReport, Tally } from "../report/report.ts";
@@ -53,6 +54,8 @@ export interface QaSection {
   readonly findings: Findings;
   readonly report: QaReport;
   readonly screenshots: readonly Screenshot[];
+  /** What the check found while it played the game, when it did. */
+  readonly play?: PlayPart;
 }
 
 export interface CheckInput {

@@ -9,6 +9,7 @@ import { outcomeOf } from "./checks.ts";
 import type { QaReport } from "../report/report.ts";
 import { closedCount, notFromWebView, sum, tallyText } from "../report/summary.ts";
 import { endLines, figureRows, outcomeLabel, sectionTitle, verdictLabel } from "./verdict-text.ts";
+import { monkeyRows } from "./play-text.ts";
 
 const ESCAPES: Record<string, string> = {
   "&": "&amp;",
@@ -118,23 +119,36 @@ function reportTables(report: QaReport): string {
   ].join("\n");
 }
 
+/** The monkey's play: its figures, the checks it gave, the screens it saw. */
+function monkeyHtml(section: QaSection): string {
+  const monkey = section.play?.monkey;
+  if (!monkey) return "";
+  const own = section.checks.filter((c) => c.id.startsWith("monkey."));
+  const screens = monkey.screens.map((s) => figure(s.label, s.png)).join("");
+  return `<h3 id="monkey">The monkey's play</h3>
+${table(["", ""], monkeyRows(section.play), [2, 2])}
+<ul class="checks">${own.map(checkItem).join("")}</ul>
+<h3>Screens it saw</h3><div class="shots">${screens || "<p>None kept.</p>"}</div>`;
+}
+
+function figure(label: string, png: string | null): string {
+  return png === null
+    ? `<figure><figcaption>${esc(label)}: could not be taken</figcaption></figure>`
+    : `<figure><img alt="${esc(label)}" src="data:image/png;base64,${png}"><figcaption>${esc(label)}</figcaption></figure>`;
+}
+
 function sectionHtml(section: QaSection, many: boolean): string {
   const outcome = outcomeOf(section.checks);
   const failed = section.checks.filter((c) => !c.passed);
   const passed = section.checks.filter((c) => c.passed);
-  const shots = section.screenshots
-    .map((s) =>
-      s.png === null
-        ? `<figure><figcaption>${esc(s.label)}: could not be taken</figcaption></figure>`
-        : `<figure><img alt="${esc(s.label)}" src="data:image/png;base64,${s.png}"><figcaption>${esc(s.label)}</figcaption></figure>`,
-    )
-    .join("");
+  const shots = section.screenshots.map((s) => figure(s.label, s.png)).join("");
   return `<section>
 <h2>${esc(sectionTitle(section))}${many ? `: ${esc(outcomeLabel(outcome))}` : ""}</h2>
 ${failed.length === 0 ? "<p>Every check passed.</p>" : `<ul class="checks">${failed.map(checkItem).join("")}</ul>`}
 <h3>Timing, health and size</h3>
 ${table(["", ""], figureRows(section), [2, 2])}
 <h3>Screenshots</h3><div class="shots">${shots}</div>
+${monkeyHtml(section)}
 <h3>Checks passed</h3><ul class="checks">${passed.map(checkItem).join("")}</ul>
 ${reportTables(section.report)}
 </section>`;

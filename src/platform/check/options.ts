@@ -1,7 +1,9 @@
 // The QA check's rows of the option table: `--check` itself, and the options that mean something
 // only beside it. What they gather becomes the run's check and the checked runs' own arguments.
 
+import { randomInt } from "node:crypto";
 import { msOfSeconds } from "../durations.ts";
+import { DEFAULT_MONKEY_SECONDS } from "./play.ts";
 import type { CheckRunOptions } from "./check-run.ts";
 import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
 import { PORTAL_NAMES, findPortal } from "./limits.ts";
@@ -29,6 +31,8 @@ export interface CheckFields {
   phones?: string[];
   jobs?: number;
   junit?: string;
+  monkeySeconds?: number;
+  seed?: number;
 }
 
 export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
@@ -96,6 +100,31 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
     help: ["with --check: also write the checks as JUnit XML (a test suite per phone)"],
     read: withValue((o, file) => (o.junit = checkReportFile(file))),
   },
+  {
+    name: "monkey",
+    usage: "--monkey[=SECONDS]",
+    help: [
+      `with --check: play like an impatient player for SECONDS (default ${DEFAULT_MONKEY_SECONDS}) once`,
+      "the page finished and the launch ad is gone: taps, double taps, long presses, swipes",
+    ],
+    read: (o, text, name) => {
+      const seconds = text === undefined ? DEFAULT_MONKEY_SECONDS : Number(text);
+      if (text !== undefined && (!isDecimal(text) || !(seconds > 0)))
+        throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
+      o.monkeySeconds = seconds;
+    },
+  },
+  {
+    name: "seed",
+    value: "N",
+    help: ["with --monkey: the seed of its inputs (the report prints it; the same seed plays them again)"],
+    read: withValue((o, text, name) => {
+      const seed = Number(text);
+      if (!/^\d+$/.test(text) || seed > 0xffffffff)
+        throw new Error(`${name} must be a whole number from 0 to 4294967295, not "${text}"`);
+      o.seed = seed;
+    }),
+  },
 ];
 
 /** The check's own options, which mean nothing without --check. */
@@ -106,6 +135,7 @@ const CHECK_ONLY_NAMES = {
   phones: "--phones",
   jobs: "--jobs",
   junit: "--junit",
+  monkeySeconds: "--monkey",
 } as const;
 
 /**
@@ -115,7 +145,8 @@ const CHECK_ONLY_NAMES = {
 export function checkOf(
   fields: CheckFields,
 ): { error: string } | { check: CheckRunOptions; args: CheckArgs } | undefined {
-  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit } = fields;
+  const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed } = fields;
+  if (seed !== undefined && monkeySeconds === undefined) return { error: "--seed needs --monkey" };
   if (checkSeconds === undefined) {
     const stray = (Object.keys(CHECK_ONLY_NAMES) as (keyof typeof CHECK_ONLY_NAMES)[]).find(
       (key) => fields[key] !== undefined,
@@ -128,6 +159,9 @@ export function checkOf(
       ms: msOfSeconds(checkSeconds),
       ...(allowHosts ? { allowHosts } : {}),
       ...(portal ? { portal } : {}),
+      ...(monkeySeconds === undefined
+        ? {}
+        : { monkey: { seconds: monkeySeconds, seed: seed ?? randomInt(0x100000000) } }),
     },
     args: {
       ...(reportHtml ? { reportHtml } : {}),

@@ -5,6 +5,7 @@ import type { CheckEnd, Verdict } from "./check-report.ts";
 import { verdictOver } from "./check-report.ts";
 import type { Check, Outcome, QaSection } from "./checks.ts";
 import { outcomeOf, sizeText } from "./checks.ts";
+import { backgroundRows, monkeyRows, networkRows } from "./play-text.ts";
 
 /** Places shown under one check before the rest are only counted. */
 const PLACES_SHOWN = 10;
@@ -77,6 +78,8 @@ export function figureRows(section: QaSection): [string, string][] {
     const largest = f.largest ? `, the largest ${f.largest.name} (${sizeText(f.largest.bytes)})` : "";
     rows.push(["Game folder", `${f.files.toLocaleString("en")} files, ${sizeText(f.bytes)}${largest}`]);
   }
+  // The monkey's own rows have a section of their own in the HTML.
+  if (section.play) rows.push(...networkRows(section.play), ...backgroundRows(section.play));
   return rows;
 }
 
@@ -94,6 +97,8 @@ export function formatVerdict(sections: readonly QaSection[], end: CheckEnd): st
     const rank = (c: Check) => (c.passed ? 2 : c.level === "fail" ? 0 : 1);
     for (const c of [...section.checks].sort((a, b) => rank(a) - rank(b))) lines.push(...checkLines(c));
     for (const [name, value] of figureRows(section)) lines.push(`  ${name}: ${value}`);
+    for (const [name, value] of section.play ? monkeyRows(section.play) : [])
+      lines.push(`  ${name}: ${value}`);
   }
   return lines.join("\n");
 }

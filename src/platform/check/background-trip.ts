@@ -1,0 +1,87 @@
+// The phone's home key and the way back: the page hidden as an app sent to the background hides
+// its web view, then shown again. In this Chromium a page is hidden only when its window is
+// minimized and no DevTools session holds it visible; Playwright's own session on every page does
+// (focus emulation, which keeps a page visible whatever its window), so that session lets go of it
+// for the trip and takes it again after.
+
+import type { CDPSession, Page } from "playwright-core";
+import type { BackgroundReport } from "./play-report.ts";
+
+interface Sender {
+  send(method: string, params?: object): Promise<unknown>;
+}
+
+/**
+ * Playwright's own session on `page`, reached through its in-process connection; undefined when
+ * this Playwright has none there.
+ */
+function playwrightSession(page: Page): Sender | undefined {
+  const connection = (page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection;
+  const server = connection?.toImpl?.(page) as
+    { delegate?: { _mainFrameSession?: { _client?: Sender } } } | undefined;
+  const client = server?.delegate?._mainFrameSession?._client;
+  return typeof client?.send === "function" ? client : undefined;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+async function visibility(cdp: CDPSession): Promise<string | null> {
+  const { result } = await cdp
+    .send("Runtime.evaluate", { expression: "document.visibilityState", returnByValue: true })
+    .catch(() => ({ result: { value: null } }));
+  return typeof result.value === "string" ? result.value : null;
+}
+
+/**
+ * Sends the phone to the background for `awayMs`, runs `whileAway` at its end when the page is
+ * hidden indeed, and brings it back.
+ */
+export async function backgroundTrip(
+  page: Page,
+  cdp: CDPSession,
+  awayMs: number,
+  whileAway: () => void,
+): Promise<BackgroundReport> {
+  const own = playwrightSession(page);
+  const started = performance.now();
+  const report = (rest: Omit<BackgroundReport, "hiddenMs">): BackgroundReport => ({
+    ...rest,
+    hiddenMs: Math.round(performance.now() - started),
+  });
+  if (!own) {
+    return report({
+      hidden: false,
+      why: "Playwright holds the page visible and this version gives no way to let go of it",
+      visibilityAway: null,
+      visibilityBack: null,
+    });
+  }
+  let windowId: number | undefined;
+  try {
+    ({ windowId } = await cdp.send("Browser.getWindowForTarget"));
+    await own.send("Emulation.setFocusEmulationEnabled", { enabled: false });
+    await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
+    await wait(awayMs);
+    const away = await visibility(cdp);
+    // Only what plays with the page really hidden is sound in the background.
+    if (away === "hidden") whileAway();
+    return report({
+      hidden: away === "hidden",
+      ...(away === "hidden"
+        ? {}
+        : { why: `the page still read "${String(away)}" with its window minimized` }),
+      visibilityAway: away,
+      visibilityBack: await back(own, cdp, windowId),
+    });
+  } catch (error) {
+    if (windowId !== undefined) await back(own, cdp, windowId).catch(() => null);
+    return report({ hidden: false, why: String(error), visibilityAway: null, visibilityBack: null });
+  }
+}
+
+async function back(own: Sender, cdp: CDPSession, windowId: number): Promise<string | null> {
+  await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "normal" } });
+  await own.send("Emulation.setFocusEmulationEnabled", { enabled: true });
+  await wait(200);
+  return visibility(cdp);
+}

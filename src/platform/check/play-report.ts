@@ -1,0 +1,89 @@
+// What the check found while it played the game: the monkey's inputs and what came after them, the
+// trip to the background and back, the sound heard where there should be none, and the network the
+// run was on. The check's players fill it in; the report only reads it.
+
+/** The kinds of input the monkey makes, as a phone's touches. */
+export type InputKind = "tap" | "double tap" | "long press" | "swipe";
+
+export interface PlayFault {
+  /** The number of the input after which it came (1 for the first input). */
+  readonly afterInput: number;
+  /** That input, in words ("tap at 120, 388"). */
+  readonly input: string;
+  readonly kind: "exception" | "console error" | "error page" | "crash" | "hang" | "channel lost";
+  readonly text: string;
+  /** Where it came from, "url:line:column", when known. */
+  readonly place?: string;
+}
+
+export interface AccidentalClick {
+  readonly input: number;
+  /** The ad, "primary interstitial" or "fallback Rewarded_Android". */
+  readonly ad: string;
+  /** How long the ad had been on screen. */
+  readonly msAfterShown: number;
+}
+
+export interface PlayScreen {
+  readonly afterInput: number;
+  readonly label: string;
+  /** A PNG, base64; null when it could not be taken. */
+  readonly png: string | null;
+}
+
+export interface MonkeyReport {
+  /** `--seed=N` plays the same inputs again. */
+  readonly seed: number;
+  readonly seconds: number;
+  readonly inputs: { readonly total: number } & Readonly<Record<InputKind, number>>;
+  readonly adsClosed: number;
+  readonly accidentalAdClicks: readonly AccidentalClick[];
+  readonly faults: readonly PlayFault[];
+  /** Times the picture changed much (the first screen included); at most six are kept as screenshots. */
+  readonly screensSeen: number;
+  readonly screens: readonly PlayScreen[];
+  /** Counted while the monkey played. */
+  readonly frames: number;
+  readonly fpsMedian: number | null;
+  readonly fps5thPercentile: number | null;
+  readonly longTasks: number;
+  readonly longestTaskMs: number;
+  /** The JavaScript heap in use after a collection, before and after the play. */
+  readonly heapBeforeBytes: number | null;
+  readonly heapAfterBytes: number | null;
+}
+
+/** One sound the page made where it should have been silent. */
+export interface SoundHeard {
+  /** "Web Audio" or "media element" (with its address when it has one). */
+  readonly source: string;
+  /** "while hidden", or the ad it played under ("primary interstitial"). */
+  readonly when: string;
+}
+
+export interface BackgroundReport {
+  /** Whether the page was really hidden; when not, why. */
+  readonly hidden: boolean;
+  readonly why?: string;
+  readonly hiddenMs: number;
+  /** The page's visibility as it read while away and once back. */
+  readonly visibilityAway: string | null;
+  readonly visibilityBack: string | null;
+}
+
+export interface NetworkReport {
+  readonly name: string;
+  readonly title: string;
+  readonly source: string;
+  /** From the entry page's request to its finished report, under this network. */
+  readonly msToFinished: number | null;
+  readonly firstContentfulPaintMs: number | null;
+}
+
+/** What playing the game added to a section of the verdict. */
+export interface PlayPart {
+  readonly monkey: MonkeyReport | null;
+  readonly background: BackgroundReport | null;
+  readonly sound: readonly SoundHeard[];
+  readonly network: NetworkReport | null;
+}

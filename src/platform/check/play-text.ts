@@ -1,0 +1,69 @@
+// What playing the game found, as "name: value" rows for the text and the HTML reports.
+
+import { sizeText } from "./checks.ts";
+import type { PlayPart } from "./play-report.ts";
+
+const fps = (n: number | null): string => (n === null ? "no frames" : `${n} fps`);
+
+function signed(bytes: number): string {
+  return `${bytes < 0 ? "−" : "+"}${sizeText(Math.abs(bytes))}`;
+}
+
+export function networkRows(play: PlayPart): [string, string][] {
+  const n = play.network;
+  if (!n) return [];
+  const ms = (v: number | null) => (v === null ? "never" : `${v} ms`);
+  return [
+    [
+      "Network",
+      `${n.title}: the page finished in ${ms(n.msToFinished)}, first contentful paint ${ms(n.firstContentfulPaintMs)}`,
+    ],
+  ];
+}
+
+export function monkeyRows(play: PlayPart): [string, string][] {
+  const m = play.monkey;
+  if (!m) return [];
+  const kinds = (["tap", "double tap", "long press", "swipe"] as const)
+    .map(
+      (k) => `${m.inputs[k]} ${k}${m.inputs[k] === 1 ? "" : k.endsWith("h") || k.endsWith("s") ? "es" : "s"}`,
+    )
+    .join(", ");
+  const heap =
+    m.heapBeforeBytes === null || m.heapAfterBytes === null
+      ? "not read"
+      : `${signed(m.heapAfterBytes - m.heapBeforeBytes)} (${sizeText(m.heapBeforeBytes)} → ${sizeText(m.heapAfterBytes)}, after a collection)`;
+  return [
+    [
+      "Monkey",
+      `${m.inputs.total} inputs in ${m.seconds} s (${kinds}), seed ${m.seed} (--seed=${m.seed} plays them again)`,
+    ],
+    [
+      "Ads while it played",
+      `${m.adsClosed} closed, ${m.accidentalAdClicks.length} tapped within their first second`,
+    ],
+    ["Screens seen", `${m.screensSeen} (${m.screens.length} kept)`],
+    [
+      "Frame rate while it played",
+      `median ${fps(m.fpsMedian)}, 5th percentile ${fps(m.fps5thPercentile)} (${m.frames} frames)`,
+    ],
+    [
+      "Long tasks while it played",
+      m.longTasks === 0 ? "none" : `${m.longTasks}, the longest ${m.longestTaskMs} ms`,
+    ],
+    ["Heap's growth while it played", heap],
+  ];
+}
+
+export function backgroundRows(play: PlayPart): [string, string][] {
+  const b = play.background;
+  if (!b) return [];
+  return [
+    [
+      "In the background",
+      b.hidden
+        ? `${(b.hiddenMs / 1000).toFixed(1)} s hidden, then back (${b.visibilityBack ?? "?"})`
+        : `not hidden: ${b.why ?? "unknown"}`,
+    ],
+  ];
+}

@@ -1,0 +1,355 @@
+// The check playing the game once its page has finished and the launch ad is gone: the monkey's
+// inputs for its seconds (closing ads as a player would), then the phone sent to the background
+// and brought back; meanwhile the sound the page makes under every full-screen ad. What it finds
+// is its part of the run's section.
+
+import type { CDPSession, Page } from "playwright-core";
+import type { AdEvent } from "../report-hooks.ts";
+import type { PageHealth } from "./probe.ts";
+import { summarizeHealth } from "./health.ts";
+import type { Findings } from "./findings.ts";
+import type {
+  AccidentalClick,
+  BackgroundReport,
+  InputKind,
+  MonkeyReport,
+  PlayFault,
+  PlayPart,
+  PlayScreen,
+  SoundHeard,
+} from "./play-report.ts";
+import { backgroundTrip } from "./background-trip.ts";
+import type { NetworkProfile } from "./network-profiles.ts";
+import { MEDIA_REPORT_MS, SoundProbe } from "./sound-probe.ts";
+import { changedShare, decodePng } from "./screen-changes.ts";
+import type { Pixels } from "./screen-changes.ts";
+import { describeInput, inputPlan, playInput } from "./touch-monkey.ts";
+import type { PlannedInput } from "./touch-monkey.ts";
+
+export const DEFAULT_MONKEY_SECONDS = 30;
+/** Without a launch ad, play starts this long after the page finished. */
+const AFTER_LOAD_MS = 3000;
+/** A tap on an ad this soon after it went on screen is an accidental click, as ad networks count them. */
+export const ACCIDENTAL_CLICK_MS = 1000;
+/** A player closes an ad once it has been on screen this long (when it offers a close control). */
+const CLOSE_AFTER_MS = 3000;
+/** How long the phone stays in the background. */
+const AWAY_MS = 2500;
+/** How often the picture is looked at while the monkey plays, and how much of it must change to count. */
+const SCREEN_EVERY_MS = 2000;
+const SCREEN_CHANGE = 0.25;
+const SCREENS_KEPT = 6;
+
+export interface MonkeyOptions {
+  readonly seconds: number;
+  readonly seed: number;
+}
+
+/** What the play reads of the app. */
+export interface PlayedApp {
+  readonly page: Page;
+  /** The app's findings so far, whose growth after an input is that input's doing. */
+  findings(): Findings;
+  /** Channel messages dropped so far. */
+  droppedMessages(): number;
+  health(): Promise<PageHealth>;
+  /** The close control of the topmost full-screen ad, in CSS pixels, when it has one. */
+  closeControl(): Promise<{ x: number; y: number } | undefined>;
+  capture(): Promise<Buffer>;
+  log(line: string): void;
+}
+
+interface OnScreen {
+  readonly name: string;
+  readonly at: number;
+}
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+/** Longest a step of the play may take: a page that does not answer ends the play, never the check. */
+const STEP_MS = 10_000;
+
+/** `work`, or an error naming `what` once it has taken longer than `ms`. */
+function within<T>(work: Promise<T>, what: string, ms = STEP_MS): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took over ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+const ENDS: readonly string[] = ["dismissed", "completed", "skipped", "show failed"];
+
+export class Play {
+  readonly #app: PlayedApp;
+  readonly #monkey: MonkeyOptions | undefined;
+  readonly #network: NetworkProfile | undefined;
+  readonly #sound = new SoundProbe();
+  readonly #heard: SoundHeard[] = [];
+  readonly #ads: OnScreen[] = [];
+  readonly #timers = new Set<NodeJS.Timeout>();
+  #cdp: CDPSession | undefined;
+  #started = false;
+  #stopped = false;
+  #monkeyReport: MonkeyReport | null = null;
+  #background: BackgroundReport | null = null;
+  #done!: () => void;
+  /** Settles once the play is over (or was stopped). */
+  readonly done = new Promise<void>((resolve) => (this.#done = resolve));
+
+  constructor(app: PlayedApp, monkey: MonkeyOptions | undefined, network?: NetworkProfile) {
+    this.#app = app;
+    this.#monkey = monkey;
+    this.#network = network;
+  }
+
+  /** Starts listening to the page; before it loads, so that no sound is missed. */
+  async watch(): Promise<void> {
+    this.#cdp = await this.#app.page.context().newCDPSession(this.#app.page);
+    await this.#sound.watch(this.#cdp as unknown as Parameters<SoundProbe["watch"]>[0]);
+  }
+
+  /** The entry page finished: play starts once no ad is on screen, at the earliest a moment later. */
+  pageFinished(): void {
+    if (this.#started) return;
+    this.#started = true;
+    this.#later(AFTER_LOAD_MS, () => void this.#run());
+  }
+
+  /** Every network's ads, as they come and go. */
+  readonly ad = (event: AdEvent): void => {
+    const name = `${event.network} ${event.format}`;
+    if (event.kind === "shown") {
+      const shown = { name, at: performance.now() };
+      this.#ads.push(shown);
+      this.#later(MEDIA_REPORT_MS + 800, () => {
+        if (!this.#ads.includes(shown)) return;
+        for (const source of this.#sound.playing())
+          this.#heard.push({ source, when: `under the ${name} ad` });
+      });
+    } else if (ENDS.includes(event.kind)) {
+      const i = this.#ads.findLastIndex((a) => a.name === name);
+      if (i >= 0) this.#ads.splice(i, 1);
+    }
+  };
+
+  /** Ends the play where it is. */
+  stop(): void {
+    this.#stopped = true;
+    for (const timer of this.#timers) clearTimeout(timer);
+    this.#done();
+  }
+
+  part(): PlayPart {
+    const seen = new Set<string>();
+    const sound = this.#heard.filter((h) => {
+      const key = `${h.source}\n${h.when}`;
+      return seen.has(key) ? false : (seen.add(key), true);
+    });
+    const n = this.#network;
+    // The times under the network are the run's own; the section puts them in.
+    const network = n
+      ? { name: n.name, title: n.title, source: n.source, msToFinished: null, firstContentfulPaintMs: null }
+      : null;
+    return { monkey: this.#monkeyReport, background: this.#background, sound, network };
+  }
+
+  #later(ms: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.#timers.delete(timer);
+      run();
+    }, ms);
+    this.#timers.add(timer);
+  }
+
+  async #run(): Promise<void> {
+    try {
+      while (this.#ads.length > 0 && !this.#stopped) await wait(200);
+      const monkey = this.#monkey;
+      if (monkey && !this.#stopped) {
+        this.#monkeyReport = await within(
+          this.#play(monkey),
+          "the monkey's play",
+          monkey.seconds * 1000 + 4 * STEP_MS,
+        );
+      }
+      const cdp = this.#cdp;
+      if (cdp && !this.#stopped) {
+        this.#background = await within(
+          backgroundTrip(this.#app.page, cdp, AWAY_MS, () => {
+            for (const source of this.#sound.playing()) this.#heard.push({ source, when: "while hidden" });
+          }),
+          "the trip to the background",
+        );
+      }
+    } catch (error) {
+      this.#app.log(`the check's play stopped: ${String(error)}`);
+      this.#stopped = true;
+    } finally {
+      this.#done();
+    }
+  }
+
+  async #play({ seconds, seed }: MonkeyOptions): Promise<MonkeyReport> {
+    const cdp = this.#cdp;
+    if (!cdp) throw new Error("the page has no session to play on");
+    const { cssVisualViewport: view } = await within(
+      cdp.send("Page.getLayoutMetrics"),
+      "reading the screen's size",
+    );
+    const width = Math.round(view.clientWidth);
+    const height = Math.round(view.clientHeight);
+    const counts: Record<InputKind, number> = { tap: 0, "double tap": 0, "long press": 0, swipe: 0 };
+    const accidental: AccidentalClick[] = [];
+    const faults: PlayFault[] = [];
+    const screens: PlayScreen[] = [];
+    let screensSeen = 0;
+    let lastPicture: Pixels | undefined;
+    let nextLook = 0;
+    let adsClosed = 0;
+    let n = 0;
+    let last: PlannedInput | undefined;
+    const heap = () =>
+      within(
+        cdp.send("HeapProfiler.collectGarbage").then(() => cdp.send("Runtime.getHeapUsage")),
+        "reading the heap",
+      ).then(
+        (h) => h.usedSize,
+        () => null,
+      );
+    const heapBefore = await heap();
+    const healthBefore = await within(this.#app.health(), "reading the page's health");
+    const blame = this.#blamer(faults);
+    const look = async () => {
+      const shot = await within(
+        cdp.send("Page.captureScreenshot", {
+          format: "png",
+          clip: { x: 0, y: 0, width, height, scale: 48 / width },
+        }),
+        "a look at the screen",
+      ).catch(() => undefined);
+      const picture = shot && decodePng(Buffer.from(shot.data, "base64"));
+      if (!picture) return;
+      if (lastPicture && changedShare(lastPicture, picture) < SCREEN_CHANGE) return;
+      lastPicture = picture;
+      screensSeen++;
+      if (screens.length >= SCREENS_KEPT) return;
+      const label = n === 0 ? "When the monkey began" : `After input #${n}`;
+      const png = await within(this.#app.capture(), "a screenshot").then(
+        (b) => b.toString("base64"),
+        () => null,
+      );
+      screens.push({ afterInput: n, label, png });
+    };
+
+    const plan = inputPlan(seed, width, height);
+    const end = performance.now() + seconds * 1000;
+    while (performance.now() < end && !this.#stopped) {
+      blame(n, last);
+      if (performance.now() >= nextLook) {
+        nextLook = performance.now() + SCREEN_EVERY_MS;
+        await look();
+      }
+      const top = this.#ads.at(-1);
+      if (top && performance.now() - top.at >= CLOSE_AFTER_MS) {
+        const control = await within(this.#app.closeControl(), "finding the ad's close control").catch(
+          () => undefined,
+        );
+        if (control) {
+          const close = {
+            kind: "tap",
+            ...control,
+            toX: control.x,
+            toY: control.y,
+            holdMs: 40,
+            pauseMs: 0,
+          } as const;
+          await within(playInput(cdp, close), "closing the ad");
+          adsClosed++;
+          await wait(300);
+          continue;
+        }
+      }
+      const input = plan.next().value as PlannedInput;
+      n++;
+      last = input;
+      counts[input.kind]++;
+      if (top && input.kind !== "swipe") {
+        const since = Math.round(performance.now() - top.at);
+        if (since < ACCIDENTAL_CLICK_MS) accidental.push({ input: n, ad: top.name, msAfterShown: since });
+      }
+      try {
+        await within(playInput(cdp, input), `input #${n}`);
+      } catch (error) {
+        // The page is gone (crashed, or ended as hung): what it left is blamed below.
+        this.#app.log(`the monkey stopped after input #${n}: ${String(error)}`);
+        break;
+      }
+      await wait(input.pauseMs);
+    }
+    // What the last input set off has a moment to come in.
+    await wait(500);
+    blame(n, last);
+    const healthAfter = await within(this.#app.health(), "reading the page's health").catch(
+      () => healthBefore,
+    );
+    const during = summarizeHealth(
+      {
+        ...healthAfter,
+        frameIntervals: healthAfter.frameIntervals.map((v, i) => v - (healthBefore.frameIntervals[i] ?? 0)),
+        longTasks: healthAfter.longTasks - healthBefore.longTasks,
+      },
+      null,
+    );
+    return {
+      seed,
+      seconds,
+      inputs: { total: n, ...counts },
+      adsClosed,
+      accidentalAdClicks: accidental,
+      faults,
+      screensSeen,
+      screens,
+      frames: during.frames,
+      fpsMedian: during.fpsMedian,
+      fps5thPercentile: during.fps5thPercentile,
+      longTasks: during.longTasks,
+      longestTaskMs: during.longTasks > 0 ? during.longestTaskMs : 0,
+      heapBeforeBytes: heapBefore,
+      heapAfterBytes: await heap(),
+    };
+  }
+
+  /** Books what the findings gained since the last call to input `n`, the last one made. */
+  #blamer(faults: PlayFault[]): (n: number, input: PlannedInput | undefined) => void {
+    const key = (f: { kind: string; message: string; place: string }) =>
+      `${f.kind}\n${f.message}\n${f.place}`;
+    const start = this.#app.findings();
+    const counts = new Map(start.faults.map((f) => [key(f), f.count]));
+    let lost = start.lost.length;
+    let dropped = this.#app.droppedMessages();
+    return (n, input) => {
+      if (n === 0 || !input) return;
+      const said = describeInput(input);
+      const now = this.#app.findings();
+      for (const f of now.faults) {
+        const before = counts.get(key(f)) ?? 0;
+        if (f.count <= before) continue;
+        counts.set(key(f), f.count);
+        faults.push({ afterInput: n, input: said, kind: f.kind, text: f.message, place: f.place });
+      }
+      for (const l of now.lost.slice(lost)) {
+        faults.push({ afterInput: n, input: said, kind: l.why, text: l.url === "" ? `a ${l.why}` : l.url });
+      }
+      lost = now.lost.length;
+      const droppedNow = this.#app.droppedMessages();
+      if (droppedNow > dropped) {
+        faults.push({
+          afterInput: n,
+          input: said,
+          kind: "channel lost",
+          text: `${droppedNow - dropped} channel message(s) did not reach the app`,
+        });
+      }
+      dropped = droppedNow;
+    };
+  }
+}
