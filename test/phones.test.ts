@@ -9,16 +9,16 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 import type { ExpectStatic } from "vitest";
+import type { CDPSession } from "playwright-core";
 import { parseArgs } from "../src/app/cli.ts";
 import { Device } from "../src/platform/device/device.ts";
 import { PhoneDisplay } from "../src/platform/device/screen/phone-display.ts";
-import { phoneUserAgent } from "../src/platform/device/screen/phone-emulation.ts";
+import { emulateHardware, phoneUserAgent } from "../src/platform/device/screen/phone-emulation.ts";
 import { DEFAULT_PHONE, PHONES, findPhone } from "../src/platform/device/screen/phones.ts";
 import type { PhoneProfile } from "../src/platform/device/screen/phones.ts";
 import type { DrawnNode } from "../src/platform/device/native-layer/native-layer.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { killRenderers } from "./support/chromium-processes.ts";
-import { pageLoopMs } from "./support/cpu-loop.ts";
 import {
   WAIT_MS,
   nodeOf,
@@ -273,26 +273,25 @@ describe.skipIf(!process.env.DISPLAY)(
   },
 );
 
-// Last, and alone in the file: it compares how fast the same loop runs on two phones.
+// The low-end phone: its CPU slowdown, and the same phone after its renderer is killed.
 describe("the low-end phone", () => {
-  it("runs the same loop slower than the default phone", async () => {
+  // How much slower its loop runs is a figure of the bench's "phones" section: timed on a shared
+  // machine it says nothing. Here: that the slowdown is asked of Chromium, and only for that phone.
+  it("asks Chromium to slow its CPU down, and the default phone's not at all", async () => {
     const lowEnd = PHONES.find((p) => p.lowEnd !== null)!;
-    const phones = await Promise.all([startBlankPhone(lowEnd), startBlankPhone(DEFAULT_PHONE)]);
-    try {
-      for (const { controls } of phones)
-        await controls.page.goto("data:text/html,<!doctype html><title>loop</title>");
-      // Turn by turn, and the fastest of each: a busy machine only ever slows a run down, so the
-      // fastest runs are the ones closest to what each phone's CPU allows.
-      const fastest = [Infinity, Infinity];
-      for (let round = 0; round < 3; round++) {
-        for (const [i, { controls }] of phones.entries()) {
-          fastest[i] = Math.min(fastest[i]!, await pageLoopMs(controls.page));
-        }
-      }
-      expect(fastest[0]! / fastest[1]!).toBeGreaterThan(1);
-    } finally {
-      await Promise.all(phones.map(({ device }) => device.close()));
-    }
+    const sent = async (profile: PhoneProfile) => {
+      const calls: [string, unknown][] = [];
+      const cdp = {
+        send: (method: string, params: unknown) => (calls.push([method, params]), Promise.resolve({})),
+      };
+      await emulateHardware(cdp as unknown as CDPSession, profile);
+      return calls;
+    };
+    expect(await sent(lowEnd)).toContainEqual([
+      "Emulation.setCPUThrottlingRate",
+      { rate: lowEnd.lowEnd!.cpuSlowdown },
+    ]);
+    expect(await sent(DEFAULT_PHONE)).toEqual([]);
   });
 
   it("is the same phone in the page opened again after its renderer is killed", async () => {
