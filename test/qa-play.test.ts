@@ -57,14 +57,15 @@ function inputOfTouch(seed: number, nth: number): { number: number; said: string
 describe("the monkey", () => {
   it("finds the fault after the 50th tap, names its input, and the same seed plays it again", async () => {
     const seed = 20261220;
+    const expected = inputOfTouch(seed, 50);
+    // Played up to a few inputs past the fault, with time to spare for a loaded machine.
     const options = {
       game: "test/fixtures/games/taps",
       primary: "no-fill",
       fallback: "no-fill",
-      check: { ms: 1000, monkey: { seconds: 30, seed } },
+      check: { ms: 1000, monkey: { seconds: 90, seed, inputs: expected.number + 5 } },
     } as const;
     const [first, again] = await Promise.all([checkedRun(options), checkedRun(options)]);
-    const expected = inputOfTouch(seed, 50);
     for (const section of [first, again]) {
       const monkey = section.play?.monkey;
       expect(monkey?.seed).toBe(seed);
@@ -193,7 +194,8 @@ window.addEventListener("load", () => setTimeout(() => fetch("late.txt").then(
       const least = leastLoadMs(slow4g, bytes, 2, 1);
       expect(slowMs).toBeGreaterThanOrEqual(least);
       expect(slowMs).toBeLessThan(least * 3 + plainMs + 3000);
-      expect(slow.play?.network).toMatchObject({ name: "slow-4g", msToFinished: slowMs });
+      // The time to the game's page, as the check measures it from the entry page's request.
+      expect(slow.play?.network).toMatchObject({ name: "slow-4g", msToFinished: slow.download.msToGamePage });
       expect(byId(slow, "network.time-to-interactive")).toMatchObject({ passed: true });
       // Offline only once the page finished: it loaded, and then its fetch failed.
       expect(offline.report.pageLoads[0]?.msToFinished).not.toBeNull();

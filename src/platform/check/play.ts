@@ -43,6 +43,8 @@ const SCREENS_KEPT = 6;
 export interface MonkeyOptions {
   readonly seconds: number;
   readonly seed: number;
+  /** Stops after this many inputs, if its seconds have not run out first. */
+  readonly inputs?: number;
 }
 
 /** What the play reads of the app. */
@@ -188,7 +190,7 @@ export class Play {
     }
   }
 
-  async #play({ seconds, seed }: MonkeyOptions): Promise<MonkeyReport> {
+  async #play({ seconds, seed, inputs = Infinity }: MonkeyOptions): Promise<MonkeyReport> {
     const cdp = this.#cdp;
     if (!cdp) throw new Error("the page has no session to play on");
     const { cssVisualViewport: view } = await within(
@@ -242,7 +244,7 @@ export class Play {
 
     const plan = inputPlan(seed, width, height);
     const end = performance.now() + seconds * 1000;
-    while (performance.now() < end && !this.#stopped) {
+    while (performance.now() < end && n < inputs && !this.#stopped) {
       blame(n, last);
       if (performance.now() >= nextLook) {
         nextLook = performance.now() + SCREEN_EVERY_MS;
