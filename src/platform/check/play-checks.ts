@@ -2,6 +2,7 @@
 // sound under full-screen ads and while the app was in the background, and the time to the game's
 // page on the run's network against the portal's figure.
 
+import { check } from "./check-shape.ts";
 import type { Check, Place } from "./checks.ts";
 import type { Portal } from "./limits.ts";
 import type { PlayPart } from "./play-report.ts";
@@ -40,24 +41,6 @@ const INTERACTIVE: Readonly<Record<string, { ms: number; required: boolean; labe
 };
 /** Without a portal, the most lenient published figure, as a warning. */
 const COMMON_INTERACTIVE = { ms: 20_000, required: false, label: "Interactive within 20 s" };
-
-function check(
-  id: string,
-  title: string,
-  level: "fail" | "warn",
-  places: readonly Place[],
-  found: string,
-  clean: string,
-): Check {
-  return {
-    id,
-    title,
-    level,
-    passed: places.length === 0,
-    detail: places.length === 0 ? clean : found,
-    places,
-  };
-}
 
 /** `msToFinished` is the time to the game's page: the entry page's, or the page it handed over to. */
 export function playChecks(part: PlayPart, msToFinished: number | null, portal?: Portal): Check[] {
