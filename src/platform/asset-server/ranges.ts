@@ -9,7 +9,7 @@ export type RangeAnswer =
 
 const WHOLE: RangeAnswer = { kind: "whole" };
 const UNSATISFIABLE: RangeAnswer = { kind: "unsatisfiable" };
-const SPEC = /^(\d*)-(\d*)$/;
+const ONE_RANGE = /^(\d*)-(\d*)$/;
 
 /**
  * What a request's `Range` header asks of an asset of `size` bytes, `ifRange` when it sent an
@@ -19,11 +19,11 @@ export function rangeOf(header: string | undefined, ifRange: boolean, size: numb
   if (header === undefined || ifRange) return WHOLE;
   const match = /^bytes=(.*)$/i.exec(header.trim());
   if (!match) return WHOLE;
-  const specs = (match[1] ?? "").split(",").map((s) => s.trim());
-  if (specs.length !== 1) return WHOLE;
-  const spec = SPEC.exec(specs[0] ?? "");
-  if (!spec) return WHOLE;
-  const [, first = "", last = ""] = spec;
+  const ranges = (match[1] ?? "").split(",").map((s) => s.trim());
+  if (ranges.length !== 1) return WHOLE;
+  const bounds = ONE_RANGE.exec(ranges[0] ?? "");
+  if (!bounds) return WHOLE;
+  const [, first = "", last = ""] = bounds;
   if (first === "" && last === "") return WHOLE;
   if (first === "") {
     // The last N bytes.
