@@ -35,6 +35,8 @@ export class DeviceWebView {
   #entry: { readonly url: string; readonly appPort: number } | undefined;
   /** A page the view has just moved to reports no load until its entry page is asked for. */
   #awaitingEntry = false;
+  /** The entry page's opening has committed, and its first load cuts the history once more. */
+  #cutHistoryOnLoad = false;
   readonly #warned = new Set<string>();
   readonly #entryFailed = new Listeners<[why: string]>();
   #opened = false;
@@ -155,7 +157,9 @@ export class DeviceWebView {
     try {
       failed = failedAnswer(await this.#parts.page.goto(url, { waitUntil: "commit" }));
       // The view's history begins at its entry page: going back never reaches the device's blank page.
-      await this.#parts.cdp.send("Page.resetNavigationHistory").catch(() => {});
+      // At the commit the browser may not have taken the new entry yet, so the first load cuts it again.
+      this.#cutHistoryOnLoad = true;
+      await this.#cutHistory();
     } catch (error) {
       // A page that navigates on at once interrupts this wait; that is not a failure of the view.
       if (this.#disposed) return;
@@ -178,9 +182,17 @@ export class DeviceWebView {
     this.#parts.log(`web view: ${line}`);
   }
 
+  async #cutHistory(): Promise<void> {
+    await this.#parts.cdp.send("Page.resetNavigationHistory").catch(() => {});
+  }
+
   #listen(): void {
     const { page } = this.#parts;
     const onLoad = (): void => {
+      if (this.#cutHistoryOnLoad) {
+        this.#cutHistoryOnLoad = false;
+        void this.#cutHistory();
+      }
       if (this.#opened && !this.#awaitingEntry && !this.#disposed) {
         this.#config?.onPageFinished(page.mainFrame().url());
       }
