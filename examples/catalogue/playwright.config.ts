@@ -4,7 +4,7 @@ import { defineConfig } from "@playwright/test";
 
 export default defineConfig({
   testDir: ".",
-  testMatch: "catalogue.spec.ts",
+  testMatch: "catalogue.test.ts",
   fullyParallel: true,
   workers: process.env.CI ? 2 : undefined,
   // A check runs its game for `seconds` after the page finished, plus the start and the end.
