@@ -94,8 +94,9 @@ describe("checked runs of games with faults a portal rejects", () => {
       expect(from("worker-late.example.invalid")).toContain(`from ${at("worker.js")}:4:18 ×1`);
       expect(from("socket.example.invalid")).toContain(`from ${at("game.js")}:6:1 ×1`);
       // Constructed in a timer, where the browser names no script of its own (one in the first
-      // moments of a document, before the probe has reached it, names the page).
-      expect(from("events.example.invalid")).toContain(`from ${at("game.js")}:7:18 ×1`);
+      // moments of a document, before the probe has reached it, names the page); the stream's
+      // reconnections, as many as the machine's pace allows, are named after it too.
+      expect(from("events.example.invalid")).toMatch(new RegExp(`from ${at("game.js")}:7:18 ×\\d+$`));
       expect(from("popup.example.invalid")).toContain(`from ${at("index.html")} (window.open) ×1`);
     }
 

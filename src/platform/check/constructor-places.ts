@@ -19,6 +19,8 @@ export class ConstructorPlaces {
   readonly #breakpoints = new Set<string>();
   /** Places of constructions whose request has not been seen yet, oldest first. */
   readonly #places: string[] = [];
+  /** Where each stream's URL was last constructed: the browser's reconnections name no script. */
+  readonly #byUrl = new Map<string, string>();
 
   private constructor(cdp: CDPSession) {
     this.#cdp = cdp;
@@ -39,9 +41,15 @@ export class ConstructorPlaces {
     return { places, enabled };
   }
 
-  /** The place of the oldest construction still waiting for its request. */
-  take(): string | undefined {
-    return this.#places.shift();
+  /**
+   * The place of the oldest construction still waiting for its request to `url`, or, for a
+   * reconnection, of the construction that last asked for it.
+   */
+  take(url: string): string | undefined {
+    const place = this.#places.shift();
+    if (place === undefined) return this.#byUrl.get(url);
+    this.#byUrl.set(url, place);
+    return place;
   }
 
   async #watchContext(contextId: number): Promise<void> {
