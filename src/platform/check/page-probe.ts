@@ -373,7 +373,9 @@ export class PageProbe {
       if (opener !== undefined) this.#opened.delete(request.url);
       // The parser's position at an EventSource's request is no more than where the parser was.
       const made =
-        kind === "EventSource" ? (constructed?.take(request.url) ?? initiator?.url ?? documentURL) : undefined;
+        kind === "EventSource"
+          ? (constructed?.take(request.url) ?? initiator?.url ?? documentURL)
+          : undefined;
       outside(
         request.url,
         opener === undefined ? (made ?? requesterOf(initiator, documentURL)) : `${opener} (window.open)`,
