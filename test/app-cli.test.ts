@@ -226,7 +226,7 @@ describe("a checked run", () => {
     try {
       let stderr = "";
       child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = await new Promise<number | null>((resolve) => child.once("exit", (c) => resolve(c)));
+      const exited = await new Promise<number | null>((resolve) => child.once("close", (c) => resolve(c)));
       expect(exited, stderr).toBe(code);
       expect(stderr).toContain(verdict);
       expect(readFileSync(html, "utf8")).toContain(`<div class="verdict`);

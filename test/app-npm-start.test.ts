@@ -81,7 +81,7 @@ describe("the app when Chromium dies under it", { concurrent: appsSideBySide() }
       let stdout = "";
       let stderr = "";
       child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
       await new Promise<void>((resolve, reject) => {
         child.stdout.on("data", (chunk: Buffer) => {
           stdout += chunk.toString();
@@ -148,7 +148,7 @@ describe("npm start --silent > log.txt", { concurrent: appsSideBySide() }, () =>
       expect(stderr).not.toMatch(/^\s*[{}"]/m);
       // Ctrl-C in the terminal: the whole group hears it, and npm ends as the signal says.
       const exited = new Promise<string>((resolve) =>
-        child.once("exit", (code, signal) => resolve(signal ?? String(code))),
+        child.once("close", (code, signal) => resolve(signal ?? String(code))),
       );
       process.kill(-child.pid!, "SIGINT");
       expect(["0", "SIGINT"]).toContain(await exited);

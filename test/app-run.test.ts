@@ -35,7 +35,7 @@ describe("a report file that goes while the app runs", { concurrent: appsSideByS
       rmSync(dir, { recursive: true, force: true });
       let stderr = "";
       child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
       terminateApp(child);
       expect(await exited).toBe(1);
       expect(stderr).toContain("QA report of the run");
@@ -76,7 +76,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
 
       const processes = descendants(child.pid!);
       expect(processes.length).toBeGreaterThan(1);
-      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
       terminateApp(child);
       expect(await exited).toBe(0);
       await expect.poll(() => processes.filter(alive), { timeout: 10_000 }).toEqual([]);
@@ -109,7 +109,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
           WAIT_MS,
         ).unref();
       });
-      const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+      const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
       terminateApp(child);
       expect(await exited).toBe(0);
 
@@ -147,7 +147,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
         child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
         const dropped = 'dropped a message on channel "game_win" from null';
         await output(child, (out) => out.includes("【DEBUG】1111111111111") && stderr.includes(dropped));
-        const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+        const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
         terminateApp(child);
         expect(await exited).toBe(0);
 
@@ -199,7 +199,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
         const { stderr } = await output(child, (out) => out.includes("【DEBUG】加载完成:"));
         let ended = "";
         child.stderr.on("data", (chunk: Buffer) => (ended += chunk.toString()));
-        const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+        const exited = new Promise<void>((resolve) => child.once("close", () => resolve()));
         terminateApp(child);
         await exited;
         expect(ended).toContain(`QA report written to ${file}`);
@@ -231,7 +231,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       try {
         let stderr = "";
         refused.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-        const code = await new Promise<number | null>((resolve) => refused.once("exit", resolve));
+        const code = await new Promise<number | null>((resolve) => refused.once("close", resolve));
         expect(code).toBe(1);
         expect(stderr).toContain("The app could not start: This machine cannot give Chromium its sandbox");
         expect(stderr).toContain("start with --no-sandbox");

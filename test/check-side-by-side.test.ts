@@ -1,44 +1,31 @@
-// Checks side by side, as real processes on the real Chromium: two at once, a game that stores
-// data judged the same every time, and a failing check over two phones at once, its JSON held
-// against the schema and its JUnit file parsed back.
+// Checks side by side, as real processes on the real Chromium: two at once of a game that stores
+// data, and a failing check over two phones at once, its JSON held against the schema and its JUnit
+// file parsed back.
 
 import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { describe, expect, it } from "vitest";
-import { folder, junitOf, start, stopLeft } from "./support/check-process.ts";
-import type { Run } from "./support/check-process.ts";
+import { describe, it } from "vitest";
+import { STORING, folder, junitOf, start, stopLeft, verdicts } from "./support/check-process.ts";
 import { ownDataHome } from "./support/cli-app.ts";
-import { freePort } from "./support/free-port.ts";
 import { validCheckReport } from "./support/report-schema.ts";
 
-describe("checks side by side", () => {
-  it("two at once of a game that stores data both pass, and two after another on one port pass the same", async () => {
-    const storing = ["--game=test/fixtures/games/storing", "--check=1"];
-    const verdicts = async (runs: Run[]) => {
-      const codes = await Promise.all(runs.map((r) => r.exited));
-      return runs.map((r, i) => [codes[i], /^QA verdict: .*$/m.exec(r.stderr())?.[0]]);
-    };
-    // One user's data home for all: only the throwaway folders keep the runs apart.
+describe.concurrent("checks side by side", () => {
+  // Each its own processes, so the two run at once.
+  it("two at once of a game that stores data both pass", async ({ expect }) => {
+    // One user's data home for both: only the throwaway folders keep the runs apart.
     const env = ownDataHome();
-    const runs = [start(storing, env), start(storing, env)];
+    const runs = [start(STORING, env), start(STORING, env)];
     try {
       expect(await verdicts(runs)).toEqual([
         [0, "QA verdict: PASS"],
         [0, "QA verdict: PASS"],
       ]);
-      // On one port the game's storage has one origin, so a kept folder would hand the second run
-      // the first one's saved game.
-      const port = `--port=${await freePort()}`;
-      for (const _ of [1, 2]) {
-        runs.push(start([...storing, port], env));
-        expect(await verdicts(runs.slice(-1))).toEqual([[0, "QA verdict: PASS"]]);
-      }
     } finally {
       for (const run of runs) stopLeft(run);
     }
   });
 
-  it("over two phones at once fails on the one that misses a file, in every report", async () => {
+  it("over two phones at once fails on the one that misses a file, in every report", async ({ expect }) => {
     const dir = folder();
     const [json, junit, html] = ["qa.json", "qa.xml", "qa.html"].map((name) => join(dir, name)) as [
       string,

@@ -1,47 +1,21 @@
 // The daily board over a thousand days in a row: every board whole and winnable within its limit,
-// each design about as hard as the others for the simulated players, and the same boards drawn in
-// the real Chromium as in Node.
+// and each design about as hard as the others for the simulated players.
 
 import { describe, expect, it } from "vitest";
-import { openGame, useGameBrowser } from "./support/game-page.ts";
-
-interface DailyLevel {
-  day: string;
-  design: string;
-  seed: number;
-  size: number;
-  colors: number;
-  grid: string;
-  par: number;
-  limit: number;
-  solution: string;
-}
+import { DAYS, daily, days, load } from "./support/daily.ts";
+import type { DailyLevel } from "./support/daily.ts";
 
 type Moves = Record<string, number[]>;
 
-const load = async <T>(path: string) => (await import(new URL(path, import.meta.url).href)) as T;
-const daily = await load<{ dailyLevel(day: string): DailyLevel; today(now?: Date): string }>(
-  "../assets/Vellumark/js/daily.js",
-);
-const levels = await load<{ parseGrid(text: string): number[] }>("../assets/Vellumark/js/levels.js");
+const levels = await load<{ parseGrid(text: string): number[] }>("assets/Vellumark/js/levels.js");
 const game = await load<{
   Game: new (level: DailyLevel) => { status: string; play(color: number): unknown };
-}>("../assets/Vellumark/js/game.js");
+}>("assets/Vellumark/js/game.js");
 const search = await load<{
   regionGraph(grid: number[], size: number, colors: number): unknown;
   playerMoves(graph: unknown, seed: number): Moves;
   winRate(moves: Moves, kind: string, limit: number): number;
-}>("../scripts/lib/flood-search.mjs");
-
-useGameBrowser();
-
-const DAYS = 1000;
-/** A thousand days from the last of 2026, the first days a player of the new release meets. */
-const days = Array.from({ length: DAYS }, (_, i) =>
-  new Date(Date.UTC(2026, 11, 1) + i * 86_400_000).toISOString().slice(0, 10),
-);
-/** What must be the same wherever the board is drawn. */
-const fingerprint = (l: DailyLevel) => `${l.day} ${l.design} ${l.grid} ${l.par} ${l.limit} ${l.solution}`;
+}>("scripts/lib/flood-search.mjs");
 
 describe("the daily board", () => {
   const boards = days.map((day) => daily.dailyLevel(day));
@@ -86,37 +60,5 @@ describe("the daily board", () => {
       expect(casual, `${design}: ${JSON.stringify(shares)}`).toBeLessThanOrEqual(65);
       expect(planner, design).toBeGreaterThanOrEqual(90);
     }
-  });
-
-  it(
-    "is the same board in Chromium as in Node on every one of those days",
-    { timeout: 240_000 },
-    async () => {
-      const { page } = await openGame();
-      // The page's own module, loaded by the page: a script of its own, so that nothing of the test's
-      // build stands between it and the engine.
-      const drawn = await page.evaluate<string[]>(`(async () => {
-      const { dailyLevel } = await import("/Vellumark/js/daily.js");
-      return ${JSON.stringify(days)}.map((day) => {
-        const l = dailyLevel(day);
-        return [l.day, l.design, l.grid, l.par, l.limit, l.solution].join(" ");
-      });
-    })()`);
-      const expected = boards.map(fingerprint);
-      expect(drawn.filter((f, i) => f !== expected[i])).toEqual([]);
-      expect(drawn).toHaveLength(DAYS);
-    },
-  );
-
-  it.each([
-    ["late evening in Los Angeles", "2026-12-20T20:00:00-08:00", "America/Los_Angeles", "2026-12-20"],
-    ["just after midnight in Auckland", "2026-12-21T00:05:00+13:00", "Pacific/Auckland", "2026-12-21"],
-    ["noon in London", "2026-06-15T12:00:00+01:00", "Europe/London", "2026-06-15"],
-  ])("is named by the player's own date: %s", async (_, instant, timezoneId, day) => {
-    const { page } = await openGame({ timezoneId });
-    await page.clock.setFixedTime(new Date(instant));
-    await page.reload();
-    // The card is named once the game has drawn it, which may come after the page's load.
-    expect(await page.locator("#daily[data-day]").getAttribute("data-day")).toBe(day);
   });
 });

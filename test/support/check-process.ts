@@ -17,7 +17,7 @@ export interface Run {
   readonly child: ChildProcess;
   stdout(): string;
   stderr(): string;
-  /** The exit code, once the process has exited. */
+  /** The exit code, once the process has exited and its output has all been read. */
   readonly exited: Promise<number | null>;
   /** Resolves once standard output holds `text`; rejects if the process exits first. */
   printed(text: string): Promise<void>;
@@ -37,7 +37,7 @@ export function start(args: readonly string[], env: NodeJS.ProcessEnv = {}): Run
     for (const check of waiting) check();
   });
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
+  const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
   return {
     child,
     stdout: () => stdout,
@@ -83,3 +83,12 @@ export const junitOf = (file: string) =>
       }[];
     };
   };
+
+/** A game whose page stores data on every run. */
+export const STORING = ["--game=test/fixtures/games/storing", "--check=1"];
+
+/** Each run's exit code and verdict line, once all have ended. */
+export async function verdicts(runs: readonly Run[]): Promise<[number | null, string | undefined][]> {
+  const codes = await Promise.all(runs.map((r) => r.exited));
+  return runs.map((r, i) => [codes[i]!, /^QA verdict: .*$/m.exec(r.stderr())?.[0]]);
+}
