@@ -209,7 +209,8 @@ describe.concurrent("a game folder or report file that will not do", () => {
   });
 });
 
-describe("a checked run", () => {
+// Each its own app and Chromium, so the two run at once.
+describe.concurrent("a checked run", () => {
   it.each([
     ["test/fixtures/games/clean", 0, "QA verdict: PASS"],
     ["test/fixtures/games/faulty", 1, "QA verdict: FAIL"],

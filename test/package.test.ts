@@ -1,7 +1,7 @@
 // The tool as a studio installs it: packed, installed as a dev dependency of a game's own
 // repository (no TypeScript there), and run with `npx game-host` from the game's folder.
 
-import { spawn, spawnSync } from "node:child_process";
+import { execFile, spawn, spawnSync } from "node:child_process";
 import {
   cpSync,
   existsSync,
@@ -22,10 +22,22 @@ const base = mkdtempSync(join(tmpdir(), "package-"));
 const repo = join(base, "my-game");
 afterAll(() => rmSync(base, { recursive: true, force: true }));
 
+const ENV = { ...process.env, npm_config_loglevel: "error" };
 const run = (command: string, args: readonly string[], cwd: string) =>
-  spawnSync(command, args, { cwd, encoding: "utf8", env: { ...process.env, npm_config_loglevel: "error" } });
+  spawnSync(command, args, { cwd, encoding: "utf8", env: ENV });
+/** As `run`, without holding up the tests beside it. */
+const runBeside = (command: string, args: readonly string[], cwd: string) =>
+  new Promise<{ status: number | null; out: string }>((done) => {
+    execFile(command, args, { cwd, encoding: "utf8", env: ENV }, (error, stdout, stderr) =>
+      done({
+        status: error ? (typeof error.code === "number" ? error.code : null) : 0,
+        out: stdout + stderr,
+      }),
+    );
+  });
 
-describe("the packed tool in a game's repository", () => {
+// Once installed, its tests run at once: a type-check and a check beside each other.
+describe.concurrent("the packed tool in a game's repository", () => {
   let tarball: string;
   beforeAll(() => {
     const packed = run("npm", ["pack", "--silent", "--pack-destination", base], resolve("."));
@@ -58,7 +70,7 @@ describe("the packed tool in a game's repository", () => {
     );
   });
 
-  it("types its Node API for a TypeScript project that imports it", () => {
+  it("types its Node API for a TypeScript project that imports it", async () => {
     const dir = join(base, "typed");
     mkdirSync(dir);
     cpSync(join(repo, "node_modules"), join(dir, "node_modules"), {
@@ -86,9 +98,12 @@ describe("the packed tool in a game's repository", () => {
         "console.log(verdict, report?.pageLoads.length, result.phones[0]?.checks[0]?.id, result.schemaVersion);",
       ].join("\n"),
     );
-    const typed = run(process.execPath, [resolve("node_modules/typescript/bin/tsc"), "-p", "."], dir);
-    expect(typed.stdout + typed.stderr).toBe("");
-    expect(typed.status).toBe(0);
+    const typed = await runBeside(
+      process.execPath,
+      [resolve("node_modules/typescript/bin/tsc"), "-p", "."],
+      dir,
+    );
+    expect(typed).toEqual({ status: 0, out: "" });
   });
 
   it("checks the game with `npx game-host --check --game=.`, serving none of the repository's own files", async () => {
