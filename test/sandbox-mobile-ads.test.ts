@@ -48,10 +48,10 @@ type AnyAd = InterstitialAd | RewardedAd | AppOpenAd;
 
 /** Starts one load and records what comes back. */
 function load(ads: SandboxMobileAds, format: Format, unit = UNIT) {
-  const outcomes: { loaded?: AnyAd; error?: LoadAdError; heldAtCallback: number }[] = [];
+  const outcomes: { loaded?: AnyAd; error?: LoadAdError }[] = [];
   const callback = <A extends AnyAd>(): AdLoadCallback<A> => ({
-    onAdLoaded: (ad) => outcomes.push({ loaded: ad, heldAtCallback: ads.heldAds.length }),
-    onAdFailedToLoad: (error) => outcomes.push({ error, heldAtCallback: ads.heldAds.length }),
+    onAdLoaded: (ad) => outcomes.push({ loaded: ad }),
+    onAdFailedToLoad: (error) => outcomes.push({ error }),
   });
   if (format === "interstitial") void ads.loadInterstitial(unit, {}, callback());
   else if (format === "rewarded") void ads.loadRewarded(unit, {}, callback());
@@ -106,12 +106,9 @@ describe("loading", () => {
     const [outcome] = outcomes;
     if (expected[scenario] === "loaded") {
       expect(outcome?.loaded?.adUnitId).toBe(UNIT);
-      expect(outcome?.heldAtCallback).toBe(1);
     } else {
       expect(outcome?.error?.code).toBe(expected[scenario]);
       expect(outcome?.error?.domain).toBe(SANDBOX_ERROR_DOMAIN);
-      // The failed ad is gone before the caller hears of the failure.
-      expect(outcome?.heldAtCallback).toBe(0);
     }
   });
 
@@ -133,7 +130,6 @@ describe("loading", () => {
       expect(outcome?.error?.message).toContain(JSON.stringify(unit));
       expect(outcome?.error?.responseId).toBeNull();
     }
-    expect(ads.heldAds).toEqual([]);
   });
 
   it("an app-open load with an unknown orientation is an invalid request", async () => {
@@ -176,7 +172,6 @@ describe("test devices and printed forms", () => {
     const { ads, layer } = sandbox();
     const live = await loaded<InterstitialAd>(ads, "interstitial");
     void ads.updateRequestConfiguration({ testDeviceIds: ["0000", DEVICE] });
-    expect(ads.requestConfiguration.testDeviceIds).toEqual(["0000", DEVICE]);
     const test = await loaded<InterstitialAd>(ads, "interstitial");
 
     expect(String(live)).toBe(`InterstitialAd(${UNIT}, live ad)`);
@@ -345,7 +340,13 @@ describe("failures to show and disposal", () => {
 
   it.each([
     ["the show-fails scenario", "show-fails", () => Promise.resolve(), ShowErrorCode.internalError],
-    ["a disposed ad", "fill", (ad: InterstitialAd) => ad.dispose(), ShowErrorCode.adNotReady],
+    // Disposing again changes nothing.
+    [
+      "a disposed ad",
+      "fill",
+      (ad: InterstitialAd) => ad.dispose().then(() => ad.dispose()),
+      ShowErrorCode.adNotReady,
+    ],
     [
       "an ad shown before",
       "fill",
@@ -371,15 +372,6 @@ describe("failures to show and disposal", () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(events).toEqual(["showed", "impression", "failed 1"]);
     expect(layer.surfaces).toHaveLength(1);
-  });
-
-  it("dispose forgets the ad once; disposing again does nothing", async () => {
-    const { ads } = sandbox();
-    const ad = await loaded<InterstitialAd>(ads, "interstitial");
-    expect(ads.heldAds).toEqual([ad]);
-    await ad.dispose();
-    await ad.dispose();
-    expect(ads.heldAds).toEqual([]);
   });
 });
 

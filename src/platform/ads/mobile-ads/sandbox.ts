@@ -6,7 +6,6 @@ import type {
   AdLoadCallback,
   AdRequest,
   AppOpenAd,
-  FullScreenAd,
   InitializationStatus,
   InterstitialAd,
   LoadAdError,
@@ -130,16 +129,6 @@ export class SandboxMobileAds implements MobileAds {
     };
   }
 
-  /** The configuration that later requests are made with. */
-  get requestConfiguration(): RequestConfiguration {
-    return this.#configuration;
-  }
-
-  /** The loaded ads the client still holds (neither disposed nor failed). */
-  get heldAds(): readonly FullScreenAd<unknown>[] {
-    return [...this.#held] as FullScreenAd<unknown>[];
-  }
-
   initialize(): Promise<InitializationStatus> {
     const latency = networkLatencyMs(this.#random);
     return new Promise((resolve) =>
@@ -197,16 +186,17 @@ export class SandboxMobileAds implements MobileAds {
   ): Promise<void> {
     // Whether the request is a test request is settled when it is made, as the service does.
     const test = this.#configuration.testDeviceIds?.includes(this.#options.deviceId) ?? false;
-    const ad = create(this.#client, test, pickCreative(this.#random));
-    this.#held.add(ad);
+    const creative = pickCreative(this.#random);
     this.#client.observe(format, "load requested");
     const error = this.#loadError(adUnitId, orientation);
     later(() => {
       if (error) {
-        this.#held.delete(ad);
         this.#client.observe(format, "load failed", codeLabel(LoadErrorCode, error.code));
         callback.onAdFailedToLoad(error);
       } else {
+        // Held from the moment its caller has it, until disposed: a failed load leaves nothing held.
+        const ad = create(this.#client, test, creative);
+        this.#held.add(ad);
         this.#client.observe(format, "filled");
         callback.onAdLoaded(ad);
       }
