@@ -146,13 +146,28 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
   it("ends on SIGTERM during a burst of messages, a repeated stderr line said once with its count", async () => {
     const child = startCli(["--headless", `--game=${BURST_GAME}`, "--primary=no-fill"]);
     try {
-      let stdout = "";
+      // A reader that lags behind the burst: it reads the app's log lines only once the app's
+      // report is out. They are decoded whole at the end, as a chunk may end inside "【DEBUG】".
+      const stdout: Buffer[] = [];
+      child.stdout.pause();
+      child.stdout.on("data", (chunk: Buffer) => stdout.push(chunk));
       let stderr = "";
-      child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
       const dropped = 'dropped a message on channel "game_win" from null';
-      // The frame's drops come first, so the stop falls during the level's burst.
-      await output(child, (out) => out.includes("【DEBUG】1111111111111") && stderr.includes(dropped));
+      // The frame's drops come in the middle of the level's burst: the stop falls during it.
+      const midBurst = new Promise<void>((resolve, reject) => {
+        child.stderr.on("data", (chunk: Buffer) => {
+          stderr += chunk.toString();
+          if (stderr.includes(dropped)) resolve();
+          if (stderr.includes("QA report of the run")) child.stdout.resume();
+        });
+        child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
+        // Settle before the test's own time-out, so that the clean-up below always runs.
+        setTimeout(
+          () => reject(new Error(`No drop within ${WAIT_MS / 1000} s:\n${stderr}`)),
+          WAIT_MS,
+        ).unref();
+      });
+      await midBurst;
       const exited = ended(child);
       terminateApp(child);
       expect(await exited).toBe(0);
@@ -164,7 +179,9 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       expect(counted.reduce((sum, n) => sum + n, 1)).toBe(1000);
       // Every message delivered before the stop has its log line out, however far the reader lags.
       const delivered = Number(/game_fail: (\d+) delivered/.exec(stderr)?.[1]);
-      expect(stdout.split("\n").filter((line) => line === "【DEBUG】1111111111111").length).toBe(delivered);
+      expect(delivered).toBeGreaterThanOrEqual(50_000);
+      const lines = Buffer.concat(stdout).toString().split("\n");
+      expect(lines.filter((line) => line === "【DEBUG】1111111111111").length).toBe(delivered);
     } finally {
       await stopLeftovers(child);
     }
