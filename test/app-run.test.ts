@@ -19,7 +19,15 @@ import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
 import { asOrdinaryUser } from "./support/ordinary-user.ts";
 import type { QaReport } from "../src/platform/report/report.ts";
 import { alive, descendants } from "./support/process-tree.ts";
-import { appsSideBySide, cmdline, output, startCli, stopLeftovers, terminateApp } from "./support/cli-app.ts";
+import {
+  appsSideBySide,
+  cmdline,
+  ended,
+  output,
+  startCli,
+  stopLeftovers,
+  terminateApp,
+} from "./support/cli-app.ts";
 import { validRunReport } from "./support/report-schema.ts";
 
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
@@ -35,7 +43,7 @@ describe("a report file that goes while the app runs", { concurrent: appsSideByS
       rmSync(dir, { recursive: true, force: true });
       let stderr = "";
       child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
+      const exited = ended(child);
       terminateApp(child);
       expect(await exited).toBe(1);
       expect(stderr).toContain("QA report of the run");
@@ -76,7 +84,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
 
       const processes = descendants(child.pid!);
       expect(processes.length).toBeGreaterThan(1);
-      const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
+      const exited = ended(child);
       terminateApp(child);
       expect(await exited).toBe(0);
       await expect.poll(() => processes.filter(alive), { timeout: 10_000 }).toEqual([]);
@@ -109,7 +117,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
           WAIT_MS,
         ).unref();
       });
-      const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
+      const exited = ended(child);
       terminateApp(child);
       expect(await exited).toBe(0);
 
@@ -135,34 +143,49 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
     }
   });
 
-  // Tried again on a failure: now and then the count of the frame's dropped messages is missing from
-  // stderr at the end, a fault not yet understood, which must not hide the rest of the suite.
-  it(
-    "ends on SIGTERM during a burst of messages, a repeated stderr line said once with its count",
-    { retry: 2 },
-    async () => {
-      const child = startCli(["--headless", `--game=${BURST_GAME}`, "--primary=no-fill"]);
-      try {
-        let stderr = "";
-        child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-        const dropped = 'dropped a message on channel "game_win" from null';
-        await output(child, (out) => out.includes("【DEBUG】1111111111111") && stderr.includes(dropped));
-        const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
-        terminateApp(child);
-        expect(await exited).toBe(0);
+  it("ends on SIGTERM during a burst of messages, a repeated stderr line said once with its count", async () => {
+    const child = startCli(["--headless", `--game=${BURST_GAME}`, "--primary=no-fill"]);
+    try {
+      // A reader that lags behind the burst: it reads the app's log lines only once the app's
+      // report is out. They are decoded whole at the end, as a chunk may end inside "【DEBUG】".
+      const stdout: Buffer[] = [];
+      child.stdout.pause();
+      child.stdout.on("data", (chunk: Buffer) => stdout.push(chunk));
+      let stderr = "";
+      const dropped = 'dropped a message on channel "game_win" from null';
+      // The frame's drops come in the middle of the level's burst: the stop falls during it.
+      const midBurst = new Promise<void>((resolve, reject) => {
+        child.stderr.on("data", (chunk: Buffer) => {
+          stderr += chunk.toString();
+          if (stderr.includes(dropped)) resolve();
+          if (stderr.includes("QA report of the run")) child.stdout.resume();
+        });
+        child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
+        // Settle before the test's own time-out, so that the clean-up below always runs.
+        setTimeout(
+          () => reject(new Error(`No drop within ${WAIT_MS / 1000} s:\n${stderr}`)),
+          WAIT_MS,
+        ).unref();
+      });
+      await midBurst;
+      const exited = ended(child);
+      terminateApp(child);
+      expect(await exited).toBe(0);
 
-        // 1,000 drops: said at once, then counted at most once a second, the rest in the last count.
-        const drops = stderr.split("\n").filter((line) => line.includes(dropped));
-        expect(drops[0]).toBe(`device: web view: ${dropped}, which is not the app's own origin`);
-        const counted = drops
-          .slice(1)
-          .map((line) => Number(/\((\d+) more times in the last/.exec(line)?.[1]));
-        expect(counted.reduce((sum, n) => sum + n, 1)).toBe(1000);
-      } finally {
-        await stopLeftovers(child);
-      }
-    },
-  );
+      // 1,000 drops: said at once, then counted at most once a second, the rest in the last count.
+      const drops = stderr.split("\n").filter((line) => line.includes(dropped));
+      expect(drops[0]).toBe(`device: web view: ${dropped}, which is not the app's own origin`);
+      const counted = drops.slice(1).map((line) => Number(/\((\d+) more times in the last/.exec(line)?.[1]));
+      expect(counted.reduce((sum, n) => sum + n, 1)).toBe(1000);
+      // Every message delivered before the stop has its log line out, however far the reader lags.
+      const delivered = Number(/game_fail: (\d+) delivered/.exec(stderr)?.[1]);
+      expect(delivered).toBeGreaterThanOrEqual(50_000);
+      const lines = Buffer.concat(stdout).toString().split("\n");
+      expect(lines.filter((line) => line === "【DEBUG】1111111111111").length).toBe(delivered);
+    } finally {
+      await stopLeftovers(child);
+    }
+  });
 
   it("runs the web view's pages in Chromium's sandbox for an ordinary user", async (context) => {
     await asOrdinaryUser(context, async (home, start) => {
@@ -197,13 +220,13 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       const child = start([], [`--game=${game}`, `--report=${file}`]);
       try {
         const { stderr } = await output(child, (out) => out.includes("【DEBUG】加载完成:"));
-        let ended = "";
-        child.stderr.on("data", (chunk: Buffer) => (ended += chunk.toString()));
-        const exited = new Promise<void>((resolve) => child.once("close", () => resolve()));
+        let last = "";
+        child.stderr.on("data", (chunk: Buffer) => (last += chunk.toString()));
+        const exited = ended(child);
         terminateApp(child);
         await exited;
-        expect(ended).toContain(`QA report written to ${file}`);
-        expect(ended).toContain("Vellumark/secret.png (in the bundle, never served: unreadable) ×1");
+        expect(last).toContain(`QA report written to ${file}`);
+        expect(last).toContain("Vellumark/secret.png (in the bundle, never served: unreadable) ×1");
         const named = '  "Vellumark/secret.png": unreadable';
         expect(stderr.split("\n").filter((line) => line.includes("secret.png"))).toEqual([
           `device: ${named}`,
@@ -231,7 +254,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       try {
         let stderr = "";
         refused.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-        const code = await new Promise<number | null>((resolve) => refused.once("close", resolve));
+        const code = await ended(refused);
         expect(code).toBe(1);
         expect(stderr).toContain("The app could not start: This machine cannot give Chromium its sandbox");
         expect(stderr).toContain("start with --no-sandbox");

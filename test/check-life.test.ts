@@ -2,6 +2,7 @@
 // its parent's end (never a pass), and a tool that cannot run it (exit 3, never the game's fault),
 // its JSON held against the schema and its JUnit file parsed back.
 
+import { spawn } from "node:child_process";
 import { rmSync } from "node:fs";
 import { createServer } from "node:net";
 import type { AddressInfo } from "node:net";
@@ -9,8 +10,11 @@ import { join } from "node:path";
 import { describe, it } from "vitest";
 import { CLEAN, FINISHED, appProcess, folder, junitOf, start, stopLeft } from "./support/check-process.ts";
 import type { Run } from "./support/check-process.ts";
+import { TSX, ended, ownDataHome, stopAll } from "./support/cli-app.ts";
 import { alive, descendants } from "./support/process-tree.ts";
 import { validCheckReport } from "./support/report-schema.ts";
+
+const BURST = "--game=test/fixtures/games/burst";
 
 describe("a check cut short", { concurrent: true }, () => {
   it.for([
@@ -111,4 +115,41 @@ describe("a check the tool cannot run", { concurrent: true }, () => {
       }
     },
   );
+});
+
+describe("a check read by a reader that lags", () => {
+  it("hands it every log line of a game that floods its log, and its verdict, before it exits", async ({
+    expect,
+  }) => {
+    const dir = folder();
+    const json = join(dir, "qa.json");
+    const child = spawn(
+      TSX,
+      ["src/app/cli.ts", "--headless", BURST, "--primary=no-fill", "--check=1", `--report=${json}`],
+      { stdio: ["ignore", "pipe", "pipe"], env: ownDataHome() },
+    );
+    try {
+      // The log lines are read only once the verdict is out; decoded whole at the end, as a chunk
+      // may end inside "【DEBUG】".
+      const stdout: Buffer[] = [];
+      child.stdout.pause();
+      child.stdout.on("data", (chunk: Buffer) => stdout.push(chunk));
+      let stderr = "";
+      child.stderr.on("data", (chunk: Buffer) => {
+        stderr += chunk.toString();
+        if (/^QA verdict: /m.test(stderr)) child.stdout.resume();
+      });
+      expect(await ended(child), stderr).toBe(0);
+      expect(stderr).toMatch(/^QA verdict: PASS/m);
+      const delivered = validCheckReport(json).phones[0]?.channels.find(
+        (c) => c.name === "game_fail",
+      )?.delivered;
+      expect(delivered).toBe(100_000);
+      const lines = Buffer.concat(stdout).toString().split("\n");
+      expect(lines.filter((line) => line === "【DEBUG】1111111111111").length).toBe(delivered);
+    } finally {
+      stopAll(child);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
 });

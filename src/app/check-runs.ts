@@ -87,7 +87,7 @@ export async function runChecks(
   const bad = results.find((r) => "badInput" in r);
   if (bad && "badInput" in bad) {
     process.stderr.write(`The check could not start: ${bad.badInput}\n`);
-    process.exit(EXIT.badOptions);
+    return life.exitWhenWritten(EXIT.badOptions);
   }
   const sections = results.flatMap((r) => ("section" in r ? [r.section] : []));
   // Put back in the order the phones were asked for.
@@ -108,10 +108,11 @@ export async function runChecks(
     print: (text) => process.stderr.write(`${text}\n`),
     log: (line) => process.stderr.write(`device: ${line}\n`),
   });
-  if (stop) process.exit(stop.exitCode);
-  if (verdict === "not-run") process.exit(EXIT.toolFault);
+  // The verdict is on its way to a reader that may lag (a CI's log): it must all reach it.
+  if (stop) return life.exitWhenWritten(stop.exitCode);
+  if (verdict === "not-run") return life.exitWhenWritten(EXIT.toolFault);
   // A report asked for and not written is no success.
-  process.exit(verdict === "fail" || !written ? EXIT.failed : EXIT.pass);
+  life.exitWhenWritten(verdict === "fail" || !written ? EXIT.failed : EXIT.pass);
 }
 
 /** One phone's checked run, on a free port unless one was given, in a throwaway data folder unless one was. */

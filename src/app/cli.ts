@@ -12,7 +12,7 @@ import { DEFAULT_PHONE, PHONES } from "../platform/device/screen/phones.ts";
 import { parseArgs, USAGE } from "./options.ts";
 import { stderrLog } from "../platform/device/log.ts";
 import { NO_DISPLAY, hasDisplay } from "../platform/device/browser/launcher.ts";
-import { EXIT, ProcessLife } from "./process-life.ts";
+import { EXIT, ProcessLife, exitWhenWritten } from "./process-life.ts";
 import { TOOL } from "./version.ts";
 
 export { parseArgs, USAGE } from "./options.ts";
@@ -24,10 +24,10 @@ const CLOSE_DEADLINE_MS = 4_500;
 /** Closes the app and exits: with `exitCode`, or 1 if its end failed (the report not written). */
 function closeAndExit(app: RunningApp, exitCode: number): void {
   void app.close().then(
-    () => process.exit(exitCode),
+    () => exitWhenWritten(exitCode),
     (error: Error) => {
       process.stderr.write(`device: ${error.message}\n`);
-      process.exit(Math.max(exitCode, EXIT.failed));
+      exitWhenWritten(Math.max(exitCode, EXIT.failed));
     },
   );
 }

@@ -33,6 +33,25 @@ export interface Stop {
   readonly exitCode: number;
 }
 
+/**
+ * Exits with `exitCode` once what the process has written to standard output and error has gone
+ * out. To a pipe, Node writes behind the caller's back, and an exit drops whatever is still queued:
+ * log lines, a repeated line's count, the report. A reader that reads nothing is left to the
+ * closing's deadline.
+ */
+export function exitWhenWritten(exitCode: number): void {
+  void Promise.all([written(process.stdout), written(process.stderr)]).then(() => process.exit(exitCode));
+}
+
+/** Settles once every write queued on `stream` so far has gone out, or has failed (its reader gone). */
+function written(stream: NodeJS.WriteStream): Promise<void> {
+  return new Promise((resolve) => {
+    if (stream.writableLength === 0 || !stream.writable) return resolve();
+    // Its callback comes after those of the writes before it.
+    stream.write("", () => resolve());
+  });
+}
+
 /** A process's life: created once, by the command line's entry point. */
 export class ProcessLife {
   #stop: Stop | undefined;
@@ -77,6 +96,15 @@ export class ProcessLife {
       );
       process.exit(exitCode);
     }, this.#deadlineMs).unref();
+  }
+
+  /**
+   * Exits with `exitCode` once the output has gone out, or once the closing's deadline is over: a
+   * reader that takes nothing must not hold the process for ever.
+   */
+  exitWhenWritten(exitCode: number): void {
+    setTimeout(() => process.exit(exitCode), this.#deadlineMs);
+    exitWhenWritten(exitCode);
   }
 
   /** Stops the process from within, as the signal would (the phone's window closed: a Ctrl-C). */

@@ -70,6 +70,14 @@ export function output(
   });
 }
 
+/**
+ * `child`'s exit code once it has ended and all it wrote has been read. Its "exit" can come before
+ * the last of its output has been read, on a busy test process; "close" comes after.
+ */
+export function ended(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => child.once("close", (code) => resolve(code)));
+}
+
 /** Stops whatever of `child` and its descendants is still running, by their ids. */
 export function stopAll(child: ChildProcess): void {
   killAll([...descendants(child.pid!), child.pid!]);
