@@ -9,19 +9,7 @@ import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { WAIT_MS } from "./support/screen.ts";
 import { appsSideBySide, cmdline, output, ownDataHome, startCli, stopAll } from "./support/cli-app.ts";
-import { alive, descendants, ownLoopback } from "./support/process-tree.ts";
-
-/** The browser process among `root`'s descendants: Chromium's own, not one of its helpers. */
-function chromiumBrowser(root: number): number | undefined {
-  return descendants(root).find((pid) => {
-    try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
-      return /chrom/.test(args[0] ?? "") && !args.some((arg) => arg.startsWith("--type="));
-    } catch {
-      return false;
-    }
-  });
-}
+import { alive, chromiumBrowser, descendants, ownLoopback } from "./support/process-tree.ts";
 
 /** A process's parent, from the process table (undefined once it is gone). */
 function parentOf(pid: number): number | undefined {

@@ -11,7 +11,7 @@ import { describe, it } from "vitest";
 import { CLEAN, FINISHED, appProcess, folder, junitOf, start, stopLeft } from "./support/check-process.ts";
 import type { Run } from "./support/check-process.ts";
 import { TSX, ended, ownDataHome, stopAll } from "./support/cli-app.ts";
-import { alive, descendants } from "./support/process-tree.ts";
+import { alive, chromiumBrowser, descendants } from "./support/process-tree.ts";
 import { validCheckReport } from "./support/report-schema.ts";
 
 const BURST = "--game=test/fixtures/games/burst";
@@ -38,6 +38,39 @@ describe("a check cut short", { concurrent: true }, () => {
       expect(suite?.testcase.length).toBe(report.phones[0]?.checks.length);
       expect(verdict).toMatchObject({ errors: "1", testcase: [{ name: "verdict" }] });
     } finally {
+      stopLeft(run);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it("by SIGTERM while its Chromium no longer answers still says INTERRUPTED and writes its files, at the deadline", async ({
+    expect,
+  }) => {
+    const dir = folder();
+    const json = join(dir, "qa.json");
+    const junit = join(dir, "qa.xml");
+    const run = start([CLEAN, "--check=60", `--report=${json}`, `--junit=${junit}`]);
+    let chromium: number | undefined;
+    try {
+      await run.printed(FINISHED);
+      // Frozen, it answers neither the end's readings nor the close: the closing's deadline ends it.
+      chromium = chromiumBrowser(run.child.pid!)!;
+      process.kill(chromium, "SIGSTOP");
+      process.kill(appProcess(run), "SIGTERM");
+      expect(await run.exited, run.stderr()).toBe(143);
+      expect(run.stderr()).toMatch(/^device: closing took over 4\.5 s, so Chromium is killed$/m);
+      expect(run.stderr()).toMatch(/^QA verdict: INTERRUPTED after \d+\.\d s$/m);
+      // Over the phones that had ended: none.
+      expect(validCheckReport(json)).toMatchObject({
+        verdict: "interrupted",
+        interruptedBy: "SIGTERM",
+        phones: [],
+      });
+      expect(junitOf(junit).testsuites.testsuite).toMatchObject([
+        { errors: "1", testcase: [{ name: "verdict" }] },
+      ]);
+    } finally {
+      if (chromium !== undefined && alive(chromium)) process.kill(chromium, "SIGCONT");
       stopLeft(run);
       rmSync(dir, { recursive: true, force: true });
     }

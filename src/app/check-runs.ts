@@ -67,13 +67,39 @@ export async function runChecks(
   }
 
   const running = new Set<RunningApp>();
+  const results: RunResult[] = [];
+  let given = false;
+  /** The verdict over the phones' runs that have ended. */
+  const verdict = () => {
+    given = true;
+    const sections = results.flatMap((r) => ("section" in r ? [r.section] : []));
+    // Put back in the order the phones were asked for.
+    const order = runs.map((r) => r.phone ?? null);
+    sections.sort((a, b) => order.indexOf(a.phone) - order.indexOf(b.phone));
+    const toolFaults = results.flatMap((r) => ("fault" in r ? [r.fault] : []));
+    const stop = life.stop;
+    const end = {
+      tool: TOOL,
+      ms: Math.round(performance.now() - startedAt),
+      ...(stop ? { interruptedBy: stop.signal } : {}),
+      ...(toolFaults.length > 0 ? { toolFaults } : {}),
+    };
+    return giveVerdict(sections, end, {
+      html: args.reportHtml,
+      json: options.report,
+      junit: args.junit,
+      print: (text) => process.stderr.write(`${text}\n`),
+      log: (line) => process.stderr.write(`device: ${line}\n`),
+    });
+  };
   life.onStop((stop) => {
     process.stderr.write(`device: ${stop.why}, ending the check\n`);
-    life.closingBy(stop.exitCode);
+    // A machine too busy to end the runs in time still says the check was cut short, and writes
+    // its files over the phones that had ended.
+    life.closingBy(stop.exitCode, () => given || void verdict());
     for (const app of running) void app.close();
   });
 
-  const results: RunResult[] = [];
   let next = 0;
   const worker = async (): Promise<void> => {
     // A tool's fault on one phone would be the same on the next: none is started after it.
@@ -89,30 +115,13 @@ export async function runChecks(
     process.stderr.write(`The check could not start: ${bad.badInput}\n`);
     return life.exitWhenWritten(EXIT.badOptions);
   }
-  const sections = results.flatMap((r) => ("section" in r ? [r.section] : []));
-  // Put back in the order the phones were asked for.
-  const order = runs.map((r) => r.phone ?? null);
-  sections.sort((a, b) => order.indexOf(a.phone) - order.indexOf(b.phone));
-  const toolFaults = results.flatMap((r) => ("fault" in r ? [r.fault] : []));
   const stop = life.stop;
-  const end = {
-    tool: TOOL,
-    ms: Math.round(performance.now() - startedAt),
-    ...(stop ? { interruptedBy: stop.signal } : {}),
-    ...(toolFaults.length > 0 ? { toolFaults } : {}),
-  };
-  const { verdict, written } = await giveVerdict(sections, end, {
-    html: args.reportHtml,
-    json: options.report,
-    junit: args.junit,
-    print: (text) => process.stderr.write(`${text}\n`),
-    log: (line) => process.stderr.write(`device: ${line}\n`),
-  });
+  const { verdict: outcome, written } = verdict();
   // The verdict is on its way to a reader that may lag (a CI's log): it must all reach it.
   if (stop) return life.exitWhenWritten(stop.exitCode);
-  if (verdict === "not-run") return life.exitWhenWritten(EXIT.toolFault);
+  if (outcome === "not-run") return life.exitWhenWritten(EXIT.toolFault);
   // A report asked for and not written is no success.
-  life.exitWhenWritten(verdict === "fail" || !written ? EXIT.failed : EXIT.pass);
+  life.exitWhenWritten(outcome === "fail" || !written ? EXIT.failed : EXIT.pass);
 }
 
 /** One phone's checked run, on a free port unless one was given, in a throwaway data folder unless one was. */

@@ -86,15 +86,19 @@ export class ProcessLife {
 
   /**
    * Starts the deadline of a closing: once it is over the process exits with `exitCode`, whatever
-   * is still closing. A supervisor waits a few seconds before it kills; a close that hangs must not
-   * outlast that.
+   * is still closing, after `lastWord` (what must be said even then). A supervisor waits a few
+   * seconds before it kills; a close that hangs must not outlast that.
    */
-  closingBy(exitCode: number): void {
+  closingBy(exitCode: number, lastWord?: () => void): void {
     setTimeout(() => {
       process.stderr.write(
         `device: closing took over ${secondsText(this.#deadlineMs)}, so Chromium is killed\n`,
       );
-      process.exit(exitCode);
+      try {
+        lastWord?.();
+      } finally {
+        process.exit(exitCode);
+      }
     }, this.#deadlineMs).unref();
   }
 

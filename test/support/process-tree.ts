@@ -2,6 +2,7 @@
 // and a loopback of its own for an app that must have port 8010.
 
 import { execFileSync, spawnSync } from "node:child_process";
+import { readFileSync } from "node:fs";
 
 /** Every process below `root`, from the process table. */
 export function descendants(root: number): number[] {
@@ -51,4 +52,16 @@ const OWN_LOOPBACK = ["unshare", "--net", "--", "sh", "-c", 'ip link set lo up &
 export function ownLoopback(): readonly string[] {
   const check = spawnSync(OWN_LOOPBACK[0]!, [...OWN_LOOPBACK.slice(1), "true"], { stdio: "ignore" });
   return check.status === 0 ? OWN_LOOPBACK : [];
+}
+
+/** The browser process among `root`'s descendants: Chromium's own, not one of its helpers. */
+export function chromiumBrowser(root: number): number | undefined {
+  return descendants(root).find((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, "utf8").split("\0");
+      return /chrom/.test(args[0] ?? "") && !args.some((arg) => arg.startsWith("--type="));
+    } catch {
+      return false;
+    }
+  });
 }

@@ -1,7 +1,7 @@
 // The verdict given at the end of a check: its text on standard error, and the HTML, JSON and JUnit
 // files that were asked for.
 
-import { writeFile } from "node:fs/promises";
+import { writeFileSync } from "node:fs";
 import type { CheckEnd, Verdict } from "./check-report.ts";
 import { checkReport, junitXml, verdictOver } from "./check-report.ts";
 import type { QaSection } from "./checks.ts";
@@ -19,12 +19,15 @@ export interface VerdictFiles {
   readonly log: (line: string) => void;
 }
 
-/** Gives the verdict over the sections; resolves with it, and whether every file asked was written. */
-export async function giveVerdict(
+/**
+ * Gives the verdict over the sections: it, and whether every file asked was written. At once, so
+ * that a process at its deadline can still give it before it exits.
+ */
+export function giveVerdict(
   sections: readonly QaSection[],
   end: CheckEnd,
   files: VerdictFiles,
-): Promise<{ verdict: Verdict; written: boolean }> {
+): { verdict: Verdict; written: boolean } {
   const verdict = verdictOver(sections, end);
   files.print(formatVerdict(sections, end));
   const writes: [string, string | undefined, () => string][] = [
@@ -36,7 +39,7 @@ export async function giveVerdict(
   for (const [what, path, text] of writes) {
     if (path === undefined) continue;
     try {
-      await writeFile(path, text());
+      writeFileSync(path, text());
       files.log(`${what} written to ${path}`);
     } catch (error) {
       written = false;
