@@ -6,6 +6,7 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import type { BackgroundReport } from "./play-report.ts";
+import { MEDIA_REPORT_MS } from "./sound-probe.ts";
 
 interface Sender {
   send(method: string, params?: object): Promise<unknown>;
@@ -32,9 +33,22 @@ async function visibility(cdp: CDPSession): Promise<string | null> {
   return typeof result.value === "string" ? result.value : null;
 }
 
+/** How often the page is asked whether it is hidden yet. */
+const POLL_MS = 100;
+
+/** When the page first read "hidden", asked until `untilMs`; undefined if it did not by then. */
+async function hiddenAt(cdp: CDPSession, untilMs: number): Promise<number | undefined> {
+  for (;;) {
+    if ((await visibility(cdp)) === "hidden") return performance.now();
+    if (performance.now() >= untilMs) return undefined;
+    await wait(POLL_MS);
+  }
+}
+
 /**
  * Sends the phone to the background for `awayMs`, runs `whileAway` at its end when the page is
- * hidden indeed, and brings it back.
+ * hidden indeed, and brings it back. A game hushes when it hears that it is hidden, which a busy
+ * phone may tell it late: the trip lasts until the browser has had the time to report the hush.
  */
 export async function backgroundTrip(
   page: Page,
@@ -61,7 +75,9 @@ export async function backgroundTrip(
     ({ windowId } = await cdp.send("Browser.getWindowForTarget"));
     await own.send("Emulation.setFocusEmulationEnabled", { enabled: false });
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
-    await wait(awayMs);
+    const hidden = await hiddenAt(cdp, started + awayMs);
+    const judgedAt = Math.max(started + awayMs, (hidden ?? 0) + MEDIA_REPORT_MS);
+    await wait(judgedAt - performance.now());
     const away = await visibility(cdp);
     // Only what plays with the page really hidden is sound in the background.
     if (away === "hidden") whileAway();
