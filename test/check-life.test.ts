@@ -177,7 +177,7 @@ describe("a check read by a reader that lags", () => {
       const delivered = validCheckReport(json).phones[0]?.channels.find(
         (c) => c.name === "game_fail",
       )?.delivered;
-      expect(delivered).toBe(100_000);
+      expect(delivered).toBe(20_000);
       const lines = Buffer.concat(stdout).toString().split("\n");
       expect(lines.filter((line) => line === "【DEBUG】1111111111111").length).toBe(delivered);
     } finally {

@@ -4,7 +4,7 @@
 import type { Page } from "playwright-core";
 import { describe, it } from "vitest";
 import { movesLeft, openUpTo, readBoard, shippedLevels, wastedMoves, winLevel } from "./support/game.ts";
-import { gameOrigin, openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
+import { gameOrigin, holdClock, openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
 
 useGameBrowser();
 
@@ -229,10 +229,13 @@ describe.concurrent("the game in Chromium", () => {
   it("plays in a plain browser, where the host's channels do not exist, and says itself why a level is locked", async ({
     expect,
   }) => {
-    const { page, errors } = await openGame({ channels: false });
+    const { page, errors } = await openGame({ channels: false, clock: true });
+    // Held, so that the toast is still up when it is read, however slow the machine.
+    await holdClock(page);
     await page.locator('.level-tile[data-level="2"]').tap();
     await expect.poll(() => page.locator("#toast").textContent()).toBe("Complete level 1 to unlock level 2");
     expect(await page.locator("#toast").isVisible()).toBe(true);
+    await page.clock.resume();
     await page.locator('.level-tile[data-level="1"]').tap();
     await winLevel(page);
     expect(errors).toEqual([]);

@@ -107,7 +107,12 @@ export class ProcessLife {
    * reader that takes nothing must not hold the process for ever.
    */
   exitWhenWritten(exitCode: number): void {
-    setTimeout(() => process.exit(exitCode), this.#deadlineMs);
+    setTimeout(() => {
+      process.stderr.write(
+        `device: the output was not all taken within ${secondsText(this.#deadlineMs)}; the rest is lost\n`,
+      );
+      process.exit(exitCode);
+    }, this.#deadlineMs);
     exitWhenWritten(exitCode);
   }
 
