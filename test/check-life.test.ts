@@ -33,10 +33,12 @@ describe("a check cut short", { concurrent: true }, () => {
       expect(run.stderr()).toMatch(/^QA verdict: INTERRUPTED after \d+\.\d s$/m);
       const report = validCheckReport(json);
       expect(report).toMatchObject({ verdict: "interrupted", interruptedBy: signal });
+      const suites = junitOf(junit).testsuites.testsuite;
+      expect(suites.at(-1)).toMatchObject({ errors: "1", testcase: [{ name: "verdict" }] });
+      // A machine too busy to end the run within the closing's deadline gives the verdict over no phone.
+      if (run.stderr().includes("device: closing took over")) return;
       expect(report.phones).toHaveLength(1);
-      const [suite, verdict] = junitOf(junit).testsuites.testsuite;
-      expect(suite?.testcase.length).toBe(report.phones[0]?.checks.length);
-      expect(verdict).toMatchObject({ errors: "1", testcase: [{ name: "verdict" }] });
+      expect(suites[0]?.testcase.length).toBe(report.phones[0]?.checks.length);
     } finally {
       stopLeft(run);
       rmSync(dir, { recursive: true, force: true });

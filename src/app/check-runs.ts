@@ -100,6 +100,15 @@ export async function runChecks(
     for (const app of running) void app.close();
   });
 
+  // Runs stuck on a promise that nothing will settle, with nothing else left to do: never a quiet
+  // exit 0, but the tool's fault, said as such.
+  process.once("beforeExit", () => {
+    if (given) return;
+    results.push({ fault: "the check's runs stopped without ending (a fault of the tool)" });
+    verdict();
+    process.exit(life.stop?.exitCode ?? EXIT.toolFault);
+  });
+
   let next = 0;
   const worker = async (): Promise<void> => {
     // A tool's fault on one phone would be the same on the next: none is started after it.

@@ -87,7 +87,9 @@ export class ProcessLife {
   /**
    * Starts the deadline of a closing: once it is over the process exits with `exitCode`, whatever
    * is still closing, after `lastWord` (what must be said even then). A supervisor waits a few
-   * seconds before it kills; a close that hangs must not outlast that.
+   * seconds before it kills; a close that hangs must not outlast that. It holds the process until
+   * then: a close stuck on a promise that nothing will settle would otherwise let it end with
+   * nothing said and exit code 0.
    */
   closingBy(exitCode: number, lastWord?: () => void): void {
     setTimeout(() => {
@@ -99,7 +101,7 @@ export class ProcessLife {
       } finally {
         process.exit(exitCode);
       }
-    }, this.#deadlineMs).unref();
+    }, this.#deadlineMs);
   }
 
   /**
