@@ -4,7 +4,7 @@ import type { DrawnNode, DrawnSurface } from "../../src/platform/device/native-l
 import type { AppHarness } from "./app-harness.ts";
 
 /** How long a browser test waits for something the app should do: generous, for a loaded machine. */
-export const WAIT_MS = 45_000;
+export const WAIT_MS = 60_000;
 
 /** What the page lays out by itself (a resize moving a surface) has no event; look again this often. */
 const RELAYOUT_MS = 250;
