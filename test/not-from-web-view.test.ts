@@ -82,6 +82,25 @@ describe("the booking of the server's answers", () => {
     expect(report.pageLoads.map((load) => load.msToFinished)).toEqual([0, 10]);
   });
 
+  it("lets a close wait for the browser's word on an answered request, only while it may still come", async () => {
+    const settled = async (recorder: RunRecorder, meanwhile?: () => void) => {
+      let done = false;
+      void recorder.announcementsIn().then(() => (done = true));
+      meanwhile?.();
+      await new Promise((resolve) => setImmediate(resolve));
+      return done;
+    };
+    expect(await settled(run("A1:page a:page"))).toBe(true);
+    // An answer older than the wait is another program's: nothing to wait for.
+    expect(await settled(run("A1:page a:page a:js w2001"))).toBe(true);
+    const waiting = run("A1:page a:page a:js");
+    expect(await settled(waiting)).toBe(false);
+    const announce = () =>
+      waiting.webView.requestSent?.({ id: 2, method: "GET", target: `/${ASSETS.js.name}` });
+    expect(await settled(waiting, announce)).toBe(true);
+    expect(waiting.report().pageLoads.map((load) => load.requests)).toEqual([2]);
+  });
+
   it("gives up the key that began waiting first, and the oldest announcement, past their limits", () => {
     const given: [string, number][] = [];
     const own = new OwnRequests<string>({

@@ -49,6 +49,8 @@ import { GAME_ENTRY_PATH } from "../screen/quorvane.ts";
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../../assets/", import.meta.url));
 /** How long closing waits for Chromium before it gives the report anyway. */
 const CHROMIUM_CLOSE_MS = 3_000;
+/** How long a close waits for the browser's word on requests the server has answered. */
+const ANNOUNCEMENTS_MS = 1_000;
 /** The bundle's folder that holds the game, which `game` stands in for. */
 const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
 
@@ -231,6 +233,9 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       stopWatching?.();
       await check?.run.finish();
       await check?.probe.stop();
+      // The browser's word for a request the server has answered may be on its way: without it the
+      // request would count as another program's. Not for long, within the closing's deadline.
+      await settlesWithin(recorder.announcementsIn(), ANNOUNCEMENTS_MS);
       // A Chromium that no longer answers must not hold back the report; the process's exit kills it.
       if (!(await settlesWithin(device.close(), CHROMIUM_CLOSE_MS))) {
         log(`Chromium did not close within ${secondsText(CHROMIUM_CLOSE_MS)}`);

@@ -112,6 +112,13 @@ export class OwnRequests<T> {
     if (ids.length === 0) this.#announced.delete(key);
   }
 
+  /** Whether an answer waits that its announcement may still claim: one given within the wait. */
+  claimable(): boolean {
+    const now = this.#now();
+    for (const waiting of this.#waiting.values()) if (now - waiting.at <= this.#waitMs) return true;
+    return false;
+  }
+
   /** Takes out the answers waiting under every key whose latest answer `mine` says is known to be the web view's. */
   take(mine: (answer: T) => boolean): Waiting<T>[] {
     const taken: Waiting<T>[] = [];

@@ -103,6 +103,8 @@ export class RunRecorder {
   /** Answers given up waiting for an announcement. */
   readonly #apart = { total: 0, bytes: 0, missed: 0 };
   readonly #own: OwnRequests<Answer>;
+  /** Told once no answer waits for an announcement that may still come. */
+  #claimed: (() => void)[] = [];
 
   /** The asset server's hook. */
   readonly requests: RequestObserver = {
@@ -121,6 +123,8 @@ export class RunRecorder {
       this.#activity?.();
       const answer = this.#own.announced(id, requestKey(method, target));
       if (answer) this.#book(answer);
+      if (this.#claimed.length > 0 && !this.#own.claimable())
+        for (const told of this.#claimed.splice(0)) told();
     },
     requestEnded: (id) => this.#own.ended(id),
   };
@@ -135,6 +139,15 @@ export class RunRecorder {
       now: this.#now,
       gaveUp: (answer, count) => this.#gaveUp(answer, count),
     });
+  }
+
+  /**
+   * Settles once no answer of the server's waits for the web view's announcement that may still
+   * come: the browser's word for a request can trail the answer, and the report is better after it.
+   */
+  announcementsIn(): Promise<void> {
+    if (!this.#own.claimable()) return Promise.resolve();
+    return new Promise((resolve) => this.#claimed.push(resolve));
   }
 
   /** The sandbox networks' hook. */
