@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "../src/app/cli.ts";
 import { findNetwork } from "../src/platform/check/network-profiles.ts";
 import { findPortal } from "../src/platform/check/limits.ts";
-import { TSX, startCli, stopLeftovers } from "./support/cli-app.ts";
+import { TSX, ended, startCli, stopLeftovers } from "./support/cli-app.ts";
 
 const BROKEN_GAME = "test/fixtures/games/broken-refs";
 
@@ -227,7 +227,7 @@ describe.concurrent("a checked run", () => {
     try {
       let stderr = "";
       child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = await new Promise<number | null>((resolve) => child.once("close", (c) => resolve(c)));
+      const exited = await ended(child);
       expect(exited, stderr).toBe(code);
       expect(stderr).toContain(verdict);
       expect(readFileSync(html, "utf8")).toContain(`<div class="verdict`);

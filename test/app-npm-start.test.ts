@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { WAIT_MS } from "./support/screen.ts";
-import { appsSideBySide, cmdline, output, ownDataHome, startCli, stopAll } from "./support/cli-app.ts";
+import { appsSideBySide, cmdline, ended, output, ownDataHome, startCli, stopAll } from "./support/cli-app.ts";
 import { alive, chromiumBrowser, descendants, ownLoopback } from "./support/process-tree.ts";
 
 /** A process's parent, from the process table (undefined once it is gone). */
@@ -69,7 +69,7 @@ describe("the app when Chromium dies under it", { concurrent: appsSideBySide() }
       let stdout = "";
       let stderr = "";
       child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-      const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
+      const exited = ended(child);
       await new Promise<void>((resolve, reject) => {
         child.stdout.on("data", (chunk: Buffer) => {
           stdout += chunk.toString();

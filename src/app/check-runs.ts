@@ -96,7 +96,9 @@ export async function runChecks(
     process.stderr.write(`device: ${stop.why}, ending the check\n`);
     // A machine too busy to end the runs in time still says the check was cut short, and writes
     // its files over the phones that had ended.
-    life.closingBy(stop.exitCode, () => given || void verdict());
+    life.closingBy(stop.exitCode, () => {
+      if (!given) verdict();
+    });
     for (const app of running) void app.close();
   });
 

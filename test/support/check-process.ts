@@ -7,7 +7,7 @@ import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { XMLParser } from "fast-xml-parser";
-import { TSX, cmdline, ownDataHome } from "./cli-app.ts";
+import { TSX, cmdline, ended, ownDataHome } from "./cli-app.ts";
 import { descendants, killAll } from "./process-tree.ts";
 
 export const CLEAN = "--game=test/fixtures/games/clean";
@@ -37,7 +37,7 @@ export function start(args: readonly string[], env: NodeJS.ProcessEnv = {}): Run
     for (const check of waiting) check();
   });
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once("close", (code) => resolve(code)));
+  const exited = ended(child);
   return {
     child,
     stdout: () => stdout,
