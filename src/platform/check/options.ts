@@ -44,11 +44,7 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
       `${DEFAULT_CHECK_SECONDS}), print the verdict, exit 0 when every check passes, 1 when one fails`,
     ],
     read: (o, text, name) => {
-      const seconds = text === undefined ? DEFAULT_CHECK_SECONDS : Number(text);
-      if (text !== undefined && (!isDecimal(text) || !(seconds > 0))) {
-        throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
-      }
-      o.checkSeconds = seconds;
+      o.checkSeconds = secondsOr(DEFAULT_CHECK_SECONDS, text, name);
     },
   },
   {
@@ -108,10 +104,7 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
       "the page finished and the launch ad is gone: taps, double taps, long presses, swipes",
     ],
     read: (o, text, name) => {
-      const seconds = text === undefined ? DEFAULT_MONKEY_SECONDS : Number(text);
-      if (text !== undefined && (!isDecimal(text) || !(seconds > 0)))
-        throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
-      o.monkeySeconds = seconds;
+      o.monkeySeconds = secondsOr(DEFAULT_MONKEY_SECONDS, text, name);
     },
   },
   {
@@ -128,6 +121,15 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
 ];
 
 /** The check's own options, which mean nothing without --check. */
+/** An option's seconds, above 0; `fallback` when it is given with no value. */
+function secondsOr(fallback: number, text: string | undefined, name: string): number {
+  const seconds = text === undefined ? fallback : Number(text);
+  if (text !== undefined && (!isDecimal(text) || !(seconds > 0))) {
+    throw new Error(`${name} must be a number of seconds above 0, not "${text}"`);
+  }
+  return seconds;
+}
+
 const CHECK_ONLY_NAMES = {
   allowHosts: "--allow-host",
   limits: "--limits",
