@@ -233,7 +233,8 @@ describe.concurrent("a checked run", () => {
       expect(readFileSync(html, "utf8")).toContain(`<div class="verdict`);
     } finally {
       await stopLeftovers(child);
-      rmSync(dir, { recursive: true, force: true });
+      // Its Chromium's last writes to the profile in the folder may still be under way.
+      rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
     }
   });
 });

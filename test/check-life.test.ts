@@ -146,7 +146,8 @@ describe("a check the tool cannot run", { concurrent: true }, () => {
           await other.exited;
           stopLeft(other);
         }
-        rmSync(dir, { recursive: true, force: true });
+        // The other app may have ended before its Chromium let go of the profile in the folder.
+        rmSync(dir, { recursive: true, force: true, maxRetries: 10 });
       }
     },
   );

@@ -12,5 +12,6 @@ export interface TempFolder {
 
 export async function tempDataFolder(): Promise<TempFolder> {
   const path = await mkdtemp(join(tmpdir(), "app-data-"));
-  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+  // A Chromium that has just closed may still be writing its last files into the folder.
+  return { path, remove: () => rm(path, { recursive: true, force: true, maxRetries: 10 }) };
 }
