@@ -2,7 +2,7 @@
 // as many files at a time as the machine has room for; suites side by side (CI jobs on one runner,
 // two checkouts) take turns for the same room rather than each filling it, which starves every
 // suite's Chromiums and turns their waits into failures. A file holds one of the machine's places
-// from its first test to its last; a place whose holder has died is free.
+// from before it loads to its last test; a place whose holder has ended is free.
 
 import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, watch, writeSync } from "node:fs";
 import { availableParallelism, tmpdir } from "node:os";
@@ -24,20 +24,40 @@ function alive(pid: number): boolean {
   }
 }
 
-function holder(file: string): number | undefined {
+/** A process as a place's file names it: its id and, where /proc tells, when it started. */
+function identity(pid: number): string | undefined {
   try {
-    const pid = Number(readFileSync(file, "utf8"));
-    // Empty while its taker is still writing it: held.
-    return Number.isInteger(pid) && pid > 0 ? pid : process.pid;
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    return `${pid} ${stat.slice(stat.lastIndexOf(")") + 2).split(" ")[19]}`;
   } catch {
     return undefined;
   }
 }
 
+const ME = identity(process.pid) ?? String(process.pid);
+
+const said = (file: string): string | undefined => {
+  try {
+    return readFileSync(file, "utf8");
+  } catch {
+    return undefined;
+  }
+};
+
+/** The holder a place's file names has ended; an id since given to another process counts as ended. */
+function holderGone(text: string): boolean {
+  const pid = Number(text.split(" ")[0]);
+  // Empty while its taker is still writing it.
+  if (!(Number.isInteger(pid) && pid > 0)) return false;
+  if (!alive(pid)) return true;
+  const now = identity(pid);
+  return text.includes(" ") && now !== undefined && now !== text;
+}
+
 function take(file: string): boolean {
   try {
     const fd = openSync(file, "wx");
-    writeSync(fd, String(process.pid));
+    writeSync(fd, ME);
     closeSync(fd);
     return true;
   } catch (error) {
@@ -51,8 +71,8 @@ function takeOne(): string | undefined {
   for (let i = 0; i < MACHINE_PLACES; i++) {
     const file = join(DIR, `place-${i}`);
     if (take(file)) return file;
-    const pid = holder(file);
-    if (pid !== undefined && pid !== process.pid && !alive(pid)) {
+    const text = said(file);
+    if (text !== undefined && text !== ME && holderGone(text)) {
       try {
         unlinkSync(file);
       } catch {
@@ -83,5 +103,5 @@ export function machinePlace(): Promise<() => void> {
 }
 
 const letGo = (file: string) => (): void => {
-  if (holder(file) === process.pid) unlinkSync(file);
+  if (said(file) === ME) unlinkSync(file);
 };
