@@ -301,20 +301,25 @@ export class Device implements Display, NativeLayer {
   /**
    * The web view created anew in a new page of the same browser, its entry page opened there: the
    * layer (redrawing all it keeps), the view and the screen's size follow, then the dead page goes.
+   * A new page that stays unopened as long as a hung one stays silent is given up and tried again.
    */
   #recreate(): Promise<PageTarget> {
     if (this.#closing) return Promise.reject(new Error("the device is closing"));
-    return recreatePage(this.#watcher.target, {
-      open: () => openTarget(this.#phone.context, this.#phone.openPage),
-      follow: (next) =>
-        Promise.all([
-          this.#layer.moveTo(next.cdp, next.mainFrameId),
-          this.#webView.moveTo(next),
-          // The screen's emulation, inset and window follow the page at the size it has now.
-          this.#phone.window.moveTo(next.cdp),
-        ]),
-      reopen: () => this.#webView.reopen(),
-    });
+    return recreatePage(
+      this.#watcher.target,
+      {
+        open: () => openTarget(this.#phone.context, this.#phone.openPage),
+        follow: (next) =>
+          Promise.all([
+            this.#layer.moveTo(next.cdp, next.mainFrameId),
+            this.#webView.moveTo(next),
+            // The screen's emulation, inset and window follow the page at the size it has now.
+            this.#phone.window.moveTo(next.cdp),
+          ]),
+        reopen: () => this.#webView.reopen(),
+      },
+      this.#watcher.hangTimeoutMs,
+    );
   }
 
   #watchClose(): void {

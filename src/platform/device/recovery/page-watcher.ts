@@ -90,6 +90,11 @@ export class PageWatcher {
     this.#watch(first);
   }
 
+  /** How long a page may leave the device unanswered before it counts as hung. */
+  get hangTimeoutMs(): number {
+    return this.#hangTimeoutMs;
+  }
+
   /** The page the web view lives in now. */
   get target(): PageTarget {
     return this.#target;

@@ -1,5 +1,6 @@
 // The web view created anew in a new page of the same browser, for a page whose renderer is gone.
 
+import { secondsText } from "../../durations.ts";
 import type { PageTarget } from "../browser/page-target.ts";
 
 export interface RecreateParts {
@@ -11,9 +12,16 @@ export interface RecreateParts {
   readonly reopen: () => Promise<unknown>;
 }
 
-/** Opens a new page, moves everything to it, then lets the dead page go; resolves with the new one. */
-export async function recreatePage(dead: PageTarget, parts: RecreateParts): Promise<PageTarget> {
-  const next = await parts.open();
+/**
+ * Opens a new page, moves everything to it, then lets the dead page go; resolves with the new one.
+ * A new page that has not opened within `openMs` is given up, so that the next attempt can be made.
+ */
+export async function recreatePage(
+  dead: PageTarget,
+  parts: RecreateParts,
+  openMs: number,
+): Promise<PageTarget> {
+  const next = await openWithin(parts.open(), openMs);
   try {
     await parts.follow(next);
   } catch (error) {
@@ -24,4 +32,27 @@ export async function recreatePage(dead: PageTarget, parts: RecreateParts): Prom
   void dead.page.close().catch(() => {});
   void parts.reopen();
   return next;
+}
+
+/**
+ * The new page, or an error once `ms` have passed without it. A page given a renderer that is ending
+ * as it is handed out (the browser's spare one, killed with the rest) never reports itself open;
+ * one that does so after all, late, is closed.
+ */
+function openWithin(opening: Promise<PageTarget>, ms: number): Promise<PageTarget> {
+  let late = false;
+  let timer: NodeJS.Timeout | undefined;
+  const gaveUp = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      late = true;
+      reject(new Error(`the new page did not open within ${secondsText(ms)}`));
+    }, ms);
+  });
+  void opening.then(
+    (target) => {
+      if (late) void target.page.close().catch(() => {});
+    },
+    () => {},
+  );
+  return Promise.race([opening, gaveUp]).finally(() => clearTimeout(timer));
 }
