@@ -7,6 +7,8 @@
 import type { BrowserContext, Request } from "playwright-core";
 import type { OutsideRequest } from "./probe.ts";
 
+const UNKNOWN = "(unknown)";
+
 interface Tally {
   seen: number;
   by: string;
@@ -14,6 +16,8 @@ interface Tally {
 
 export class OutsideTally {
   readonly #probe = new Map<string, number>();
+  /** Whom the probe named for each address it told. */
+  readonly #probeBy = new Map<string, string>();
   readonly #browser = new Map<string, Tally>();
 
   /** Counts the requests of `context` to other hosts, as `hostOf` tells them. */
@@ -27,9 +31,10 @@ export class OutsideTally {
     });
   }
 
-  /** The probe told a request to `url`. */
-  probed(url: string): void {
+  /** The probe told a request to `url`, made by `by` when it could say. */
+  probed(url: string, by?: string): void {
     this.#probe.set(url, (this.#probe.get(url) ?? 0) + 1);
+    if (by !== undefined && !this.#probeBy.has(url)) this.#probeBy.set(url, by);
   }
 
   /** The requests the probe has not told yet, from now on counted as told. */
@@ -38,7 +43,9 @@ export class OutsideTally {
       const host = hostOf(url);
       for (let told = this.#probe.get(url) ?? 0; told < tally.seen && host !== undefined; told++) {
         this.probed(url);
-        yield { url, host, by: tally.by };
+        // A new window's first request comes before its frame, which Playwright then cannot name:
+        // it is booked to whoever the probe saw ask for the same address.
+        yield { url, host, by: tally.by === UNKNOWN ? (this.#probeBy.get(url) ?? UNKNOWN) : tally.by };
       }
     }
   }
@@ -51,6 +58,6 @@ function origin(request: Request): string {
   try {
     return `${request.frame().url()} (or one of its workers)`;
   } catch {
-    return "(unknown)";
+    return UNKNOWN;
   }
 }

@@ -365,7 +365,7 @@ export class PageProbe {
     const outside = (url: string, by: string): void => {
       const host = outsideHost(url, this.#isOwn);
       if (host === undefined) return;
-      this.#tally?.probed(url);
+      this.#tally?.probed(url, by);
       this.#observer.outsideRequest({ url, host, by });
     };
     link.on("Network.requestWillBeSent", ({ request, initiator, documentURL, type: kind }: SentRequest) => {
