@@ -65,21 +65,8 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
     const child = startCli(["--headless", `--screenshot=${shot}`, "--ad-seconds=1"]);
     try {
       let stdout = "";
-      let stderr = "";
       child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
-      const written = new Promise<void>((resolve, reject) => {
-        child.stderr.on("data", (chunk: Buffer) => {
-          stderr += chunk.toString();
-          if (stderr.includes(`screenshot written to ${shot}`)) resolve();
-        });
-        child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
-        // Settle before the test's own time-out, so that the clean-up below always runs.
-        setTimeout(
-          () => reject(new Error(`No screenshot within ${WAIT_MS / 1000} s:\n${stderr}`)),
-          WAIT_MS,
-        ).unref();
-      });
-      await written;
+      await output(child, (_, stderr) => stderr.includes(`screenshot written to ${shot}`));
       expect(readFileSync(shot).subarray(0, 8)).toEqual(Buffer.from("\x89PNG\r\n\x1a\n", "latin1"));
 
       const processes = descendants(child.pid!);
@@ -153,21 +140,12 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       child.stdout.on("data", (chunk: Buffer) => stdout.push(chunk));
       let stderr = "";
       const dropped = 'dropped a message on channel "game_win" from null';
-      // The frame's drops come in the middle of the level's burst: the stop falls during it.
-      const midBurst = new Promise<void>((resolve, reject) => {
-        child.stderr.on("data", (chunk: Buffer) => {
-          stderr += chunk.toString();
-          if (stderr.includes(dropped)) resolve();
-          if (stderr.includes("QA report of the run")) child.stdout.resume();
-        });
-        child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
-        // Settle before the test's own time-out, so that the clean-up below always runs.
-        setTimeout(
-          () => reject(new Error(`No drop within ${WAIT_MS / 1000} s:\n${stderr}`)),
-          WAIT_MS,
-        ).unref();
+      child.stderr.on("data", (chunk: Buffer) => {
+        stderr += chunk.toString();
+        if (stderr.includes("QA report of the run")) child.stdout.resume();
       });
-      await midBurst;
+      // The frame's drops come in the middle of the level's burst: the stop falls during it.
+      await output(child, (_, said) => said.includes(dropped));
       const exited = ended(child);
       terminateApp(child);
       expect(await exited).toBe(0);

@@ -48,19 +48,19 @@ export function cmdline(pid: number): string {
   }
 }
 
-/** What the app wrote, once its standard output satisfies `done`; rejects if it exits first. */
+/** What the app wrote, once its output so far satisfies `done`; rejects if it exits first. */
 export function output(
   child: AppProcess,
-  done: (stdout: string) => boolean,
+  done: (stdout: string, stderr: string) => boolean,
 ): Promise<{ stdout: string; stderr: string }> {
   let stdout = "";
   let stderr = "";
   return new Promise((resolve, reject) => {
     const check = (): void => {
-      if (done(stdout)) resolve({ stdout, stderr });
+      if (done(stdout, stderr)) resolve({ stdout, stderr });
     };
     child.stdout.on("data", (chunk: Buffer) => ((stdout += chunk.toString()), check()));
-    child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+    child.stderr.on("data", (chunk: Buffer) => ((stderr += chunk.toString()), check()));
     child.once("exit", () => reject(new Error(`The app exited early:\n${stderr}`)));
     // Settle before the test's own time-out, so that the clean-up always runs.
     setTimeout(

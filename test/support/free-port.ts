@@ -19,6 +19,7 @@ function ephemeralStart(): number {
 }
 
 const LOWEST = 10_000;
+const TOP = ephemeralStart();
 
 function bound(port: number): Promise<number | undefined> {
   const server = createServer();
@@ -33,9 +34,8 @@ function bound(port: number): Promise<number | undefined> {
 
 /** A loopback port that was free a moment ago, outside the range the system gives connections. */
 export async function freePort(): Promise<number> {
-  const top = ephemeralStart();
-  for (let attempt = 0; top - LOWEST > 1000 && attempt < 20; attempt++) {
-    const port = await bound(LOWEST + Math.floor(Math.random() * (top - LOWEST)));
+  for (let attempt = 0; TOP - LOWEST > 1000 && attempt < 20; attempt++) {
+    const port = await bound(LOWEST + Math.floor(Math.random() * (TOP - LOWEST)));
     if (port !== undefined) return port;
   }
   // A system whose range leaves no room below it: any free port.

@@ -120,7 +120,6 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
   },
 ];
 
-/** The check's own options, which mean nothing without --check. */
 /** An option's seconds, above 0; `fallback` when it is given with no value. */
 function secondsOr(fallback: number, text: string | undefined, name: string): number {
   const seconds = text === undefined ? fallback : Number(text);
@@ -130,6 +129,7 @@ function secondsOr(fallback: number, text: string | undefined, name: string): nu
   return seconds;
 }
 
+/** The check's own options, which mean nothing without --check. */
 const CHECK_ONLY_NAMES = {
   allowHosts: "--allow-host",
   limits: "--limits",

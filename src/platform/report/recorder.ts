@@ -104,7 +104,7 @@ export class RunRecorder {
   readonly #apart = { total: 0, bytes: 0, missed: 0 };
   readonly #own: OwnRequests<Answer>;
   /** Told once no answer waits for an announcement that may still come. */
-  #claimed: (() => void)[] = [];
+  readonly #claimed: (() => void)[] = [];
 
   /** The asset server's hook. */
   readonly requests: RequestObserver = {
