@@ -2,7 +2,7 @@
 // the notice overlay and the console, put together as the app's platform; then the app's `main`.
 
 import { join } from "node:path";
-import { secondsText } from "../platform/durations.ts";
+import { secondsText } from "../platform/shared/durations.ts";
 import { fileURLToPath } from "node:url";
 import { APP_NAME, TEST_DEVICE_ID } from "../deployment.ts";
 import { main } from "../main.ts";

@@ -1,7 +1,7 @@
 // A checked run's wiring: the page probe on the web view's page, and the check run fed from the
 // device, the run's recorders and the bundle's table.
 
-import { appPortOf } from "../platform/app-origin.ts";
+import { appPortOf } from "../platform/shared/app-origin.ts";
 import type { AssetTable } from "../platform/asset-server/index.ts";
 import type { Device } from "../platform/device/device.ts";
 import { PageProbe } from "../platform/check/page-probe.ts";

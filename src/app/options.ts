@@ -20,7 +20,7 @@ import { NETWORK_ROWS } from "../platform/check/network-options.ts";
 import type { PhoneNetworkFields } from "../platform/check/network-options.ts";
 import { DEVICE_ROWS } from "../platform/device/options.ts";
 import type { DeviceFields } from "../platform/device/options.ts";
-import type { OptionRow, Reader } from "../platform/option-rows.ts";
+import type { OptionRow, Reader } from "../platform/shared/option-rows.ts";
 import { REPORT_ROWS } from "../platform/report/options.ts";
 import type { ReportFields } from "../platform/report/options.ts";
 

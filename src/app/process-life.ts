@@ -3,7 +3,7 @@
 // exit codes it may end with.
 
 import type { Unsubscribe } from "../platform/listeners.ts";
-import { secondsText } from "../platform/durations.ts";
+import { secondsText } from "../platform/shared/durations.ts";
 import { watchParent } from "./parent-watch.ts";
 
 /** The exit codes; a stop by a signal exits 128 + its number. */

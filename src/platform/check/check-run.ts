@@ -3,7 +3,7 @@
 // is none; the end), and is then put together as a section of the verdict.
 
 import type { Unsubscribe } from "../listeners.ts";
-import type { AdEvent } from "../report-hooks.ts";
+import type { AdEvent } from "../shared/report-hooks.ts";
 import type { PageHealth } from "./probe.ts";
 import type { QaSection, Screenshot } from "./checks.ts";
 import { namesInOtherCase, runChecks } from "./checks.ts";

@@ -2,14 +2,14 @@
 // only beside it. What they gather becomes the run's check and the checked runs' own arguments.
 
 import { randomInt } from "node:crypto";
-import { msOfSeconds } from "../durations.ts";
+import { msOfSeconds } from "../shared/durations.ts";
 import { DEFAULT_MONKEY_SECONDS } from "./play.ts";
 import type { CheckRunOptions } from "./check-run.ts";
 import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
 import { PORTAL_NAMES, findPortal } from "./limits.ts";
 import { checkReportFile } from "../report/report-file.ts";
-import { isDecimal, oneOf, withValue } from "../option-rows.ts";
-import type { OptionRow } from "../option-rows.ts";
+import { isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
+import type { OptionRow } from "../shared/option-rows.ts";
 
 /** What the command line asks of a checked run, beside the app's options. */
 export interface CheckArgs {

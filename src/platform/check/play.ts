@@ -4,7 +4,7 @@
 // is its part of the run's section.
 
 import type { CDPSession, Page } from "playwright-core";
-import type { AdEvent } from "../report-hooks.ts";
+import type { AdEvent } from "../shared/report-hooks.ts";
 import type { PageHealth } from "./probe.ts";
 import { summarizeHealth } from "./health.ts";
 import type { Findings } from "./findings.ts";

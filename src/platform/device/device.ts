@@ -39,11 +39,11 @@ import { DeviceWebView } from "./web-view/web-view.ts";
 import { WebViewMount } from "./web-view/mount.ts";
 import { announceRequests } from "./web-view/announced-requests.ts";
 import type { ServerBinding } from "./web-view/mount.ts";
-import type { WebViewObserver } from "../report-hooks.ts";
+import type { WebViewObserver } from "../shared/report-hooks.ts";
 
 export type { ServerBinding } from "./web-view/mount.ts";
 export type { RecoveryOptions } from "./recovery/page-watcher.ts";
-export type { WebViewObserver } from "../report-hooks.ts";
+export type { WebViewObserver } from "../shared/report-hooks.ts";
 export type { DeviceEvent } from "./controls.ts";
 export { DeviceControls } from "./controls.ts";
 export { screenshotName } from "./keys.ts";

@@ -1,7 +1,7 @@
 // The report's row of the option table: the JSON file it is also written to.
 
-import { withValue } from "../option-rows.ts";
-import type { OptionRow } from "../option-rows.ts";
+import { withValue } from "../shared/option-rows.ts";
+import type { OptionRow } from "../shared/option-rows.ts";
 import { checkReportFile } from "./report-file.ts";
 
 export interface ReportFields {

@@ -1,7 +1,7 @@
 // The QA report's JSON file: its folder checked when the app starts, the file written at the end.
 
 import { closeSync, openSync, statSync, unlinkSync } from "node:fs";
-import { fileErrorReason } from "../file-errors.ts";
+import { fileErrorReason } from "../shared/file-errors.ts";
 import { writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import type { QaReport } from "./report.ts";
