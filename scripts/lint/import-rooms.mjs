@@ -35,7 +35,7 @@ export const ROOMS = {
   "platform/ads/shared/": { paths: [SHARED, CONTRACTS], packages: [] },
   "platform/report/": { paths: [SHARED, CONTRACTS], packages: ["node:*"] },
   "platform/check/": {
-    paths: [SHARED, CONTRACTS, "platform/report/"],
+    paths: [SHARED, CONTRACTS, "platform/report/", "platform/device/network/"],
     packages: ["node:*", "playwright-core"],
   },
   "platform/runtime/": { paths: [CONTRACTS], packages: [] },
@@ -57,6 +57,7 @@ export const ROOMS = {
     paths: [SHARED, CONTRACTS, "platform/device/native-layer/"],
     packages: ["playwright-core"],
   },
+  "platform/device/network/": { paths: [SHARED], packages: [] },
   "platform/device/recovery/": { paths: [SHARED, CONTRACTS, "platform/device/browser/"], packages: [] },
 };
 
