@@ -42,7 +42,7 @@ import type { QaSection } from "../platform/check/checks.ts";
 import { FindingsRecorder } from "../platform/check/findings.ts";
 import { startCheck } from "./check-wiring.ts";
 import { RepeatLimitedLog } from "../platform/device/repeat-limited-log.ts";
-import { NetworkConditions } from "../platform/check/network-conditions.ts";
+import { NetworkConditions } from "../platform/device/network/network-conditions.ts";
 import { GAME_ENTRY_PATH } from "../screen/quorvane.ts";
 
 /** The app's asset bundle, beside the sources. */

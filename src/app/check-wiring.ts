@@ -13,7 +13,7 @@ import { folderTotals } from "../platform/check/findings.ts";
 import type { FindingsRecorder } from "../platform/check/findings.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
 import { Play } from "../platform/check/play.ts";
-import type { NetworkProfile } from "../platform/check/network-profiles.ts";
+import type { NetworkProfile } from "../platform/device/network/network-profiles.ts";
 
 export interface CheckParts {
   readonly recorder: RunRecorder;

@@ -19,7 +19,7 @@ import type {
   SoundHeard,
 } from "./play-report.ts";
 import { backgroundTrip } from "./background-trip.ts";
-import type { NetworkProfile } from "./network-profiles.ts";
+import type { NetworkProfile } from "../device/network/network-profiles.ts";
 import { MEDIA_REPORT_MS, SoundProbe } from "./sound-probe.ts";
 import { changedShare, decodePng } from "./screen-changes.ts";
 import type { Pixels } from "./screen-changes.ts";
