@@ -3,11 +3,11 @@
 
 import { describe, expect, it, vi } from "vitest";
 import { XMLParser } from "fast-xml-parser";
-import { junitXml } from "../src/platform/check/check-report.ts";
-import type { Check, CheckInput, Level, QaSection } from "../src/platform/check/checks.ts";
-import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/check/checks.ts";
-import { InitialDownloadWatch } from "../src/platform/check/initial-download.ts";
-import { findPortal } from "../src/platform/check/limits.ts";
+import { junitXml } from "../src/platform/check/verdict/check-report.ts";
+import type { Check, CheckInput, Level, QaSection } from "../src/platform/check/rules/checks.ts";
+import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/check/rules/checks.ts";
+import { InitialDownloadWatch } from "../src/platform/check/observe/initial-download.ts";
+import { findPortal } from "../src/platform/check/rules/limits.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 import { TOOL } from "../src/app/version.ts";
 

@@ -34,9 +34,34 @@ export const ROOMS = {
   "platform/ads/unity-ads/": { paths: [SHARED, CONTRACTS, "platform/ads/shared/"], packages: [] },
   "platform/ads/shared/": { paths: [SHARED, CONTRACTS], packages: [] },
   "platform/report/": { paths: [SHARED, CONTRACTS], packages: ["node:*"] },
+  // The check's run and its options, above its rooms: what it observes, how it plays, the rules
+  // that judge, the verdict's outputs. Each room sees only those below it.
   "platform/check/": {
-    paths: [SHARED, CONTRACTS, "platform/report/", "platform/device/network/"],
+    paths: [
+      SHARED,
+      CONTRACTS,
+      "platform/report/",
+      "platform/check/observe/",
+      "platform/check/play/",
+      "platform/check/rules/",
+    ],
+    packages: ["node:*"],
+  },
+  "platform/check/observe/": {
+    paths: [SHARED, "platform/report/"],
     packages: ["node:*", "playwright-core"],
+  },
+  "platform/check/play/": {
+    paths: [SHARED, "platform/device/network/", "platform/check/observe/"],
+    packages: ["playwright-core"],
+  },
+  "platform/check/rules/": {
+    paths: [SHARED, "platform/report/", "platform/check/observe/", "platform/check/play/"],
+    packages: [],
+  },
+  "platform/check/verdict/": {
+    paths: ["platform/report/", "platform/check/play/", "platform/check/rules/"],
+    packages: ["node:*"],
   },
   "platform/runtime/": { paths: [CONTRACTS], packages: [] },
   "platform/asset-server/": { paths: [SHARED, CONTRACTS], packages: ["node:*", "mime"] },

@@ -8,12 +8,12 @@ import { join } from "node:path";
 import { DataFolderError, startApp } from "./app.ts";
 import type { RunningApp } from "./app.ts";
 import { parseArgs } from "./options.ts";
-import { checkReport } from "../platform/check/check-report.ts";
-import type { CheckEnd } from "../platform/check/check-report.ts";
+import { checkReport } from "../platform/check/verdict/check-report.ts";
+import type { CheckEnd } from "../platform/check/verdict/check-report.ts";
 import { TOOL } from "./version.ts";
 
-export type { Verdict } from "../platform/check/check-report.ts";
-export type { Check, Outcome } from "../platform/check/checks.ts";
+export type { Verdict } from "../platform/check/verdict/check-report.ts";
+export type { Check, Outcome } from "../platform/check/rules/checks.ts";
 export type { QaReport } from "../platform/report/report.ts";
 
 /** The check's report: what `--check --report=FILE` writes, as schema/report.schema.json describes it. */

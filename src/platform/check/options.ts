@@ -3,10 +3,10 @@
 
 import { randomInt } from "node:crypto";
 import { msOfSeconds } from "../shared/durations.ts";
-import { DEFAULT_MONKEY_SECONDS } from "./play.ts";
+import { DEFAULT_MONKEY_SECONDS } from "./play/play.ts";
 import type { CheckRunOptions } from "./check-run.ts";
 import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
-import { PORTAL_NAMES, findPortal } from "./limits.ts";
+import { PORTAL_NAMES, findPortal } from "./rules/limits.ts";
 import { checkReportFile } from "../report/report-file.ts";
 import { isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
 import type { OptionRow } from "../shared/option-rows.ts";

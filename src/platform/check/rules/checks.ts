@@ -5,15 +5,15 @@
 
 import { check, inGame, locate } from "./check-shape.ts";
 import type { Check, Place } from "./check-shape.ts";
-import type { Findings, FolderTotals } from "./findings.ts";
-import type { HealthSummary } from "./health.ts";
+import type { Findings, FolderTotals } from "../observe/findings.ts";
+import type { HealthSummary } from "../observe/health.ts";
 import { DEFAULT_RULES, MEMORY_RULES, UNIT_BYTES, breaks } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
-import type { PlayPart } from "./play-report.ts";
-import type { QuietBy } from "./initial-download.ts";
+import type { PlayPart } from "../play/play-report.ts";
+import type { QuietBy } from "../observe/initial-download.ts";
 import { gamePageCheck, pathChecks } from "./page-checks.ts";
-import type { QaReport, Tally } from "../report/report.ts";
-import { tallyText } from "../report/summary.ts";
+import type { QaReport, Tally } from "../../report/report.ts";
+import { tallyText } from "../../report/summary.ts";
 
 export type { Check, Level, Place } from "./check-shape.ts";
 export { locate } from "./check-shape.ts";
