@@ -6,7 +6,7 @@ import type { Unsubscribe } from "../listeners.ts";
 import type { AdEvent } from "../shared/report-hooks.ts";
 import type { PageHealth } from "./observe/probe.ts";
 import type { QaSection, Screenshot } from "./rules/checks.ts";
-import { namesInOtherCase, runChecks } from "./rules/checks.ts";
+import { namesInOtherCase, judgeChecks } from "./rules/checks.ts";
 import type { Findings, FolderTotals } from "./observe/findings.ts";
 import { summarizeHealth } from "./observe/health.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
@@ -156,7 +156,7 @@ export class CheckRun {
         firstContentfulPaintMs: health?.firstContentfulPaintMs ?? null,
       },
     };
-    const checks = runChecks(
+    const checks = judgeChecks(
       {
         report,
         findings,

@@ -7,7 +7,7 @@ import { dirname, resolve } from "node:path";
 import type { QaReport } from "./report.ts";
 
 /** The file's absolute path, or an error naming it when it could never be written there. */
-export function checkReportFile(file: string): string {
+export function writablePath(file: string): string {
   const abs = resolve(file);
   const folder = dirname(abs);
   let isFolder = false;

@@ -72,7 +72,7 @@ export interface CheckInput {
   readonly fileNames?: readonly string[];
 }
 
-export interface CheckOptions {
+export interface JudgeOptions {
   /** Outside hosts the game may ask ("host" or "host:port"). */
   readonly allowHosts?: readonly string[];
   /** The portal whose limits hold; without one, common limits warn. */
@@ -166,7 +166,7 @@ const topKey = (tally: Tally): string | undefined =>
   Object.entries(tally).sort(([, a], [, b]) => b - a)[0]?.[0];
 
 /** Every check of one run, in the order a studio reads them. */
-export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[] {
+export function judgeChecks(input: CheckInput, options: JudgeOptions = {}): Check[] {
   const { report, findings, otherCase } = input;
   const allowed = new Set((options.allowHosts ?? []).map((h) => h.toLowerCase()));
   const faults = (kind: string): Place[] =>
