@@ -282,9 +282,6 @@ export function verdictOf(sections: readonly Pick<QaSection, "checks">[]): Outco
   return outcomes.includes("fail") ? "fail" : outcomes.includes("warn") ? "warn" : "pass";
 }
 
-/** The exit code of a checked run: 1 when the verdict fails. */
-export const exitCodeOf = (outcome: Outcome): 0 | 1 => (outcome === "fail" ? 1 : 0);
-
 /** Missing names that the bundle has in another case. */
 export function namesInOtherCase(report: QaReport, names: Iterable<string>): Record<string, string> {
   const byLower = new Map<string, string>();
