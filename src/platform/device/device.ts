@@ -267,6 +267,16 @@ export class Device implements Display, NativeLayer {
   }
 
   /**
+   * The middle of the close or skip control of the topmost full-screen ad, in CSS pixels, where
+   * a player would tap it; undefined when no ad with one is on screen.
+   */
+  async adCloseControl(): Promise<{ x: number; y: number } | undefined> {
+    const { surfaces } = await this.#layer.snapshot();
+    const close = surfaces.toSorted((a, b) => b.layer - a.layer)[0]?.nodes["close"]?.rect;
+    return close && { x: close.x + close.width / 2, y: close.y + close.height / 2 };
+  }
+
+  /**
    * Turns the phone, as its keys do. Refused, with false, while the app allows no orientation of
    * that kind; the screen stays as it is.
    */
