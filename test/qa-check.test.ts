@@ -4,6 +4,7 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { TOOL } from "../src/app/version.ts";
@@ -45,9 +46,7 @@ describe("a checked run of a game with every fault", () => {
       await harness.close();
       rmSync(game, { recursive: true, force: true });
     }
-    const origin = harness.origin;
-    const script = `${origin}/Vellumark/js/game.js`;
-    const page = `${origin}/Vellumark/index.html`;
+    const script = "js/game.js";
     expect(failed(section)).toEqual({
       "The game was never lost (error page, crash, hang)": {
         level: "fail",
@@ -56,20 +55,18 @@ describe("a checked run of a game with every fault", () => {
       "No uncaught exceptions or unhandled rejections": {
         level: "fail",
         places: expect.arrayContaining([
-          `Uncaught RangeError: frame failed at ${origin}/Vellumark/js/frame.js:2:7 ×1`,
+          "Uncaught RangeError: frame failed at js/frame.js:2:7 ×1",
           `Uncaught TypeError: Cannot read properties of undefined (reading 'score') at ${script}:8:30 ×1`,
           `Uncaught (in promise) Error: level data missing at ${script}:7:18 ×1`,
         ]) as string[],
       },
       "Every reference found": {
         level: "fail",
-        places: [`Vellumark/img/missing.png ×1, asked by ${page} ×1`],
+        places: ["img/missing.png ×1, asked by index.html ×1"],
       },
       "Every name in the case it has on disk": {
         level: "fail",
-        places: [
-          `Vellumark/img/bird.png was asked, the folder has Vellumark/img/Bird.png (asked by ${page} ×1)`,
-        ],
+        places: ["img/bird.png was asked, the folder has img/Bird.png (asked by index.html ×1)"],
       },
       "No requests to other hosts": {
         level: "fail",
@@ -85,7 +82,7 @@ describe("a checked run of a game with every fault", () => {
       "Arcplay (instant games in an app's web view): each script below 500 KB": {
         level: "fail",
         // The portal writes KB: 10^3 bytes.
-        places: ["614.4 KB (Vellumark/js/big.js), over 500 KB"],
+        places: ["614.4 KB (js/big.js), over 500 KB"],
       },
     });
     expect(section.health.msToFinished).toBeTypeOf("number");
@@ -115,6 +112,12 @@ describe("a checked run of a game with every fault", () => {
       // Readable on a phone: nothing wider than the screen but the tables' own scrolling boxes.
       expect(await view.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
       expect(requests.filter((url) => !url.startsWith("data:"))).toEqual([`file://${file}`]);
+      // A place is the studio's own file, with its line and column, and a link to it.
+      const link = view.locator("li.fail a", { hasText: "js/game.js:6:8" }).first();
+      expect(await link.getAttribute("href")).toBe(pathToFileURL(join(game, "js/game.js")).href);
+      expect((await view.locator("ul.checks").allTextContents()).join()).not.toMatch(
+        /localhost:\d|Vellumark/,
+      );
     } finally {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });

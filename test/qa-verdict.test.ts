@@ -278,7 +278,7 @@ describe("the portals' limits as published", () => {
       },
     });
     expect(broken(input)).toEqual([
-      "fail Every reference found: Vellumark/gone.png ×1, asked by http://localhost:8010/Vellumark/index.html ×1",
+      "fail Every reference found: gone.png ×1, asked by http://localhost:8010/Vellumark/index.html ×1",
       "fail Paths relative to the game's folder: /assets/x.js ×2, asked by http://localhost:8010/Vellumark/index.html ×2: an absolute path; use the relative assets/x.js",
     ]);
   });
@@ -301,7 +301,7 @@ describe("the portals' limits as published", () => {
     ).toEqual([true, "the entry page handed over to mobileWarning.html, which finished in 40 ms"]);
     expect(entry([load("Vellumark/index.html", true, null), load("Vellumark/gone.html", false, 5)])).toEqual([
       false,
-      "Vellumark/index.html handed over to gone.html, which is not in the folder",
+      "index.html handed over to gone.html, which is not in the folder",
     ]);
   });
 });

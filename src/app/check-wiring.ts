@@ -22,8 +22,12 @@ export interface CheckParts {
   readonly log: (line: string) => void;
   /** Whether a port is the app's server's. */
   readonly isOwn: (port: number) => boolean;
+  /** The app's server's port, once bound. */
+  readonly port: () => number | undefined;
   /** The bundle's folder that holds the game, whose files the check weighs. */
   readonly gameFolder: string;
+  /** The game's folder on disk. */
+  readonly gameRoot: string;
   /** The network the run is on, when one was asked for. */
   readonly network?: NetworkProfile;
 }
@@ -82,6 +86,8 @@ export function startCheck(
       initialDownload: () => download.result(),
       msToGamePage: () => recorder.msToGamePage(),
       gameFolder: parts.gameFolder,
+      gameRoot: parts.gameRoot,
+      ownPort: parts.port,
       findings: () => parts.findings.findings(),
       log: parts.log,
       play,

@@ -14,6 +14,8 @@ import type { Portal } from "./rules/limits.ts";
 import type { QaReport } from "../report/report.ts";
 import { playChecks } from "./rules/play-checks.ts";
 import type { PlayPart } from "./play/play-report.ts";
+import type { Check } from "./rules/check-shape.ts";
+import { inGameText } from "../shared/app-origin.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
 /** Without a launch ad, the second screenshot is taken this long after the page finished. */
@@ -58,6 +60,10 @@ export interface CheckedApp {
   msToGamePage?(): number | null;
   /** The bundle's folder that holds the game. */
   readonly gameFolder?: string;
+  /** The game's folder on disk, whose files the HTML report links to. */
+  readonly gameRoot?: string;
+  /** The app's server's port, whose addresses are the game's files. */
+  ownPort?(): number | undefined;
   report(): QaReport;
   findings(): Findings;
   /** The platform's log. */
@@ -184,6 +190,15 @@ export class CheckRun {
       const toGame = download.msToGamePage ?? first?.msToFinished ?? null;
       checks.push(...playChecks(play, toGame, this.#options.portal));
     }
+    // A studio reads its own file's path, not the run's port or the folder the game is served under.
+    const port = this.#app.ownPort?.();
+    const inGame = (text: string) =>
+      folderName === undefined || port === undefined ? text : inGameText(text, folderName, port);
+    const named = (c: Check): Check => ({
+      ...c,
+      detail: inGame(c.detail),
+      places: c.places.map((p) => ({ ...p, text: inGame(p.text) })),
+    });
     const none: PageHealth = {
       firstContentfulPaintMs: null,
       bytesBeforeFirstPaint: null,
@@ -196,7 +211,8 @@ export class CheckRun {
     };
     return {
       phone: this.#options.phone ?? null,
-      checks,
+      checks: checks.map(named),
+      ...(this.#app.gameRoot === undefined ? {} : { gameRoot: this.#app.gameRoot }),
       // A page the entry page handed over to is the game's page.
       health: summarizeHealth(health ?? none, download.msToGamePage ?? first?.msToFinished ?? null),
       download,

@@ -48,6 +48,8 @@ export interface QaSection {
   readonly screenshots: readonly Screenshot[];
   /** What the check found while it played the game, when it did. */
   readonly play?: PlayPart;
+  /** The game's folder on disk, which the places' files are relative to. */
+  readonly gameRoot?: string;
 }
 
 export function sizeText(bytes: number): string {

@@ -73,9 +73,11 @@ function limitJudgement(
   const show = (n: number) => shown(rule, n);
   const title = `${portal ? `${portal.title}: ` : ""}${rule.label}`;
   const part = figure.part === undefined ? undefined : `${show(figure.part)} of it in array buffers`;
-  const of = figure.of ? ` (${figure.of})` : part ? ` (${part})` : "";
+  const isFile = figure.of?.startsWith(`${input.gameFolder ?? ""}/`) ?? false;
+  const named = figure.of && isFile ? inGame(figure.of) : figure.of;
+  const of = named ? ` (${named})` : part ? ` (${part})` : "";
   const text = `${show(figure.value)}${of}, over ${show(rule.max)}`;
-  const file = figure.of?.startsWith(`${input.gameFolder ?? ""}/`) ? { file: inGame(figure.of) } : {};
+  const file = named && isFile ? { file: named } : {};
   const over = breaks(rule, figure.value) ? [{ text, ...file }] : [];
   return [
     {

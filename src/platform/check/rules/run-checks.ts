@@ -67,7 +67,7 @@ export const MISSING_REFERENCES: CheckDeclaration<RunFacts> = {
       places: report.missingAssets
         .filter((m) => !(m.name in otherCase) && !absolute.has(m.name))
         .map((m) => ({
-          text: `${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}`,
+          text: `${inGame(m.name)} ×${m.count}, asked by ${tallyText(m.askedBy)}`,
           ...asked(m.name, m.askedBy),
         })),
       found: "names not in the folder (answered empty)",
@@ -87,7 +87,7 @@ export const NAME_CASE: CheckDeclaration<RunFacts> = {
       places: report.missingAssets
         .filter((m) => m.name in otherCase)
         .map((m) => ({
-          text: `${m.name} was asked, the folder has ${otherCase[m.name]} (asked by ${tallyText(m.askedBy)})`,
+          text: `${inGame(m.name)} was asked, the folder has ${inGame(otherCase[m.name] ?? "")} (asked by ${tallyText(m.askedBy)})`,
           ...asked(m.name, m.askedBy),
         })),
       found: "phones' file names are case-sensitive",

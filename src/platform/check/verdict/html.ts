@@ -2,10 +2,13 @@
 // content security policy that lets it load nothing at all. The verdict comes first, then each
 // section's failed checks with their places, its figures and screenshots, then the report's tables.
 
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { CheckEnd } from "./check-report.ts";
 import { verdictOver } from "./check-report.ts";
-import type { Check, QaSection } from "../rules/checks.ts";
-import { outcomeOf } from "../rules/checks.ts";
+import type { Check, Place, QaSection } from "../rules/checks.ts";
+import { locate, outcomeOf } from "../rules/checks.ts";
+import { inGame } from "../rules/check-shape.ts";
 import type { QaReport } from "../../report/report.ts";
 import { closedCount, notFromWebView, sum, tallyText } from "../../report/summary.ts";
 import { endLines, figureRows, outcomeLabel, sectionTitle, verdictLabel } from "./verdict-text.ts";
@@ -44,13 +47,40 @@ td.n, th.n { text-align: right; white-space: nowrap; }
 .shots figcaption { font-size: 13px; }
 `;
 
-function checkItem(c: Check): string {
+/** A place's text, its game files (with their line and column) links to the files in `root`. */
+function placeHtml(place: Place, root: string | undefined): string {
+  const files = [place.file, place.requester === undefined ? undefined : locate(place.requester).file];
+  const wanted = [...new Set(files.filter((f): f is string => f !== undefined && f !== ""))];
+  if (root === undefined || wanted.length === 0) return esc(place.text);
+  const text = place.text;
+  let html = "";
+  let from = 0;
+  for (;;) {
+    // The next mention of any of the files, as a whole name (not the tail of a longer one).
+    let next: { at: number; file: string } | undefined;
+    for (const file of wanted) {
+      for (let at = text.indexOf(file, from); at >= 0; at = text.indexOf(file, at + 1)) {
+        if (at > 0 && /[\w./-]/.test(text[at - 1] ?? "")) continue;
+        if (!next || at < next.at) next = { at, file };
+        break;
+      }
+    }
+    if (!next) break;
+    const tail = /^(?::\d+){0,2}/.exec(text.slice(next.at + next.file.length))?.[0] ?? "";
+    const href = pathToFileURL(join(root, next.file)).href;
+    html += `${esc(text.slice(from, next.at))}<a href="${esc(href)}">${esc(next.file + tail)}</a>`;
+    from = next.at + next.file.length + tail.length;
+  }
+  return html + esc(text.slice(from));
+}
+
+function checkItem(c: Check, root?: string): string {
   const cls = c.passed ? "pass" : c.level;
   const tag = c.passed ? "ok" : c.level === "fail" ? "FAIL" : "WARN";
   const places =
     c.places.length === 0
       ? ""
-      : `<ul class="places">${c.places.map((p) => `<li>${esc(p.text)}</li>`).join("")}</ul>`;
+      : `<ul class="places">${c.places.map((p) => `<li>${placeHtml(p, root)}</li>`).join("")}</ul>`;
   return `<li class="${cls}"><span class="tag">${tag}</span>${esc(c.title)}: ${esc(c.detail)}${places}</li>`;
 }
 
@@ -90,7 +120,7 @@ function reportTables(report: QaReport): string {
   const loads = table(
     ["Page load", "ms to finished", "requests", "bytes", "content types"],
     report.pageLoads.map((l) => [
-      `${l.page}${l.found ? "" : " (not in the bundle)"}`,
+      `${inGame(l.page)}${l.found ? "" : " (not in the bundle)"}`,
       l.msToFinished ?? "never",
       l.requests,
       l.bytes,
@@ -127,7 +157,7 @@ function monkeyHtml(section: QaSection): string {
   const screens = monkey.screens.map((s) => figure(s.label, s.png)).join("");
   return `<h3 id="monkey">The monkey's play</h3>
 ${table(["", ""], monkeyRows(section.play), [2, 2])}
-<ul class="checks">${own.map(checkItem).join("")}</ul>
+<ul class="checks">${own.map((c) => checkItem(c, section.gameRoot)).join("")}</ul>
 <h3>Screens it saw</h3><div class="shots">${screens || "<p>None kept.</p>"}</div>`;
 }
 
@@ -144,12 +174,12 @@ function sectionHtml(section: QaSection, many: boolean): string {
   const shots = section.screenshots.map((s) => figure(s.label, s.png)).join("");
   return `<section>
 <h2>${esc(sectionTitle(section))}${many ? `: ${esc(outcomeLabel(outcome))}` : ""}</h2>
-${failed.length === 0 ? "<p>Every check passed.</p>" : `<ul class="checks">${failed.map(checkItem).join("")}</ul>`}
+${failed.length === 0 ? "<p>Every check passed.</p>" : `<ul class="checks">${failed.map((c) => checkItem(c, section.gameRoot)).join("")}</ul>`}
 <h3>Timing, health and size</h3>
 ${table(["", ""], figureRows(section), [2, 2])}
 <h3>Screenshots</h3><div class="shots">${shots}</div>
 ${monkeyHtml(section)}
-<h3>Checks passed</h3><ul class="checks">${passed.map(checkItem).join("")}</ul>
+<h3>Checks passed</h3><ul class="checks">${passed.map((c) => checkItem(c)).join("")}</ul>
 ${reportTables(section.report)}
 </section>`;
 }

@@ -5,6 +5,7 @@ import type { CheckEnd, Verdict } from "./check-report.ts";
 import { verdictOver } from "./check-report.ts";
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, sizeText } from "../rules/checks.ts";
+import { inGame } from "../rules/check-shape.ts";
 import { backgroundRows, monkeyRows, networkRows } from "./play-text.ts";
 
 /** Places shown under one check before the rest are only counted. */
@@ -75,7 +76,7 @@ export function figureRows(section: QaSection): [string, string][] {
     ],
   ];
   if (f) {
-    const largest = f.largest ? `, the largest ${f.largest.name} (${sizeText(f.largest.bytes)})` : "";
+    const largest = f.largest ? `, the largest ${inGame(f.largest.name)} (${sizeText(f.largest.bytes)})` : "";
     rows.push(["Game folder", `${f.files.toLocaleString("en")} files, ${sizeText(f.bytes)}${largest}`]);
   }
   // The monkey's own rows have a section of their own in the HTML.
