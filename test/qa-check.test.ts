@@ -50,7 +50,11 @@ describe("a checked run of a game with every fault", () => {
     expect(failed(section)).toEqual({
       "The game was never lost (error page, crash, hang)": {
         level: "fail",
-        places: ["the browser's error page in place of http://127.0.0.1:9/"],
+        places: [
+          expect.stringMatching(
+            /^the page itself sent the view to http:\/\/127\.0\.0\.1:9\/, from js\/game\.js:12:37, \d+\.\d s after the page's start$/,
+          ),
+        ],
       },
       "No uncaught exceptions or unhandled rejections": {
         level: "fail",
@@ -70,13 +74,10 @@ describe("a checked run of a game with every fault", () => {
       },
       "No requests to other hosts": {
         level: "fail",
-        // The browser's error page may ask its address again by itself.
-        places: expect.arrayContaining([
-          `analytics.example.invalid ×1 (e.g. http://analytics.example.invalid/collect?e=start), from ${script}:6:8 ×1`,
-          expect.stringMatching(
-            /^127\.0\.0\.1:9 ×\d \(e\.g\. http:\/\/127\.0\.0\.1:9\/\), from .*game\.js:12:37 ×1/,
-          ),
-        ]) as string[],
+        // The page's own trip to another host is its departure, not a request of the game's.
+        places: [
+          "analytics.example.invalid ×1 (e.g. http://analytics.example.invalid/collect?e=start), from js/game.js:6:8 ×1",
+        ],
       },
       "No console errors": { level: "warn", places: [`sound engine failed to start at ${script}:5:11 ×1`] },
       "Arcplay (instant games in an app's web view): each script below 500 KB": {
@@ -85,6 +86,13 @@ describe("a checked run of a game with every fault", () => {
         places: ["614.4 KB (js/big.js), over 500 KB"],
       },
     });
+    expect(section.findings.left).toEqual([
+      expect.objectContaining({
+        url: "http://127.0.0.1:9/",
+        how: "the page",
+        by: expect.stringMatching(/game\.js:12:37$/) as string,
+      }),
+    ]);
     expect(section.health.msToFinished).toBeTypeOf("number");
     expect(section.health.firstContentfulPaintMs).toBeTypeOf("number");
     expect(section.health.frames).toBeGreaterThan(0);

@@ -97,11 +97,11 @@ describe("checked runs of games with faults a portal rejects", () => {
       // moments of a document, before the probe has reached it, names the page); the stream's
       // reconnections, as many as the machine's pace allows, are named after it too.
       expect(from("events.example.invalid")).toMatch(new RegExp(`from ${at("game.js")}:7:18 ×\\d+$`));
-      // On a busy machine the new window may ask for its address itself before the app has closed
-      // it, before its frame exists: those requests are booked to the page's window.open too.
-      const popup = from("popup.example.invalid");
-      expect(popup).toMatch(new RegExp(`from ${at("index.html")} \\(window\\.open\\) ×\\d+`));
-      expect(popup).not.toContain("(unknown)");
+      // A window it opens is loaded into the view: the view leaves the game, by the page's doing.
+      expect(from("popup.example.invalid")).toBeUndefined();
+      expect(section.findings.left).toEqual([
+        expect.objectContaining({ url: "http://popup.example.invalid/offer", how: "the page" }),
+      ]);
     }
 
     // Memory in the heap and in typed arrays outside it, each measured; together over the limit.

@@ -48,8 +48,16 @@ export function startCheck(
     outsideRequest: (request) => findings.outsideRequest(request),
     errorPage: (url) => findings.errorPage(url),
     tapped: () => download.tapped(),
+    left: (departure) => findings.left(departure),
   };
-  const probe = new PageProbe(observer, (host) => parts.isOwn(appPortOf(host) ?? -1));
+  // Times from the game's page's start, once it has finished and so been timed.
+  let pageStart: number | undefined;
+  device.onPageFinished(() => {
+    const ms = recorder.msToGamePage();
+    if (pageStart === undefined && ms !== null) pageStart = performance.now() - ms;
+  });
+  const sincePageStart = () => (pageStart === undefined ? null : Math.round(performance.now() - pageStart));
+  const probe = new PageProbe(observer, (host) => parts.isOwn(appPortOf(host) ?? -1), sincePageStart);
   const watch = (): void =>
     void probe.watch(device.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();
@@ -63,6 +71,7 @@ export function startCheck(
       closeControl: () => device.adCloseControl(),
       capture: () => device.capture(),
       log: parts.log,
+      away: () => probe.away(),
     },
     options.monkey,
     parts.network,

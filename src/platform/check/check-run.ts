@@ -16,6 +16,7 @@ import { playChecks } from "./rules/play-checks.ts";
 import type { PlayPart } from "./play/play-report.ts";
 import type { Check } from "./rules/check-shape.ts";
 import { inGameText } from "../shared/app-origin.ts";
+import { withLinkSources } from "./link-source.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
 /** Without a launch ad, the second screenshot is taken this long after the page finished. */
@@ -137,7 +138,12 @@ export class CheckRun {
       this.#app.folder().catch(() => null),
     ]);
     const report = this.#app.report();
-    const findings = this.#app.findings();
+    const found = this.#app.findings();
+    const root = this.#app.gameRoot;
+    const findings =
+      root === undefined || this.#app.gameFolder === undefined || !found.left
+        ? found
+        : { ...found, left: withLinkSources(found.left, root, this.#app.gameFolder) };
     const first = report.pageLoads[0];
     const quiet = this.#app.initialDownload?.();
     const download = {

@@ -3,7 +3,7 @@
 // game was lost. Also the game folder's totals, from the asset table.
 
 import type { BundleListing } from "../../shared/report-hooks.ts";
-import type { OutsideRequest, PageFault, PageProbeObserver } from "./probe.ts";
+import type { Departure, OutsideRequest, PageFault, PageProbeObserver } from "./probe.ts";
 import { LIST_LIMIT } from "../../report/recorder.ts";
 import type { Tally } from "../../report/report.ts";
 
@@ -44,6 +44,8 @@ export interface Findings {
   readonly faults: readonly FaultCount[];
   readonly outsideHosts: readonly OutsideHost[];
   readonly lost: readonly GameLost[];
+  /** Each time the view left the game's pages for another host's: nothing after it is the game's. */
+  readonly left?: readonly Departure[];
 }
 
 /** Places kept for one host. */
@@ -53,6 +55,7 @@ export class FindingsRecorder implements PageProbeObserver {
   readonly #faults = new Map<string, FaultCount>();
   readonly #hosts = new Map<string, OutsideHost>();
   readonly #lost: GameLost[] = [];
+  readonly #left: Departure[] = [];
 
   fault(fault: PageFault): void {
     const key = `${fault.kind}\n${fault.message}\n${fault.place}`;
@@ -87,6 +90,10 @@ export class FindingsRecorder implements PageProbeObserver {
     this.#push({ why: "error page", url });
   }
 
+  left(departure: Departure): void {
+    if (this.#left.length < LIST_LIMIT) this.#left.push(departure);
+  }
+
   /** The page watcher's word: the renderer crashed, or the page hung and was ended. */
   pageLost(why: "crash" | "hang"): void {
     this.#push({ why, url: "" });
@@ -97,6 +104,7 @@ export class FindingsRecorder implements PageProbeObserver {
       faults: [...this.#faults.values()].sort((a, b) => b.count - a.count),
       outsideHosts: [...this.#hosts.values()].sort((a, b) => b.count - a.count),
       lost: this.#lost,
+      left: this.#left,
     });
   }
 

@@ -4,19 +4,23 @@
 // place, and its health (paints, frames, long tasks, memory, saved data), counted in an isolated
 // world of the probe's own that the game cannot see or script.
 
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page, Request } from "playwright-core";
 import { BUCKETS_PER_MS, INTERVAL_BUCKETS } from "./probe.ts";
-import type { PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
+import type { Departure, PageFault, PageHealth, PageProbeObserver, TappedLink } from "./probe.ts";
 import { attachChildren, attachSharedWorkers } from "./child-targets.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
 import { OutsideTally } from "./outside-tally.ts";
 import type { AttachedTarget, TargetLink } from "./child-targets.ts";
 
-export type { OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
+export type { Departure, OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
 
 const WORLD = "qa:probe";
 /** The probe world's call back to Node on the player's first touch. */
 const TAP_BINDING = "qaTapped";
+/** Its call back on the player's tap on a link, with the link. */
+const LINK_BINDING = "qaLink";
+/** A navigation this soon after a tap on a link to its address is that tap's doing. */
+const LINK_MS = 3000;
 /** How often the page is read. */
 const SAMPLE_MS = 1000;
 /** How long a busy page's own reading is waited for before it is given up. */
@@ -45,6 +49,26 @@ const PAGE_SCRIPT = `(() => {
   observe("navigation", (e) => ends.push([e.responseEnd, size(e)]));
   observe("resource", (e) => { if (fcp === null || e.responseEnd <= fcp) ends.push([e.responseEnd, size(e)]); });
   addEventListener("pointerdown", () => { try { ${TAP_BINDING}(""); } catch {} }, { capture: true, once: true });
+  // A link the player taps, named as a studio finds it again: its text, a selector, its href.
+  const selectorOf = (el) => {
+    const parts = [];
+    for (let e = el; e && e.nodeType === 1 && e !== document.documentElement && parts.length < 4; e = e.parentElement) {
+      if (e.id) { parts.unshift("#" + CSS.escape(e.id)); break; }
+      let part = e.localName + [...e.classList].slice(0, 2).map((c) => "." + CSS.escape(c)).join("");
+      const same = e.parentElement ? [...e.parentElement.children].filter((c) => c.localName === e.localName) : [];
+      if (same.length > 1) part += ":nth-of-type(" + (same.indexOf(e) + 1) + ")";
+      parts.unshift(part);
+    }
+    return parts.join(" > ");
+  };
+  addEventListener("click", (event) => {
+    const link = event.isTrusted && event.target instanceof Element ? event.target.closest("a[href], area[href]") : null;
+    if (!link) return;
+    const text = (link.textContent || link.getAttribute("aria-label") || link.getAttribute("title") || "").trim().replace(/\\s+/g, " ").slice(0, 80);
+    try {
+      ${LINK_BINDING}(JSON.stringify({ href: link.href, written: link.getAttribute("href") || "", text, selector: selectorOf(link), page: location.href }));
+    } catch {}
+  }, { capture: true });
   // Local storage as the browser keeps it: UTF-16, keys and values.
   const stored = () => {
     try {
@@ -159,6 +183,21 @@ function outsideHost(url: string, isOwn: (host: string) => boolean): string | un
   return isOwn(parsed.host) ? undefined : parsed.host;
 }
 
+/** Whether two addresses are the same but for their fragment. */
+function sameAddress(a: string, b: string): boolean {
+  return a.split("#")[0] === b.split("#")[0];
+}
+
+/** A request of a page's main frame for its next document. */
+function isMainNavigation(request: Request): boolean {
+  try {
+    return request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame();
+  } catch {
+    // A service worker's request has no frame.
+    return false;
+  }
+}
+
 /**
  * `answer`, or undefined once a sample's time is up: a context that is going away (a worker ended,
  * a renderer busy or gone) may never answer, and must not hold back the reading or the run's end.
@@ -197,11 +236,24 @@ export class PageProbe {
   #tally: OutsideTally | undefined;
   /** Addresses a page opened as a new window, with the page that opened them. */
   readonly #opened = new Map<string, string>();
+  readonly #clock: () => number | null;
+  /** The player's last tap on a link, with when (Node's clock). */
+  #lastLink: { readonly link: TappedLink; readonly at: number } | undefined;
+  /** Where the view went when it left the game's pages; undefined while it shows them. */
+  #departure: Departure | undefined;
 
-  /** `isOwn` tells the app's server by its "host:port". */
-  constructor(observer: PageProbeObserver, isOwn: (host: string) => boolean) {
+  /**
+   * `isOwn` tells the app's server by its "host:port"; `clock` is the time from the game's page's
+   * start, once it is known.
+   */
+  constructor(
+    observer: PageProbeObserver,
+    isOwn: (host: string) => boolean,
+    clock: () => number | null = () => null,
+  ) {
     this.#observer = observer;
     this.#isOwn = isOwn;
+    this.#clock = clock;
     this.#timer = setInterval(() => void this.#sample(), SAMPLE_MS);
     this.#timer.unref();
   }
@@ -210,7 +262,12 @@ export class PageProbe {
   async watch(page: Page): Promise<void> {
     if (this.#pages.has(page)) return;
     this.#pages.add(page);
-    this.#tally ??= new OutsideTally(page.context(), (url) => outsideHost(url, this.#isOwn));
+    // What the view fetches once it has left the game, and its trip away itself, are not the game's.
+    this.#tally ??= new OutsideTally(
+      page.context(),
+      (url) => outsideHost(url, this.#isOwn),
+      (request) => this.#departure !== undefined || isMainNavigation(request),
+    );
     const cdp = await page.context().newCDPSession(page);
     this.#sessions.add(cdp);
     const link = cdp as unknown as TargetLink;
@@ -224,22 +281,31 @@ export class PageProbe {
     });
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId !== undefined) return;
+      const before = mainUrl;
       mainFrame = frame.id;
       mainUrl = frame.url;
-      if (frame.url.startsWith("chrome-error:")) this.#observer.errorPage(frame.unreachableUrl ?? frame.url);
+      this.#navigated(frame.url, frame.unreachableUrl, before);
     });
     // A new window is loaded into the view: its request is its opener's.
     cdp.on("Page.windowOpen", ({ url }) => void this.#opened.set(url, mainUrl));
-    cdp.on("Runtime.bindingCalled", ({ name }) => {
+    cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
       if (name === TAP_BINDING) this.#observer.tapped?.();
+      if (name === LINK_BINDING) {
+        try {
+          this.#lastLink = { link: JSON.parse(payload) as TappedLink, at: performance.now() };
+        } catch {
+          // Not the probe's own word: nothing to keep.
+        }
+      }
     });
     const constructed = ConstructorPlaces.start(cdp);
-    this.#wire(link, "page", constructed.places);
+    this.#wire(link, "page", constructed.places, () => mainFrame);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     mainFrame = frameTree.frame.id;
     await Promise.all([
       cdp.send("Page.enable"),
       cdp.send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: WORLD }),
+      cdp.send("Runtime.addBinding", { name: LINK_BINDING, executionContextName: WORLD }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT, worldName: WORLD }),
       this.#enable(link),
       constructed.enabled,
@@ -283,6 +349,49 @@ export class PageProbe {
     return Promise.race([answer, late]).finally(() => clearTimeout(timer));
   }
 
+  /** Where the view went when it left the game's pages, while it is away. */
+  away(): Departure | undefined {
+    return this.#departure;
+  }
+
+  /** The main frame showed `url` (an error page standing for `unreachable`), after `before`. */
+  #navigated(url: string, unreachable: string | undefined, before: string): void {
+    if (url.startsWith("chrome-error:")) {
+      const failed = unreachable ?? url;
+      // A departure whose request the probe did not see (it came before the probe joined).
+      if (!this.#departure && outsideHost(failed, this.#isOwn) !== undefined) this.#leave(failed, before);
+      // Another host's address failing is that host's page, not the game lost: the departure says it.
+      if (this.#departure) return;
+      this.#observer.errorPage(failed);
+      return;
+    }
+    if (outsideHost(url, this.#isOwn) !== undefined) {
+      this.#leave(url, before);
+    } else if (this.#departure && url.startsWith("http")) {
+      this.#departure = undefined;
+      this.#observer.returned?.();
+    }
+  }
+
+  /** The view is leaving the game's pages for `url`, as `by` asked. */
+  #leave(url: string, by: string): void {
+    if (this.#departure) return;
+    const tapped = this.#lastLink;
+    this.#lastLink = undefined;
+    const link =
+      tapped && performance.now() - tapped.at < LINK_MS && sameAddress(tapped.link.href, url)
+        ? tapped.link
+        : undefined;
+    this.#departure = {
+      url,
+      atMs: this.#clock(),
+      how: link ? "tap on a link" : "the page",
+      ...(link ? { link } : {}),
+      by,
+    };
+    this.#observer.left?.(this.#departure);
+  }
+
   /** Stops reading and leaves the pages. */
   async stop(): Promise<void> {
     clearInterval(this.#timer);
@@ -316,7 +425,12 @@ export class PageProbe {
   }
 
   /** Hears what one of the game's contexts throws, writes as an error and asks of other hosts. */
-  #wire(link: TargetLink, type: string, constructed?: ConstructorPlaces): void {
+  #wire(
+    link: TargetLink,
+    type: string,
+    constructed?: ConstructorPlaces,
+    mainFrame?: () => string | undefined,
+  ): void {
     // In a page or frame, the game's own worlds only: the device's isolated worlds are not the game.
     // A worker has no worlds but the game's.
     const everyContext = type !== "page" && type !== "iframe";
@@ -335,7 +449,7 @@ export class PageProbe {
       gameContexts.delete(executionContextId),
     );
     link.on("Runtime.exceptionThrown", ({ exceptionDetails: d }: { exceptionDetails: ExceptionDetails }) => {
-      if (!isGame(d.executionContextId)) return;
+      if (!isGame(d.executionContextId) || this.#departure) return;
       // A thrown value that is no Error has no description, only its value.
       const value: unknown = d.exception?.value;
       const what =
@@ -355,7 +469,7 @@ export class PageProbe {
     });
     link.on("Runtime.consoleAPICalled", (event: ConsoleCall) => {
       if (event.type !== "error" && event.type !== "assert") return;
-      if (!isGame(event.executionContextId)) return;
+      if (!isGame(event.executionContextId) || this.#departure) return;
       this.#observer.fault({
         kind: "console error",
         message: `${event.args.map(argText).join(" ")}${context}`,
@@ -364,23 +478,35 @@ export class PageProbe {
     });
     const outside = (url: string, by: string): void => {
       const host = outsideHost(url, this.#isOwn);
-      if (host === undefined) return;
+      if (host === undefined || this.#departure) return;
       this.#tally?.probed(url, by);
       this.#observer.outsideRequest({ url, host, by });
     };
-    link.on("Network.requestWillBeSent", ({ request, initiator, documentURL, type: kind }: SentRequest) => {
-      const opener = kind === "Document" ? this.#opened.get(request.url) : undefined;
-      if (opener !== undefined) this.#opened.delete(request.url);
-      // The parser's position at an EventSource's request is no more than where the parser was.
-      const made =
-        kind === "EventSource"
-          ? (constructed?.take(request.url) ?? initiator?.url ?? documentURL)
-          : undefined;
-      outside(
-        request.url,
-        opener === undefined ? (made ?? requesterOf(initiator, documentURL)) : `${opener} (window.open)`,
-      );
-    });
+    link.on(
+      "Network.requestWillBeSent",
+      ({ request, initiator, documentURL, type: kind, frameId }: SentRequest) => {
+        const opener = kind === "Document" ? this.#opened.get(request.url) : undefined;
+        if (opener !== undefined) this.#opened.delete(request.url);
+        // The view itself going to another host is a departure, not a request of the game's.
+        if (kind === "Document" && frameId !== undefined && frameId === mainFrame?.()) {
+          if (outsideHost(request.url, this.#isOwn) !== undefined)
+            this.#leave(
+              request.url,
+              opener === undefined ? requesterOf(initiator, documentURL) : `${opener} (window.open)`,
+            );
+          if (this.#departure) return;
+        }
+        // The parser's position at an EventSource's request is no more than where the parser was.
+        const made =
+          kind === "EventSource"
+            ? (constructed?.take(request.url) ?? initiator?.url ?? documentURL)
+            : undefined;
+        outside(
+          request.url,
+          opener === undefined ? (made ?? requesterOf(initiator, documentURL)) : `${opener} (window.open)`,
+        );
+      },
+    );
     // Connections that are no requests of the usual kind.
     link.on("Network.webSocketCreated", ({ url, initiator }: { url: string; initiator?: Initiator }) =>
       outside(url, requesterOf(initiator, undefined)),
@@ -465,6 +591,7 @@ interface ConsoleCall {
 
 interface SentRequest {
   readonly request: { readonly url: string };
+  readonly frameId?: string;
   readonly initiator?: Initiator;
   readonly documentURL?: string;
   readonly type?: string;

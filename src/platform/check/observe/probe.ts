@@ -18,6 +18,35 @@ export interface OutsideRequest {
   readonly by: string;
 }
 
+/** A link the player tapped, as the page had it. */
+export interface TappedLink {
+  /** Where it leads, as the page resolved it. */
+  readonly href: string;
+  /** Its `href` attribute as written, which its page's source holds. */
+  readonly written: string;
+  /** Its text, short, as the player read it. */
+  readonly text: string;
+  /** A selector that finds it in its page. */
+  readonly selector: string;
+  /** The page it was on. */
+  readonly page: string;
+}
+
+/** The view left the game's pages for another host's. */
+export interface Departure {
+  /** The address it left for. */
+  readonly url: string;
+  /** From the game's page's start; null before the page was timed. */
+  readonly atMs: number | null;
+  /** A tap on a link, or the page's own doing (a script, a form, a refresh). */
+  readonly how: "tap on a link" | "the page";
+  readonly link?: TappedLink;
+  /** What made the navigation: a script's url:line:column, or a page. */
+  readonly by: string;
+  /** Where the link is written in its page's source, once the check has read the game's file. */
+  readonly written?: { readonly file: string; readonly line: number; readonly column: number };
+}
+
 /** What the probe tells as it happens. */
 export interface PageProbeObserver {
   fault(fault: PageFault): void;
@@ -28,6 +57,13 @@ export interface PageProbeObserver {
   withdrawn?(fault: PageFault): void;
   /** The player touched the page for the first time on this document. */
   tapped?(): void;
+  /**
+   * The view left the game's pages for another host's. Nothing of what comes after is the game's
+   * until a page of the game is shown again, so the probe tells nothing of it meanwhile.
+   */
+  left?(departure: Departure): void;
+  /** A page of the game is shown again after a departure. */
+  returned?(): void;
 }
 
 /** The page's health as counted in it, since the probe began. */

@@ -51,6 +51,8 @@ export interface MonkeyReport {
   /** The JavaScript heap in use after a collection, before and after the play. */
   readonly heapBeforeBytes: number | null;
   readonly heapAfterBytes: number | null;
+  /** The input after which the view left the game for another host's page, which ended the play. */
+  readonly left?: { readonly afterInput: number; readonly input: string; readonly url: string };
 }
 
 /** One sound the page made where it should have been silent. */

@@ -5,7 +5,7 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import type { AdEvent } from "../../shared/report-hooks.ts";
-import type { PageHealth } from "../observe/probe.ts";
+import type { Departure, PageHealth } from "../observe/probe.ts";
 import { summarizeHealth } from "../observe/health.ts";
 import type { Findings } from "../observe/findings.ts";
 import type {
@@ -59,6 +59,8 @@ export interface PlayedApp {
   closeControl(): Promise<{ x: number; y: number } | undefined>;
   capture(): Promise<Buffer>;
   log(line: string): void;
+  /** Where the view went when it left the game's pages, while it is away: nothing then is the game's. */
+  away?(): Departure | undefined;
 }
 
 interface OnScreen {
@@ -123,7 +125,7 @@ export class Play {
       const shown = { name, at: performance.now() };
       this.#ads.push(shown);
       this.#later(MEDIA_REPORT_MS + 800, () => {
-        if (!this.#ads.includes(shown)) return;
+        if (!this.#ads.includes(shown) || this.#app.away?.()) return;
         for (const source of this.#sound.playing())
           this.#heard.push({ source, when: `under the ${name} ad` });
       });
@@ -174,9 +176,20 @@ export class Play {
         );
       }
       const cdp = this.#cdp;
-      if (cdp && !this.#stopped) {
+      const away = this.#app.away?.();
+      if (away && !this.#stopped) {
+        // What the page hidden then plays is another host's, not the game's.
+        this.#background = {
+          hidden: false,
+          why: `the view had left the game for ${away.url}`,
+          hiddenMs: 0,
+          visibilityAway: null,
+          visibilityBack: null,
+        };
+      } else if (cdp && !this.#stopped) {
         this.#background = await within(
           backgroundTrip(this.#app.page, cdp, AWAY_MS, () => {
+            if (this.#app.away?.()) return;
             for (const source of this.#sound.playing()) this.#heard.push({ source, when: "while hidden" });
           }),
           "the trip to the background",
@@ -244,8 +257,15 @@ export class Play {
 
     const plan = inputPlan(seed, width, height);
     const end = performance.now() + seconds * 1000;
+    let left: MonkeyReport["left"];
     while (performance.now() < end && n < inputs && !this.#stopped) {
       blame(n, last);
+      const away = this.#app.away?.();
+      if (away && last) {
+        // Its inputs would land on another host's page: the game's play is over.
+        left = { afterInput: n, input: describeInput(last), url: away.url };
+        break;
+      }
       if (performance.now() >= nextLook) {
         nextLook = performance.now() + SCREEN_EVERY_MS;
         await look();
@@ -317,6 +337,7 @@ export class Play {
       longestTaskMs: during.longTasks > 0 ? during.longestTaskMs : 0,
       heapBeforeBytes: heapBefore,
       heapAfterBytes: await heap(),
+      ...(left ? { left } : {}),
     };
   }
 

@@ -18,6 +18,7 @@ import {
   NAME_CASE,
   OUTSIDE_REQUESTS,
   PAGE_KEPT_TO_ITS_OWN,
+  PLAYER_CAN_LEAVE,
   UNCAUGHT_EXCEPTIONS,
 } from "./run-checks.ts";
 import { factsOf } from "./run-facts.ts";
@@ -62,6 +63,7 @@ export function sizeText(bytes: number): string {
 const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   ENTRY_PAGE_FINISHED,
   GAME_NEVER_LOST,
+  PLAYER_CAN_LEAVE,
   UNCAUGHT_EXCEPTIONS,
   MISSING_REFERENCES,
   NAME_CASE,

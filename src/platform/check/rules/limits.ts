@@ -62,6 +62,11 @@ export interface Portal {
   readonly rules: readonly LimitRule[];
   /** Paths the game asks must be relative to its own folder. */
   readonly relativePathsOnly?: boolean;
+  /**
+   * The portal's rule against links that take the player out of the game, when it has one: a tap
+   * on such a link then fails `player-can-leave` rather than warning.
+   */
+  readonly outsideLinks?: { readonly forbidden: true; readonly source: string };
   /** The characters the portal allows in the game's file names, when it says. */
   readonly fileNameCharacters?: { readonly pattern: RegExp; readonly wording: string };
 }

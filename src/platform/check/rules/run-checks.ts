@@ -24,25 +24,83 @@ const asked = (name: string, askedBy: Tally) => {
   return { file: inGame(name), ...(requester && requester !== "(none)" ? { requester } : {}) };
 };
 
+const sincePageStart = (ms: number | null): string =>
+  ms === null ? "" : `, ${(ms / 1000).toFixed(1)} s after the page's start`;
+
+const hostOf = (url: string): string => {
+  try {
+    return new URL(url).host;
+  } catch {
+    return "";
+  }
+};
+
 const SAME_ANSWERS = "the asset server's answers, matched to the web view's requests";
 
 export const GAME_NEVER_LOST: CheckDeclaration<RunFacts> = {
   id: "game-never-lost",
   title: "The game was never lost (error page, crash, hang)",
   level: "fail",
-  looksAt: "the browser's error page in the game's place, a renderer crash, a hang",
-  source: "the page watcher",
+  looksAt:
+    "the browser's error page in the game's place, a renderer crash, a hang, and the page itself sending the view to another host (a script, `window.open`, a form), after which nothing is booked to the game",
+  source: "the page watcher, and the probe's view of the view's navigations",
   judge: ({ input }) => [
     {
-      places: input.findings.lost.map((l) =>
-        l.why === "error page"
-          ? { text: `the browser's error page in place of ${l.url}`, url: l.url }
-          : { text: `a ${l.why}` },
-      ),
+      places: [
+        ...input.findings.lost.map((l) =>
+          l.why === "error page"
+            ? { text: `the browser's error page in place of ${l.url}`, url: l.url }
+            : { text: `a ${l.why}` },
+        ),
+        ...(input.findings.left ?? [])
+          .filter((d) => d.how === "the page")
+          .map((d) => ({
+            text: `the page itself sent the view to ${d.url}, from ${d.by}${sincePageStart(d.atMs)}`,
+            ...locate(d.by),
+            url: d.url,
+            host: hostOf(d.url),
+            requester: d.by,
+          })),
+      ],
       found: "the game was lost",
       clean: "kept all along",
     },
   ],
+};
+
+export const PLAYER_CAN_LEAVE: CheckDeclaration<RunFacts> = {
+  id: "player-can-leave",
+  title: "No tap takes the player out of the game",
+  level: "warn",
+  levelNote: "fail with a portal whose rules forbid links out of the game",
+  looksAt:
+    "a tap (the player's or the monkey's) on a link that takes the view to another host, named by the link's text, a selector and where its page's source writes it; what comes after is not booked to the game",
+  source: "the probe's view of the taps on links and of the view's navigations",
+  judge: ({ input: { findings }, options: { portal } }) => {
+    const rule = portal?.outsideLinks;
+    return [
+      {
+        level: rule ? "fail" : "warn",
+        places: (findings.left ?? []).flatMap((d) => {
+          const link = d.link;
+          if (d.how !== "tap on a link" || !link) return [];
+          const at = d.written ? `${d.written.file}:${d.written.line}:${d.written.column}` : link.page;
+          return [
+            {
+              text: `the link "${link.text}" (${link.selector}) at ${at} took the player to ${d.url}${sincePageStart(d.atMs)}`,
+              ...(d.written ?? locate(link.page)),
+              url: d.url,
+              host: hostOf(d.url),
+            },
+          ];
+        }),
+        found: rule
+          ? `${portal.title} forbids links out of the game (${rule.source})`
+          : "a player who taps it has left the game; portals reject links out of the game",
+        clean: "no tap took the player out",
+      },
+    ];
+  },
 };
 
 export const UNCAUGHT_EXCEPTIONS: CheckDeclaration<RunFacts> = {

@@ -42,6 +42,14 @@ export function monkeyRows(play: PlayPart): [string, string][] {
       "Ads while it played",
       `${m.adsClosed} closed, ${m.accidentalAdClicks.length} tapped within their first second`,
     ],
+    ...(m.left
+      ? [
+          [
+            "Left the game",
+            `after input #${m.left.afterInput} (${m.left.input}), for ${m.left.url}: the play ended there`,
+          ] as [string, string],
+        ]
+      : []),
     ["Screens seen", `${m.screensSeen} (${m.screens.length} kept)`],
     [
       "Frame rate while it played",
