@@ -5,8 +5,8 @@
 import type { Unsubscribe } from "../listeners.ts";
 import type { AdEvent } from "../shared/report-hooks.ts";
 import type { PageHealth } from "./observe/probe.ts";
-import type { QaSection, Screenshot } from "./rules/checks.ts";
-import { namesInOtherCase, judgeChecks } from "./rules/checks.ts";
+import type { JudgedPage, QaSection, Screenshot } from "./rules/checks.ts";
+import { namesInOtherCase, judgeChecks, pageKind } from "./rules/checks.ts";
 import type { Findings, FolderTotals } from "./observe/findings.ts";
 import { summarizeHealth } from "./observe/health.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
@@ -15,7 +15,7 @@ import type { QaReport } from "../report/report.ts";
 import { playChecks } from "./rules/play-checks.ts";
 import type { PlayPart } from "./play/play-report.ts";
 import type { Check } from "./rules/check-shape.ts";
-import { inGameText } from "../shared/app-origin.ts";
+import { assetNameOfAddress, inGameText } from "../shared/app-origin.ts";
 import { withLinkSources } from "./link-source.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
@@ -200,6 +200,16 @@ export class CheckRun {
     const port = this.#app.ownPort?.();
     const inGame = (text: string) =>
       folderName === undefined || port === undefined ? text : inGameText(text, folderName, port);
+    const last = report.pageLoads.at(-1);
+    const judged: JudgedPage | undefined =
+      first && last && last.page !== first.page && folderName !== undefined
+        ? {
+            page: last.page.slice(folderName.length + 1),
+            entry: first.page.slice(folderName.length + 1),
+            by: findings.pagesAsked?.findLast((p) => assetNameOfAddress(p.url) === last.page)?.by ?? null,
+            kind: pageKind(last.page),
+          }
+        : undefined;
     const named = (c: Check): Check => ({
       ...c,
       detail: inGame(c.detail),
@@ -218,6 +228,7 @@ export class CheckRun {
     return {
       phone: this.#options.phone ?? null,
       checks: checks.map(named),
+      ...(judged ? { judged: { ...judged, by: judged.by === null ? null : inGame(judged.by) } } : {}),
       ...(this.#app.gameRoot === undefined ? {} : { gameRoot: this.#app.gameRoot }),
       // A page the entry page handed over to is the game's page.
       health: summarizeHealth(health ?? none, download.msToGamePage ?? first?.msToFinished ?? null),

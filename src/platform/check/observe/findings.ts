@@ -46,6 +46,8 @@ export interface Findings {
   readonly lost: readonly GameLost[];
   /** Each time the view left the game's pages for another host's: nothing after it is the game's. */
   readonly left?: readonly Departure[];
+  /** The pages of the game the view's main frame asked for, each with what asked (a handover's cause). */
+  readonly pagesAsked?: readonly { readonly url: string; readonly by: string }[];
 }
 
 /** Places kept for one host. */
@@ -56,6 +58,7 @@ export class FindingsRecorder implements PageProbeObserver {
   readonly #hosts = new Map<string, OutsideHost>();
   readonly #lost: GameLost[] = [];
   readonly #left: Departure[] = [];
+  readonly #pagesAsked: { url: string; by: string }[] = [];
 
   fault(fault: PageFault): void {
     const key = `${fault.kind}\n${fault.message}\n${fault.place}`;
@@ -90,6 +93,10 @@ export class FindingsRecorder implements PageProbeObserver {
     this.#push({ why: "error page", url });
   }
 
+  pageRequested(url: string, by: string): void {
+    if (this.#pagesAsked.length < LIST_LIMIT) this.#pagesAsked.push({ url, by });
+  }
+
   left(departure: Departure): void {
     if (this.#left.length < LIST_LIMIT) this.#left.push(departure);
   }
@@ -105,6 +112,7 @@ export class FindingsRecorder implements PageProbeObserver {
       outsideHosts: [...this.#hosts.values()].sort((a, b) => b.count - a.count),
       lost: this.#lost,
       left: this.#left,
+      pagesAsked: this.#pagesAsked,
     });
   }
 

@@ -489,11 +489,10 @@ export class PageProbe {
         if (opener !== undefined) this.#opened.delete(request.url);
         // The view itself going to another host is a departure, not a request of the game's.
         if (kind === "Document" && frameId !== undefined && frameId === mainFrame?.()) {
-          if (outsideHost(request.url, this.#isOwn) !== undefined)
-            this.#leave(
-              request.url,
-              opener === undefined ? requesterOf(initiator, documentURL) : `${opener} (window.open)`,
-            );
+          const by = opener === undefined ? requesterOf(initiator, documentURL) : `${opener} (window.open)`;
+          if (outsideHost(request.url, this.#isOwn) === undefined)
+            this.#observer.pageRequested?.(request.url, by);
+          else this.#leave(request.url, by);
           if (this.#departure) return;
         }
         // The parser's position at an EventSource's request is no more than where the parser was.

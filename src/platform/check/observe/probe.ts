@@ -64,6 +64,8 @@ export interface PageProbeObserver {
   left?(departure: Departure): void;
   /** A page of the game is shown again after a departure. */
   returned?(): void;
+  /** The view's main frame asked the app's server for a page, as `by` asked (a handover's cause). */
+  pageRequested?(url: string, by: string): void;
 }
 
 /** The page's health as counted in it, since the probe began. */

@@ -51,6 +51,28 @@ export interface QaSection {
   readonly play?: PlayPart;
   /** The game's folder on disk, which the places' files are relative to. */
   readonly gameRoot?: string;
+  /** The page the check ended on, when it is not the entry page: every figure is that page's. */
+  readonly judged?: JudgedPage;
+}
+
+/** A page of the game other than the entry page, judged in its place. */
+export interface JudgedPage {
+  /** Its file in the game's folder. */
+  readonly page: string;
+  readonly entry: string;
+  /** What asked for it: a script's file:line:column, or a page. */
+  readonly by: string | null;
+  /** What its name says it is, when it says ("a page for phones"). */
+  readonly kind: string | null;
+}
+
+/** What a handed-over page's name says it is. */
+export function pageKind(page: string): string | null {
+  const name = page.toLowerCase();
+  if (/mobile|phone|touch/.test(name))
+    return /warn|unsupported|sorry/.test(name) ? "a warning for phones" : "a page for phones";
+  if (/warn|unsupported|browser|sorry|error/.test(name)) return "a warning page";
+  return null;
 }
 
 export function sizeText(bytes: number): string {

@@ -11,7 +11,7 @@ import { locate, outcomeOf } from "../rules/checks.ts";
 import { inGame } from "../rules/check-shape.ts";
 import type { QaReport } from "../../report/report.ts";
 import { closedCount, notFromWebView, sum, tallyText } from "../../report/summary.ts";
-import { endLines, figureRows, outcomeLabel, sectionTitle, verdictLabel } from "./verdict-text.ts";
+import { endLines, figureRows, outcomeLabel, pageLines, sectionTitle, verdictLabel } from "./verdict-text.ts";
 import { monkeyRows } from "./play-text.ts";
 
 const ESCAPES: Record<string, string> = {
@@ -45,6 +45,7 @@ td.n, th.n { text-align: right; white-space: nowrap; }
 .shots { display: grid; grid-template-columns: repeat(auto-fit, minmax(9rem, 1fr)); gap: .75rem; }
 .shots figure { margin: 0; } .shots img { width: 100%; height: auto; border: 1px solid var(--line); border-radius: .4rem; }
 .shots figcaption { font-size: 13px; }
+.judged { border-left: .35rem solid var(--warn); padding: .35rem .6rem; margin: .5rem 0; font-weight: 600; }
 `;
 
 /** A place's text, its game files (with their line and column) links to the files in `root`. */
@@ -174,6 +175,9 @@ function sectionHtml(section: QaSection, many: boolean): string {
   const shots = section.screenshots.map((s) => figure(s.label, s.png)).join("");
   return `<section>
 <h2>${esc(sectionTitle(section))}${many ? `: ${esc(outcomeLabel(outcome))}` : ""}</h2>
+${pageLines(section)
+  .map((line) => `<p class="judged">${esc(line)}</p>`)
+  .join("")}
 ${failed.length === 0 ? "<p>Every check passed.</p>" : `<ul class="checks">${failed.map((c) => checkItem(c, section.gameRoot)).join("")}</ul>`}
 <h3>Timing, health and size</h3>
 ${table(["", ""], figureRows(section), [2, 2])}

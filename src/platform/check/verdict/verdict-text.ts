@@ -84,6 +84,32 @@ export function figureRows(section: QaSection): [string, string][] {
   return rows;
 }
 
+/** What a studio must know before the checks: the page judged, when not the entry page, and where the view left the game. */
+export function pageLines(section: QaSection): string[] {
+  const lines: string[] = [];
+  const j = section.judged;
+  if (j) {
+    const how = [
+      j.by === null ? "" : ` from ${j.by}`,
+      j.kind === null ? "" : `; by its name, ${j.kind}`,
+    ].join("");
+    lines.push(
+      `Judged on ${j.page}, not the entry page ${j.entry}, which handed over to it${how}: every figure below is that page's`,
+    );
+  }
+  const d = section.findings.left?.[0];
+  if (d) {
+    const when = d.atMs === null ? "" : ` ${(d.atMs / 1000).toFixed(1)} s after the page's start`;
+    const how =
+      d.how === "tap on a link" && d.link
+        ? `a tap on the link "${d.link.text}" (${d.link.selector}) took it to ${d.url}`
+        : `the page itself sent it to ${d.url}`;
+    const back = (section.findings.left?.length ?? 0) > 1 ? " (and left again later)" : "";
+    lines.push(`The view left the game${when}: ${how}${back}; nothing after that is booked to the game`);
+  }
+  return lines;
+}
+
 export function sectionTitle(section: QaSection): string {
   return section.phone === null ? "The run" : `On ${section.phone}`;
 }
@@ -94,6 +120,7 @@ export function formatVerdict(sections: readonly QaSection[], end: CheckEnd): st
   const cut = end.interruptedBy === undefined ? "" : ", cut short";
   for (const section of sections) {
     lines.push(`${sectionTitle(section)}${cut}: ${outcomeLabel(outcomeOf(section.checks))}`);
+    for (const line of pageLines(section)) lines.push(`  ${line}`);
     // Failures first, then warnings, then what passed.
     const rank = (c: Check) => (c.passed ? 2 : c.level === "fail" ? 0 : 1);
     for (const c of [...section.checks].sort((a, b) => rank(a) - rank(b))) lines.push(...checkLines(c));
