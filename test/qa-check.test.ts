@@ -80,11 +80,13 @@ describe("a checked run of a game with every fault", () => {
         ],
       },
       "No console errors": { level: "warn", places: [`sound engine failed to start at ${script}:5:11 ×1`] },
-      "Arcplay (instant games in an app's web view): each script below 500 KB": {
-        level: "fail",
-        // The portal writes KB: 10^3 bytes.
-        places: ["614.4 KB (js/big.js), over 500 KB"],
-      },
+    });
+    // The script over the portal's limit is never loaded: shipped, and weighed with the folder only.
+    expect(section.neverLoaded?.largest[0]).toEqual({ name: "Vellumark/js/big.js", bytes: 600 * 1024 + 4 });
+    expect(section.checks.find((c) => c.id === "limit.arcplay.largest-script")).toMatchObject({
+      passed: true,
+      title:
+        "Arcplay (instant games in an app's web view): each script below 500 KB (the files loaded in the run)",
     });
     expect(section.findings.left).toEqual([
       expect.objectContaining({
@@ -114,7 +116,7 @@ describe("a checked run of a game with every fault", () => {
       view.on("request", (request) => requests.push(request.url()));
       await view.goto(`file://${file}`);
       expect(await view.textContent(".verdict")).toBe("FAIL");
-      expect(await view.locator("li.fail").count()).toBe(6);
+      expect(await view.locator("li.fail").count()).toBe(5);
       const images = await view.$$eval("img", (imgs) => imgs.map((img) => img.naturalWidth));
       expect(images).toEqual([1082, 1082, 1082]);
       // Readable on a phone: nothing wider than the screen but the tables' own scrolling boxes.

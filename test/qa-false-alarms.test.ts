@@ -1,7 +1,12 @@
 // Small games that a check used to misjudge, each run as a studio runs it, side by side: what the
 // check books is what the player met, on the game's own pages, and a clean control passes as is.
 
-import { describe, expect, it } from "vitest";
+import { randomBytes } from "node:crypto";
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { findPortal } from "../src/platform/check/rules/limits.ts";
 import type { AppOptions } from "../src/app/app.ts";
 import type { QaSection } from "../src/platform/check/rules/checks.ts";
 import { formatVerdict } from "../src/platform/check/verdict/verdict-text.ts";
@@ -20,9 +25,48 @@ const run = (game: string, over: Partial<Omit<AppOptions, "console">> = {}) =>
 const unpassed = (section: QaSection) =>
   Object.fromEntries(section.checks.filter((c) => !c.passed).map((c) => [c.id, c.places.map((p) => p.text)]));
 
+/** A copy of `game` in a folder of its own, with `files` written into it. */
+function gameWith(game: string, files: Record<string, string | Buffer>): string {
+  const folder = mkdtempSync(join(tmpdir(), "qa-false-alarm-"));
+  folders.push(folder);
+  cpSync(`test/fixtures/games/${game}`, folder, { recursive: true });
+  for (const [name, body] of Object.entries(files)) writeFileSync(join(folder, name), body);
+  return folder;
+}
+const folders: string[] = [];
+afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true })));
+
 describe("what the check books is what the player met", () => {
   it("names a tap that takes the player out and books nothing after it, and says first which page was judged", async () => {
-    const [exit, handover] = await Promise.all([run("exit-link"), run("handover", { check: { ms: 2000 } })]);
+    const arcplay = findPortal("arcplay")!;
+    const [exit, handover, unused] = await Promise.all([
+      run("exit-link"),
+      run("handover", { check: { ms: 2000 } }),
+      // A large picture shipped beside the small one the page shows.
+      checkedRun({
+        game: gameWith("clean", {
+          "index.html":
+            '<!doctype html><meta name="viewport" content="width=device-width"><img src="small.png">',
+          "small.png": randomBytes(2_000),
+          "big.png": randomBytes(300_000),
+        }),
+        primary: "no-fill",
+        check: { ms: 2000, portal: arcplay },
+      }),
+    ]);
+
+    // Files never loaded are listed apart and weigh only with the folder as a whole.
+    // (the clean game's script, no longer asked for by this page, is never loaded either)
+    expect(unused.neverLoaded).toMatchObject({
+      files: 2,
+      largest: [{ name: "Vellumark/big.png", bytes: 300_000 }, {}],
+    });
+    expect(byId(unused, "limit.arcplay.largest-image")).toMatchObject({
+      passed: true,
+      title:
+        "Arcplay (instant games in an app's web view): each image at most 250 KB (the files loaded in the run)",
+    });
+    expect(byId(unused, "limit.arcplay.total-size")?.title).toMatch(/\(the whole folder, loaded or not\)$/);
 
     // The page judged comes first: not the entry page, which handed over to it, and why.
     expect(handover.judged).toEqual({
@@ -57,6 +101,6 @@ describe("what the check books is what the player met", () => {
     expect(formatVerdict([exit], { tool: TOOL, ms: 1 })).toMatch(
       /^ {2}The view left the game \d+\.\d s after the page's start: a tap on the link "More games" \(#more\) took it to http:\/\/elsewhere\.example\.invalid\/more\?a=1&b=2; nothing after that is booked to the game$/m,
     );
-    validJson([exit, handover]);
+    validJson([exit, handover, unused]);
   }, 120_000);
 });

@@ -9,7 +9,7 @@ import type { PageProbeObserver } from "../platform/check/observe/page-probe.ts"
 import { InitialDownloadWatch } from "../platform/check/observe/initial-download.ts";
 import { CheckRun } from "../platform/check/check-run.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
-import { folderTotals } from "../platform/check/observe/findings.ts";
+import { folderTotals, neverLoaded } from "../platform/check/observe/findings.ts";
 import type { FindingsRecorder } from "../platform/check/observe/findings.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
 import { Play } from "../platform/check/play/play.ts";
@@ -90,7 +90,14 @@ export function startCheck(
       health: () => probe.health(),
       folder: async () => {
         const table = await parts.table;
-        return table ? { totals: folderTotals(table, parts.gameFolder), names: table.assets.keys() } : null;
+        if (!table) return null;
+        const loaded = parts.recorder.loaded();
+        return {
+          totals: folderTotals(table, parts.gameFolder),
+          loaded: folderTotals(table, parts.gameFolder, (name) => loaded.has(name)),
+          neverLoaded: neverLoaded(table, parts.gameFolder, loaded),
+          names: table.assets.keys(),
+        };
       },
       report: () => parts.recorder.report(),
       initialDownload: () => download.result(),

@@ -7,7 +7,7 @@ import type { AdEvent } from "../shared/report-hooks.ts";
 import type { PageHealth } from "./observe/probe.ts";
 import type { JudgedPage, QaSection, Screenshot } from "./rules/checks.ts";
 import { namesInOtherCase, judgeChecks, pageKind } from "./rules/checks.ts";
-import type { Findings, FolderTotals } from "./observe/findings.ts";
+import type { Findings, FolderTotals, NeverLoaded } from "./observe/findings.ts";
 import { summarizeHealth } from "./observe/health.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
@@ -53,8 +53,16 @@ export interface CheckedApp {
   /** A PNG of the screen. */
   capture(): Promise<Buffer>;
   health(): Promise<PageHealth>;
-  /** The game folder's totals and every asset name of the bundle, once the table is read. */
-  folder(): Promise<{ readonly totals: FolderTotals; readonly names: Iterable<string> } | null>;
+  /**
+   * The game folder's totals, those of the files the web view loaded and those it never did, and
+   * every asset name of the bundle, once the table is read.
+   */
+  folder(): Promise<{
+    readonly totals: FolderTotals;
+    readonly loaded?: FolderTotals;
+    readonly neverLoaded?: NeverLoaded;
+    readonly names: Iterable<string>;
+  } | null>;
   /** What the web view downloaded until the game was quiet. */
   initialDownload?(): QuietDownload;
   /** From the entry page's request to the game's page finished. */
@@ -173,6 +181,7 @@ export class CheckRun {
         report,
         findings,
         folder: folder?.totals ?? null,
+        ...(folder?.loaded ? { loaded: folder.loaded } : {}),
         download,
         otherCase: folder ? namesInOtherCase(report, names) : {},
         ...(health
@@ -234,6 +243,7 @@ export class CheckRun {
       health: summarizeHealth(health ?? none, download.msToGamePage ?? first?.msToFinished ?? null),
       download,
       folder: folder?.totals ?? null,
+      ...(folder?.neverLoaded ? { neverLoaded: folder.neverLoaded } : {}),
       findings,
       report,
       screenshots,

@@ -121,8 +121,40 @@ export class FindingsRecorder implements PageProbeObserver {
   }
 }
 
-/** The totals of the assets under `folder/` (the game's folder in the bundle). */
-export function folderTotals(table: BundleListing, folder: string): FolderTotals {
+/** What the game's folder ships that the web view never asked for in the run. */
+export interface NeverLoaded {
+  readonly files: number;
+  readonly bytes: number;
+  /** The largest of them, largest first. */
+  readonly largest: readonly FolderFile[];
+}
+
+/** How many of the files never loaded are named. */
+const NEVER_LOADED_NAMED = 5;
+
+/** The assets under `folder/` that are not in `loaded`. */
+export function neverLoaded(
+  table: BundleListing,
+  folder: string,
+  loaded: ReadonlyMap<string, number>,
+): NeverLoaded {
+  const files = [...table.assets.values()]
+    .filter((a) => a.name.startsWith(`${folder}/`) && !loaded.has(a.name))
+    .map((a) => ({ name: a.name, bytes: a.size }))
+    .sort((a, b) => b.bytes - a.bytes);
+  return {
+    files: files.length,
+    bytes: files.reduce((sum, f) => sum + f.bytes, 0),
+    largest: files.slice(0, NEVER_LOADED_NAMED),
+  };
+}
+
+/** The totals of the assets under `folder/` (the game's folder in the bundle), of those `only` keeps. */
+export function folderTotals(
+  table: BundleListing,
+  folder: string,
+  only: (name: string) => boolean = () => true,
+): FolderTotals {
   let files = 0;
   let bytes = 0;
   let largest: FolderFile | null = null;
@@ -130,7 +162,7 @@ export function folderTotals(table: BundleListing, folder: string): FolderTotals
   let largestImage: FolderFile | null = null;
   const bigger = (a: FolderFile | null, b: FolderFile): FolderFile => (a && a.bytes >= b.bytes ? a : b);
   for (const asset of table.assets.values()) {
-    if (!asset.name.startsWith(`${folder}/`)) continue;
+    if (!asset.name.startsWith(`${folder}/`) || !only(asset.name)) continue;
     const file = { name: asset.name, bytes: asset.size };
     files++;
     bytes += asset.size;

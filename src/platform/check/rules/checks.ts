@@ -5,7 +5,7 @@
 
 import { judgeBy } from "./check-shape.ts";
 import type { Check, CheckDeclaration, CheckMeta } from "./check-shape.ts";
-import type { Findings, FolderTotals } from "../observe/findings.ts";
+import type { Findings, FolderTotals, NeverLoaded } from "../observe/findings.ts";
 import type { HealthSummary } from "../observe/health.ts";
 import { LIMIT_CHECKS, MEMORY_CHECKS } from "./limit-checks.ts";
 import { ENTRY_PAGE_FINISHED, FILE_NAMES, RELATIVE_PATHS } from "./page-checks.ts";
@@ -44,6 +44,8 @@ export interface QaSection {
   readonly health: HealthSummary;
   readonly download: InitialDownload;
   readonly folder: FolderTotals | null;
+  /** What the folder ships that the web view never asked for in the run. */
+  readonly neverLoaded?: NeverLoaded;
   readonly findings: Findings;
   readonly report: QaReport;
   readonly screenshots: readonly Screenshot[];

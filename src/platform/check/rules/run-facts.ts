@@ -28,6 +28,8 @@ export interface CheckInput {
   readonly report: QaReport;
   readonly findings: Findings;
   readonly folder: FolderTotals | null;
+  /** The same totals over the files the web view loaded in the run, which per-file limits judge. */
+  readonly loaded?: FolderTotals;
   readonly download: InitialDownload;
   /** Missing names that the folder has in another case: asked → on disk. */
   readonly otherCase: Readonly<Record<string, string>>;

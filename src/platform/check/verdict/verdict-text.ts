@@ -79,6 +79,16 @@ export function figureRows(section: QaSection): [string, string][] {
     const largest = f.largest ? `, the largest ${inGame(f.largest.name)} (${sizeText(f.largest.bytes)})` : "";
     rows.push(["Game folder", `${f.files.toLocaleString("en")} files, ${sizeText(f.bytes)}${largest}`]);
   }
+  const never = section.neverLoaded;
+  if (never) {
+    const named = never.largest.map((n) => `${inGame(n.name)} (${sizeText(n.bytes)})`).join(", ");
+    rows.push([
+      "Shipped, never loaded",
+      never.files === 0
+        ? "none: the run asked for every file"
+        : `${never.files.toLocaleString("en")} files, ${sizeText(never.bytes)}, which count toward the folder's size only; the largest ${named}`,
+    ]);
+  }
   // The monkey's own rows have a section of their own in the HTML.
   if (section.play) rows.push(...networkRows(section.play), ...backgroundRows(section.play));
   return rows;
