@@ -73,6 +73,7 @@ export function startCheck(
       capture: () => device.capture(),
       log: parts.log,
       away: () => probe.away(),
+      sincePageStart,
     },
     options.monkey,
     parts.network,

@@ -15,6 +15,7 @@ import type {
   MonkeyReport,
   PlayFault,
   PlayPart,
+  PlayedInput,
   PlayScreen,
   SoundHeard,
 } from "./play-report.ts";
@@ -23,7 +24,7 @@ import type { NetworkProfile } from "../../device/network/network-profiles.ts";
 import { MEDIA_REPORT_MS, SoundProbe } from "../observe/sound-probe.ts";
 import { changedShare, decodePng } from "../observe/screen-changes.ts";
 import type { Pixels } from "../observe/screen-changes.ts";
-import { describeInput, inputPlan, playInput } from "./touch-monkey.ts";
+import { describeInput, inputPlan, playInput, plannedMs } from "./touch-monkey.ts";
 import type { PlannedInput } from "./touch-monkey.ts";
 
 export const DEFAULT_MONKEY_SECONDS = 30;
@@ -39,6 +40,8 @@ const AWAY_MS = 2500;
 const SCREEN_EVERY_MS = 2000;
 const SCREEN_CHANGE = 0.25;
 const SCREENS_KEPT = 6;
+/** Inputs kept in the report, one by one. */
+const PLAYED_KEPT = 2000;
 
 export interface MonkeyOptions {
   readonly seconds: number;
@@ -61,6 +64,8 @@ export interface PlayedApp {
   log(line: string): void;
   /** Where the view went when it left the game's pages, while it is away: nothing then is the game's. */
   away?(): Departure | undefined;
+  /** Milliseconds from the game's page's start, once it is known. */
+  sincePageStart?(): number | null;
 }
 
 interface OnScreen {
@@ -258,6 +263,11 @@ export class Play {
     const plan = inputPlan(seed, width, height);
     const end = performance.now() + seconds * 1000;
     let left: MonkeyReport["left"];
+    const played: PlayedInput[] = [];
+    const began = performance.now();
+    let planned = 0;
+    let behind = 0;
+    const now = () => this.#app.sincePageStart?.() ?? null;
     while (performance.now() < end && n < inputs && !this.#stopped) {
       blame(n, last);
       const away = this.#app.away?.();
@@ -284,6 +294,15 @@ export class Play {
             holdMs: 40,
             pauseMs: 0,
           } as const;
+          if (played.length < PLAYED_KEPT)
+            played.push({
+              n: null,
+              kind: "ad close",
+              x: close.x,
+              y: close.y,
+              atMs: now(),
+              plannedMs: planned,
+            });
           await within(playInput(cdp, close), "closing the ad");
           adsClosed++;
           await wait(300);
@@ -298,6 +317,18 @@ export class Play {
         const since = Math.round(performance.now() - top.at);
         if (since < ACCIDENTAL_CLICK_MS) accidental.push({ input: n, ad: top.name, msAfterShown: since });
       }
+      behind = Math.max(behind, Math.round(performance.now() - began - planned));
+      if (played.length < PLAYED_KEPT)
+        played.push({
+          n,
+          kind: input.kind,
+          x: input.x,
+          y: input.y,
+          ...(input.kind === "swipe" ? { toX: input.toX, toY: input.toY } : {}),
+          atMs: now(),
+          plannedMs: planned,
+        });
+      planned += plannedMs(input);
       try {
         await within(playInput(cdp, input), `input #${n}`);
       } catch (error) {
@@ -325,6 +356,8 @@ export class Play {
       seed,
       seconds,
       inputs: { total: n, ...counts },
+      played,
+      mostBehindPlanMs: behind,
       adsClosed,
       accidentalAdClicks: accidental,
       faults,

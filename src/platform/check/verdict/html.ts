@@ -159,7 +159,20 @@ function monkeyHtml(section: QaSection): string {
   return `<h3 id="monkey">The monkey's play</h3>
 ${table(["", ""], monkeyRows(section.play), [2, 2])}
 <ul class="checks">${own.map((c) => checkItem(c, section.gameRoot)).join("")}</ul>
-<h3>Screens it saw</h3><div class="shots">${screens || "<p>None kept.</p>"}</div>`;
+<h3>Screens it saw</h3><div class="shots">${screens || "<p>None kept.</p>"}</div>
+<h3>Its inputs</h3>
+${table(
+  ["#", "input", "down at", "up at", "from the page's start", "by the seed's plan"],
+  monkey.played.map((p) => [
+    p.n ?? "",
+    p.kind,
+    `${p.x}, ${p.y}`,
+    p.toX === undefined ? "" : `${p.toX}, ${p.toY ?? p.y}`,
+    p.atMs === null ? "?" : `${(p.atMs / 1000).toFixed(2)} s`,
+    `+${(p.plannedMs / 1000).toFixed(2)} s`,
+  ]),
+  [4, 6],
+)}`;
 }
 
 function figure(label: string, png: string | null): string {
