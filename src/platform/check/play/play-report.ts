@@ -84,6 +84,11 @@ export interface SoundHeard {
   readonly source: string;
   /** "while hidden", or the ad it played under ("primary interstitial"). */
   readonly when: string;
+  /** Its loudest, in dB of full scale. */
+  readonly peakDb?: number;
+  /** The readings of the window that heard it, of how many. */
+  readonly readings?: number;
+  readonly of?: number;
 }
 
 export interface BackgroundReport {

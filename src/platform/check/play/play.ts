@@ -21,7 +21,13 @@ import type {
 } from "./play-report.ts";
 import { backgroundTrip } from "./background-trip.ts";
 import type { NetworkProfile } from "../../device/network/network-profiles.ts";
-import { MEDIA_REPORT_MS, SoundProbe } from "../observe/sound-probe.ts";
+import {
+  AUDIBLE_PEAK,
+  AudibleProbe,
+  HEARD_READINGS,
+  LISTEN_EVERY_MS,
+  SOUND_GRACE_MS,
+} from "../observe/audible.ts";
 import { changedShare, decodePng } from "../observe/screen-changes.ts";
 import type { Pixels } from "../observe/screen-changes.ts";
 import { describeInput, inputPlan, playInput, plannedMs } from "./touch-monkey.ts";
@@ -34,7 +40,7 @@ const AFTER_LOAD_MS = 3000;
 export const ACCIDENTAL_CLICK_MS = 1000;
 /** A player closes an ad once it has been on screen this long (when it offers a close control). */
 const CLOSE_AFTER_MS = 3000;
-/** How long the phone stays in the background. */
+/** How long the phone stays in the background, at the least. */
 const AWAY_MS = 2500;
 /** How often the picture is looked at while the monkey plays, and how much of it must change to count. */
 const SCREEN_EVERY_MS = 2000;
@@ -71,6 +77,8 @@ export interface PlayedApp {
 interface OnScreen {
   readonly name: string;
   readonly at: number;
+  /** Ends the listening under it, and books what was heard. */
+  readonly heard: (book: boolean) => void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -91,7 +99,9 @@ export class Play {
   readonly #app: PlayedApp;
   readonly #monkey: MonkeyOptions | undefined;
   readonly #network: NetworkProfile | undefined;
-  readonly #sound = new SoundProbe();
+  readonly #audible = new AudibleProbe();
+  /** The windows listened to now, each ended (and booked, or not) by its function. */
+  readonly #listening = new Set<(book: boolean) => void>();
   readonly #heard: SoundHeard[] = [];
   readonly #ads: OnScreen[] = [];
   readonly #timers = new Set<NodeJS.Timeout>();
@@ -113,7 +123,7 @@ export class Play {
   /** Starts listening to the page; before it loads, so that no sound is missed. */
   async watch(): Promise<void> {
     this.#cdp = await this.#app.page.context().newCDPSession(this.#app.page);
-    await this.#sound.watch(this.#cdp as unknown as Parameters<SoundProbe["watch"]>[0]);
+    await this.#audible.watch(this.#cdp);
   }
 
   /** The entry page finished: play starts once no ad is on screen, at the earliest a moment later. */
@@ -127,22 +137,17 @@ export class Play {
   readonly ad = (event: AdEvent): void => {
     const name = `${event.network} ${event.format}`;
     if (event.kind === "shown") {
-      const shown = { name, at: performance.now() };
-      this.#ads.push(shown);
-      this.#later(MEDIA_REPORT_MS + 800, () => {
-        if (!this.#ads.includes(shown) || this.#app.away?.()) return;
-        for (const source of this.#sound.playing())
-          this.#heard.push({ source, when: `under the ${name} ad` });
-      });
+      this.#ads.push({ name, at: performance.now(), heard: this.#listen(`under the ${name} ad`) });
     } else if (ENDS.includes(event.kind)) {
       const i = this.#ads.findLastIndex((a) => a.name === name);
-      if (i >= 0) this.#ads.splice(i, 1);
+      if (i >= 0) this.#ads.splice(i, 1)[0]?.heard(true);
     }
   };
 
-  /** Ends the play where it is. */
+  /** Ends the play where it is; what was heard under an ad still on screen is booked. */
   stop(): void {
     this.#stopped = true;
+    for (const end of [...this.#listening]) end(true);
     for (const timer of this.#timers) clearTimeout(timer);
     this.#done();
   }
@@ -159,6 +164,59 @@ export class Play {
       ? { name: n.name, title: n.title, source: n.source, msToFinished: null, firstContentfulPaintMs: null }
       : null;
     return { monkey: this.#monkeyReport, background: this.#background, sound, network };
+  }
+
+  /**
+   * Listens to the page's output from a moment after now until the function returned is called,
+   * which books each source heard in enough readings as sound `when`, or with `false` books nothing.
+   */
+  #listen(when: string): (book: boolean) => void {
+    const heard = new Map<string, { readings: number; peak: number }>();
+    let readings = 0;
+    let reading = false;
+    let ended = false;
+    let every: NodeJS.Timeout | undefined;
+    const read = async () => {
+      // What the view plays once it has left the game is another host's.
+      if (ended || reading || this.#app.away?.()) return;
+      reading = true;
+      try {
+        const sources = await this.#audible.read();
+        if (ended) return;
+        readings++;
+        for (const { source, peak } of sources) {
+          if (peak < AUDIBLE_PEAK) continue;
+          const known = heard.get(source) ?? { readings: 0, peak: 0 };
+          heard.set(source, { readings: known.readings + 1, peak: Math.max(known.peak, peak) });
+        }
+      } finally {
+        reading = false;
+      }
+    };
+    const start = setTimeout(() => {
+      void read();
+      every = setInterval(() => void read(), LISTEN_EVERY_MS);
+    }, SOUND_GRACE_MS);
+    const end = (book: boolean) => {
+      if (ended) return;
+      ended = true;
+      this.#listening.delete(end);
+      clearTimeout(start);
+      clearInterval(every);
+      if (!book) return;
+      for (const [source, h] of heard) {
+        if (h.readings < HEARD_READINGS) continue;
+        this.#heard.push({
+          source,
+          when,
+          peakDb: Math.round(20 * Math.log10(h.peak)),
+          readings: h.readings,
+          of: readings,
+        });
+      }
+    };
+    this.#listening.add(end);
+    return end;
   }
 
   #later(ms: number, run: () => void): void {
@@ -192,10 +250,11 @@ export class Play {
           visibilityBack: null,
         };
       } else if (cdp && !this.#stopped) {
+        let hidden: ((book: boolean) => void) | undefined;
         this.#background = await within(
-          backgroundTrip(this.#app.page, cdp, AWAY_MS, () => {
-            if (this.#app.away?.()) return;
-            for (const source of this.#sound.playing()) this.#heard.push({ source, when: "while hidden" });
+          backgroundTrip(this.#app.page, cdp, AWAY_MS, {
+            hidden: () => (hidden = this.#listen("while hidden")),
+            back: (wasHidden) => hidden?.(wasHidden),
           }),
           "the trip to the background",
         );
