@@ -49,6 +49,7 @@ export function startCheck(
     errorPage: (url) => findings.errorPage(url),
     tapped: () => download.tapped(),
     left: (departure) => findings.left(departure),
+    returned: () => findings.returned(),
     pageRequested: (url, by) => findings.pageRequested(url, by),
   };
   // Times from the game's page's start, once it has finished and so been timed.

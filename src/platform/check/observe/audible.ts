@@ -25,8 +25,8 @@ export interface HeardSource {
  */
 export const AUDIBLE_PEAK = 10 ** (-50 / 20);
 
-/** Each reading covers the last ~0.68 s of output at 48 kHz (the analysers' largest window). */
-const FFT_SIZE = 32768;
+/** Each reading covers the last ~0.17 s of output at 48 kHz: near enough an instant, read often. */
+const FFT_SIZE = 8192;
 
 /** Within a window that judges sound, the output is read this often: the readings overlap. */
 export const LISTEN_EVERY_MS = 250;
@@ -36,8 +36,15 @@ export const LISTEN_EVERY_MS = 250;
  * before the window, not sound within it. This is the margin that keeps identical runs steady.
  */
 export const SOUND_GRACE_MS = 1000;
-/** Heard in at least this many readings (half a second of sound at the least) for a window to count it. */
+/** Heard in at least this many readings of a window for it to count the source. */
 export const HEARD_READINGS = 2;
+/**
+ * And in at least this share of them: sound that goes on under an ad or in the background fills
+ * its window (music, a loop, a game still playing), while a one-off effect that rings out as the
+ * window opens (a 2 s swoosh as the launch ad comes up) fills a small part of it. Steady runs of
+ * one game fall on one side or the other of this by a wide margin.
+ */
+export const HEARD_SHARE = 1 / 3;
 
 const pageScript = (token: string) => `(() => {
   if (Object.prototype.hasOwnProperty.call(window, ${JSON.stringify(token)})) return;

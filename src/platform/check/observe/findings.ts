@@ -59,6 +59,8 @@ export class FindingsRecorder implements PageProbeObserver {
   readonly #lost: GameLost[] = [];
   readonly #left: Departure[] = [];
   readonly #pagesAsked: { url: string; by: string }[] = [];
+  /** The view has left the game's pages: what befalls the page it shows is not the game's. */
+  #away = false;
 
   fault(fault: PageFault): void {
     const key = `${fault.kind}\n${fault.message}\n${fault.place}`;
@@ -98,11 +100,17 @@ export class FindingsRecorder implements PageProbeObserver {
   }
 
   left(departure: Departure): void {
+    this.#away = true;
     if (this.#left.length < LIST_LIMIT) this.#left.push(departure);
+  }
+
+  returned(): void {
+    this.#away = false;
   }
 
   /** The page watcher's word: the renderer crashed, or the page hung and was ended. */
   pageLost(why: "crash" | "hang"): void {
+    if (this.#away) return;
     this.#push({ why, url: "" });
   }
 

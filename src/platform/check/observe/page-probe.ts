@@ -64,7 +64,7 @@ const PAGE_SCRIPT = `(() => {
   addEventListener("click", (event) => {
     const link = event.isTrusted && event.target instanceof Element ? event.target.closest("a[href], area[href]") : null;
     if (!link) return;
-    const text = (link.textContent || link.getAttribute("aria-label") || link.getAttribute("title") || "").trim().replace(/\\s+/g, " ").slice(0, 80);
+    const text = (link.textContent.trim() || link.getAttribute("aria-label") || link.getAttribute("title") || link.querySelector("img[alt]")?.alt || "").trim().replace(/\\s+/g, " ").slice(0, 80);
     try {
       ${LINK_BINDING}(JSON.stringify({ href: link.href, written: link.getAttribute("href") || "", text, selector: selectorOf(link), page: location.href }));
     } catch {}

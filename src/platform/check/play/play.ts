@@ -25,6 +25,7 @@ import {
   AUDIBLE_PEAK,
   AudibleProbe,
   HEARD_READINGS,
+  HEARD_SHARE,
   LISTEN_EVERY_MS,
   SOUND_GRACE_MS,
 } from "../observe/audible.ts";
@@ -205,7 +206,7 @@ export class Play {
       clearInterval(every);
       if (!book) return;
       for (const [source, h] of heard) {
-        if (h.readings < HEARD_READINGS) continue;
+        if (h.readings < HEARD_READINGS || h.readings < readings * HEARD_SHARE) continue;
         this.#heard.push({
           source,
           when,

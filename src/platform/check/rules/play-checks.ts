@@ -73,7 +73,7 @@ const portalsRequiring = (what: keyof Omit<SoundRule, "source">) =>
     .join(", ");
 
 /** How sound is told from silence, for both sound checks. */
-const HEARD = `the level at the output of every Web Audio context and of every media element that plays out by itself, read every ${LISTEN_EVERY_MS} ms from ${SOUND_GRACE_MS / 1000} s into the window (what rings on from before it is the moment before); a source counts when it peaks at −50 dBFS or louder in ${HEARD_READINGS} readings or more. A running context that outputs silence, a muted or paused element, is silent`;
+const HEARD = `the level at the output of every Web Audio context and of every media element that plays out by itself, read every ${LISTEN_EVERY_MS} ms from ${SOUND_GRACE_MS / 1000} s into the window (what rings on from before it is the moment before); a source counts when it peaks at −50 dBFS or louder in ${HEARD_READINGS} readings or more, and in a third of the window's readings at the least (a one-off effect that rings out as the window opens is not sound that went on). A running context that outputs silence, a muted or paused element, is silent`;
 const MEASURED = "analysers on the page's output in its own world, read over DevTools";
 
 const MONKEY = "the monkey's inputs once the page finished and no ad is on screen (`--monkey`)";
