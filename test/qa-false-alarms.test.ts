@@ -39,7 +39,7 @@ afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true }
 describe("what the check books is what the player met", () => {
   it("names a tap that takes the player out and books nothing after it, and says first which page was judged", async () => {
     const arcplay = findPortal("arcplay")!;
-    const [exit, handover, unused] = await Promise.all([
+    const [exit, handover, unused, late, clean] = await Promise.all([
       run("exit-link"),
       run("handover", { check: { ms: 2000 } }),
       // A large picture shipped beside the small one the page shows.
@@ -53,6 +53,24 @@ describe("what the check books is what the player met", () => {
         primary: "no-fill",
         check: { ms: 2000, portal: arcplay },
       }),
+      run("late-frame", { check: { ms: 4000 } }),
+      run("clean"),
+    ]);
+
+    // A canvas game's first frame is its first picture, not its first cleared canvas.
+    expect(unpassed(late)).toEqual({
+      "budget.first-frame": [
+        expect.stringMatching(/^3\.\d s, over 2\.5 s \(https:\/\/web\.dev\/articles\/lcp/),
+      ],
+    });
+    expect(late.health.firstFrameMs).toBeGreaterThanOrEqual(3000);
+    // The clean control: nothing failed, nothing warned, with every budget judged.
+    expect(unpassed(clean)).toEqual({});
+    expect(clean.checks.filter((c) => c.id.startsWith("budget.")).map((c) => c.id)).toEqual([
+      "budget.first-frame",
+      "budget.total-blocking-time",
+      "budget.longest-block",
+      "budget.layout-shift",
     ]);
 
     // Files never loaded are listed apart and weigh only with the folder as a whole.
@@ -101,6 +119,6 @@ describe("what the check books is what the player met", () => {
     expect(formatVerdict([exit], { tool: TOOL, ms: 1 })).toMatch(
       /^ {2}The view left the game \d+\.\d s after the page's start: a tap on the link "More games" \(#more\) took it to http:\/\/elsewhere\.example\.invalid\/more\?a=1&b=2; nothing after that is booked to the game$/m,
     );
-    validJson([exit, handover, unused]);
+    validJson([exit, handover, unused, late, clean]);
   }, 120_000);
 });

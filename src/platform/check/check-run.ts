@@ -9,6 +9,8 @@ import type { JudgedPage, QaSection, Screenshot } from "./rules/checks.ts";
 import { namesInOtherCase, judgeChecks, pageKind } from "./rules/checks.ts";
 import type { Findings, FolderTotals, NeverLoaded } from "./observe/findings.ts";
 import { summarizeHealth } from "./observe/health.ts";
+import { firstFrameMs } from "./observe/first-frame.ts";
+import type { FirstFrameRead } from "./observe/first-frame.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
 import type { QaReport } from "../report/report.ts";
@@ -78,7 +80,12 @@ export interface CheckedApp {
   /** The platform's log. */
   log(line: string): void;
   /** The check playing the game, when it does: the run ends no sooner than its play. */
-  readonly play?: { readonly done: Promise<void>; stop(): void; part(): PlayPart };
+  readonly play?: {
+    readonly done: Promise<void>;
+    stop(): void;
+    part(): PlayPart;
+    firstFrame?(): Promise<FirstFrameRead | undefined>;
+  };
 }
 
 export class CheckRun {
@@ -92,6 +99,7 @@ export class CheckRun {
   #waitingForAd = false;
   #secondTaken = false;
   #finishing: Promise<PageHealth | undefined> | undefined;
+  #frameRead: FirstFrameRead | undefined;
   #ended!: () => void;
   /** Settles when the run's time is up (or it was ended early) and its end is recorded. */
   readonly ended = new Promise<void>((resolve) => (this.#ended = resolve));
@@ -132,7 +140,13 @@ export class CheckRun {
         READING_MS,
         () => (this.#app.log(`the page's health could not be read within ${READING_MS / 1000} s`), undefined),
       );
-      await Promise.all([health, ...this.#shots]);
+      const frame = within(
+        this.#app.play?.firstFrame?.().catch(() => undefined) ?? Promise.resolve(undefined),
+        READING_MS,
+        () => undefined,
+      );
+      await Promise.all([health, frame, ...this.#shots]);
+      this.#frameRead = await frame;
       return health;
     })().finally(() => this.#ended());
     return this.#finishing;
@@ -176,6 +190,7 @@ export class CheckRun {
         firstContentfulPaintMs: health?.firstContentfulPaintMs ?? null,
       },
     };
+    const firstFrame = firstFrameMs(this.#frameRead, health?.firstContentfulPaintMs ?? null);
     const checks = judgeChecks(
       {
         report,
@@ -190,6 +205,16 @@ export class CheckRun {
                 heapPeakBytes: health.heapPeakBytes,
                 outsideHeapPeakBytes: health.outsideHeapPeakBytes,
                 savedDataBytes: health.savedDataBytes,
+              },
+            }
+          : {}),
+        ...(health
+          ? {
+              load: {
+                firstFrameMs: firstFrame,
+                totalBlockingMs: health.totalBlockingMs ?? null,
+                longestTaskMs: health.longestTaskMs,
+                layoutShift: health.layoutShift ?? null,
               },
             }
           : {}),
@@ -240,7 +265,11 @@ export class CheckRun {
       ...(judged ? { judged: { ...judged, by: judged.by === null ? null : inGame(judged.by) } } : {}),
       ...(this.#app.gameRoot === undefined ? {} : { gameRoot: this.#app.gameRoot }),
       // A page the entry page handed over to is the game's page.
-      health: summarizeHealth(health ?? none, download.msToGamePage ?? first?.msToFinished ?? null),
+      health: summarizeHealth(
+        health ?? none,
+        download.msToGamePage ?? first?.msToFinished ?? null,
+        health ? firstFrame : undefined,
+      ),
       download,
       folder: folder?.totals ?? null,
       ...(folder?.neverLoaded ? { neverLoaded: folder.neverLoaded } : {}),

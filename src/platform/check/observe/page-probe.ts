@@ -43,7 +43,23 @@ const PAGE_SCRIPT = `(() => {
   const observe = (type, each) => {
     try { new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({ type, buffered: true }); } catch {}
   };
-  observe("longtask", (e) => { longTasks++; longest = Math.max(longest, e.duration); });
+  // The load's blocking: each long task's time past 50 ms, until the player's first touch.
+  let blocking = 0, touched = false;
+  addEventListener("pointerdown", () => { touched = true; }, { capture: true, once: true });
+  observe("longtask", (e) => {
+    longTasks++;
+    longest = Math.max(longest, e.duration);
+    if (!touched) blocking += Math.max(0, e.duration - 50);
+  });
+  // Layout shift as its largest session: shifts less than 1 s apart, over at most 5 s.
+  let shift = 0, session = 0, sessionStart = 0, lastShift = -Infinity;
+  observe("layout-shift", (e) => {
+    if (e.hadRecentInput) return;
+    if (e.startTime - lastShift > 1000 || e.startTime - sessionStart > 5000) { session = 0; sessionStart = e.startTime; }
+    session += e.value;
+    lastShift = e.startTime;
+    shift = Math.max(shift, session);
+  });
   observe("paint", (e) => { if (e.name === "first-contentful-paint") fcp = e.startTime; });
   const size = (e) => e.encodedBodySize || 0;
   observe("navigation", (e) => ends.push([e.responseEnd, size(e)]));
@@ -86,7 +102,7 @@ const PAGE_SCRIPT = `(() => {
     const tasks = longTasks;
     longTasks = 0;
     const before = fcp === null ? null : ends.filter(([end]) => end <= fcp).reduce((a, [, b]) => a + b, 0);
-    return { frames, longTasks: tasks, longest, fcp, before, local: stored(), origin: location.origin };
+    return { frames, longTasks: tasks, longest, fcp, before, local: stored(), origin: location.origin, blocking, shift };
   };
 })()`;
 
@@ -100,6 +116,8 @@ interface Read {
   /** Bytes of the page's local storage. */
   readonly local: number;
   readonly origin: string;
+  readonly blocking: number;
+  readonly shift: number;
 }
 
 interface HeapUsage {
@@ -222,6 +240,8 @@ export class PageProbe {
   readonly #frames = new Array<number>(INTERVAL_BUCKETS).fill(0);
   #longTasks = 0;
   #longest = 0;
+  #blocking = 0;
+  #shift = 0;
   #fcp: number | null = null;
   #before: number | null = null;
   #heapPeak = 0;
@@ -326,6 +346,8 @@ export class PageProbe {
       frameIntervals: [...this.#frames],
       longTasks: this.#longTasks,
       longestTaskMs: Math.round(this.#longest),
+      totalBlockingMs: Math.round(this.#blocking),
+      layoutShift: Math.round(this.#shift * 1000) / 1000,
       heapPeakBytes: this.#heapPeak,
       outsideHeapPeakBytes: this.#outsidePeak,
       savedDataBytes: this.#saved,
@@ -553,6 +575,9 @@ export class PageProbe {
       read.frames.forEach((n, i) => (this.#frames[i] = (this.#frames[i] ?? 0) + n));
       this.#longTasks += read.longTasks;
       this.#longest = Math.max(this.#longest, read.longest);
+      // A page that replaced the first counts its own load: the figures are the worst of them.
+      this.#blocking = Math.max(this.#blocking, read.blocking);
+      this.#shift = Math.max(this.#shift, read.shift);
       this.#fcp ??= read.fcp;
       this.#before ??= read.before;
       this.#saved = read.local + ((await within(this.#storedElsewhere(current.cdp, read.origin))) ?? 0);

@@ -78,6 +78,10 @@ export interface PageHealth {
   readonly frameIntervals: readonly number[];
   readonly longTasks: number;
   readonly longestTaskMs: number;
+  /** The load's total blocking time: each long task's time past 50 ms, until the player's first touch. */
+  readonly totalBlockingMs?: number;
+  /** Layout shift, as its largest session window (shifts under 1 s apart, over at most 5 s). */
+  readonly layoutShift?: number;
   /** Peak of the JavaScript heap in use, in bytes, over the page and its workers together. */
   readonly heapPeakBytes: number;
   /** Peak of the memory the game's scripts hold outside that heap: array buffers, typed arrays. */

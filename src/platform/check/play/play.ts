@@ -20,6 +20,8 @@ import type {
   SoundHeard,
 } from "./play-report.ts";
 import { backgroundTrip } from "./background-trip.ts";
+import { FirstFrame } from "../observe/first-frame.ts";
+import type { FirstFrameRead } from "../observe/first-frame.ts";
 import type { NetworkProfile } from "../../device/network/network-profiles.ts";
 import {
   AUDIBLE_PEAK,
@@ -101,6 +103,9 @@ export class Play {
   readonly #monkey: MonkeyOptions | undefined;
   readonly #network: NetworkProfile | undefined;
   readonly #audible = new AudibleProbe();
+  readonly #frame = new FirstFrame();
+  /** The first frame as read before the play, while the page is surely the game's. */
+  #frameRead: FirstFrameRead | undefined;
   /** The windows listened to now, each ended (and booked, or not) by its function. */
   readonly #listening = new Set<(book: boolean) => void>();
   readonly #heard: SoundHeard[] = [];
@@ -125,6 +130,7 @@ export class Play {
   async watch(): Promise<void> {
     this.#cdp = await this.#app.page.context().newCDPSession(this.#app.page);
     await this.#audible.watch(this.#cdp);
+    await this.#frame.watch(this.#cdp);
   }
 
   /** The entry page finished: play starts once no ad is on screen, at the earliest a moment later. */
@@ -144,6 +150,12 @@ export class Play {
       if (i >= 0) this.#ads.splice(i, 1)[0]?.heard(true);
     }
   };
+
+  /** The game's first drawn frame as the page tells it: read now, unless it was already, or the view has left. */
+  async firstFrame(): Promise<FirstFrameRead | undefined> {
+    if (this.#frameRead?.drawnAt != null || this.#app.away?.()) return this.#frameRead;
+    return (await this.#frame.read()) ?? this.#frameRead;
+  }
 
   /** Ends the play where it is; what was heard under an ad still on screen is booked. */
   stop(): void {
@@ -231,6 +243,7 @@ export class Play {
   async #run(): Promise<void> {
     try {
       while (this.#ads.length > 0 && !this.#stopped) await wait(200);
+      this.#frameRead = await this.#frame.read();
       const monkey = this.#monkey;
       if (monkey && !this.#stopped) {
         this.#monkeyReport = await within(

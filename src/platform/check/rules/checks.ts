@@ -10,6 +10,7 @@ import type { HealthSummary } from "../observe/health.ts";
 import { LIMIT_CHECKS, MEMORY_CHECKS } from "./limit-checks.ts";
 import { ENTRY_PAGE_FINISHED, FILE_NAMES, RELATIVE_PATHS } from "./page-checks.ts";
 import { PLAY_CHECKS } from "./play-checks.ts";
+import { BUDGET_CHECKS } from "./budget-checks.ts";
 import type { PlayPart } from "../play/play-report.ts";
 import {
   CONSOLE_ERRORS,
@@ -98,6 +99,7 @@ const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   PAGE_KEPT_TO_ITS_OWN,
   MEMORY_CHECKS,
   LIMIT_CHECKS,
+  BUDGET_CHECKS,
 ];
 
 /** Every check there is, as declared: those of every run, then those of a run that was played. */

@@ -55,6 +55,11 @@ export function figureRows(section: QaSection): [string, string][] {
   const rows: [string, string][] = [
     ["Entry page finished", ms(h.msToFinished)],
     ["First contentful paint", ms(h.firstContentfulPaintMs)],
+    ...(h.firstFrameMs === undefined ? [] : [["First drawn frame", ms(h.firstFrameMs)] as [string, string]]),
+    ...(h.totalBlockingMs === undefined
+      ? []
+      : [["Total blocking time of the load", `${h.totalBlockingMs} ms`] as [string, string]]),
+    ...(h.layoutShift === undefined ? [] : [["Layout shift", h.layoutShift.toFixed(3)] as [string, string]]),
     [
       "Frame rate",
       `median ${fps(h.fpsMedian)}, 5th percentile ${fps(h.fps5thPercentile)} (${h.frames} frames)`,
