@@ -46,9 +46,11 @@ describe("what the check books is what the player met", () => {
       checkedRun({
         game: gameWith("clean", {
           "index.html":
-            '<!doctype html><meta name="viewport" content="width=device-width"><img src="small.png">',
+            '<!doctype html><meta name="viewport" content="width=device-width"><img src="small.png"><script src="engine.js"></script>',
           "small.png": randomBytes(2_000),
           "big.png": randomBytes(300_000),
+          // A big script, loaded, that the server sends as it is.
+          "engine.js": `// the engine\n${"function step(world) { return world; }\n".repeat(8_000)}`,
         }),
         primary: "no-fill",
         check: { ms: 2000, portal: arcplay },
@@ -84,6 +86,11 @@ describe("what the check books is what the player met", () => {
       title:
         "Arcplay (instant games in an app's web view): each image at most 250 KB (the files loaded in the run)",
     });
+    // What to cut: the script's compression, by bytes saved, as information.
+    expect(unused.advice).toEqual([
+      expect.objectContaining({ name: "Vellumark/engine.js", kind: "compress", bytes: 312_014 }),
+    ]);
+    expect(unused.advice?.[0]?.savedBytes).toBeGreaterThan(300_000);
     expect(byId(unused, "limit.arcplay.total-size")?.title).toMatch(/\(the whole folder, loaded or not\)$/);
 
     // The page judged comes first: not the entry page, which handed over to it, and why.

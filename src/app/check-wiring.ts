@@ -1,6 +1,7 @@
 // A checked run's wiring: the page probe on the web view's page, and the check run fed from the
 // device, the run's recorders and the bundle's table.
 
+import { readFileSync } from "node:fs";
 import { appPortOf } from "../platform/shared/app-origin.ts";
 import type { AssetTable } from "../platform/asset-server/index.ts";
 import type { Device } from "../platform/device/device.ts";
@@ -10,6 +11,8 @@ import { InitialDownloadWatch } from "../platform/check/observe/initial-download
 import { CheckRun } from "../platform/check/check-run.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
 import { folderTotals, neverLoaded } from "../platform/check/observe/findings.ts";
+import { adviceFor } from "../platform/check/observe/advice.ts";
+import type { LoadedFile } from "../platform/check/observe/advice.ts";
 import type { FindingsRecorder } from "../platform/check/observe/findings.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
 import { Play } from "../platform/check/play/play.ts";
@@ -30,6 +33,23 @@ export interface CheckParts {
   readonly gameRoot: string;
   /** The network the run is on, when one was asked for. */
   readonly network?: NetworkProfile;
+}
+
+/** The game's files the web view loaded, with their bytes as the server has them. */
+function* loadedFiles(
+  table: AssetTable,
+  folder: string,
+  loaded: ReadonlyMap<string, number>,
+): Generator<LoadedFile> {
+  for (const name of loaded.keys()) {
+    const asset = table.assets.get(name);
+    if (!asset || !name.startsWith(`${folder}/`)) continue;
+    try {
+      yield { name, contentType: asset.contentType, bytes: asset.bytes ?? readFileSync(asset.file) };
+    } catch {
+      // A file gone since the start has nothing to advise on.
+    }
+  }
 }
 
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
@@ -98,6 +118,7 @@ export function startCheck(
           totals: folderTotals(table, parts.gameFolder),
           loaded: folderTotals(table, parts.gameFolder, (name) => loaded.has(name)),
           neverLoaded: neverLoaded(table, parts.gameFolder, loaded),
+          advice: adviceFor(loadedFiles(table, parts.gameFolder, loaded)),
           names: table.assets.keys(),
         };
       },

@@ -11,6 +11,7 @@ import type { Findings, FolderTotals, NeverLoaded } from "./observe/findings.ts"
 import { summarizeHealth } from "./observe/health.ts";
 import { firstFrameMs } from "./observe/first-frame.ts";
 import type { FirstFrameRead } from "./observe/first-frame.ts";
+import type { Advice } from "./observe/advice.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
 import type { QaReport } from "../report/report.ts";
@@ -63,6 +64,8 @@ export interface CheckedApp {
     readonly totals: FolderTotals;
     readonly loaded?: FolderTotals;
     readonly neverLoaded?: NeverLoaded;
+    /** What the files loaded could save, with the bytes each cut saves. */
+    readonly advice?: readonly Advice[];
     readonly names: Iterable<string>;
   } | null>;
   /** What the web view downloaded until the game was quiet. */
@@ -273,6 +276,7 @@ export class CheckRun {
       download,
       folder: folder?.totals ?? null,
       ...(folder?.neverLoaded ? { neverLoaded: folder.neverLoaded } : {}),
+      ...(folder?.advice ? { advice: folder.advice } : {}),
       findings,
       report,
       screenshots,

@@ -6,6 +6,7 @@
 import { judgeBy } from "./check-shape.ts";
 import type { Check, CheckDeclaration, CheckMeta } from "./check-shape.ts";
 import type { Findings, FolderTotals, NeverLoaded } from "../observe/findings.ts";
+import type { Advice } from "../observe/advice.ts";
 import type { HealthSummary } from "../observe/health.ts";
 import { LIMIT_CHECKS, MEMORY_CHECKS } from "./limit-checks.ts";
 import { ENTRY_PAGE_FINISHED, FILE_NAMES, RELATIVE_PATHS } from "./page-checks.ts";
@@ -47,6 +48,8 @@ export interface QaSection {
   readonly folder: FolderTotals | null;
   /** What the folder ships that the web view never asked for in the run. */
   readonly neverLoaded?: NeverLoaded;
+  /** What the files loaded could save, the largest saving first: information, no check. */
+  readonly advice?: readonly Advice[];
   readonly findings: Findings;
   readonly report: QaReport;
   readonly screenshots: readonly Screenshot[];

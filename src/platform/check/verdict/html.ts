@@ -150,6 +150,18 @@ function reportTables(report: QaReport): string {
   ].join("\n");
 }
 
+/** What the files loaded could save, every cut, the largest saving first. */
+function adviceHtml(section: QaSection): string {
+  const advice = section.advice ?? [];
+  if (advice.length === 0) return "";
+  return `<h3>What to cut (information, by bytes saved)</h3>
+${table(
+  ["File", "bytes", "saves", "how"],
+  advice.map((a) => [inGame(a.name), a.bytes, a.savedBytes, a.detail]),
+  [1, 3],
+)}`;
+}
+
 /** The monkey's play: its figures, the checks it gave, the screens it saw. */
 function monkeyHtml(section: QaSection): string {
   const monkey = section.play?.monkey;
@@ -194,6 +206,7 @@ ${pageLines(section)
 ${failed.length === 0 ? "<p>Every check passed.</p>" : `<ul class="checks">${failed.map((c) => checkItem(c, section.gameRoot)).join("")}</ul>`}
 <h3>Timing, health and size</h3>
 ${table(["", ""], figureRows(section), [2, 2])}
+${adviceHtml(section)}
 <h3>Screenshots</h3><div class="shots">${shots}</div>
 ${monkeyHtml(section)}
 <h3>Checks passed</h3><ul class="checks">${passed.map((c) => checkItem(c)).join("")}</ul>

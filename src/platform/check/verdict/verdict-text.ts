@@ -8,6 +8,9 @@ import { outcomeOf, sizeText } from "../rules/checks.ts";
 import { inGame } from "../rules/check-shape.ts";
 import { backgroundRows, monkeyRows, networkRows } from "./play-text.ts";
 
+/** Cuts named in the figures before the rest are only counted (the HTML lists them all). */
+const ADVICE_SHOWN = 5;
+
 /** Places shown under one check before the rest are only counted. */
 const PLACES_SHOWN = 10;
 
@@ -93,6 +96,16 @@ export function figureRows(section: QaSection): [string, string][] {
         ? "none: the run asked for every file"
         : `${never.files.toLocaleString("en")} files, ${sizeText(never.bytes)}, which count toward the folder's size only; the largest ${named}`,
     ]);
+  }
+  const advice = section.advice;
+  if (advice && advice.length > 0) {
+    const total = advice.reduce((sum, a) => sum + a.savedBytes, 0);
+    const shown = advice
+      .slice(0, ADVICE_SHOWN)
+      .map((a) => `${inGame(a.name)} (${sizeText(a.bytes)}): saves ${sizeText(a.savedBytes)}, ${a.detail}`)
+      .join("; ");
+    const more = advice.length > ADVICE_SHOWN ? `; and ${advice.length - ADVICE_SHOWN} more` : "";
+    rows.push(["Advice, by bytes saved", `${sizeText(total)} in all: ${shown}${more}`]);
   }
   // The monkey's own rows have a section of their own in the HTML.
   if (section.play) rows.push(...networkRows(section.play), ...backgroundRows(section.play));
