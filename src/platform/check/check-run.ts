@@ -12,6 +12,7 @@ import { summarizeHealth } from "./observe/health.ts";
 import { firstFrameMs } from "./observe/first-frame.ts";
 import type { FirstFrameRead } from "./observe/first-frame.ts";
 import type { Advice } from "./observe/advice.ts";
+import type { FilmFrame } from "./observe/filmstrip.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
 import type { QaReport } from "../report/report.ts";
@@ -88,6 +89,7 @@ export interface CheckedApp {
     stop(): void;
     part(): PlayPart;
     firstFrame?(): Promise<FirstFrameRead | undefined>;
+    filmstrip?(): FilmFrame[];
   };
 }
 
@@ -277,6 +279,7 @@ export class CheckRun {
       folder: folder?.totals ?? null,
       ...(folder?.neverLoaded ? { neverLoaded: folder.neverLoaded } : {}),
       ...(folder?.advice ? { advice: folder.advice } : {}),
+      ...(this.#app.play?.filmstrip ? { filmstrip: this.#app.play.filmstrip() } : {}),
       findings,
       report,
       screenshots,

@@ -21,6 +21,8 @@ import type {
 } from "./play-report.ts";
 import { backgroundTrip } from "./background-trip.ts";
 import { FirstFrame } from "../observe/first-frame.ts";
+import { Filmstrip } from "../observe/filmstrip.ts";
+import type { FilmFrame } from "../observe/filmstrip.ts";
 import type { FirstFrameRead } from "../observe/first-frame.ts";
 import type { NetworkProfile } from "../../device/network/network-profiles.ts";
 import {
@@ -104,6 +106,7 @@ export class Play {
   readonly #network: NetworkProfile | undefined;
   readonly #audible = new AudibleProbe();
   readonly #frame = new FirstFrame();
+  readonly #film = new Filmstrip();
   /** The first frame as read before the play, while the page is surely the game's. */
   #frameRead: FirstFrameRead | undefined;
   /** The windows listened to now, each ended (and booked, or not) by its function. */
@@ -131,6 +134,10 @@ export class Play {
     this.#cdp = await this.#app.page.context().newCDPSession(this.#app.page);
     await this.#audible.watch(this.#cdp);
     await this.#frame.watch(this.#cdp);
+    // A strip that cannot be filmed leaves the check whole.
+    await this.#film
+      .start(this.#cdp)
+      .catch((e: unknown) => this.#app.log(`no filmstrip of the load: ${String(e)}`));
   }
 
   /** The entry page finished: play starts once no ad is on screen, at the earliest a moment later. */
@@ -157,9 +164,16 @@ export class Play {
     return (await this.#frame.read()) ?? this.#frameRead;
   }
 
+  /** The load as the player saw it, a frame a step from the page's start. */
+  filmstrip(): FilmFrame[] {
+    const since = this.#app.sincePageStart?.() ?? null;
+    return this.#film.frames(since === null ? undefined : performance.now() - since);
+  }
+
   /** Ends the play where it is; what was heard under an ad still on screen is booked. */
   stop(): void {
     this.#stopped = true;
+    this.#film.stop();
     for (const end of [...this.#listening]) end(true);
     for (const timer of this.#timers) clearTimeout(timer);
     this.#done();
@@ -243,6 +257,7 @@ export class Play {
   async #run(): Promise<void> {
     try {
       while (this.#ads.length > 0 && !this.#stopped) await wait(200);
+      this.#film.stop();
       this.#frameRead = await this.#frame.read();
       const monkey = this.#monkey;
       if (monkey && !this.#stopped) {

@@ -7,6 +7,7 @@ import { judgeBy } from "./check-shape.ts";
 import type { Check, CheckDeclaration, CheckMeta } from "./check-shape.ts";
 import type { Findings, FolderTotals, NeverLoaded } from "../observe/findings.ts";
 import type { Advice } from "../observe/advice.ts";
+import type { FilmFrame } from "../observe/filmstrip.ts";
 import type { HealthSummary } from "../observe/health.ts";
 import { LIMIT_CHECKS, MEMORY_CHECKS } from "./limit-checks.ts";
 import { ENTRY_PAGE_FINISHED, FILE_NAMES, RELATIVE_PATHS } from "./page-checks.ts";
@@ -50,6 +51,8 @@ export interface QaSection {
   readonly neverLoaded?: NeverLoaded;
   /** What the files loaded could save, the largest saving first: information, no check. */
   readonly advice?: readonly Advice[];
+  /** The load as the player saw it, a frame every half second from the page's start. */
+  readonly filmstrip?: readonly FilmFrame[];
   readonly findings: Findings;
   readonly report: QaReport;
   readonly screenshots: readonly Screenshot[];

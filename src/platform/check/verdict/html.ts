@@ -45,6 +45,8 @@ td.n, th.n { text-align: right; white-space: nowrap; }
 .shots { display: grid; grid-template-columns: repeat(auto-fit, minmax(9rem, 1fr)); gap: .75rem; }
 .shots figure { margin: 0; } .shots img { width: 100%; height: auto; border: 1px solid var(--line); border-radius: .4rem; }
 .shots figcaption { font-size: 13px; }
+.film { display: flex; gap: .4rem; overflow-x: auto; } .film figure { margin: 0; flex: 0 0 4.5rem; }
+.film img { width: 100%; border: 1px solid var(--line); border-radius: .25rem; } .film figcaption { font-size: 12px; text-align: center; }
 .judged { border-left: .35rem solid var(--warn); padding: .35rem .6rem; margin: .5rem 0; font-weight: 600; }
 `;
 
@@ -150,6 +152,19 @@ function reportTables(report: QaReport): string {
   ].join("\n");
 }
 
+/** The load as the player saw it, a frame a step. */
+function filmHtml(section: QaSection): string {
+  const frames = (section.filmstrip ?? []).filter((f) => f.jpeg !== undefined);
+  if (frames.length === 0) return "";
+  const shown = frames
+    .map(
+      (f) =>
+        `<figure><img alt="${(f.atMs / 1000).toFixed(1)} s" src="data:image/jpeg;base64,${f.jpeg ?? ""}"><figcaption>${(f.atMs / 1000).toFixed(1)} s</figcaption></figure>`,
+    )
+    .join("");
+  return `<h3>The load, frame by frame</h3><div class="film">${shown}</div>`;
+}
+
 /** What the files loaded could save, every cut, the largest saving first. */
 function adviceHtml(section: QaSection): string {
   const advice = section.advice ?? [];
@@ -206,6 +221,7 @@ ${pageLines(section)
 ${failed.length === 0 ? "<p>Every check passed.</p>" : `<ul class="checks">${failed.map((c) => checkItem(c, section.gameRoot)).join("")}</ul>`}
 <h3>Timing, health and size</h3>
 ${table(["", ""], figureRows(section), [2, 2])}
+${filmHtml(section)}
 ${adviceHtml(section)}
 <h3>Screenshots</h3><div class="shots">${shots}</div>
 ${monkeyHtml(section)}
