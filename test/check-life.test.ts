@@ -153,6 +153,36 @@ describe("a check the tool cannot run", { concurrent: true }, () => {
   );
 });
 
+describe("a check whose reader goes away", { concurrent: true }, () => {
+  it.for([["standard output"], ["standard output and error"]] as const)(
+    "when %s closes after the first line goes on to its verdict, its files and its exit code",
+    async ([closed], { expect }) => {
+      const dir = folder();
+      const json = join(dir, "qa.json");
+      const junit = join(dir, "qa.xml");
+      const run = start([CLEAN, "--check=3", `--report=${json}`, `--junit=${junit}`]);
+      try {
+        // As `| head -1` does: one line read, then the pipe's end closed.
+        await new Promise<void>((resolve) => run.child.stdout!.once("data", () => resolve()));
+        run.child.stdout!.destroy();
+        if (closed.endsWith("error")) run.child.stderr!.destroy();
+        expect(await run.exited, run.stderr()).toBe(0);
+        expect(validCheckReport(json)).toMatchObject({ verdict: "pass" });
+        expect(junitOf(junit).testsuites.testsuite.length).toBeGreaterThan(0);
+        if (closed.endsWith("error")) return;
+        expect(run.stderr()).toContain(
+          "device: standard output's reader has gone; nothing more is written there",
+        );
+        expect(run.stderr()).toMatch(/^QA verdict: PASS/m);
+        expect(run.stderr()).not.toContain("EPIPE");
+      } finally {
+        stopLeft(run);
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
 describe("a check read by a reader that lags", () => {
   it("hands it every log line of a game that floods its log, and its verdict, before it exits", async ({
     expect,
