@@ -13,7 +13,7 @@
 // writing them is waited for, up to a limit, so that it is not ended and reopened into the same
 // flood again and again. A page that writes without end is hung all the same.
 
-import { secondsText } from "../../durations.ts";
+import { secondsText } from "../../shared/durations.ts";
 import type { Unsubscribe } from "../../listeners.ts";
 import type { BrowserTargets } from "../browser/targets.ts";
 import type { PageTarget } from "../browser/page-target.ts";

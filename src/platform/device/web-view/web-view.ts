@@ -13,7 +13,7 @@ import { WebViewChannels } from "./channels.ts";
 import { NavigationDecisions } from "./navigation-decisions.ts";
 import { StorageWrites } from "./storage-writes.ts";
 import type { NavigatingPage } from "./navigation-decisions.ts";
-import type { WebViewObserver } from "../../report-hooks.ts";
+import type { WebViewObserver } from "../../shared/report-hooks.ts";
 
 export interface WebViewParts {
   readonly page: Page;
