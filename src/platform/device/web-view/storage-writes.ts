@@ -7,7 +7,7 @@
 // transaction changes nothing. The device never clears nor rewrites the game's storage itself.
 
 import type { CDPSession, Page } from "playwright-core";
-import type { StorageLoss, WebViewObserver } from "../../report-hooks.ts";
+import type { StorageLoss, WebViewObserver } from "../../shared/report-hooks.ts";
 import { OwnBinding } from "./own-binding.ts";
 
 /** The page-side function the script reports through; sealed by the script before the page's own. */
