@@ -88,10 +88,7 @@ export function startCheck(
     },
     options,
   );
-  // Chromium gone under the game loses it as surely as its renderer crashing.
-  device.onClosed((how) => {
-    if (how === "browser exited") parts.findings.pageLost("crash");
-    void run.finish();
-  });
+  // Chromium gone ends the run; the run's end books it to the tool, not the game.
+  device.onClosed(() => void run.finish());
   return { run, probe, play, ready };
 }
