@@ -122,3 +122,32 @@ export const FILE_NAMES: CheckDeclaration<RunFacts> = {
     ];
   },
 };
+
+/** More page loads than this in one run is a page reloading itself in a loop, not a game's pages. */
+export const RELOAD_STORM_LOADS = 20;
+
+export const NO_RELOAD_STORM: CheckDeclaration<RunFacts> = {
+  id: "no-reload-storm",
+  title: "The page did not reload itself in a loop",
+  level: "fail",
+  looksAt: `the web view's page loads in the run: more than ${RELOAD_STORM_LOADS} is a page that keeps reloading itself (the player sees it flash, never play)`,
+  source: "the web view's main-frame loads, matched to the asset server's answers",
+  judge: ({ input: { report } }) => {
+    const loads = report.pageLoads.length;
+    const pages = new Set(report.pageLoads.map((l) => l.page));
+    return [
+      {
+        places:
+          loads > RELOAD_STORM_LOADS
+            ? [
+                {
+                  text: `${loads} page loads in ${Math.round(report.seconds)} s (${[...pages].slice(0, 3).join(", ")})`,
+                },
+              ]
+            : [],
+        found: "it reloaded itself in a loop",
+        clean: `${loads} page load${loads === 1 ? "" : "s"}`,
+      },
+    ];
+  },
+};

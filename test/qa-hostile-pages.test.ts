@@ -1,0 +1,52 @@
+// Checked runs of pages that fool a player, on the real Chromium: each is a fault of the check that
+// names it, with what it found (the count of loads, the saves lost).
+
+import { describe, it } from "vitest";
+import type { QaSection } from "../src/platform/check/rules/checks.ts";
+import { startAppHarness } from "./support/app-harness.ts";
+
+describe.concurrent("a checked run of a page that", () => {
+  it.for([
+    [
+      "reloads itself every 10 ms",
+      "reload-storm",
+      "no-reload-storm",
+      /^\d{2,} page loads in \d+ s \(Vellumark\/index\.html\)$/,
+    ],
+    ["saves more than its storage takes", "saving", "saves-kept", /^localStorage: QuotaExceededError ×1$/],
+  ] as const)("%s fails it", async ([, fixture, id, place], { expect }) => {
+    const harness = await startAppHarness({
+      game: `test/fixtures/games/${fixture}`,
+      primary: "no-fill",
+      check: { ms: 3_000 },
+    });
+    let section: QaSection;
+    try {
+      await harness.app.check?.ended;
+      section = (await harness.app.check?.section())!;
+    } finally {
+      await harness.close();
+    }
+    const check = section.checks.find((c) => c.id === id);
+    expect(check).toMatchObject({ passed: false, level: "fail" });
+    expect(check?.places.map((p) => p.text)).toEqual([expect.stringMatching(place)]);
+  });
+
+  it("plays as a plain game does passes both", async ({ expect }) => {
+    const harness = await startAppHarness({
+      game: "test/fixtures/games/clean",
+      primary: "no-fill",
+      check: { ms: 2_000 },
+    });
+    let section: QaSection;
+    try {
+      await harness.app.check?.ended;
+      section = (await harness.app.check?.section())!;
+    } finally {
+      await harness.close();
+    }
+    const ids = ["no-reload-storm", "saves-kept"];
+    expect(section.checks.filter((c) => ids.includes(c.id)).every((c) => c.passed)).toBe(true);
+    expect(section.checks.filter((c) => ids.includes(c.id))).toHaveLength(2);
+  });
+});
