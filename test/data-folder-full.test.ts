@@ -1,10 +1,13 @@
 // The phone's data folder on a disk that is too small, or that fills while the game runs, as real
 // processes on the real Chromium and a real file system of a few MiB: nothing the game saves is
-// lost in silence, and nothing it saved before is replaced.
+// lost in silence, and nothing it saved before is replaced. And a check's reports on a full disk:
+// the ones from before stay whole.
 
-import { closeSync, openSync, rmSync, writeSync } from "node:fs";
+import { closeSync, openSync, readdirSync, readFileSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import { join } from "node:path";
 import { describe, it } from "vitest";
+import { giveVerdict } from "../src/platform/check/verdict/verdict-file.ts";
+import { TOOL } from "../src/app/version.ts";
 import { start, stopLeft } from "./support/check-process.ts";
 import { freePort } from "./support/free-port.ts";
 import { smallDisk } from "./support/temp-data.ts";
@@ -98,6 +101,33 @@ describe.skipIf(!probe)("the data folder's disk", { concurrent: true }, () => {
       } finally {
         stopLeft(next);
       }
+    } finally {
+      await disk.remove();
+    }
+  });
+});
+
+describe.skipIf(!probe)("a check's reports on a full disk", () => {
+  it("are not written, and the ones from before stay whole, with nothing left beside them", async ({
+    expect,
+  }) => {
+    const disk = smallDisk(1)!;
+    try {
+      const files = { html: "qa.html", json: "qa.json", junit: "qa.xml" };
+      const paths = Object.fromEntries(Object.entries(files).map(([k, name]) => [k, join(disk.path, name)]));
+      for (const path of Object.values(paths)) writeFileSync(path, "the report from before\n");
+      fill(join(disk.path, "filler"));
+      const said: string[] = [];
+      const { written } = giveVerdict(
+        [],
+        { tool: TOOL, ms: 1 },
+        { ...paths, print: () => {}, log: (l) => said.push(l) },
+      );
+      expect(written).toBe(false);
+      expect(said.filter((l) => l.includes("could not be written"))).toHaveLength(3);
+      for (const path of Object.values(paths))
+        expect(readFileSync(path, "utf8")).toBe("the report from before\n");
+      expect(readdirSync(disk.path).sort()).toEqual(["filler", "qa.html", "qa.json", "qa.xml"]);
     } finally {
       await disk.remove();
     }
