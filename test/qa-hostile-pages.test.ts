@@ -1,5 +1,5 @@
 // Checked runs of pages that fool a player, on the real Chromium: each is a fault of the check that
-// names it, with what it found (the count of loads, the saves lost).
+// names it, with what it found (the count of loads, the saves lost, the other port asked).
 
 import { describe, it } from "vitest";
 import type { QaSection } from "../src/platform/check/rules/checks.ts";
@@ -14,6 +14,12 @@ describe.concurrent("a checked run of a page that", () => {
       /^\d{2,} page loads in \d+ s \(Vellumark\/index\.html\)$/,
     ],
     ["saves more than its storage takes", "saving", "saves-kept", /^localStorage: QuotaExceededError ×1$/],
+    [
+      "asks the loopback on another port than the app's",
+      "other-port",
+      "outside-requests",
+      /^127\.0\.0\.1:\d+ ×1 \(e\.g\. http:\/\/127\.0\.0\.1:\d+\/data\.json\)/,
+    ],
   ] as const)("%s fails it", async ([, fixture, id, place], { expect }) => {
     const harness = await startAppHarness({
       game: `test/fixtures/games/${fixture}`,
