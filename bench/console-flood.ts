@@ -1,7 +1,9 @@
 // Benchmark section "console flood": 100,000 console.log lines from the game's page, in the
 // running app (a plain run, and a check, which reads the page's console itself) beside a plain
 // Chromium driven by Playwright alone on the same machine: the loop's time in the page, and the time
-// until Node has read every line (an evaluation's answer comes after the lines before it).
+// until Node has read every line (an evaluation's answer comes after the lines before it). And the
+// plain Chromium with one DevTools session more that has the runtime's events on, as the app's own
+// session has (for its bindings and its worlds): what each such session costs a flood.
 
 import { createRequire } from "node:module";
 import type * as Playwright from "playwright-core";
@@ -56,13 +58,14 @@ async function inApp(check: boolean): Promise<() => Promise<Flood>> {
   return () => flood(app.controls.page);
 }
 
-async function plain(): Promise<() => Promise<Flood>> {
+async function plain(sessions = 0): Promise<() => Promise<Flood>> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...QUIET_CHROMIUM_ARGS],
     chromiumSandbox: process.getuid?.() !== 0,
   });
   const page = await browser.newPage();
+  for (let i = 0; i < sessions; i++) await (await page.context().newCDPSession(page)).send("Runtime.enable");
   closers.push(() => browser.close());
   return () => flood(page);
 }
@@ -73,6 +76,7 @@ export async function run(): Promise<void> {
   try {
     const runs: [string, () => Promise<Flood>][] = [
       ["a plain Chromium (Playwright alone)", await plain()],
+      ["a plain Chromium, one more session with the runtime on", await plain(1)],
       ["the app, a plain run", await inApp(false)],
       ["the app, under --check", await inApp(true)],
     ];
