@@ -1,5 +1,6 @@
 // Checked runs of pages that fool a player, on the real Chromium: each is a fault of the check that
-// names it, with what it found (the count of loads, the saves lost, the other port asked).
+// names it, with what it found (the count of loads, the flat screen, the saves lost, the other
+// port asked).
 
 import { describe, it } from "vitest";
 import type { QaSection } from "../src/platform/check/rules/checks.ts";
@@ -12,6 +13,12 @@ describe.concurrent("a checked run of a page that", () => {
       "reload-storm",
       "no-reload-storm",
       /^\d{2,} page loads in \d+ s \(Vellumark\/index\.html\)$/,
+    ],
+    [
+      "never paints any content",
+      "no-paint",
+      "content-painted",
+      /^each of the \d screenshots showed #103010 alone: no contentful paint$/,
     ],
     ["saves more than its storage takes", "saving", "saves-kept", /^localStorage: QuotaExceededError ×1$/],
     [
@@ -38,7 +45,7 @@ describe.concurrent("a checked run of a page that", () => {
     expect(check?.places.map((p) => p.text)).toEqual([expect.stringMatching(place)]);
   });
 
-  it("plays as a plain game does passes both", async ({ expect }) => {
+  it("plays as a plain game does passes them all", async ({ expect }) => {
     const harness = await startAppHarness({
       game: "test/fixtures/games/clean",
       primary: "no-fill",
@@ -51,8 +58,8 @@ describe.concurrent("a checked run of a page that", () => {
     } finally {
       await harness.close();
     }
-    const ids = ["no-reload-storm", "saves-kept"];
-    expect(section.checks.filter((c) => ids.includes(c.id)).every((c) => c.passed)).toBe(true);
-    expect(section.checks.filter((c) => ids.includes(c.id))).toHaveLength(2);
+    const ids = ["no-reload-storm", "content-painted", "saves-kept", "outside-requests"];
+    const judged = section.checks.filter((c) => ids.includes(c.id));
+    expect(judged.map((c) => [c.id, c.passed]).sort()).toEqual(ids.map((id) => [id, true]).sort());
   });
 });

@@ -175,6 +175,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
               isOwn: (p) => p === serving.port(),
               gameFolder: GAME_FOLDER,
               ...(options.network ? { network: options.network } : {}),
+              statusBarRows: Math.ceil(phone.statusBarHeight * phone.devicePixelRatio),
             },
             options.check,
           )

@@ -8,7 +8,13 @@ import type { Check, CheckDeclaration, CheckMeta } from "./check-shape.ts";
 import type { Findings, FolderTotals } from "../observe/findings.ts";
 import type { HealthSummary } from "../observe/health.ts";
 import { LIMIT_CHECKS, MEMORY_CHECKS } from "./limit-checks.ts";
-import { ENTRY_PAGE_FINISHED, FILE_NAMES, NO_RELOAD_STORM, RELATIVE_PATHS } from "./page-checks.ts";
+import {
+  CONTENT_PAINTED,
+  ENTRY_PAGE_FINISHED,
+  FILE_NAMES,
+  NO_RELOAD_STORM,
+  RELATIVE_PATHS,
+} from "./page-checks.ts";
 import { PLAY_CHECKS } from "./play-checks.ts";
 import type { PlayPart } from "../play/play-report.ts";
 import {
@@ -60,6 +66,7 @@ export function sizeText(bytes: number): string {
 /** The checks of one run's facts, in the order a studio reads them. */
 const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   ENTRY_PAGE_FINISHED,
+  CONTENT_PAINTED,
   NO_RELOAD_STORM,
   GAME_NEVER_LOST,
   UNCAUGHT_EXCEPTIONS,

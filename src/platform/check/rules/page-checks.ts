@@ -151,3 +151,33 @@ export const NO_RELOAD_STORM: CheckDeclaration<RunFacts> = {
     ];
   },
 };
+
+export const CONTENT_PAINTED: CheckDeclaration<RunFacts> = {
+  id: "content-painted",
+  title: "The page painted its content",
+  level: "fail",
+  looksAt:
+    "the run's screenshots below the status bar: a page that showed one flat colour in every one of them (nothing drawn, a canvas left blank), and holds no text, image, video, control or frame of a size at its end, showed the player nothing",
+  source: "the check's screenshots of the screen, and the page's elements at the end",
+  judge: ({ input: { screens = [], showsElements = true } }) => {
+    const flat = screens.filter((s): s is string => s !== null);
+    // Nothing to judge by where no screenshot could be taken; an element of its own may sit
+    // under the status bar, where no screenshot sees it.
+    if (screens.length === 0 || showsElements) return [];
+    const colours = [...new Set(flat)].join(", ");
+    return [
+      {
+        places:
+          flat.length === screens.length
+            ? [
+                {
+                  text: `each of the ${screens.length} screenshots showed ${colours} alone: no contentful paint`,
+                },
+              ]
+            : [],
+        found: "the player saw nothing",
+        clean: "painted",
+      },
+    ];
+  },
+};
