@@ -2,6 +2,7 @@
 // channels and navigations, and the sandbox networks' ads. The implementations call them; the
 // report knows only these contracts.
 
+import type { SdkCall } from "./portal.ts";
 import type { NavigationDecision } from "./web-view.ts";
 
 /** What an observer may read of a request: no socket, no server types. */
@@ -73,6 +74,8 @@ export interface WebViewObserver {
    * on a channel, an ad hidden, covered or clicked through.
    */
   heldOff?(what: string): void;
+  /** A call the game made on a portal's SDK, answered by its stand-in, or what the stand-in saw. */
+  sdkCall?(call: SdkCall): void;
 }
 
 export type AdEventKind =

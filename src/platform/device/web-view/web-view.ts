@@ -13,6 +13,9 @@ import { WebViewChannels } from "./channels.ts";
 import { NavigationDecisions } from "./navigation-decisions.ts";
 import type { NavigatingPage } from "./navigation-decisions.ts";
 import type { WebViewObserver } from "../../report-hooks.ts";
+import type { BreakOutcome } from "../../portal.ts";
+import { PortalAnswers } from "./portal-answers.ts";
+import type { PortalParts } from "./portal-answers.ts";
 
 export interface WebViewParts {
   readonly page: Page;
@@ -23,6 +26,8 @@ export interface WebViewParts {
   /** The platform's log (standard error). */
   readonly log: (line: string) => void;
   readonly observer?: WebViewObserver | undefined;
+  /** The portal whose SDK the view answers with its stand-in, when the game is run as one runs it. */
+  readonly portal?: PortalParts | undefined;
 }
 
 export class DeviceWebView {
@@ -30,6 +35,7 @@ export class DeviceWebView {
   #parts: WebViewParts;
   #config: WebViewConfiguration | undefined;
   readonly #channels: WebViewChannels;
+  readonly #portal: PortalAnswers | undefined;
   readonly #navigations = new NavigationDecisions((url) => this.#decide(url));
   /** The entry page as opened, so that a view created anew can open it again. */
   #entry: { readonly url: string; readonly appPort: number } | undefined;
@@ -43,9 +49,10 @@ export class DeviceWebView {
   #disposed = false;
   readonly #detach: (() => void)[] = [];
 
-  private constructor(parts: WebViewParts, channels: WebViewChannels) {
+  private constructor(parts: WebViewParts, channels: WebViewChannels, portal: PortalAnswers | undefined) {
     this.#parts = parts;
     this.#channels = channels;
+    this.#portal = portal;
   }
 
   /**
@@ -61,9 +68,10 @@ export class DeviceWebView {
       log: (line) => parts.log(`web view: ${line}`),
       observer: parts.observer,
     });
-    const view = new DeviceWebView(parts, channels);
+    const portal = parts.portal && new PortalAnswers(parts.portal, parts.observer);
+    const view = new DeviceWebView(parts, channels, portal);
     view.#listen();
-    await view.#navigations.attach(parts);
+    await Promise.all([view.#navigations.attach(parts), portal?.attach(parts.page, parts.cdp)]);
     return view;
   }
 
@@ -136,6 +144,7 @@ export class DeviceWebView {
     await Promise.all([
       this.#channels.moveTo(target.page, target.cdp),
       this.#navigations.attach(target),
+      this.#portal?.attach(target.page, target.cdp),
       this.#config ? this.#applySettings(this.#config, undefined) : undefined,
     ]);
   }
@@ -144,6 +153,11 @@ export class DeviceWebView {
   async reopen(): Promise<void> {
     this.#awaitingEntry = false;
     if (this.#entry && !this.#disposed) await this.#openEntry(this.#entry.url);
+  }
+
+  /** Tells the portal's stand-in that asked for `breakId` that its ad is on screen, or how it ended. */
+  tellStandIn(breakId: string, news: "started" | BreakOutcome): void {
+    if (!this.#disposed) this.#portal?.tell(breakId, news);
   }
 
   /** Called when an opening of the entry page ends on an error page or a failed status, with why. */
@@ -174,6 +188,7 @@ export class DeviceWebView {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#channels.close();
+    this.#portal?.close();
     for (const detach of this.#detach) detach();
     await this.#navigations.stop();
   }
