@@ -6,7 +6,7 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import type { BreakOutcome, PortalStandIn, SdkCall } from "../../portal.ts";
-import type { WebViewObserver } from "../../report-hooks.ts";
+import type { WebViewObserver } from "../../shared/report-hooks.ts";
 
 /** The page-side names the stand-ins use; the portals' own, handed in. */
 export interface PortalNames {

@@ -4,7 +4,7 @@
 // when the break started and how it ended, and the stand-in is told so: the page learns of the
 // end as a phone's web page learns of a native ad's, from the ad's own surface, never from the app.
 
-import type { AdEvent } from "../../report-hooks.ts";
+import type { AdEvent } from "../../shared/report-hooks.ts";
 import type { BreakOutcome, SdkCall } from "../../portal.ts";
 
 /** What the bridge tells the page's stand-in of a break. */

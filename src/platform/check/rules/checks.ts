@@ -5,15 +5,15 @@
 
 import { check, inGame, locate } from "./check-shape.ts";
 import type { Check, Place } from "./check-shape.ts";
-import type { Findings, FolderTotals } from "./findings.ts";
-import type { HealthSummary } from "./health.ts";
+import type { Findings, FolderTotals } from "../observe/findings.ts";
+import type { HealthSummary } from "../observe/health.ts";
 import { DEFAULT_RULES, MEMORY_RULES, UNIT_BYTES, breaks } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
-import type { PlayPart } from "./play-report.ts";
-import type { QuietBy } from "./initial-download.ts";
+import type { PlayPart } from "../play/play-report.ts";
+import type { QuietBy } from "../observe/initial-download.ts";
 import { gamePageCheck, pathChecks } from "./page-checks.ts";
-import type { QaReport, Tally } from "../report/report.ts";
-import { tallyText } from "../report/summary.ts";
+import type { QaReport, Tally } from "../../report/report.ts";
+import { tallyText } from "../../report/summary.ts";
 
 export type { Check, Level, Place } from "./check-shape.ts";
 export { locate } from "./check-shape.ts";
@@ -72,7 +72,7 @@ export interface CheckInput {
   readonly fileNames?: readonly string[];
 }
 
-export interface CheckOptions {
+export interface JudgeOptions {
   /** Outside hosts the game may ask ("host" or "host:port"). */
   readonly allowHosts?: readonly string[];
   /** The portal whose limits hold; without one, common limits warn. */
@@ -166,7 +166,7 @@ const topKey = (tally: Tally): string | undefined =>
   Object.entries(tally).sort(([, a], [, b]) => b - a)[0]?.[0];
 
 /** Every check of one run, in the order a studio reads them. */
-export function runChecks(input: CheckInput, options: CheckOptions = {}): Check[] {
+export function judgeChecks(input: CheckInput, options: JudgeOptions = {}): Check[] {
   const { report, findings, otherCase } = input;
   const allowed = new Set((options.allowHosts ?? []).map((h) => h.toLowerCase()));
   const faults = (kind: string): Place[] =>
@@ -281,9 +281,6 @@ export function verdictOf(sections: readonly Pick<QaSection, "checks">[]): Outco
   const outcomes = sections.map((s) => outcomeOf(s.checks));
   return outcomes.includes("fail") ? "fail" : outcomes.includes("warn") ? "warn" : "pass";
 }
-
-/** The exit code of a checked run: 1 when the verdict fails. */
-export const exitCodeOf = (outcome: Outcome): 0 | 1 => (outcome === "fail" ? 1 : 0);
 
 /** Missing names that the bundle has in another case. */
 export function namesInOtherCase(report: QaReport, names: Iterable<string>): Record<string, string> {

@@ -2,8 +2,8 @@
 // channels and navigations, and the sandbox networks' ads. The implementations call them; the
 // report knows only these contracts.
 
-import type { SdkCall } from "./portal.ts";
-import type { NavigationDecision } from "./web-view.ts";
+import type { SdkCall } from "../portal.ts";
+import type { NavigationDecision } from "../web-view.ts";
 
 /** What an observer may read of a request: no socket, no server types. */
 export interface ServedRequest {

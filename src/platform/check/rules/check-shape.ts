@@ -1,6 +1,6 @@
 // What one check of a run is: a stable id, a title, a level, and where each of its faults came from.
 
-import { isAppHost, readableName } from "../app-origin.ts";
+import { isAppHost, readableName } from "../../shared/app-origin.ts";
 
 export type Level = "fail" | "warn";
 

@@ -5,7 +5,7 @@
 import { check } from "./check-shape.ts";
 import type { Check, Place } from "./checks.ts";
 import type { Portal } from "./limits.ts";
-import type { PlayPart } from "./play-report.ts";
+import type { PlayPart } from "../play/play-report.ts";
 
 /** Where a portal asks for silence, a requirement (fail) or else a warning; with its source. */
 interface SoundRule {

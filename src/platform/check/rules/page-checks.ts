@@ -5,8 +5,8 @@
 import { check, inGame as fileOf } from "./check-shape.ts";
 import type { Check } from "./check-shape.ts";
 import type { Portal } from "./limits.ts";
-import type { MissingAsset, Navigation, PageLoad } from "../report/report.ts";
-import { tallyText } from "../report/summary.ts";
+import type { MissingAsset, Navigation, PageLoad } from "../../report/report.ts";
+import { tallyText } from "../../report/summary.ts";
 
 /** An address of the app's own server, as the web view names it. */
 const OWN_SERVER = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?\//;
