@@ -12,6 +12,7 @@ const SHARED = "platform/shared/";
 const DEVICE_ROOMS = ["browser", "screen", "native-layer", "web-view", "recovery"].map(
   (room) => `platform/device/${room}/`,
 );
+const PORTAL_ROOMS = ["shared", "crazygames", "poki", "playables"].map((room) => `platform/portals/${room}/`);
 /** Each ad network's contract, which the logic may use. */
 const PRIMARY_ADS = "platform/ads/mobile-ads/contract.ts";
 const FALLBACK_ADS = "platform/ads/unity-ads/contract.ts";
@@ -84,6 +85,12 @@ export const ROOMS = {
   },
   "platform/device/network/": { paths: [SHARED], packages: [] },
   "platform/device/recovery/": { paths: [SHARED, CONTRACTS, "platform/device/browser/"], packages: [] },
+  // The web-game portals: one folder each (its SDK's stand-in, its rules), what they share, an index.
+  "platform/portals/": { paths: [CONTRACTS, ...PORTAL_ROOMS], packages: [] },
+  "platform/portals/shared/": { paths: [SHARED, CONTRACTS], packages: [] },
+  "platform/portals/crazygames/": { paths: ["platform/portals/shared/"], packages: [] },
+  "platform/portals/poki/": { paths: ["platform/portals/shared/"], packages: [] },
+  "platform/portals/playables/": { paths: ["platform/portals/shared/"], packages: [] },
 };
 
 const posix = (path) => path.split(sep).join("/");

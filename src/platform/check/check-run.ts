@@ -11,6 +11,7 @@ import type { Findings, FolderTotals } from "./observe/findings.ts";
 import { summarizeHealth } from "./observe/health.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
+import type { PortalRules } from "../portals/index.ts";
 import type { QaReport } from "../report/report.ts";
 import { playChecks } from "./rules/play-checks.ts";
 import type { PlayPart } from "./play/play-report.ts";
@@ -38,6 +39,8 @@ export interface CheckRunOptions {
   readonly ms: number;
   readonly allowHosts?: readonly string[];
   readonly portal?: Portal;
+  /** The rules of the portal the game is run as, judged over its SDK's timeline. */
+  readonly integration?: PortalRules;
   /** The phone the run is on, when one was named. */
   readonly phone?: string;
   /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */

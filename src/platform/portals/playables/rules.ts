@@ -2,7 +2,8 @@
 
 import type { PortalRules } from "../shared/rules.ts";
 
-const INTEGRATION = "https://developers.google.com/youtube/gaming/playables/certification/requirements_integration";
+const INTEGRATION =
+  "https://developers.google.com/youtube/gaming/playables/certification/requirements_integration";
 const REFERENCE = "https://developers.google.com/youtube/gaming/playables/reference/sdk";
 
 export const PLAYABLES_RULES: PortalRules = {

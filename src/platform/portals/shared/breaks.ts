@@ -59,10 +59,13 @@ export class BreakBridge {
   /** Every network's ad events, as they come. */
   readonly ad = (event: AdEvent): void => {
     if (event.format === "launch") return;
-    const running = this.#running.find((r) => r.request.breakKind && answers(r.request.breakKind, event.format));
+    const running = this.#running.find(
+      (r) => r.request.breakKind && answers(r.request.breakKind, event.format),
+    );
     if (!running) {
       // The app's own ads, shown without a stand-in asking: the game posted on a channel itself.
-      if (event.kind === "shown") this.#seen("(ad outside the SDK)", `the ${event.network} ${event.format} ad`, null);
+      if (event.kind === "shown")
+        this.#seen("(ad outside the SDK)", `the ${event.network} ${event.format} ad`, null);
       return;
     }
     const fallback = event.network !== PRIMARY;

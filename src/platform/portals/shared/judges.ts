@@ -50,17 +50,42 @@ export function judge(judgement: Judgement, calls: readonly SdkCall[], seen: Run
   const requests = calls.filter((c) => c.breakKind !== undefined);
   switch (judgement.kind) {
     case "sdk-in-head": {
-      if (loads.length === 0) return result([{ where: null, text: "the SDK's script was never loaded" }], () => "the SDK's script was never loaded", "");
-      const out = loads.filter((c) => c.inHead === false).map((c) => fault(c, "the SDK's script is not in the page's head"));
-      return result(out, () => "the SDK's script is loaded outside the page's head", "the SDK's script is in the page's head");
+      if (loads.length === 0)
+        return result(
+          [{ where: null, text: "the SDK's script was never loaded" }],
+          () => "the SDK's script was never loaded",
+          "",
+        );
+      const out = loads
+        .filter((c) => c.inHead === false)
+        .map((c) => fault(c, "the SDK's script is not in the page's head"));
+      return result(
+        out,
+        () => "the SDK's script is loaded outside the page's head",
+        "the SDK's script is in the page's head",
+      );
     }
     case "sdk-first": {
-      if (loads.length === 0) return result([{ where: null, text: "the SDK's script was never loaded" }], () => "the SDK's script was never loaded", "");
+      if (loads.length === 0)
+        return result(
+          [{ where: null, text: "the SDK's script was never loaded" }],
+          () => "the SDK's script was never loaded",
+          "",
+        );
       const late = loads.filter((c) => (c.scriptsBefore ?? 0) !== 0);
       const out = late.map((c) =>
-        fault(c, c.scriptsBefore! < 0 ? "the SDK was added by script" : `${times(c.scriptsBefore!, "script")} ran before the SDK`),
+        fault(
+          c,
+          c.scriptsBefore! < 0
+            ? "the SDK was added by script"
+            : `${times(c.scriptsBefore!, "script")} ran before the SDK`,
+        ),
       );
-      return result(out, () => "game code ran before the SDK was loaded", "the SDK is the page's first script");
+      return result(
+        out,
+        () => "game code ran before the SDK was loaded",
+        "the SDK is the page's first script",
+      );
     }
     case "init-awaited": {
       const early = calls.filter((c) => !isSeen(c) && c.call !== "init" && !c.initialised);
@@ -72,11 +97,20 @@ export function judge(judgement: Judgement, calls: readonly SdkCall[], seen: Run
     }
     case "called": {
       const first = calls.findIndex((c) => c.call === judgement.call);
-      if (first < 0) return result([{ where: null, text: `${judgement.call}() was never called` }], () => `${judgement.call}() was never called`, "");
+      if (first < 0)
+        return result(
+          [{ where: null, text: `${judgement.call}() was never called` }],
+          () => `${judgement.call}() was never called`,
+          "",
+        );
       const after = judgement.after;
       if (after !== undefined && !calls.slice(0, first).some((c) => c.call === after)) {
         const c = calls[first]!;
-        return result([fault(c, `${judgement.call}() came before ${after}()`)], () => `${judgement.call}() came before ${after}()`, "");
+        return result(
+          [fault(c, `${judgement.call}() came before ${after}()`)],
+          () => `${judgement.call}() came before ${after}()`,
+          "",
+        );
       }
       return result([], () => "", `${judgement.call}() was called`);
     }
@@ -110,17 +144,26 @@ export function judge(judgement: Judgement, calls: readonly SdkCall[], seen: Run
         else if (c.call === judgement.stop) on = false;
         else if (c.breakKind !== undefined && on) out.push(fault(c, `${named(c)} while gameplay was on`));
       }
-      return result(out, (n) => `${times(n, "break")} asked for during gameplay`, "every break came outside gameplay");
+      return result(
+        out,
+        (n) => `${times(n, "break")} asked for during gameplay`,
+        "every break came outside gameplay",
+      );
     }
     case "no-chained-breaks": {
       const out: RuleFault[] = [];
       let last = -1;
       calls.forEach((c, i) => {
         if (c.call !== "(break started)") return;
-        if (last >= 0 && !playedBefore(calls, i, judgement.play, last)) out.push(fault(c, "an ad started with no play since the ad before it"));
+        if (last >= 0 && !playedBefore(calls, i, judgement.play, last))
+          out.push(fault(c, "an ad started with no play since the ad before it"));
         last = i;
       });
-      return result(out, (n) => `${times(n, "ad")} chained to the one before`, "play came between every two ads");
+      return result(
+        out,
+        (n) => `${times(n, "ad")} chained to the one before`,
+        "play came between every two ads",
+      );
     }
     case "no-break-before-play": {
       const out: RuleFault[] = [];
@@ -128,43 +171,78 @@ export function judge(judgement: Judgement, calls: readonly SdkCall[], seen: Run
         if (c.breakKind === "interstitial" && !playedBefore(calls, i, judgement.play, -1))
           out.push(fault(c, `${named(c)} before the player had played`));
       });
-      return result(out, (n) => `${times(n, "break")} before the player had played`, "no break came before the player had played");
+      return result(
+        out,
+        (n) => `${times(n, "break")} before the player had played`,
+        "no break came before the player had played",
+      );
     }
     case "rewarded-from-tap": {
       const out = requests
         .filter((c) => c.breakKind === "rewarded" && !c.fromTap)
         .map((c) => fault(c, `${named(c)} without a tap of the player's`));
-      return result(out, (n) => `${times(n, "rewarded break")} nobody asked for`, "every rewarded break came from a tap");
+      return result(
+        out,
+        (n) => `${times(n, "rewarded break")} nobody asked for`,
+        "every rewarded break came from a tap",
+      );
     }
     case "ads-through-sdk": {
-      const out = calls.filter((c) => c.call === "(ad outside the SDK)").map((c) => fault(c, `${c.args} shown outside the SDK`));
+      const out = calls
+        .filter((c) => c.call === "(ad outside the SDK)")
+        .map((c) => fault(c, `${c.args} shown outside the SDK`));
       return result(out, (n) => `${times(n, "ad")} shown outside the SDK`, "no ad was shown outside the SDK");
     }
     case "known-calls": {
-      const out = calls.filter((c) => !c.known).map((c) => fault(c, `${named(c)} is not a call the stand-in knows`));
+      const out = calls
+        .filter((c) => !c.known)
+        .map((c) => fault(c, `${named(c)} is not a call the stand-in knows`));
       return result(out, (n) => `${times(n, "call")} the SDK does not document`, "every call is documented");
     }
     case "ready-when-interactive": {
       const out = calls
         .filter((c) => c.call === "game.gameReady" && c.readyState === "loading")
         .map((c) => fault(c, "gameReady() while the page was still loading"));
-      return result(out, () => "gameReady() came before the page could take input", "gameReady() came once the page could take input");
+      return result(
+        out,
+        () => "gameReady() came before the page could take input",
+        "gameReady() came once the page could take input",
+      );
     }
     case "saves-through-sdk": {
-      const out = calls.filter((c) => c.call === "(storage write)").map((c) => fault(c, `${c.args}: progress saved outside saveData()`));
-      return result(out, (n) => `${times(n, "write")} to the page's own storage`, "nothing was saved outside saveData()");
+      const out = calls
+        .filter((c) => c.call === "(storage write)")
+        .map((c) => fault(c, `${c.args}: progress saved outside saveData()`));
+      return result(
+        out,
+        (n) => `${times(n, "write")} to the page's own storage`,
+        "nothing was saved outside saveData()",
+      );
     }
     case "pause-silent": {
       const registered = calls.some((c) => c.call === "system.onPause");
-      const out: RuleFault[] = registered ? [] : [{ where: null, text: "the game never listened to onPause" }];
-      for (const source of seen.soundWhileHidden) out.push({ where: null, text: `${source} played while the game was paused` });
-      return result(out, () => (registered ? "sound went on while the game was paused" : "the game never listened to onPause"), "the game listens to onPause and was silent while paused");
+      const out: RuleFault[] = registered
+        ? []
+        : [{ where: null, text: "the game never listened to onPause" }];
+      for (const source of seen.soundWhileHidden)
+        out.push({ where: null, text: `${source} played while the game was paused` });
+      return result(
+        out,
+        () => (registered ? "sound went on while the game was paused" : "the game never listened to onPause"),
+        "the game listens to onPause and was silent while paused",
+      );
     }
     case "audio-setting-read": {
-      const read = calls.some((c) => c.call === "system.isAudioEnabled" || c.call === "system.onAudioEnabledChange");
+      const read = calls.some(
+        (c) => c.call === "system.isAudioEnabled" || c.call === "system.onAudioEnabledChange",
+      );
       return read
         ? result([], () => "", "the game reads the audio setting")
-        : result([{ where: null, text: "neither isAudioEnabled() nor onAudioEnabledChange() was called" }], () => "the game never reads the portal's audio setting", "");
+        : result(
+            [{ where: null, text: "neither isAudioEnabled() nor onAudioEnabledChange() was called" }],
+            () => "the game never reads the portal's audio setting",
+            "",
+          );
     }
   }
 }
