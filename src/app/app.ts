@@ -170,7 +170,6 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
               isOwn: (p) => p === serving.port(),
               gameFolder: GAME_FOLDER,
               ...(options.network ? { network: options.network } : {}),
-              adCloseControl: () => device.adCloseControl(),
             },
             options.check,
           )
@@ -190,26 +189,12 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     const screenshot = options.screenshot
       ? screenshotOnFirstPage(device, options.screenshot, log)
       : undefined;
-    // Every network draws its full-screen ads on the one screen, each above the last.
-    const setting: SandboxSetting = {
-      layer: device,
-      stack: new AdStack(),
-      adMs: options.adMs ?? DEFAULT_AD_MS,
-      // The stand-in phone is the deployment's test device.
-      deviceId: TEST_DEVICE_ID,
-      // The check's player sees every network's full-screen ads.
-      observer: check
-        ? (event) => (recorder.ad(event), check.run.ad(event), check.play.ad(event))
-        : recorder.ad,
-    };
-    const [primary, fallback] = AD_NETWORKS;
-    const platform: Platform = {
-      toolkit: new ToolkitBinding(device),
-      mobileAds: seams.mobileAds?.(device) ?? primary.sandbox(options, setting),
-      unityAds: seams.unityAds?.(device) ?? fallback.sandbox(options, setting),
-      notice: new NativeNoticeOverlay(device),
-      console: seams.console ?? stdoutConsole,
-    };
+    // The check's player sees every network's full-screen ads.
+    const platform = platformOn(device, options, seams, (event) => {
+      recorder.ad(event);
+      check?.run.ad(event);
+      check?.play.ad(event);
+    });
     await main(platform);
     const checked = check && {
       ended: check.run.ended,
@@ -229,6 +214,32 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     await serving.release();
     throw error;
   }
+}
+
+/** The platform the app's logic runs on: the device, its notice, the console, and every ad network. */
+function platformOn(
+  device: Device,
+  options: AppOptions,
+  seams: AppSeams,
+  observer: SandboxSetting["observer"],
+): Platform {
+  // Every network draws its full-screen ads on the one screen, each above the last.
+  const setting: SandboxSetting = {
+    layer: device,
+    stack: new AdStack(),
+    adMs: options.adMs ?? DEFAULT_AD_MS,
+    // The stand-in phone is the deployment's test device.
+    deviceId: TEST_DEVICE_ID,
+    observer,
+  };
+  const [primary, fallback] = AD_NETWORKS;
+  return {
+    toolkit: new ToolkitBinding(device),
+    mobileAds: seams.mobileAds?.(device) ?? primary.sandbox(options, setting),
+    unityAds: seams.unityAds?.(device) ?? fallback.sandbox(options, setting),
+    notice: new NativeNoticeOverlay(device),
+    console: seams.console ?? stdoutConsole,
+  };
 }
 
 /**

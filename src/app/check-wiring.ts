@@ -26,8 +26,6 @@ export interface CheckParts {
   readonly gameFolder: string;
   /** The network the run is on, when one was asked for. */
   readonly network?: NetworkProfile;
-  /** The close control of the topmost full-screen ad, in CSS pixels, when it has one. */
-  readonly adCloseControl: () => Promise<{ x: number; y: number } | undefined>;
 }
 
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
@@ -58,7 +56,7 @@ export function startCheck(
       findings: () => parts.findings.findings(),
       droppedMessages: () => parts.recorder.report().channels.reduce((n, c) => n + c.dropped, 0),
       health: () => probe.health(),
-      closeControl: parts.adCloseControl,
+      closeControl: () => device.adCloseControl(),
       capture: () => device.capture(),
       log: parts.log,
     },
