@@ -36,7 +36,6 @@ export class PortalAnswers {
   /** The script context each break came from, to tell it how its break went. */
   readonly #askedFrom = new Map<string, number>();
   #cdp: CDPSession | undefined;
-  #fetch: CDPSession | undefined;
   #detach: () => void = () => {};
 
   constructor(parts: PortalParts, observer: WebViewObserver | undefined) {
@@ -52,7 +51,6 @@ export class PortalAnswers {
     // A session of its own, so that its held requests are the SDK's only and the device's
     // navigation decisions keep theirs.
     const fetch = await page.context().newCDPSession(page);
-    this.#fetch = fetch;
     const onPaused = (event: PausedRequest): void => this.#answer(fetch, event);
     const onCall = (event: { name: string; payload: string; executionContextId: number }): void => {
       if (event.name === names.binding) this.#called(event.payload, event.executionContextId);
@@ -126,7 +124,9 @@ export class PortalAnswers {
       initialised: entry.initialised === true,
       readyState: typeof entry.readyState === "string" ? entry.readyState : "",
       taps: typeof entry.taps === "number" ? entry.taps : 0,
-      ...(entry.breakKind === "interstitial" || entry.breakKind === "rewarded" ? { breakKind: entry.breakKind } : {}),
+      ...(entry.breakKind === "interstitial" || entry.breakKind === "rewarded"
+        ? { breakKind: entry.breakKind }
+        : {}),
       ...(typeof entry.inHead === "boolean" ? { inHead: entry.inHead } : {}),
       ...(typeof entry.scriptsBefore === "number" ? { scriptsBefore: entry.scriptsBefore } : {}),
     };
