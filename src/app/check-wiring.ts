@@ -14,6 +14,8 @@ import type { FindingsRecorder } from "../platform/check/observe/findings.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
 import { Play } from "../platform/check/play/play.ts";
 import type { NetworkProfile } from "../platform/device/network/network-profiles.ts";
+import { MEDIA_REPORT_MS } from "../platform/check/observe/sound-probe.ts";
+import type { PortalWiring } from "./portal-wiring.ts";
 
 export interface CheckParts {
   readonly recorder: RunRecorder;
@@ -26,6 +28,8 @@ export interface CheckParts {
   readonly gameFolder: string;
   /** The network the run is on, when one was asked for. */
   readonly network?: NetworkProfile;
+  /** The portal the game is run as, when it is. */
+  readonly portal?: PortalWiring;
 }
 
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
@@ -41,7 +45,10 @@ export function startCheck(
   const observer: PageProbeObserver = {
     fault: (fault) => findings.fault(fault),
     withdrawn: (fault) => findings.withdrawn(fault),
-    outsideRequest: (request) => findings.outsideRequest(request),
+    // What the portal's stand-in answered inside the web view never left the phone.
+    outsideRequest: (request) => {
+      if (parts.portal?.portal.standIn.scriptFor(request.url) === undefined) findings.outsideRequest(request);
+    },
     errorPage: (url) => findings.errorPage(url),
     tapped: () => download.tapped(),
   };
@@ -65,6 +72,14 @@ export function startCheck(
   );
   // The sound is listened to from before the page loads.
   const ready = play.watch().catch((e: unknown) => parts.log(`the check's sound probe failed: ${String(e)}`));
+  // What plays under a stand-in's break, once the media reports have had time to come in.
+  const bridge = parts.portal?.bridge;
+  bridge?.onStarted((request, breakId) => {
+    setTimeout(() => {
+      const heard = play.soundNow();
+      if (bridge.isOn(breakId) && heard.length > 0) bridge.seenUnder(request, "(sound under the break)", heard.join(", "));
+    }, MEDIA_REPORT_MS + 800).unref();
+  });
   device.onPageFinished(() => play.pageFinished());
   const run = new CheckRun(
     {
