@@ -45,6 +45,7 @@ export const ROOMS = {
       "platform/check/observe/",
       "platform/check/play/",
       "platform/check/rules/",
+      "platform/portals/",
     ],
     packages: ["node:*"],
   },
@@ -57,7 +58,14 @@ export const ROOMS = {
     packages: ["playwright-core"],
   },
   "platform/check/rules/": {
-    paths: [SHARED, "platform/report/", "platform/check/observe/", "platform/check/play/"],
+    paths: [
+      SHARED,
+      CONTRACTS,
+      "platform/report/",
+      "platform/check/observe/",
+      "platform/check/play/",
+      "platform/portals/",
+    ],
     packages: [],
   },
   "platform/check/verdict/": {
@@ -86,7 +94,7 @@ export const ROOMS = {
   "platform/device/network/": { paths: [SHARED], packages: [] },
   "platform/device/recovery/": { paths: [SHARED, CONTRACTS, "platform/device/browser/"], packages: [] },
   // The web-game portals: one folder each (its SDK's stand-in, its rules), what they share, an index.
-  "platform/portals/": { paths: [CONTRACTS, ...PORTAL_ROOMS], packages: [] },
+  "platform/portals/": { paths: [SHARED, CONTRACTS, ...PORTAL_ROOMS], packages: [] },
   "platform/portals/shared/": { paths: [SHARED, CONTRACTS], packages: [] },
   "platform/portals/crazygames/": { paths: ["platform/portals/shared/"], packages: [] },
   "platform/portals/poki/": { paths: ["platform/portals/shared/"], packages: [] },

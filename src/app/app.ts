@@ -151,7 +151,9 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
   device.onPageFinished((url) => recorder.pageFinished(url));
   if (portal) {
     portal.connect(device);
-    log(`the game runs as ${portal.portal.rules.title} runs it: its SDK answered by a stand-in in the phone, media only after a tap`);
+    log(
+      `the game runs as ${portal.portal.rules.title} runs it: its SDK answered by a stand-in in the phone, media only after a tap`,
+    );
   }
   try {
     if (options.network) await putOnNetwork(device, options.network, log);

@@ -77,7 +77,8 @@ export function startCheck(
   bridge?.onStarted((request, breakId) => {
     setTimeout(() => {
       const heard = play.soundNow();
-      if (bridge.isOn(breakId) && heard.length > 0) bridge.seenUnder(request, "(sound under the break)", heard.join(", "));
+      if (bridge.isOn(breakId) && heard.length > 0)
+        bridge.seenUnder(request, "(sound under the break)", heard.join(", "));
     }, MEDIA_REPORT_MS + 800).unref();
   });
   device.onPageFinished(() => play.pageFinished());

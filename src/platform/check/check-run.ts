@@ -14,6 +14,7 @@ import type { Portal } from "./rules/limits.ts";
 import type { PortalRules } from "../portals/index.ts";
 import type { QaReport } from "../report/report.ts";
 import { playChecks } from "./rules/play-checks.ts";
+import { portalChecks } from "./rules/portal-checks.ts";
 import type { PlayPart } from "./play/play-report.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
@@ -187,6 +188,7 @@ export class CheckRun {
       const toGame = download.msToGamePage ?? first?.msToFinished ?? null;
       checks.push(...playChecks(play, toGame, this.#options.portal));
     }
+    if (this.#options.integration) checks.push(...portalChecks(this.#options.integration, report, play));
     const none: PageHealth = {
       firstContentfulPaintMs: null,
       bytesBeforeFirstPaint: null,

@@ -275,7 +275,8 @@ export class RunRecorder {
 
   #portalRun(name: string): NonNullable<QaReport["portal"]> {
     const answered = new Set<string>();
-    for (const entry of this.#timeline) if (entry.kind === "sdk" && entry.call === "(loaded)") answered.add(entry.args);
+    for (const entry of this.#timeline)
+      if (entry.kind === "sdk" && entry.call === "(loaded)") answered.add(entry.args);
     return { name, answered: [...answered], timeline: structuredClone(this.#timeline) };
   }
 

@@ -155,7 +155,10 @@ export function judge(judgement: Judgement, calls: readonly SdkCall[], seen: Run
       let last = -1;
       calls.forEach((c, i) => {
         if (c.call !== "(break started)") return;
-        if (last >= 0 && !playedBefore(calls, i, judgement.play, last))
+        // A rewarded ad the player asked for with a tap is the player's choice, not a chain.
+        const request = calls.slice(0, i).findLast((r) => r.breakKind !== undefined);
+        const chosen = request?.breakKind === "rewarded" && request.fromTap;
+        if (last >= 0 && !chosen && !playedBefore(calls, i, judgement.play, last))
           out.push(fault(c, "an ad started with no play since the ad before it"));
         last = i;
       });
