@@ -21,7 +21,15 @@ const binding = globalThis[${JSON.stringify(PORTAL_BINDING)}];
 const channels = { interstitial: globalThis.game_fail, rewarded: globalThis.rewardAds };
 const own = (document.currentScript && document.currentScript.src) || ${JSON.stringify(ownUrl)};
 const state = { initialised: false, taps: 0 };
-addEventListener("pointerdown", (event) => { if (event.isTrusted) state.taps += 1; }, true);
+// The player's taps on the game itself: a tap on a full-screen ad above it is the ad's, never the game's.
+let lastTap = -Infinity;
+addEventListener("pointerdown", (event) => {
+  if (!event.isTrusted) return;
+  state.taps += 1;
+  lastTap = performance.now();
+}, true);
+/** A browser's transient activation lasts about five seconds after the tap that gave it. */
+const ACTIVATION_MS = 5000;
 
 function send(entry) {
   try { if (typeof binding === "function") binding(JSON.stringify(entry)); } catch {}
@@ -59,7 +67,7 @@ function record(call, args, extra) {
     args: typeof args === "string" ? args : describe(args || []),
     place: placeOf(),
     known: true,
-    fromTap: Boolean(activation && activation.isActive),
+    fromTap: Boolean(activation && activation.isActive) && performance.now() - lastTap < ACTIVATION_MS,
     initialised: state.initialised,
     readyState: document.readyState,
     taps: state.taps,
