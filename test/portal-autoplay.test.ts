@@ -7,6 +7,7 @@ import { startAppHarness } from "./support/app-harness.ts";
 import { checkedRun } from "./support/checked-run.ts";
 import { page, writeGame } from "./support/portal-games.ts";
 import { findPortal } from "../src/platform/portals/index.ts";
+import type { QaSection } from "../src/platform/check/rules/checks.ts";
 
 /** A second of silence as a WAV file, as a data address. */
 function silentWav(): string {
@@ -36,7 +37,17 @@ music.loop = true;
 music.play(); // @play
 `,
 });
-afterAll(() => game.remove());
+// A game that keeps trying to start its sound: only a player's touch may let it.
+const eager = writeGame({
+  html: page(null),
+  js: `const audio = new AudioContext();
+const osc = audio.createOscillator();
+osc.connect(audio.destination);
+osc.start();
+setInterval(() => void audio.resume(), 300);
+`,
+});
+afterAll(() => [game, eager].forEach((g) => g.remove()));
 
 describe("the autoplay rule", () => {
   it("lets the app's web view play at once, where a portal's game waits for the player's touch", async () => {
@@ -52,6 +63,17 @@ describe("the autoplay rule", () => {
         await harness.close();
       }
     }
+  }, 120_000);
+
+  it("stays silent under a portal through a whole check that never taps: nothing the app does is a touch", async () => {
+    const options = { game: eager.dir, check: { ms: 2000 } } as const;
+    const [app, portal] = await Promise.all([
+      checkedRun(options),
+      checkedRun({ ...options, portal: findPortal("crazygames")! }),
+    ]);
+    const heard = (section: QaSection) => section.play?.sound.map((s) => s.when) ?? [];
+    expect(heard(app)).toContain("while hidden");
+    expect(heard(portal)).toEqual([]);
   }, 120_000);
 
   it("books a play() refused for want of a tap, and left unhandled, to the game's line", async () => {
