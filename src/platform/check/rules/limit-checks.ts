@@ -96,9 +96,10 @@ export const MEMORY_CHECKS: CheckDeclaration<RunFacts> = {
   idPattern: String.raw`memory\.[a-z0-9-]+`,
   title: "The JS heap's peak within what phones allow",
   level: "fail",
-  levelNote: MEMORY_RULES.map((rule) => `${rule.label}: ${levelOf(rule)} (\`memory.${rule.id}\`)`).join("; "),
-  looksAt:
-    "the peak, sampled every second over the page and its workers, of the JavaScript heap in use plus the array buffers and typed arrays held outside it",
+  levelNote: MEMORY_RULES.filter((rule) => !rule.required)
+    .map((rule) => `${levelOf(rule)} for \`memory.${rule.id}\``)
+    .join(", "),
+  looksAt: `the peak, sampled every second over the page and its workers, of the JavaScript heap in use plus the array buffers and typed arrays held outside it: ${MEMORY_RULES.map((rule) => rule.label).join("; ")}`,
   source: `${[...new Set(MEMORY_RULES.map((rule) => rule.source))].join("; ")}; the same memory ends a page on phones`,
   judge: ({ input }) => MEMORY_RULES.flatMap((rule) => limitJudgement(rule, input, undefined, "memory")),
 };
