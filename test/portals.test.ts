@@ -12,6 +12,8 @@ import { outcomeOf } from "../src/platform/check/rules/checks.ts";
 import type { QaSection } from "../src/platform/check/rules/checks.ts";
 import { findPortal } from "../src/platform/portals/index.ts";
 
+// The games answer a tap on its end (pointerup), as a phone's browser lets a touch start media and
+// count as the player's only once it has ended.
 const CG = "https://sdk.crazygames.com/crazygames-sdk-v3.js";
 const POKI = "//game-cdn.poki.com/scripts/v2/poki-sdk.js";
 const YT = "https://www.youtube.com/game_api/v1";
@@ -47,7 +49,7 @@ let busy = true;
   await new Promise((done) => sdk.ad.requestAd("midgame", { adStarted: adStart, adFinished: done, adError: done }));
   adEnd();
   busy = false;
-  document.body.addEventListener("pointerdown", () => {
+  document.body.addEventListener("pointerup", () => {
     if (busy) return;
     busy = true;
     void tone();
@@ -105,7 +107,7 @@ const sdk = window.CrazyGames.SDK;
   game_fail.postMessage(""); // an ad of the app's own, not the SDK's
   await wait(3500);
   let asked = false;
-  document.body.addEventListener("pointerdown", () => {
+  document.body.addEventListener("pointerup", () => {
     if (asked) return;
     asked = true;
     void tone();
@@ -138,7 +140,7 @@ PokiSDK.init().then(async () => {
   await wait(500);
   PokiSDK.gameplayStop();
   busy = false;
-  document.body.addEventListener("pointerdown", async () => {
+  document.body.addEventListener("pointerup", async () => {
     if (busy) return;
     busy = true;
     void tone();
@@ -192,7 +194,7 @@ PokiSDK.init().then(async () => {
 PokiSDK.init().then(() => {
   PokiSDK.gameLoadingFinished();
   let asked = false;
-  document.body.addEventListener("pointerdown", () => {
+  document.body.addEventListener("pointerup", () => {
     if (asked) return;
     asked = true;
     void tone();
@@ -220,7 +222,7 @@ let busy = true;
   await loaded;
   ytgame.game.gameReady();
   busy = false;
-  document.body.addEventListener("pointerdown", async () => {
+  document.body.addEventListener("pointerup", async () => {
     if (busy) return;
     busy = true;
     if (!muted) void tone();
@@ -276,7 +278,7 @@ ytgame.system.isAudioEnabled();
 ytgame.system.onPause(() => {}); // listens, and plays on
 void loaded.then(() => ytgame.game.gameReady());
 let asked = false;
-document.body.addEventListener("pointerdown", () => {
+document.body.addEventListener("pointerup", () => {
   if (asked) return;
   asked = true;
   void tone();
