@@ -26,13 +26,9 @@ interface PausedRequest {
   readonly request: { readonly url: string };
 }
 
-/** Milliseconds since `origin`, for calls that carry none of their own. */
-const since = (origin: number): number => Math.round(performance.now() - origin);
-
 export class PortalAnswers {
   readonly #parts: PortalParts;
   readonly #observer: WebViewObserver | undefined;
-  readonly #origin = performance.now();
   /** The script context each break came from, to tell it how its break went. */
   readonly #askedFrom = new Map<string, number>();
   #cdp: CDPSession | undefined;
@@ -118,7 +114,8 @@ export class PortalAnswers {
       call: entry.call,
       args: typeof entry.args === "string" ? entry.args : "",
       place: typeof entry.place === "string" ? entry.place : null,
-      atMs: since(this.#origin),
+      // The report puts each call on its own clock, beside the ads and the pages.
+      atMs: 0,
       known: entry.known !== false,
       fromTap: entry.fromTap === true,
       initialised: entry.initialised === true,

@@ -37,6 +37,9 @@ function result(faults: readonly RuleFault[], found: (n: number) => string, clea
   };
 }
 
+/** One fault with no place of its own, which is also the rule's line. */
+const alone = (text: string): Judged => ({ faults: [{ where: null, text }], detail: text });
+
 const times = (n: number, what: string): string => `${n} ${what}${n === 1 ? "" : "s"}`;
 
 /** Whether the player had played by `call`: a play event before it, or a tap. */
@@ -50,12 +53,7 @@ export function judge(judgement: Judgement, calls: readonly SdkCall[], seen: Run
   const requests = calls.filter((c) => c.breakKind !== undefined);
   switch (judgement.kind) {
     case "sdk-in-head": {
-      if (loads.length === 0)
-        return result(
-          [{ where: null, text: "the SDK's script was never loaded" }],
-          () => "the SDK's script was never loaded",
-          "",
-        );
+      if (loads.length === 0) return alone("the SDK's script was never loaded");
       const out = loads
         .filter((c) => c.inHead === false)
         .map((c) => fault(c, "the SDK's script is not in the page's head"));
@@ -66,12 +64,7 @@ export function judge(judgement: Judgement, calls: readonly SdkCall[], seen: Run
       );
     }
     case "sdk-first": {
-      if (loads.length === 0)
-        return result(
-          [{ where: null, text: "the SDK's script was never loaded" }],
-          () => "the SDK's script was never loaded",
-          "",
-        );
+      if (loads.length === 0) return alone("the SDK's script was never loaded");
       const late = loads.filter((c) => (c.scriptsBefore ?? 0) !== 0);
       const out = late.map((c) =>
         fault(
@@ -97,12 +90,7 @@ export function judge(judgement: Judgement, calls: readonly SdkCall[], seen: Run
     }
     case "called": {
       const first = calls.findIndex((c) => c.call === judgement.call);
-      if (first < 0)
-        return result(
-          [{ where: null, text: `${judgement.call}() was never called` }],
-          () => `${judgement.call}() was never called`,
-          "",
-        );
+      if (first < 0) return alone(`${judgement.call}() was never called`);
       const after = judgement.after;
       if (after !== undefined && !calls.slice(0, first).some((c) => c.call === after)) {
         const c = calls[first]!;
