@@ -7,8 +7,8 @@ export interface SdkCall {
   readonly portal: string;
   /**
    * The call as the game wrote it ("ad.requestAd", "gameplayStart"); or, in parentheses, what the
-   * stand-in and the run saw: "(loaded)", "(storage write)", "(break started)", "(break ended)",
-   * "(sound under the break)", "(ad outside the SDK)".
+   * stand-in and the run saw: "(loaded)", "(tap)", "(storage write)", "(break started)",
+   * "(break ended)", "(sound under the break)", "(ad outside the SDK)".
    */
   readonly call: string;
   /** Its arguments, or what happened, in a few words. */

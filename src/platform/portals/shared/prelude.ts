@@ -27,6 +27,8 @@ addEventListener("pointerdown", (event) => {
   if (!event.isTrusted) return;
   state.taps += 1;
   lastTap = performance.now();
+  send({ call: "(tap)", args: Math.round(event.clientX) + ", " + Math.round(event.clientY), place: null, known: true,
+    fromTap: true, initialised: state.initialised, readyState: document.readyState, taps: state.taps });
 }, true);
 /** A browser's transient activation lasts about five seconds after the tap that gave it. */
 const ACTIVATION_MS = 5000;
