@@ -27,6 +27,8 @@ interface Case {
   readonly taps?: boolean;
   /** Each rule the game breaks, and the place its first fault must name (null: none). */
   readonly breaks: Readonly<Record<string, string | null>>;
+  /** What a rule the game keeps must say it saw. */
+  readonly saw?: Readonly<Record<string, string>>;
 }
 
 const CASES: readonly Case[] = [
@@ -211,8 +213,12 @@ PokiSDK.init().then(() => {
     taps: true,
     js: `${HELPERS}
 ytgame.game.firstFrameReady();
-let muted = !ytgame.system.isAudioEnabled();
-ytgame.system.onAudioEnabledChange((enabled) => (muted = !enabled));
+muted = !ytgame.system.isAudioEnabled();
+ytgame.system.onAudioEnabledChange((enabled) => {
+  muted = !enabled;
+  if (muted) hush();
+  else unhush();
+});
 ytgame.system.onPause(hush);
 ytgame.system.onResume(unhush);
 let busy = true;
@@ -235,6 +241,7 @@ let busy = true;
 })();
 `,
     breaks: {},
+    saw: { "audio-setting": "silent with the portal's audio off" },
   },
   {
     name: "Playables, after the game's own code",
@@ -285,7 +292,7 @@ document.body.addEventListener("pointerup", () => {
   void ytgame.ads.requestInterstitialAd(); // @loud
 });
 `,
-    breaks: { pause: null, "silent-ads": "@loud" },
+    breaks: { pause: null, "silent-ads": "@loud", "audio-setting": null },
   },
 ];
 
@@ -336,6 +343,9 @@ describe("a portal's rules over games that follow and break them", () => {
         if (mark === null) continue;
         const [file, line] = game.place(mark.slice(1)).split(":");
         expect(check.places[0]).toMatchObject({ file, line: Number(line) });
+      }
+      for (const [rule, detail] of Object.entries(c.saw ?? {})) {
+        expect(own.find((check) => check.id === `portal.${c.portal}.${rule}`)?.detail).toBe(detail);
       }
       // The stand-in answered the SDK inside the phone: never fetched, never an outside request.
       expect(section.report.portal?.answered.length).toBe(1);

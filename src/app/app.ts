@@ -139,9 +139,11 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       log,
       // As the portal runs the game: its SDK answered in the phone, media as a phone's browser allows.
       ...(portal ? { portal: portal.parts, autoplay: "after gesture" as const } : {}),
-      observer: findings
-        ? { ...recorder.webView, pageLost: (why) => findings.pageLost(why) }
-        : recorder.webView,
+      observer: {
+        ...recorder.webView,
+        ...(findings ? { pageLost: (why: "crash" | "hang") => findings.pageLost(why) } : {}),
+        ...(portal ? { sdkCall: portal.sdkCall } : {}),
+      },
     });
   } catch (error) {
     await serving.release();

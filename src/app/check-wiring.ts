@@ -16,6 +16,7 @@ import { Play } from "../platform/check/play/play.ts";
 import type { NetworkProfile } from "../platform/device/network/network-profiles.ts";
 import { MEDIA_REPORT_MS } from "../platform/check/observe/sound-probe.ts";
 import type { PortalWiring } from "./portal-wiring.ts";
+import { AUDIO_SETTING } from "../platform/portals/index.ts";
 
 export interface CheckParts {
   readonly recorder: RunRecorder;
@@ -72,6 +73,7 @@ export function startCheck(
   );
   // The sound is listened to from before the page loads.
   const ready = play.watch().catch((e: unknown) => parts.log(`the check's sound probe failed: ${String(e)}`));
+  if (parts.portal) hearAudioSetting(parts.portal, device, play);
   // What plays under a stand-in's break, once the media reports have had time to come in.
   const bridge = parts.portal?.bridge;
   bridge?.onStarted((request, breakId) => {
@@ -110,4 +112,28 @@ export function startCheck(
     void run.finish();
   });
   return { run, probe, play, ready };
+}
+
+/** How long after the player's first tap the portal's audio is turned off: the game may be sounding by then. */
+const AUDIO_OFF_AFTER_TAP_MS = 2000;
+
+/**
+ * Where the portal has an audio setting of its own, it is turned off once, a moment after the
+ * player's first tap (before it no game may sound), what still plays is heard, and it is turned on.
+ */
+function hearAudioSetting(portal: PortalWiring, device: Device, play: Play): void {
+  if (!portal.portal.rules.rules.some((rule) => rule.judge.kind === "audio-setting-read")) return;
+  let tried = false;
+  portal.onCall((call) => {
+    if (tried || call.call !== "(tap)") return;
+    tried = true;
+    setTimeout(() => {
+      device.tellStandIns(AUDIO_SETTING, "off");
+      setTimeout(() => {
+        const heard = play.soundNow();
+        if (heard.length > 0) portal.seen("(sound with the audio off)", heard.join(", "));
+        device.tellStandIns(AUDIO_SETTING, "on");
+      }, MEDIA_REPORT_MS + 800).unref();
+    }, AUDIO_OFF_AFTER_TAP_MS).unref();
+  });
 }

@@ -6,6 +6,7 @@ import { BreakBridge, PORTAL_BINDING, PORTAL_HOOK } from "../platform/portals/in
 import type { Portal } from "../platform/portals/index.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
 import type { AdEvent } from "../platform/shared/report-hooks.ts";
+import type { SdkCall } from "../platform/portal.ts";
 
 export interface PortalWiring {
   readonly portal: Portal;
@@ -16,10 +17,17 @@ export interface PortalWiring {
   readonly ad: (event: AdEvent) => void;
   /** The stand-in is told how its breaks go from the device once it is there. */
   connect(device: Device): void;
+  /** Every SDK call and what the stand-in saw, as the report is told of it. */
+  readonly sdkCall: (call: SdkCall) => void;
+  /** Called with each of them. */
+  onCall(listener: (call: SdkCall) => void): void;
+  /** Puts what the run saw in the timeline, with no place of the game's. */
+  seen(call: string, args: string): void;
 }
 
 export function wirePortal(portal: Portal, recorder: RunRecorder): PortalWiring {
   let device: Device | undefined;
+  const listeners: ((call: SdkCall) => void)[] = [];
   const bridge = new BreakBridge({
     tell: (breakId, news) => device?.tellStandIn(breakId, news),
     record: (entry) => recorder.webView.sdkCall?.({ ...entry, portal: portal.name }),
@@ -34,5 +42,23 @@ export function wirePortal(portal: Portal, recorder: RunRecorder): PortalWiring 
     },
     ad: bridge.ad,
     connect: (to) => (device = to),
+    sdkCall: (call) => {
+      recorder.webView.sdkCall?.(call);
+      for (const listener of listeners) listener(call);
+    },
+    onCall: (listener) => void listeners.push(listener),
+    seen: (call, args) =>
+      recorder.webView.sdkCall?.({
+        portal: portal.name,
+        call,
+        args,
+        place: null,
+        atMs: 0,
+        known: true,
+        fromTap: false,
+        initialised: true,
+        readyState: "",
+        taps: 0,
+      }),
   };
 }

@@ -66,7 +66,8 @@ function tone() {
 }
 const hush = () => audio && audio.suspend();
 let inAd = false;
-const unhush = () => !inAd && !document.hidden && audio && audio.resume();
+let muted = false;
+const unhush = () => !inAd && !muted && !document.hidden && audio && audio.resume();
 const adStart = () => ((inAd = true), hush());
 const adEnd = () => ((inAd = false), unhush());
 const hushWhenHidden = () =>

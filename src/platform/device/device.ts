@@ -261,6 +261,11 @@ export class Device implements Display, NativeLayer {
     this.#webView.tellStandIn(breakId, news);
   }
 
+  /** Tells the portal's stand-in in the game's page `news` under `id`: a setting of the portal's. */
+  tellStandIns(id: string, news: string): void {
+    this.#webView.tellStandIns(id, news);
+  }
+
   /** Called once when the phone goes away by itself: its window closed, or Chromium gone. */
   onClosed(listener: (how: DeviceClosed) => void): Unsubscribe {
     return this.#closed.add(listener);

@@ -12,7 +12,7 @@ import type { PortalRules } from "./shared/rules.ts";
 export type { PortalRule, PortalRules } from "./shared/rules.ts";
 export { judge } from "./shared/judges.ts";
 export type { Judged, RuleFault, RunSeen } from "./shared/judges.ts";
-export { PORTAL_BINDING, PORTAL_HOOK } from "./shared/prelude.ts";
+export { AUDIO_SETTING, PORTAL_BINDING, PORTAL_HOOK } from "./shared/prelude.ts";
 export { BreakBridge } from "./shared/breaks.ts";
 
 export interface Portal {

@@ -76,6 +76,12 @@ export class PortalAnswers {
     void this.#cdp.send("Runtime.evaluate", { expression, contextId }).catch(() => {});
   }
 
+  /** Tells the stand-ins of the page's main document `news` under `id` (a setting of the portal's). */
+  tellPage(id: string, news: string): void {
+    const expression = `globalThis[${JSON.stringify(this.#parts.names.hook)}]?.(${JSON.stringify(id)}, ${JSON.stringify(news)})`;
+    void this.#cdp?.send("Runtime.evaluate", { expression }).catch(() => {});
+  }
+
   close(): void {
     this.#detach();
     this.#detach = () => {};

@@ -160,6 +160,11 @@ export class DeviceWebView {
     if (!this.#disposed) this.#portal?.tell(breakId, news);
   }
 
+  /** Tells the portal's stand-in in the page's document `news` under `id`: a setting of the portal's. */
+  tellStandIns(id: string, news: string): void {
+    if (!this.#disposed) this.#portal?.tellPage(id, news);
+  }
+
   /** Called when an opening of the entry page ends on an error page or a failed status, with why. */
   onEntryFailed(listener: (why: string) => void): Unsubscribe {
     return this.#entryFailed.add(listener);

@@ -4,13 +4,14 @@
 // app's own slots. Writes to the page's own storage are told too, as the portal allows saves only
 // through its own call.
 
-import { standInScript } from "../shared/prelude.ts";
+import { AUDIO_SETTING, standInScript } from "../shared/prelude.ts";
 
 /** The documented address of the SDK's script. */
 export const PLAYABLES_SDK_URL = "https://www.youtube.com/game_api/v1";
 
 const BODY = `
 state.initialised = true;
+const AUDIO_SETTING = ${JSON.stringify(AUDIO_SETTING)};
 const SAVE_KEY = "playables-cloud-save";
 const SAVE_LIMIT = 3 * 1024 * 1024;
 const storage = Storage.prototype;
@@ -41,6 +42,13 @@ const pauses = new Set();
 const resumes = new Set();
 const audioListeners = new Set();
 let audioEnabled = true;
+// The portal's audio setting, as the check turns it off and on again to hear whether the game follows.
+hook.listen((id, what) => {
+  if (id !== AUDIO_SETTING) return;
+  audioEnabled = what === "on";
+  record("(audio setting)", what);
+  for (const callback of audioListeners) later(callback, audioEnabled);
+});
 const subscribe = (set, name) => (callback) => {
   record("system." + name, [callback]);
   if (typeof callback === "function") set.add(callback);

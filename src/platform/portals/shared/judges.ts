@@ -227,13 +227,14 @@ export function judge(judgement: Judgement, calls: readonly SdkCall[], seen: Run
       const read = calls.some(
         (c) => c.call === "system.isAudioEnabled" || c.call === "system.onAudioEnabledChange",
       );
-      return read
-        ? result([], () => "", "the game reads the audio setting")
-        : result(
-            [{ where: null, text: "neither isAudioEnabled() nor onAudioEnabledChange() was called" }],
-            () => "the game never reads the portal's audio setting",
-            "",
-          );
+      if (!read) return alone("the game never reads the portal's audio setting");
+      const heard = calls.filter((c) => c.call === "(sound with the audio off)");
+      const turnedOff = calls.some((c) => c.call === "(audio setting)" && c.args === "off");
+      return result(
+        heard.map((c) => ({ where: null, text: `${c.args} played with the portal's audio off` })),
+        () => "sound went on with the portal's audio off",
+        turnedOff ? "silent with the portal's audio off" : "the game reads the audio setting",
+      );
     }
   }
 }

@@ -7,6 +7,8 @@
 export const PORTAL_BINDING = "__gameHostPortalCall";
 /** The page-side hook through which the device tells a stand-in how its break went. */
 export const PORTAL_HOOK = "__gameHostPortalBreak";
+/** What the hook is told in place of a break's id when the portal's audio setting changes ("on", "off"). */
+export const AUDIO_SETTING = "(audio setting)";
 
 /**
  * The stand-in's script: `body` runs with the prelude's helpers in scope (`record`, `surface`,
