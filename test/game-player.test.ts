@@ -172,10 +172,11 @@ describe.concurrent("a level", () => {
     const { page } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
     await page.locator("#hud-sound").tap();
-    const pressed = () =>
-      page
-        .locator(".sound-toggle")
-        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-pressed")));
+    // The button in the level, and the switch in the settings.
+    const pressed = async () => [
+      await page.locator("#hud-sound").getAttribute("aria-pressed"),
+      await page.locator('.setting[data-setting="sound"]').getAttribute("aria-checked"),
+    ];
     expect(await pressed()).toEqual(["false", "false"]);
     await page.reload();
     await page.locator(".level-tile").first().waitFor();
@@ -187,18 +188,28 @@ describe.concurrent("a level", () => {
   }) => {
     const { page, posts } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
-    // Not while the first level's own tip says what to do: a paid hint would only repeat it.
-    expect(await page.locator("#hint-button").isDisabled()).toBe(true);
+    // Not while the first level's own tip says what to do: a paid hint would only repeat it. A tap
+    // says so.
+    const offered = () => page.locator("#hint-button").getAttribute("aria-disabled");
+    expect(await offered()).toBe("true");
+    // Marked unavailable for assistive technology, yet a finger can tap it: no waiting for "enabled".
+    await page.locator("#app:not(.settling)").waitFor();
+    await page.locator("#hint-button").tap({ force: true });
+    expect(await page.locator("#hint").textContent()).toBe("Make your first move, then a hint is on offer");
+    expect(await posts()).toEqual([]);
     const level = shippedLevels[0]!;
     await tapColors(page, [Number(level.solution[0])]);
+    // The tip goes with the first move.
+    expect(await page.locator("#hint").isHidden()).toBe(true);
     await page.locator("#hint-button").tap();
     await expect
       .poll(posts)
       .toEqual([{ channel: "rewardAds", text: expect.stringMatching(/\bhint\b.*\blevel 1\b/) as string }]);
+    await page.locator('#result [data-action="continue"]').tap();
     const hinted = page.locator("#swatches .swatch.hinted");
     expect(await hinted.count()).toBe(1);
     expect(await page.locator("#hint").textContent()).toMatch(/^Try \w+ next$/);
-    expect(await page.locator("#hint-button").isDisabled()).toBe(true);
+    expect(await offered()).toBe("true");
     // The hint's colour, then a shortest line from there, wins in par.
     const first = Number(await hinted.getAttribute("data-color"));
     await tapColors(page, [first]);
@@ -214,7 +225,7 @@ describe.concurrent("a level", () => {
 
     await page.locator("#restart").tap();
     await tapColors(page, [Number(level.solution[0])]);
-    expect(await page.locator("#hint-button").isDisabled()).toBe(false);
+    expect(await offered()).toBe("false");
   });
 });
 
@@ -306,11 +317,9 @@ describe.concurrent("the daily board", () => {
         await tapColors(page, line);
         await expect.poll(() => resultKind(page)).toBe("won");
         await page.locator('#result [data-action="levels"]').tap();
-        await expect
-          .poll(posts)
-          .toEqual([
-            { channel: "game_win", text: `Won the daily board of 2026-12-20 in ${line.length} moves` },
-          ]);
+        await page.locator("#app:not(.settling)").waitFor();
+        // A new player's first session has no interstitial.
+        expect(await posts()).toEqual([]);
         await page.reload();
         await page.locator("#daily").waitFor();
         expect(await page.locator("#daily-best").textContent()).toContain(`Best ${line.length} moves`);
