@@ -11,8 +11,11 @@ export const BOARDS_BETWEEN = 3;
  * rewarded ad the player chose. Web-game portals hold their own mid-game breaks about this far apart.
  */
 export const MINUTES_BETWEEN = 3;
-/** Wins before the first interstitial of a new player's first session: the puzzle is learnt ad-free. */
-export const FIRST_SESSION_FREE_WINS = 5;
+/**
+ * Wins in a new player's first session before its first interstitial, which can come on leaving
+ * the last of them: the puzzle is learnt ad-free.
+ */
+export const FIRST_SESSION_WINS = 5;
 
 const MS = 60_000;
 
@@ -54,8 +57,7 @@ export class AdBreaks {
   holdBack(now, { sameBoard }) {
     if (sameBoard) return "a retry of the same board";
     if (this.rewardedInAttempt) return "a rewarded ad in this attempt";
-    if (this.firstSession && this.winsThisSession < FIRST_SESSION_FREE_WINS)
-      return "a new player's first levels";
+    if (this.firstSession && this.winsThisSession < FIRST_SESSION_WINS) return "a new player's first levels";
     if (this.boardsSince < BOARDS_BETWEEN) return `fewer than ${BOARDS_BETWEEN} boards since the last`;
     if (now - this.lastAdAt < MINUTES_BETWEEN * MS)
       return `less than ${MINUTES_BETWEEN} minutes since the last`;
