@@ -152,7 +152,7 @@ describe.concurrent("the game in Chromium", () => {
     },
   );
 
-  it("resumes its sound after an interruption: on the next tap and on coming back to the foreground", async ({
+  it("is quiet until the first tap and while hidden; resumes after an interruption, on a tap and on coming back", async ({
     expect,
   }) => {
     const { page } = await openGame();
@@ -160,6 +160,13 @@ describe.concurrent("the game in Chromium", () => {
       page.evaluate(() => (window as unknown as { __audio: AudioContext[] }).__audio[0]?.state);
     const interrupt = () =>
       page.evaluate(() => (window as unknown as { __audio: AudioContext[] }).__audio[0]!.suspend());
+    const visibility = (to: "hidden" | "visible") =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, to);
+    // The host's launch ad may be up before the player's first tap on the game.
+    await expect.poll(state).toBe("suspended");
     await page.locator('.level-tile[data-level="1"]').tap();
     await expect.poll(state).toBe("running");
 
@@ -168,11 +175,12 @@ describe.concurrent("the game in Chromium", () => {
     await page.locator("#board").tap();
     await expect.poll(state).toBe("running");
 
-    await interrupt();
-    await page.evaluate(() => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
-      document.dispatchEvent(new Event("visibilitychange"));
-    });
+    await visibility("hidden");
+    await expect.poll(state).toBe("suspended");
+    // A tap cannot wake a page nobody sees.
+    await page.locator("#board").tap();
+    expect(await state()).toBe("suspended");
+    await visibility("visible");
     await expect.poll(state).toBe("running");
   });
 
