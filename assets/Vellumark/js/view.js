@@ -460,6 +460,18 @@ export class PlayView {
   }
 }
 
+/** The paint of each coloured square a shared text may hold. */
+const SQUARES = new Map(PAINTS.map((paint, index) => [paint.square, index]));
+
+/** `text` with its coloured squares drawn as the paints they stand for; its text stays as it is. */
+function sharePreview(text) {
+  return Array.from(text, (ch) =>
+    SQUARES.has(ch)
+      ? element("span", { class: "square", style: `background: var(--c${SQUARES.get(ch)})` }, [ch])
+      : ch,
+  );
+}
+
 /** The panel over the board at the end of an attempt, at an ad break, and for a question. */
 export const result = {
   /**
@@ -475,7 +487,7 @@ export const result = {
     $("result-note").hidden = !note;
     $("result-details").replaceChildren(...details.map((line) => element("p", {}, [line])));
     $("result-details").hidden = details.length === 0;
-    $("result-share").textContent = share ?? "";
+    $("result-share").replaceChildren(...sharePreview(share ?? ""));
     $("result-share").hidden = !share;
     const starBox = $("result-stars");
     starBox.replaceChildren();
