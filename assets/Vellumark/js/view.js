@@ -35,7 +35,9 @@ let quietUntil = 0;
 const held = [];
 /** Whether the game holds taps after a post, for the ad to come up. */
 let holding = false;
+/** When a finger last touched or left the screen, and the fingers on it now. */
 let lastTouch = -Infinity;
+const touching = new Set();
 
 const setSettling = (on) => {
   const app = $("app");
@@ -68,7 +70,8 @@ export function adPause(post, done) {
 }
 
 function runWhenStill() {
-  const idle = performance.now() - lastTouch;
+  // A finger resting on the screen (a long press) is not still: lifting it may be a tap.
+  const idle = touching.size > 0 ? 0 : performance.now() - lastTouch;
   if (idle < STILL_MS) {
     setTimeout(runWhenStill, STILL_MS - idle);
     return;
@@ -108,12 +111,23 @@ export function guardTaps() {
   const app = $("app");
   document.addEventListener(
     "pointerdown",
-    () => {
+    (event) => {
       lastTouch = performance.now();
+      touching.add(event.pointerId);
       if (held.length > 0 || holding) nudge();
     },
     { capture: true, passive: true },
   );
+  for (const type of ["pointerup", "pointercancel"]) {
+    document.addEventListener(
+      type,
+      (event) => {
+        lastTouch = performance.now();
+        touching.delete(event.pointerId);
+      },
+      { capture: true, passive: true },
+    );
+  }
   document.addEventListener(
     "click",
     (event) => {
