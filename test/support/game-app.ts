@@ -4,6 +4,7 @@
 import type { Page } from "playwright-core";
 import type { AppHarness } from "./app-harness.ts";
 import { readBoard, shippedLevels, tapColors } from "./game.ts";
+import { keepAudioContexts } from "./game-page.ts";
 
 /** The game's audio contexts' states, from a handle kept by a script run before the game's. */
 export const audioStates = (page: Page) =>
@@ -18,17 +19,7 @@ export async function reopen(harness: AppHarness, record: unknown) {
   // The game up first, so that its own start writes nothing after the record is set.
   await harness.waitForLine("加载完成:");
   await page.locator(".level-tile").first().waitFor();
-  await page.context().addInitScript(() => {
-    const host = window as unknown as { __audio: AudioContext[] };
-    host.__audio = [];
-    const Native = window.AudioContext;
-    window.AudioContext = class extends Native {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        host.__audio.push(this);
-      }
-    };
-  });
+  await page.context().addInitScript(keepAudioContexts);
   await page.evaluate((saved) => {
     localStorage.clear();
     if (saved) localStorage.setItem("vellumark.progress.v1", JSON.stringify(saved));
@@ -38,8 +29,10 @@ export async function reopen(harness: AppHarness, record: unknown) {
   await page.locator(".level-tile").first().waitFor();
 }
 
+/** Waits until the game takes taps again: no quiet time or ad break holds them. */
 export const settled = (page: Page) => page.locator("#app:not(.settling)").waitFor();
 
+/** Wins the campaign level on screen with its stored solution, and waits for its result to settle. */
 export async function winBoard(page: Page) {
   const { level } = await readBoard(page);
   await tapColors(page, Array.from(shippedLevels[level - 1]!.solution, Number));
