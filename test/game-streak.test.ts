@@ -32,6 +32,7 @@ describe("the daily board over a run of days", () => {
         next: await page.locator("#daily-next").textContent(),
       });
       let wallsMet = false;
+      let lastShared: string | null = null;
       /** Opens the game on `day` at 10 in the morning, the player's time. */
       const on = async (day: string) => {
         await page.clock.setFixedTime(new Date(`${day}T10:00:00`));
@@ -78,6 +79,7 @@ describe("the daily board over a run of days", () => {
         expect(squares.join("")).toMatch(new RegExp(`^[🟧🟨🟩🟦🟪🟥]{${result.moves}}$`, "u"));
         expect(squares.every((row) => [...row].length <= 6)).toBe(true);
         expect(lines.at(-1)).toBe(i > 0 ? `${i + 1} days in a row` : squares.at(-1));
+        lastShared = result.share;
         if (i === days.length - 1) {
           await page.locator('#result [data-action="share"]').tap();
           await expect
@@ -89,8 +91,11 @@ describe("the daily board over a run of days", () => {
         await settled(page);
         expect(await card()).toEqual({ streak: `${i + 1}-day streak`, next: "Next board in 14 h 0 min" });
       }
-      // The streak holds through a day not yet played, and the share is on the card too.
-      expect(await page.locator("#daily-share").isVisible()).toBe(true);
+      // The share is on the list too, with the text as it will be shared.
+      await page.locator("#daily-share").tap();
+      expect(await page.locator('#result[data-kind="share"] #result-share').textContent()).toBe(lastShared);
+      await page.locator('#result [data-action="close"]').tap();
+      // The streak holds through a day not yet played.
       await on("2027-01-04");
       expect(await card()).toEqual({ streak: "3-day streak", next: "Win today's to keep it" });
       expect(await page.locator("#daily-share").isVisible()).toBe(false);

@@ -158,7 +158,9 @@ function start(levels) {
       onTap: () => play(dailyBoard(day)),
       streak: streakOn(progress.dailyDaysWon(), day),
       nextIn: durationText(msToNextBoard()),
-      onShare: best?.line ? () => share(dailyShareText(day, best, Array.from(best.line, Number))) : undefined,
+      onShare: best?.line
+        ? () => showShare(dailyShareText(day, best, Array.from(best.line, Number)))
+        : undefined,
     });
     // The date, the streak and the time to the next board stay true while the list is up.
     clearTimeout(renderSelect.timer);
@@ -268,9 +270,23 @@ function start(levels) {
     return shareText({ day, moves, par, stars, played, streak: streakOn(progress.dailyDaysWon(), day) });
   }
 
-  /** Hands `text` to the phone's share sheet, or else copies it; says which on the result. */
+  /** The day's result as it will be shared, from the level list: to share, or to copy by hand. */
+  function showShare(text) {
+    result.show({
+      kind: "share",
+      title: "Today's board",
+      text: "Your result, as it will be shared",
+      share: text,
+      actions: [
+        { label: "Share", action: "share", primary: true, onTap: () => share(text) },
+        { label: "Close", action: "close", onTap: () => result.hide() },
+      ],
+    });
+  }
+
+  /** Hands `text` to the phone's share sheet, or else copies it; says which on the panel. */
   function share(text) {
-    const said = (line) => (result.kind ? result.say(line) : toast(line));
+    const said = (line) => result.say(line);
     const copy = () => {
       const copied = navigator.clipboard?.writeText(text);
       if (!copied) return said("Select the text above to copy it");
