@@ -13,10 +13,13 @@ import { firstFrameMs } from "./observe/first-frame.ts";
 import type { FirstFrameRead } from "./observe/first-frame.ts";
 import type { Advice } from "./observe/advice.ts";
 import type { FilmFrame } from "./observe/filmstrip.ts";
+import { decodePng, flatColour } from "./observe/screen-changes.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
+import type { PortalRules } from "../portals/index.ts";
 import type { QaReport } from "../report/report.ts";
 import { playChecks } from "./rules/play-checks.ts";
+import { portalChecks } from "./rules/portal-checks.ts";
 import type { PlayPart } from "./play/play-report.ts";
 import type { Check } from "./rules/check-shape.ts";
 import { assetNameOfAddress, inGameText } from "../shared/app-origin.ts";
@@ -45,6 +48,8 @@ export interface CheckRunOptions {
   readonly ms: number;
   readonly allowHosts?: readonly string[];
   readonly portal?: Portal;
+  /** The rules of the portal the game is run as, judged over its SDK's timeline. */
+  readonly integration?: PortalRules;
   /** The phone the run is on, when one was named. */
   readonly phone?: string;
   /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */
@@ -79,6 +84,13 @@ export interface CheckedApp {
   readonly gameRoot?: string;
   /** The app's server's port, whose addresses are the game's files. */
   ownPort?(): number | undefined;
+  /** The rows of a screenshot that the phone's status bar takes, which the page never paints. */
+  readonly statusBarRows?: number;
+  /**
+   * Whether the game's document holds anything a player sees besides a canvas (text, an image, a
+   * video, a control, a frame), with a size: what a screenshot cannot see under the status bar.
+   */
+  showsElements?(): Promise<boolean>;
   report(): QaReport;
   findings(): Findings;
   /** The platform's log. */
@@ -105,6 +117,8 @@ export class CheckRun {
   #secondTaken = false;
   #finishing: Promise<PageHealth | undefined> | undefined;
   #frameRead: FirstFrameRead | undefined;
+  /** Whether the page showed an element of its own besides a canvas, as read at its end. */
+  #showsElements = true;
   #ended!: () => void;
   /** Settles when the run's time is up (or it was ended early) and its end is recorded. */
   readonly ended = new Promise<void>((resolve) => (this.#ended = resolve));
@@ -150,8 +164,15 @@ export class CheckRun {
         READING_MS,
         () => undefined,
       );
-      await Promise.all([health, frame, ...this.#shots]);
+      // Unknown counts as shown: a page that does not answer is no proof that it drew nothing.
+      const shows = within(
+        this.#app.showsElements?.().catch(() => true) ?? Promise.resolve(true),
+        READING_MS,
+        () => true,
+      );
+      await Promise.all([health, frame, shows, ...this.#shots]);
       this.#frameRead = await frame;
+      this.#showsElements = await shows;
       return health;
     })().finally(() => this.#ended());
     return this.#finishing;
@@ -225,6 +246,11 @@ export class CheckRun {
           : {}),
         ...(folderName === undefined ? {} : { gameFolder: folderName }),
         ...(fileNames ? { fileNames } : {}),
+        showsElements: this.#showsElements,
+        screens: screenshots.flatMap((shot) => {
+          const pixels = shot.png === null ? undefined : decodePng(Buffer.from(shot.png, "base64"));
+          return pixels ? [flatColour(pixels, this.#app.statusBarRows ?? 0) ?? null] : [];
+        }),
       },
       {
         ...(this.#options.allowHosts ? { allowHosts: this.#options.allowHosts } : {}),
@@ -235,6 +261,7 @@ export class CheckRun {
       const toGame = download.msToGamePage ?? first?.msToFinished ?? null;
       checks.push(...playChecks(play, toGame, this.#options.portal));
     }
+    if (this.#options.integration) checks.push(...portalChecks(this.#options.integration, report, play));
     // A studio reads its own file's path, not the run's port or the folder the game is served under.
     const port = this.#app.ownPort?.();
     const inGame = (text: string) =>

@@ -39,6 +39,8 @@ import { describeInput, inputPlan, playInput, plannedMs } from "./touch-monkey.t
 import type { PlannedInput } from "./touch-monkey.ts";
 
 export const DEFAULT_MONKEY_SECONDS = 30;
+/** A window listened to for a portal's moment (a break, its audio turned off): long enough to judge. */
+export const HEARING_MS = SOUND_GRACE_MS + 6 * LISTEN_EVERY_MS;
 /** Without a launch ad, play starts this long after the page finished. */
 const AFTER_LOAD_MS = 3000;
 /** A tap on an ad this soon after it went on screen is an accidental click, as ad networks count them. */
@@ -170,6 +172,17 @@ export class Play {
     return this.#film.frames(since === null ? undefined : performance.now() - since);
   }
 
+  /**
+   * The sources the page makes heard over the next `ms`, by the sound checks' own rule (from a
+   * moment in, in enough of the readings); nothing is booked.
+   */
+  hear(ms: number): Promise<string[]> {
+    return new Promise((resolve) => {
+      const end = this.#listen("", resolve);
+      setTimeout(() => end(true), ms).unref();
+    });
+  }
+
   /** Ends the play where it is; what was heard under an ad still on screen is booked. */
   stop(): void {
     this.#stopped = true;
@@ -197,7 +210,7 @@ export class Play {
    * Listens to the page's output from a moment after now until the function returned is called,
    * which books each source heard in enough readings as sound `when`, or with `false` books nothing.
    */
-  #listen(when: string): (book: boolean) => void {
+  #listen(when: string, told?: (sources: string[]) => void): (book: boolean) => void {
     const heard = new Map<string, { readings: number; peak: number }>();
     let readings = 0;
     let reading = false;
@@ -230,9 +243,12 @@ export class Play {
       this.#listening.delete(end);
       clearTimeout(start);
       clearInterval(every);
+      const counted = [...heard].filter(
+        ([, h]) => h.readings >= HEARD_READINGS && h.readings >= readings * HEARD_SHARE,
+      );
+      if (told) return told(book ? counted.map(([source]) => source) : []);
       if (!book) return;
-      for (const [source, h] of heard) {
-        if (h.readings < HEARD_READINGS || h.readings < readings * HEARD_SHARE) continue;
+      for (const [source, h] of counted) {
         this.#heard.push({
           source,
           when,

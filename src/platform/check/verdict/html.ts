@@ -2,14 +2,13 @@
 // content security policy that lets it load nothing at all. The verdict comes first, then each
 // section's failed checks with their places, its figures and screenshots, then the report's tables.
 
-import { join } from "node:path";
-import { pathToFileURL } from "node:url";
 import type { CheckEnd } from "./check-report.ts";
 import { verdictOver } from "./check-report.ts";
 import type { Check, Place, QaSection } from "../rules/checks.ts";
 import { locate, outcomeOf } from "../rules/checks.ts";
 import { inGame } from "../rules/check-shape.ts";
-import type { QaReport } from "../../report/report.ts";
+import type { PortalRun, QaReport } from "../../report/report.ts";
+import { answeredLine, timelineRows } from "../../report/timeline.ts";
 import { closedCount, notFromWebView, sum, tallyText } from "../../report/summary.ts";
 import { endLines, figureRows, outcomeLabel, pageLines, sectionTitle, verdictLabel } from "./verdict-text.ts";
 import { monkeyRows } from "./play-text.ts";
@@ -50,6 +49,13 @@ td.n, th.n { text-align: right; white-space: nowrap; }
 .judged { border-left: .35rem solid var(--warn); padding: .35rem .6rem; margin: .5rem 0; font-weight: 600; }
 `;
 
+/** The file: address of `file` in the folder `root`, each path segment escaped. */
+function fileUrl(root: string, file: string): string {
+  const path = `${root.replace(/\\/g, "/").replace(/\/$/, "")}/${file}`;
+  const escaped = path.split("/").map(encodeURIComponent).join("/");
+  return `file://${escaped.startsWith("/") ? "" : "/"}${escaped}`;
+}
+
 /** A place's text, its game files (with their line and column) links to the files in `root`. */
 function placeHtml(place: Place, root: string | undefined): string {
   const files = [place.file, place.requester === undefined ? undefined : locate(place.requester).file];
@@ -70,7 +76,7 @@ function placeHtml(place: Place, root: string | undefined): string {
     }
     if (!next) break;
     const tail = /^(?::\d+){0,2}/.exec(text.slice(next.at + next.file.length))?.[0] ?? "";
-    const href = pathToFileURL(join(root, next.file)).href;
+    const href = fileUrl(root, next.file);
     html += `${esc(text.slice(from, next.at))}<a href="${esc(href)}">${esc(next.file + tail)}</a>`;
     from = next.at + next.file.length + tail.length;
   }
@@ -84,7 +90,8 @@ function checkItem(c: Check, root?: string): string {
     c.places.length === 0
       ? ""
       : `<ul class="places">${c.places.map((p) => `<li>${placeHtml(p, root)}</li>`).join("")}</ul>`;
-  return `<li class="${cls}"><span class="tag">${tag}</span>${esc(c.title)}: ${esc(c.detail)}${places}</li>`;
+  const source = c.source ? ` (<a href="${esc(c.source)}">the portal's words</a>)` : "";
+  return `<li class="${cls}"><span class="tag">${tag}</span>${esc(c.title)}: ${esc(c.detail)}${source}${places}</li>`;
 }
 
 /** A table whose columns `from` up to `to` (exclusive) hold figures, right-aligned. */
@@ -149,6 +156,7 @@ function reportTables(report: QaReport): string {
     ...(apart === undefined ? [] : [`<p>Not from the web view: ${esc(apart)}.</p>`]),
     `<h3>Missing assets</h3>${report.missingAssets.length === 0 ? "<p>None.</p>" : missing}`,
     `<h3>Navigations asked</h3>${report.navigations.length === 0 ? "<p>None.</p>" : navigations}`,
+    ...(report.portal ? [portalHtml(report.portal)] : []),
   ].join("\n");
 }
 
@@ -175,6 +183,13 @@ ${table(
   advice.map((a) => [inGame(a.name), a.bytes, a.savedBytes, a.detail]),
   [1, 3],
 )}`;
+}
+
+/** A portal's run: what the stand-in answered, and the one timeline of SDK calls, breaks, ads and pages. */
+function portalHtml(run: PortalRun): string {
+  const rows = timelineRows(run).map((row) => [row.at, row.what, row.place]);
+  return `<h3 id="portal">The portal's SDK</h3><p>${esc(answeredLine(run))}.</p>
+${table(["At", "What", "Place"], rows, [0, 1])}`;
 }
 
 /** The monkey's play: its figures, the checks it gave, the screens it saw. */
