@@ -121,11 +121,6 @@ describe("a checked run of a game with every fault", () => {
         (imgs as HTMLImageElement[]).map((img) => img.naturalWidth),
       );
       expect(images).toEqual([1082, 1082, 1082]);
-      // The load, frame by frame, as small pictures from the page's start.
-      const film = await view.$$eval(".film img", (imgs) =>
-        (imgs as HTMLImageElement[]).map((img) => [img.alt, img.naturalWidth]),
-      );
-      expect(film[0]).toEqual(["0.5 s", 180]);
       // Readable on a phone: nothing wider than the screen but the tables' own scrolling boxes.
       expect(await view.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
       expect(requests.filter((url) => !url.startsWith("data:"))).toEqual([`file://${file}`]);

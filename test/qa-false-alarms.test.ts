@@ -66,6 +66,9 @@ describe("what the check books is what the player met", () => {
       ],
     });
     expect(late.health.firstFrameMs).toBeGreaterThanOrEqual(3000);
+    // Its load, frame by frame: a picture every half second from the page's start.
+    expect(late.filmstrip?.slice(0, 3).map((f) => f.atMs)).toEqual([500, 1000, 1500]);
+    expect(late.filmstrip?.every((f) => f.jpeg?.startsWith("/9j/"))).toBe(true);
     // The clean control: nothing failed, nothing warned, with every budget judged.
     expect(unpassed(clean)).toEqual({});
     expect(clean.checks.filter((c) => c.id.startsWith("budget.")).map((c) => c.id)).toEqual([

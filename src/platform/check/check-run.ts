@@ -12,7 +12,7 @@ import { summarizeHealth } from "./observe/health.ts";
 import { firstFrameMs } from "./observe/first-frame.ts";
 import type { FirstFrameRead } from "./observe/first-frame.ts";
 import type { Advice } from "./observe/advice.ts";
-import type { FilmFrame } from "./observe/filmstrip.ts";
+import type { FilmFrame } from "./observe/probe.ts";
 import { decodePng, flatColour } from "./observe/screen-changes.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";

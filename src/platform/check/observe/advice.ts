@@ -19,7 +19,7 @@ export interface Advice {
 export interface LoadedFile {
   readonly name: string;
   readonly contentType: string;
-  readonly bytes: Buffer;
+  readonly bytes: Uint8Array;
 }
 
 /** Savings smaller than this, or than this share of the file, are not worth a line. */
@@ -57,7 +57,8 @@ function compressAdvice(file: LoadedFile): Advice | undefined {
 }
 
 /** The length of a WAV, Ogg, FLAC or MP3 file in seconds, from its headers; undefined when unread. */
-export function audioSeconds(bytes: Buffer): number | undefined {
+export function audioSeconds(view: Uint8Array): number | undefined {
+  const bytes = Buffer.from(view.buffer, view.byteOffset, view.byteLength);
   const tag = bytes.toString("latin1", 0, 4);
   if (tag === "RIFF" && bytes.toString("latin1", 8, 12) === "WAVE") {
     const perSecond = bytes.readUInt32LE(28);

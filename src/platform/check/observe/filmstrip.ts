@@ -4,12 +4,9 @@
 
 import type { CDPSession } from "playwright-core";
 
-export interface FilmFrame {
-  /** From the game's page's start. */
-  readonly atMs: number;
-  /** A JPEG, base64; the JSON leaves it out. */
-  readonly jpeg?: string;
-}
+import type { FilmFrame } from "./probe.ts";
+
+export type { FilmFrame } from "./probe.ts";
 
 /** One frame a step, this far apart. */
 export const FILM_STEP_MS = 500;

@@ -90,6 +90,14 @@ export interface PageHealth {
   readonly savedDataBytes: number | null;
 }
 
+/** One picture of the load's filmstrip. */
+export interface FilmFrame {
+  /** From the game's page's start. */
+  readonly atMs: number;
+  /** A JPEG, base64; the JSON leaves it out. */
+  readonly jpeg?: string;
+}
+
 /** Frame intervals are bucketed by a quarter of a millisecond, up to a second. */
 export const BUCKETS_PER_MS = 4;
 export const INTERVAL_BUCKETS = 1000 * BUCKETS_PER_MS + 1;

@@ -22,7 +22,7 @@ import type {
 import { backgroundTrip } from "./background-trip.ts";
 import { FirstFrame } from "../observe/first-frame.ts";
 import { Filmstrip } from "../observe/filmstrip.ts";
-import type { FilmFrame } from "../observe/filmstrip.ts";
+import type { FilmFrame } from "../observe/probe.ts";
 import type { FirstFrameRead } from "../observe/first-frame.ts";
 import type { NetworkProfile } from "../../device/network/network-profiles.ts";
 import {

@@ -7,7 +7,7 @@ import { judgeBy } from "./check-shape.ts";
 import type { Check, CheckDeclaration, CheckMeta } from "./check-shape.ts";
 import type { Findings, FolderTotals, NeverLoaded } from "../observe/findings.ts";
 import type { Advice } from "../observe/advice.ts";
-import type { FilmFrame } from "../observe/filmstrip.ts";
+import type { FilmFrame } from "../observe/probe.ts";
 import type { HealthSummary } from "../observe/health.ts";
 import { LIMIT_CHECKS, MEMORY_CHECKS } from "./limit-checks.ts";
 import {

@@ -58,7 +58,11 @@ function fileUrl(root: string, file: string): string {
 
 /** A place's text, its game files (with their line and column) links to the files in `root`. */
 function placeHtml(place: Place, root: string | undefined): string {
-  const files = [place.file, place.requester === undefined ? undefined : locate(place.requester).file];
+  // A file with no line may be one the folder lacks (a missing name): only what a place points into is linked.
+  const files = [
+    place.line === undefined ? undefined : place.file,
+    place.requester === undefined ? undefined : locate(place.requester).file,
+  ];
   const wanted = [...new Set(files.filter((f): f is string => f !== undefined && f !== ""))];
   if (root === undefined || wanted.length === 0) return esc(place.text);
   const text = place.text;
