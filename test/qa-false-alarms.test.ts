@@ -4,6 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { crc32, deflateSync } from "node:zlib";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { findPortal } from "../src/platform/check/rules/limits.ts";
@@ -25,6 +26,31 @@ const run = (game: string, over: Partial<Omit<AppOptions, "console">> = {}) =>
 const unpassed = (section: QaSection) =>
   Object.fromEntries(section.checks.filter((c) => !c.passed).map((c) => [c.id, c.places.map((p) => p.text)]));
 
+/** A PNG of `side` × `side` pixels of noise, which no compression makes smaller. */
+function noisePng(side: number): Buffer {
+  const chunk = (type: string, body: Buffer) => {
+    const head = Buffer.alloc(8);
+    head.writeUInt32BE(body.length, 0);
+    head.write(type, 4, "latin1");
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), body])), 0);
+    return Buffer.concat([head, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  const rows = Buffer.concat(
+    Array.from({ length: side }, () => Buffer.concat([Buffer.from([0]), randomBytes(side * 3)])),
+  );
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk("IHDR", header),
+    chunk("IDAT", deflateSync(rows)),
+    chunk("IEND", Buffer.alloc(0)),
+  ]);
+}
+
 /** A copy of `game` in a folder of its own, with `files` written into it. */
 function gameWith(game: string, files: Record<string, string | Buffer>): string {
   const folder = mkdtempSync(join(tmpdir(), "qa-false-alarm-"));
@@ -37,9 +63,9 @@ const folders: string[] = [];
 afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true })));
 
 describe("what the check books is what the player met", () => {
-  it("names a tap that takes the player out and books nothing after it, and says first which page was judged", async () => {
+  it("judges each game by what its player met: a tap out, the page judged, files never loaded, a late first frame, what to cut; a clean control passes", async () => {
     const arcplay = findPortal("arcplay")!;
-    const [exit, handover, unused, late, clean] = await Promise.all([
+    const [exit, handover, unused, late, clean, oversized] = await Promise.all([
       run("exit-link"),
       run("handover", { check: { ms: 2000 } }),
       // A large picture shipped beside the small one the page shows.
@@ -57,6 +83,25 @@ describe("what the check books is what the player met", () => {
       }),
       run("late-frame", { check: { ms: 4000 } }),
       run("clean"),
+      // A photo of 300 × 300 pixels shown 40 CSS pixels wide.
+      checkedRun({
+        game: gameWith("clean", {
+          "index.html":
+            '<!doctype html><meta name="viewport" content="width=device-width"><img src="photo.png" style="width:40px;height:40px">',
+          "photo.png": noisePng(300),
+        }),
+        primary: "no-fill",
+        check: { ms: 2000 },
+      }),
+    ]);
+
+    // Drawn at 105 × 105 device pixels of its 300 × 300: about 88 % of its bytes are more than it needs.
+    expect(oversized.advice).toEqual([
+      expect.objectContaining({
+        name: "Vellumark/photo.png",
+        kind: "image size",
+        detail: expect.stringContaining("of its 90,000 pixels") as string,
+      }),
     ]);
 
     // A canvas game's first frame is its first picture, not its first cleared canvas.
@@ -129,6 +174,6 @@ describe("what the check books is what the player met", () => {
     expect(formatVerdict([exit], { tool: TOOL, ms: 1 })).toMatch(
       /^ {2}The view left the game \d+\.\d s after the page's start: a tap on the link "More games" \(#more\) took it to http:\/\/elsewhere\.example\.invalid\/more\?a=1&b=2; nothing after that is booked to the game$/m,
     );
-    validJson([exit, handover, unused, late, clean]);
+    validJson([exit, handover, unused, late, clean, oversized]);
   }, 120_000);
 });

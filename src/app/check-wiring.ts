@@ -2,7 +2,7 @@
 // device, the run's recorders and the bundle's table.
 
 import { readFileSync } from "node:fs";
-import { appPortOf } from "../platform/shared/app-origin.ts";
+import { appPortOf, assetNameOfAddress, isAppHost } from "../platform/shared/app-origin.ts";
 import type { AssetTable } from "../platform/asset-server/index.ts";
 import type { Device } from "../platform/device/device.ts";
 import { PageProbe } from "../platform/check/observe/page-probe.ts";
@@ -12,7 +12,8 @@ import { CheckRun } from "../platform/check/check-run.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
 import { folderTotals, neverLoaded } from "../platform/check/observe/findings.ts";
 import { adviceFor } from "../platform/check/observe/advice.ts";
-import type { LoadedFile } from "../platform/check/observe/advice.ts";
+import type { ImageDrawn, LoadedFile } from "../platform/check/observe/advice.ts";
+import type { DrawnPicture } from "../platform/check/observe/probe.ts";
 import type { FindingsRecorder } from "../platform/check/observe/findings.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
 import { HEARING_MS, Play } from "../platform/check/play/play.ts";
@@ -76,6 +77,25 @@ function* loadedFiles(
     } catch {
       // A file gone since the start has nothing to advise on.
     }
+  }
+}
+
+/** The game's pictures as the page drew them, by asset name, with their files' sizes. */
+function* imagesDrawn(
+  table: AssetTable,
+  folder: string,
+  pictures: readonly DrawnPicture[],
+): Generator<ImageDrawn> {
+  for (const picture of pictures) {
+    const name = assetNameOfAddress(picture.url);
+    const asset = name === undefined ? undefined : table.assets.get(name);
+    if (!asset || !asset.name.startsWith(`${folder}/`) || !isAppHost(new URL(picture.url).hostname)) continue;
+    yield {
+      name: asset.name,
+      bytes: asset.size,
+      naturalPixels: picture.naturalPixels,
+      shownPixels: picture.shownPixels,
+    };
   }
 }
 
@@ -149,7 +169,7 @@ export function startCheck(
         return device.capture();
       },
       health: () => probe.health(),
-      folder: async () => {
+      folder: async (pictures) => {
         const table = await parts.table;
         if (!table) return null;
         const loaded = parts.recorder.loaded();
@@ -157,7 +177,10 @@ export function startCheck(
           totals: folderTotals(table, parts.gameFolder),
           loaded: folderTotals(table, parts.gameFolder, (name) => loaded.has(name)),
           neverLoaded: neverLoaded(table, parts.gameFolder, loaded),
-          advice: adviceFor(loadedFiles(table, parts.gameFolder, loaded)),
+          advice: adviceFor(
+            loadedFiles(table, parts.gameFolder, loaded),
+            imagesDrawn(table, parts.gameFolder, pictures ?? []),
+          ),
           names: table.assets.keys(),
         };
       },

@@ -12,7 +12,7 @@ import { summarizeHealth } from "./observe/health.ts";
 import { firstFrameMs } from "./observe/first-frame.ts";
 import type { FirstFrameRead } from "./observe/first-frame.ts";
 import type { Advice } from "./observe/advice.ts";
-import type { FilmFrame } from "./observe/probe.ts";
+import type { DrawnPicture, FilmFrame } from "./observe/probe.ts";
 import { decodePng, flatColour } from "./observe/screen-changes.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
@@ -66,7 +66,7 @@ export interface CheckedApp {
    * The game folder's totals, those of the files the web view loaded and those it never did, and
    * every asset name of the bundle, once the table is read.
    */
-  folder(): Promise<{
+  folder(pictures?: readonly DrawnPicture[]): Promise<{
     readonly totals: FolderTotals;
     readonly loaded?: FolderTotals;
     readonly neverLoaded?: NeverLoaded;
@@ -183,7 +183,7 @@ export class CheckRun {
     const health = (await this.finish()) as PageHealth | undefined;
     const [screenshots, folder] = await Promise.all([
       Promise.all(this.#shots),
-      this.#app.folder().catch(() => null),
+      this.#app.folder(health?.pictures).catch(() => null),
     ]);
     const report = this.#app.report();
     const found = this.#app.findings();

@@ -7,7 +7,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 export interface Advice {
   /** The asset name ("Vellumark/js/game.js"). */
   readonly name: string;
-  readonly kind: "compress" | "audio bitrate";
+  readonly kind: "compress" | "audio bitrate" | "image size";
   readonly bytes: number;
   /** What the cut saves, in bytes. */
   readonly savedBytes: number;
@@ -117,11 +117,41 @@ function audioAdvice(file: LoadedFile): Advice | undefined {
   };
 }
 
-/** The cuts worth making among the files loaded, the largest saving first. */
-export function adviceFor(files: Iterable<LoadedFile>): Advice[] {
+/** A picture drawn at a quarter of its pixels or less is far larger than it needs to be. */
+const OVERSIZED = 4;
+
+/** An image file against the most it was drawn at, as its asset name: what drawing size would save. */
+export interface ImageDrawn {
+  readonly name: string;
+  readonly bytes: number;
+  readonly naturalPixels: number;
+  readonly shownPixels: number;
+}
+
+function imageAdvice(image: ImageDrawn): Advice | undefined {
+  if (image.shownPixels <= 0 || image.naturalPixels < image.shownPixels * OVERSIZED) return undefined;
+  // An image's bytes go roughly with its pixels.
+  const saved = Math.round(image.bytes * (1 - image.shownPixels / image.naturalPixels));
+  if (saved < MIN_SAVED) return undefined;
+  const side = Math.sqrt(image.naturalPixels / image.shownPixels).toFixed(1);
+  return {
+    name: image.name,
+    kind: "image size",
+    bytes: image.bytes,
+    savedBytes: saved,
+    detail: `drawn at most at ${Math.round(image.shownPixels).toLocaleString("en")} of its ${image.naturalPixels.toLocaleString("en")} pixels: ${side} times too wide and high for where it is shown`,
+  };
+}
+
+/** The cuts worth making among the files loaded (and the pictures as drawn), the largest saving first. */
+export function adviceFor(files: Iterable<LoadedFile>, images: Iterable<ImageDrawn> = []): Advice[] {
   const advice: Advice[] = [];
   for (const file of files) {
     for (const cut of [compressAdvice(file), audioAdvice(file)]) if (cut) advice.push(cut);
+  }
+  for (const image of images) {
+    const cut = imageAdvice(image);
+    if (cut) advice.push(cut);
   }
   return advice.sort((a, b) => b.savedBytes - a.savedBytes);
 }

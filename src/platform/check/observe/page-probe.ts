@@ -6,7 +6,14 @@
 
 import type { CDPSession, Page, Request } from "playwright-core";
 import { BUCKETS_PER_MS, INTERVAL_BUCKETS } from "./probe.ts";
-import type { Departure, PageFault, PageHealth, PageProbeObserver, TappedLink } from "./probe.ts";
+import type {
+  Departure,
+  DrawnPicture,
+  PageFault,
+  PageHealth,
+  PageProbeObserver,
+  TappedLink,
+} from "./probe.ts";
 import { attachChildren, attachSharedWorkers } from "./child-targets.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
 import { OutsideTally } from "./outside-tally.ts";
@@ -96,13 +103,28 @@ const PAGE_SCRIPT = `(() => {
       return chars * 2;
     } catch { return 0; }
   };
+  // Each picture of the page's own as drawn: its pixels against the most it was shown at.
+  const pictures = new Map();
+  const lookAtPictures = () => {
+    for (const image of document.images) {
+      if (!image.complete || !image.naturalWidth || !image.currentSrc) continue;
+      const box = image.getBoundingClientRect();
+      const shown = Math.round(box.width * devicePixelRatio) * Math.round(box.height * devicePixelRatio);
+      const known = pictures.get(image.currentSrc);
+      const natural = image.naturalWidth * image.naturalHeight;
+      if (!known) { if (pictures.size < 500) pictures.set(image.currentSrc, { natural, shown }); }
+      else known.shown = Math.max(known.shown, shown);
+    }
+  };
   globalThis.qaRead = () => {
+    try { lookAtPictures(); } catch {}
     const frames = buckets.slice();
     buckets.fill(0);
     const tasks = longTasks;
     longTasks = 0;
     const before = fcp === null ? null : ends.filter(([end]) => end <= fcp).reduce((a, [, b]) => a + b, 0);
-    return { frames, longTasks: tasks, longest, fcp, before, local: stored(), origin: location.origin, blocking, shift };
+    const drawn = [...pictures].map(([url, p]) => ({ url, naturalPixels: p.natural, shownPixels: p.shown }));
+    return { frames, longTasks: tasks, longest, fcp, before, local: stored(), origin: location.origin, blocking, shift, drawn };
   };
 })()`;
 
@@ -118,6 +140,7 @@ interface Read {
   readonly origin: string;
   readonly blocking: number;
   readonly shift: number;
+  readonly drawn: readonly DrawnPicture[];
 }
 
 interface HeapUsage {
@@ -241,6 +264,8 @@ export class PageProbe {
   #longTasks = 0;
   #longest = 0;
   #blocking = 0;
+  /** The page's pictures as drawn, by address. */
+  readonly #drawn = new Map<string, DrawnPicture>();
   #shift = 0;
   #fcp: number | null = null;
   #before: number | null = null;
@@ -347,6 +372,7 @@ export class PageProbe {
       longTasks: this.#longTasks,
       longestTaskMs: Math.round(this.#longest),
       totalBlockingMs: Math.round(this.#blocking),
+      pictures: [...this.#drawn.values()],
       layoutShift: Math.round(this.#shift * 1000) / 1000,
       heapPeakBytes: this.#heapPeak,
       outsideHeapPeakBytes: this.#outsidePeak,
@@ -578,6 +604,10 @@ export class PageProbe {
       // A page that replaced the first counts its own load: the figures are the worst of them.
       this.#blocking = Math.max(this.#blocking, read.blocking);
       this.#shift = Math.max(this.#shift, read.shift);
+      for (const p of read.drawn ?? []) {
+        const known = this.#drawn.get(p.url);
+        this.#drawn.set(p.url, known && known.shownPixels >= p.shownPixels ? known : p);
+      }
       this.#fcp ??= read.fcp;
       this.#before ??= read.before;
       this.#saved = read.local + ((await within(this.#storedElsewhere(current.cdp, read.origin))) ?? 0);

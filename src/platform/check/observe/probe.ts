@@ -82,12 +82,21 @@ export interface PageHealth {
   readonly totalBlockingMs?: number;
   /** Layout shift, as its largest session window (shifts under 1 s apart, over at most 5 s). */
   readonly layoutShift?: number;
+  /** The page's own pictures (its `img` elements) as drawn. */
+  readonly pictures?: readonly DrawnPicture[];
   /** Peak of the JavaScript heap in use, in bytes, over the page and its workers together. */
   readonly heapPeakBytes: number;
   /** Peak of the memory the game's scripts hold outside that heap: array buffers, typed arrays. */
   readonly outsideHeapPeakBytes: number;
   /** What the game keeps in local storage, IndexedDB and Cache Storage, at the last reading. */
   readonly savedDataBytes: number | null;
+}
+
+/** A picture of the page's, its pixels against the most it was shown at (in device pixels). */
+export interface DrawnPicture {
+  readonly url: string;
+  readonly naturalPixels: number;
+  readonly shownPixels: number;
 }
 
 /** One picture of the load's filmstrip. */
