@@ -5,6 +5,7 @@ import { assetNameOfAddress, readableName } from "../app-origin.ts";
 import type {
   AdEvent,
   Excluded,
+  RefusedDownload,
   RequestObserver,
   ServedRequest,
   Unserved,
@@ -94,6 +95,7 @@ export class RunRecorder {
   readonly #leftOut: Tally = {};
   readonly #entryRetries: Tally = {};
   readonly #heldOff: Tally = {};
+  readonly #downloads: RefusedDownload[] = [];
   #unserved: readonly Unserved[] = [];
   #excluded: readonly Excluded[] = [];
   #requests = 0;
@@ -119,6 +121,9 @@ export class RunRecorder {
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
     heldOff: (what) => bump(this.#heldOff, what),
+    downloadRefused: (download) => {
+      if (!this.#full("downloads", this.#downloads.length)) this.#downloads.push({ ...download });
+    },
     requestSent: ({ id, method, target }) => {
       this.#activity?.();
       const answer = this.#own.announced(id, requestKey(method, target));
@@ -225,6 +230,7 @@ export class RunRecorder {
       unserved: [...this.#unserved],
       excluded: [...this.#excluded],
       ...(Object.keys(this.#heldOff).length > 0 ? { heldOff: { ...this.#heldOff } } : {}),
+      ...(this.#downloads.length > 0 ? { downloads: copy(this.#downloads) } : {}),
       leftOut: { ...this.#leftOut },
     };
   }

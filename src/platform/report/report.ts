@@ -1,7 +1,7 @@
 // The QA report of one run: what the ad networks, the web view's channels and navigations, and the
 // asset server saw, as plain data that is written out as JSON.
 
-import type { Excluded, Unserved } from "../report-hooks.ts";
+import type { Excluded, RefusedDownload, Unserved } from "../report-hooks.ts";
 import type { NavigationDecision } from "../web-view.ts";
 
 /** Counts by a label (an error code, a content type, an origin, a page). */
@@ -116,4 +116,6 @@ export interface QaReport {
    * clicked through), by what; only there when the page tried something.
    */
   readonly heldOff?: Tally;
+  /** Downloads the page asked for, each refused (none reaches the disk); only there when one was asked. */
+  readonly downloads?: readonly RefusedDownload[];
 }

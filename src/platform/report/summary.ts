@@ -130,6 +130,13 @@ export function formatSummary(report: QaReport): string {
     );
   }
   if (report.heldOff) lines.push(`Held off from the page: ${tallyText(report.heldOff)}`);
+  if (report.downloads) {
+    lines.push(`Downloads refused (nothing saved): ${report.downloads.length}`);
+    for (const d of report.downloads.slice(0, SHOWN)) {
+      const size = d.bytes === undefined ? "size unknown" : kib(d.bytes);
+      lines.push(`  ${d.name} (${size}) from ${d.url}${d.requester ? `, asked by ${d.requester}` : ""}`);
+    }
+  }
   const leftOut = Object.entries(report.leftOut);
   if (leftOut.length > 0) lines.push(`Left out at the limit: ${tallyText(report.leftOut)}`);
   return lines.join("\n");

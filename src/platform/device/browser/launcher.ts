@@ -121,6 +121,8 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
         "--autoplay-policy=no-user-gesture-required",
         // A run that was killed leaves its profile marked as crashed; a phone offers no restore.
         "--hide-crash-restore-bubble",
+        // A phone's page reads navigator.webdriver as false; the driver's pipe would make it true.
+        "--disable-blink-features=AutomationControlled",
         ...(headless ? [] : appWindowArgs(title)),
       ],
       // The app window's own document takes the place of the default blank tab.
@@ -128,7 +130,8 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
       viewport: null,
       hasTouch: true,
       locale: "en-US",
-      acceptDownloads: true,
+      // Nothing a page downloads reaches the host's disk (the device reports what was asked).
+      acceptDownloads: false,
       // Playwright's launch uses the DevTools pipe; no port is ever opened.
       handleSIGINT: false,
       handleSIGTERM: false,

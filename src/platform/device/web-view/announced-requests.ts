@@ -4,7 +4,7 @@
 // requests themselves carry nothing extra and never wait on Node.
 
 import { appOrigins } from "../../app-origin.ts";
-import type { BrowserContext, Page, Request } from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Request } from "playwright-core";
 import type { WebViewObserver } from "../../report-hooks.ts";
 
 /** The request line's target of `url` if it names the app's server at one of `origins`. */
@@ -55,8 +55,26 @@ export function announceRequests(
   };
   // Each page's icons, announced once it has loaded, in place of the ones of its page before.
   const icons = new Map<Page, number[]>();
+  // Read on a session of its own: an evaluation of Playwright's would give the page user activation.
+  const sessions = new Map<Page, Promise<CDPSession | undefined>>();
+  const iconsOf = async (page: Page): Promise<string[]> => {
+    let session = sessions.get(page);
+    if (!session) {
+      session = context.newCDPSession(page).catch(() => undefined);
+      sessions.set(page, session);
+      page.once("close", () => {
+        sessions.delete(page);
+        void session?.then((s) => s?.detach()).catch(() => {});
+      });
+    }
+    const { result } =
+      (await (await session)?.send("Runtime.evaluate", { expression: ICONS, returnByValue: true })) ?? {};
+    return Array.isArray(result?.value)
+      ? (result.value as unknown[]).filter((u) => typeof u === "string")
+      : [];
+  };
   const announceIcons = async (page: Page): Promise<void> => {
-    const urls = await page.evaluate<string[]>(ICONS).catch(() => []);
+    const urls = await iconsOf(page).catch(() => []);
     for (const id of icons.get(page) ?? []) observer.requestEnded?.(id);
     const ids: number[] = [];
     for (const url of new Set(urls)) {
@@ -82,5 +100,7 @@ export function announceRequests(
     context.off("request", onRequest);
     context.off("requestfinished", onEnd);
     context.off("requestfailed", onEnd);
+    for (const session of sessions.values()) void session.then((s) => s?.detach()).catch(() => {});
+    sessions.clear();
   };
 }

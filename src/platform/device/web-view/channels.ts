@@ -25,6 +25,9 @@ import {
 } from "./channel-guard.ts";
 import type { HeldBack } from "./channel-guard.ts";
 
+/** What the frames' binding answers with: nothing, ever. */
+const NEVER = new Promise<never>(() => {});
+
 /** Defines `window[name].postMessage(message)` for each name, in order, in whichever frame it runs. */
 export function channelScript(names: readonly string[]): string {
   return `(() => {
@@ -93,6 +96,10 @@ export class WebViewChannels {
       ),
       page.exposeBinding(ELSEWHERE_BINDING, ({ frame }, payload: unknown) => {
         if (typeof payload === "string") this.#receivedElsewhere(frame, payload);
+        // Never answered: Playwright answers a binding by evaluating in the calling frame with a
+        // user gesture, which would give a frame of another origin the activation that lets it
+        // take the top page. The guard keeps these calls few.
+        return NEVER;
       }),
     ]);
     this.#own = own;
@@ -120,7 +127,14 @@ export class WebViewChannels {
     const script = channelScript(added);
     await this.#parts.page.addInitScript(script);
     // Documents already loaded get the new channels at once; the first configuration finds none.
-    await Promise.all(this.#parts.page.frames().map((frame) => frame.evaluate(script).catch(() => {})));
+    // Through the device's own session, which gives the page no user activation as Playwright's
+    // evaluations do; frames of other processes are never the app's own and need none.
+    const { cdp } = this.#parts;
+    await Promise.all(
+      (this.#own?.mainWorlds() ?? []).map((contextId) =>
+        cdp.send("Runtime.evaluate", { expression: script, contextId }).catch(() => {}),
+      ),
+    );
   }
 
   /** Delivers nothing more. */
