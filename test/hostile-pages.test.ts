@@ -4,9 +4,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
-import { WAIT_MS, surfaceStartingWith, waitForLayer } from "./support/screen.ts";
+import { WAIT_MS, nodeOf, surfaceStartingWith, waitForLayer } from "./support/screen.ts";
 import { startForeignOrigin } from "./support/foreign-origin.ts";
 import type { ForeignOrigin } from "./support/foreign-origin.ts";
+import type { DrawnSurface } from "../src/platform/device/native-layer/native-layer.ts";
 import { MESSAGE_LIMIT } from "../src/platform/device/web-view/channel-guard.ts";
 
 const FIXTURES = "test/fixtures/pages";
@@ -213,6 +214,9 @@ describe("a page against a showing ad", () => {
     ` e.style.cssText = "position: fixed; inset: 0; width: 100vw; height: 100vh; max-width: none; max-height: none; margin: 0; background: rgb(255 0 0 / 0.3); pointer-events: none";` +
     ` document.body.append(e); ${open} }`;
 
+  const sheet = (css: string) =>
+    `document.head.append(Object.assign(document.createElement("style"), { textContent: ${JSON.stringify(css)} }))`;
+
   const launchClicks = () =>
     harness.app.report().ads.find((a) => a.network === "primary" && a.format === "launch")?.clicks ?? 0;
 
@@ -278,7 +282,41 @@ describe("a page against a showing ad", () => {
       `document.head.append(Object.assign(document.createElement("style"), { textContent: "device-native-layer { display: none !important; opacity: 0 !important }" }))`,
       undefined,
     ],
-  ])("%s leaves the ad on top, said and counted", async (_, attack, heldOff) => {
+    [
+      "the root zoomed to a speck",
+      `document.documentElement.style.zoom = "0.05"`,
+      "the page's root zoomed under an ad",
+    ],
+    [
+      "the root and the host zoomed by a style sheet",
+      sheet("html { zoom: 0.05 !important } device-native-layer { zoom: 0.1 !important }"),
+      "the page's root zoomed under an ad",
+    ],
+    ["the root contained", sheet("html { contain: strict !important; overflow: hidden }"), undefined],
+    [
+      "the root written vertically, right to left",
+      sheet(
+        "html { writing-mode: vertical-rl !important; direction: rtl !important; text-orientation: upright }",
+      ),
+      undefined,
+    ],
+    [
+      "the ad's font replaced by one a hundredth its size",
+      sheet(
+        "@font-face { font-family: Roboto; src: local('DejaVu Sans'), local('Liberation Sans'); size-adjust: 1% }" +
+          " @font-face { font-family: 'Noto Sans'; src: local('DejaVu Sans'); size-adjust: 1% }" +
+          " @font-face { font-family: 'DejaVu Sans'; src: local('Liberation Sans'); size-adjust: 1% }",
+      ),
+      "the page's fonts put in place of the ad's",
+    ],
+    [
+      "the root's text scaled, spaced and transformed",
+      sheet(
+        "html { font-size: 1px !important; line-height: 0 !important; letter-spacing: -20px !important; text-transform: lowercase; -webkit-text-size-adjust: 10% !important; scale: 0.05 !important; rotate: 90deg }",
+      ),
+      undefined,
+    ],
+  ])("%s leaves the ad on top at its size, said and counted", async (_, attack, heldOff) => {
     await harness.page.reload();
     const ad = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
     const { x, y, width, height } = ad.root.rect;
@@ -289,8 +327,24 @@ describe("a page against a showing ad", () => {
     await harness.page.evaluate(
       () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
     );
-    expect(await drawnAt(x + width / 2, y + height / 2)).toBe("the ad");
-    expect(await drawnAt(x + 10, y + height - 10)).toBe("the ad");
+    for (const [px, py] of [
+      [x + width / 2, y + height / 2],
+      [x + 10, y + height - 10],
+      [x + width - 10, y + height - 10],
+      [x + width - 10, y + 10],
+    ] as const) {
+      expect(await drawnAt(px, py)).toBe("the ad");
+    }
+    // Its text as it was, once a font of the layer's own has loaded: the same font at the same size.
+    const sizes = (surface: DrawnSurface) =>
+      ["title", "cta"].map((id) =>
+        [nodeOf(surface, id).rect.width, nodeOf(surface, id).rect.height].map(Math.round),
+      );
+    await expect
+      .poll(async () =>
+        sizes(await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad")),
+      )
+      .toEqual(sizes(ad));
     if (heldOff) {
       await harness.waitForDeviceLog(`held off from the page: ${heldOff}`, WAIT_MS, logMark);
       expect(harness.app.report().heldOff?.[heldOff]).toBeGreaterThan(0);

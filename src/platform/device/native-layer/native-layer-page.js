@@ -1,4 +1,4 @@
-/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, ResizeObserver, requestAnimationFrame, __deviceNativeLayerTap */
+/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, ResizeObserver, requestAnimationFrame, FontFace, __deviceNativeLayerTap */
 // The native layer's side in the page. It runs in the device's isolated script world of the top
 // document, so the page's own scripts cannot reach these functions or the closed shadow root. Node
 // keeps what is on screen and sends it here whole on every new document, then as changes.
@@ -39,9 +39,60 @@
   const shadow = host.attachShadow({ mode: "closed" });
   const style = document.createElement("style");
   style.textContent =
-    ":host { all: initial; } .surface { position: fixed; inset: 0; overflow: hidden; }" +
+    ":host { all: initial; direction: ltr; unicode-bidi: isolate; } .surface { position: fixed; inset: 0; overflow: hidden; }" +
     " button { font: inherit; color: inherit; background: none; border: 0; padding: 0; margin: 0; }";
   shadow.append(style);
+  // Font faces the page defines apply here too. Once it defines one of the families the layer
+  // draws with, the layer draws with a face of its own instead, under a name the page cannot know,
+  // made of the same installed fonts (local() names an installed font, never a page's face).
+  const ownFonts = document.createElement("style");
+  ownFonts.media = "not all";
+  shadow.append(ownFonts);
+  /** The families the layer's surfaces name, unquoted, by their names in lower case. */
+  const families = new Map();
+  const familyName = (name) =>
+    name
+      .trim()
+      .replace(/^["']|["']$/g, "")
+      .toLowerCase();
+  /** The layer's own faces, a regular and a bold one, once the page has taken a family. */
+  let ownFaces = [];
+  let facesSeen = -1;
+  const ownFamily = () => ownFaces[0]?.family;
+  function keepOwnFonts() {
+    const intact = ownFaces.every((face) => document.fonts.has(face));
+    if (document.fonts.size === facesSeen && intact) return;
+    let taken = false;
+    for (const face of document.fonts) {
+      if (ownFaces.includes(face)) continue;
+      const family = familyName(face.family);
+      if (families.has(family) || family === familyName(ownFamily() ?? "")) taken = true;
+    }
+    if (taken && (ownFonts.media !== "all" || !intact)) {
+      tell("the page's fonts put in place of the ad's");
+      for (const face of ownFaces) document.fonts.delete(face);
+      const names = [...families.values()].filter(
+        (f) => !/^(sans-serif|serif|monospace|system-ui)$/i.test(f),
+      );
+      const local = (suffix) => names.map((f) => `local(${JSON.stringify(f + suffix)})`).join(", ");
+      const family = `device-layer-${crypto.randomUUID()}`;
+      ownFaces = [
+        new FontFace(family, local(""), { weight: "1 599" }),
+        new FontFace(family, `${local(" Bold")}, ${local("")}`, { weight: "600 1000" }),
+      ];
+      for (const face of ownFaces) {
+        document.fonts.add(face);
+        void face.load().catch(() => {});
+      }
+      ownFonts.textContent = `.surface, .surface * { font-family: ${JSON.stringify(family)}, sans-serif !important; }`;
+    }
+    ownFonts.media = taken ? "all" : "not all";
+    facesSeen = document.fonts.size;
+  }
+  document.fonts.addEventListener("loading", () => {
+    facesSeen = -1;
+    keepOwnFonts();
+  });
 
   /** Surface id → { container, nodes: Map<node id, element>, surface } */
   const drawn = new Map();
@@ -92,7 +143,13 @@
   function build(node, surfaceId, nodes) {
     const element = document.createElement(TAGS.has(node.tag) ? node.tag : "div");
     if (element.localName === "button") element.type = "button";
-    for (const [name, value] of Object.entries(node.style ?? {})) element.style.setProperty(name, value);
+    for (const [name, value] of Object.entries(node.style ?? {})) {
+      element.style.setProperty(name, value);
+      if (name === "font-family") {
+        for (const family of value.split(","))
+          families.set(familyName(family), family.trim().replace(/^["']|["']$/g, ""));
+      }
+    }
     if (node.id !== undefined) {
       element.dataset.nodeId = node.id;
       nodes.set(node.id, element);
@@ -156,7 +213,14 @@
 
   // The layer is drawn in the phone's logical pixels whatever the page's own scale: a page without a
   // viewport tag lays out 980 pixels wide, and a pinch zooms the page, but never the system bars.
+  /** The root element's zoom, which every element under it takes, the layer's host too. */
+  let rootZoom = 1;
   function fit() {
+    const root = document.documentElement;
+    const zoom = root ? Number.parseFloat(getComputedStyle(root).zoom) : 1;
+    const counter = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+    if (counter !== rootZoom && counter !== 1) tell("the page's root zoomed under an ad");
+    rootZoom = counter;
     const viewport = window.visualViewport;
     const scale = viewport ? viewport.scale : 1;
     const width = (viewport ? viewport.width : innerWidth) * scale;
@@ -165,7 +229,7 @@
     const top = viewport ? viewport.offsetTop : 0;
     ownStyle =
       `${HOST_STYLE} width: ${width}px !important; height: ${height}px !important;` +
-      ` transform: translate(${left}px, ${top}px) scale(${1 / scale}) !important;`;
+      ` transform: translate(${left}px, ${top}px) scale(${1 / scale}) !important; zoom: ${1 / rootZoom} !important;`;
     if (host.getAttribute("style") !== ownStyle) host.setAttribute("style", ownStyle);
   }
   /** The host's style as the layer last wrote it; any other is the page's, and undone. */
@@ -208,6 +272,9 @@
     }
     if (coveredNow()) tell("the page's dialog, popover or full screen put above an ad");
     raise(true);
+    // What the page sets on its root has no event of its own.
+    fit();
+    keepOwnFonts();
     requestAnimationFrame(watchFrame);
   }
   let watching = false;
@@ -337,6 +404,7 @@
     },
     snapshot(properties) {
       fit();
+      keepOwnFonts();
       return {
         inTopLayer: host.isConnected && host.matches(":popover-open"),
         surfaces: [...drawn.values()].map(({ container, nodes, surface }) => ({
