@@ -4,7 +4,7 @@
 // to the observer with its name, its size and the document that asked.
 
 import type { Browser, CDPSession } from "playwright-core";
-import type { RefusedDownload } from "../../report-hooks.ts";
+import type { RefusedDownload } from "../../shared/report-hooks.ts";
 
 interface WillBegin {
   readonly frameId: string;

@@ -3,9 +3,9 @@
 // for the browser's whole context, so a page opened anew after a crash is followed by itself. The
 // requests themselves carry nothing extra and never wait on Node.
 
-import { appOrigins } from "../../app-origin.ts";
+import { appOrigins } from "../../shared/app-origin.ts";
 import type { BrowserContext, CDPSession, Page, Request } from "playwright-core";
-import type { WebViewObserver } from "../../report-hooks.ts";
+import type { WebViewObserver } from "../../shared/report-hooks.ts";
 
 /** The request line's target of `url` if it names the app's server at one of `origins`. */
 function targetAt(url: string, origins: readonly string[]): string | undefined {
