@@ -1,16 +1,20 @@
 // Hostile and careless pages against the whole app in the real Chromium: what a page posts, opens
 // and draws never ends Node, strands the game or fools the ads.
 
+import { resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { WAIT_MS, nodeOf, surfaceStartingWith, waitForLayer } from "./support/screen.ts";
 import { startForeignOrigin } from "./support/foreign-origin.ts";
+import { freePort } from "./support/free-port.ts";
+import { tempDataFolder } from "./support/temp-data.ts";
 import type { ForeignOrigin } from "./support/foreign-origin.ts";
 import type { DrawnSurface } from "../src/platform/device/native-layer/native-layer.ts";
 import { MESSAGE_LIMIT } from "../src/platform/device/web-view/channel-guard.ts";
 
 const FIXTURES = "test/fixtures/pages";
+const FIXTURES_GAMES = "test/fixtures/games";
 const LEVEL_END = "【DEBUG】1111111111111";
 
 async function startQuietApp(): Promise<AppHarness> {
@@ -348,6 +352,45 @@ describe("a page against a showing ad", () => {
     if (heldOff) {
       await harness.waitForDeviceLog(`held off from the page: ${heldOff}`, WAIT_MS, logMark);
       expect(harness.app.report().heldOff?.[heldOff]).toBeGreaterThan(0);
+    }
+  });
+});
+
+describe("a service worker, then another game on the same data folder", () => {
+  it("never answers for the other game, and still answers for its own next run", async () => {
+    const [data, port] = await Promise.all([tempDataFolder(), freePort()]);
+    const run = async (game: string) => {
+      const harness = await startAppHarness({
+        game: resolve(FIXTURES_GAMES, game),
+        dataDir: data.path,
+        port,
+      });
+      try {
+        await harness.waitForLine("加载完成:");
+        await expect
+          .poll(
+            () => harness.page.evaluate(() => document.body.dataset.worker ?? document.body.dataset.from),
+            {
+              timeout: WAIT_MS,
+            },
+          )
+          .not.toBe("game A");
+        const from = await harness.page.evaluate(() => document.body.dataset.from);
+        return { from, said: harness.deviceLog.filter((l) => l.includes("this game's storage")) };
+      } finally {
+        await harness.close();
+      }
+    };
+    try {
+      const first = await run("worker-a");
+      expect(first.said).toHaveLength(1);
+      const other = await run("worker-b");
+      expect(other.from).toBe("game B");
+      expect(other.said[0]).toMatch(/apart from the 1 other games' there$/);
+      const again = await run("worker-a");
+      expect(again).toEqual({ from: "the worker of game A", said: [] });
+    } finally {
+      await data.remove();
     }
   });
 });

@@ -37,7 +37,12 @@ export interface LaunchOptions {
    * profile, gone when the browser closes.
    */
   readonly dataDir?: string;
-  /** Empties the data folder before the start, as a phone's "Clear storage" does. */
+  /**
+   * The folder of the game shown, when it is not the bundled one: its storage in the data folder is
+   * its own, so another game's service worker or cache never answers for it.
+   */
+  readonly game?: string;
+  /** Empties the game's data before the start, as a phone's "Clear storage" does. */
   readonly clearData?: boolean;
   /** Runs the web view without Chromium's sandbox even where it could have it. */
   readonly noSandbox?: boolean;
@@ -97,7 +102,13 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
   const headless = options.headless ?? !hasDisplay(env);
   const executablePath = findChromium(env);
   const folder = options.dataDir === undefined ? undefined : resolve(options.dataDir);
-  const profile = folder && (await prepareDataFolder(folder, { clear: options.clearData ?? false, log }));
+  const profile =
+    folder &&
+    (await prepareDataFolder(folder, {
+      clear: options.clearData ?? false,
+      log,
+      ...(options.game === undefined ? {} : { game: options.game }),
+    }));
   const { sandbox, notice } = chooseSandbox(process.getuid?.() === 0, options.noSandbox ?? false);
   if (notice) log(notice);
   // A window opened again is asked of the browser through its profile, so a headed phone always
