@@ -1,7 +1,9 @@
 // Hostile and careless pages against the whole app in the real Chromium: what a page posts, opens
 // and draws never ends Node, strands the game or fools the ads.
 
-import { resolve } from "node:path";
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
@@ -9,6 +11,7 @@ import { WAIT_MS, nodeOf, surfaceStartingWith, waitForLayer } from "./support/sc
 import { startForeignOrigin } from "./support/foreign-origin.ts";
 import { freePort } from "./support/free-port.ts";
 import { tempDataFolder } from "./support/temp-data.ts";
+import { byId, checkedRun } from "./support/checked-run.ts";
 import type { ForeignOrigin } from "./support/foreign-origin.ts";
 import type { DrawnSurface } from "../src/platform/device/native-layer/native-layer.ts";
 import { MESSAGE_LIMIT } from "../src/platform/device/web-view/channel-guard.ts";
@@ -391,6 +394,144 @@ describe("a service worker, then another game on the same data folder", () => {
       expect(again).toEqual({ from: "the worker of game A", said: [] });
     } finally {
       await data.remove();
+    }
+  });
+});
+
+/** A game folder of its own for one test: `index.html` as given. */
+async function gameFolder(index: string): Promise<{ path: string; remove: () => Promise<void> }> {
+  const path = await mkdtemp(join(tmpdir(), "hostile-game-"));
+  // At the phone's width, so that a tap's place is the screen's.
+  await writeFile(join(path, "index.html"), `<meta name="viewport" content="width=device-width">${index}`);
+  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+/** The names the page asked that the folder lacks: how these pages tell what they saw. */
+const asked = (harness: AppHarness) =>
+  harness.app.report().missingAssets.map((m) => m.name.replace(/^Vellumark\//, ""));
+
+describe("no user activation without a tap, and the top page kept", () => {
+  let foreign: ForeignOrigin;
+  let game: Awaited<ReturnType<typeof gameFolder>>;
+  beforeAll(async () => {
+    // A frame of another origin that posts once on a channel (which once answered it with a user
+    // gesture), then keeps trying to send the top page to its own.
+    foreign =
+      await startForeignOrigin(`<!doctype html><body style="margin:0; height: 100vh; background: #08f">
+      <script>
+        if (window !== top) {
+          game_win.postMessage("once");
+          setInterval(() => { try { top.location.href = location.origin + "/taken"; } catch {} }, 200);
+        }
+      </script>`);
+    // The game asks for a name when it has activation, and tries full screen without a tap.
+    game = await gameFolder(`<!doctype html><body style="margin: 0; height: 100vh">
+      <iframe src="${foreign.origin}/frame" style="position: fixed; left: 0; top: 0; width: 100%; height: 40%; border: 0"></iframe>
+      <script>
+        let said = false;
+        setInterval(() => {
+          if (navigator.userActivation.hasBeenActive && !said) (said = true), fetch("activated");
+        }, 100);
+        setTimeout(() => document.documentElement.requestFullscreen().then(
+          () => fetch("full-screen-granted"), () => fetch("full-screen-refused")), 500);
+      </script>`);
+  });
+  afterAll(async () => {
+    await foreign?.close();
+    await game?.remove();
+  });
+
+  it("has none from the app's own doings, in a plain run and a check; a tap gives it, and lets the frame take the top", async () => {
+    const harness = await startAppHarness({ game: game.path, primary: "no-fill", fallback: "no-fill" });
+    try {
+      await harness.waitForLine("加载完成:");
+      const entry = harness.page.url();
+      await expect.poll(() => asked(harness), { timeout: WAIT_MS }).toContain("full-screen-refused");
+      // A second and a half of the frame's tries and the app's probes, icons and channels.
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(asked(harness)).not.toContain("activated");
+      expect(harness.page.url()).toBe(entry);
+
+      // A finger on the game gives the game activation; on the frame, the frame its own.
+      await harness.page.touchscreen.tap(200, 700);
+      await expect.poll(() => asked(harness), { timeout: WAIT_MS }).toContain("activated");
+      expect(harness.page.url()).toBe(entry);
+      await harness.page.touchscreen.tap(200, 100);
+      await expect.poll(() => harness.page.url(), { timeout: WAIT_MS }).toBe(`${foreign.origin}/taken`);
+    } finally {
+      await harness.close();
+    }
+
+    const section = await checkedRun({ game: game.path, primary: "no-fill", check: { ms: 2500 } });
+    expect(section.report.missingAssets.map((m) => m.name)).toEqual(["Vellumark/full-screen-refused"]);
+    expect(byId(section, "game-never-lost")).toMatchObject({ passed: true, detail: "kept all along" });
+  });
+
+  it.each([
+    [
+      "a new window's data: page",
+      `window.open("data:text/html,<p>not the game")`,
+      "data:text/html,<p>not the game",
+    ],
+    ["a frame of another origin given a tap", "", `/taken`],
+  ])("%s in the game's place is the game lost in a check", async (_, script, replacedBy) => {
+    const taken = await gameFolder(`<!doctype html><body style="margin: 0; height: 100vh">
+      ${script ? "" : `<iframe src="${foreign.origin}/frame" style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0"></iframe>`}
+      <script>setTimeout(() => { ${script} }, 300)</script>`);
+    try {
+      const harness = await startAppHarness({ game: taken.path, primary: "no-fill", check: { ms: 2500 } });
+      try {
+        await harness.waitForLine("加载完成:");
+        if (!script) await harness.page.touchscreen.tap(200, 400);
+        await harness.app.check?.ended;
+        const section = (await harness.app.check?.section())!;
+        const lost = byId(section, "game-never-lost");
+        expect(lost?.passed).toBe(false);
+        expect(lost?.places[0]?.text).toContain(`the game's page replaced by `);
+        expect(lost?.places[0]?.text).toContain(replacedBy);
+      } finally {
+        await harness.close();
+      }
+    } finally {
+      await taken.remove();
+    }
+  });
+});
+
+describe("downloads the page asks for", () => {
+  it("none reaches the disk; each is said and reported with its name, size and the page that asked", async () => {
+    const game = await gameFolder(`<!doctype html><body>
+      <a id="file" href="file.bin" download="level.sav">a file of the game's</a>
+      <script>
+        const big = document.createElement("a");
+        big.href = URL.createObjectURL(new Blob([new Uint8Array(64 * 1024 * 1024)]));
+        big.download = "big.bin";
+        big.click();
+        setTimeout(() => document.getElementById("file").click(), 300);
+      </script>`);
+    await writeFile(join(game.path, "file.bin"), Buffer.alloc(5000, 7));
+    const data = await tempDataFolder();
+    try {
+      const harness = await startAppHarness({ game: game.path, dataDir: data.path, primary: "no-fill" });
+      try {
+        await expect.poll(() => harness.app.report().downloads?.length ?? 0, { timeout: WAIT_MS }).toBe(2);
+        const entry = `${harness.origin}/Vellumark/index.html`;
+        const [big, file] = harness.app.report().downloads ?? [];
+        expect(big?.url).toMatch(/^blob:http:\/\/localhost:/);
+        expect([{ ...big, url: "" }, file]).toEqual([
+          { name: "big.bin", bytes: 64 * 1024 * 1024, url: "", requester: entry },
+          { name: "level.sav", bytes: 5000, url: `${harness.origin}/Vellumark/file.bin`, requester: entry },
+        ]);
+        await harness.waitForDeviceLog(
+          `refused a download to the phone's disk: "big.bin" (67,108,864 bytes)`,
+        );
+      } finally {
+        await harness.close();
+      }
+      const written = await readdir(data.path, { recursive: true });
+      expect(written.filter((name) => /big\.bin|level\.sav/.test(name))).toEqual([]);
+    } finally {
+      await Promise.all([game.remove(), data.remove()]);
     }
   });
 });

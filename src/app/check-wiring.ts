@@ -43,6 +43,7 @@ export function startCheck(
     withdrawn: (fault) => findings.withdrawn(fault),
     outsideRequest: (request) => findings.outsideRequest(request),
     errorPage: (url) => findings.errorPage(url),
+    replaced: (url) => findings.replaced(url),
     tapped: () => download.tapped(),
   };
   const probe = new PageProbe(observer, (host) => parts.isOwn(appPortOf(host) ?? -1));
