@@ -410,7 +410,7 @@ async function gameFolder(index: string): Promise<{ path: string; remove: () => 
 const asked = (harness: AppHarness) =>
   harness.app.report().missingAssets.map((m) => m.name.replace(/^Vellumark\//, ""));
 
-describe("no user activation without a tap, and the top page kept", () => {
+describe("no user activation without a tap, the top page kept, no webdriver", () => {
   let foreign: ForeignOrigin;
   let game: Awaited<ReturnType<typeof gameFolder>>;
   beforeAll(async () => {
@@ -432,6 +432,7 @@ describe("no user activation without a tap, and the top page kept", () => {
         setInterval(() => {
           if (navigator.userActivation.hasBeenActive && !said) (said = true), fetch("activated");
         }, 100);
+        fetch("webdriver-" + navigator.webdriver);
         setTimeout(() => document.documentElement.requestFullscreen().then(
           () => fetch("full-screen-granted"), () => fetch("full-screen-refused")), 500);
       </script>`);
@@ -450,6 +451,8 @@ describe("no user activation without a tap, and the top page kept", () => {
       // A second and a half of the frame's tries and the app's probes, icons and channels.
       await new Promise((r) => setTimeout(r, 1500));
       expect(asked(harness)).not.toContain("activated");
+      // As on a phone, not a browser under a driver.
+      expect(asked(harness)).toContain("webdriver-false");
       expect(harness.page.url()).toBe(entry);
 
       // A finger on the game gives the game activation; on the frame, the frame its own.
@@ -463,7 +466,10 @@ describe("no user activation without a tap, and the top page kept", () => {
     }
 
     const section = await checkedRun({ game: game.path, primary: "no-fill", check: { ms: 2500 } });
-    expect(section.report.missingAssets.map((m) => m.name)).toEqual(["Vellumark/full-screen-refused"]);
+    expect(section.report.missingAssets.map((m) => m.name).sort()).toEqual([
+      "Vellumark/full-screen-refused",
+      "Vellumark/webdriver-false",
+    ]);
     expect(byId(section, "game-never-lost")).toMatchObject({ passed: true, detail: "kept all along" });
   });
 
@@ -482,7 +488,11 @@ describe("no user activation without a tap, and the top page kept", () => {
       const harness = await startAppHarness({ game: taken.path, primary: "no-fill", check: { ms: 2500 } });
       try {
         await harness.waitForLine("加载完成:");
-        if (!script) await harness.page.touchscreen.tap(200, 400);
+        if (!script) {
+          // Once the frame's own document is there: its post says so.
+          await harness.waitForDeviceLog(`from ${foreign.origin}`);
+          await harness.page.touchscreen.tap(200, 400);
+        }
         await harness.app.check?.ended;
         const section = (await harness.app.check?.section())!;
         const lost = byId(section, "game-never-lost");
