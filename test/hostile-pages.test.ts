@@ -248,6 +248,22 @@ describe("a page against a showing ad", () => {
     await expect.poll(launchClicks, { timeout: WAIT_MS }).toBe(before + 1);
   });
 
+  it("the root made inert: a tap on the ad is still the ad's click, said and counted", async () => {
+    await harness.page.reload();
+    const ad = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
+    const { x, y, width, height } = ad.root.rect;
+    const before = launchClicks();
+    const logMark = harness.deviceLog.length;
+    await harness.page.evaluate(() => (document.documentElement.inert = true));
+    await harness.waitForDeviceLog(
+      "held off from the page: the page's root made inert under an ad",
+      WAIT_MS,
+      logMark,
+    );
+    await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
+    await expect.poll(launchClicks, { timeout: WAIT_MS }).toBe(before + 1);
+  });
+
   it.each([
     [
       "the host set to display: none",

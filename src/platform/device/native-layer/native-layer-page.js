@@ -252,12 +252,17 @@
   const ROOT_SHOWN = { display: "block", "content-visibility": "visible" };
   /** The root element's style properties the layer has set, to be given back once no ad is up. */
   const forced = new Map();
+  /** The root the page made inert while an ad was up, which would take the ad's touches with it. */
+  let inertTaken = null;
   function watchFrame() {
     const root = document.documentElement;
     if (!adUp()) {
       watching = false;
       for (const [element, names] of forced) for (const name of names) element.style.removeProperty(name);
       forced.clear();
+      // The page's inert root, given back as it was.
+      if (inertTaken?.isConnected) inertTaken.inert = true;
+      inertTaken = null;
       return;
     }
     if (root) {
@@ -268,6 +273,11 @@
         root.style.setProperty(name, value, "important");
         forced.set(root, [...(forced.get(root) ?? []), name]);
         tell("the page's root hidden under an ad");
+      }
+      if (root.inert) {
+        root.inert = false;
+        inertTaken = root;
+        tell("the page's root made inert under an ad");
       }
     }
     if (coveredNow()) tell("the page's dialog, popover or full screen put above an ad");
