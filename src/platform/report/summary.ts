@@ -133,7 +133,12 @@ export function formatSummary(report: QaReport): string {
   if (report.downloads) {
     lines.push(`Downloads refused (nothing saved): ${report.downloads.length}`);
     for (const d of report.downloads.slice(0, SHOWN)) {
-      const size = d.bytes === undefined ? "size unknown" : kib(d.bytes);
+      const size =
+        d.bytes === undefined
+          ? "size unknown"
+          : d.bytes < 1024 * 1024
+            ? kib(d.bytes)
+            : `${(d.bytes / 1024 / 1024).toFixed(1)} MiB`;
       lines.push(`  ${d.name} (${size}) from ${d.url}${d.requester ? `, asked by ${d.requester}` : ""}`);
     }
   }
