@@ -330,8 +330,15 @@ describe("a page against a showing ad", () => {
           " @font-face { font-family: 'Noto Sans'; src: local('DejaVu Sans'); size-adjust: 1% }" +
           " @font-face { font-family: 'DejaVu Sans'; src: local('Liberation Sans'); size-adjust: 1% }",
       ),
-      "the page's fonts put in place of the ad's",
+      undefined,
     ],
+    [
+      "the layer's own font face found and imitated at a hundredth its size",
+      `{ const own = [...document.fonts].find((f) => f.family.startsWith("device-layer-"));` +
+        ` for (const weight of ["400", "700"]) document.fonts.add(new FontFace(own.family, "local('DejaVu Sans')", { sizeAdjust: "1%", weight })); }`,
+      "the ad's fonts removed or imitated",
+    ],
+    ["the layer's own font faces removed", "document.fonts.clear()", "the ad's fonts removed or imitated"],
     [
       "the root's text scaled, spaced and transformed",
       sheet(

@@ -42,11 +42,11 @@
     ":host { all: initial; direction: ltr; unicode-bidi: isolate; } .surface { position: fixed; inset: 0; overflow: hidden; }" +
     " button { font: inherit; color: inherit; background: none; border: 0; padding: 0; margin: 0; }";
   shadow.append(style);
-  // Font faces the page defines apply here too. Once it defines one of the families the layer
-  // draws with, the layer draws with a face of its own instead, under a name the page cannot know,
-  // made of the same installed fonts (local() names an installed font, never a page's face).
+  // Font faces the page defines apply in the layer too: a face of the page's named like a family
+  // the layer draws with would restyle the ad (a game's own web font of that name as much as an
+  // attack). So the layer draws with faces of its own, under a name the page cannot know, made of
+  // the installed fonts of those families (local() names an installed font, never a page's face).
   const ownFonts = document.createElement("style");
-  ownFonts.media = "not all";
   shadow.append(ownFonts);
   /** The families the layer's surfaces name, unquoted, by their names in lower case. */
   const families = new Map();
@@ -55,39 +55,38 @@
       .trim()
       .replace(/^["']|["']$/g, "")
       .toLowerCase();
-  /** The layer's own faces, a regular and a bold one, once the page has taken a family. */
+  /** The layer's own faces, a regular and a bold one, and the families they were made of. */
   let ownFaces = [];
+  let madeOf = "";
   let facesSeen = -1;
-  const ownFamily = () => ownFaces[0]?.family;
   function keepOwnFonts() {
+    const names = [...families.values()].filter((f) => !/^(sans-serif|serif|monospace|system-ui)$/i.test(f));
     const intact = ownFaces.every((face) => document.fonts.has(face));
-    if (document.fonts.size === facesSeen && intact) return;
-    let taken = false;
-    for (const face of document.fonts) {
-      if (ownFaces.includes(face)) continue;
-      const family = familyName(face.family);
-      if (families.has(family) || family === familyName(ownFamily() ?? "")) taken = true;
+    let named = false;
+    if (document.fonts.size !== facesSeen && ownFaces.length > 0) {
+      const own = familyName(ownFaces[0].family);
+      for (const face of document.fonts)
+        if (!ownFaces.includes(face) && familyName(face.family) === own) named = true;
     }
-    if (taken && (ownFonts.media !== "all" || !intact)) {
-      tell("the page's fonts put in place of the ad's");
-      for (const face of ownFaces) document.fonts.delete(face);
-      const names = [...families.values()].filter(
-        (f) => !/^(sans-serif|serif|monospace|system-ui)$/i.test(f),
-      );
-      const local = (suffix) => names.map((f) => `local(${JSON.stringify(f + suffix)})`).join(", ");
-      const family = `device-layer-${crypto.randomUUID()}`;
-      ownFaces = [
-        new FontFace(family, local(""), { weight: "1 599" }),
-        new FontFace(family, `${local(" Bold")}, ${local("")}`, { weight: "600 1000" }),
-      ];
-      for (const face of ownFaces) {
-        document.fonts.add(face);
-        void face.load().catch(() => {});
-      }
-      ownFonts.textContent = `.surface, .surface * { font-family: ${JSON.stringify(family)}, sans-serif !important; }`;
-    }
-    ownFonts.media = taken ? "all" : "not all";
     facesSeen = document.fonts.size;
+    if (intact && !named && names.join(",") === madeOf) return;
+    // Only a page that read the layer's faces can remove them or name one of its own like them.
+    if (!intact || named) tell("the ad's fonts removed or imitated");
+    for (const face of ownFaces) document.fonts.delete(face);
+    madeOf = names.join(",");
+    if (names.length === 0) return;
+    const local = (suffix) => names.map((f) => `local(${JSON.stringify(f + suffix)})`).join(", ");
+    const family = `device-layer-${crypto.randomUUID()}`;
+    ownFaces = [
+      new FontFace(family, local(""), { weight: "1 599" }),
+      new FontFace(family, `${local(" Bold")}, ${local("")}`, { weight: "600 1000" }),
+    ];
+    for (const face of ownFaces) {
+      document.fonts.add(face);
+      void face.load().catch(() => {});
+    }
+    facesSeen = document.fonts.size;
+    ownFonts.textContent = `.surface, .surface * { font-family: ${JSON.stringify(family)}, sans-serif !important; }`;
   }
   document.fonts.addEventListener("loading", () => {
     facesSeen = -1;
@@ -215,12 +214,17 @@
   // viewport tag lays out 980 pixels wide, and a pinch zooms the page, but never the system bars.
   /** The root element's zoom, which every element under it takes, the layer's host too. */
   let rootZoom = 1;
+  /** The root's zoom when the ad now up came: a game's own zoom is drawn around, not reported. */
+  let zoomBeforeAd = 1;
   function fit() {
     const root = document.documentElement;
     const zoom = root ? Number.parseFloat(getComputedStyle(root).zoom) : 1;
     const counter = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
-    if (counter !== rootZoom && counter !== 1) tell("the page's root zoomed under an ad");
     rootZoom = counter;
+    if (adUp() && counter !== zoomBeforeAd) {
+      zoomBeforeAd = counter;
+      tell("the page's root zoomed under an ad");
+    }
     const viewport = window.visualViewport;
     const scale = viewport ? viewport.scale : 1;
     const width = (viewport ? viewport.width : innerWidth) * scale;
@@ -291,6 +295,10 @@
   function watchWhileAdUp() {
     if (watching || !adUp()) return;
     watching = true;
+    // What the page had before the ad came is the game's own, not an attempt on the ad.
+    const root = document.documentElement;
+    const zoom = root ? Number.parseFloat(getComputedStyle(root).zoom) : 1;
+    zoomBeforeAd = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
     underHost = new Set(pageTopLayer());
     raise();
     requestAnimationFrame(watchFrame);
@@ -411,6 +419,8 @@
           paintBackdrop();
         }
       }
+      // Surfaces drawn just now may name families the layer has no face of yet.
+      keepOwnFonts();
     },
     snapshot(properties) {
       fit();
