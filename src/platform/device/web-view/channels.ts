@@ -25,9 +25,6 @@ import {
 } from "./channel-guard.ts";
 import type { HeldBack } from "./channel-guard.ts";
 
-/** What the frames' binding answers with: nothing, ever. */
-const NEVER = new Promise<never>(() => {});
-
 /** Defines `window[name].postMessage(message)` for each name, in order, in whichever frame it runs. */
 export function channelScript(names: readonly string[]): string {
   return `(() => {
@@ -98,8 +95,8 @@ export class WebViewChannels {
         if (typeof payload === "string") this.#receivedElsewhere(frame, payload);
         // Never answered: Playwright answers a binding by evaluating in the calling frame with a
         // user gesture, which would give a frame of another origin the activation that lets it
-        // take the top page. The guard keeps these calls few.
-        return NEVER;
+        // take the top page. The guard keeps these calls few; each is let go with its page.
+        return new Promise<never>(() => {});
       }),
     ]);
     this.#own = own;
