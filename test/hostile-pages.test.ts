@@ -512,9 +512,18 @@ describe("no user activation without a tap, the top page kept, no webdriver", ()
       try {
         await harness.waitForLine("加载完成:");
         if (!script) {
-          // Once the frame's own document is there: its post says so.
+          // Once the frame's own document is there (its post says so), tapped until it has drawn
+          // and so takes the tap.
           await harness.waitForDeviceLog(`from ${foreign.origin}`);
-          await harness.page.touchscreen.tap(200, 400);
+          await expect
+            .poll(
+              async () => {
+                await harness.page.touchscreen.tap(200, 400).catch(() => {});
+                return harness.page.url();
+              },
+              { timeout: WAIT_MS },
+            )
+            .toContain(foreign.origin);
         }
         await harness.app.check?.ended;
         const section = (await harness.app.check?.section())!;

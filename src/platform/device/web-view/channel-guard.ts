@@ -22,8 +22,8 @@ const FRAME_PAYLOAD_LIMIT = 64 * 1024;
 /**
  * Calls a document of another process may make through the frames' binding, and how often the
  * guard makes them. Node never answers them while the document lives (an answer would give it user
- * activation), so each costs Node a little until then: the counts go at most once a second, the
- * last of them as the document goes.
+ * activation), so each costs Node a little until then: the counts go at once, then at most once a
+ * second, the last of them as the document goes.
  */
 const FRAME_CALLS = 30;
 const FRAME_CALL_EVERY_MS = 1000;
@@ -127,7 +127,8 @@ export function channelGuardScript(port: number): string {
     else if (held.size < ${NOTICE_NAMES}) held.set(key, [kind, name, 1]);
     if (!flushing) {
       flushing = true;
-      later(() => flush(false), typeof own === "function" ? 0 : ${FRAME_CALL_EVERY_MS});
+      // Another process's first counts go at once, as a document that goes soon may not send them later.
+      later(() => flush(false), typeof own === "function" || frameCalls === 0 ? 0 : ${FRAME_CALL_EVERY_MS});
     }
   };
   seal(${JSON.stringify(CHANNEL_BINDING)}, (name, text) => {
