@@ -379,6 +379,8 @@ describe("a page against a showing ad", () => {
       await harness.waitForDeviceLog(`held off from the page: ${heldOff}`, WAIT_MS, logMark);
       expect(harness.app.report().heldOff?.[heldOff]).toBeGreaterThan(0);
     }
+    // The layer drew all it was sent, in every document so far (the device's blank one too).
+    expect(harness.deviceLog.filter((l) => /^native layer: .* failed/.test(l))).toEqual([]);
   });
 });
 

@@ -76,7 +76,8 @@
     madeOf = names.join(",");
     if (names.length === 0) return;
     const local = (suffix) => names.map((f) => `local(${JSON.stringify(f + suffix)})`).join(", ");
-    const family = `device-layer-${crypto.randomUUID()}`;
+    // getRandomValues, not randomUUID: the layer runs in documents that are no secure context too.
+    const family = `device-layer-${[...crypto.getRandomValues(new Uint32Array(4))].map((n) => n.toString(36)).join("")}`;
     ownFaces = [
       new FontFace(family, local(""), { weight: "1 599" }),
       new FontFace(family, `${local(" Bold")}, ${local("")}`, { weight: "600 1000" }),
