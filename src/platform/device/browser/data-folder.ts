@@ -3,7 +3,7 @@
 
 import { createHash } from "node:crypto";
 import { readdirSync, readFileSync, realpathSync } from "node:fs";
-import { access, constants, mkdir, readdir, readFile, readlink, rm, stat } from "node:fs/promises";
+import { access, constants, mkdir, readdir, readFile, readlink, rm, stat, statfs } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
 import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import { fileErrorReason } from "../../shared/file-errors.ts";
@@ -37,6 +37,28 @@ export function profileName(game: string | undefined): string {
       .slice(0, 40) || "game";
   const hash = createHash("sha256").update(path).digest("hex").slice(0, 12);
   return `${PROFILE_NAME}-${readable}-${hash}`;
+}
+
+/**
+ * The room a profile needs on its disk at the start: a new one takes about 3 MiB of Chromium's own
+ * files before the game stores anything, and the game's storage and Chromium's caches need room
+ * besides. On less, Chromium opens the game's storage as an empty one it cannot write out, and
+ * the game would start from nothing and lose what it saves.
+ */
+export const PROFILE_ROOM_BYTES = 16 * 1024 * 1024;
+
+/** Free bytes on `path`'s disk for this user; undefined where the system cannot say. */
+export async function freeBytes(path: string): Promise<number | undefined> {
+  try {
+    const fs = await statfs(path);
+    return fs.bavail * fs.bsize;
+  } catch {
+    return undefined;
+  }
+}
+
+export function mibText(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 }
 
 /** Why the folder cannot be used: `unusable` is the user's to fix (a bad path), `in-use` waits. */
@@ -179,6 +201,15 @@ export async function prepareDataFolder(
       "unusable",
       `The phone's data folder ${absolute} cannot be created or written: ${reason}`,
       { cause: error },
+    );
+  }
+  const free = await freeBytes(profile);
+  if (free !== undefined && free < PROFILE_ROOM_BYTES) {
+    throw new DataFolderError(
+      "unusable",
+      `The phone's data folder ${absolute} is on a disk too full for the web view's storage: ` +
+        `${mibText(free)} free, ${mibText(PROFILE_ROOM_BYTES)} needed. Free some space, or give ` +
+        `another folder with --data-dir=DIR${options.clear ? "" : "; nothing stored there was changed"}.`,
     );
   }
   if (options.clear) {

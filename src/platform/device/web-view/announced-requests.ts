@@ -55,26 +55,22 @@ export function announceRequests(
   };
   // Each page's icons, announced once it has loaded, in place of the ones of its page before.
   const icons = new Map<Page, number[]>();
-  // Read on a session of its own: an evaluation of Playwright's would give the page user activation.
-  const sessions = new Map<Page, Promise<CDPSession | undefined>>();
-  const iconsOf = async (page: Page): Promise<string[]> => {
+  // Read over a session of its own rather than Playwright's evaluate, which runs as a user gesture
+  // and would hand the game the activation only a player's touch may give (media, pop-ups).
+  const sessions = new WeakMap<Page, Promise<CDPSession>>();
+  const read = async (page: Page): Promise<string[]> => {
     let session = sessions.get(page);
-    if (!session) {
-      session = context.newCDPSession(page).catch(() => undefined);
-      sessions.set(page, session);
-      page.once("close", () => {
-        sessions.delete(page);
-        void session?.then((s) => s?.detach()).catch(() => {});
-      });
-    }
-    const { result } =
-      (await (await session)?.send("Runtime.evaluate", { expression: ICONS, returnByValue: true })) ?? {};
-    return Array.isArray(result?.value)
-      ? (result.value as unknown[]).filter((u) => typeof u === "string")
-      : [];
+    if (!session) sessions.set(page, (session = context.newCDPSession(page)));
+    const { result } = (await (
+      await session
+    ).send("Runtime.evaluate", {
+      expression: ICONS,
+      returnByValue: true,
+    })) as { result: { value?: unknown } };
+    return Array.isArray(result.value) ? result.value.filter((u): u is string => typeof u === "string") : [];
   };
   const announceIcons = async (page: Page): Promise<void> => {
-    const urls = await iconsOf(page).catch(() => []);
+    const urls = await read(page).catch(() => []);
     for (const id of icons.get(page) ?? []) observer.requestEnded?.(id);
     const ids: number[] = [];
     for (const url of new Set(urls)) {
@@ -100,7 +96,5 @@ export function announceRequests(
     context.off("request", onRequest);
     context.off("requestfinished", onEnd);
     context.off("requestfailed", onEnd);
-    for (const session of sessions.values()) void session.then((s) => s?.detach()).catch(() => {});
-    sessions.clear();
   };
 }
