@@ -125,7 +125,7 @@ export function startCheck(
       msToGamePage: () => recorder.msToGamePage(),
       gameFolder: parts.gameFolder,
       statusBarRows: parts.statusBarRows,
-      showsElements: () => device.page.evaluate(SHOWS_ELEMENTS),
+      showsElements: () => probe.evaluate(SHOWS_ELEMENTS),
       findings: () => parts.findings.findings(),
       log: parts.log,
       play,

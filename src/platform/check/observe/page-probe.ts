@@ -308,6 +308,21 @@ export class PageProbe {
     return Promise.race([answer, late]).finally(() => clearTimeout(timer));
   }
 
+  /**
+   * What `fn` returns in the page's main world now, over the probe's own session: Playwright's
+   * evaluations run as a user gesture, which would give the page activation no player gave it.
+   */
+  async evaluate<T>(fn: () => T): Promise<T> {
+    const current = this.#current;
+    if (!current) throw new Error("no page is watched");
+    const { result, exceptionDetails } = await current.cdp.send("Runtime.evaluate", {
+      expression: `(${fn.toString()})()`,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return result.value as T;
+  }
+
   /** Stops reading and leaves the pages. */
   async stop(): Promise<void> {
     clearInterval(this.#timer);
