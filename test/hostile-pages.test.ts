@@ -410,10 +410,12 @@ describe("a service worker, then another game on the same data folder", () => {
       }
     };
     try {
+      // Alone in the folder, nothing to say; beside another game's storage, said once.
       const first = await run("worker-a");
-      expect(first.said).toHaveLength(1);
+      expect(first.said).toEqual([]);
       const other = await run("worker-b");
       expect(other.from).toBe("game B");
+      expect(other.said).toHaveLength(1);
       expect(other.said[0]).toMatch(/apart from the 1 other games' there$/);
       const again = await run("worker-a");
       expect(again).toEqual({ from: "the worker of game A", said: [] });

@@ -219,11 +219,12 @@ export async function prepareDataFolder(
         : `cleared this game's data in ${profile} (other games' data is kept)`,
     );
   }
-  if (isNew) {
-    const others = await otherProfiles(absolute, name);
-    const apart = others.length === 0 ? "" : `, apart from the ${others.length} other games' there`;
+  // Said where it matters: beside other games' storage (a check's throwaway folder has none).
+  const others = isNew ? await otherProfiles(absolute, name) : [];
+  if (others.length > 0) {
     options.log(
-      `this game's storage (web storage, service workers, caches) is its own, kept in ${profile}${apart}`,
+      `this game's storage (web storage, service workers, caches) is its own, kept in ${profile}, ` +
+        `apart from the ${others.length} other games' there`,
     );
   }
   return profile;
