@@ -52,7 +52,7 @@ describe("a checked run of a game with every fault", () => {
         level: "fail",
         places: [
           expect.stringMatching(
-            /^the page itself sent the view to http:\/\/127\.0\.0\.1:9\/, from js\/game\.js:12:37, \d+\.\d s after the page's start$/,
+            /^the browser's error page in place of http:\/\/127\.0\.0\.1:9\/, sent there from js\/game\.js:12:37, \d+\.\d s after the page's start$/,
           ),
         ],
       },

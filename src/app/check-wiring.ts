@@ -117,6 +117,7 @@ export function startCheck(
       if (parts.portal?.portal.standIn.scriptFor(request.url) === undefined) findings.outsideRequest(request);
     },
     errorPage: (url) => findings.errorPage(url),
+    replaced: (url) => findings.replaced(url),
     tapped: () => download.tapped(),
     left: (departure) => findings.left(departure),
     returned: () => findings.returned(),
@@ -191,7 +192,7 @@ export function startCheck(
       gameRoot: parts.gameRoot,
       ownPort: parts.port,
       statusBarRows: parts.statusBarRows,
-      showsElements: () => device.page.evaluate(SHOWS_ELEMENTS),
+      showsElements: () => probe.evaluate(SHOWS_ELEMENTS),
       findings: () => parts.findings.findings(),
       log: parts.log,
       play,

@@ -239,6 +239,20 @@ function isMainNavigation(request: Request): boolean {
   }
 }
 
+/** A data: address can be megabytes: what is said of it is its start. */
+const URL_KEPT = 200;
+
+/** Whether a document at `url` is of the app's own origin (a blob: address is its creator's). */
+function isOwnDocument(url: string, isOwn: (host: string) => boolean): boolean {
+  try {
+    const origin = new URL(new URL(url).origin);
+    return origin.protocol === "http:" && isOwn(origin.host);
+  } catch {
+    // An opaque origin (data:, about:) is nobody's.
+    return false;
+  }
+}
+
 /**
  * `answer`, or undefined once a sample's time is up: a context that is going away (a worker ended,
  * a renderer busy or gone) may never answer, and must not hold back the reading or the run's end.
@@ -286,6 +300,10 @@ export class PageProbe {
   #lastLink: { readonly link: TappedLink; readonly at: number } | undefined;
   /** Where the view went when it left the game's pages; undefined while it shows them. */
   #departure: Departure | undefined;
+  /** The departure was the page's own, and the game's loss has been told. */
+  #departureLost = false;
+  /** A document of the game's has been shown: the device's blank page before it is no loss. */
+  #shown = false;
 
   /**
    * `isOwn` tells the app's server by its "host:port"; `clock` is the time from the game's page's
@@ -402,23 +420,34 @@ export class PageProbe {
     return this.#departure;
   }
 
-  /** The main frame showed `url` (an error page standing for `unreachable`), after `before`. */
+  /**
+   * The main frame showed `url` (an error page standing for `unreachable`), after `before`. A player
+   * who tapped a link out has left, which is no loss of the game's; the page's own trip away (a
+   * script, a frame sending the top away, a new window) loses the game, once.
+   */
   #navigated(url: string, unreachable: string | undefined, before: string): void {
-    if (url.startsWith("chrome-error:")) {
-      const failed = unreachable ?? url;
-      // A departure whose request the probe did not see (it came before the probe joined).
-      if (!this.#departure && outsideHost(failed, this.#isOwn) !== undefined) this.#leave(failed, before);
-      // Another host's address failing is that host's page, not the game lost: the departure says it.
-      if (this.#departure) return;
-      this.#observer.errorPage(failed);
+    const error = url.startsWith("chrome-error:");
+    const address = error ? (unreachable ?? url) : url;
+    if (!error && isOwnDocument(url, this.#isOwn)) {
+      // From the game's first document on, the top page is the game's.
+      this.#shown = true;
+      if (this.#departure) {
+        this.#departure = undefined;
+        this.#departureLost = false;
+        this.#observer.returned?.();
+      }
       return;
     }
-    if (outsideHost(url, this.#isOwn) !== undefined) {
-      this.#leave(url, before);
-    } else if (this.#departure && url.startsWith("http")) {
-      this.#departure = undefined;
-      this.#observer.returned?.();
-    }
+    // A departure whose request the probe did not see (it came before the probe joined).
+    if (!this.#departure && outsideHost(address, this.#isOwn) !== undefined) this.#leave(address, before);
+    const departure = this.#departure;
+    if (departure?.how === "tap on a link" || this.#departureLost) return;
+    this.#departureLost = departure !== undefined;
+    if (error) this.#observer.errorPage(address);
+    // A document of no origin of the app's in the game's place (the device's own blank one before
+    // the game is not) has taken it.
+    else if (this.#shown)
+      this.#observer.replaced?.(url.length > URL_KEPT ? `${url.slice(0, URL_KEPT)}…` : url);
   }
 
   /** The view is leaving the game's pages for `url`, as `by` asked. */
@@ -438,6 +467,21 @@ export class PageProbe {
       by,
     };
     this.#observer.left?.(this.#departure);
+  }
+
+  /**
+   * What `fn` returns in the page's main world now, over the probe's own session: Playwright's
+   * evaluations run as a user gesture, which would give the page activation no player gave it.
+   */
+  async evaluate<T>(fn: () => T): Promise<T> {
+    const current = this.#current;
+    if (!current) throw new Error("no page is watched");
+    const { result, exceptionDetails } = await current.cdp.send("Runtime.evaluate", {
+      expression: `(${fn.toString()})()`,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return result.value as T;
   }
 
   /** Stops reading and leaves the pages. */

@@ -42,26 +42,25 @@ export const GAME_NEVER_LOST: CheckDeclaration<RunFacts> = {
   title: "The game was never lost (error page, crash, hang)",
   level: "fail",
   looksAt:
-    "the browser's error page in the game's place, a renderer crash, a hang, and the page itself sending the view to another host (a script, `window.open`, a form), after which nothing is booked to the game",
+    "the browser's error page in the game's place, a renderer crash, a hang, the game's page replaced by a document of another origin or a data: page (a frame that sends the top page away, a new window's page), each with the script that sent the view there; a player's tap on a link out is `player-can-leave`, and after any of them nothing is booked to the game",
   source: "the page watcher, and the probe's view of the view's navigations",
   judge: ({ input }) => [
     {
-      places: [
-        ...input.findings.lost.map((l) =>
-          l.why === "error page"
-            ? { text: `the browser's error page in place of ${l.url}`, url: l.url }
-            : { text: `a ${l.why}` },
-        ),
-        ...(input.findings.left ?? [])
-          .filter((d) => d.how === "the page")
-          .map((d) => ({
-            text: `the page itself sent the view to ${d.url}, from ${d.by}${sincePageStart(d.atMs)}`,
-            ...locate(d.by),
-            url: d.url,
-            host: hostOf(d.url),
-            requester: d.by,
-          })),
-      ],
+      places: input.findings.lost.map((l) => {
+        // The page's own trip away names what sent it.
+        const sent = (input.findings.left ?? []).find((d) => d.how === "the page" && d.url === l.url);
+        const from = sent ? `, sent there from ${sent.by}${sincePageStart(sent.atMs)}` : "";
+        const where = sent ? { ...locate(sent.by), requester: sent.by } : {};
+        return l.why === "error page"
+          ? { text: `the browser's error page in place of ${l.url}${from}`, ...where, url: l.url }
+          : l.why === "replaced"
+            ? {
+                text: `the game's page replaced by ${l.url}, not of the app's own origin${from}`,
+                ...where,
+                url: l.url,
+              }
+            : { text: `a ${l.why}` };
+      }),
       found: "the game was lost",
       clean: "kept all along",
     },
