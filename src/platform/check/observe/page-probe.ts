@@ -304,6 +304,8 @@ export class PageProbe {
   #departureLost = false;
   /** A document of the game's has been shown: the device's blank page before it is no loss. */
   #shown = false;
+  /** The browser's error page stands in the game's place. */
+  #onErrorPage = false;
 
   /**
    * `isOwn` tells the app's server by its "host:port"; `clock` is the time from the game's page's
@@ -329,7 +331,7 @@ export class PageProbe {
     this.#tally ??= new OutsideTally(
       page.context(),
       (url) => outsideHost(url, this.#isOwn),
-      (request) => this.#departure !== undefined || isMainNavigation(request),
+      (request) => this.#elsewhere() || isMainNavigation(request),
     );
     const cdp = await page.context().newCDPSession(page);
     this.#sessions.add(cdp);
@@ -415,6 +417,11 @@ export class PageProbe {
     return Promise.race([answer, late]).finally(() => clearTimeout(timer));
   }
 
+  /** Whether the view shows no page of the game's now: left for another host's, or an error page. */
+  #elsewhere(): boolean {
+    return this.#departure !== undefined || this.#onErrorPage;
+  }
+
   /** Where the view went when it left the game's pages, while it is away. */
   away(): Departure | undefined {
     return this.#departure;
@@ -431,6 +438,7 @@ export class PageProbe {
     if (!error && isOwnDocument(url, this.#isOwn)) {
       // From the game's first document on, the top page is the game's.
       this.#shown = true;
+      this.#onErrorPage = false;
       if (this.#departure) {
         this.#departure = undefined;
         this.#departureLost = false;
@@ -443,7 +451,11 @@ export class PageProbe {
     const departure = this.#departure;
     if (departure?.how === "tap on a link" || this.#departureLost) return;
     this.#departureLost = departure !== undefined;
-    if (error) this.#observer.errorPage(address);
+    if (error) {
+      // The browser's error page is no page of the game's either: what it does is not booked.
+      this.#onErrorPage = true;
+      this.#observer.errorPage(address);
+    }
     // A document of no origin of the app's in the game's place (the device's own blank one before
     // the game is not) has taken it.
     else if (this.#shown)
@@ -541,7 +553,7 @@ export class PageProbe {
       gameContexts.delete(executionContextId),
     );
     link.on("Runtime.exceptionThrown", ({ exceptionDetails: d }: { exceptionDetails: ExceptionDetails }) => {
-      if (!isGame(d.executionContextId) || this.#departure) return;
+      if (!isGame(d.executionContextId) || this.#elsewhere()) return;
       // A thrown value that is no Error has no description, only its value.
       const value: unknown = d.exception?.value;
       const what =
@@ -561,7 +573,7 @@ export class PageProbe {
     });
     link.on("Runtime.consoleAPICalled", (event: ConsoleCall) => {
       if (event.type !== "error" && event.type !== "assert") return;
-      if (!isGame(event.executionContextId) || this.#departure) return;
+      if (!isGame(event.executionContextId) || this.#elsewhere()) return;
       this.#observer.fault({
         kind: "console error",
         message: `${event.args.map(argText).join(" ")}${context}`,
@@ -570,7 +582,7 @@ export class PageProbe {
     });
     const outside = (url: string, by: string): void => {
       const host = outsideHost(url, this.#isOwn);
-      if (host === undefined || this.#departure) return;
+      if (host === undefined || this.#elsewhere()) return;
       this.#tally?.probed(url, by);
       this.#observer.outsideRequest({ url, host, by });
     };
@@ -585,7 +597,7 @@ export class PageProbe {
           if (outsideHost(request.url, this.#isOwn) === undefined)
             this.#observer.pageRequested?.(request.url, by);
           else this.#leave(request.url, by);
-          if (this.#departure) return;
+          if (this.#elsewhere()) return;
         }
         // The parser's position at an EventSource's request is no more than where the parser was.
         const made =
