@@ -65,8 +65,9 @@ afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true }
 describe("what the check books is what the player met", () => {
   it("judges each game by what its player met: a tap out, the page judged, files never loaded, a late first frame, what to cut; a clean control passes", async () => {
     const arcplay = findPortal("arcplay")!;
-    const [exit, handover, unused, late, clean, oversized] = await Promise.all([
+    const [exit, button, handover, unused, late, clean, oversized] = await Promise.all([
       run("exit-link"),
+      run("exit-button"),
       run("handover", { check: { ms: 2000 } }),
       // A large picture shipped beside the small one the page shows.
       checkedRun({
@@ -166,6 +167,14 @@ describe("what the check books is what the player met", () => {
       level: "warn",
       places: [{ file: "index.html", line: 9, column: 7, host: "elsewhere.example.invalid" }],
     });
+    // An element whose click sends the view away is the player's tap too, placed at its script.
+    expect(unpassed(button)).toEqual({
+      "player-can-leave": [
+        expect.stringMatching(
+          /^the element "Get the app" \(#store\) at store\.js:4:\d+ took the player to http:\/\/elsewhere\.example\.invalid\/store, \d+\.\d s after the page's start$/,
+        ),
+      ],
+    });
     expect(exit.play?.monkey?.left).toMatchObject({
       afterInput: 1,
       url: "http://elsewhere.example.invalid/more?a=1&b=2",
@@ -174,6 +183,6 @@ describe("what the check books is what the player met", () => {
     expect(formatVerdict([exit], { tool: TOOL, ms: 1 })).toMatch(
       /^ {2}The view left the game \d+\.\d s after the page's start: a tap on the link "More games" \(#more\) took it to http:\/\/elsewhere\.example\.invalid\/more\?a=1&b=2; nothing after that is booked to the game$/m,
     );
-    validJson([exit, handover, unused, late, clean, oversized]);
+    validJson([exit, button, handover, unused, late, clean, oversized]);
   }, 120_000);
 });

@@ -28,6 +28,8 @@ const TAP_BINDING = "qaTapped";
 const LINK_BINDING = "qaLink";
 /** A navigation this soon after a tap on a link to its address is that tap's doing. */
 const LINK_MS = 3000;
+/** A navigation this soon after a tap on an element that is no link is its click handler's doing. */
+const ELEMENT_MS = 1000;
 /** How often the page is read. */
 const SAMPLE_MS = 1000;
 /** How long a busy page's own reading is waited for before it is given up. */
@@ -85,11 +87,15 @@ const PAGE_SCRIPT = `(() => {
     return parts.join(" > ");
   };
   addEventListener("click", (event) => {
-    const link = event.isTrusted && event.target instanceof Element ? event.target.closest("a[href], area[href]") : null;
+    // The game's own top page only: a frame's tap that takes the top away is the frame's doing.
+    if (!event.isTrusted || !(event.target instanceof Element) || window !== window.top) return;
+    // A link, else what the game made to be tapped (its click may send the view away by script).
+    const link = event.target.closest("a[href], area[href], button, [onclick], [role=button], input, canvas");
     if (!link) return;
     const text = (link.textContent.trim() || link.getAttribute("aria-label") || link.getAttribute("title") || link.querySelector("img[alt]")?.alt || "").trim().replace(/\\s+/g, " ").slice(0, 80);
     try {
-      ${LINK_BINDING}(JSON.stringify({ href: link.href, written: link.getAttribute("href") || "", text, selector: selectorOf(link), page: location.href }));
+      const href = link.matches("a[href], area[href]") ? link.href : "";
+      ${LINK_BINDING}(JSON.stringify({ href, written: href ? link.getAttribute("href") || "" : "", text, selector: selectorOf(link), page: location.href }));
     } catch {}
   }, { capture: true });
   // Local storage as the browser keeps it: UTF-16, keys and values.
@@ -449,7 +455,7 @@ export class PageProbe {
     // A departure whose request the probe did not see (it came before the probe joined).
     if (!this.#departure && outsideHost(address, this.#isOwn) !== undefined) this.#leave(address, before);
     const departure = this.#departure;
-    if (departure?.how === "tap on a link" || this.#departureLost) return;
+    if (departure?.how === "a tap" || this.#departureLost) return;
     this.#departureLost = departure !== undefined;
     if (error) {
       // The browser's error page is no page of the game's either: what it does is not booked.
@@ -467,14 +473,18 @@ export class PageProbe {
     if (this.#departure) return;
     const tapped = this.#lastLink;
     this.#lastLink = undefined;
+    // The player's tap sent the view there: a link to its address, or an element whose click did.
     const link =
-      tapped && performance.now() - tapped.at < LINK_MS && sameAddress(tapped.link.href, url)
+      tapped &&
+      (tapped.link.href === ""
+        ? performance.now() - tapped.at < ELEMENT_MS
+        : performance.now() - tapped.at < LINK_MS && sameAddress(tapped.link.href, url))
         ? tapped.link
         : undefined;
     this.#departure = {
       url,
       atMs: this.#clock(),
-      how: link ? "tap on a link" : "the page",
+      how: link ? "a tap" : "the page",
       ...(link ? { link } : {}),
       by,
     };

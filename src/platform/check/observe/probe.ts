@@ -18,9 +18,9 @@ export interface OutsideRequest {
   readonly by: string;
 }
 
-/** A link the player tapped, as the page had it. */
+/** A link (or another element) the player tapped, as the page had it. */
 export interface TappedLink {
-  /** Where it leads, as the page resolved it. */
+  /** Where it leads, as the page resolved it; empty for an element that is no link. */
   readonly href: string;
   /** Its `href` attribute as written, which its page's source holds. */
   readonly written: string;
@@ -38,8 +38,8 @@ export interface Departure {
   readonly url: string;
   /** From the game's page's start; null before the page was timed. */
   readonly atMs: number | null;
-  /** A tap on a link, or the page's own doing (a script, a form, a refresh). */
-  readonly how: "tap on a link" | "the page";
+  /** The player's tap (on a link, or an element whose click sent the view away), or the page's own doing. */
+  readonly how: "a tap" | "the page";
   readonly link?: TappedLink;
   /** What made the navigation: a script's url:line:column, or a page. */
   readonly by: string;

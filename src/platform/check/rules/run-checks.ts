@@ -82,12 +82,18 @@ export const PLAYER_CAN_LEAVE: CheckDeclaration<RunFacts> = {
         level: rule ? "fail" : "warn",
         places: (findings.left ?? []).flatMap((d) => {
           const link = d.link;
-          if (d.how !== "tap on a link" || !link) return [];
-          const at = d.written ? `${d.written.file}:${d.written.line}:${d.written.column}` : link.page;
+          if (d.how !== "a tap" || !link) return [];
+          // A link is placed where its page writes it; an element that is none, by the script its tap ran.
+          const at = d.written
+            ? `${d.written.file}:${d.written.line}:${d.written.column}`
+            : link.href === ""
+              ? d.by
+              : link.page;
+          const what = link.href === "" ? "the element" : "the link";
           return [
             {
-              text: `the link "${link.text}" (${link.selector}) at ${at} took the player to ${d.url}${sincePageStart(d.atMs)}`,
-              ...(d.written ?? locate(link.page)),
+              text: `${what} "${link.text}" (${link.selector}) at ${at} took the player to ${d.url}${sincePageStart(d.atMs)}`,
+              ...(d.written ?? locate(link.href === "" ? d.by : link.page)),
               url: d.url,
               host: hostOf(d.url),
             },

@@ -131,8 +131,8 @@ export function pageLines(section: QaSection): string[] {
   if (d) {
     const when = d.atMs === null ? "" : ` ${(d.atMs / 1000).toFixed(1)} s after the page's start`;
     const how =
-      d.how === "tap on a link" && d.link
-        ? `a tap on the link "${d.link.text}" (${d.link.selector}) took it to ${d.url}`
+      d.how === "a tap" && d.link
+        ? `a tap on the ${d.link.href === "" ? "element" : "link"} "${d.link.text}" (${d.link.selector}) took it to ${d.url}`
         : `the page itself sent it to ${d.url}`;
     const back = (section.findings.left?.length ?? 0) > 1 ? " (and left again later)" : "";
     lines.push(`The view left the game${when}: ${how}${back}; nothing after that is booked to the game`);
