@@ -21,6 +21,7 @@ const SECTIONS: readonly Section[] = [
   { name: "phones side by side", load: () => import("./phones-side-by-side.ts") },
   { name: "watch reload", load: () => import("./watch-reload.ts") },
   { name: "soak", load: () => import("./soak.ts") },
+  { name: "requests memory", load: () => import("./request-memory.ts") },
 ];
 
 async function main(): Promise<void> {

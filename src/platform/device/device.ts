@@ -37,7 +37,7 @@ import type { DeviceEvent } from "./controls.ts";
 import { pressKey } from "./keys.ts";
 import { DeviceWebView } from "./web-view/web-view.ts";
 import { WebViewMount } from "./web-view/mount.ts";
-import { announceRequests } from "./web-view/announced-requests.ts";
+import { AnnouncedRequests } from "./web-view/announced-requests.ts";
 import type { ServerBinding } from "./web-view/mount.ts";
 import type { WebViewObserver } from "../report-hooks.ts";
 
@@ -94,6 +94,8 @@ export class Device implements Display, NativeLayer {
   readonly #unsubscribes: Unsubscribe[] = [];
   #saidNoKeyboardResize = false;
   #closing: Promise<void> | undefined;
+  /** Tells the report of the web view's requests, when it is observed. */
+  #announced: AnnouncedRequests | undefined;
 
   private constructor(
     phone: LaunchedPhone,
@@ -171,7 +173,15 @@ export class Device implements Display, NativeLayer {
       ]);
       const device = new Device(phone, first, targets, layer, webView, options);
       device.#watchClose();
-      if (options.observer) announceRequests(phone.context, options.server, options.observer);
+      if (options.observer)
+        device.#announced = await AnnouncedRequests.start(
+          phone.context,
+          phone.cdp,
+          options.server,
+          options.observer,
+        );
+      const announced = device.#announced;
+      if (announced) device.#unsubscribes.push(() => announced.stop());
       return { device, controls: device.#controls };
     } catch (error) {
       await phone.close();
@@ -313,6 +323,7 @@ export class Device implements Display, NativeLayer {
           Promise.all([
             this.#layer.moveTo(next.cdp, next.mainFrameId),
             this.#webView.moveTo(next),
+            this.#announced?.follow(next.cdp),
             // The screen's emulation, inset and window follow the page at the size it has now.
             this.#phone.window.moveTo(next.cdp),
           ]),
