@@ -2,7 +2,7 @@
 // TypeScript loader. Rebuilt whenever a file under src/ has changed, been added or removed since the
 // last build; each file is transpiled on its own (the type check is `npm test`'s), to the same place
 // under out/ as under src/, so that paths taken from `import.meta.url` hold in both. Also the
-// package's `prepare`, so that a packed or installed copy carries out/ and never needs the compiler.
+// package's `prepack`, so that a packed or installed copy carries out/ and never needs the compiler.
 // A start stopped while it builds (a signal, its parent gone) leaves neither a half build nor the lock.
 
 import { createRequire } from "node:module";
@@ -21,7 +21,7 @@ import {
 } from "node:fs";
 import { basename, dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { onStop, stopping } from "./lib/set-up-guard.mjs";
+import { onStop, stopping } from "../bin/lib/set-up-guard.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 const SOURCES = join(root, "src");
@@ -176,7 +176,7 @@ async function build(files, stamp) {
   console.error(`set-up: built the app's JavaScript in out/ (${files.length} files, ${seconds} s)`);
 }
 
-// `node scripts/build.mjs`: the package's `prepare`, which builds out/ before it is packed.
+// `node scripts/build.mjs`: the package's `prepack` runs it, so that out/ is built before it is packed.
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
   try {
     await buildApp();

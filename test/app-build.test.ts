@@ -23,7 +23,7 @@ describe("the build of out/", () => {
     dir = mkdtempSync(join(tmpdir(), "app-build-"));
     cpSync("src", join(dir, "src"), { recursive: true });
     cpSync("scripts/build.mjs", join(dir, "scripts/build.mjs"));
-    cpSync("scripts/lib", join(dir, "scripts/lib"), { recursive: true });
+    cpSync("bin/lib", join(dir, "bin/lib"), { recursive: true });
     symlinkSync(resolve("node_modules"), join(dir, "node_modules"));
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));

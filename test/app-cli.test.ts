@@ -7,8 +7,8 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { parseArgs } from "../src/app/cli.ts";
-import { findNetwork } from "../src/platform/check/network-profiles.ts";
-import { findPortal } from "../src/platform/check/limits.ts";
+import { findNetwork } from "../src/platform/device/network/network-profiles.ts";
+import { findPortal } from "../src/platform/check/rules/limits.ts";
 import { TSX, ended, startCli, stopLeftovers } from "./support/cli-app.ts";
 
 const BROKEN_GAME = "test/fixtures/games/broken-refs";

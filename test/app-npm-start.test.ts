@@ -44,7 +44,7 @@ describe("npm start as a supervisor or a script stops it", { concurrent: appsSid
         const app = below.find((pid) => parentOf(pid) === npm.pid)!;
         expect(below.filter((pid) => parentOf(pid) === npm.pid)).toEqual([app]);
         expect(below.filter((pid) => /^node /.test(cmdline(pid)))).toEqual([app]);
-        expect(cmdline(app)).toMatch(/^node scripts\/start\.mjs --headless/);
+        expect(cmdline(app)).toMatch(/^node bin\/game-host\.mjs --headless/);
         expect(below.length).toBeGreaterThan(1);
         if (chromium === "frozen") process.kill(chromiumBrowser(npm.pid!)!, "SIGSTOP");
 

@@ -5,7 +5,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CheckRun } from "../src/platform/check/check-run.ts";
 import type { CheckedApp } from "../src/platform/check/check-run.ts";
-import { FindingsRecorder } from "../src/platform/check/findings.ts";
+import { FindingsRecorder } from "../src/platform/check/observe/findings.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 
 const never = <T>(): Promise<T> => new Promise<T>(() => {});

@@ -35,14 +35,14 @@ const EDGES: Record<string, Edge> = {
       'npm took --game=test/fixtures/games/clean --no-sandbox --check as options of its own, so they never reached the app. Put them after "--": npm start -- --game=test/fixtures/games/clean --no-sandbox --check\n',
   },
   "--headed with no display": {
-    command: ["node", "scripts/start.mjs", "--headed"],
+    command: ["node", "bin/game-host.mjs", "--headed"],
     env: { DISPLAY: "", WAYLAND_DISPLAY: "" },
     code: 2,
     // After the set-up's one line, when it builds.
     stderr: new RegExp(`^${BUILT}${NO_DISPLAY}\n$`),
   },
   "--headed on a display no X server is at": {
-    command: [...ownLoopback(), "node", "scripts/start.mjs", "--headed", `--data-dir=${data}`],
+    command: [...ownLoopback(), "node", "bin/game-host.mjs", "--headed", `--data-dir=${data}`],
     env: { DISPLAY: ":93", WAYLAND_DISPLAY: "" },
     code: 1,
     stderr: new RegExp(`^The app could not start: ${NO_DISPLAY}$`, "m"),

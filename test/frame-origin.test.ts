@@ -3,7 +3,7 @@
 
 import type { Frame } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { isAppOrigin } from "../src/platform/app-origin.ts";
+import { isAppOrigin } from "../src/platform/shared/app-origin.ts";
 import { frameOrigin } from "../src/platform/device/web-view/frame-origin.ts";
 
 describe("isAppOrigin on port 8010", () => {

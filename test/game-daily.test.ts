@@ -41,7 +41,7 @@ const search = await load<{
   regionGraph(grid: number[], size: number, colors: number): unknown;
   playerMoves(graph: unknown, seed: number): Moves;
   winRate(moves: Moves, kind: string, limit: number): number;
-}>("../scripts/lib/flood-search.mjs");
+}>("../game-tools/Vellumark/flood-search.mjs");
 
 useGameBrowser();
 

@@ -67,8 +67,8 @@ interface BoardsModule {
 const load = async <T>(path: string) => (await import(new URL(path, import.meta.url).href)) as T;
 const levels = await load<LevelsModule>("../assets/Vellumark/js/levels.js");
 const gameModule = await load<GameModule>("../assets/Vellumark/js/game.js");
-const search = await load<SearchModule>("../scripts/lib/flood-search.mjs");
-const campaign = await load<CampaignModule>("../scripts/lib/campaign.mjs");
+const search = await load<SearchModule>("../game-tools/Vellumark/flood-search.mjs");
+const campaign = await load<CampaignModule>("../game-tools/Vellumark/campaign.mjs");
 const boards = await load<BoardsModule>("../assets/Vellumark/js/boards.js");
 
 const cases = shipped.map((level) => [level.level, level] as const);

@@ -24,7 +24,7 @@ interface VisionModule {
 
 const load = async <T>(path: string) => (await import(new URL(path, import.meta.url).href)) as T;
 const { PAINTS, symbolSvg } = await load<PaletteModule>("../assets/Vellumark/js/palette.js");
-const vision = await load<VisionModule>("../scripts/lib/colour-vision.mjs");
+const vision = await load<VisionModule>("../game-tools/Vellumark/colour-vision.mjs");
 const gameDir = new URL("../assets/Vellumark/", import.meta.url);
 const css = readFileSync(new URL("css/style.css", gameDir), "utf8");
 

@@ -147,7 +147,7 @@ describe.concurrent("what there is to tap", () => {
       VISIONS: string[];
       labAs(hex: string, v: string): number[];
       deltaE2000(a: number[], b: number[]): number;
-    }>("../scripts/lib/colour-vision.mjs");
+    }>("../game-tools/Vellumark/colour-vision.mjs");
     const look = (a: number, b: number) =>
       Math.min(
         ...vision.VISIONS.map((v) =>
@@ -208,7 +208,7 @@ describe.concurrent("a level", () => {
     const search = await load<{
       regionGraph(grid: number[], size: number, colors: number): unknown;
       solveExactly(g: unknown): number[] | null;
-    }>("../scripts/lib/flood-search.mjs");
+    }>("../game-tools/Vellumark/flood-search.mjs");
     const rest = search.solveExactly(search.regionGraph(grid, level.size, level.colors))!;
     expect(2 + rest.length).toBe(level.par);
 
@@ -281,7 +281,7 @@ describe.concurrent("the daily board", () => {
     const search = await load<{
       regionGraph(grid: number[], size: number, colors: number): unknown;
       solveByBeam(g: unknown, width: number): number[];
-    }>("../scripts/lib/flood-search.mjs");
+    }>("../game-tools/Vellumark/flood-search.mjs");
     const levels = await load<{ parseGrid(text: string): number[] }>("../assets/Vellumark/js/levels.js");
     const expected = daily.dailyLevel("2026-12-20");
     expect(daily.dailyLevel("2026-12-21").grid).not.toBe(expected.grid);

@@ -5,8 +5,8 @@
 import { existsSync, readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { TOOL } from "../src/app/version.ts";
-import type { QaSection } from "../src/platform/check/checks.ts";
-import { formatHtml } from "../src/platform/check/html.ts";
+import type { QaSection } from "../src/platform/check/rules/checks.ts";
+import { formatHtml } from "../src/platform/check/verdict/html.ts";
 import { OwnRequests } from "../src/platform/report/own-requests.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 import { startAppHarness } from "./support/app-harness.ts";

@@ -5,7 +5,7 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext } from "playwright-core";
-import { OutsideTally } from "../src/platform/check/outside-tally.ts";
+import { OutsideTally } from "../src/platform/check/observe/outside-tally.ts";
 
 const PAGE = "http://localhost:8010/Vellumark/index.html";
 const hostOf = (url: string) => (url.startsWith("http://localhost") ? undefined : new URL(url).host);

@@ -64,7 +64,7 @@ describe.concurrent("the packed tool in a game's repository", () => {
     const manifest: unknown = JSON.parse(
       readFileSync(join(repo, "node_modules/game-host/package.json"), "utf8"),
     );
-    expect(manifest).toMatchObject({ license: "MIT", bin: { "game-host": "scripts/start.mjs" } });
+    expect(manifest).toMatchObject({ license: "MIT", bin: { "game-host": "bin/game-host.mjs" } });
     expect(readdirSync(join(repo, "node_modules")).sort()).toEqual(
       [".bin", ".package-lock.json", "game-host", "mime", "playwright-core"].sort(),
     );

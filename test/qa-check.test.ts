@@ -8,9 +8,9 @@ import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { TOOL } from "../src/app/version.ts";
 import { findChromium } from "../src/platform/device/browser/chromium-path.ts";
-import type { QaSection } from "../src/platform/check/checks.ts";
-import { formatHtml } from "../src/platform/check/html.ts";
-import { findPortal } from "../src/platform/check/limits.ts";
+import type { QaSection } from "../src/platform/check/rules/checks.ts";
+import { formatHtml } from "../src/platform/check/verdict/html.ts";
+import { findPortal } from "../src/platform/check/rules/limits.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { WAIT_MS } from "./support/screen.ts";
 

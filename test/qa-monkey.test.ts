@@ -2,9 +2,9 @@
 // and name the input after which it came, again with the same seed, in the JSON and the HTML.
 
 import { describe, expect, it } from "vitest";
-import { inputPlan } from "../src/platform/check/touch-monkey.ts";
-import type { QaSection } from "../src/platform/check/checks.ts";
-import { formatHtml } from "../src/platform/check/html.ts";
+import { inputPlan } from "../src/platform/check/play/touch-monkey.ts";
+import type { QaSection } from "../src/platform/check/rules/checks.ts";
+import { formatHtml } from "../src/platform/check/verdict/html.ts";
 import { TOOL } from "../src/app/version.ts";
 import { byId, checkedRun, validJson } from "./support/checked-run.ts";
 

@@ -5,9 +5,9 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { findNetwork, leastLoadMs } from "../src/platform/check/network-profiles.ts";
-import type { NetworkProfile } from "../src/platform/check/network-profiles.ts";
-import type { QaSection } from "../src/platform/check/checks.ts";
+import { findNetwork, leastLoadMs } from "../src/platform/device/network/network-profiles.ts";
+import type { NetworkProfile } from "../src/platform/device/network/network-profiles.ts";
+import type { QaSection } from "../src/platform/check/rules/checks.ts";
 import { byId, checkedRun, validJson } from "./support/checked-run.ts";
 
 describe("a phone's network", () => {

@@ -3,9 +3,9 @@
 // judged by the portal's own rule where it has one.
 
 import { describe, expect, it } from "vitest";
-import { findPortal } from "../src/platform/check/limits.ts";
-import { playChecks } from "../src/platform/check/play-checks.ts";
-import type { PlayPart } from "../src/platform/check/play-report.ts";
+import { findPortal } from "../src/platform/check/rules/limits.ts";
+import { playChecks } from "../src/platform/check/rules/play-checks.ts";
+import type { PlayPart } from "../src/platform/check/play/play-report.ts";
 
 const LOUD: PlayPart = {
   monkey: null,

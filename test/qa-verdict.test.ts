@@ -3,11 +3,12 @@
 
 import { describe, expect, it, vi } from "vitest";
 import { XMLParser } from "fast-xml-parser";
-import { junitXml } from "../src/platform/check/check-report.ts";
-import type { Check, CheckInput, Level, QaSection } from "../src/platform/check/checks.ts";
-import { exitCodeOf, outcomeOf, runChecks, verdictOf } from "../src/platform/check/checks.ts";
-import { InitialDownloadWatch } from "../src/platform/check/initial-download.ts";
-import { findPortal } from "../src/platform/check/limits.ts";
+import { junitXml } from "../src/platform/check/verdict/check-report.ts";
+import type { Check, CheckInput, Level, QaSection } from "../src/platform/check/rules/checks.ts";
+import { outcomeOf, judgeChecks, verdictOf } from "../src/platform/check/rules/checks.ts";
+import { exitCodeOf } from "../src/app/exit-codes.ts";
+import { InitialDownloadWatch } from "../src/platform/check/observe/initial-download.ts";
+import { findPortal } from "../src/platform/check/rules/limits.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 import { TOOL } from "../src/app/version.ts";
 
@@ -77,7 +78,7 @@ describe("the checks of a run", () => {
     ],
   ])("%s", (_, name, expected) => {
     const portal = name === undefined ? undefined : findPortal(name);
-    expect(broken(runChecks(input(), portal ? { portal } : {}))).toEqual(expected);
+    expect(broken(judgeChecks(input(), portal ? { portal } : {}))).toEqual(expected);
   });
 
   it("allows the hosts named, by name or with their port, and fails the others", () => {
@@ -92,7 +93,7 @@ describe("the checks of a run", () => {
       lost: [],
       outsideHosts: [host("cdn.example.com"), host("api.example.com:8443"), host("ads.example.net")],
     };
-    const checks = runChecks(input({ findings }), { allowHosts: ["CDN.example.com", "api.example.com"] });
+    const checks = judgeChecks(input({ findings }), { allowHosts: ["CDN.example.com", "api.example.com"] });
     const outside = checks.find((check) => check.id === "outside-requests");
     // The script that asked is the game's own file, placed by line and column.
     expect(outside?.places).toEqual([
@@ -192,7 +193,7 @@ describe("the portals' limits as published", () => {
   });
   const broken = (input: CheckInput, portal?: string) => {
     const named = portal === undefined ? undefined : findPortal(portal);
-    return runChecks(input, named ? { portal: named } : {})
+    return judgeChecks(input, named ? { portal: named } : {})
       .filter((c) => !c.passed)
       .map((c) => `${c.level} ${c.title}: ${c.places.map((p) => p.text).join("; ")}`);
   };
@@ -292,7 +293,7 @@ describe("the portals' limits as published", () => {
       contentTypes: {},
     });
     const entry = (loads: ReturnType<typeof load>[]) => {
-      const checks = runChecks(base({ report: { ...base({}).report, pageLoads: loads } }));
+      const checks = judgeChecks(base({ report: { ...base({}).report, pageLoads: loads } }));
       return [checks[0]?.passed, checks[0]?.passed ? checks[0].detail : checks[0]?.places[0]?.text];
     };
     expect(

@@ -38,16 +38,16 @@ wait
 function project(name: string, withModules: boolean): string {
   const dir = join(base, name);
   mkdirSync(join(dir, "tmp"), { recursive: true });
-  for (const file of ["package.json", "package-lock.json", "scripts"]) {
+  for (const file of ["package.json", "package-lock.json", "bin", "scripts"]) {
     cpSync(file, join(dir, file), { recursive: true, preserveTimestamps: true });
   }
   if (withModules) {
     cpSync("src", join(dir, "src"), { recursive: true });
     symlinkSync(resolve("node_modules"), join(dir, "node_modules"));
   }
-  mkdirSync(join(dir, "bin"));
-  writeFileSync(join(dir, "bin", "npm"), FAKE_NPM);
-  chmodSync(join(dir, "bin", "npm"), 0o755);
+  mkdirSync(join(dir, "fake-npm"));
+  writeFileSync(join(dir, "fake-npm", "npm"), FAKE_NPM);
+  chmodSync(join(dir, "fake-npm", "npm"), 0o755);
   return dir;
 }
 
@@ -67,17 +67,17 @@ function appears(dir: string, name: (entry: string) => boolean): Promise<string>
 
 type Start = ChildProcessByStdio<null, null, Readable>;
 
-/** `node scripts/start.mjs` under a shell that stays its parent; resolves with the start's pid. */
+/** `node bin/game-host.mjs` under a shell that stays its parent; resolves with the start's pid. */
 function startUnderShell(
   dir: string,
   env: NodeJS.ProcessEnv = {},
 ): { shell: Start; stderr: () => string; started: Promise<number>; ended: Promise<void> } {
-  const shell = spawn("sh", ["-c", 'node scripts/start.mjs --headless & echo "start $!" >&2; wait'], {
+  const shell = spawn("sh", ["-c", 'node bin/game-host.mjs --headless & echo "start $!" >&2; wait'], {
     cwd: dir,
     stdio: ["ignore", "ignore", "pipe"],
     env: {
       ...process.env,
-      PATH: `${join(dir, "bin")}:${process.env.PATH}`,
+      PATH: `${join(dir, "fake-npm")}:${process.env.PATH}`,
       TMPDIR: join(dir, "tmp"),
       FAKE_NPM_PIDS: join(dir, "npm-pids"),
       ...env,

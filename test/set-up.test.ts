@@ -12,7 +12,7 @@ it("shows npm's errors in full when installing the node modules fails", () => {
   const dir = mkdtempSync(join(tmpdir(), "set-up-"));
   try {
     // What the set-up needs of the project, with no node modules yet.
-    for (const file of ["package.json", "package-lock.json", "scripts/ensure.mjs", "scripts/lib"]) {
+    for (const file of ["package.json", "package-lock.json", "bin/ensure.mjs", "bin/lib"]) {
       cpSync(file, join(dir, file), { recursive: true });
     }
     mkdirSync(join(dir, "npm-cache"));
@@ -23,7 +23,7 @@ it("shows npm's errors in full when installing the node modules fails", () => {
       npm_config_cache: join(dir, "npm-cache"),
       npm_config_fetch_retries: "0",
     };
-    const r = spawnSync("node", ["scripts/ensure.mjs"], { cwd: dir, env, encoding: "utf8" });
+    const r = spawnSync("node", ["bin/ensure.mjs"], { cwd: dir, env, encoding: "utf8" });
     expect(r.status).toBe(1);
     expect(r.stdout).toBe("");
     const lines = r.stderr.split("\n");

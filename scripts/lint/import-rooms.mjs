@@ -7,6 +7,8 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 
 /** The contracts at the top of src/platform/. */
 const CONTRACTS = "platform/*.ts";
+/** The host's own helpers that every implementation may use: option rows, durations, origins. */
+const SHARED = "platform/shared/";
 const DEVICE_ROOMS = ["browser", "screen", "native-layer", "web-view", "recovery"].map(
   (room) => `platform/device/${room}/`,
 );
@@ -27,16 +29,48 @@ export const ROOMS = {
   "screen/": { paths: ["*.ts", "ads/", CONTRACTS, PRIMARY_ADS], packages: [] },
   "ads/": { paths: ["*.ts", PRIMARY_ADS, FALLBACK_ADS], packages: [] },
   "platform/": { paths: [PRIMARY_ADS, FALLBACK_ADS], packages: [] },
-  "platform/ads/mobile-ads/": { paths: [CONTRACTS, "platform/ads/shared/"], packages: [] },
-  "platform/ads/unity-ads/": { paths: [CONTRACTS, "platform/ads/shared/"], packages: [] },
-  "platform/ads/shared/": { paths: [CONTRACTS], packages: [] },
-  "platform/report/": { paths: [CONTRACTS], packages: ["node:*"] },
-  "platform/check/": { paths: [CONTRACTS, "platform/report/"], packages: ["node:*", "playwright-core"] },
+  "platform/shared/": { paths: [CONTRACTS], packages: [] },
+  "platform/ads/mobile-ads/": { paths: [SHARED, CONTRACTS, "platform/ads/shared/"], packages: [] },
+  "platform/ads/unity-ads/": { paths: [SHARED, CONTRACTS, "platform/ads/shared/"], packages: [] },
+  "platform/ads/shared/": { paths: [SHARED, CONTRACTS], packages: [] },
+  "platform/report/": { paths: [SHARED, CONTRACTS], packages: ["node:*"] },
+  // The check's run and its options, above its rooms: what it observes, how it plays, the rules
+  // that judge, the verdict's outputs. Each room sees only those below it.
+  "platform/check/": {
+    paths: [
+      SHARED,
+      CONTRACTS,
+      "platform/report/",
+      "platform/check/observe/",
+      "platform/check/play/",
+      "platform/check/rules/",
+    ],
+    packages: ["node:*"],
+  },
+  "platform/check/observe/": {
+    paths: [SHARED, "platform/report/"],
+    packages: ["node:*", "playwright-core"],
+  },
+  "platform/check/play/": {
+    paths: [SHARED, "platform/device/network/", "platform/check/observe/"],
+    packages: ["playwright-core"],
+  },
+  "platform/check/rules/": {
+    paths: [SHARED, "platform/report/", "platform/check/observe/", "platform/check/play/"],
+    packages: [],
+  },
+  "platform/check/verdict/": {
+    paths: ["platform/report/", "platform/check/play/", "platform/check/rules/"],
+    packages: ["node:*"],
+  },
   "platform/runtime/": { paths: [CONTRACTS], packages: [] },
-  "platform/asset-server/": { paths: [CONTRACTS], packages: ["node:*", "mime"] },
-  "platform/device/": { paths: [CONTRACTS, ...DEVICE_ROOMS], packages: ["node:*", "playwright-core"] },
+  "platform/asset-server/": { paths: [SHARED, CONTRACTS], packages: ["node:*", "mime"] },
+  "platform/device/": {
+    paths: [SHARED, CONTRACTS, ...DEVICE_ROOMS],
+    packages: ["node:*", "playwright-core"],
+  },
   "platform/device/browser/": {
-    paths: [CONTRACTS, "platform/device/screen/", "platform/device/log.ts"],
+    paths: [SHARED, CONTRACTS, "platform/device/screen/", "platform/device/log.ts"],
     packages: ["node:*", "playwright-core"],
   },
   "platform/device/screen/": { paths: [CONTRACTS], packages: ["playwright-core"] },
@@ -45,10 +79,11 @@ export const ROOMS = {
     packages: ["node:*", "playwright-core"],
   },
   "platform/device/web-view/": {
-    paths: [CONTRACTS, "platform/device/native-layer/"],
+    paths: [SHARED, CONTRACTS, "platform/device/native-layer/"],
     packages: ["playwright-core"],
   },
-  "platform/device/recovery/": { paths: [CONTRACTS, "platform/device/browser/"], packages: [] },
+  "platform/device/network/": { paths: [SHARED], packages: [] },
+  "platform/device/recovery/": { paths: [SHARED, CONTRACTS, "platform/device/browser/"], packages: [] },
 };
 
 const posix = (path) => path.split(sep).join("/");

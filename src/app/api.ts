@@ -2,18 +2,15 @@
 // `--check` runs it, that resolves with its verdict and report instead of printing them and exiting,
 // so that a test runner can run many side by side: each on a free port and a data folder of its own.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { DataFolderError, startApp } from "./app.ts";
-import type { RunningApp } from "./app.ts";
-import { parseArgs } from "./options.ts";
-import { checkReport } from "../platform/check/check-report.ts";
-import type { CheckEnd } from "../platform/check/check-report.ts";
+import { checkedRun } from "./checked-run.ts";
+import { readOptions } from "./options.ts";
+import type { Reading } from "./options.ts";
+import { checkReport } from "../platform/check/verdict/check-report.ts";
+import type { CheckEnd } from "../platform/check/verdict/check-report.ts";
 import { TOOL } from "./version.ts";
 
-export type { Verdict } from "../platform/check/check-report.ts";
-export type { Check, Outcome } from "../platform/check/checks.ts";
+export type { Verdict } from "../platform/check/verdict/check-report.ts";
+export type { Check, Outcome } from "../platform/check/rules/checks.ts";
 export type { QaReport } from "../platform/report/report.ts";
 
 /** The check's report: what `--check --report=FILE` writes, as schema/report.schema.json describes it. */
@@ -48,18 +45,21 @@ export interface CheckOptions {
   readonly log?: (line: string) => void;
 }
 
-/** The options as the command line gives them, so that they are read and checked the one way. */
-function commandLine(options: CheckOptions): string[] {
-  const args = [`--game=${options.game}`, `--check=${options.seconds ?? 20}`];
-  args.push(options.headed ? "--headed" : "--headless");
-  if (options.phone !== undefined) args.push(`--phone=${options.phone}`);
-  if (options.limits !== undefined) args.push(`--limits=${options.limits}`);
-  for (const host of options.allowHosts ?? []) args.push(`--allow-host=${host}`);
-  for (const glob of options.ignore ?? []) args.push(`--ignore=${glob}`);
-  if (options.primary !== undefined) args.push(`--primary=${options.primary}`);
-  if (options.fallback !== undefined) args.push(`--fallback=${options.fallback}`);
-  if (options.adSeconds !== undefined) args.push(`--ad-seconds=${options.adSeconds}`);
-  return args;
+/** Each field as the option row that reads and checks it, so that it is read the command line's one way. */
+function readings(options: CheckOptions): Reading[] {
+  const all: (Reading | undefined)[] = [
+    ["game", options.game],
+    options.seconds === undefined ? ["check"] : ["check", String(options.seconds)],
+    [options.headed ? "headed" : "headless"],
+    options.phone === undefined ? undefined : ["phone", options.phone],
+    options.limits === undefined ? undefined : ["limits", options.limits],
+    ...(options.allowHosts ?? []).map((host): Reading => ["allow-host", host]),
+    ...(options.ignore ?? []).map((glob): Reading => ["ignore", glob]),
+    options.primary === undefined ? undefined : ["primary", options.primary],
+    options.fallback === undefined ? undefined : ["fallback", options.fallback],
+    options.adSeconds === undefined ? undefined : ["ad-seconds", String(options.adSeconds)],
+  ];
+  return all.filter((r) => r !== undefined);
 }
 
 /**
@@ -69,31 +69,20 @@ function commandLine(options: CheckOptions): string[] {
  */
 export async function check(options: CheckOptions): Promise<CheckReport> {
   const startedAt = performance.now();
-  const parsed = parseArgs(commandLine(options));
+  const parsed = readOptions(readings(options));
   if (parsed.kind === "error") throw new Error(parsed.message);
   if (parsed.kind !== "run" || !parsed.options.check) throw new Error("not a check");
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "game-host-check-")));
-  const end = (more: Partial<CheckEnd> = {}): CheckEnd => ({
-    tool: TOOL,
-    ms: Math.round(performance.now() - startedAt),
-    ...more,
-  });
-  try {
-    let app: RunningApp;
-    try {
-      app = await startApp(
-        { ...parsed.options, port: options.port ?? 0, dataDir },
-        { log: options.log ?? (() => {}), summary: () => {}, console: { writeLine: () => {} } },
-      );
-    } catch (error) {
-      if (error instanceof DataFolderError && error.problem === "unusable") throw error;
-      return checkReport([], end({ toolFaults: [(error as Error).message] }));
-    }
-    const checked = app.check;
-    if (!checked) throw new Error("the app ran without its check");
-    await Promise.race([checked.ended, new Promise<void>((resolve) => app.device.onClosed(() => resolve()))]);
-    return checkReport([await checked.section()], end());
-  } finally {
-    if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
-  }
+  const run = await checkedRun(
+    {
+      ...parsed.options,
+      ...(options.port === undefined ? {} : { port: options.port }),
+      ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
+    },
+    { seams: { log: options.log ?? (() => {}), summary: () => {}, console: { writeLine: () => {} } } },
+  );
+  if ("badInput" in run) throw run.error;
+  const end: CheckEnd = { tool: TOOL, ms: Math.round(performance.now() - startedAt) };
+  return "section" in run
+    ? checkReport([run.section], end)
+    : checkReport([], { ...end, toolFaults: [run.fault] });
 }

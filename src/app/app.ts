@@ -1,8 +1,8 @@
 // The composition root: the stand-in phone (Chromium), the asset server, the sandbox ad networks,
 // the notice overlay and the console, put together as the app's platform; then the app's `main`.
+// Serving, watching and closing are each in a file of their own; here they are only assembled.
 
 import { join } from "node:path";
-import { secondsText } from "../platform/durations.ts";
 import { fileURLToPath } from "node:url";
 import { APP_NAME, TEST_DEVICE_ID } from "../deployment.ts";
 import { main } from "../main.ts";
@@ -13,14 +13,7 @@ import { AdStack } from "../platform/ads/shared/ad-stack.ts";
 import type { SandboxSetting } from "../platform/ads/shared/network.ts";
 import { DEFAULT_AD_MS } from "../platform/ads/shared/options.ts";
 import type { UnityAds } from "../platform/ads/unity-ads/contract.ts";
-import {
-  Exclusions,
-  bindAssetServer,
-  loadAssetTable,
-  unservedLines,
-  watchFolder,
-} from "../platform/asset-server/index.ts";
-import type { AssetServerBinding, AssetTable } from "../platform/asset-server/index.ts";
+import { Exclusions } from "../platform/asset-server/index.ts";
 import type { Console } from "../platform/console.ts";
 import { defaultDataFolder } from "../platform/device/browser/data-folder.ts";
 import { Device } from "../platform/device/device.ts";
@@ -36,21 +29,20 @@ import { stdoutConsole } from "../platform/runtime/stdout-console.ts";
 import { ToolkitBinding } from "../platform/runtime/toolkit-binding.ts";
 import { RunRecorder } from "../platform/report/recorder.ts";
 import type { QaReport } from "../platform/report/report.ts";
-import { writeReportFile } from "../platform/report/report-file.ts";
-import { formatSummary } from "../platform/report/summary.ts";
-import type { QaSection } from "../platform/check/checks.ts";
-import { FindingsRecorder } from "../platform/check/findings.ts";
+import type { QaSection } from "../platform/check/rules/checks.ts";
+import { FindingsRecorder } from "../platform/check/observe/findings.ts";
 import { startCheck } from "./check-wiring.ts";
+import { closingOrder } from "./closing.ts";
+import { watchGame } from "./game-watch.ts";
+import { serveGame } from "./serving.ts";
+import type { BindServer } from "./serving.ts";
 import { RepeatLimitedLog } from "../platform/device/repeat-limited-log.ts";
-import { NetworkConditions } from "../platform/check/network-conditions.ts";
+import { NetworkConditions } from "../platform/device/network/network-conditions.ts";
+import type { NetworkProfile } from "../platform/device/network/network-profiles.ts";
 import { GAME_ENTRY_PATH } from "../screen/quorvane.ts";
 
 /** The app's asset bundle, beside the sources. */
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../../assets/", import.meta.url));
-/** How long closing waits for Chromium before it gives the report anyway. */
-const CHROMIUM_CLOSE_MS = 3_000;
-/** How long a close waits for the browser's word on requests the server has answered. */
-const ANNOUNCEMENTS_MS = 1_000;
 /** The bundle's folder that holds the game, which `game` stands in for. */
 const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
 
@@ -69,8 +61,8 @@ export interface AppSeams {
   readonly mobileAds?: (layer: NativeLayer) => MobileAds;
   /** Stands in for the fallback ad client. */
   readonly unityAds?: (layer: NativeLayer) => UnityAds;
-  /** Stands in for the asset server's binding; called once. */
-  readonly bindServer?: () => Promise<Pick<AssetServerBinding, "port" | "release">>;
+  /** Binds the asset server; called once. Default the loopback server over the bundle. */
+  readonly bindServer?: BindServer;
   /** The platform's own log. Default standard error, where a repeated line is said at most once a second. */
   readonly log?: (line: string) => void;
   /** Where the device reads DISPLAY, CHROMIUM_PATH and PATH, and the data folder's default. */
@@ -103,7 +95,6 @@ export interface RunningApp {
 /** Starts the phone and runs the app on it; resolves once the root application is mounted. */
 export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): Promise<RunningApp> {
   const root = seams.assetRoot ?? DEFAULT_ASSET_ROOT;
-  const port = options.port ?? APP_PORT;
   const stderr = new RepeatLimitedLog(stderrLog);
   const log = seams.log ?? stderr.line;
   const env = seams.env ?? process.env;
@@ -113,46 +104,20 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     ...(options.game === undefined ? {} : { game: options.game }),
   });
   const findings = options.check ? new FindingsRecorder() : undefined;
-  let boundPort: number | undefined;
-  const standIns = options.game === undefined ? undefined : { [GAME_FOLDER]: options.game };
-  // Bound once, here, while Chromium starts (the bundle's table read meanwhile); the web view opens
-  // on it. A failure is the view's to report, when it would have opened.
-  const tableOptions = {
-    ...(standIns ? { standIns } : {}),
-    ...(options.ignore ? { ignore: options.ignore } : {}),
-  };
-  const table = seams.bindServer ? undefined : loadAssetTable(root, tableOptions);
-  table?.then(
-    (loaded) => recorder.excluded(loaded.excluded),
-    () => {},
-  );
-  const ownServer = seams.bindServer
-    ? undefined
-    : bindAssetServer({
-        root,
-        port,
-        log,
-        ...(standIns ? { standIns } : {}),
-        ...(table ? { table } : {}),
-        observer: recorder.requests,
-        onUnserved: (files) => {
-          recorder.unserved(files);
-          for (const line of unservedLines(files)) log(line);
-        },
-      });
-  const server = seams.bindServer?.() ?? ownServer!;
-  server.then(
-    (binding) => (boundPort = binding.port),
-    () => {},
-  );
-  const release = (): Promise<void> =>
-    server.then(
-      (binding) => binding.release(),
-      () => {},
-    );
+  // Bound once, here, while Chromium starts (the bundle's table read meanwhile); the web view opens on it.
+  const serving = serveGame({
+    root,
+    port: options.port ?? APP_PORT,
+    gameFolder: GAME_FOLDER,
+    game: options.game,
+    ignore: options.ignore,
+    recorder,
+    log,
+    bind: seams.bindServer,
+  });
   // A check cannot be run on a port another program holds: said at once, before Chromium starts,
   // rather than as a game that never loaded.
-  if (options.check) await server;
+  if (options.check) await serving.server;
   let started: StartedDevice;
   try {
     started = await Device.start({
@@ -167,108 +132,69 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       title: APP_NAME,
       ...(seams.recovery ? { recovery: seams.recovery } : {}),
       ...(seams.onDeviceEvent ? { onEvent: seams.onDeviceEvent } : {}),
-      server,
+      server: serving.server,
       log,
       observer: findings
         ? { ...recorder.webView, pageLost: (why) => findings.pageLost(why) }
         : recorder.webView,
     });
   } catch (error) {
-    await release();
+    await serving.release();
     throw error;
   }
   const { device, controls } = started;
   device.onPageFinished((url) => recorder.pageFinished(url));
-  // The network is in place before the web view opens the entry page, so its load is on it too.
-  const network = options.network && new NetworkConditions(options.network);
-  if (network) {
-    try {
-      // The page's conditions hold for its workers' requests too (a worker's own target refuses them).
-      await network.apply(await device.page.context().newCDPSession(device.page));
-    } catch (error) {
-      await device.close();
-      await release();
-      throw error;
-    }
-    log(`the game's network: ${network.profile.title}`);
-    device.onPageFinished(() => void network.pageFinished().catch(() => {}));
-  }
-  const stopWatching =
-    options.watch && ownServer
+  try {
+    if (options.network) await putOnNetwork(device, options.network, log);
+    const stopWatching = options.watch
       ? watchGame(options.game ?? join(root, GAME_FOLDER), {
           exclusions: new Exclusions(options.ignore),
-          first: table,
-          reload: () => loadAssetTable(root, tableOptions),
-          server: ownServer,
+          gameFolder: GAME_FOLDER,
+          first: serving.table,
+          reload: serving.reload,
+          server: serving.server,
           device,
           recorder,
           log,
         })
       : undefined;
-  const check =
-    options.check && findings
-      ? startCheck(
-          device,
-          {
-            recorder,
-            findings,
-            table,
-            log,
-            isOwn: (p) => p === boundPort,
-            gameFolder: GAME_FOLDER,
-            ...(options.network ? { network: options.network } : {}),
-            adCloseControl: async () => {
-              const { surfaces } = await controls.nativeLayerSnapshot();
-              const close = surfaces.toSorted((a, b) => b.layer - a.layer)[0]?.nodes["close"]?.rect;
-              return close && { x: close.x + close.width / 2, y: close.y + close.height / 2 };
+    const check =
+      options.check && findings
+        ? startCheck(
+            device,
+            {
+              recorder,
+              findings,
+              table: serving.table,
+              log,
+              isOwn: (p) => p === serving.port(),
+              gameFolder: GAME_FOLDER,
+              ...(options.network ? { network: options.network } : {}),
             },
-          },
-          options.check,
-        )
-      : undefined;
-  await check?.ready;
-  let closed: Promise<void> | undefined;
-  const close = (): Promise<void> =>
-    (closed ??= (async () => {
-      stopWatching?.();
-      await check?.run.finish();
-      await check?.probe.stop();
-      // The browser's word for a request the server has answered may be on its way: without it the
-      // request would count as another program's. Not for long, within the closing's deadline.
-      await settlesWithin(recorder.announcementsIn(), ANNOUNCEMENTS_MS);
-      // A Chromium that no longer answers must not hold back the report; the process's exit kills it.
-      if (!(await settlesWithin(device.close(), CHROMIUM_CLOSE_MS))) {
-        log(`Chromium did not close within ${secondsText(CHROMIUM_CLOSE_MS)}`);
-      }
-      // Counts of repeated lines still held come before the report.
-      stderr.flush();
-      await release();
-      await giveReport(recorder.report(), options.report, seams.summary, log);
-    })());
-  try {
+            options.check,
+          )
+        : undefined;
+    await check?.ready;
+    const close = closingOrder({
+      stopWatching,
+      check: check && { finish: () => check.run.finish(), stopProbe: () => check.probe.stop() },
+      recorder,
+      closeDevice: () => device.close(),
+      flushLog: () => stderr.flush(),
+      release: serving.release,
+      reportFile: options.report,
+      summary: seams.summary,
+      log,
+    });
     const screenshot = options.screenshot
       ? screenshotOnFirstPage(device, options.screenshot, log)
       : undefined;
-    // Every network draws its full-screen ads on the one screen, each above the last.
-    const setting: SandboxSetting = {
-      layer: device,
-      stack: new AdStack(),
-      adMs: options.adMs ?? DEFAULT_AD_MS,
-      // The stand-in phone is the deployment's test device.
-      deviceId: TEST_DEVICE_ID,
-      // The check's player sees every network's full-screen ads.
-      observer: check
-        ? (event) => (recorder.ad(event), check.run.ad(event), check.play.ad(event))
-        : recorder.ad,
-    };
-    const [primary, fallback] = AD_NETWORKS;
-    const platform: Platform = {
-      toolkit: new ToolkitBinding(device),
-      mobileAds: seams.mobileAds?.(device) ?? primary.sandbox(options, setting),
-      unityAds: seams.unityAds?.(device) ?? fallback.sandbox(options, setting),
-      notice: new NativeNoticeOverlay(device),
-      console: seams.console ?? stdoutConsole,
-    };
+    // The check's player sees every network's full-screen ads.
+    const platform = platformOn(device, options, seams, (event) => {
+      recorder.ad(event);
+      check?.run.ad(event);
+      check?.play.ad(event);
+    });
     await main(platform);
     const checked = check && {
       ended: check.run.ended,
@@ -285,84 +211,51 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     };
   } catch (error) {
     await device.close();
-    await release();
+    await serving.release();
     throw error;
   }
 }
 
+/** The platform the app's logic runs on: the device, its notice, the console, and every ad network. */
+function platformOn(
+  device: Device,
+  options: AppOptions,
+  seams: AppSeams,
+  observer: SandboxSetting["observer"],
+): Platform {
+  // Every network draws its full-screen ads on the one screen, each above the last.
+  const setting: SandboxSetting = {
+    layer: device,
+    stack: new AdStack(),
+    adMs: options.adMs ?? DEFAULT_AD_MS,
+    // The stand-in phone is the deployment's test device.
+    deviceId: TEST_DEVICE_ID,
+    observer,
+  };
+  const [primary, fallback] = AD_NETWORKS;
+  return {
+    toolkit: new ToolkitBinding(device),
+    mobileAds: seams.mobileAds?.(device) ?? primary.sandbox(options, setting),
+    unityAds: seams.unityAds?.(device) ?? fallback.sandbox(options, setting),
+    notice: new NativeNoticeOverlay(device),
+    console: seams.console ?? stdoutConsole,
+  };
+}
+
 /**
- * `--watch`: each change of the game's folder, once it has come to rest, reads the folder's table
- * anew, serves it, and reloads the game's page; the app, its ads and the report carry on.
+ * Puts the game's page on a phone's network before the web view opens the entry page, so that its
+ * load is on it too; its conditions hold for the page's workers' requests as well (a worker's own
+ * target refuses them).
  */
-function watchGame(
-  dir: string,
-  parts: {
-    exclusions: Exclusions;
-    first: Promise<AssetTable> | undefined;
-    reload: () => Promise<AssetTable>;
-    server: Promise<Pick<AssetServerBinding, "replaceTable">>;
-    device: Device;
-    recorder: RunRecorder;
-    log: (line: string) => void;
-  },
-): () => void {
-  const { reload, server, device, recorder, log } = parts;
-  // Changes that come while one is being served are served next, together.
-  let serving = Promise.resolve();
-  let served = parts.first?.catch(() => undefined);
-  return watchFolder(
-    dir,
-    parts.exclusions,
-    (names) => {
-      serving = serving.then(async () => {
-        try {
-          const [table, binding, before] = await Promise.all([reload(), server, served]);
-          binding.replaceTable(table);
-          served = Promise.resolve(table);
-          recorder.unserved(table.unserved);
-          recorder.excluded(table.excluded);
-          // An editor's temporary files, gone again, are not worth naming.
-          const asset = (name: string): string => `${GAME_FOLDER}/${name}`;
-          const real = names.filter((n) => table.assets.has(asset(n)) || before?.assets.has(asset(n)));
-          const named = real.length > 0 ? real : names;
-          const shown =
-            named.slice(0, 3).join(", ") + (named.length > 3 ? `, and ${named.length - 3} more` : "");
-          log(`the game folder changed (${shown}), so the game's page is reloaded`);
-          await device.reloadGame();
-        } catch (error) {
-          log(`the changed game folder could not be served: ${(error as Error).message}`);
-        }
-      });
-    },
-    log,
-  );
-}
-
-/** Whether `work` settles within `ms`; it goes on either way. */
-function settlesWithin(work: Promise<void>, ms: number): Promise<boolean> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms)));
-  return Promise.race([work.then(() => true), late]).finally(() => clearTimeout(timer));
-}
-
-/** The summary on standard error (or where asked), and the JSON file when one was asked for. */
-async function giveReport(
-  report: QaReport,
-  file: string | undefined,
-  summary: ((text: string) => void) | undefined,
+async function putOnNetwork(
+  device: Device,
+  profile: NetworkProfile,
   log: (line: string) => void,
 ): Promise<void> {
-  (summary ?? ((text: string) => process.stderr.write(`${text}\n`)))(formatSummary(report));
-  if (file === undefined) return;
-  try {
-    await writeReportFile(file, report);
-    log(`QA report written to ${file}`);
-  } catch (error) {
-    // Said, and the run's end fails with it: a report asked for and not written is no success.
-    throw new Error(`the QA report could not be written to ${file}: ${(error as Error).message}`, {
-      cause: error,
-    });
-  }
+  const network = new NetworkConditions(profile);
+  await network.apply(await device.page.context().newCDPSession(device.page));
+  log(`the game's network: ${network.profile.title}`);
+  device.onPageFinished(() => void network.pageFinished().catch(() => {}));
 }
 
 function screenshotOnFirstPage(device: Device, path: string, log: (line: string) => void): Promise<void> {

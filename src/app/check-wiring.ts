@@ -1,19 +1,19 @@
 // A checked run's wiring: the page probe on the web view's page, and the check run fed from the
 // device, the run's recorders and the bundle's table.
 
-import { appPortOf } from "../platform/app-origin.ts";
+import { appPortOf } from "../platform/shared/app-origin.ts";
 import type { AssetTable } from "../platform/asset-server/index.ts";
 import type { Device } from "../platform/device/device.ts";
-import { PageProbe } from "../platform/check/page-probe.ts";
-import type { PageProbeObserver } from "../platform/check/page-probe.ts";
-import { InitialDownloadWatch } from "../platform/check/initial-download.ts";
+import { PageProbe } from "../platform/check/observe/page-probe.ts";
+import type { PageProbeObserver } from "../platform/check/observe/page-probe.ts";
+import { InitialDownloadWatch } from "../platform/check/observe/initial-download.ts";
 import { CheckRun } from "../platform/check/check-run.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
-import { folderTotals } from "../platform/check/findings.ts";
-import type { FindingsRecorder } from "../platform/check/findings.ts";
+import { folderTotals } from "../platform/check/observe/findings.ts";
+import type { FindingsRecorder } from "../platform/check/observe/findings.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
-import { Play } from "../platform/check/play.ts";
-import type { NetworkProfile } from "../platform/check/network-profiles.ts";
+import { Play } from "../platform/check/play/play.ts";
+import type { NetworkProfile } from "../platform/device/network/network-profiles.ts";
 
 export interface CheckParts {
   readonly recorder: RunRecorder;
@@ -26,8 +26,6 @@ export interface CheckParts {
   readonly gameFolder: string;
   /** The network the run is on, when one was asked for. */
   readonly network?: NetworkProfile;
-  /** The close control of the topmost full-screen ad, in CSS pixels, when it has one. */
-  readonly adCloseControl: () => Promise<{ x: number; y: number } | undefined>;
 }
 
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
@@ -58,7 +56,7 @@ export function startCheck(
       findings: () => parts.findings.findings(),
       droppedMessages: () => parts.recorder.report().channels.reduce((n, c) => n + c.dropped, 0),
       health: () => probe.health(),
-      closeControl: parts.adCloseControl,
+      closeControl: () => device.adCloseControl(),
       capture: () => device.capture(),
       log: parts.log,
     },

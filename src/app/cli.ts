@@ -1,18 +1,19 @@
 // `npm start`: runs the app on the stand-in phone until Ctrl-C, SIGTERM, SIGHUP, its window is closed
 // or the process that started it goes (exit code 0), or until Chromium dies under it (exit code 1).
-// With --check, checked runs and their verdict instead (check-runs.ts). Standard output carries
+// With --check, checked runs and their verdict instead (phone-runs.ts). Standard output carries
 // only the app's log lines; everything the device says goes to stderr.
 
 import { pathToFileURL } from "node:url";
 import { DataFolderError, startApp } from "./app.ts";
 import type { RunningApp } from "./app.ts";
-import { runChecks } from "./check-runs.ts";
+import { runPhones } from "./phone-runs.ts";
 import { phoneList } from "../platform/device/screen/phone-emulation.ts";
 import { DEFAULT_PHONE, PHONES } from "../platform/device/screen/phones.ts";
 import { parseArgs, USAGE } from "./options.ts";
 import { stderrLog } from "../platform/device/log.ts";
 import { NO_DISPLAY, hasDisplay } from "../platform/device/browser/launcher.ts";
-import { EXIT, ProcessLife, exitWhenWritten } from "./process-life.ts";
+import { EXIT } from "./exit-codes.ts";
+import { ProcessLife, exitWhenWritten } from "./process-life.ts";
 import { TOOL } from "./version.ts";
 
 export { parseArgs, USAGE } from "./options.ts";
@@ -68,7 +69,7 @@ export async function run(): Promise<void> {
   const life = new ProcessLife(CLOSE_DEADLINE_MS);
 
   if (parsed.check) {
-    await runChecks(parsed.options, parsed.check, process.argv.slice(2), parseArgs, life);
+    await runPhones(parsed.options, parsed.check, life);
     return;
   }
 

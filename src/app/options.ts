@@ -16,11 +16,11 @@ import { UNITY_ADS } from "../platform/ads/unity-ads/index.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
 import { CHECK_ROWS, checkOf } from "../platform/check/options.ts";
 import type { CheckArgs, CheckFields } from "../platform/check/options.ts";
-import { NETWORK_ROWS } from "../platform/check/network-options.ts";
-import type { PhoneNetworkFields } from "../platform/check/network-options.ts";
+import { NETWORK_ROWS } from "../platform/device/network/network-options.ts";
+import type { PhoneNetworkFields } from "../platform/device/network/network-options.ts";
 import { DEVICE_ROWS } from "../platform/device/options.ts";
 import type { DeviceFields } from "../platform/device/options.ts";
-import type { OptionRow, Reader } from "../platform/option-rows.ts";
+import type { OptionRow, Reader } from "../platform/shared/option-rows.ts";
 import { REPORT_ROWS } from "../platform/report/options.ts";
 import type { ReportFields } from "../platform/report/options.ts";
 
@@ -132,6 +132,50 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
   } catch (error) {
     return { kind: "error", message: (error as Error).message };
   }
+  return runOf(options);
+}
+
+/** An option given by its row's name, as the Node API gives it: no value for a flag. */
+export type Reading = readonly [name: string, value?: string];
+
+/**
+ * The run that options given by name ask for, each read and checked by its row as the command
+ * line's would be: the Node API's way to the same options, in the command line's words.
+ */
+export function readOptions(readings: readonly Reading[]): ParsedArgs {
+  const options: Options = {};
+  try {
+    for (const [name, value] of readings) {
+      const read = READERS.get(name);
+      if (!read) throw new Error(`unknown option --${name}`);
+      read(options, value, `--${name}`);
+    }
+  } catch (error) {
+    return { kind: "error", message: (error as Error).message };
+  }
+  return runOf(options);
+}
+
+/**
+ * The same options on the phone that `--phone=NAME` names, its check's section named for it; an
+ * error in the command line's words when no phone is.
+ */
+export function onPhone(options: CommandLineOptions, name: string): CommandLineOptions | { error: string } {
+  const fields: Options = {};
+  try {
+    READERS.get("phone")?.(fields, name, "--phone");
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
+  return {
+    ...options,
+    ...(fields.phone ? { phone: fields.phone } : {}),
+    ...(options.check ? { check: { ...options.check, phone: name } } : {}),
+  };
+}
+
+/** The app's options and the check's arguments out of what the rows gathered. */
+function runOf(options: Options): ParsedArgs {
   const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed, ...app } =
     options;
   const checked = checkOf({

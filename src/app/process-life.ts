@@ -1,21 +1,10 @@
 // The process's life, one for every kind of run (the app, a check, a check over several phones):
 // the signals and the parent's end that stop it, the deadline a stop's closing must keep, and the
-// exit codes it may end with.
+// exit code a stop ends it with.
 
 import type { Unsubscribe } from "../platform/listeners.ts";
-import { secondsText } from "../platform/durations.ts";
+import { secondsText } from "../platform/shared/durations.ts";
 import { watchParent } from "./parent-watch.ts";
-
-/** The exit codes; a stop by a signal exits 128 + its number. */
-export const EXIT = {
-  /** The check passed (warnings allowed), or the app ended cleanly. */
-  pass: 0,
-  /** The game failed a check (or, for the app, Chromium died under it). */
-  failed: 1,
-  badOptions: 2,
-  /** The check could not be run: a fault of the tool or the machine, never the game's. */
-  toolFault: 3,
-} as const;
 
 const SIGNALS = {
   SIGHUP: { number: 1, why: "its terminal has gone" },

@@ -3,7 +3,7 @@
 import { readFileSync } from "node:fs";
 import { Ajv } from "ajv";
 import { expect } from "vitest";
-import type { checkReport as reportOf } from "../../src/platform/check/check-report.ts";
+import type { checkReport as reportOf } from "../../src/platform/check/verdict/check-report.ts";
 
 const SCHEMA = JSON.parse(readFileSync("schema/report.schema.json", "utf8")) as object;
 const ajv = new Ajv({ allErrors: true, strict: true, allowUnionTypes: true });

@@ -1,6 +1,6 @@
 // Levels: the board of a shipped level and the flood rule. Pure functions on plain arrays, no DOM,
 // so the build script and the tests run them in Node exactly as the page does. The levels
-// themselves are chosen and measured by the build script (scripts/make-game-assets.mjs).
+// themselves are chosen and measured by the build script (game-tools/Vellumark/make-assets.mjs).
 
 /** A cell that paint cannot enter: a wall. */
 export const WALL = -1;

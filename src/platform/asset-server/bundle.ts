@@ -4,7 +4,7 @@
 import type { Dirent } from "node:fs";
 import { open, readdir, readFile, realpath, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
-import type { Excluded, Unserved } from "../report-hooks.ts";
+import type { Excluded, Unserved } from "../shared/report-hooks.ts";
 import { contentTypeOf, SNIFF_LENGTH } from "./content-type.ts";
 import { Exclusions } from "./excluded.ts";
 
@@ -26,7 +26,7 @@ export interface Asset {
   readonly found?: { readonly real: string; readonly dev: number; readonly ino: number };
 }
 
-export type { Excluded, Unserved } from "../report-hooks.ts";
+export type { Excluded, Unserved } from "../shared/report-hooks.ts";
 
 /** How many unserved files are named one by one before the rest are only counted. */
 const UNSERVED_LISTED = 20;

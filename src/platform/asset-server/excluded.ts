@@ -2,9 +2,9 @@
 // .env), node_modules, and what `--ignore=GLOB` names. A game's repository holds them beside the
 // game; a portal's upload would not.
 
-import type { Excluded } from "../report-hooks.ts";
+import type { Excluded } from "../shared/report-hooks.ts";
 
-export type { Excluded } from "../report-hooks.ts";
+export type { Excluded } from "../shared/report-hooks.ts";
 
 /** A glob as a regular expression: `*` and `?` within one name, `**` across folders. */
 function globToRegExp(glob: string): RegExp {

@@ -1,7 +1,7 @@
 // The asset server's rows of the option table: the game it serves and the port it serves it on.
 
-import { withValue } from "../option-rows.ts";
-import type { OptionRow } from "../option-rows.ts";
+import { withValue } from "../shared/option-rows.ts";
+import type { OptionRow } from "../shared/option-rows.ts";
 import { APP_PORT } from "../web-view.ts";
 import { checkGameFolder } from "./game-folder.ts";
 

@@ -1,8 +1,8 @@
 // The options of what the game's folder serves: more to leave out, and a watch that serves each
 // change as it is saved.
 
-import type { OptionRow } from "../option-rows.ts";
-import { flag, withValue } from "../option-rows.ts";
+import type { OptionRow } from "../shared/option-rows.ts";
+import { flag, withValue } from "../shared/option-rows.ts";
 
 export interface ServeFields {
   /** Globs of the game folder's files and folders that are neither served nor counted. */

@@ -7,7 +7,7 @@ import type { Socket } from "node:net";
 import { APP_PORT } from "../web-view.ts";
 import type { Asset, AssetTable } from "./bundle.ts";
 import { lookupName, requestPath } from "./request-target.ts";
-import { assetNameOfPath } from "../app-origin.ts";
+import { assetNameOfPath } from "../shared/app-origin.ts";
 import {
   EMPTY_HEADERS,
   headersFor,
@@ -19,7 +19,7 @@ import {
 } from "./responses.ts";
 import { rangeOf, WHOLE } from "./ranges.ts";
 import type { RangeAnswer } from "./ranges.ts";
-import type { RequestObserver, ServedRequest } from "../report-hooks.ts";
+import type { RequestObserver, ServedRequest } from "../shared/report-hooks.ts";
 
 /** How long a connection may take over a request, or stay idle after one, before it is ended. */
 export interface ConnectionTimeouts {
@@ -46,7 +46,7 @@ export function isLoopbackHost(host: string): boolean {
   return isIP(host) === 4 && host.startsWith("127.");
 }
 
-export type { RequestObserver } from "../report-hooks.ts";
+export type { RequestObserver } from "../shared/report-hooks.ts";
 
 /**
  * One header of a request, read from its raw list: `req.headers` builds an object of every header

@@ -3,17 +3,17 @@
 // is none; the end), and is then put together as a section of the verdict.
 
 import type { Unsubscribe } from "../listeners.ts";
-import type { AdEvent } from "../report-hooks.ts";
-import type { PageHealth } from "./probe.ts";
-import type { QaSection, Screenshot } from "./checks.ts";
-import { namesInOtherCase, runChecks } from "./checks.ts";
-import type { Findings, FolderTotals } from "./findings.ts";
-import { summarizeHealth } from "./health.ts";
-import type { QuietDownload } from "./initial-download.ts";
-import type { Portal } from "./limits.ts";
+import type { AdEvent } from "../shared/report-hooks.ts";
+import type { PageHealth } from "./observe/probe.ts";
+import type { QaSection, Screenshot } from "./rules/checks.ts";
+import { namesInOtherCase, judgeChecks } from "./rules/checks.ts";
+import type { Findings, FolderTotals } from "./observe/findings.ts";
+import { summarizeHealth } from "./observe/health.ts";
+import type { QuietDownload } from "./observe/initial-download.ts";
+import type { Portal } from "./rules/limits.ts";
 import type { QaReport } from "../report/report.ts";
-import { playChecks } from "./play-checks.ts";
-import type { PlayPart } from "./play-report.ts";
+import { playChecks } from "./rules/play-checks.ts";
+import type { PlayPart } from "./play/play-report.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
 /** Without a launch ad, the second screenshot is taken this long after the page finished. */
@@ -156,7 +156,7 @@ export class CheckRun {
         firstContentfulPaintMs: health?.firstContentfulPaintMs ?? null,
       },
     };
-    const checks = runChecks(
+    const checks = judgeChecks(
       {
         report,
         findings,

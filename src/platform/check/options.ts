@@ -2,14 +2,14 @@
 // only beside it. What they gather becomes the run's check and the checked runs' own arguments.
 
 import { randomInt } from "node:crypto";
-import { msOfSeconds } from "../durations.ts";
-import { DEFAULT_MONKEY_SECONDS } from "./play.ts";
+import { msOfSeconds } from "../shared/durations.ts";
+import { DEFAULT_MONKEY_SECONDS } from "./play/play.ts";
 import type { CheckRunOptions } from "./check-run.ts";
 import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
-import { PORTAL_NAMES, findPortal } from "./limits.ts";
-import { checkReportFile } from "../report/report-file.ts";
-import { isDecimal, oneOf, withValue } from "../option-rows.ts";
-import type { OptionRow } from "../option-rows.ts";
+import { PORTAL_NAMES, findPortal } from "./rules/limits.ts";
+import { writablePath } from "../report/report-file.ts";
+import { isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
+import type { OptionRow } from "../shared/option-rows.ts";
 
 /** What the command line asks of a checked run, beside the app's options. */
 export interface CheckArgs {
@@ -66,7 +66,7 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
     name: "report-html",
     value: "FILE",
     help: ["with --check: also write the report as one self-contained HTML file"],
-    read: withValue((o, file) => (o.reportHtml = checkReportFile(file))),
+    read: withValue((o, file) => (o.reportHtml = writablePath(file))),
   },
   {
     name: "phones",
@@ -94,7 +94,7 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
     name: "junit",
     value: "FILE",
     help: ["with --check: also write the checks as JUnit XML (a test suite per phone)"],
-    read: withValue((o, file) => (o.junit = checkReportFile(file))),
+    read: withValue((o, file) => (o.junit = writablePath(file))),
   },
   {
     name: "monkey",

@@ -39,11 +39,11 @@ import { DeviceWebView } from "./web-view/web-view.ts";
 import { WebViewMount } from "./web-view/mount.ts";
 import { AnnouncedRequests } from "./web-view/announced-requests.ts";
 import type { ServerBinding } from "./web-view/mount.ts";
-import type { WebViewObserver } from "../report-hooks.ts";
+import type { WebViewObserver } from "../shared/report-hooks.ts";
 
 export type { ServerBinding } from "./web-view/mount.ts";
 export type { RecoveryOptions } from "./recovery/page-watcher.ts";
-export type { WebViewObserver } from "../report-hooks.ts";
+export type { WebViewObserver } from "../shared/report-hooks.ts";
 export type { DeviceEvent } from "./controls.ts";
 export { DeviceControls } from "./controls.ts";
 export { screenshotName } from "./keys.ts";
@@ -274,6 +274,16 @@ export class Device implements Display, NativeLayer {
   /** What the screen shows, as a PNG at the phone's own pixels. */
   capture(): Promise<Buffer> {
     return this.#phone.window.screenshot();
+  }
+
+  /**
+   * The middle of the close or skip control of the topmost full-screen ad, in CSS pixels, where
+   * a player would tap it; undefined when no ad with one is on screen.
+   */
+  async adCloseControl(): Promise<{ x: number; y: number } | undefined> {
+    const { surfaces } = await this.#layer.snapshot();
+    const close = surfaces.toSorted((a, b) => b.layer - a.layer)[0]?.nodes["close"]?.rect;
+    return close && { x: close.x + close.width / 2, y: close.y + close.height / 2 };
   }
 
   /**

@@ -1,8 +1,8 @@
 // The phone's rows of the option table: its window, which phone it stands in for, its data folder
 // and its sandbox.
 
-import { decimal, flag, withValue } from "../option-rows.ts";
-import type { OptionRow } from "../option-rows.ts";
+import { decimal, flag, withValue } from "../shared/option-rows.ts";
+import type { OptionRow } from "../shared/option-rows.ts";
 import { MAX_ZOOM } from "./screen/phone-window.ts";
 import { DEFAULT_PHONE, PHONES, findPhone } from "./screen/phones.ts";
 import type { PhoneProfile } from "./screen/phones.ts";

@@ -2,7 +2,7 @@
 // in a burst, a request refused over and over) is said once, then at most once a second with how
 // many times it came meanwhile. A page cannot flood the terminal, and nothing is hidden.
 
-import { secondsText } from "../durations.ts";
+import { secondsText } from "../shared/durations.ts";
 
 export interface RepeatLimitedLogOptions {
   /** Default 1 s. */

@@ -1,6 +1,6 @@
 // The ad networks' part of the QA report: each request and outcome counted by network and format.
 
-import type { AdEvent } from "../report-hooks.ts";
+import type { AdEvent } from "../shared/report-hooks.ts";
 import type { AdCounts, Tally } from "./report.ts";
 
 /** Adds `by` to the count of `key`. */

@@ -1,7 +1,7 @@
 // Gathers the QA report while the app runs, from the hooks of the asset server, the web view and
 // the sandbox ad networks. Each hook only counts; the report is put together when it is asked for.
 
-import { assetNameOfAddress, readableName } from "../app-origin.ts";
+import { assetNameOfAddress, readableName } from "../shared/app-origin.ts";
 import type {
   AdEvent,
   Excluded,
@@ -9,7 +9,7 @@ import type {
   ServedRequest,
   Unserved,
   WebViewObserver,
-} from "../report-hooks.ts";
+} from "../shared/report-hooks.ts";
 import type { NavigationDecision } from "../web-view.ts";
 import { bump, countAdEvent } from "./ad-counts.ts";
 import { OwnRequests } from "./own-requests.ts";

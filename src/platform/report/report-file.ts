@@ -1,13 +1,13 @@
 // The QA report's JSON file: its folder checked when the app starts, the file written at the end.
 
 import { closeSync, openSync, statSync, unlinkSync } from "node:fs";
-import { fileErrorReason } from "../file-errors.ts";
+import { fileErrorReason } from "../shared/file-errors.ts";
 import { writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import type { QaReport } from "./report.ts";
 
 /** The file's absolute path, or an error naming it when it could never be written there. */
-export function checkReportFile(file: string): string {
+export function writablePath(file: string): string {
   const abs = resolve(file);
   const folder = dirname(abs);
   let isFolder = false;

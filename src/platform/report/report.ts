@@ -1,7 +1,7 @@
 // The QA report of one run: what the ad networks, the web view's channels and navigations, and the
 // asset server saw, as plain data that is written out as JSON.
 
-import type { Excluded, Unserved } from "../report-hooks.ts";
+import type { Excluded, Unserved } from "../shared/report-hooks.ts";
 import type { NavigationDecision } from "../web-view.ts";
 
 /** Counts by a label (an error code, a content type, an origin, a page). */

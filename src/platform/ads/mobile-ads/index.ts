@@ -1,6 +1,6 @@
 // The primary ad network as the composition root takes it: its name, its option, its sandbox.
 
-import { oneOf } from "../../option-rows.ts";
+import { oneOf } from "../../shared/option-rows.ts";
 import type { AdNetwork } from "../shared/network.ts";
 import type { MobileAds } from "./contract.ts";
 import { PRIMARY_SCENARIOS, NETWORK, SandboxMobileAds } from "./sandbox.ts";

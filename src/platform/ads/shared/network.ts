@@ -2,7 +2,7 @@
 // option table, and its sandbox client made from what those rows gathered.
 
 import type { NativeLayer } from "../../native-layer.ts";
-import type { OptionRow } from "../../option-rows.ts";
+import type { OptionRow } from "../../shared/option-rows.ts";
 import type { AdObserver } from "./ad-observer.ts";
 import type { AdStack } from "./ad-stack.ts";
 

@@ -1,8 +1,8 @@
 // The option every sandbox network shares: how long its ads run.
 
-import { msOfSeconds } from "../../durations.ts";
-import { decimal } from "../../option-rows.ts";
-import type { OptionRow } from "../../option-rows.ts";
+import { msOfSeconds } from "../../shared/durations.ts";
+import { decimal } from "../../shared/option-rows.ts";
+import type { OptionRow } from "../../shared/option-rows.ts";
 
 export interface AdFields {
   /** How long a sandbox ad runs, in milliseconds. */

@@ -1,6 +1,6 @@
 // The fallback ad network as the composition root takes it: its name, its options, its sandbox.
 
-import { flag, oneOf } from "../../option-rows.ts";
+import { flag, oneOf } from "../../shared/option-rows.ts";
 import type { AdNetwork } from "../shared/network.ts";
 import type { UnityAds } from "./contract.ts";
 import { FALLBACK_SCENARIOS, NETWORK, SandboxUnityAds } from "./sandbox.ts";

@@ -4,7 +4,7 @@
 // it: Chromium hands that start's command line over to the browser that holds the profile, which
 // opens the window itself, and the second process ends at once.
 
-import { secondsText } from "../../durations.ts";
+import { secondsText } from "../../shared/durations.ts";
 import { spawn } from "node:child_process";
 import type { BrowserContext, Page } from "playwright-core";
 

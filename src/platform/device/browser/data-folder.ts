@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { access, constants, mkdir, readFile, readlink, rm, stat } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
-import { fileErrorReason } from "../../file-errors.ts";
+import { fileErrorReason } from "../../shared/file-errors.ts";
 
 /** The folder's name under the user's data home. */
 export const APP_DATA_NAME = "game-host";

@@ -8,7 +8,7 @@
 // An answer can wait unread behind the page's own messages while Node works through them, so a
 // silent page is ended only once Node has caught up with what the browser has sent.
 
-import { secondsText } from "../../durations.ts";
+import { secondsText } from "../../shared/durations.ts";
 import type { Unsubscribe } from "../../listeners.ts";
 import type { BrowserTargets } from "../browser/targets.ts";
 import type { PageTarget } from "../browser/page-target.ts";

@@ -1,6 +1,6 @@
 // The web view created anew in a new page of the same browser, for a page whose renderer is gone.
 
-import { secondsText } from "../../durations.ts";
+import { secondsText } from "../../shared/durations.ts";
 import type { PageTarget } from "../browser/page-target.ts";
 
 export interface RecreateParts {

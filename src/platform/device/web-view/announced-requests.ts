@@ -3,13 +3,14 @@
 // it. Told for the whole context, so a page opened anew after a crash, or a new window, is followed
 // from its start. The requests themselves carry nothing extra and never wait on Node.
 //
-// The browser's word is read as plain DevTools events on a session of our own, attached to each
-// target as it starts: Playwright's request events would make an object of every request, which
-// Node keeps (about 20 KB each, for the last ten thousand requests).
+// The browser's word is read as plain DevTools events: on the device's own session of each page, and
+// on sessions nested in it for each worker and frame in another process as it starts. Playwright's
+// request events would make an object of every request, which Node keeps (about 20 KB each, for the
+// last ten thousand requests).
 
-import { appOrigins } from "../../app-origin.ts";
+import { appOrigins } from "../../shared/app-origin.ts";
 import type { BrowserContext, CDPSession } from "playwright-core";
-import type { WebViewObserver } from "../../report-hooks.ts";
+import type { WebViewObserver } from "../../shared/report-hooks.ts";
 import { attachChildren, routeChildren } from "./child-links.ts";
 import type { AttachedTarget, TargetLink } from "./child-links.ts";
 

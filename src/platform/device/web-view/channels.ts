@@ -10,11 +10,11 @@
 
 import type { Frame, Page } from "playwright-core";
 import type { JavaScriptChannel } from "../../web-view.ts";
-import { isAppOrigin } from "../../app-origin.ts";
+import { isAppOrigin } from "../../shared/app-origin.ts";
 import { documentOrigin } from "./frame-origin.ts";
 import type { OriginLookup } from "./frame-origin.ts";
 import { OwnBinding } from "./own-binding.ts";
-import type { WebViewObserver } from "../../report-hooks.ts";
+import type { WebViewObserver } from "../../shared/report-hooks.ts";
 import {
   CHANNEL_BINDING,
   ELSEWHERE_BINDING,

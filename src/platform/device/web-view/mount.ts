@@ -2,7 +2,7 @@
 // page once the asset server is bound; later renders hand the live view their configuration. The
 // server is bound once, by the composition root, which also gives it up.
 
-import { appOrigin } from "../../app-origin.ts";
+import { appOrigin } from "../../shared/app-origin.ts";
 import { Listeners } from "../../listeners.ts";
 import type { Unsubscribe } from "../../listeners.ts";
 import type { WebViewConfiguration } from "../../web-view.ts";

@@ -12,7 +12,7 @@ import type { NavigationDecision, WebViewConfiguration } from "../../web-view.ts
 import { WebViewChannels } from "./channels.ts";
 import { NavigationDecisions } from "./navigation-decisions.ts";
 import type { NavigatingPage } from "./navigation-decisions.ts";
-import type { WebViewObserver } from "../../report-hooks.ts";
+import type { WebViewObserver } from "../../shared/report-hooks.ts";
 
 export interface WebViewParts {
   readonly page: Page;

@@ -1,7 +1,7 @@
 // What playing the game found, as "name: value" rows for the text and the HTML reports.
 
-import { sizeText } from "./checks.ts";
-import type { PlayPart } from "./play-report.ts";
+import { sizeText } from "../rules/checks.ts";
+import type { PlayPart } from "../play/play-report.ts";
 
 const fps = (n: number | null): string => (n === null ? "no frames" : `${n} fps`);
 

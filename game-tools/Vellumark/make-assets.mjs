@@ -4,18 +4,18 @@
 // writing the levels when the curve breaks its rule. Plain Node.js (zlib for PNG, a hand-written
 // PCM header for WAV), deterministic: every random choice comes from a fixed seed, so running it
 // again gives the same bytes.
-// Usage: node scripts/make-game-assets.mjs (under a minute: par comes from a real search)
+// Usage: node game-tools/Vellumark/make-assets.mjs (under a minute: par comes from a real search)
 
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync } from "node:zlib";
-import { PAINTS, symbolSvg } from "../assets/Vellumark/js/palette.js";
-import { closestPair, VISIONS } from "./lib/colour-vision.mjs";
-import { buildCampaign, CHAPTER_LENGTH, CURVE_RULE, curveFaults } from "./lib/campaign.mjs";
-import { PLAYERS } from "./lib/flood-search.mjs";
+import { PAINTS, symbolSvg } from "../../assets/Vellumark/js/palette.js";
+import { closestPair, VISIONS } from "./colour-vision.mjs";
+import { buildCampaign, CHAPTER_LENGTH, CURVE_RULE, curveFaults } from "./campaign.mjs";
+import { PLAYERS } from "./flood-search.mjs";
 
-const root = fileURLToPath(new URL("../assets/Vellumark/", import.meta.url));
+const root = fileURLToPath(new URL("../../assets/Vellumark/", import.meta.url));
 
 function write(path, bytes) {
   const file = join(root, path);

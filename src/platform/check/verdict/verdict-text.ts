@@ -3,8 +3,8 @@
 
 import type { CheckEnd, Verdict } from "./check-report.ts";
 import { verdictOver } from "./check-report.ts";
-import type { Check, Outcome, QaSection } from "./checks.ts";
-import { outcomeOf, sizeText } from "./checks.ts";
+import type { Check, Outcome, QaSection } from "../rules/checks.ts";
+import { outcomeOf, sizeText } from "../rules/checks.ts";
 import { backgroundRows, monkeyRows, networkRows } from "./play-text.ts";
 
 /** Places shown under one check before the rest are only counted. */

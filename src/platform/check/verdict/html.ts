@@ -4,10 +4,10 @@
 
 import type { CheckEnd } from "./check-report.ts";
 import { verdictOver } from "./check-report.ts";
-import type { Check, QaSection } from "./checks.ts";
-import { outcomeOf } from "./checks.ts";
-import type { QaReport } from "../report/report.ts";
-import { closedCount, notFromWebView, sum, tallyText } from "../report/summary.ts";
+import type { Check, QaSection } from "../rules/checks.ts";
+import { outcomeOf } from "../rules/checks.ts";
+import type { QaReport } from "../../report/report.ts";
+import { closedCount, notFromWebView, sum, tallyText } from "../../report/summary.ts";
 import { endLines, figureRows, outcomeLabel, sectionTitle, verdictLabel } from "./verdict-text.ts";
 import { monkeyRows } from "./play-text.ts";
 

@@ -26,7 +26,7 @@ if (process.env.npm_lifecycle_event === "start" && process.env.INIT_CWD && exist
 
 await import("./ensure.mjs");
 if (existsSync(join(root, "src"))) {
-  const { buildApp } = await import("./build.mjs");
+  const { buildApp } = await import("../scripts/build.mjs");
   try {
     await buildApp();
   } catch (error) {

@@ -2,15 +2,14 @@
 // the machine allows, each on a free port and an empty throwaway data folder; then the verdict over
 // them all on standard error, its files, and its exit code.
 
-import { mkdtemp, rm } from "node:fs/promises";
-import { availableParallelism, freemem, tmpdir } from "node:os";
-import { join } from "node:path";
-import { DataFolderError, startApp } from "./app.ts";
+import { availableParallelism, freemem } from "node:os";
 import type { AppOptions, RunningApp } from "./app.ts";
-import type { CheckArgs, ParsedArgs } from "./options.ts";
-import type { QaSection } from "../platform/check/checks.ts";
-import { giveVerdict } from "../platform/check/verdict-file.ts";
-import { EXIT } from "./process-life.ts";
+import { checkedRun } from "./checked-run.ts";
+import type { CheckedRun } from "./checked-run.ts";
+import { EXIT, exitCodeOf } from "./exit-codes.ts";
+import { onPhone } from "./options.ts";
+import type { CheckArgs } from "./options.ts";
+import { giveVerdict } from "../platform/check/verdict/verdict-file.ts";
 import type { ProcessLife } from "./process-life.ts";
 import { TOOL } from "./version.ts";
 
@@ -24,38 +23,25 @@ export function defaultJobs(phones: number): number {
   return Math.max(1, Math.min(phones, byCores, byMemory));
 }
 
-type RunResult =
-  | { readonly section: QaSection }
-  /** The check could not be run: the tool's or the machine's fault. */
-  | { readonly fault: string }
-  /** The command line asked for something that cannot be (a data folder that cannot be made). */
-  | { readonly badInput: string };
-
 interface PhoneRun {
   readonly options: AppOptions;
   readonly phone?: string;
 }
 
 /**
- * Checked runs, one per phone asked for (each with `--phone=NAME` added to the command line), at
- * most `--jobs` at once; then the verdict over them all, and its exit code.
+ * Checked runs, one per phone asked for (the same options, each on its phone), at most `--jobs` at
+ * once; then the verdict over them all, and its exit code.
  */
-export async function runChecks(
-  options: AppOptions,
-  args: CheckArgs,
-  argv: readonly string[],
-  parseArgs: (args: readonly string[]) => ParsedArgs,
-  life: ProcessLife,
-): Promise<void> {
+export async function runPhones(options: AppOptions, args: CheckArgs, life: ProcessLife): Promise<void> {
   const startedAt = performance.now();
   const runs: PhoneRun[] = [];
   for (const phone of args.phones ?? []) {
-    const parsed = parseArgs([...argv.filter((a) => !a.startsWith("--phones")), `--phone=${phone}`]);
-    if (parsed.kind !== "run") {
-      process.stderr.write(`--phones=${phone}: ${parsed.kind === "error" ? parsed.message : "not a run"}\n`);
+    const on = onPhone(options, phone);
+    if ("error" in on) {
+      process.stderr.write(`--phones=${phone}: ${on.error}\n`);
       process.exit(EXIT.badOptions);
     }
-    runs.push({ options: parsed.options, phone });
+    runs.push({ options: on, phone });
   }
   if (runs.length === 0) runs.push({ options });
 
@@ -67,7 +53,7 @@ export async function runChecks(
   }
 
   const running = new Set<RunningApp>();
-  const results: RunResult[] = [];
+  const results: CheckedRun[] = [];
   let given = false;
   /** The verdict over the phones' runs that have ended. */
   const verdict = () => {
@@ -116,7 +102,17 @@ export async function runChecks(
     // A tool's fault on one phone would be the same on the next: none is started after it.
     while (next < runs.length && !life.stop && !results.some((r) => !("section" in r))) {
       const run = runs[next++]!;
-      results.push(await checkOne(run, running, life));
+      results.push(
+        await checkedRun(run.options, {
+          started: (app) => {
+            running.add(app);
+            if (life.stop) void app.close();
+          },
+          over: (app) => running.delete(app),
+          windowClosed: () => life.stopAs("SIGINT", "the phone's window was closed"),
+          stopping: () => life.stop !== undefined,
+        }),
+      );
     }
   };
   await Promise.all(Array.from({ length: jobs }, worker));
@@ -129,50 +125,5 @@ export async function runChecks(
   const stop = life.stop;
   const { verdict: outcome, written } = verdict();
   // The verdict is on its way to a reader that may lag (a CI's log): it must all reach it.
-  if (stop) return life.exitWhenWritten(stop.exitCode);
-  if (outcome === "not-run") return life.exitWhenWritten(EXIT.toolFault);
-  // A report asked for and not written is no success.
-  life.exitWhenWritten(outcome === "fail" || !written ? EXIT.failed : EXIT.pass);
-}
-
-/** One phone's checked run, on a free port unless one was given, in a throwaway data folder unless one was. */
-async function checkOne(run: PhoneRun, running: Set<RunningApp>, life: ProcessLife): Promise<RunResult> {
-  const { options, phone } = run;
-  const on = phone === undefined ? "" : ` (on ${phone})`;
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "game-host-check-")));
-  try {
-    const check = options.check && { ...options.check, ...(phone ? { phone } : {}) };
-    // The JSON report is the whole check's, written once over every phone.
-    const { report: _, ...rest } = options;
-    let app: RunningApp;
-    try {
-      app = await startApp({ ...rest, dataDir, port: options.port ?? 0, ...(check ? { check } : {}) });
-    } catch (error) {
-      const message = `${(error as Error).message}${on}`;
-      return error instanceof DataFolderError && error.problem === "unusable"
-        ? { badInput: message }
-        : { fault: message };
-    }
-    running.add(app);
-    let loaded = false;
-    let diedEarly = false;
-    app.device.onPageFinished(() => (loaded = true));
-    const closed = new Promise<void>((resolve) =>
-      app.device.onClosed((how) => {
-        if (how === "window closed") life.stopAs("SIGINT", "the phone's window was closed");
-        else if (!loaded) diedEarly = true;
-        resolve();
-      }),
-    );
-    if (life.stop) void app.close();
-    await Promise.race([app.check?.ended, closed]);
-    const section = await app.check?.section();
-    running.delete(app);
-    // Chromium gone before the game had loaded says nothing about the game.
-    if (diedEarly && !life.stop) return { fault: `Chromium exited before the game had loaded${on}` };
-    if (!section) return { fault: `the run gave no section${on}` };
-    return { section };
-  } finally {
-    if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
-  }
+  life.exitWhenWritten(exitCodeOf(outcome, { written, ...(stop ? { stop } : {}) }));
 }

@@ -1,7 +1,7 @@
 // The network's row of the option table: the phone's network the game is put on, for any run.
 
-import { withValue } from "../option-rows.ts";
-import type { OptionRow } from "../option-rows.ts";
+import { withValue } from "../../shared/option-rows.ts";
+import type { OptionRow } from "../../shared/option-rows.ts";
 import { NETWORK_NAMES, findNetwork } from "./network-profiles.ts";
 import type { NetworkProfile } from "./network-profiles.ts";
 

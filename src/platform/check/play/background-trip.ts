@@ -6,7 +6,7 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import type { BackgroundReport } from "./play-report.ts";
-import { MEDIA_REPORT_MS } from "./sound-probe.ts";
+import { MEDIA_REPORT_MS } from "../observe/sound-probe.ts";
 
 interface Sender {
   send(method: string, params?: object): Promise<unknown>;

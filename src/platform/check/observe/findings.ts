@@ -2,10 +2,10 @@
 // watcher's hooks: errors by message and place, requests to other hosts by host, and each time the
 // game was lost. Also the game folder's totals, from the asset table.
 
-import type { BundleListing } from "../report-hooks.ts";
+import type { BundleListing } from "../../shared/report-hooks.ts";
 import type { OutsideRequest, PageFault, PageProbeObserver } from "./probe.ts";
-import { LIST_LIMIT } from "../report/recorder.ts";
-import type { Tally } from "../report/report.ts";
+import { LIST_LIMIT } from "../../report/recorder.ts";
+import type { Tally } from "../../report/report.ts";
 
 export interface FaultCount extends PageFault {
   count: number;

@@ -2,7 +2,7 @@
 // channels and navigations, and the sandbox networks' ads. The implementations call them; the
 // report knows only these contracts.
 
-import type { NavigationDecision } from "./web-view.ts";
+import type { NavigationDecision } from "../web-view.ts";
 
 /** What an observer may read of a request: no socket, no server types. */
 export interface ServedRequest {

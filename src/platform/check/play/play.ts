@@ -4,10 +4,10 @@
 // is its part of the run's section.
 
 import type { CDPSession, Page } from "playwright-core";
-import type { AdEvent } from "../report-hooks.ts";
-import type { PageHealth } from "./probe.ts";
-import { summarizeHealth } from "./health.ts";
-import type { Findings } from "./findings.ts";
+import type { AdEvent } from "../../shared/report-hooks.ts";
+import type { PageHealth } from "../observe/probe.ts";
+import { summarizeHealth } from "../observe/health.ts";
+import type { Findings } from "../observe/findings.ts";
 import type {
   AccidentalClick,
   BackgroundReport,
@@ -19,10 +19,10 @@ import type {
   SoundHeard,
 } from "./play-report.ts";
 import { backgroundTrip } from "./background-trip.ts";
-import type { NetworkProfile } from "./network-profiles.ts";
-import { MEDIA_REPORT_MS, SoundProbe } from "./sound-probe.ts";
-import { changedShare, decodePng } from "./screen-changes.ts";
-import type { Pixels } from "./screen-changes.ts";
+import type { NetworkProfile } from "../../device/network/network-profiles.ts";
+import { MEDIA_REPORT_MS, SoundProbe } from "../observe/sound-probe.ts";
+import { changedShare, decodePng } from "../observe/screen-changes.ts";
+import type { Pixels } from "../observe/screen-changes.ts";
 import { describeInput, inputPlan, playInput } from "./touch-monkey.ts";
 import type { PlannedInput } from "./touch-monkey.ts";
 

@@ -1,8 +1,8 @@
 // The check's report for programs: the JSON a CI reads (its shape in schema/report.schema.json,
 // versioned), and the same checks as JUnit XML, which CI systems show as test results.
 
-import type { Check, Outcome, QaSection } from "./checks.ts";
-import { outcomeOf, verdictOf } from "./checks.ts";
+import type { Check, Outcome, QaSection } from "../rules/checks.ts";
+import { outcomeOf, verdictOf } from "../rules/checks.ts";
 
 /** Raised whenever a field changes meaning or goes; a field added leaves it as it is. */
 export const SCHEMA_VERSION = 1;

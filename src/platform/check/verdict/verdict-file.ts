@@ -4,7 +4,7 @@
 import { writeFileSync } from "node:fs";
 import type { CheckEnd, Verdict } from "./check-report.ts";
 import { checkReport, junitXml, verdictOver } from "./check-report.ts";
-import type { QaSection } from "./checks.ts";
+import type { QaSection } from "../rules/checks.ts";
 import { formatHtml } from "./html.ts";
 import { formatVerdict } from "./verdict-text.ts";
 

@@ -1,0 +1,56 @@
+// `--watch`: the game's folder served anew on each change, and the game's page reloaded.
+
+import { watchFolder } from "../platform/asset-server/index.ts";
+import type { AssetServerBinding, AssetTable, Exclusions } from "../platform/asset-server/index.ts";
+import type { Device } from "../platform/device/device.ts";
+import type { RunRecorder } from "../platform/report/recorder.ts";
+
+/**
+ * `--watch`: each change of the game's folder, once it has come to rest, reads the folder's table
+ * anew, serves it, and reloads the game's page; the app, its ads and the report carry on.
+ */
+export function watchGame(
+  dir: string,
+  parts: {
+    exclusions: Exclusions;
+    /** The bundle's folder that holds the game, as the table names its files. */
+    gameFolder: string;
+    first: Promise<AssetTable> | undefined;
+    reload: () => Promise<AssetTable>;
+    server: Promise<Pick<AssetServerBinding, "replaceTable">>;
+    device: Device;
+    recorder: RunRecorder;
+    log: (line: string) => void;
+  },
+): () => void {
+  const { reload, server, device, recorder, log } = parts;
+  // Changes that come while one is being served are served next, together.
+  let serving = Promise.resolve();
+  let served = parts.first?.catch(() => undefined);
+  return watchFolder(
+    dir,
+    parts.exclusions,
+    (names) => {
+      serving = serving.then(async () => {
+        try {
+          const [table, binding, before] = await Promise.all([reload(), server, served]);
+          binding.replaceTable(table);
+          served = Promise.resolve(table);
+          recorder.unserved(table.unserved);
+          recorder.excluded(table.excluded);
+          // An editor's temporary files, gone again, are not worth naming.
+          const asset = (name: string): string => `${parts.gameFolder}/${name}`;
+          const real = names.filter((n) => table.assets.has(asset(n)) || before?.assets.has(asset(n)));
+          const named = real.length > 0 ? real : names;
+          const shown =
+            named.slice(0, 3).join(", ") + (named.length > 3 ? `, and ${named.length - 3} more` : "");
+          log(`the game folder changed (${shown}), so the game's page is reloaded`);
+          await device.reloadGame();
+        } catch (error) {
+          log(`the changed game folder could not be served: ${(error as Error).message}`);
+        }
+      });
+    },
+    log,
+  );
+}

@@ -1,0 +1,79 @@
+// The game served: the bundle's table read once, with the game's folder standing in for the
+// bundle's own, and the asset server bound over it while Chromium starts.
+
+import { bindAssetServer, loadAssetTable, unservedLines } from "../platform/asset-server/index.ts";
+import type { AssetServerBinding, AssetServerOptions, AssetTable } from "../platform/asset-server/index.ts";
+import type { RunRecorder } from "../platform/report/recorder.ts";
+
+/** Binds a server over the bundle: the real one unless an embedding or a test brings its own. */
+export type BindServer = (options: AssetServerOptions) => Promise<AssetServerBinding>;
+
+export interface ServingOptions {
+  /** The bundle's folder. */
+  readonly root: string;
+  readonly port: number;
+  /** The bundle's folder that holds the game, stood in for by `game` when one is given. */
+  readonly gameFolder: string;
+  readonly game?: string | undefined;
+  readonly ignore?: readonly string[] | undefined;
+  readonly recorder: RunRecorder;
+  readonly log: (line: string) => void;
+  readonly bind?: BindServer | undefined;
+}
+
+export interface Serving {
+  /** The bundle's table as first read. */
+  readonly table: Promise<AssetTable>;
+  /** Reads the bundle's table anew (a watch's change). */
+  readonly reload: () => Promise<AssetTable>;
+  /** Settles once bound; a failure is the web view's to report, when it would have opened. */
+  readonly server: Promise<AssetServerBinding>;
+  /** The bound port, once bound. */
+  readonly port: () => number | undefined;
+  /** Closes the server, bound or not. */
+  readonly release: () => Promise<void>;
+}
+
+/** Reads the table and binds the server over it, at once; neither is waited for here. */
+export function serveGame(options: ServingOptions): Serving {
+  const { root, recorder, log } = options;
+  const standIns = options.game === undefined ? undefined : { [options.gameFolder]: options.game };
+  const tableOptions = {
+    ...(standIns ? { standIns } : {}),
+    ...(options.ignore ? { ignore: [...options.ignore] } : {}),
+  };
+  const reload = (): Promise<AssetTable> => loadAssetTable(root, tableOptions);
+  const table = reload();
+  table.then(
+    (loaded) => recorder.excluded(loaded.excluded),
+    () => {},
+  );
+  const server = (options.bind ?? bindAssetServer)({
+    root,
+    port: options.port,
+    log,
+    ...(standIns ? { standIns } : {}),
+    table,
+    observer: recorder.requests,
+    onUnserved: (files) => {
+      recorder.unserved(files);
+      for (const line of unservedLines(files)) log(line);
+    },
+  });
+  let bound: number | undefined;
+  server.then(
+    (binding) => (bound = binding.port),
+    () => {},
+  );
+  return {
+    table,
+    reload,
+    server,
+    port: () => bound,
+    release: () =>
+      server.then(
+        (binding) => binding.release(),
+        () => {},
+      ),
+  };
+}

@@ -1,0 +1,110 @@
+// What one check of a run is: a stable id, a title, a level, and where each of its faults came from;
+// and how a check is declared, once, as the data a studio reads and the way a run is judged by it.
+
+import { isAppHost, readableName } from "../../shared/app-origin.ts";
+
+export type Level = "fail" | "warn";
+
+/** Where a fault came from, as a program reads it; `text` is the line a person reads. */
+export interface Place {
+  readonly text: string;
+  /** The game's file, relative to the game's folder. */
+  readonly file?: string;
+  readonly line?: number;
+  readonly column?: number;
+  readonly url?: string;
+  readonly host?: string;
+  /** What made the request: a script's url:line:column, or a page. */
+  readonly requester?: string;
+}
+
+export interface Check {
+  /** Stable across releases, for programs to match on (the title is for people and may change). */
+  readonly id: string;
+  readonly title: string;
+  readonly level: Level;
+  readonly passed: boolean;
+  /** One line: what was found, or what passed. */
+  readonly detail: string;
+  /** Where each fault came from. */
+  readonly places: readonly Place[];
+}
+
+/** What judging a run by one check found: its places, and the line for either case. */
+export interface Judgement {
+  readonly places: readonly Place[];
+  /** The detail when a place was found. */
+  readonly found: string;
+  /** The detail when none was. */
+  readonly clean: string;
+  /** Set where the run decides it (one rule of a family, a portal's requirement), else the declared. */
+  readonly id?: string;
+  readonly title?: string;
+  readonly level?: Level;
+}
+
+/**
+ * A check declared once: its id, title and level, what it looks at and where that comes from, and
+ * how a run is judged by it. The list of a run's checks, the report schema's ids and the docs' table
+ * of checks all follow these declarations.
+ */
+export interface CheckDeclaration<Facts> {
+  /** Stable across releases; a family's ("limit.PORTAL.RULE") names its varying parts in capitals. */
+  readonly id: string;
+  /** A family's ids as a pattern, one check per rule of its plain data. */
+  readonly idPattern?: string;
+  readonly title: string;
+  readonly level: Level;
+  /** What changes the level, or what counts, beside it ("fail with `--limits=playables`"). */
+  readonly levelNote?: string;
+  readonly looksAt: string;
+  /** Where what it looks at comes from: the part of the app that sees it, or the rule's page. */
+  readonly source: string;
+  /** A check per judgement; none where it does not apply to the run. */
+  readonly judge: (facts: Facts) => readonly Judgement[];
+}
+
+/** What a studio reads of a check: its declaration without the judging. */
+export type CheckMeta = Omit<CheckDeclaration<never>, "judge">;
+
+/** The checks of a run, judged by `declarations` in their order: a check passes when it found no place. */
+export function judgeBy<Facts>(declarations: readonly CheckDeclaration<Facts>[], facts: Facts): Check[] {
+  return declarations.flatMap((declared) =>
+    declared.judge(facts).map((j) => ({
+      id: j.id ?? declared.id,
+      title: j.title ?? declared.title,
+      level: j.level ?? declared.level,
+      passed: j.places.length === 0,
+      detail: j.places.length === 0 ? j.clean : j.found,
+      places: j.places,
+    })),
+  );
+}
+
+/** An asset's name ("Vellumark/js/game.js") as the game's file ("js/game.js"). */
+export function inGame(name: string): string {
+  return name.slice(name.indexOf("/") + 1);
+}
+
+/** A script's or page's "url[:line[:column]]" as a place's fields: the game's file where it is one. */
+export function locate(where: string): Pick<Place, "file" | "line" | "column" | "url"> {
+  // A note after the address ("(window.open)", "(or one of its workers)") is the text's alone.
+  const bare = where.replace(/ \([^)]*\)$/, "");
+  const [, url = bare, line, column] = /^(.*?)(?::(\d+))?(?::(\d+))?$/.exec(bare) ?? [];
+  let file: string | undefined;
+  try {
+    const parsed = new URL(url);
+    // The app's own server is on the loopback; its paths are asset names.
+    if (isAppHost(parsed.hostname) && parsed.pathname.length > 1) {
+      file = inGame(readableName(parsed.pathname.slice(1)));
+    }
+  } catch {
+    // Not an address (an inline script, "(none)"): only the text says where.
+  }
+  return {
+    url,
+    ...(file === undefined ? {} : { file }),
+    ...(line === undefined ? {} : { line: Number(line) }),
+    ...(column === undefined ? {} : { column: Number(column) }),
+  };
+}

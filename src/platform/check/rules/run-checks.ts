@@ -1,0 +1,157 @@
+// The checks of what the game did as it ran: whether it was lost, what it threw or wrote as an
+// error, the names it asked that the folder lacks or has in another case, the hosts it reached, and
+// what it tried against the device.
+
+import { inGame, locate } from "./check-shape.ts";
+import type { CheckDeclaration, Place } from "./check-shape.ts";
+import type { RunFacts } from "./run-facts.ts";
+import type { Tally } from "../../report/report.ts";
+import { tallyText } from "../../report/summary.ts";
+
+/** The key that came most often in a tally. */
+const topKey = (tally: Tally): string | undefined =>
+  Object.entries(tally).sort(([, a], [, b]) => b - a)[0]?.[0];
+
+/** The faults of one kind, each with its place. */
+const faults = ({ input }: RunFacts, kind: string): Place[] =>
+  input.findings.faults
+    .filter((f) => f.kind === kind)
+    .map((f) => ({ text: `${f.message} at ${f.place} ×${f.count}`, ...locate(f.place) }));
+
+/** A missing name as the game's file, with what asked for it most. */
+const asked = (name: string, askedBy: Tally) => {
+  const requester = topKey(askedBy);
+  return { file: inGame(name), ...(requester && requester !== "(none)" ? { requester } : {}) };
+};
+
+const SAME_ANSWERS = "the asset server's answers, matched to the web view's requests";
+
+export const GAME_NEVER_LOST: CheckDeclaration<RunFacts> = {
+  id: "game-never-lost",
+  title: "The game was never lost (error page, crash, hang)",
+  level: "fail",
+  looksAt: "the browser's error page in the game's place, a renderer crash, a hang",
+  source: "the page watcher",
+  judge: ({ input }) => [
+    {
+      places: input.findings.lost.map((l) =>
+        l.why === "error page"
+          ? { text: `the browser's error page in place of ${l.url}`, url: l.url }
+          : { text: `a ${l.why}` },
+      ),
+      found: "the game was lost",
+      clean: "kept all along",
+    },
+  ],
+};
+
+export const UNCAUGHT_EXCEPTIONS: CheckDeclaration<RunFacts> = {
+  id: "uncaught-exceptions",
+  title: "No uncaught exceptions or unhandled rejections",
+  level: "fail",
+  looksAt:
+    "what any context threw, with its message and `url:line:column`; a rejection handled later (the browser withdraws it) is no fault, one still unhandled at the end is",
+  source: "DevTools' Runtime domain in each context",
+  judge: (facts) => [{ places: faults(facts, "exception"), found: "thrown in the page", clean: "none" }],
+};
+
+export const MISSING_REFERENCES: CheckDeclaration<RunFacts> = {
+  id: "missing-references",
+  title: "Every reference found",
+  level: "fail",
+  looksAt:
+    "every name the web view asked that the folder does not have, with the page that asked (also a request sent while its page was being left)",
+  source: SAME_ANSWERS,
+  judge: ({ input: { report, otherCase }, absolute }) => [
+    {
+      places: report.missingAssets
+        .filter((m) => !(m.name in otherCase) && !absolute.has(m.name))
+        .map((m) => ({
+          text: `${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}`,
+          ...asked(m.name, m.askedBy),
+        })),
+      found: "names not in the folder (answered empty)",
+      clean: "none missing",
+    },
+  ],
+};
+
+export const NAME_CASE: CheckDeclaration<RunFacts> = {
+  id: "name-case",
+  title: "Every name in the case it has on disk",
+  level: "fail",
+  looksAt: "a missing name the folder has in another case (phones' file names are case-sensitive)",
+  source: `${SAME_ANSWERS}, against the folder's names`,
+  judge: ({ input: { report, otherCase } }) => [
+    {
+      places: report.missingAssets
+        .filter((m) => m.name in otherCase)
+        .map((m) => ({
+          text: `${m.name} was asked, the folder has ${otherCase[m.name]} (asked by ${tallyText(m.askedBy)})`,
+          ...asked(m.name, m.askedBy),
+        })),
+      found: "phones' file names are case-sensitive",
+      clean: "all match",
+    },
+  ],
+};
+
+export const OUTSIDE_REQUESTS: CheckDeclaration<RunFacts> = {
+  id: "outside-requests",
+  title: "No requests to other hosts",
+  level: "fail",
+  levelNote: "unless `--allow-host=HOST`",
+  looksAt:
+    "requests by image, script, frame, style sheet, fetch, XHR, beacon, EventSource, WebSocket and WebTransport, by host, each with the script line or page that made it (`window.open` names its opener)",
+  source:
+    "DevTools' Network domain in each context, and Playwright's view of the context for a worker's first requests",
+  judge: ({ input: { findings }, options }) => {
+    const allowed = new Set((options.allowHosts ?? []).map((h) => h.toLowerCase()));
+    const outside = findings.outsideHosts.filter(
+      (h) => !allowed.has(h.host.toLowerCase()) && !allowed.has(h.host.toLowerCase().replace(/:\d+$/, "")),
+    );
+    const allowedSeen = findings.outsideHosts.length - outside.length;
+    return [
+      {
+        places: outside.map((h) => {
+          const requester = topKey(h.by);
+          const at = requester === undefined ? {} : locate(requester);
+          return {
+            text: `${h.host} ×${h.count} (e.g. ${h.firstUrl}), from ${tallyText(h.by)}`,
+            ...at,
+            url: h.firstUrl,
+            host: h.host,
+            ...(requester === undefined ? {} : { requester }),
+          };
+        }),
+        found: "portals that block outside requests break the game",
+        clean: allowedSeen > 0 ? `only to allowed hosts (${allowedSeen})` : "none",
+      },
+    ];
+  },
+};
+
+export const CONSOLE_ERRORS: CheckDeclaration<RunFacts> = {
+  id: "console-errors",
+  title: "No console errors",
+  level: "warn",
+  looksAt: "`console.error` and failed `console.assert` in any context",
+  source: "DevTools' Runtime domain",
+  judge: (facts) => [{ places: faults(facts, "console error"), found: "written by the page", clean: "none" }],
+};
+
+export const PAGE_KEPT_TO_ITS_OWN: CheckDeclaration<RunFacts> = {
+  id: "page-kept-to-its-own",
+  title: "The page kept to its own (ads and channels)",
+  level: "fail",
+  looksAt:
+    "what the page tried against the device: an ad's layer hidden, moved, removed or covered, a tap through the page's own element over an ad, a channel message over the size limit",
+  source: "the device's native layer and channel guards",
+  judge: ({ input: { report } }) => [
+    {
+      places: Object.entries(report.heldOff ?? {}).map(([what, count]) => ({ text: `${what} ×${count}` })),
+      found: "held off by the device",
+      clean: "nothing held off",
+    },
+  ],
+};
