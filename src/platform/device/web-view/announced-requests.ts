@@ -11,8 +11,8 @@
 import { appOrigins } from "../../shared/app-origin.ts";
 import type { BrowserContext, CDPSession } from "playwright-core";
 import type { WebViewObserver } from "../../shared/report-hooks.ts";
-import { attachChildren, routeChildren } from "./child-links.ts";
-import type { AttachedTarget, TargetLink } from "./child-links.ts";
+import { attachChildren, routeChildren } from "../../shared/target-links.ts";
+import type { AttachedTarget, TargetLink } from "../../shared/target-links.ts";
 
 /** The request line's target of `url` if it names the app's server at one of `origins`. */
 function targetAt(url: string, origins: readonly string[]): string | undefined {

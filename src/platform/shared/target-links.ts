@@ -1,7 +1,8 @@
-// The web view's other targets: frames in other processes and dedicated and service workers, attached
-// to their page as they start and paused until they are set up. Playwright keeps the flat sessions to
-// itself, so these are reached through the nested form of the protocol: each child's messages travel
-// inside its parent's session, and a child may have children of its own.
+// A page's other targets, each a DevTools target of its own: dedicated and service workers and frames
+// in other processes, attached to the page as they start and paused until they are set up. Playwright
+// keeps the flat sessions to itself, so these are reached through the nested form of the protocol:
+// each child's messages travel inside its parent's session, and a child may have children of its own.
+// Both the web view (its requests) and the check's probe (what the game does) follow them.
 
 /** What is needed of a target's session, whichever road its messages take. */
 export interface TargetLink {
