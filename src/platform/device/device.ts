@@ -165,23 +165,20 @@ export class Device implements Display, NativeLayer {
     const log = options.log ?? stderrLog;
     const phone = await launchPhone({ ...options, log });
     try {
-      const [layer, webView, first, targets] = await Promise.all([
+      const [layer, webView, first, targets, announced] = await Promise.all([
         DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
         DeviceWebView.attach({ ...phone, log, observer: options.observer }),
         describeTarget(phone.page, phone.cdp),
         BrowserTargets.open(phone.browser),
+        options.observer &&
+          AnnouncedRequests.start(phone.context, phone.cdp, options.server, options.observer),
       ]);
       const device = new Device(phone, first, targets, layer, webView, options);
       device.#watchClose();
-      if (options.observer)
-        device.#announced = await AnnouncedRequests.start(
-          phone.context,
-          phone.cdp,
-          options.server,
-          options.observer,
-        );
-      const announced = device.#announced;
-      if (announced) device.#unsubscribes.push(() => announced.stop());
+      if (announced) {
+        device.#announced = announced;
+        device.#unsubscribes.push(() => announced.stop());
+      }
       return { device, controls: device.#controls };
     } catch (error) {
       await phone.close();
