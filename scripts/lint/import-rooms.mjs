@@ -61,7 +61,7 @@ export const ROOMS = {
   },
   "platform/check/verdict/": {
     paths: ["platform/report/", "platform/check/play/", "platform/check/rules/"],
-    packages: ["node:*"],
+    packages: [],
   },
   "platform/runtime/": { paths: [CONTRACTS], packages: [] },
   "platform/asset-server/": { paths: [SHARED, CONTRACTS], packages: ["node:*", "mime"] },

@@ -156,6 +156,11 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
           device,
           recorder,
           log,
+          outputs: {
+            // A check's verdict files come after its run, and its watch, have ended.
+            files: [options.screenshot, options.report].filter((f): f is string => f !== undefined),
+            screenshotDir: seams.screenshotDir ?? ".",
+          },
         })
       : undefined;
     const check =
@@ -170,6 +175,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
               isOwn: (p) => p === serving.port(),
               gameFolder: GAME_FOLDER,
               ...(options.network ? { network: options.network } : {}),
+              statusBarRows: Math.ceil(phone.statusBarHeight * phone.devicePixelRatio),
             },
             options.check,
           )

@@ -15,6 +15,27 @@ import type { RunRecorder } from "../platform/report/recorder.ts";
 import { Play } from "../platform/check/play/play.ts";
 import type { NetworkProfile } from "../platform/device/network/network-profiles.ts";
 
+/** Whether the document has text, an image, a video, a control or a frame with a size: a player sees it. */
+const SHOWS_ELEMENTS = (): boolean => {
+  const root = document.body ?? document.documentElement;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_ELEMENT | NodeFilter.SHOW_TEXT);
+  const sized = (e: Element | null): boolean => {
+    const r = e?.getBoundingClientRect();
+    return r !== undefined && r.width > 0 && r.height > 0;
+  };
+  for (let n: Node | null = walker.currentNode; n; n = walker.nextNode()) {
+    if (n.nodeType === Node.TEXT_NODE) {
+      if ((n.textContent ?? "").trim() !== "" && sized(n.parentElement)) return true;
+    } else if (
+      (n as Element).matches("img, svg, video, input, button, select, textarea, iframe") &&
+      sized(n as Element)
+    ) {
+      return true;
+    }
+  }
+  return false;
+};
+
 export interface CheckParts {
   readonly recorder: RunRecorder;
   readonly findings: FindingsRecorder;
@@ -26,6 +47,8 @@ export interface CheckParts {
   readonly gameFolder: string;
   /** The network the run is on, when one was asked for. */
   readonly network?: NetworkProfile;
+  /** The rows of a screenshot that the phone's status bar takes. */
+  readonly statusBarRows: number;
 }
 
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
@@ -82,16 +105,15 @@ export function startCheck(
       initialDownload: () => download.result(),
       msToGamePage: () => recorder.msToGamePage(),
       gameFolder: parts.gameFolder,
+      statusBarRows: parts.statusBarRows,
+      showsElements: () => device.page.evaluate(SHOWS_ELEMENTS),
       findings: () => parts.findings.findings(),
       log: parts.log,
       play,
     },
     options,
   );
-  // Chromium gone under the game loses it as surely as its renderer crashing.
-  device.onClosed((how) => {
-    if (how === "browser exited") parts.findings.pageLost("crash");
-    void run.finish();
-  });
+  // Chromium gone ends the run; the run's end books it to the tool, not the game.
+  device.onClosed(() => void run.finish());
   return { run, probe, play, ready };
 }

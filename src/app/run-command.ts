@@ -6,6 +6,7 @@ import type { RunningApp } from "./app.ts";
 import { runPhones } from "./phone-runs.ts";
 import type { ParsedArgs } from "./options.ts";
 import { stderrLog } from "../platform/device/log.ts";
+import { outliveReaders } from "../platform/runtime/standard-streams.ts";
 import { NO_DISPLAY, hasDisplay } from "../platform/device/browser/launcher.ts";
 import { EXIT } from "./exit-codes.ts";
 import { ProcessLife, exitWhenWritten } from "./process-life.ts";
@@ -38,6 +39,7 @@ export async function runCommand(parsed: Extract<ParsedArgs, { kind: "run" }>): 
       `unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}\n`,
     );
   });
+  outliveReaders(stderrLog);
   const life = new ProcessLife(CLOSE_DEADLINE_MS);
 
   if (parsed.check) {

@@ -94,6 +94,7 @@ export class RunRecorder {
   readonly #leftOut: Tally = {};
   readonly #entryRetries: Tally = {};
   readonly #heldOff: Tally = {};
+  readonly #storageLost: Tally = {};
   #unserved: readonly Unserved[] = [];
   #excluded: readonly Excluded[] = [];
   #requests = 0;
@@ -121,6 +122,8 @@ export class RunRecorder {
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
     heldOff: (what) => bump(this.#heldOff, what),
+    // By the store and the error's name, which bound the tally; the log says each one's key.
+    storageLost: ({ api, error }) => bump(this.#storageLost, `${api}: ${error.split(":")[0]}`),
     requestSent: ({ id, method, target }) => {
       this.#activity?.();
       const answer = this.#own.announced(id, requestKey(method, target));
@@ -232,6 +235,7 @@ export class RunRecorder {
       unserved: [...this.#unserved],
       excluded: [...this.#excluded],
       ...(Object.keys(this.#heldOff).length > 0 ? { heldOff: { ...this.#heldOff } } : {}),
+      ...(Object.keys(this.#storageLost).length > 0 ? { storageLost: { ...this.#storageLost } } : {}),
       leftOut: { ...this.#leftOut },
     };
   }

@@ -116,4 +116,9 @@ export interface QaReport {
    * clicked through), by what; only there when the page tried something.
    */
   readonly heldOff?: Tally;
+  /**
+   * Saves of the game's that the web view could not make (quota, a full disk), by store and error;
+   * only there when one failed.
+   */
+  readonly storageLost?: Tally;
 }

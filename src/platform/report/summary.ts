@@ -130,6 +130,7 @@ export function formatSummary(report: QaReport): string {
     );
   }
   if (report.heldOff) lines.push(`Held off from the page: ${tallyText(report.heldOff)}`);
+  if (report.storageLost) lines.push(`Saves that could not be stored: ${tallyText(report.storageLost)}`);
   const leftOut = Object.entries(report.leftOut);
   if (leftOut.length > 0) lines.push(`Left out at the limit: ${tallyText(report.leftOut)}`);
   return lines.join("\n");

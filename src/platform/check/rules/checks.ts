@@ -8,7 +8,13 @@ import type { Check, CheckDeclaration, CheckMeta } from "./check-shape.ts";
 import type { Findings, FolderTotals } from "../observe/findings.ts";
 import type { HealthSummary } from "../observe/health.ts";
 import { LIMIT_CHECKS, MEMORY_CHECKS } from "./limit-checks.ts";
-import { ENTRY_PAGE_FINISHED, FILE_NAMES, RELATIVE_PATHS } from "./page-checks.ts";
+import {
+  CONTENT_PAINTED,
+  ENTRY_PAGE_FINISHED,
+  FILE_NAMES,
+  NO_RELOAD_STORM,
+  RELATIVE_PATHS,
+} from "./page-checks.ts";
 import { PLAY_CHECKS } from "./play-checks.ts";
 import type { PlayPart } from "../play/play-report.ts";
 import {
@@ -18,6 +24,7 @@ import {
   NAME_CASE,
   OUTSIDE_REQUESTS,
   PAGE_KEPT_TO_ITS_OWN,
+  SAVES_KEPT,
   UNCAUGHT_EXCEPTIONS,
 } from "./run-checks.ts";
 import { factsOf } from "./run-facts.ts";
@@ -59,6 +66,8 @@ export function sizeText(bytes: number): string {
 /** The checks of one run's facts, in the order a studio reads them. */
 const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   ENTRY_PAGE_FINISHED,
+  CONTENT_PAINTED,
+  NO_RELOAD_STORM,
   GAME_NEVER_LOST,
   UNCAUGHT_EXCEPTIONS,
   MISSING_REFERENCES,
@@ -68,6 +77,7 @@ const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   FILE_NAMES,
   CONSOLE_ERRORS,
   PAGE_KEPT_TO_ITS_OWN,
+  SAVES_KEPT,
   MEMORY_CHECKS,
   LIMIT_CHECKS,
 ];

@@ -11,6 +11,7 @@ import { failedAnswer, failedOpening } from "./entry-outcome.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../../web-view.ts";
 import { WebViewChannels } from "./channels.ts";
 import { NavigationDecisions } from "./navigation-decisions.ts";
+import { StorageWrites } from "./storage-writes.ts";
 import type { NavigatingPage } from "./navigation-decisions.ts";
 import type { WebViewObserver } from "../../shared/report-hooks.ts";
 
@@ -30,6 +31,7 @@ export class DeviceWebView {
   #parts: WebViewParts;
   #config: WebViewConfiguration | undefined;
   readonly #channels: WebViewChannels;
+  readonly #storage: StorageWrites;
   readonly #navigations = new NavigationDecisions((url) => this.#decide(url));
   /** The entry page as opened, so that a view created anew can open it again. */
   #entry: { readonly url: string; readonly appPort: number } | undefined;
@@ -43,9 +45,10 @@ export class DeviceWebView {
   #disposed = false;
   readonly #detach: (() => void)[] = [];
 
-  private constructor(parts: WebViewParts, channels: WebViewChannels) {
+  private constructor(parts: WebViewParts, channels: WebViewChannels, storage: StorageWrites) {
     this.#parts = parts;
     this.#channels = channels;
+    this.#storage = storage;
   }
 
   /**
@@ -53,15 +56,19 @@ export class DeviceWebView {
    * and new windows. Until `configure`, documents go through unasked and no message is delivered.
    */
   static async attach(parts: WebViewParts): Promise<DeviceWebView> {
-    const channels = await WebViewChannels.attach({
-      page: parts.page,
-      context: parts.context,
-      cdp: parts.cdp,
-      mainFrame: () => parts.page.mainFrame(),
-      log: (line) => parts.log(`web view: ${line}`),
-      observer: parts.observer,
-    });
-    const view = new DeviceWebView(parts, channels);
+    const log = (line: string): void => parts.log(`web view: ${line}`);
+    const [channels, storage] = await Promise.all([
+      WebViewChannels.attach({
+        page: parts.page,
+        context: parts.context,
+        cdp: parts.cdp,
+        mainFrame: () => parts.page.mainFrame(),
+        log,
+        observer: parts.observer,
+      }),
+      StorageWrites.attach({ page: parts.page, cdp: parts.cdp, log, observer: parts.observer }),
+    ]);
+    const view = new DeviceWebView(parts, channels, storage);
     view.#listen();
     await view.#navigations.attach(parts);
     return view;
@@ -135,6 +142,7 @@ export class DeviceWebView {
     this.#listen();
     await Promise.all([
       this.#channels.moveTo(target.page, target.cdp),
+      this.#storage.moveTo(target.page, target.cdp),
       this.#navigations.attach(target),
       this.#config ? this.#applySettings(this.#config, undefined) : undefined,
     ]);
@@ -174,6 +182,7 @@ export class DeviceWebView {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#channels.close();
+    this.#storage.close();
     for (const detach of this.#detach) detach();
     await this.#navigations.stop();
   }
