@@ -12,8 +12,10 @@ import { summarizeHealth } from "./observe/health.ts";
 import { decodePng, flatColour } from "./observe/screen-changes.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
+import type { PortalRules } from "../portals/index.ts";
 import type { QaReport } from "../report/report.ts";
 import { playChecks } from "./rules/play-checks.ts";
+import { portalChecks } from "./rules/portal-checks.ts";
 import type { PlayPart } from "./play/play-report.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
@@ -39,6 +41,8 @@ export interface CheckRunOptions {
   readonly ms: number;
   readonly allowHosts?: readonly string[];
   readonly portal?: Portal;
+  /** The rules of the portal the game is run as, judged over its SDK's timeline. */
+  readonly integration?: PortalRules;
   /** The phone the run is on, when one was named. */
   readonly phone?: string;
   /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */
@@ -206,6 +210,7 @@ export class CheckRun {
       const toGame = download.msToGamePage ?? first?.msToFinished ?? null;
       checks.push(...playChecks(play, toGame, this.#options.portal));
     }
+    if (this.#options.integration) checks.push(...portalChecks(this.#options.integration, report, play));
     const none: PageHealth = {
       firstContentfulPaintMs: null,
       bytesBeforeFirstPaint: null,

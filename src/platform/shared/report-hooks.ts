@@ -2,6 +2,7 @@
 // channels and navigations, and the sandbox networks' ads. The implementations call them; the
 // report knows only these contracts.
 
+import type { SdkCall } from "../portal.ts";
 import type { NavigationDecision } from "../web-view.ts";
 
 /** What an observer may read of a request: no socket, no server types. */
@@ -90,6 +91,8 @@ export interface WebViewObserver {
   heldOff?(what: string): void;
   /** A save the web view could not make; what was stored before stays. */
   storageLost?(loss: StorageLoss): void;
+  /** A call the game made on a portal's SDK, answered by its stand-in, or what the stand-in saw. */
+  sdkCall?(call: SdkCall): void;
 }
 
 export type AdEventKind =

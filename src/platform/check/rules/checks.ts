@@ -16,6 +16,7 @@ import {
   RELATIVE_PATHS,
 } from "./page-checks.ts";
 import { PLAY_CHECKS } from "./play-checks.ts";
+import { PORTAL_CHECKS } from "./portal-checks.ts";
 import type { PlayPart } from "../play/play-report.ts";
 import {
   CONSOLE_ERRORS,
@@ -83,7 +84,7 @@ const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
 ];
 
 /** Every check there is, as declared: those of every run, then those of a run that was played. */
-export const CHECKS: readonly CheckMeta[] = [...RUN_CHECKS, ...PLAY_CHECKS];
+export const CHECKS: readonly CheckMeta[] = [...RUN_CHECKS, ...PLAY_CHECKS, PORTAL_CHECKS];
 
 /** Every id a check may have, as the report's schema holds them: one alternative a check or family. */
 export const CHECK_ID_PATTERN = `^(${[

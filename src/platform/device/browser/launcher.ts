@@ -46,6 +46,11 @@ export interface LaunchOptions {
   readonly log?: (line: string) => void;
   /** The phone to stand in for. Default the Pixel 7-sized one the device has always been. */
   readonly phone?: PhoneProfile;
+  /**
+   * When media may start: without a gesture, as the app's web view allows (the default), or only
+   * once the player has touched the document, as a phone's browser allows.
+   */
+  readonly autoplay?: "without gesture" | "after gesture";
 }
 
 /** A launched phone: its one page and a DevTools session of our own on that page. */
@@ -123,8 +128,10 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
       env,
       args: [
         ...QUIET_CHROMIUM_ARGS,
-        // A web view may start media without a gesture when the app allows it.
-        "--autoplay-policy=no-user-gesture-required",
+        // A web view may start media without a gesture when the app allows it; a phone's browser
+        // (Chrome on Android) lets a document play once the player has touched it. The policy is
+        // the browser's, so it holds for the whole run.
+        `--autoplay-policy=${options.autoplay === "after gesture" ? "document-user-activation-required" : "no-user-gesture-required"}`,
         // A run that was killed leaves its profile marked as crashed; a phone offers no restore.
         "--hide-crash-restore-bubble",
         ...(headless ? [] : appWindowArgs(title)),

@@ -14,6 +14,9 @@ import { NavigationDecisions } from "./navigation-decisions.ts";
 import { StorageWrites } from "./storage-writes.ts";
 import type { NavigatingPage } from "./navigation-decisions.ts";
 import type { WebViewObserver } from "../../shared/report-hooks.ts";
+import type { BreakOutcome } from "../../portal.ts";
+import { PortalAnswers } from "./portal-answers.ts";
+import type { PortalParts } from "./portal-answers.ts";
 
 export interface WebViewParts {
   readonly page: Page;
@@ -24,6 +27,8 @@ export interface WebViewParts {
   /** The platform's log (standard error). */
   readonly log: (line: string) => void;
   readonly observer?: WebViewObserver | undefined;
+  /** The portal whose SDK the view answers with its stand-in, when the game is run as one runs it. */
+  readonly portal?: PortalParts | undefined;
 }
 
 export class DeviceWebView {
@@ -32,6 +37,7 @@ export class DeviceWebView {
   #config: WebViewConfiguration | undefined;
   readonly #channels: WebViewChannels;
   readonly #storage: StorageWrites;
+  readonly #portal: PortalAnswers | undefined;
   readonly #navigations = new NavigationDecisions((url) => this.#decide(url));
   /** The entry page as opened, so that a view created anew can open it again. */
   #entry: { readonly url: string; readonly appPort: number } | undefined;
@@ -45,10 +51,16 @@ export class DeviceWebView {
   #disposed = false;
   readonly #detach: (() => void)[] = [];
 
-  private constructor(parts: WebViewParts, channels: WebViewChannels, storage: StorageWrites) {
+  private constructor(
+    parts: WebViewParts,
+    channels: WebViewChannels,
+    storage: StorageWrites,
+    portal: PortalAnswers | undefined,
+  ) {
     this.#parts = parts;
     this.#channels = channels;
     this.#storage = storage;
+    this.#portal = portal;
   }
 
   /**
@@ -68,9 +80,10 @@ export class DeviceWebView {
       }),
       StorageWrites.attach({ page: parts.page, cdp: parts.cdp, log, observer: parts.observer }),
     ]);
-    const view = new DeviceWebView(parts, channels, storage);
+    const portal = parts.portal && new PortalAnswers(parts.portal, parts.observer);
+    const view = new DeviceWebView(parts, channels, storage, portal);
     view.#listen();
-    await view.#navigations.attach(parts);
+    await Promise.all([view.#navigations.attach(parts), portal?.attach(parts.page, parts.cdp)]);
     return view;
   }
 
@@ -144,6 +157,7 @@ export class DeviceWebView {
       this.#channels.moveTo(target.page, target.cdp),
       this.#storage.moveTo(target.page, target.cdp),
       this.#navigations.attach(target),
+      this.#portal?.attach(target.page, target.cdp),
       this.#config ? this.#applySettings(this.#config, undefined) : undefined,
     ]);
   }
@@ -152,6 +166,16 @@ export class DeviceWebView {
   async reopen(): Promise<void> {
     this.#awaitingEntry = false;
     if (this.#entry && !this.#disposed) await this.#openEntry(this.#entry.url);
+  }
+
+  /** Tells the portal's stand-in that asked for `breakId` that its ad is on screen, or how it ended. */
+  tellStandIn(breakId: string, news: "started" | BreakOutcome): void {
+    if (!this.#disposed) this.#portal?.tell(breakId, news);
+  }
+
+  /** Tells the portal's stand-in in the page's document `news` under `id`: a setting of the portal's. */
+  tellStandIns(id: string, news: string): void {
+    if (!this.#disposed) this.#portal?.tellPage(id, news);
   }
 
   /** Called when an opening of the entry page ends on an error page or a failed status, with why. */
@@ -183,6 +207,7 @@ export class DeviceWebView {
     this.#disposed = true;
     this.#channels.close();
     this.#storage.close();
+    this.#portal?.close();
     for (const detach of this.#detach) detach();
     await this.#navigations.stop();
   }
