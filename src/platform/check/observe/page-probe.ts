@@ -14,10 +14,11 @@ import type {
   PageProbeObserver,
   TappedLink,
 } from "./probe.ts";
-import { attachChildren, attachSharedWorkers } from "./child-targets.ts";
+import { attachSharedWorkers } from "./child-targets.ts";
+import { attachChildren } from "../../shared/target-links.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
 import { OutsideTally } from "./outside-tally.ts";
-import type { AttachedTarget, TargetLink } from "./child-targets.ts";
+import type { AttachedTarget, TargetLink } from "../../shared/target-links.ts";
 
 export type { Departure, OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
 
