@@ -241,6 +241,9 @@ export class CheckRun {
                 totalBlockingMs: health.totalBlockingMs ?? null,
                 longestTaskMs: health.longestTaskMs,
                 layoutShift: health.layoutShift ?? null,
+                ...(health.cpuWaits
+                  ? { cpuWaits: health.cpuWaits, longTaskTimes: health.longTaskTimes ?? [] }
+                  : {}),
               },
             }
           : {}),

@@ -5,7 +5,7 @@
 // world of the probe's own that the game cannot see or script.
 
 import type { CDPSession, Page, Request } from "playwright-core";
-import { BUCKETS_PER_MS, INTERVAL_BUCKETS } from "./probe.ts";
+import { BUCKETS_PER_MS, INTERVAL_BUCKETS, type LongTaskTime } from "./probe.ts";
 import type {
   Departure,
   DrawnPicture,
@@ -18,6 +18,7 @@ import { attachSharedWorkers } from "./child-targets.ts";
 import { attachChildren } from "../../shared/target-links.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
 import { OutsideTally } from "./outside-tally.ts";
+import { CpuWait } from "./cpu-wait.ts";
 import type { AttachedTarget, TargetLink } from "../../shared/target-links.ts";
 
 export type { Departure, OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
@@ -33,6 +34,12 @@ const LINK_MS = 3000;
 const ELEMENT_MS = 1000;
 /** How often the page is read. */
 const SAMPLE_MS = 1000;
+/** Long tasks whose moments are kept: the load's, which the budgets judge. */
+const SLOW_TASKS = 200;
+/** The CPU's waits are read this often, so that a figure's moment finds a reading close after it. */
+const WAIT_SAMPLE_MS = 250;
+/** ...and over the load only: the figures they correct fall within it. */
+const WAIT_LOOK_MS = 30_000;
 /** How long a busy page's own reading is waited for before it is given up. */
 const READ_MS = 5000;
 
@@ -55,11 +62,14 @@ const PAGE_SCRIPT = `(() => {
   };
   // The load's blocking: each long task's time past 50 ms, until the player's first touch.
   let blocking = 0, touched = false;
+  // Each long task's moment too (the load's first ones), so that a busy machine's share can be told.
+  const slow = [];
   addEventListener("pointerdown", () => { touched = true; }, { capture: true, once: true });
   observe("longtask", (e) => {
     longTasks++;
     longest = Math.max(longest, e.duration);
     if (!touched) blocking += Math.max(0, e.duration - 50);
+    if (slow.length < ${SLOW_TASKS}) slow.push([Math.round(e.startTime), Math.round(e.duration), touched ? 0 : 1]);
   });
   // Layout shift as its largest session: shifts less than 1 s apart, over at most 5 s.
   let shift = 0, session = 0, sessionStart = 0, lastShift = -Infinity;
@@ -131,7 +141,7 @@ const PAGE_SCRIPT = `(() => {
     longTasks = 0;
     const before = fcp === null ? null : ends.filter(([end]) => end <= fcp).reduce((a, [, b]) => a + b, 0);
     const drawn = [...pictures].map(([url, p]) => ({ url, naturalPixels: p.natural, shownPixels: p.shown }));
-    return { frames, longTasks: tasks, longest, fcp, before, local: stored(), origin: location.origin, blocking, shift, drawn };
+    return { frames, longTasks: tasks, longest, fcp, before, local: stored(), origin: location.origin, blocking, shift, drawn, slow };
   };
 })()`;
 
@@ -148,6 +158,7 @@ interface Read {
   readonly blocking: number;
   readonly shift: number;
   readonly drawn: readonly DrawnPicture[];
+  readonly slow?: readonly LongTaskTime[];
 }
 
 interface HeapUsage {
@@ -285,6 +296,7 @@ export class PageProbe {
   #longTasks = 0;
   #longest = 0;
   #blocking = 0;
+  #slow: readonly LongTaskTime[] = [];
   /** The page's pictures as drawn, by address. */
   readonly #drawn = new Map<string, DrawnPicture>();
   #shift = 0;
@@ -299,6 +311,8 @@ export class PageProbe {
   #current: Watched | undefined;
   #reading = false;
   #sharedWorkers: Promise<void> | undefined;
+  #cpuWait: CpuWait | undefined;
+  #waitTimer: NodeJS.Timeout | undefined;
   #tally: OutsideTally | undefined;
   /** Addresses a page opened as a new window, with the page that opened them. */
   readonly #opened = new Map<string, string>();
@@ -389,7 +403,8 @@ export class PageProbe {
 
   /** The health counted so far (read from the page first, when it answers). */
   async health(): Promise<PageHealth> {
-    await this.#sample();
+    await Promise.all([this.#sample(), this.#cpuWait?.sample(this.#clock)]);
+    const waits = this.#cpuWait?.samples();
     for (const request of this.#tally?.unprobed((url) => outsideHost(url, this.#isOwn)) ?? [])
       this.#observer.outsideRequest(request);
     return {
@@ -404,6 +419,7 @@ export class PageProbe {
       heapPeakBytes: this.#heapPeak,
       outsideHeapPeakBytes: this.#outsidePeak,
       savedDataBytes: this.#saved,
+      ...(waits ? { cpuWaits: waits, longTaskTimes: this.#slow } : {}),
     };
   }
 
@@ -510,6 +526,7 @@ export class PageProbe {
   /** Stops reading and leaves the pages. */
   async stop(): Promise<void> {
     clearInterval(this.#timer);
+    clearInterval(this.#waitTimer);
     await Promise.all([...this.#sessions].map((s) => s.detach().catch(() => {})));
   }
 
@@ -525,6 +542,15 @@ export class PageProbe {
     if (!browser) return;
     const session = await browser.newBrowserCDPSession();
     this.#sessions.add(session);
+    const cpuWait = new CpuWait(session);
+    this.#cpuWait = cpuWait;
+    await cpuWait.sample(() => null);
+    this.#waitTimer = setInterval(() => {
+      const at = this.#clock();
+      if (at !== null && at > WAIT_LOOK_MS) clearInterval(this.#waitTimer);
+      else void cpuWait.sample(this.#clock);
+    }, WAIT_SAMPLE_MS);
+    this.#waitTimer.unref();
     await attachSharedWorkers(session, async (child) => {
       this.#wire(child.link, child.type);
       this.#current?.links.add(child.link);
@@ -669,6 +695,7 @@ export class PageProbe {
       this.#longTasks += read.longTasks;
       this.#longest = Math.max(this.#longest, read.longest);
       // A page that replaced the first counts its own load: the figures are the worst of them.
+      if (read.blocking >= this.#blocking && read.slow) this.#slow = read.slow;
       this.#blocking = Math.max(this.#blocking, read.blocking);
       this.#shift = Math.max(this.#shift, read.shift);
       for (const p of read.drawn ?? []) {

@@ -95,7 +95,18 @@ export interface PageHealth {
   readonly outsideHeapPeakBytes: number;
   /** What the game keeps in local storage, IndexedDB and Cache Storage, at the last reading. */
   readonly savedDataBytes: number | null;
+  /**
+   * How long the browser's renderers had waited for a CPU, read between two points of the page's
+   * clock: [ms from the page's start before, after, ms waited since the probe began]. Absent where
+   * it cannot be read.
+   */
+  readonly cpuWaits?: readonly (readonly [number, number, number])[];
+  /** The load's first long tasks, where the waits are read, to tell each one's share of them. */
+  readonly longTaskTimes?: readonly LongTaskTime[];
 }
+
+/** A long task: its start in the page's clock, its length in ms, 1 if before the first touch. */
+export type LongTaskTime = readonly [number, number, 0 | 1];
 
 /** A picture of the page's, its pixels against the most it was shown at (in device pixels). */
 export interface DrawnPicture {

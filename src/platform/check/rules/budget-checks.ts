@@ -14,14 +14,24 @@ export interface LoadFigures {
   readonly longestTaskMs: number | null;
   /** The largest session window of layout shifts. */
   readonly layoutShift: number | null;
+  /**
+   * How long the browser's renderers had waited for a CPU (a busy machine's share of the times),
+   * read between two points of the page's clock: [ms before, ms after, ms waited by then], in
+   * order. Absent where the machine does not tell.
+   */
+  readonly cpuWaits?: readonly (readonly [number, number, number])[];
+  /** The load's long tasks where the waits are read: [start, ms, 1 if before the first touch]. */
+  readonly longTaskTimes?: readonly (readonly [number, number, number])[];
 }
 
 interface Budget {
   readonly id: string;
-  readonly figure: keyof LoadFigures;
+  readonly figure: "firstFrameMs" | "totalBlockingMs" | "longestTaskMs" | "layoutShift";
   readonly max: number;
   readonly label: string;
   readonly shown: (n: number) => string;
+  /** A figure of time, which a busy machine stretches. */
+  readonly timed: boolean;
   /** Where the threshold is published, and why it holds for the figure. */
   readonly source: string;
 }
@@ -34,6 +44,7 @@ export const BUDGETS: readonly Budget[] = [
     figure: "firstFrameMs",
     max: 2500,
     label: "first drawn frame within 2.5 s",
+    timed: true,
     shown: ms,
     // A canvas game's first picture is its largest paint, which the metric leaves out.
     source: "https://web.dev/articles/lcp (a good Largest Contentful Paint: 2.5 s or less)",
@@ -43,6 +54,7 @@ export const BUDGETS: readonly Budget[] = [
     figure: "totalBlockingMs",
     max: 200,
     label: "total blocking time of the load within 200 ms",
+    timed: true,
     shown: ms,
     source:
       "https://developer.chrome.com/docs/lighthouse/performance/lighthouse-total-blocking-time (good on mobile: 0–200 ms)",
@@ -52,6 +64,7 @@ export const BUDGETS: readonly Budget[] = [
     figure: "longestTaskMs",
     max: 200,
     label: "no main-thread block over 200 ms",
+    timed: true,
     shown: ms,
     // A tap that lands in a block waits for its end.
     source: "https://web.dev/articles/inp (a good Interaction to Next Paint: 200 ms or less)",
@@ -61,24 +74,66 @@ export const BUDGETS: readonly Budget[] = [
     figure: "layoutShift",
     max: 0.1,
     label: "layout shift within 0.1",
+    timed: false,
     shown: (n) => n.toFixed(3),
     source: "https://web.dev/articles/cls (a good Cumulative Layout Shift: 0.1 or less)",
   },
 ];
+
+type Waits = NonNullable<LoadFigures["cpuWaits"]>;
+
+/** Waited by `atMs` at the most: the first reading begun at or after it, else the last. */
+const waitedBy = (waits: Waits, atMs: number) =>
+  (waits.find(([begun]) => begun >= atMs) ?? waits.at(-1))?.[2] ?? 0;
+/** Waited before `atMs` at the least: the last reading done by then. */
+const waitedBefore = (waits: Waits, atMs: number) => waits.findLast(([, done]) => done <= atMs)?.[2] ?? 0;
+
+/**
+ * A figure of time with every ms the renderers may have waited for a CPU within it given back:
+ * what the game itself took. Undefined where the waits are not known.
+ */
+function ownShare(b: Budget, value: number, load: LoadFigures): number | undefined {
+  const waits = load.cpuWaits;
+  if (!b.timed || !waits || waits.length === 0) return undefined;
+  if (b.figure === "firstFrameMs") return value - waitedBy(waits, value);
+  const tasks = load.longTaskTimes ?? [];
+  const blocking = (own: (task: readonly [number, number, number]) => number) =>
+    tasks.reduce((sum, t) => sum + (t[2] === 1 ? Math.max(0, own(t) - 50) : 0), 0);
+  // Where the tasks kept are not the figure's own (a page that ran past those kept), it stands as measured.
+  const whole =
+    b.figure === "longestTaskMs"
+      ? tasks.some(([, length]) => length >= value)
+      : Math.abs(blocking(([, length]) => length) - value) <= tasks.length;
+  if (!whole) return undefined;
+  const own = ([start, length]: readonly [number, number, number]) =>
+    Math.max(0, length - (waitedBy(waits, start + length) - waitedBefore(waits, start)));
+  return b.figure === "longestTaskMs" ? Math.max(...tasks.map(own)) : blocking(own);
+}
+
+/**
+ * A figure of time over its budget is the game's when it stays over with the busy machine's share
+ * given back; else it is not judged, with the figures that say why.
+ */
+function tooBusy(b: Budget, value: number, load: LoadFigures): string | null {
+  const own = ownShare(b, value, load);
+  if (own === undefined || own > b.max) return null;
+  return `not judged: the machine was too busy to time the load (${b.shown(value)}, over ${b.shown(b.max)}, of which the browser waited ${ms(value - own)} for a CPU)`;
+}
 
 export const BUDGET_CHECKS: CheckDeclaration<RunFacts> = {
   id: "budget.RULE",
   idPattern: String.raw`budget\.[a-z0-9-]+`,
   title: "The load within the web's published budgets",
   level: "warn",
-  looksAt: `the load's figures, each against its budget: ${BUDGETS.map((b) => b.label).join("; ")}. The first drawn frame is a canvas game's first picture that is not one colour (its canvas read at the end of each of its frames), else the first contentful paint; the blocking counts until the player's first touch`,
+  looksAt: `the load's figures, each against its budget: ${BUDGETS.map((b) => b.label).join("; ")}. The first drawn frame is a canvas game's first picture that is not one colour (its canvas read at the end of each of its frames), else the first contentful paint; the blocking counts until the player's first touch. A figure of time over its budget that is within it once the time the browser's renderers waited for a CPU is given back (a busy machine's share, read from the scheduler where the OS tells it) is not judged, and says both`,
   source: BUDGETS.map((b) => b.source).join("; "),
   judge: ({ input: { load } }): Judgement[] =>
     load
       ? BUDGETS.flatMap((b) => {
           const value = load[b.figure];
           if (value === null && b.figure !== "firstFrameMs") return [];
-          const over = value === null || value > b.max;
+          const busy = value !== null && value > b.max ? tooBusy(b, value, load) : null;
+          const over = busy === null && (value === null || value > b.max);
           const text =
             value === null ? "no frame was drawn in the run" : `${b.shown(value)}, over ${b.shown(b.max)}`;
           return [
@@ -87,7 +142,7 @@ export const BUDGET_CHECKS: CheckDeclaration<RunFacts> = {
               title: `The load: ${b.label}`,
               places: over ? [{ text: `${text} (${b.source})` }] : [],
               found: "over the budget",
-              clean: value === null ? "" : b.shown(value),
+              clean: busy ?? (value === null ? "" : b.shown(value)),
             },
           ];
         })

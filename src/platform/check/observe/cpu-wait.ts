@@ -1,0 +1,70 @@
+// How long the browser's renderer main threads sat ready to run but waited for a CPU: the time a
+// busy machine, not the game, adds to the load's figures. Read from Linux's scheduler statistics
+// (/proc/PID/schedstat: time on a CPU, time waiting on a run queue, in nanoseconds); elsewhere
+// the OS does not tell it and nothing is read.
+
+import { readFile } from "node:fs/promises";
+
+/** What the browser tells of its processes, as far as this reads it. */
+export interface ProcessLister {
+  send(method: "SystemInfo.getProcessInfo"): Promise<{ processInfo: { type: string; id: number }[] }>;
+}
+
+/** A renderer's main thread is its process's first thread: the process's own schedstat line. */
+async function waitedNs(pid: number): Promise<number | null> {
+  try {
+    const [, wait] = (await readFile(`/proc/${pid}/schedstat`, "utf8")).trim().split(/\s+/);
+    const ns = Number(wait);
+    return Number.isFinite(ns) ? ns : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The most any renderer had waited, from the first reading on, at points of the page's clock. */
+export class CpuWait {
+  readonly #browser: ProcessLister;
+  /** Each renderer's wait at its first reading: a renderer seen later started near nothing. */
+  readonly #base = new Map<number, number>();
+  readonly #last = new Map<number, number>();
+  #first = true;
+  /** [the page's clock before the reading, after it, ms waited], in order. */
+  readonly #samples: [number, number, number][] = [];
+  #unsupported = process.platform !== "linux";
+
+  constructor(browser: ProcessLister) {
+    this.#browser = browser;
+  }
+
+  /** Reads the waits; `clock` is the time from the game's page's start, once it is known. */
+  async sample(clock: () => number | null): Promise<void> {
+    if (this.#unsupported) return;
+    const before = clock();
+    const info = await this.#browser.send("SystemInfo.getProcessInfo").catch(() => undefined);
+    if (!info) return;
+    const renderers = info.processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
+    const read = await Promise.all(renderers.map(async (pid) => [pid, await waitedNs(pid)] as const));
+    if (renderers.length > 0 && read.every(([, ns]) => ns === null)) {
+      // A browser in another machine or namespace: its processes are not ours to read.
+      this.#unsupported = true;
+      return;
+    }
+    for (const [pid, ns] of read) {
+      if (ns === null) continue;
+      if (!this.#base.has(pid)) this.#base.set(pid, this.#first ? ns : 0);
+      this.#last.set(pid, ns);
+    }
+    this.#first = false;
+    const after = clock();
+    if (before === null || after === null) return;
+    // Which renderer draws the game is not told: the one that waited most waited no less than it.
+    let most = 0;
+    for (const [pid, ns] of this.#last) most = Math.max(most, ns - (this.#base.get(pid) ?? 0));
+    this.#samples.push([Math.floor(before), Math.ceil(after), Math.round(most / 1e6)]);
+  }
+
+  /** The waits so far, or undefined where they cannot be read. */
+  samples(): readonly (readonly [number, number, number])[] | undefined {
+    return this.#unsupported ? undefined : [...this.#samples];
+  }
+}
