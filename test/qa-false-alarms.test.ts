@@ -65,7 +65,7 @@ afterAll(() => folders.forEach((f) => rmSync(f, { recursive: true, force: true }
 describe("what the check books is what the player met", () => {
   it("judges each game by what its player met: a tap out, the page judged, files never loaded, a late first frame, what to cut; a clean control passes", async () => {
     const arcplay = findPortal("arcplay")!;
-    const [exit, button, handover, unused, late, clean, oversized] = await Promise.all([
+    const [exit, button, handover, unused, late, clean, oversized, blocked] = await Promise.all([
       run("exit-link"),
       run("exit-button"),
       run("handover", { check: { ms: 2000 } }),
@@ -82,7 +82,7 @@ describe("what the check books is what the player met", () => {
         primary: "no-fill",
         check: { ms: 2000, portal: arcplay },
       }),
-      run("late-frame", { check: { ms: 4000 } }),
+      run("late-frame", { check: { ms: 5000 } }),
       run("clean"),
       // A photo of 300 × 300 pixels shown 40 CSS pixels wide.
       checkedRun({
@@ -90,6 +90,15 @@ describe("what the check books is what the player met", () => {
           "index.html":
             '<!doctype html><meta name="viewport" content="width=device-width"><img src="photo.png" style="width:40px;height:40px">',
           "photo.png": noisePng(300),
+        }),
+        primary: "no-fill",
+        check: { ms: 2000 },
+      }),
+      // A long task of 1.5 s on its main thread, longer than a busy machine could make of a short one.
+      checkedRun({
+        game: gameWith("clean", {
+          "index.html":
+            '<!doctype html><meta name="viewport" content="width=device-width"><p>Loading</p><script>setTimeout(() => { const end = performance.now() + 1500; while (performance.now() < end); }, 300)</script>',
         }),
         primary: "no-fill",
         check: { ms: 2000 },
@@ -108,10 +117,15 @@ describe("what the check books is what the player met", () => {
     // A canvas game's first frame is its first picture, not its first cleared canvas.
     expect(unpassed(late)).toEqual({
       "budget.first-frame": [
-        expect.stringMatching(/^3\.\d s, over 2\.5 s \(https:\/\/web\.dev\/articles\/lcp/),
+        expect.stringMatching(/^\d+\.\d s, over 2\.5 s \(https:\/\/web\.dev\/articles\/lcp/),
       ],
     });
-    expect(late.health.firstFrameMs).toBeGreaterThanOrEqual(3000);
+    expect(late.health.firstFrameMs).toBeGreaterThanOrEqual(4000);
+    // A real long task is the game's, however busy the machine.
+    expect(unpassed(blocked)).toEqual({
+      "budget.total-blocking-time": [expect.stringMatching(/^1\.\d s, over 200 ms/)],
+      "budget.longest-block": [expect.stringMatching(/^1\.\d s, over 200 ms/)],
+    });
     // Its load, frame by frame: a picture every half second from the page's start.
     expect(late.filmstrip?.slice(0, 3).map((f) => f.atMs)).toEqual([500, 1000, 1500]);
     expect(late.filmstrip?.every((f) => f.jpeg?.startsWith("/9j/"))).toBe(true);
@@ -183,6 +197,6 @@ describe("what the check books is what the player met", () => {
     expect(formatVerdict([exit], { tool: TOOL, ms: 1 })).toMatch(
       /^ {2}The view left the game \d+\.\d s after the page's start: a tap on the link "More games" \(#more\) took it to http:\/\/elsewhere\.example\.invalid\/more\?a=1&b=2; nothing after that is booked to the game$/m,
     );
-    validJson([exit, button, handover, unused, late, clean, oversized]);
+    validJson([exit, button, handover, unused, late, clean, oversized, blocked]);
   }, 120_000);
 });

@@ -1,4 +1,4 @@
-// How long the browser's renderer main threads sat ready to run but waited for a CPU: the time a
+// How long the browser's processes' main threads sat ready to run but waited for a CPU: the time a
 // busy machine, not the game, adds to the load's figures. Read from Linux's scheduler statistics
 // (/proc/PID/schedstat: time on a CPU, time waiting on a run queue, in nanoseconds); elsewhere
 // the OS does not tell it and nothing is read.
@@ -42,7 +42,9 @@ export class CpuWait {
     const before = clock();
     const info = await this.#browser.send("SystemInfo.getProcessInfo").catch(() => undefined);
     if (!info) return;
-    const renderers = info.processInfo.filter((p) => p.type === "renderer").map((p) => p.id);
+    // Every process's, not only the renderers': the game's page waits on the browser's, the GPU's
+    // and the network's for its navigation, its frames and its files.
+    const renderers = info.processInfo.map((p) => p.id);
     const read = await Promise.all(renderers.map(async (pid) => [pid, await waitedNs(pid)] as const));
     if (renderers.length > 0 && read.every(([, ns]) => ns === null)) {
       // A browser in another machine or namespace: its processes are not ours to read.
@@ -57,7 +59,7 @@ export class CpuWait {
     this.#first = false;
     const after = clock();
     if (before === null || after === null) return;
-    // Which renderer draws the game is not told: the one that waited most waited no less than it.
+    // Which renderer draws the game is not told: the process that waited most waited no less than it.
     let most = 0;
     for (const [pid, ns] of this.#last) most = Math.max(most, ns - (this.#base.get(pid) ?? 0));
     this.#samples.push([Math.floor(before), Math.ceil(after), Math.round(most / 1e6)]);
