@@ -11,9 +11,9 @@ const judged = (load: LoadFigures): Record<string, string> =>
     ]),
   ) as Record<string, string>;
 
-// Readings every 250 ms: [page clock before, after, ms the renderers had waited].
-const steady = (perReading: number, until = 6000) =>
-  Array.from({ length: until / 250 }, (_, i) => [i * 250, i * 250 + 5, i * perReading] as const);
+// Readings every 250 ms: [page clock before, after, ms the browser had waited, ms the app had until the page finished].
+const steady = (perReading: number, own = 0) =>
+  Array.from({ length: 24 }, (_, i) => [i * 250, i * 250 + 5, i * perReading, own] as const);
 
 describe("the load's budgets on a busy machine", () => {
   it.each<[string, Partial<LoadFigures>, Record<string, string>]>([
@@ -29,6 +29,22 @@ describe("the load's budgets on a busy machine", () => {
         "budget.first-frame":
           "not judged: the machine was too busy to time the load (3.4 s, over 2.5 s, of which the browser waited 1.4 s for a CPU)",
       },
+    ],
+    [
+      "a frame late by the app's waits while it served the files is not judged",
+      { firstFrameMs: 3400, cpuWaits: steady(10, 1500) },
+      { "budget.first-frame": expect.stringMatching(/^not judged: .*waited 1\.5 s for a CPU/) as string },
+    ],
+    [
+      // The app's waits do not stretch the page's own tasks.
+      "a long task is not given back the app's waits",
+      {
+        totalBlockingMs: 550,
+        longestTaskMs: 600,
+        cpuWaits: steady(10, 5000),
+        longTaskTimes: [[1000, 600, 1]],
+      },
+      { "budget.total-blocking-time": "warn", "budget.longest-block": "warn" },
     ],
     [
       "a frame late with little waited is over",
@@ -52,11 +68,11 @@ describe("the load's budgets on a busy machine", () => {
         totalBlockingMs: 550,
         longestTaskMs: 600,
         cpuWaits: [
-          [0, 5, 0],
-          [250, 255, 2000],
-          [500, 505, 2000],
-          [1750, 1755, 2000],
-          [2000, 2005, 2000],
+          [0, 5, 0, 0],
+          [250, 255, 2000, 0],
+          [500, 505, 2000, 0],
+          [1750, 1755, 2000, 0],
+          [2000, 2005, 2000, 0],
         ],
         longTaskTimes: [[1000, 600, 1]],
       },

@@ -1,5 +1,5 @@
-// How long the browser's processes' main threads sat ready to run but waited for a CPU: the time a
-// busy machine, not the game, adds to the load's figures. Read from Linux's scheduler statistics
+// How long the browser's processes' main threads, and this one's which serves the game's files, sat
+// ready to run but waited for a CPU: the time a busy machine, not the game, adds to the load's figures. Read from Linux's scheduler statistics
 // (/proc/PID/schedstat: time on a CPU, time waiting on a run queue, in nanoseconds); elsewhere
 // the OS does not tell it and nothing is read.
 
@@ -28,8 +28,14 @@ export class CpuWait {
   readonly #base = new Map<number, number>();
   readonly #last = new Map<number, number>();
   #first = true;
-  /** [the page's clock before the reading, after it, ms waited], in order. */
-  readonly #samples: [number, number, number][] = [];
+  /**
+   * [the page's clock before the reading, after it, ms the browser's most waiting process waited,
+   * ms this process (which serves the game's files) waited until the page finished], in order.
+   */
+  readonly #samples: [number, number, number, number][] = [];
+  #ownBase = 0;
+  #own = 0;
+  #ownAtFinish: number | undefined;
   #unsupported = process.platform !== "linux";
 
   constructor(browser: ProcessLister) {
@@ -45,7 +51,10 @@ export class CpuWait {
     // Every process's, not only the renderers': the game's page waits on the browser's, the GPU's
     // and the network's for its navigation, its frames and its files.
     const renderers = info.processInfo.map((p) => p.id);
-    const read = await Promise.all(renderers.map(async (pid) => [pid, await waitedNs(pid)] as const));
+    const [read, ownNs] = await Promise.all([
+      Promise.all(renderers.map(async (pid) => [pid, await waitedNs(pid)] as const)),
+      this.#ownAtFinish === undefined ? waitedNs(process.pid) : null,
+    ]);
     if (renderers.length > 0 && read.every(([, ns]) => ns === null)) {
       // A browser in another machine or namespace: its processes are not ours to read.
       this.#unsupported = true;
@@ -56,17 +65,21 @@ export class CpuWait {
       if (!this.#base.has(pid)) this.#base.set(pid, this.#first ? ns : 0);
       this.#last.set(pid, ns);
     }
+    if (this.#first && ownNs !== null) this.#ownBase = ownNs;
     this.#first = false;
     const after = clock();
+    if (ownNs !== null) this.#own = ownNs;
     if (before === null || after === null) return;
+    // The page's clock is known once it has finished: past then, it waits on this process no more.
+    this.#ownAtFinish ??= Math.round((this.#own - this.#ownBase) / 1e6);
     // Which renderer draws the game is not told: the process that waited most waited no less than it.
     let most = 0;
     for (const [pid, ns] of this.#last) most = Math.max(most, ns - (this.#base.get(pid) ?? 0));
-    this.#samples.push([Math.floor(before), Math.ceil(after), Math.round(most / 1e6)]);
+    this.#samples.push([Math.floor(before), Math.ceil(after), Math.round(most / 1e6), this.#ownAtFinish]);
   }
 
   /** The waits so far, or undefined where they cannot be read. */
-  samples(): readonly (readonly [number, number, number])[] | undefined {
+  samples(): readonly (readonly [number, number, number, number])[] | undefined {
     return this.#unsupported ? undefined : [...this.#samples];
   }
 }

@@ -96,11 +96,12 @@ export interface PageHealth {
   /** What the game keeps in local storage, IndexedDB and Cache Storage, at the last reading. */
   readonly savedDataBytes: number | null;
   /**
-   * How long the browser's renderers had waited for a CPU, read between two points of the page's
-   * clock: [ms from the page's start before, after, ms waited since the probe began]. Absent where
-   * it cannot be read.
+   * How long the browser's processes had waited for a CPU, read between two points of the page's
+   * clock: [ms from the page's start before, after, ms its most waiting process waited since the
+   * probe began, ms the app's own process waited until the page finished]. Absent where it cannot
+   * be read.
    */
-  readonly cpuWaits?: readonly (readonly [number, number, number])[];
+  readonly cpuWaits?: readonly (readonly [number, number, number, number])[];
   /** The load's first long tasks, where the waits are read, to tell each one's share of them. */
   readonly longTaskTimes?: readonly LongTaskTime[];
 }

@@ -16,10 +16,11 @@ export interface LoadFigures {
   readonly layoutShift: number | null;
   /**
    * How long the browser's renderers had waited for a CPU (a busy machine's share of the times),
-   * read between two points of the page's clock: [ms before, ms after, ms waited by then], in
-   * order. Absent where the machine does not tell.
+   * read between two points of the page's clock: [ms before, ms after, ms the browser's most
+   * waiting process waited by then, ms the app's own (which serves the files) waited until the page
+   * finished], in order. Absent where the machine does not tell.
    */
-  readonly cpuWaits?: readonly (readonly [number, number, number])[];
+  readonly cpuWaits?: readonly (readonly [number, number, number, number])[];
   /** The load's long tasks where the waits are read: [start, ms, 1 if before the first touch]. */
   readonly longTaskTimes?: readonly (readonly [number, number, number])[];
 }
@@ -95,7 +96,11 @@ const waitedBefore = (waits: Waits, atMs: number) => waits.findLast(([, done]) =
 function ownShare(b: Budget, value: number, load: LoadFigures): number | undefined {
   const waits = load.cpuWaits;
   if (!b.timed || !waits || waits.length === 0) return undefined;
-  if (b.figure === "firstFrameMs") return value - waitedBy(waits, value);
+  // The first frame waited on the files as well as on the browser; a long task on the browser only.
+  if (b.figure === "firstFrameMs") {
+    const reading = waits.find(([begun]) => begun >= value) ?? waits.at(-1);
+    return value - Math.max(reading?.[2] ?? 0, reading?.[3] ?? 0);
+  }
   const tasks = load.longTaskTimes ?? [];
   const blocking = (own: (task: readonly [number, number, number]) => number) =>
     tasks.reduce((sum, t) => sum + (t[2] === 1 ? Math.max(0, own(t) - 50) : 0), 0);
