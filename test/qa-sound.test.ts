@@ -7,7 +7,7 @@ import { byId, checkedRun, validJson } from "./support/checked-run.ts";
 describe("sound where there should be none", () => {
   it("is heard under the interstitial and in the background from a game that plays on, not from one that hushes", async () => {
     const options = (game: string) =>
-      ({ game: `test/fixtures/games/${game}`, primary: "no-fill", check: { ms: 2000 } }) as const;
+      ({ game: `test/fixtures/games/${game}`, primary: "no-fill", check: { ms: 5000 } }) as const;
     const [loud, hushed] = await Promise.all([
       checkedRun(options("sound-on")),
       checkedRun(options("sound-muted")),

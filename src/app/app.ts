@@ -31,6 +31,7 @@ import { RunRecorder } from "../platform/report/recorder.ts";
 import type { QaReport } from "../platform/report/report.ts";
 import type { QaSection } from "../platform/check/rules/checks.ts";
 import { FindingsRecorder } from "../platform/check/observe/findings.ts";
+import { CHECK_AD_MS } from "../platform/check/check-run.ts";
 import { startCheck } from "./check-wiring.ts";
 import { closingOrder } from "./closing.ts";
 import { watchGame } from "./game-watch.ts";
@@ -94,6 +95,8 @@ export interface RunningApp {
 
 /** Starts the phone and runs the app on it; resolves once the root application is mounted. */
 export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): Promise<RunningApp> {
+  const startedAt = performance.now();
+  const adMs = options.adMs ?? (options.check ? CHECK_AD_MS : DEFAULT_AD_MS);
   const root = seams.assetRoot ?? DEFAULT_ASSET_ROOT;
   const stderr = new RepeatLimitedLog(stderrLog);
   const log = seams.log ?? stderr.line;
@@ -170,6 +173,8 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
               isOwn: (p) => p === serving.port(),
               gameFolder: GAME_FOLDER,
               ...(options.network ? { network: options.network } : {}),
+              startedAt,
+              adMs,
             },
             options.check,
           )
@@ -190,7 +195,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       ? screenshotOnFirstPage(device, options.screenshot, log)
       : undefined;
     // The check's player sees every network's full-screen ads.
-    const platform = platformOn(device, options, seams, (event) => {
+    const platform = platformOn(device, { ...options, adMs }, seams, (event) => {
       recorder.ad(event);
       check?.run.ad(event);
       check?.play.ad(event);

@@ -26,6 +26,10 @@ export interface CheckParts {
   readonly gameFolder: string;
   /** The network the run is on, when one was asked for. */
   readonly network?: NetworkProfile;
+  /** When the app was asked to start, as `performance.now()` read it. */
+  readonly startedAt: number;
+  /** How long the sandbox ads last. */
+  readonly adMs: number;
 }
 
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
@@ -62,6 +66,7 @@ export function startCheck(
     },
     options.monkey,
     parts.network,
+    options.ms,
   );
   // The sound is listened to from before the page loads.
   const ready = play.watch().catch((e: unknown) => parts.log(`the check's sound probe failed: ${String(e)}`));
@@ -85,6 +90,8 @@ export function startCheck(
       findings: () => parts.findings.findings(),
       log: parts.log,
       play,
+      startedAt: parts.startedAt,
+      adMs: parts.adMs,
     },
     options,
   );

@@ -35,6 +35,12 @@ export const ACCIDENTAL_CLICK_MS = 1000;
 const CLOSE_AFTER_MS = 3000;
 /** How long the phone stays in the background. */
 const AWAY_MS = 2500;
+/** What the trip takes beyond its time away: the way back and the page's visibility read again. */
+const TRIP_BACK_MS = 500;
+/** The shortest stay that can judge a hush: the browser's report of what plays, and a little more. */
+const MIN_AWAY_MS = MEDIA_REPORT_MS + 300;
+/** How late a trip may leave and still be made, at its shortest. */
+const LATE_MS = 300;
 /** How often the picture is looked at while the monkey plays, and how much of it must change to count. */
 const SCREEN_EVERY_MS = 2000;
 const SCREEN_CHANGE = 0.25;
@@ -59,6 +65,12 @@ export interface PlayedApp {
   closeControl(): Promise<{ x: number; y: number } | undefined>;
   capture(): Promise<Buffer>;
   log(line: string): void;
+}
+
+/** A part of the run, from and to, as `performance.now()` read them. */
+export interface Span {
+  readonly from: number;
+  readonly to: number;
 }
 
 interface OnScreen {
@@ -97,10 +109,22 @@ export class Play {
   /** Settles once the play is over (or was stopped). */
   readonly done = new Promise<void>((resolve) => (this.#done = resolve));
 
-  constructor(app: PlayedApp, monkey: MonkeyOptions | undefined, network?: NetworkProfile) {
+  /** When the play started and ended, the monkey and the trip, as `performance.now()` reads. */
+  readonly #spans: { monkey?: Span; background?: Span } = {};
+  /** How long the check's window is: the trip is fitted inside it. */
+  readonly #windowMs: number | undefined;
+  #endsAt = Infinity;
+
+  constructor(
+    app: PlayedApp,
+    monkey: MonkeyOptions | undefined,
+    network?: NetworkProfile,
+    windowMs?: number,
+  ) {
     this.#app = app;
     this.#monkey = monkey;
     this.#network = network;
+    this.#windowMs = windowMs;
   }
 
   /** Starts listening to the page; before it loads, so that no sound is missed. */
@@ -113,7 +137,20 @@ export class Play {
   pageFinished(): void {
     if (this.#started) return;
     this.#started = true;
-    this.#later(AFTER_LOAD_MS, () => void this.#run());
+    // Without a monkey the play has the check's window and no more: the trip goes by then, with
+    // or without an ad on screen. The monkey's play is as long as asked, and the window with it.
+    if (this.#windowMs !== undefined && !this.#monkey) this.#endsAt = performance.now() + this.#windowMs;
+    this.#later(Math.min(AFTER_LOAD_MS, this.#latestTrip() - performance.now()), () => void this.#run());
+  }
+
+  /** When the trip must leave at the latest to be back by the window's end, its stay the shortest. */
+  #latestTrip(): number {
+    return this.#endsAt - MIN_AWAY_MS - TRIP_BACK_MS;
+  }
+
+  /** The monkey's and the trip's times, from and to, as `performance.now()` read them. */
+  spans(): { readonly monkey?: Span; readonly background?: Span } {
+    return this.#spans;
   }
 
   /** Every network's ads, as they come and go. */
@@ -164,30 +201,54 @@ export class Play {
 
   async #run(): Promise<void> {
     try {
-      while (this.#ads.length > 0 && !this.#stopped) await wait(200);
+      for (let now = performance.now(); this.#ads.length > 0 && !this.#stopped && now < this.#latestTrip();) {
+        await wait(Math.min(200, this.#latestTrip() - now));
+        now = performance.now();
+      }
       const monkey = this.#monkey;
       if (monkey && !this.#stopped) {
+        const from = performance.now();
         this.#monkeyReport = await within(
           this.#play(monkey),
           "the monkey's play",
           monkey.seconds * 1000 + 4 * STEP_MS,
         );
+        this.#spans.monkey = { from, to: performance.now() };
       }
       const cdp = this.#cdp;
-      if (cdp && !this.#stopped) {
-        this.#background = await within(
-          backgroundTrip(this.#app.page, cdp, AWAY_MS, () => {
-            for (const source of this.#sound.playing()) this.#heard.push({ source, when: "while hidden" });
-          }),
-          "the trip to the background",
-        );
-      }
+      if (cdp && !this.#stopped) this.#background = await this.#trip(cdp);
     } catch (error) {
       this.#app.log(`the check's play stopped: ${String(error)}`);
       this.#stopped = true;
     } finally {
       this.#done();
     }
+  }
+
+  /** The trip to the background, as long as the window leaves room for, and no longer than its stay. */
+  async #trip(cdp: CDPSession): Promise<BackgroundReport> {
+    const from = performance.now();
+    const fits = this.#endsAt - from - TRIP_BACK_MS;
+    if (fits < MIN_AWAY_MS - LATE_MS) {
+      const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+      return {
+        hidden: false,
+        why: `a check of ${seconds(this.#windowMs ?? 0)} leaves no time for it (it takes ${seconds(MIN_AWAY_MS + TRIP_BACK_MS)})`,
+        hiddenMs: 0,
+        visibilityAway: null,
+        visibilityBack: null,
+      };
+    }
+    // A trip that left a moment late (a busy machine) still stays the shortest that judges.
+    const awayMs = Math.max(MIN_AWAY_MS, Math.min(AWAY_MS, fits));
+    const report = await within(
+      backgroundTrip(this.#app.page, cdp, awayMs, () => {
+        for (const source of this.#sound.playing()) this.#heard.push({ source, when: "while hidden" });
+      }),
+      "the trip to the background",
+    );
+    this.#spans.background = { from, to: performance.now() };
+    return report;
   }
 
   async #play({ seconds, seed, inputs = Infinity }: MonkeyOptions): Promise<MonkeyReport> {

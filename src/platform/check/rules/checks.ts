@@ -10,7 +10,7 @@ import type { HealthSummary } from "../observe/health.ts";
 import { LIMIT_CHECKS, MEMORY_CHECKS } from "./limit-checks.ts";
 import { ENTRY_PAGE_FINISHED, FILE_NAMES, RELATIVE_PATHS } from "./page-checks.ts";
 import { PLAY_CHECKS } from "./play-checks.ts";
-import type { PlayPart } from "../play/play-report.ts";
+import type { PlayPart, RunTimes } from "../play/play-report.ts";
 import {
   CONSOLE_ERRORS,
   GAME_NEVER_LOST,
@@ -48,6 +48,8 @@ export interface QaSection {
   readonly screenshots: readonly Screenshot[];
   /** What the check found while it played the game, when it did. */
   readonly play?: PlayPart;
+  /** How long each part of the run took. */
+  readonly times: RunTimes;
 }
 
 export function sizeText(bytes: number): string {

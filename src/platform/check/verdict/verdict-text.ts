@@ -5,7 +5,7 @@ import type { CheckEnd, Verdict } from "./check-report.ts";
 import { verdictOver } from "./check-report.ts";
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, sizeText } from "../rules/checks.ts";
-import { backgroundRows, monkeyRows, networkRows } from "./play-text.ts";
+import { backgroundRows, monkeyRows, networkRows, timeRows } from "./play-text.ts";
 
 /** Places shown under one check before the rest are only counted. */
 const PLACES_SHOWN = 10;
@@ -80,6 +80,7 @@ export function figureRows(section: QaSection): [string, string][] {
   }
   // The monkey's own rows have a section of their own in the HTML.
   if (section.play) rows.push(...networkRows(section.play), ...backgroundRows(section.play));
+  rows.push(...timeRows(section.times));
   return rows;
 }
 
