@@ -73,6 +73,15 @@ describe.concurrent("the command line", () => {
       {},
     ],
     [["--check", "--monkey=60", "--seed=7"], { ms: 20_000, monkey: { seconds: 60, seed: 7 } }, {}],
+    // A catalogue: folders and globs, each folder once, a glob's in order.
+    [
+      [
+        "--check",
+        "--games=test/fixtures/games/sound-*,test/fixtures/games/clean,test/fixtures/games/sound-on",
+      ],
+      { ms: 20_000 },
+      { games: ["sound-muted", "sound-on", "clean"].map((g) => resolve("test/fixtures/games", g)) },
+    ],
   ])("reads the check in %j", (args, check, cli) => {
     expect(parseArgs(args)).toEqual({ kind: "run", options: { check }, check: cli });
   });
@@ -100,6 +109,19 @@ describe.concurrent("the command line", () => {
     [["--allow-host=x.com"], "--allow-host needs --check"],
     [["--junit=qa.xml"], "--junit needs --check"],
     [["--check", "--jobs=0"], '--jobs must be a whole number above 0, not "0"'],
+    [["--games=test/fixtures/games/clean"], "--games needs --check"],
+    [
+      ["--check", "--game=test/fixtures/games/clean", "--games=test/fixtures/games/clean"],
+      "--game and --games: give one of them",
+    ],
+    [
+      ["--check", "--games=test/fixtures/games/no-*"],
+      "test/fixtures/games/no-* names no game folder (a folder with an index.html)",
+    ],
+    [
+      ["--check", "--games=test/fixtures/games/clean,"],
+      'the list of game folders "test/fixtures/games/clean," has an empty entry',
+    ],
     [["--port=65536"], '--port must be a port from 0 to 65535, not "65536"'],
     [["--port=-1"], '--port must be a port from 0 to 65535, not "-1"'],
     [["--port"], "--port needs a value: --port=..."],

@@ -17,6 +17,7 @@ import { Exclusions } from "../platform/asset-server/index.ts";
 import type { Console } from "../platform/console.ts";
 import { defaultDataFolder } from "../platform/device/browser/data-folder.ts";
 import { Device } from "../platform/device/device.ts";
+import type { SharedChromium } from "../platform/device/browser/shared-chromium.ts";
 import type { DeviceControls, DeviceEvent } from "../platform/device/device.ts";
 import { stderrLog } from "../platform/device/log.ts";
 import type { RecoveryOptions, StartedDevice } from "../platform/device/device.ts";
@@ -74,6 +75,11 @@ export interface AppSeams {
   readonly summary?: (text: string) => void;
   /** Told what the device is asked to do and what happens to it, from its start on. */
   readonly onDeviceEvent?: (event: DeviceEvent) => void;
+  /**
+   * A Chromium that serves many phones: a headless run with no data folder given is one of its
+   * contexts, with nothing stored, rather than a Chromium of its own.
+   */
+  readonly browser?: SharedChromium;
 }
 
 export { DataFolderError } from "../platform/device/browser/data-folder.ts";
@@ -126,7 +132,10 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     started = await Device.start({
       ...(options.headless === undefined ? {} : { headless: options.headless }),
       env,
-      dataDir: options.dataDir ?? defaultDataFolder(env),
+      // A context of a shared Chromium is as empty as a throwaway folder, and kept nowhere.
+      ...(options.dataDir === undefined && seams.browser
+        ? { shared: seams.browser }
+        : { dataDir: options.dataDir ?? defaultDataFolder(env) }),
       clearData: options.clearData ?? false,
       noSandbox: options.noSandbox ?? false,
       phone,

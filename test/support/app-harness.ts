@@ -129,22 +129,36 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
   const root = options.assetRoot ?? "assets/";
   const summaries: string[] = [];
   const deviceEvents: DeviceEvent[] = [];
-  const ownDataDir = options.dataDir ? undefined : await tempDataFolder();
+  // A context of a shared Chromium stores nothing anywhere: no folder of its own to make.
+  const ownDataDir = options.dataDir || options.browser ? undefined : await tempDataFolder();
   const removeOwnDataDir = async (): Promise<void> => {
     await ownDataDir?.remove();
   };
   let app: RunningApp;
   try {
-    const { mobileAds, unityAds, bindServer, env, recovery, screenshotDir, summary, log, ...appOptions } =
-      options;
+    const {
+      mobileAds,
+      unityAds,
+      bindServer,
+      env,
+      recovery,
+      screenshotDir,
+      summary,
+      log,
+      browser,
+      dataDir: _,
+      ...appOptions
+    } = options;
+    const dataDir = options.dataDir ?? ownDataDir?.path;
     app = await startApp(
       {
         ...appOptions,
         headless: options.headless ?? true,
         port,
-        dataDir: options.dataDir ?? ownDataDir?.path,
+        ...(dataDir === undefined ? {} : { dataDir }),
       },
       {
+        ...(browser ? { browser } : {}),
         ...(mobileAds ? { mobileAds } : {}),
         ...(unityAds ? { unityAds } : {}),
         ...(bindServer ? { bindServer } : {}),

@@ -48,6 +48,8 @@ export interface CheckRunOptions {
   readonly portal?: Portal;
   /** The phone the run is on, when one was named. */
   readonly phone?: string;
+  /** The game folder the run is on, when it is one of a catalogue's, as it is shown. */
+  readonly game?: string;
   /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */
   readonly monkey?: { readonly seconds: number; readonly seed: number };
 }
@@ -223,6 +225,7 @@ export class CheckRun {
     };
     return {
       phone: this.#options.phone ?? null,
+      game: this.#options.game ?? null,
       checks,
       times: this.#times(),
       // A page the entry page handed over to is the game's page.

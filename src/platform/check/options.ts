@@ -20,6 +20,8 @@ export interface CheckArgs {
   readonly jobs?: number;
   /** The JUnit XML file: one test suite per phone, one test case per check. */
   readonly junit?: string;
+  /** A catalogue: one check per game folder (on each phone), one verdict per game and one in all. */
+  readonly games?: readonly string[];
 }
 
 /** What the check's rows gather while the command line is read. */

@@ -39,6 +39,8 @@ export interface Screenshot {
 export interface QaSection {
   /** The phone it ran on, when one was named. */
   readonly phone: string | null;
+  /** The game folder it ran on, when it was one of a catalogue's. */
+  readonly game: string | null;
   readonly checks: readonly Check[];
   readonly health: HealthSummary;
   readonly download: InitialDownload;
