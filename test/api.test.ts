@@ -56,5 +56,4 @@ it("checks a catalogue in one Chromium: a verdict per game and one over them all
     { game: games[2], verdict: "pass" },
   ]);
   expect(report.phones.map((p) => p.game)).toEqual(games.map((g) => resolve(g)));
-  await expect(checkGames([{ game: games[0]! }, { game: games[0]! }])).rejects.toThrow("given twice");
 }, 60_000);

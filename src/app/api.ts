@@ -142,7 +142,8 @@ export async function check(options: CheckOptions): Promise<CheckReport> {
 /**
  * Checks a catalogue: each game as `check()` does, `jobs` at once (default what the machine holds),
  * all in one Chromium. Resolves with one report over them all: `games` gives each game's verdict
- * (each named by its `game` as given), `verdict` the one over them all, and a section per game.
+ * (named by its `game` as given; a game given again, on another phone say, is judged over all its
+ * checks), `verdict` the one over them all, and a section per check.
  */
 export async function checkGames(
   games: readonly CheckOptions[],
@@ -150,7 +151,6 @@ export async function checkGames(
 ): Promise<CheckReport> {
   const startedAt = performance.now();
   const names = games.map((g) => g.game);
-  if (new Set(names).size !== names.length) throw new Error("checkGames: a game is given twice");
   // A wrong option rejects before any check starts.
   const apps = games.map((g, i) => checkedOptions(g, names[i]));
   const browser = new SharedChromium({});
