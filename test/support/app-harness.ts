@@ -12,6 +12,7 @@ import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer
 import { freePort } from "./free-port.ts";
 import { WAIT_MS } from "./screen.ts";
 import { tempDataFolder } from "./temp-data.ts";
+import { fileChromium } from "./file-chromium.ts";
 
 /** Everything `startApp` takes, its options and its seams, except the console, which the harness records. */
 export interface HarnessOptions extends AppOptions, Omit<AppSeams, "console"> {
@@ -21,8 +22,13 @@ export interface HarnessOptions extends AppOptions, Omit<AppSeams, "console"> {
   readonly assetRoot?: string;
   /** Default: a free port, so that test files running side by side never meet. */
   readonly port?: number;
-  /** Default: a new temporary folder, removed by `close()`; one given here is left in place. */
+  /**
+   * Default: none, the app a context of the test file's one Chromium (headless), or a new temporary
+   * folder removed by `close()` (headed, or with `ownChromium`); one given here is left in place.
+   */
   readonly dataDir?: string;
+  /** A Chromium of the app's own, as the app launches it when it runs alone. Default false. */
+  readonly ownChromium?: boolean;
 }
 
 export type LineMatch = string | ((line: string) => boolean);
@@ -130,7 +136,12 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
   const summaries: string[] = [];
   const deviceEvents: DeviceEvent[] = [];
   // A context of a shared Chromium stores nothing anywhere: no folder of its own to make.
-  const ownDataDir = options.dataDir || options.browser ? undefined : await tempDataFolder();
+  const sharing =
+    options.browser ??
+    (options.dataDir === undefined && !options.ownChromium && (options.headless ?? true)
+      ? await fileChromium()
+      : undefined);
+  const ownDataDir = options.dataDir || sharing ? undefined : await tempDataFolder();
   const removeOwnDataDir = async (): Promise<void> => {
     await ownDataDir?.remove();
   };
@@ -145,8 +156,9 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
       screenshotDir,
       summary,
       log,
-      browser,
+      browser: _browser,
       dataDir: _,
+      ownChromium: __,
       ...appOptions
     } = options;
     const dataDir = options.dataDir ?? ownDataDir?.path;
@@ -158,7 +170,7 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
         ...(dataDir === undefined ? {} : { dataDir }),
       },
       {
-        ...(browser ? { browser } : {}),
+        ...(sharing ? { browser: sharing } : {}),
         ...(mobileAds ? { mobileAds } : {}),
         ...(unityAds ? { unityAds } : {}),
         ...(bindServer ? { bindServer } : {}),
