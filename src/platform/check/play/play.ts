@@ -35,8 +35,11 @@ export const ACCIDENTAL_CLICK_MS = 1000;
 const CLOSE_AFTER_MS = 3000;
 /** How long the phone stays in the background. */
 const AWAY_MS = 2500;
-/** What the trip takes beyond its time away: the way back and the page's visibility read again. */
-const TRIP_BACK_MS = 500;
+/**
+ * What the trip takes beyond its time away: the page's word that it is hidden, the way back and its
+ * visibility read again; about 0.3 s on a quiet machine, over a second on a loaded one.
+ */
+const TRIP_BACK_MS = 1000;
 /** The shortest stay that can judge a hush: the browser's report of what plays, and a little more. */
 const MIN_AWAY_MS = MEDIA_REPORT_MS + 300;
 /** How late a trip may leave and still be made, at its shortest. */

@@ -1,7 +1,8 @@
-// One headless Chromium whose browser contexts are many phones: each context its own storage,
-// cache, cookies and service workers, as a throwaway profile folder would be, without a browser
-// process, a GPU process and their memory per phone. Launched on first use; launched again when it
-// has gone, so that a later check of a catalogue is not lost with an earlier one's Chromium.
+// Headless Chromium whose browser contexts are many phones: each context its own storage, cache,
+// cookies and service workers, as a throwaway profile folder would be, without a browser process, a
+// GPU process and their memory per phone. Launched at the first phone, a few phones to a Chromium
+// at once; launched again when one has gone, so that a later check of a catalogue is not lost with
+// an earlier one's Chromium.
 
 import { createRequire } from "node:module";
 import type * as Playwright from "playwright-core";
@@ -37,46 +38,82 @@ export const PHONE_CHROMIUM_ARGS: readonly string[] = [
   "--autoplay-policy=no-user-gesture-required",
 ];
 
+/**
+ * Phones at once in one Chromium. Its browser process relays every page's DevTools traffic and
+ * encodes every screenshot, on one core: 12 phones in one took twice as long as 12 in three.
+ */
+export const PHONES_PER_CHROMIUM = 4;
+
+interface Launched {
+  readonly browser: Promise<Browser>;
+  /** Contexts open in it now. */
+  open: number;
+}
+
 export class SharedChromium {
   readonly #options: SharedChromiumOptions;
-  #browser: Promise<Browser> | undefined;
+  readonly #perChromium: number;
+  readonly #chromiums: Launched[] = [];
   #closed = false;
+  #said = false;
 
-  constructor(options: SharedChromiumOptions = {}) {
+  constructor(options: SharedChromiumOptions & { readonly phonesPerChromium?: number } = {}) {
     this.#options = options;
+    this.#perChromium = options.phonesPerChromium ?? PHONES_PER_CHROMIUM;
   }
 
-  /** A new, empty context of the browser: a phone with nothing stored. */
+  /**
+   * A new, empty context: a phone with nothing stored. In the Chromium with the most phones that
+   * still has room, so that phones in turn reuse one; another is launched when all are full.
+   */
   async newContext(): Promise<BrowserContext> {
     if (this.#closed) throw new Error("the shared Chromium has been closed");
-    const browser = await this.#launched();
-    return browser.newContext(PHONE_CONTEXT);
+    const room = this.#chromiums.filter((c) => c.open < this.#perChromium).sort((a, b) => b.open - a.open)[0];
+    const chromium = room ?? this.#launched();
+    chromium.open++;
+    try {
+      const context = await (await chromium.browser).newContext(PHONE_CONTEXT);
+      context.once("close", () => chromium.open--);
+      return context;
+    } catch (error) {
+      chromium.open--;
+      throw error;
+    }
   }
 
-  /** Closes the browser and every context left in it. Safe to call more than once. */
+  /** Closes every Chromium and every context left in them. Safe to call more than once. */
   async close(): Promise<void> {
     this.#closed = true;
-    const browser = await this.#browser?.catch(() => undefined);
-    await browser?.close().catch(() => {});
+    await Promise.all(
+      this.#chromiums.splice(0).map(async (c) => {
+        const browser = await c.browser.catch(() => undefined);
+        await browser?.close().catch(() => {});
+      }),
+    );
   }
 
-  #launched(): Promise<Browser> {
-    const launching = (this.#browser ??= this.#launch());
-    // A failed launch is said to the one who asked; the next one tries again.
-    launching.catch(() => {
-      if (this.#browser === launching) this.#browser = undefined;
-    });
-    return launching;
+  #launched(): Launched {
+    const launched: Launched = { browser: this.#launch(), open: 0 };
+    this.#chromiums.push(launched);
+    const forget = (): void => {
+      const i = this.#chromiums.indexOf(launched);
+      if (i >= 0) this.#chromiums.splice(i, 1);
+    };
+    // A failed launch is said to the one who asked; the next one tries again. A Chromium gone
+    // serves no more phones.
+    launched.browser.then((browser) => browser.on("disconnected", forget), forget);
+    return launched;
   }
 
   async #launch(): Promise<Browser> {
     const env = this.#options.env ?? process.env;
     const executablePath = findChromium(env);
     const { sandbox, notice } = chooseSandbox(process.getuid?.() === 0, this.#options.noSandbox ?? false);
-    if (notice) this.#options.log?.(notice);
-    let browser: Browser;
+    // Said once, however many Chromiums serve.
+    if (notice && !this.#said) this.#options.log?.(notice);
+    this.#said = true;
     try {
-      browser = await chromium.launch({
+      return await chromium.launch({
         executablePath,
         headless: true,
         chromiumSandbox: sandbox,
@@ -89,9 +126,5 @@ export class SharedChromium {
     } catch (error) {
       throw launchError(error, { executablePath, sandbox, headless: true });
     }
-    browser.on("disconnected", () => {
-      if (this.#browser && !this.#closed) this.#browser = undefined;
-    });
-    return browser;
   }
 }
