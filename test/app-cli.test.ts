@@ -115,8 +115,8 @@ describe.concurrent("the command line", () => {
       "--game and --games: give one of them",
     ],
     [
-      ["--check", "--games=test/fixtures/games/no-*"],
-      "test/fixtures/games/no-* names no game folder (a folder with an index.html)",
+      ["--check", "--games=test/fixtures/games/none-*"],
+      "test/fixtures/games/none-* names no game folder (a folder with an index.html)",
     ],
     [
       ["--check", "--games=test/fixtures/games/clean,"],

@@ -7,6 +7,7 @@ import { DEFAULT_MONKEY_SECONDS } from "./play/play.ts";
 import type { CheckRunOptions } from "./check-run.ts";
 import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
 import { PORTAL_NAMES, findPortal } from "./rules/limits.ts";
+import type { Portal as RunPortal } from "../portals/index.ts";
 import { writablePath } from "../report/report-file.ts";
 import { isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
 import type { OptionRow } from "../shared/option-rows.ts";
@@ -144,10 +145,12 @@ const CHECK_ONLY_NAMES = {
 
 /**
  * The check the gathered fields ask for: none without --check (an error when one of the check's
- * own options was given anyway), else the run's check and the checked runs' arguments.
+ * own options was given anyway), else the run's check and the checked runs' arguments. A run as
+ * `runPortal` runs it is judged by that portal's rules, and by its limits unless --limits says others.
  */
 export function checkOf(
   fields: CheckFields,
+  runPortal?: RunPortal,
 ): { error: string } | { check: CheckRunOptions; args: CheckArgs } | undefined {
   const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed } = fields;
   if (seed !== undefined && monkeySeconds === undefined) return { error: "--seed needs --monkey" };
@@ -157,12 +160,13 @@ export function checkOf(
     );
     return stray ? { error: `${CHECK_ONLY_NAMES[stray]} needs --check` } : undefined;
   }
-  const portal = limits === undefined ? undefined : findPortal(limits);
+  const portal = findPortal(limits ?? runPortal?.name ?? "");
   return {
     check: {
       ms: msOfSeconds(checkSeconds),
       ...(allowHosts ? { allowHosts } : {}),
       ...(portal ? { portal } : {}),
+      ...(runPortal ? { integration: runPortal.rules } : {}),
       ...(monkeySeconds === undefined
         ? {}
         : { monkey: { seconds: monkeySeconds, seed: seed ?? randomInt(0x100000000) } }),

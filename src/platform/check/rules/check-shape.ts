@@ -28,6 +28,8 @@ export interface Check {
   readonly detail: string;
   /** Where each fault came from. */
   readonly places: readonly Place[];
+  /** The address of the rule's own words, for a portal's rule. */
+  readonly source?: string;
 }
 
 /** What judging a run by one check found: its places, and the line for either case. */
@@ -41,6 +43,8 @@ export interface Judgement {
   readonly id?: string;
   readonly title?: string;
   readonly level?: Level;
+  /** Where the rule judged by is written, where it is one of a family's with a source of its own. */
+  readonly source?: string;
 }
 
 /**
@@ -77,6 +81,7 @@ export function judgeBy<Facts>(declarations: readonly CheckDeclaration<Facts>[],
       passed: j.places.length === 0,
       detail: j.places.length === 0 ? j.clean : j.found,
       places: j.places,
+      ...(j.source === undefined ? {} : { source: j.source }),
     })),
   );
 }

@@ -36,6 +36,8 @@ function checkLines(c: Check): string[] {
   const lines = [`  ${mark}  ${c.title}: ${c.detail}`];
   for (const place of c.places.slice(0, PLACES_SHOWN)) lines.push(`          ${place.text}`);
   if (c.places.length > PLACES_SHOWN) lines.push(`          and ${c.places.length - PLACES_SHOWN} more`);
+  // A portal's rule that failed says where the portal says so.
+  if (!c.passed && c.source) lines.push(`          (${c.source})`);
   return lines;
 }
 

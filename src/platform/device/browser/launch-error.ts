@@ -1,6 +1,7 @@
 // Why Chromium did not start, in words a studio can act on, whichever way it was launched.
 
 import { folderInUse } from "./data-folder.ts";
+import { limitCauses, readLimits } from "./process-limits.ts";
 import { sandboxUnavailable } from "./sandbox.ts";
 
 /** What a window asked for where none can be opened comes to. */
@@ -8,17 +9,22 @@ export const NO_DISPLAY = "no display: run with --headless, or under xvfb-run";
 
 /**
  * The driver's launch error in plain words: its first line and Chromium's own error lines, without
- * its banner, its call log's progress or colour escapes.
+ * its banner, its call log's progress or colour escapes. A limit of this process that keeps
+ * Chromium from starting comes first, with only Chromium's fatal lines after it.
  */
-function launchFailure(message: string): string {
+export function launchFailure(message: string, limits = readLimits()): string {
   // eslint-disable-next-line no-control-regex
   const plain = message.replace(/\u001b\[[0-9;]*m/g, "");
   const [first = ""] = plain.split("\n");
+  const causes = limitCauses(limits, plain);
   const chromiums = plain
     .split("\n")
-    .filter((line) => /\]\[err\] .*(ERROR|FATAL)/.test(line))
+    .filter((line) => (causes.length > 0 ? /\]\[err\] .*FATAL/ : /\]\[err\] .*(ERROR|FATAL)/).test(line))
     .map((line) => line.replace(/^\s*- \[pid=\d+\]\[err\] /, "  "));
-  return [first, ...chromiums].join("\n");
+  if (causes.length === 0) return [first, ...chromiums].join("\n");
+  // The same fatal line from each of its threads is one.
+  const fatal = [...new Set(chromiums.map((line) => line.replace(/^.*?:FATAL:[^\]]*\]\s*/, "  ")))];
+  return [causes.join("; "), ...fatal.slice(0, 3)].join("\n");
 }
 
 /** The error a failed launch of `executablePath` is said as. */

@@ -19,7 +19,7 @@ import { DEFAULT_PHONE } from "../screen/phones.ts";
 import type { PhoneProfile } from "../screen/phones.ts";
 import { chooseSandbox } from "./sandbox.ts";
 import { launchError } from "./launch-error.ts";
-import { PHONE_CHROMIUM_ARGS, PHONE_CONTEXT } from "./shared-chromium.ts";
+import { PHONE_CHROMIUM_ARGS, PHONE_CONTEXT, autoplayArg } from "./shared-chromium.ts";
 import type { SharedChromium } from "./shared-chromium.ts";
 
 // Required, not imported: Node scans a CommonJS package that is imported for its named exports,
@@ -49,6 +49,11 @@ export interface LaunchOptions {
   /** The phone to stand in for. Default the Pixel 7-sized one the device has always been. */
   readonly phone?: PhoneProfile;
   /**
+   * When media may start: without a gesture, as the app's web view allows (the default), or only
+   * once the player has touched the document, as a phone's browser allows.
+   */
+  readonly autoplay?: "without gesture" | "after gesture";
+  /**
    * A Chromium to run in as one of its contexts, when the phone is headless and keeps no data
    * folder: its storage is as fresh and its own as a throwaway profile's.
    */
@@ -76,7 +81,7 @@ export interface LaunchedPhone {
   close(): Promise<void>;
 }
 
-export { NO_DISPLAY } from "./launch-error.ts";
+export { NO_DISPLAY, launchFailure } from "./launch-error.ts";
 
 /** Whether a window can be opened on this machine. */
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
@@ -88,7 +93,7 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
   const headless = options.headless ?? !hasDisplay(env);
   const executablePath = findChromium(env);
   const folder = options.dataDir === undefined ? undefined : resolve(options.dataDir);
-  if (options.shared && headless && folder === undefined) {
+  if (options.shared && headless && folder === undefined && options.autoplay !== "after gesture") {
     const context = await options.shared.newContext();
     // Its sandbox is the shared browser's, and headless it opens no app window; closing the phone
     // closes its context alone, and the browser serves the next.
@@ -117,6 +122,7 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
       env,
       args: [
         ...PHONE_CHROMIUM_ARGS,
+        autoplayArg(options.autoplay),
         // A run that was killed leaves its profile marked as crashed; a phone offers no restore.
         "--hide-crash-restore-bubble",
         ...(headless ? [] : appWindowArgs(title)),

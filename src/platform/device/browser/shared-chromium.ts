@@ -32,11 +32,16 @@ export const PHONE_CONTEXT = {
 } as const;
 
 /** The flags a phone's Chromium runs with, whichever way it was launched. */
-export const PHONE_CHROMIUM_ARGS: readonly string[] = [
-  ...QUIET_CHROMIUM_ARGS,
-  // A web view may start media without a gesture when the app allows it.
-  "--autoplay-policy=no-user-gesture-required",
-];
+export const PHONE_CHROMIUM_ARGS: readonly string[] = QUIET_CHROMIUM_ARGS;
+
+/**
+ * When media may start. A web view may start it without a gesture when the app allows it; a phone's
+ * browser (Chrome on Android) lets a document play once the player has touched it. The policy is
+ * the browser's, so it holds for the whole run, and a shared Chromium serves only the web view's.
+ */
+export function autoplayArg(autoplay: "without gesture" | "after gesture" = "without gesture"): string {
+  return `--autoplay-policy=${autoplay === "after gesture" ? "document-user-activation-required" : "no-user-gesture-required"}`;
+}
 
 /**
  * Phones at once in one Chromium. Its browser process relays every page's DevTools traffic and
@@ -118,7 +123,7 @@ export class SharedChromium {
         headless: true,
         chromiumSandbox: sandbox,
         env,
-        args: [...PHONE_CHROMIUM_ARGS],
+        args: [...PHONE_CHROMIUM_ARGS, autoplayArg("without gesture")],
         handleSIGINT: false,
         handleSIGTERM: false,
         handleSIGHUP: false,
