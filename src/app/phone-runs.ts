@@ -1,8 +1,8 @@
 // `npm start -- --check`: checked runs of the game (or of each game of a catalogue), one per phone
 // asked for, side by side as far as the machine allows, each on a free port and with nothing
-// stored: headless, as contexts of one Chromium that serves them all; headed, each in a Chromium of
-// its own on a throwaway profile. Then the verdict over them all on standard error, its files, and
-// its exit code.
+// stored: headless, as contexts of shared Chromiums (a few phones to one, one for phones in turn);
+// headed, each in a Chromium of its own on a throwaway profile. Then the verdict over them all on
+// standard error, its files, and its exit code.
 
 import { availableParallelism, freemem } from "node:os";
 import type { AppOptions, RunningApp } from "./app.ts";
