@@ -27,11 +27,12 @@ describe.concurrent("checks side by side", () => {
 
   it("of a catalogue gives a verdict per game and one over them all", async ({ expect }) => {
     const dir = folder();
-    const json = join(dir, "qa.json");
+    const [json, html] = [join(dir, "qa.json"), join(dir, "qa.html")] as const;
     const run = start([
       "--games=test/fixtures/games/clean,test/fixtures/games/broken-refs",
       "--check=1",
       `--report=${json}`,
+      `--report-html=${html}`,
     ]);
     try {
       expect(await run.exited, run.stderr()).toBe(1);
@@ -43,6 +44,9 @@ describe.concurrent("checks side by side", () => {
         { game: "test/fixtures/games/clean", verdict: "pass" },
         { game: "test/fixtures/games/broken-refs", verdict: "fail" },
       ]);
+      const page = readFileSync(html, "utf8");
+      expect(page).toContain("<h1>QA report of a catalogue of 2 games</h1>");
+      expect(page).toContain('<li class="fail">FAIL: test/fixtures/games/broken-refs</li>');
     } finally {
       stopLeft(run);
       rmSync(dir, { recursive: true, force: true });
