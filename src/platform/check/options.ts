@@ -85,7 +85,7 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
   {
     name: "jobs",
     value: "N",
-    help: ["with --phones: at most N phones at once (default: what the cores and memory allow)"],
+    help: ["with --phones or --games: at most N runs at once (default: what the cores and memory hold)"],
     read: withValue((o, text, name) => {
       const jobs = Number(text);
       if (!/^\d+$/.test(text) || jobs < 1)
