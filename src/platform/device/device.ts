@@ -318,6 +318,7 @@ export class Device implements Display, NativeLayer {
       this.#bars.stop();
       for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
       await this.#mount.close();
+      await this.#targets.close();
       await this.#phone.close();
     })();
     return this.#closing;
