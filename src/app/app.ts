@@ -139,6 +139,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       ...(options.dataDir === undefined && seams.browser
         ? { shared: seams.browser }
         : { dataDir: options.dataDir ?? defaultDataFolder(env) }),
+      ...(options.game === undefined ? {} : { game: options.game }),
       clearData: options.clearData ?? false,
       noSandbox: options.noSandbox ?? false,
       phone,

@@ -37,11 +37,12 @@ import type { DeviceEvent } from "./controls.ts";
 import { pressKey } from "./keys.ts";
 import { DeviceWebView } from "./web-view/web-view.ts";
 import { WebViewMount } from "./web-view/mount.ts";
-import { announceRequests } from "./web-view/announced-requests.ts";
+import { AnnouncedRequests } from "./web-view/announced-requests.ts";
+import { refuseDownloads } from "./browser/downloads.ts";
 import type { ServerBinding } from "./web-view/mount.ts";
 import type { PortalParts } from "./web-view/portal-answers.ts";
 import type { BreakOutcome } from "../portal.ts";
-import type { WebViewObserver } from "../shared/report-hooks.ts";
+import type { RefusedDownload, WebViewObserver } from "../shared/report-hooks.ts";
 
 export type { ServerBinding } from "./web-view/mount.ts";
 export type { PortalNames, PortalParts } from "./web-view/portal-answers.ts";
@@ -99,6 +100,8 @@ export class Device implements Display, NativeLayer {
   readonly #unsubscribes: Unsubscribe[] = [];
   #saidNoKeyboardResize = false;
   #closing: Promise<void> | undefined;
+  /** Tells the report of the web view's requests, when it is observed. */
+  #announced: AnnouncedRequests | undefined;
 
   private constructor(
     phone: LaunchedPhone,
@@ -168,15 +171,29 @@ export class Device implements Display, NativeLayer {
     const log = options.log ?? stderrLog;
     const phone = await launchPhone({ ...options, log });
     try {
-      const [layer, webView, first, targets] = await Promise.all([
+      // No download can come before the first page, which only the device itself opens.
+      const made: { device?: Device } = {};
+      const [layer, webView, first, targets, stopRefusing, announced] = await Promise.all([
         DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
         DeviceWebView.attach({ ...phone, log, observer: options.observer, portal: options.portal }),
         describeTarget(phone.page, phone.cdp),
         BrowserTargets.open(phone.browser),
+        refuseDownloads(
+          phone.browser,
+          (frameId) => (made.device ? made.device.#frameUrl(frameId) : Promise.resolve(undefined)),
+          (download) => made.device?.downloadRefused(download, options.observer),
+        ),
+        options.observer &&
+          AnnouncedRequests.start(phone.context, phone.cdp, options.server, options.observer),
       ]);
       const device = new Device(phone, first, targets, layer, webView, options);
+      made.device = device;
+      device.#unsubscribes.push(stopRefusing);
       device.#watchClose();
-      if (options.observer) announceRequests(phone.context, options.server, options.observer);
+      if (announced) {
+        device.#announced = announced;
+        device.#unsubscribes.push(() => announced.stop());
+      }
       return { device, controls: device.#controls };
     } catch (error) {
       await phone.close();
@@ -339,6 +356,7 @@ export class Device implements Display, NativeLayer {
           Promise.all([
             this.#layer.moveTo(next.cdp, next.mainFrameId),
             this.#webView.moveTo(next),
+            this.#announced?.follow(next.cdp),
             // The screen's emulation, inset and window follow the page at the size it has now.
             this.#phone.window.moveTo(next.cdp),
           ]),
@@ -346,6 +364,28 @@ export class Device implements Display, NativeLayer {
       },
       this.#watcher.hangTimeoutMs,
     );
+  }
+
+  /** The address of the web view's frame `frameId`, where its page's own process holds it. */
+  async #frameUrl(frameId: string): Promise<string | undefined> {
+    type Tree = { frame: { id: string; url: string }; childFrames?: Tree[] };
+    const find = (tree: Tree): string | undefined =>
+      tree.frame.id === frameId
+        ? tree.frame.url
+        : tree.childFrames?.map(find).find((url) => url !== undefined);
+    const { frameTree } = await this.#watcher.target.cdp.send("Page.getFrameTree");
+    return find(frameTree);
+  }
+
+  /** Says and reports a download the browser refused. */
+  private downloadRefused(download: RefusedDownload, observer: WebViewObserver | undefined): void {
+    const size =
+      download.bytes === undefined ? "size unknown" : `${download.bytes.toLocaleString("en")} bytes`;
+    const by = download.requester ? `, asked by ${download.requester}` : "";
+    this.#log(
+      `refused a download to the phone's disk: "${download.name}" (${size}) from ${download.url}${by}`,
+    );
+    observer?.downloadRefused?.(download);
   }
 
   #watchClose(): void {

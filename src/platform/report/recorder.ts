@@ -5,6 +5,7 @@ import { assetNameOfAddress, readableName } from "../shared/app-origin.ts";
 import type {
   AdEvent,
   Excluded,
+  RefusedDownload,
   RequestObserver,
   ServedRequest,
   Unserved,
@@ -109,6 +110,7 @@ export class RunRecorder {
   readonly #leftOut: Tally = {};
   readonly #entryRetries: Tally = {};
   readonly #heldOff: Tally = {};
+  readonly #downloads: RefusedDownload[] = [];
   readonly #storageLost: Tally = {};
   readonly #portal: string | undefined;
   readonly #origin: number;
@@ -124,6 +126,8 @@ export class RunRecorder {
   readonly #own: OwnRequests<Answer>;
   /** Told once no answer waits for an announcement that may still come. */
   readonly #claimed: (() => void)[] = [];
+  /** The addresses of the web view's workers, which their requests name as Referer. */
+  readonly #workers = new Set<string>();
 
   /** The asset server's hook. */
   readonly requests: RequestObserver = {
@@ -138,6 +142,9 @@ export class RunRecorder {
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
     heldOff: (what) => bump(this.#heldOff, what),
+    downloadRefused: (download) => {
+      if (!this.#full("downloads", this.#downloads.length)) this.#downloads.push({ ...download });
+    },
     // By the store and the error's name, which bound the tally; the log says each one's key.
     storageLost: ({ api, error }) => bump(this.#storageLost, `${api}: ${error.split(":")[0]}`),
     sdkCall: (call) => this.#moment({ kind: "sdk", ...call, atMs: this.#sinceStart() }),
@@ -149,6 +156,10 @@ export class RunRecorder {
         for (const told of this.#claimed.splice(0)) told();
     },
     requestEnded: (id) => this.#own.ended(id),
+    workerStarted: (url) => {
+      if (this.#workers.has(url) || this.#full("workers", this.#workers.size)) return;
+      this.#workers.add(url);
+    },
   };
 
   constructor(options: RunRecorderOptions = {}) {
@@ -244,9 +255,10 @@ export class RunRecorder {
 
   /** The report as it stands now. */
   report(): QaReport {
-    // Answers still waiting that came from a page being left are that page's already.
-    for (const { latest, count } of this.#own.take((answer) => this.#pageBeingLeft(answer) !== undefined))
-      this.#gaveUp(latest, count);
+    // Answers still waiting that came from a page being left, or from a worker, are the web view's already.
+    const known = (answer: Answer): boolean =>
+      this.#pageBeingLeft(answer) !== undefined || this.#fromWorker(answer);
+    for (const { latest, count } of this.#own.take(known)) this.#gaveUp(latest, count);
     const endedAt = this.#date();
     const copy = <T>(value: T): T => structuredClone(value);
     return {
@@ -271,6 +283,7 @@ export class RunRecorder {
       unserved: [...this.#unserved],
       excluded: [...this.#excluded],
       ...(Object.keys(this.#heldOff).length > 0 ? { heldOff: { ...this.#heldOff } } : {}),
+      ...(this.#downloads.length > 0 ? { downloads: copy(this.#downloads) } : {}),
       ...(Object.keys(this.#storageLost).length > 0 ? { storageLost: { ...this.#storageLost } } : {}),
       leftOut: { ...this.#leftOut },
       ...(this.#portal === undefined ? {} : { portal: this.#portalRun(this.#portal) }),
@@ -356,10 +369,18 @@ export class RunRecorder {
     return undefined;
   }
 
-  /** Answers given up waiting, booked to the page being left when they were its, else apart. */
+  /** Whether an answer came from one of the web view's workers, by the Referer it named. */
+  #fromWorker(answer: Answer): boolean {
+    return answer.referer !== undefined && this.#workers.has(answer.referer);
+  }
+
+  /**
+   * Answers given up waiting: booked to the page being left when they were its, to the page load
+   * in progress when a worker of the web view's asked, else apart.
+   */
   #gaveUp(answer: Answer, count: number): void {
     const page = this.#pageBeingLeft(answer);
-    if (page === undefined) addApart(this.#apart, answer, count);
+    if (page === undefined && !this.#fromWorker(answer)) addApart(this.#apart, answer, count);
     else for (let n = 0; n < count; n++) this.#book(answer, page);
   }
 

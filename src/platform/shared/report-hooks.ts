@@ -68,6 +68,12 @@ export interface WebViewObserver {
   requestSent?(request: WebViewRequest): void;
   /** The request `id` has ended: answered, failed, or answered without the server (a cache, a worker). */
   requestEnded?(id: number): void;
+  /**
+   * A worker of the web view's started from `url`. The browser may be late to tell of its first
+   * requests, which name `url` as their Referer: a request the server answered under that Referer
+   * is the web view's all the same.
+   */
+  workerStarted?(url: string): void;
   /** A channel the app has configured, told once per name. */
   channelDefined?(name: string): void;
   /** A message posted on `channel` from a document of `origin`, delivered to the app or dropped. */
@@ -87,6 +93,20 @@ export interface WebViewObserver {
   storageLost?(loss: StorageLoss): void;
   /** A call the game made on a portal's SDK, answered by its stand-in, or what the stand-in saw. */
   sdkCall?(call: SdkCall): void;
+  /** A download the page asked for, refused: nothing of it reached the disk. */
+  downloadRefused?(download: RefusedDownload): void;
+}
+
+/** A download the page asked for and the browser refused. */
+export interface RefusedDownload {
+  /** The file name the page or the server suggested. */
+  readonly name: string;
+  /** Its size as the browser knew it before refusing; absent when nothing said. */
+  readonly bytes?: number;
+  /** What was to be saved (an http, blob: or data: address, the last cut short). */
+  readonly url: string;
+  /** The address of the document that asked, where the device can tell it. */
+  readonly requester?: string;
 }
 
 export type AdEventKind =

@@ -28,7 +28,8 @@ export const PHONE_CONTEXT = {
   viewport: null,
   hasTouch: true,
   locale: "en-US",
-  acceptDownloads: true,
+  // Nothing a page downloads reaches the host's disk (the device reports what was asked).
+  acceptDownloads: false,
 } as const;
 
 /** The flags a phone's Chromium runs with, whichever way it was launched. */
