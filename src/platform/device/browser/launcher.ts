@@ -136,8 +136,6 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
         autoplayArg(options.autoplay),
         // A run that was killed leaves its profile marked as crashed; a phone offers no restore.
         "--hide-crash-restore-bubble",
-        // A phone's page reads navigator.webdriver as false; the driver's pipe would make it true.
-        "--disable-blink-features=AutomationControlled",
         ...(headless ? [] : appWindowArgs(title)),
       ],
       // The app window's own document takes the place of the default blank tab.

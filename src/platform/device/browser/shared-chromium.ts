@@ -33,7 +33,11 @@ export const PHONE_CONTEXT = {
 } as const;
 
 /** The flags a phone's Chromium runs with, whichever way it was launched. */
-export const PHONE_CHROMIUM_ARGS: readonly string[] = QUIET_CHROMIUM_ARGS;
+export const PHONE_CHROMIUM_ARGS: readonly string[] = [
+  ...QUIET_CHROMIUM_ARGS,
+  // A phone's page reads navigator.webdriver as false; the driver's pipe would make it true.
+  "--disable-blink-features=AutomationControlled",
+];
 
 /**
  * When media may start. A web view may start it without a gesture when the app allows it; a phone's
