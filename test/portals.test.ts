@@ -67,6 +67,8 @@ let busy = true;
   {
     name: "CrazyGames, hurried",
     portal: "crazygames",
+    // Two breaks of 2.8 s after 1.5 s, then the rewarded one: all inside the check's window.
+    ms: 11_000,
     html: page(CG, { inBody: true }),
     js: `${HELPERS}
 const sdk = window.CrazyGames.SDK;
@@ -93,6 +95,8 @@ sdk.game.sdkGameLoadingStart(); // @early
   {
     name: "CrazyGames, loud and out of order",
     portal: "crazygames",
+    // A break and the app's own ad, 3.5 s more, then the player's tap and its loud rewarded ad.
+    ms: 12_000,
     html: page(CG),
     taps: true,
     js: `${HELPERS}
@@ -249,6 +253,8 @@ let busy = true;
   {
     name: "Playables, after the game's own code",
     portal: "playables",
+    // Two breaks of 2.8 s after 1.5 s, then the rewarded one: all inside the check's window.
+    ms: 11_000,
     html: page(YT, {
       before: "<script>window.level = 1;</script>",
       after: "<script>ytgame.game.gameReady();</script>",
