@@ -73,17 +73,25 @@ describe.concurrent("the command line", () => {
       {},
     ],
     [["--check", "--monkey=60", "--seed=7"], { ms: 20_000, monkey: { seconds: 60, seed: 7 } }, {}],
-    // A catalogue: folders and globs, each folder once, a glob's in order.
-    [
-      [
-        "--check",
-        "--games=test/fixtures/games/sound-*,test/fixtures/games/clean,test/fixtures/games/sound-on",
-      ],
-      { ms: 20_000 },
-      { games: ["sound-muted", "sound-on", "clean"].map((g) => resolve("test/fixtures/games", g)) },
-    ],
   ])("reads the check in %j", (args, check, cli) => {
     expect(parseArgs(args)).toEqual({ kind: "run", options: { check }, check: cli });
+  });
+
+  it("reads a catalogue: folders and globs, each folder once, a glob's in order and only its games", () => {
+    const root = mkdtempSync(join(tmpdir(), "games-"));
+    try {
+      for (const game of ["b-two", "a-one", "c-none"]) mkdirSync(join(root, game));
+      for (const game of ["b-two", "a-one"]) writeFileSync(join(root, game, "index.html"), "<p>game</p>");
+      writeFileSync(join(root, "b-file"), "not a folder");
+      const parsed = parseArgs(["--check", `--games=${root}/?-*,${root}/b-two`]);
+      expect(parsed).toEqual({
+        kind: "run",
+        options: { check: { ms: 20_000 } },
+        check: { games: [join(root, "a-one"), join(root, "b-two")] },
+      });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
   });
 
   it.each([

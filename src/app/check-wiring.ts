@@ -148,6 +148,7 @@ export function startCheck(
       closeControl: () => device.adCloseControl(),
       capture: () => device.capture(),
       log: parts.log,
+      beforeTrip: (): Promise<unknown> => run.secondNow(),
       away: () => probe.away(),
       sincePageStart,
     },

@@ -384,6 +384,15 @@ export class CheckRun {
     this.#shoot(label);
   }
 
+  /**
+   * The second screenshot, now if it has not been taken yet: the phone is about to go to the
+   * background, whose minimized window would be all it showed. Settles once it is taken.
+   */
+  secondNow(): Promise<unknown> {
+    this.#second("Before the trip to the background");
+    return Promise.all(this.#shots);
+  }
+
   #shoot(label: string): void {
     const missed = (why: string): Screenshot => {
       this.#app.log(`the screenshot "${label}" could not be taken: ${why}`);

@@ -41,8 +41,11 @@ import type { PlannedInput } from "./touch-monkey.ts";
 export const DEFAULT_MONKEY_SECONDS = 30;
 /** A window listened to for a portal's moment (a break, its audio turned off): long enough to judge. */
 export const HEARING_MS = SOUND_GRACE_MS + 6 * LISTEN_EVERY_MS;
-/** Without a launch ad, play starts this long after the page finished. */
-const AFTER_LOAD_MS = 3000;
+/**
+ * Without a launch ad, play starts this long after the page finished: just after the check's own
+ * second screenshot, so that the trip to the background is never in its picture.
+ */
+const AFTER_LOAD_MS = 3500;
 /** A tap on an ad this soon after it went on screen is an accidental click, as ad networks count them. */
 export const ACCIDENTAL_CLICK_MS = 1000;
 /** A player closes an ad once it has been on screen this long (when it offers a close control). */
@@ -88,6 +91,8 @@ export interface PlayedApp {
   away?(): Departure | undefined;
   /** Milliseconds from the game's page's start, once it is known. */
   sincePageStart?(): number | null;
+  /** Settles once what must be seen before the phone goes to the background has been (a screenshot). */
+  beforeTrip?(): Promise<unknown>;
 }
 
 /** A part of the run, from and to, as `performance.now()` read them. */
@@ -350,6 +355,7 @@ export class Play {
 
   /** The trip to the background, as long as the window leaves room for, and no longer than its stay. */
   async #trip(cdp: CDPSession): Promise<BackgroundReport> {
+    await within(Promise.resolve(this.#app.beforeTrip?.()), "the picture before the trip").catch(() => {});
     const from = performance.now();
     const fits = this.#endsAt - from - TRIP_BACK_MS;
     if (fits < MIN_AWAY_MS - LATE_MS) {
