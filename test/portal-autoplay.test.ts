@@ -67,7 +67,7 @@ describe("the autoplay rule", () => {
 
   it("stays silent under a portal through a whole check that never taps: nothing the app does is a touch", async () => {
     // Long enough for the trip to the background inside the check's window.
-    const options = { game: eager.dir, check: { ms: 4000 } } as const;
+    const options = { game: eager.dir, check: { ms: 6000 } } as const;
     const [app, portal] = await Promise.all([
       checkedRun(options),
       checkedRun({ ...options, portal: findPortal("crazygames")! }),

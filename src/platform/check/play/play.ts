@@ -355,7 +355,13 @@ export class Play {
 
   /** The trip to the background, as long as the window leaves room for, and no longer than its stay. */
   async #trip(cdp: CDPSession): Promise<BackgroundReport> {
-    await within(Promise.resolve(this.#app.beforeTrip?.()), "the picture before the trip").catch(() => {});
+    // Waited for no later than the trip must leave: a busy machine's picture may come late.
+    const untilLeaving = Math.min(STEP_MS, Math.max(0, this.#latestTrip() - performance.now()));
+    await within(
+      Promise.resolve(this.#app.beforeTrip?.()),
+      "the picture before the trip",
+      untilLeaving,
+    ).catch(() => {});
     const from = performance.now();
     const fits = this.#endsAt - from - TRIP_BACK_MS;
     if (fits < MIN_AWAY_MS - LATE_MS) {
