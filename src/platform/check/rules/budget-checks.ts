@@ -15,7 +15,7 @@ export interface LoadFigures {
   /** The largest session window of layout shifts. */
   readonly layoutShift: number | null;
   /**
-   * How long the browser's renderers had waited for a CPU (a busy machine's share of the times),
+   * How long the browser's processes had waited for a CPU (a busy machine's share of the times),
    * read between two points of the page's clock: [ms before, ms after, ms the browser's most
    * waiting process waited by then, ms the app's own (which serves the files) waited until the page
    * finished], in order. Absent where the machine does not tell.
@@ -130,7 +130,7 @@ export const BUDGET_CHECKS: CheckDeclaration<RunFacts> = {
   idPattern: String.raw`budget\.[a-z0-9-]+`,
   title: "The load within the web's published budgets",
   level: "warn",
-  looksAt: `the load's figures, each against its budget: ${BUDGETS.map((b) => b.label).join("; ")}. The first drawn frame is a canvas game's first picture that is not one colour (its canvas read at the end of each of its frames), else the first contentful paint; the blocking counts until the player's first touch. A figure of time over its budget that is within it once the time the browser's renderers waited for a CPU is given back (a busy machine's share, read from the scheduler where the OS tells it) is not judged, and says both`,
+  looksAt: `the load's figures, each against its budget: ${BUDGETS.map((b) => b.label).join("; ")}. The first drawn frame is a canvas game's first picture that is not one colour (its canvas read at the end of each of its frames), else the first contentful paint; the blocking counts until the player's first touch. A figure of time over its budget that is within it once the time the browser's processes waited for a CPU is given back (a busy machine's share, read from the scheduler where the OS tells it) is not judged, and says both`,
   source: BUDGETS.map((b) => b.source).join("; "),
   judge: ({ input: { load } }): Judgement[] =>
     load
