@@ -79,7 +79,9 @@ export function startCheck(
   };
   const probe = new PageProbe(observer, (host) => parts.isOwn(appPortOf(host) ?? -1));
   const watch = (): void =>
-    void probe.watch(device.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
+    void probe
+      .watch(device.page, device.session)
+      .catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();
   device.onPageFinished(watch);
   const play = new Play(
