@@ -211,7 +211,7 @@ describe.concurrent("a web view whose page does not yield", () => {
       expect(written?.byLevel.warning).toBe(1);
       expect(written?.first).toContainEqual({ level: "warning", text: "the flood comes 3" });
       expect(formatSummary(harness.app.report())).toMatch(
-        /\nConsole lines from the page: [\d,]+ \(.*log ×[\d,]+.*\)\n(  \[\w+\] .*\n)*  \[warning\] the flood comes/,
+        /\nConsole lines from the page: [\d,]+ \(.*log ×[\d,]+.*\)\n( {2}\[\w+\] .*\n)* {2}\[warning\] the flood comes/,
       );
     }));
 
