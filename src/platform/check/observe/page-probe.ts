@@ -232,7 +232,8 @@ export class PageProbe {
     if (relay) this.#relays.add(relay);
     const link = relay?.link() ?? (cdp as unknown as TargetLink);
     const events = link as unknown as CDPSession;
-    const current: Watched = { cdp, world: undefined, links: new Set([link]) };
+    // The page's own heap is read on the probe's session, which the sampling keeps whatever happens.
+    const current: Watched = { cdp, world: undefined, links: new Set([cdp as unknown as TargetLink]) };
     this.#current = current;
     let mainFrame: string | undefined;
     let mainUrl = page.url();
