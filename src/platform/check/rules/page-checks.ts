@@ -36,7 +36,9 @@ function gamePage(
     const away = navigations.find((n) => n.decision === "navigate" && !OWN_SERVER.test(n.url));
     const left = away ? `; it handed over to ${away.url}, another host` : "";
     return {
-      places: finished ? [] : [{ text: `${first.page}: never finished${left}`, file: fileOf(first.page) }],
+      places: finished
+        ? []
+        : [{ text: `${inGame(first.page, folder)}: never finished${left}`, file: fileOf(first.page) }],
       found: "it never finished",
       clean: `in ${first.msToFinished ?? 0} ms`,
     };
@@ -48,7 +50,9 @@ function gamePage(
       ? "which never finished"
       : undefined;
   return {
-    places: why ? [{ text: `${first.page} handed over to ${to}, ${why}`, file: fileOf(last.page) }] : [],
+    places: why
+      ? [{ text: `${inGame(first.page, folder)} handed over to ${to}, ${why}`, file: fileOf(last.page) }]
+      : [],
     found: "the page it handed over to did not load",
     clean: `the entry page handed over to ${to}, which finished in ${last.msToFinished ?? 0} ms`,
   };

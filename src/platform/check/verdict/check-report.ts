@@ -41,6 +41,8 @@ export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
       ...report,
       outcome: outcomeOf(section.checks),
       ...section,
+      // The strip's pictures are the HTML's; the JSON says when each was taken.
+      ...(section.filmstrip ? { filmstrip: section.filmstrip.map(({ atMs }) => ({ atMs })) } : {}),
       // The monkey's screens are pictures too: the HTML has them, the JSON says what they were.
       ...(section.play?.monkey
         ? {
