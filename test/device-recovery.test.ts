@@ -5,6 +5,7 @@
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { formatSummary } from "../src/platform/report/summary.ts";
+import { validRunReport } from "./support/report-schema.ts";
 import type { HarnessOptions, AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { killRenderers, stopRenderers } from "./support/chromium-processes.ts";
@@ -206,11 +207,13 @@ describe.concurrent("a web view whose page does not yield", () => {
       expect(harness.deviceLog.filter((l) => /hung;|renderer is gone/.test(l))).toEqual([]);
       expect(harness.page).toBe(before);
       // Counted by level, the first few kept word for word.
-      const { console: written } = harness.app.report();
+      const report = harness.app.report();
+      validRunReport(report);
+      const { console: written } = report;
       expect(written?.byLevel.log).toBeGreaterThan(1000);
       expect(written?.byLevel.warning).toBe(1);
       expect(written?.first).toContainEqual({ level: "warning", text: "the flood comes 3" });
-      expect(formatSummary(harness.app.report())).toMatch(
+      expect(formatSummary(report)).toMatch(
         /\nConsole lines from the page: [\d,]+ \(.*log ×[\d,]+.*\)\n( {2}\[\w+\] .*\n)* {2}\[warning\] the flood comes/,
       );
     }));
