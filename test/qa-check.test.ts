@@ -205,6 +205,9 @@ describe("a checked run whose page dies", () => {
       const session = await harness.page.context().newCDPSession(harness.page);
       void session.send("Page.crash").catch(() => {});
       await finished(2);
+      // The probe comes to the new page a moment after it has loaded; the section is taken once it
+      // has (nothing tells from outside when), as a check of its own time would be.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
       section = (await harness.app.check?.section())!;
     } finally {
       await harness.close();
