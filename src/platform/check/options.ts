@@ -21,6 +21,8 @@ export interface CheckArgs {
   readonly jobs?: number;
   /** The JUnit XML file: one test suite per phone, one test case per check. */
   readonly junit?: string;
+  /** A catalogue: one check per game folder (on each phone), one verdict per game and one in all. */
+  readonly games?: readonly string[];
 }
 
 /** What the check's rows gather while the command line is read. */
@@ -83,7 +85,7 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
   {
     name: "jobs",
     value: "N",
-    help: ["with --phones: at most N phones at once (default: what the cores and memory allow)"],
+    help: ["with --phones or --games: at most N runs at once (default: what the cores and memory hold)"],
     read: withValue((o, text, name) => {
       const jobs = Number(text);
       if (!/^\d+$/.test(text) || jobs < 1)
