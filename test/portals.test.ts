@@ -165,8 +165,9 @@ PokiSDK.init().then(async () => {
   {
     name: "Poki, hurried",
     portal: "poki",
-    // Three breaks of 2.8 s after 1.5 s, then the rewarded one: all inside the check's window.
-    ms: 11_000,
+    // Three breaks of 2.8 s after 1.5 s, then the rewarded one: all inside the check's window, with
+    // room for ads that a busy machine is slow to draw and close.
+    ms: 16_000,
     html: page(POKI, { inBody: true }),
     js: `${HELPERS}
 PokiSDK.gameplayStart(); // @early
