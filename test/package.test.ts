@@ -145,11 +145,11 @@ describe.concurrent("the packed tool in a game's repository", () => {
     expect(stderr).toMatch(/Game folder: 2 files/);
     expect(stderr).toContain("Left out of the game folder (not served, not counted): 5");
     expect([...report.excluded].sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-      { name: "Vellumark/.env", why: "dot-file or dot-folder" },
-      { name: "Vellumark/.git/", why: "dot-file or dot-folder" },
-      { name: "Vellumark/node_modules/", why: "node_modules" },
-      { name: "Vellumark/package-lock.json", why: "--ignore=package*.json" },
-      { name: "Vellumark/package.json", why: "--ignore=package*.json" },
+      { name: ".env", why: "dot-file or dot-folder" },
+      { name: ".git/", why: "dot-file or dot-folder" },
+      { name: "node_modules/", why: "node_modules" },
+      { name: "package-lock.json", why: "--ignore=package*.json" },
+      { name: "package.json", why: "--ignore=package*.json" },
     ]);
     expect(existsSync(join(repo, "node_modules", "typescript"))).toBe(false);
   }, 60_000);

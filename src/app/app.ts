@@ -111,6 +111,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     gameFolder: GAME_FOLDER,
     game: options.game,
     ignore: options.ignore,
+    outputs: [options.report, options.screenshot].filter((p): p is string => p !== undefined),
     recorder,
     log,
     bind: seams.bindServer,
@@ -148,8 +149,9 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     if (options.network) await putOnNetwork(device, options.network, log);
     const stopWatching = options.watch
       ? watchGame(options.game ?? join(root, GAME_FOLDER), {
-          exclusions: new Exclusions(options.ignore),
+          exclusions: new Exclusions(options.ignore, options.game ? { repositoryFiles: true } : {}),
           gameFolder: GAME_FOLDER,
+          game: options.game,
           first: serving.table,
           reload: serving.reload,
           server: serving.server,

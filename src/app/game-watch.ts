@@ -4,6 +4,7 @@ import { watchFolder } from "../platform/asset-server/index.ts";
 import type { AssetServerBinding, AssetTable, Exclusions } from "../platform/asset-server/index.ts";
 import type { Device } from "../platform/device/device.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
+import { excludedInGame } from "./serving.ts";
 
 /**
  * `--watch`: each change of the game's folder, once it has come to rest, reads the folder's table
@@ -15,6 +16,8 @@ export function watchGame(
     exclusions: Exclusions;
     /** The bundle's folder that holds the game, as the table names its files. */
     gameFolder: string;
+    /** The studio's game folder, when it stands in for the bundle's. */
+    game: string | undefined;
     first: Promise<AssetTable> | undefined;
     reload: () => Promise<AssetTable>;
     server: Promise<Pick<AssetServerBinding, "replaceTable">>;
@@ -37,7 +40,7 @@ export function watchGame(
           binding.replaceTable(table);
           served = Promise.resolve(table);
           recorder.unserved(table.unserved);
-          recorder.excluded(table.excluded);
+          recorder.excluded(excludedInGame(table, parts));
           // An editor's temporary files, gone again, are not worth naming.
           const asset = (name: string): string => `${parts.gameFolder}/${name}`;
           const real = names.filter((n) => table.assets.has(asset(n)) || before?.assets.has(asset(n)));

@@ -3,7 +3,9 @@
 
 import { bindAssetServer, loadAssetTable, unservedLines } from "../platform/asset-server/index.ts";
 import type { AssetServerBinding, AssetServerOptions, AssetTable } from "../platform/asset-server/index.ts";
+import type { Excluded } from "../platform/asset-server/excluded.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
+import { TOOL } from "./version.ts";
 
 /** Binds a server over the bundle: the real one unless an embedding or a test brings its own. */
 export type BindServer = (options: AssetServerOptions) => Promise<AssetServerBinding>;
@@ -16,6 +18,8 @@ export interface ServingOptions {
   readonly gameFolder: string;
   readonly game?: string | undefined;
   readonly ignore?: readonly string[] | undefined;
+  /** The run's own output files, left out of a studio's game folder when they are in it. */
+  readonly outputs?: readonly string[] | undefined;
   readonly recorder: RunRecorder;
   readonly log: (line: string) => void;
   readonly bind?: BindServer | undefined;
@@ -39,13 +43,13 @@ export function serveGame(options: ServingOptions): Serving {
   const { root, recorder, log } = options;
   const standIns = options.game === undefined ? undefined : { [options.gameFolder]: options.game };
   const tableOptions = {
-    ...(standIns ? { standIns } : {}),
+    ...(standIns ? { standIns, repository: { toolName: TOOL.name, outputs: options.outputs ?? [] } } : {}),
     ...(options.ignore ? { ignore: [...options.ignore] } : {}),
   };
   const reload = (): Promise<AssetTable> => loadAssetTable(root, tableOptions);
   const table = reload();
   table.then(
-    (loaded) => recorder.excluded(loaded.excluded),
+    (loaded) => recorder.excluded(excludedInGame(loaded, options)),
     () => {},
   );
   const server = (options.bind ?? bindAssetServer)({
@@ -76,4 +80,16 @@ export function serveGame(options: ServingOptions): Serving {
         () => {},
       ),
   };
+}
+
+/** What the table left out, named as the studio finds it: the path in its game's folder. */
+export function excludedInGame(
+  table: AssetTable,
+  options: Pick<ServingOptions, "game" | "gameFolder">,
+): readonly Excluded[] {
+  if (options.game === undefined) return table.excluded;
+  const prefix = `${options.gameFolder}/`;
+  return table.excluded.map((e) =>
+    e.name.startsWith(prefix) ? { ...e, name: e.name.slice(prefix.length) } : e,
+  );
 }

@@ -10,6 +10,7 @@ import { PORTAL_NAMES, findPortal } from "./rules/limits.ts";
 import { writablePath } from "../report/report-file.ts";
 import { isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
 import type { OptionRow } from "../shared/option-rows.ts";
+import { isHostPattern } from "../shared/host-patterns.ts";
 
 /** What the command line asks of a checked run, beside the app's options. */
 export interface CheckArgs {
@@ -50,9 +51,9 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
   {
     name: "allow-host",
     value: "HOST",
-    help: ["with --check: requests to HOST are allowed (may be repeated)"],
+    help: ["with --check: requests to HOST are allowed (may be repeated; *.example.com for its subdomains)"],
     read: withValue((o, host, name) => {
-      if (!/^[a-z0-9.-]+(:\d+)?$/i.test(host)) throw new Error(`${name} must be a host name, not "${host}"`);
+      if (!isHostPattern(host)) throw new Error(`${name} must be a host name or *.domain, not "${host}"`);
       (o.allowHosts ??= []).push(host);
     }),
   },

@@ -27,6 +27,7 @@ export interface GameLost {
 }
 
 export interface FolderFile {
+  /** The file's path in the game's folder. */
   readonly name: string;
   readonly bytes: number;
 }
@@ -115,7 +116,8 @@ export function folderTotals(table: BundleListing, folder: string): FolderTotals
   const bigger = (a: FolderFile | null, b: FolderFile): FolderFile => (a && a.bytes >= b.bytes ? a : b);
   for (const asset of table.assets.values()) {
     if (!asset.name.startsWith(`${folder}/`)) continue;
-    const file = { name: asset.name, bytes: asset.size };
+    // Named as the game's file, as a studio finds it in its folder.
+    const file = { name: asset.name.slice(folder.length + 1), bytes: asset.size };
     files++;
     bytes += asset.size;
     largest = bigger(largest, file);

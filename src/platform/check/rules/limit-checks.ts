@@ -1,7 +1,6 @@
 // The checks that hold a run's figures to limits given as plain data: the memory phones allow, on
 // every run, and the published limits of the portal named (or the common ones, as warnings).
 
-import { inGame } from "./check-shape.ts";
 import type { CheckDeclaration, Judgement } from "./check-shape.ts";
 import { DEFAULT_RULES, MEMORY_RULES, UNIT_BYTES, breaks } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
@@ -15,10 +14,10 @@ export const LIMIT_IDS = String.raw`limit\.[a-z0-9]+\.[a-z0-9-]+`;
 function measured(
   measure: Measure,
   input: CheckInput,
-): { value: number; of?: string; part?: number } | undefined {
+): { value: number; of?: string; part?: number; file?: string } | undefined {
   const { folder, download, memory } = input;
   const file = (f: { name: string; bytes: number } | null | undefined) =>
-    f ? { value: f.bytes, of: f.name } : undefined;
+    f ? { value: f.bytes, of: f.name, file: f.name } : undefined;
   switch (measure) {
     case "initialDownload":
       if (download.untilQuiet)
@@ -75,7 +74,7 @@ function limitJudgement(
   const part = figure.part === undefined ? undefined : `${show(figure.part)} of it in array buffers`;
   const of = figure.of ? ` (${figure.of})` : part ? ` (${part})` : "";
   const text = `${show(figure.value)}${of}, over ${show(rule.max)}`;
-  const file = figure.of?.startsWith(`${input.gameFolder ?? ""}/`) ? { file: inGame(figure.of) } : {};
+  const file = figure.file === undefined ? {} : { file: figure.file };
   const over = breaks(rule, figure.value) ? [{ text, ...file }] : [];
   return [
     {

@@ -7,6 +7,7 @@ import type { CheckDeclaration, Place } from "./check-shape.ts";
 import type { RunFacts } from "./run-facts.ts";
 import type { Tally } from "../../report/report.ts";
 import { tallyText } from "../../report/summary.ts";
+import { hostAllowed } from "../../shared/host-patterns.ts";
 
 /** The key that came most often in a tally. */
 const topKey = (tally: Tally): string | undefined =>
@@ -17,6 +18,10 @@ const faults = ({ input }: RunFacts, kind: string): Place[] =>
   input.findings.faults
     .filter((f) => f.kind === kind)
     .map((f) => ({ text: `${f.message} at ${f.place} ×${f.count}`, ...locate(f.place) }));
+
+/** An asset's name as the studio finds it: the path in the game's folder. */
+const shownName = (name: string, folder: string | undefined): string =>
+  folder !== undefined && name.startsWith(`${folder}/`) ? name.slice(folder.length + 1) : name;
 
 /** A missing name as the game's file, with what asked for it most. */
 const asked = (name: string, askedBy: Tally) => {
@@ -62,12 +67,12 @@ export const MISSING_REFERENCES: CheckDeclaration<RunFacts> = {
   looksAt:
     "every name the web view asked that the folder does not have, with the page that asked (also a request sent while its page was being left)",
   source: SAME_ANSWERS,
-  judge: ({ input: { report, otherCase }, absolute }) => [
+  judge: ({ input: { report, otherCase, gameFolder }, absolute }) => [
     {
       places: report.missingAssets
         .filter((m) => !(m.name in otherCase) && !absolute.has(m.name))
         .map((m) => ({
-          text: `${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}`,
+          text: `${shownName(m.name, gameFolder)} ×${m.count}, asked by ${tallyText(m.askedBy)}`,
           ...asked(m.name, m.askedBy),
         })),
       found: "names not in the folder (answered empty)",
@@ -82,12 +87,12 @@ export const NAME_CASE: CheckDeclaration<RunFacts> = {
   level: "fail",
   looksAt: "a missing name the folder has in another case (phones' file names are case-sensitive)",
   source: `${SAME_ANSWERS}, against the folder's names`,
-  judge: ({ input: { report, otherCase } }) => [
+  judge: ({ input: { report, otherCase, gameFolder } }) => [
     {
       places: report.missingAssets
         .filter((m) => m.name in otherCase)
         .map((m) => ({
-          text: `${m.name} was asked, the folder has ${otherCase[m.name]} (asked by ${tallyText(m.askedBy)})`,
+          text: `${shownName(m.name, gameFolder)} was asked, the folder has ${shownName(otherCase[m.name] ?? "", gameFolder)} (asked by ${tallyText(m.askedBy)})`,
           ...asked(m.name, m.askedBy),
         })),
       found: "phones' file names are case-sensitive",
@@ -106,10 +111,7 @@ export const OUTSIDE_REQUESTS: CheckDeclaration<RunFacts> = {
   source:
     "DevTools' Network domain in each context, and Playwright's view of the context for a worker's first requests",
   judge: ({ input: { findings }, options }) => {
-    const allowed = new Set((options.allowHosts ?? []).map((h) => h.toLowerCase()));
-    const outside = findings.outsideHosts.filter(
-      (h) => !allowed.has(h.host.toLowerCase()) && !allowed.has(h.host.toLowerCase().replace(/:\d+$/, "")),
-    );
+    const outside = findings.outsideHosts.filter((h) => !hostAllowed(h.host, options.allowHosts ?? []));
     const allowedSeen = findings.outsideHosts.length - outside.length;
     return [
       {

@@ -164,6 +164,7 @@ export function formatHtml(sections: readonly QaSection[], end: CheckEnd): strin
 <html lang="en">
 <head>
 <meta charset="utf-8">
+<meta name="generator" content="${esc(end.tool.name)} ${esc(end.tool.version)}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">
 <title>QA verdict: ${esc(label)}: ${esc(game)}</title>
