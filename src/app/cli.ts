@@ -3,7 +3,11 @@
 // With --check, checked runs and their verdict instead (phone-runs.ts). Standard output carries
 // only the app's log lines; everything the device says goes to stderr.
 
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import { GAME_INDEX, checkGameFolder } from "../platform/asset-server/index.ts";
+import type { CommandLineOptions } from "./options.ts";
 import { DataFolderError, startApp } from "./app.ts";
 import type { RunningApp } from "./app.ts";
 import { runPhones } from "./phone-runs.ts";
@@ -33,6 +37,22 @@ function closeAndExit(app: RunningApp, exitCode: number): void {
   );
 }
 
+/**
+ * The game of a run typed in a game's own folder without --game: that folder's, said as such, and
+ * never the bundled game, which would pass a check of a game it is not.
+ */
+function gameHere(options: CommandLineOptions): { options: CommandLineOptions } | { error: string } {
+  const here = process.cwd();
+  if (options.game !== undefined || !existsSync(join(here, GAME_INDEX))) return { options };
+  try {
+    const game = checkGameFolder(here);
+    stderrLog(`no --game given: the game is the one in this folder, ${here}`);
+    return { options: { ...options, game } };
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
+}
+
 /** Runs the app with the process's command line, until it is stopped. */
 export async function run(): Promise<void> {
   const parsed = parseArgs(process.argv.slice(2));
@@ -49,12 +69,21 @@ export async function run(): Promise<void> {
     return;
   }
   if (parsed.kind === "error") {
-    process.stderr.write(`${parsed.message}\n\n${USAGE}\n`);
+    // The one line that is wrong, not a screenful a CI's log buries it in.
+    process.stderr.write(`${parsed.message}\n(--help lists the options)\n`);
     process.exitCode = EXIT.badOptions;
     return;
   }
 
-  if (parsed.options.headless === false && !hasDisplay(process.env)) {
+  const game = gameHere(parsed.options);
+  if ("error" in game) {
+    process.stderr.write(`${game.error}\n`);
+    process.exitCode = EXIT.badOptions;
+    return;
+  }
+  const options = game.options;
+
+  if (options.headless === false && !hasDisplay(process.env)) {
     process.stderr.write(`${NO_DISPLAY}\n`);
     process.exitCode = EXIT.badOptions;
     return;
@@ -69,7 +98,7 @@ export async function run(): Promise<void> {
   const life = new ProcessLife(CLOSE_DEADLINE_MS);
 
   if (parsed.check) {
-    await runPhones(parsed.options, parsed.check, life);
+    await runPhones(options, parsed.check, life);
     return;
   }
 
@@ -87,7 +116,7 @@ export async function run(): Promise<void> {
   life.onStop((s) => stop(s.why, EXIT.pass));
 
   try {
-    app = await startApp(parsed.options);
+    app = await startApp(options);
   } catch (error) {
     process.stderr.write(`The app could not start: ${(error as Error).message}\n`);
     // A data folder that cannot be used is bad input, as a wrong option is.
