@@ -13,7 +13,8 @@ import type { RunningApp } from "./app.ts";
 import { runPhones } from "./phone-runs.ts";
 import { phoneList } from "../platform/device/screen/phone-emulation.ts";
 import { DEFAULT_PHONE, PHONES } from "../platform/device/screen/phones.ts";
-import { parseArgs, USAGE } from "./options.ts";
+import { USAGE } from "./options.ts";
+import { parseWithConfig } from "./config.ts";
 import { stderrLog } from "../platform/device/log.ts";
 import { NO_DISPLAY, hasDisplay } from "../platform/device/browser/launcher.ts";
 import { EXIT } from "./exit-codes.ts";
@@ -55,7 +56,7 @@ function gameHere(options: CommandLineOptions): { options: CommandLineOptions } 
 
 /** Runs the app with the process's command line, until it is stopped. */
 export async function run(): Promise<void> {
-  const parsed = parseArgs(process.argv.slice(2));
+  const parsed = parseWithConfig(process.argv.slice(2), process.cwd());
   if (parsed.kind === "help") {
     process.stdout.write(`${USAGE}\n`);
     return;
@@ -75,6 +76,7 @@ export async function run(): Promise<void> {
     return;
   }
 
+  if (parsed.config !== undefined && !parsed.check) stderrLog(`options read from ${parsed.config}`);
   const game = gameHere(parsed.options);
   if ("error" in game) {
     process.stderr.write(`${game.error}\n`);

@@ -69,6 +69,8 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
       ms: Math.round(performance.now() - startedAt),
       ...(stop ? { interruptedBy: stop.signal } : {}),
       ...(toolFaults.length > 0 ? { toolFaults } : {}),
+      ...(args.maxWarnings === undefined ? {} : { maxWarnings: args.maxWarnings }),
+      ...(args.config === undefined ? {} : { config: args.config }),
     };
     return giveVerdict(sections, end, {
       html: args.reportHtml,

@@ -13,6 +13,8 @@ import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
 import type { QaReport } from "../report/report.ts";
 import { playChecks } from "./rules/play-checks.ts";
+import { acceptFindings, budgetChecks } from "./rules/studio-rules.ts";
+import type { Accepted, Budget } from "./rules/studio-rules.ts";
 import type { PlayPart } from "./play/play-report.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
@@ -42,6 +44,10 @@ export interface CheckRunOptions {
   readonly phone?: string;
   /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */
   readonly monkey?: { readonly seconds: number; readonly seed: number };
+  /** The studio's budgets on the run's figures, each a check. */
+  readonly budgets?: readonly Budget[];
+  /** Findings the studio has accepted: shown and counted, never failing. */
+  readonly accepted?: readonly Accepted[];
 }
 
 /** What a checked run reads of the app. */
@@ -194,11 +200,18 @@ export class CheckRun {
       outsideHeapPeakBytes: 0,
       savedDataBytes: null,
     };
+    // A page the entry page handed over to is the game's page.
+    const summary = summarizeHealth(health ?? none, download.msToGamePage ?? first?.msToFinished ?? null);
+    checks.push(
+      ...budgetChecks(
+        { health: summary, download, folder: folder?.totals ?? null },
+        this.#options.budgets ?? [],
+      ),
+    );
     return {
       phone: this.#options.phone ?? null,
-      checks,
-      // A page the entry page handed over to is the game's page.
-      health: summarizeHealth(health ?? none, download.msToGamePage ?? first?.msToFinished ?? null),
+      checks: acceptFindings(checks, this.#options.accepted ?? []),
+      health: summary,
       download,
       folder: folder?.totals ?? null,
       findings,

@@ -7,6 +7,8 @@ import { DEFAULT_MONKEY_SECONDS } from "./play/play.ts";
 import type { CheckRunOptions } from "./check-run.ts";
 import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
 import { PORTAL_NAMES, findPortal } from "./rules/limits.ts";
+import { FIGURES, FIGURE_NAMES, figureValue, isFigureName, unitWords } from "./rules/figures.ts";
+import type { Accepted, Budget } from "./rules/studio-rules.ts";
 import { writablePath } from "../report/report-file.ts";
 import { isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
 import type { OptionRow } from "../shared/option-rows.ts";
@@ -21,6 +23,10 @@ export interface CheckArgs {
   readonly jobs?: number;
   /** The JUnit XML file: one test suite per phone, one test case per check. */
   readonly junit?: string;
+  /** More unaccepted warnings than this fail the check. */
+  readonly maxWarnings?: number;
+  /** The config file the options were read from, which the verdict names. */
+  readonly config?: string;
 }
 
 /** What the check's rows gather while the command line is read. */
@@ -34,6 +40,10 @@ export interface CheckFields {
   junit?: string;
   monkeySeconds?: number;
   seed?: number;
+  budgets?: Budget[];
+  maxWarnings?: number;
+  /** From the config alone: each needs its reason, which a command line would not give. */
+  accepted?: readonly Accepted[];
 }
 
 export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
@@ -119,6 +129,32 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
       o.seed = seed;
     }),
   },
+  {
+    name: "budget",
+    value: "NAME=VALUE",
+    help: [
+      `with --check: fail when a figure is over VALUE (may be repeated): ${FIGURE_NAMES.join(", ")}`,
+      "(e.g. --budget=initial-download=2MB, --budget=first-frame=1.5s; fps: at least VALUE)",
+    ],
+    read: withValue((o, text, name) => {
+      const [figure = "", value = ""] = text.split(/=(.*)/s);
+      if (!isFigureName(figure))
+        throw new Error(`${name} names no figure: "${figure}" (one of ${FIGURE_NAMES.join(", ")})`);
+      const max = figureValue(FIGURES[figure].unit, value);
+      if (max === undefined)
+        throw new Error(`${name}=${figure} must be ${unitWords(FIGURES[figure].unit)}, not "${value}"`);
+      o.budgets = [...(o.budgets ?? []).filter((b) => b.figure !== figure), { figure, max }];
+    }),
+  },
+  {
+    name: "max-warnings",
+    value: "N",
+    help: ["with --check: fail when more than N warnings are left (accepted findings do not count)"],
+    read: withValue((o, text, name) => {
+      if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+      o.maxWarnings = Number(text);
+    }),
+  },
 ];
 
 /** An option's seconds, above 0; `fallback` when it is given with no value. */
@@ -139,6 +175,8 @@ const CHECK_ONLY_NAMES = {
   jobs: "--jobs",
   junit: "--junit",
   monkeySeconds: "--monkey",
+  budgets: "--budget",
+  maxWarnings: "--max-warnings",
 } as const;
 
 /**
@@ -149,6 +187,7 @@ export function checkOf(
   fields: CheckFields,
 ): { error: string } | { check: CheckRunOptions; args: CheckArgs } | undefined {
   const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed } = fields;
+  const { budgets, maxWarnings, accepted } = fields;
   if (seed !== undefined && monkeySeconds === undefined) return { error: "--seed needs --monkey" };
   if (checkSeconds === undefined) {
     const stray = (Object.keys(CHECK_ONLY_NAMES) as (keyof typeof CHECK_ONLY_NAMES)[]).find(
@@ -165,12 +204,15 @@ export function checkOf(
       ...(monkeySeconds === undefined
         ? {}
         : { monkey: { seconds: monkeySeconds, seed: seed ?? randomInt(0x100000000) } }),
+      ...(budgets ? { budgets } : {}),
+      ...(accepted && accepted.length > 0 ? { accepted } : {}),
     },
     args: {
       ...(reportHtml ? { reportHtml } : {}),
       ...(phones ? { phones } : {}),
       ...(jobs ? { jobs } : {}),
       ...(junit ? { junit } : {}),
+      ...(maxWarnings === undefined ? {} : { maxWarnings }),
     },
   };
 }

@@ -28,6 +28,8 @@ export interface Check {
   readonly detail: string;
   /** Where each fault came from. */
   readonly places: readonly Place[];
+  /** Places the studio has accepted, each with its reason: shown and counted, never failing. */
+  readonly accepted?: readonly (Place & { readonly reason: string })[];
 }
 
 /** What judging a run by one check found: its places, and the line for either case. */

@@ -21,6 +21,7 @@ import {
   UNCAUGHT_EXCEPTIONS,
 } from "./run-checks.ts";
 import { factsOf } from "./run-facts.ts";
+import { BUDGET_CHECKS } from "./studio-rules.ts";
 import type { CheckInput, InitialDownload, JudgeOptions, RunFacts } from "./run-facts.ts";
 import type { QaReport } from "../../report/report.ts";
 
@@ -72,8 +73,8 @@ const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   LIMIT_CHECKS,
 ];
 
-/** Every check there is, as declared: those of every run, then those of a run that was played. */
-export const CHECKS: readonly CheckMeta[] = [...RUN_CHECKS, ...PLAY_CHECKS];
+/** Every check there is, as declared: those of every run, of a run that was played, the studio's budgets. */
+export const CHECKS: readonly CheckMeta[] = [...RUN_CHECKS, ...PLAY_CHECKS, BUDGET_CHECKS];
 
 /** Every id a check may have, as the report's schema holds them: one alternative a check or family. */
 export const CHECK_ID_PATTERN = `^(${[

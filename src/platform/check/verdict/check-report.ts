@@ -3,6 +3,7 @@
 
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, verdictOf } from "../rules/checks.ts";
+import { acceptedCount } from "../rules/studio-rules.ts";
 
 /** Raised whenever a field changes meaning or goes; a field added leaves it as it is. */
 export const SCHEMA_VERSION = 1;
@@ -19,12 +20,24 @@ export interface CheckEnd {
   readonly interruptedBy?: string | undefined;
   /** Why the check could not be run: faults of the tool or the machine, never the game's. */
   readonly toolFaults?: readonly string[] | undefined;
+  /** More warnings left than this fail the check. */
+  readonly maxWarnings?: number | undefined;
+  /** The config file the check's options were read from. */
+  readonly config?: string | undefined;
 }
+
+/** The warnings left over every section: failed warn-level checks, accepted findings not counted. */
+export const warningCount = (sections: readonly QaSection[]): number =>
+  sections.reduce((n, s) => n + s.checks.filter((c) => !c.passed && c.level === "warn").length, 0);
+
+/** Whether the warnings are more than the check allows. */
+export const tooManyWarnings = (sections: readonly QaSection[], end: CheckEnd): boolean =>
+  end.maxWarnings !== undefined && warningCount(sections) > end.maxWarnings;
 
 export function verdictOver(sections: readonly QaSection[], end: CheckEnd): Verdict {
   if (end.interruptedBy !== undefined) return "interrupted";
   if ((end.toolFaults ?? []).length > 0) return "not-run";
-  return verdictOf(sections);
+  return tooManyWarnings(sections, end) ? "fail" : verdictOf(sections);
 }
 
 /** The JSON report: the verdict, and a full section per phone (screenshots only in the HTML). */
@@ -37,6 +50,10 @@ export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
     seconds: end.ms / 1000,
     interruptedBy: end.interruptedBy ?? null,
     toolFaults: end.toolFaults ?? [],
+    config: end.config ?? null,
+    warnings: warningCount(sections),
+    maxWarnings: end.maxWarnings ?? null,
+    accepted: sections.reduce((n, s) => n + acceptedCount(s.checks), 0),
     phones: sections.map(({ report, screenshots: _, phone: __, ...section }) => ({
       ...report,
       outcome: outcomeOf(section.checks),
@@ -84,6 +101,18 @@ export function junitXml(sections: readonly QaSection[], end: CheckEnd): string 
       "  </testsuite>",
     ].join("\n");
   });
+  if (tooManyWarnings(sections, end)) {
+    const why = `${warningCount(sections)} warnings, more than --max-warnings=${end.maxWarnings} allows`;
+    suites.push(
+      [
+        `  <testsuite name="${xml(`${end.tool.name} check`)}" tests="1" failures="1" errors="0" time="0">`,
+        `    <testcase classname="${xml(`${end.tool.name} check`)}" name="max-warnings">`,
+        `      <failure message="${xml(why)}" type="max-warnings">${xml(why)}</failure>`,
+        "    </testcase>",
+        "  </testsuite>",
+      ].join("\n"),
+    );
+  }
   // A check that did not reach its verdict is an error, so that no CI shows it green.
   const verdict = verdictOver(sections, end);
   if (verdict === "interrupted" || verdict === "not-run") {

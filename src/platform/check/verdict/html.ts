@@ -47,10 +47,11 @@ td.n, th.n { text-align: right; white-space: nowrap; }
 function checkItem(c: Check): string {
   const cls = c.passed ? "pass" : c.level;
   const tag = c.passed ? "ok" : c.level === "fail" ? "FAIL" : "WARN";
-  const places =
-    c.places.length === 0
-      ? ""
-      : `<ul class="places">${c.places.map((p) => `<li>${esc(p.text)}</li>`).join("")}</ul>`;
+  const items = [
+    ...c.places.map((p) => `<li>${esc(p.text)}</li>`),
+    ...(c.accepted ?? []).map((p) => `<li>accepted: ${esc(p.text)} (${esc(p.reason)})</li>`),
+  ];
+  const places = items.length === 0 ? "" : `<ul class="places">${items.join("")}</ul>`;
   return `<li class="${cls}"><span class="tag">${tag}</span>${esc(c.title)}: ${esc(c.detail)}${places}</li>`;
 }
 
@@ -174,7 +175,7 @@ export function formatHtml(sections: readonly QaSection[], end: CheckEnd): strin
 <h1>QA report of ${esc(game)}</h1>
 <p>${esc(sections[0]?.report.startedAt ?? "")}, ${esc(end.tool.name)} ${esc(end.tool.version)}</p>
 <div class="verdict ${banner}">${esc(label)}</div>
-${endLines(end)
+${endLines(end, sections)
   .map((line) => `<p>${esc(line)}</p>`)
   .join("")}
 ${sections.map((s) => sectionHtml(s, sections.length > 1)).join("\n")}

@@ -2,10 +2,11 @@
 // with their places), its timing and health, its folder and its initial download.
 
 import type { CheckEnd, Verdict } from "./check-report.ts";
-import { verdictOver } from "./check-report.ts";
+import { tooManyWarnings, verdictOver, warningCount } from "./check-report.ts";
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, sizeText } from "../rules/checks.ts";
 import { backgroundRows, monkeyRows, networkRows } from "./play-text.ts";
+import { acceptedCount } from "../rules/studio-rules.ts";
 
 /** Places shown under one check before the rest are only counted. */
 const PLACES_SHOWN = 10;
@@ -21,13 +22,19 @@ export function verdictLabel(verdict: Verdict, end: Pick<CheckEnd, "ms">): strin
   return LABEL[verdict];
 }
 
-/** What kept the check from its verdict, one line each. */
-export function endLines(end: CheckEnd): string[] {
+/** What kept the check from its verdict or decided it beside its checks, one line each. */
+export function endLines(end: CheckEnd, sections: readonly QaSection[] = []): string[] {
+  const accepted = sections.reduce((n, s) => n + acceptedCount(s.checks), 0);
   return [
     ...(end.interruptedBy === undefined
       ? []
       : [`Interrupted by ${end.interruptedBy}: no verdict on the game`]),
     ...(end.toolFaults ?? []).map((fault) => `Could not be run: ${fault}`),
+    ...(tooManyWarnings(sections, end)
+      ? [`Too many warnings: ${warningCount(sections)}, more than --max-warnings=${end.maxWarnings} allows`]
+      : []),
+    ...(accepted > 0 ? [`Accepted findings: ${accepted} (shown below, never failing)`] : []),
+    ...(end.config === undefined ? [] : [`Options read from ${end.config}`]),
   ];
 }
 
@@ -36,6 +43,11 @@ function checkLines(c: Check): string[] {
   const lines = [`  ${mark}  ${c.title}: ${c.detail}`];
   for (const place of c.places.slice(0, PLACES_SHOWN)) lines.push(`          ${place.text}`);
   if (c.places.length > PLACES_SHOWN) lines.push(`          and ${c.places.length - PLACES_SHOWN} more`);
+  const accepted = c.accepted ?? [];
+  for (const place of accepted.slice(0, PLACES_SHOWN))
+    lines.push(`          accepted: ${place.text} (${place.reason})`);
+  if (accepted.length > PLACES_SHOWN)
+    lines.push(`          and ${accepted.length - PLACES_SHOWN} more accepted`);
   return lines;
 }
 
@@ -88,7 +100,7 @@ export function sectionTitle(section: QaSection): string {
 }
 
 export function formatVerdict(sections: readonly QaSection[], end: CheckEnd): string {
-  const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end)];
+  const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end, sections)];
   // What a run cut short found so far, said as such.
   const cut = end.interruptedBy === undefined ? "" : ", cut short";
   for (const section of sections) {
