@@ -103,7 +103,10 @@ describe.concurrent("the command line", () => {
     [["--clear-data=all"], "--clear-data takes no value"],
     [["--check=0"], '--check must be a number of seconds above 0, not "0"'],
     [["--check", "--limits=poki"], '--limits must be one of crazygames, playables, arcplay, not "poki"'],
-    [["--check", "--allow-host=http://x.com"], '--allow-host must be a host name or *.domain, not "http://x.com"'],
+    [
+      ["--check", "--allow-host=http://x.com"],
+      '--allow-host must be a host name or *.domain, not "http://x.com"',
+    ],
     [["--check", "--phones=a,,b"], '--phones must be a list of phone names, not "a,,b"'],
     [["--report-html=qa.html"], "--report-html needs --check"],
     [["--allow-host=x.com"], "--allow-host needs --check"],

@@ -218,7 +218,7 @@ describe.concurrent("the packed tool in a game's repository", () => {
       let child: ChildProcess | undefined;
       const ended = job(
         dir,
-        "exec node_modules/.bin/game-host --check=60 --headless --report=qa/report.json --junit=qa/junit.xml",
+        "exec node_modules/.bin/game-host --check=60 --headless --app-log --report=qa/report.json --junit=qa/junit.xml",
         {},
         (c) => (child = c),
       );

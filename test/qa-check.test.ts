@@ -46,8 +46,10 @@ describe("a checked run of a game with every fault", () => {
       rmSync(game, { recursive: true, force: true });
     }
     const origin = harness.origin;
-    const script = `${origin}/Vellumark/js/game.js`;
-    const page = `${origin}/Vellumark/index.html`;
+    // Places are the game's files, whatever port the check took.
+    expect(origin).toMatch(/^http:/);
+    const script = "js/game.js";
+    const page = "index.html";
     expect(failed(section)).toEqual({
       "The game was never lost (error page, crash, hang)": {
         level: "fail",
@@ -56,19 +58,19 @@ describe("a checked run of a game with every fault", () => {
       "No uncaught exceptions or unhandled rejections": {
         level: "fail",
         places: expect.arrayContaining([
-          `Uncaught RangeError: frame failed at ${origin}/Vellumark/js/frame.js:2:7 ×1`,
+          "Uncaught RangeError: frame failed at js/frame.js:2:7 ×1",
           `Uncaught TypeError: Cannot read properties of undefined (reading 'score') at ${script}:8:30 ×1`,
           `Uncaught (in promise) Error: level data missing at ${script}:7:18 ×1`,
         ]) as string[],
       },
       "Every reference found": {
         level: "fail",
-        places: [`Vellumark/img/missing.png ×1, asked by ${page} ×1`],
+        places: [`img/missing.png ×1, asked by ${page} ×1`],
       },
       "Every name in the case it has on disk": {
         level: "fail",
         places: [
-          `Vellumark/img/bird.png was asked, the folder has Vellumark/img/Bird.png (asked by ${page} ×1)`,
+          `img/bird.png was asked, the folder has img/Bird.png (asked by ${page} ×1)`,
         ],
       },
       "No requests to other hosts": {
@@ -77,7 +79,7 @@ describe("a checked run of a game with every fault", () => {
         places: expect.arrayContaining([
           `analytics.example.invalid ×1 (e.g. http://analytics.example.invalid/collect?e=start), from ${script}:6:8 ×1`,
           expect.stringMatching(
-            /^127\.0\.0\.1:9 ×\d \(e\.g\. http:\/\/127\.0\.0\.1:9\/\), from .*game\.js:12:37 ×1/,
+            /^127\.0\.0\.1:9 ×\d \(e\.g\. http:\/\/127\.0\.0\.1:9\/\), from js\/game\.js:12:37 ×1/,
           ),
         ]) as string[],
       },
@@ -85,7 +87,7 @@ describe("a checked run of a game with every fault", () => {
       "Arcplay (instant games in an app's web view): each script below 500 KB": {
         level: "fail",
         // The portal writes KB: 10^3 bytes.
-        places: ["614.4 KB (Vellumark/js/big.js), over 500 KB"],
+        places: ["614.4 KB (js/big.js), over 500 KB"],
       },
     });
     expect(section.health.msToFinished).toBeTypeOf("number");

@@ -71,8 +71,9 @@ describe("checked runs of games with faults a portal rejects", () => {
 
     // Workers of every kind throw, write errors and ask other hosts like the page.
     {
-      const { section, origin } = contexts;
-      const at = (file: string) => `${origin}/Vellumark/${file}`;
+      const { section } = contexts;
+      // Named as the game's files, whatever port the check took.
+      const at = (file: string) => file;
       expect(placesOf(section, "No uncaught exceptions or unhandled rejections")).toEqual(
         expect.arrayContaining([
           `Uncaught TypeError: Cannot read properties of undefined (reading 'level') (in a worker) at ${at("worker.js")}:3:28 ×1`,
@@ -89,7 +90,7 @@ describe("checked runs of games with faults a portal rejects", () => {
       const from = (host: string) => outside.find((p) => p.startsWith(`${host} `));
       // At the worker's very start the probe may join after the request has gone: the page is named.
       expect(from("worker.example.invalid")).toMatch(
-        new RegExp(`from ${origin}/Vellumark/(worker\\.js:2:6|index\\.html \\(or one of its workers\\)) ×1$`),
+        /from (worker\.js:2:6|index\.html \(or one of its workers\)) ×1$/,
       );
       expect(from("worker-late.example.invalid")).toContain(`from ${at("worker.js")}:4:18 ×1`);
       expect(from("socket.example.invalid")).toContain(`from ${at("game.js")}:6:1 ×1`);
@@ -119,11 +120,9 @@ describe("checked runs of games with faults a portal rejects", () => {
     // A page being left still asks as itself; an absolute path is named with its relative form; the
     // loader's atlas, fetched after the load event, belongs to the initial download.
     {
-      const { section, origin } = leftBehind;
-      const page = `${origin}/Vellumark/index.html`;
-      expect(placesOf(section, "Every reference found")).toEqual([
-        `Vellumark/sfx/gone.mp3 ×1, asked by ${page} ×1`,
-      ]);
+      const { section } = leftBehind;
+      const page = "index.html";
+      expect(placesOf(section, "Every reference found")).toEqual([`sfx/gone.mp3 ×1, asked by ${page} ×1`]);
       expect(placesOf(section, "Paths relative to the game's folder")).toEqual([
         `/assets/logo.png ×1, asked by ${page} ×1: an absolute path; use the relative assets/logo.png`,
       ]);

@@ -113,7 +113,7 @@ describe("the checks of a run", () => {
     // The script that asked is the game's own file, placed by line and column.
     expect(outside?.places).toEqual([
       {
-        text: "ads.example.net ×1 (e.g. https://ads.example.net/), from http://localhost:1/Vellumark/a.js:1:1 ×1",
+        text: "ads.example.net ×1 (e.g. https://ads.example.net/), from a.js:1:1 ×1",
         file: "a.js",
         line: 1,
         column: 1,
@@ -293,8 +293,8 @@ describe("the portals' limits as published", () => {
       },
     });
     expect(broken(input)).toEqual([
-      "fail Every reference found: gone.png ×1, asked by http://localhost:8010/Vellumark/index.html ×1",
-      "fail Paths relative to the game's folder: /assets/x.js ×2, asked by http://localhost:8010/Vellumark/index.html ×2: an absolute path; use the relative assets/x.js",
+      "fail Every reference found: gone.png ×1, asked by index.html ×1",
+      "fail Paths relative to the game's folder: /assets/x.js ×2, asked by index.html ×2: an absolute path; use the relative assets/x.js",
     ]);
   });
 

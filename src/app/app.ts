@@ -44,7 +44,7 @@ import { GAME_ENTRY_PATH } from "../screen/quorvane.ts";
 /** The app's asset bundle, beside the sources. */
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../../assets/", import.meta.url));
 /** The bundle's folder that holds the game, which `game` stands in for. */
-const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
+export const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
 
 /** What the app is told: the command line's options. */
 export type AppOptions = CommandLineOptions;
@@ -144,6 +144,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     throw error;
   }
   const { device, controls } = started;
+  recorder.chromium(device.chromium);
   device.onPageFinished((url) => recorder.pageFinished(url));
   try {
     if (options.network) await putOnNetwork(device, options.network, log);

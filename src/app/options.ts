@@ -226,6 +226,9 @@ function runOf(options: Options): ParsedArgs {
     budgets,
     maxWarnings,
     accepted,
+    quiet,
+    annotations,
+    appLog,
     ...app
   } = options;
   const checked = checkOf({
@@ -241,6 +244,9 @@ function runOf(options: Options): ParsedArgs {
     budgets,
     maxWarnings,
     accepted,
+    quiet,
+    annotations,
+    appLog,
   });
   if (checked === undefined) return { kind: "run", options: app };
   if ("error" in checked) return { kind: "error", message: checked.error };

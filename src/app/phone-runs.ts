@@ -3,7 +3,10 @@
 // them all on standard error, its files, and its exit code.
 
 import { availableParallelism, freemem } from "node:os";
-import type { AppOptions, RunningApp } from "./app.ts";
+import { DEFAULT_ASSET_ROOT, GAME_FOLDER } from "./app.ts";
+import type { AppOptions, AppSeams, RunningApp } from "./app.ts";
+import { join, relative } from "node:path";
+import type { QaSection } from "../platform/check/rules/checks.ts";
 import { checkedRun } from "./checked-run.ts";
 import type { CheckedRun } from "./checked-run.ts";
 import { EXIT, exitCodeOf } from "./exit-codes.ts";
@@ -52,6 +55,12 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
     process.stderr.write("device: the phones share one port or data folder, so they run one at a time\n");
   }
 
+  // A CI's log holds the verdict: the app's own lines, and under --quiet the device's and the run's
+  // summary, are kept out of it.
+  const seams: AppSeams = {
+    ...(args.appLog ? {} : { console: { writeLine: () => {} } }),
+    ...(args.quiet ? { log: () => {}, summary: () => {} } : {}),
+  };
   const running = new Set<RunningApp>();
   const results: CheckedRun[] = [];
   let given = false;
@@ -78,6 +87,12 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
       junit: args.junit,
       print: (text) => process.stderr.write(`${text}\n`),
       log: (line) => process.stderr.write(`device: ${line}\n`),
+      quiet: args.quiet,
+      annotations: args.annotations && {
+        ci: args.annotations,
+        write: (line) => process.stdout.write(`${line}\n`),
+      },
+      pathOf: (section, file) => inRepository(section, file),
     });
   };
   life.onStop((stop) => {
@@ -106,6 +121,7 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
       const run = runs[next++]!;
       results.push(
         await checkedRun(run.options, {
+          seams,
           started: (app) => {
             running.add(app);
             if (life.stop) void app.close();
@@ -128,4 +144,10 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
   const { verdict: outcome, written } = verdict();
   // The verdict is on its way to a reader that may lag (a CI's log): it must all reach it.
   life.exitWhenWritten(exitCodeOf(outcome, { written, ...(stop ? { stop } : {}) }));
+}
+
+/** A file of the game as a CI finds it: its path from the folder the check was started in. */
+function inRepository(section: QaSection, file: string): string {
+  const game = section.report.game ?? join(DEFAULT_ASSET_ROOT, GAME_FOLDER);
+  return relative(process.cwd(), join(game, file)).split("\\").join("/");
 }

@@ -10,7 +10,7 @@ import { PORTAL_NAMES, findPortal } from "./rules/limits.ts";
 import { FIGURES, FIGURE_NAMES, figureValue, isFigureName, unitWords } from "./rules/figures.ts";
 import type { Accepted, Budget } from "./rules/studio-rules.ts";
 import { writablePath } from "../report/report-file.ts";
-import { isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
+import { flag, isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
 import type { OptionRow } from "../shared/option-rows.ts";
 import { isHostPattern } from "../shared/host-patterns.ts";
 
@@ -27,6 +27,12 @@ export interface CheckArgs {
   readonly maxWarnings?: number;
   /** The config file the options were read from, which the verdict names. */
   readonly config?: string;
+  /** Only the verdict, its failures and warnings with their places, and the files written. */
+  readonly quiet?: boolean;
+  /** A CI's own lines for each finding, on standard output, that it shows on the file and line. */
+  readonly annotations?: "github";
+  /** The app's own log lines stay on standard output during the check. */
+  readonly appLog?: boolean;
 }
 
 /** What the check's rows gather while the command line is read. */
@@ -42,6 +48,9 @@ export interface CheckFields {
   seed?: number;
   budgets?: Budget[];
   maxWarnings?: number;
+  quiet?: boolean;
+  annotations?: "github";
+  appLog?: boolean;
   /** From the config alone: each needs its reason, which a command line would not give. */
   accepted?: readonly Accepted[];
 }
@@ -155,6 +164,22 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
       o.maxWarnings = Number(text);
     }),
   },
+  {
+    name: "quiet",
+    help: ["with --check: print only the verdict, its failures and warnings with their places, the files"],
+    read: flag((o) => (o.quiet = true)),
+  },
+  {
+    name: "annotations",
+    value: "CI",
+    help: ["with --check: a line per finding on standard output that CI shows on its file: github"],
+    read: oneOf(["github"], (o, ci) => (o.annotations = ci)),
+  },
+  {
+    name: "app-log",
+    help: ["with --check: keep the app's own log lines (【DEBUG】...) on standard output"],
+    read: flag((o) => (o.appLog = true)),
+  },
 ];
 
 /** An option's seconds, above 0; `fallback` when it is given with no value. */
@@ -177,6 +202,9 @@ const CHECK_ONLY_NAMES = {
   monkeySeconds: "--monkey",
   budgets: "--budget",
   maxWarnings: "--max-warnings",
+  quiet: "--quiet",
+  annotations: "--annotations",
+  appLog: "--app-log",
 } as const;
 
 /**
@@ -187,7 +215,7 @@ export function checkOf(
   fields: CheckFields,
 ): { error: string } | { check: CheckRunOptions; args: CheckArgs } | undefined {
   const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed } = fields;
-  const { budgets, maxWarnings, accepted } = fields;
+  const { budgets, maxWarnings, accepted, quiet, annotations, appLog } = fields;
   if (seed !== undefined && monkeySeconds === undefined) return { error: "--seed needs --monkey" };
   if (checkSeconds === undefined) {
     const stray = (Object.keys(CHECK_ONLY_NAMES) as (keyof typeof CHECK_ONLY_NAMES)[]).find(
@@ -213,6 +241,9 @@ export function checkOf(
       ...(jobs ? { jobs } : {}),
       ...(junit ? { junit } : {}),
       ...(maxWarnings === undefined ? {} : { maxWarnings }),
+      ...(quiet ? { quiet } : {}),
+      ...(annotations ? { annotations } : {}),
+      ...(appLog ? { appLog } : {}),
     },
   };
 }

@@ -16,6 +16,7 @@ import { OwnRequests } from "./own-requests.ts";
 import type {
   AdCounts,
   ChannelCounts,
+  ChromiumUsed,
   MissingAsset,
   Navigation,
   PageLoad,
@@ -82,6 +83,7 @@ function addApart(apart: { -readonly [K in keyof Apart]: number }, answer: Answe
 export class RunRecorder {
   readonly #game: string | null;
   readonly #phone: PhoneNamed | null;
+  #chromium: ChromiumUsed | null = null;
   readonly #now: () => number;
   readonly #date: () => Date;
   readonly #startedAt: Date;
@@ -159,6 +161,11 @@ export class RunRecorder {
   }
 
   /** What the game's folder holds that is neither served nor counted. */
+  /** The Chromium that ran the phone, once it has started. */
+  chromium(used: ChromiumUsed): void {
+    this.#chromium = { ...used };
+  }
+
   excluded(entries: readonly Excluded[]): void {
     this.#excluded = entries;
   }
@@ -209,6 +216,7 @@ export class RunRecorder {
       seconds: Math.round((endedAt.getTime() - this.#startedAt.getTime()) / 100) / 10,
       game: this.#game,
       phone: this.#phone,
+      chromium: this.#chromium,
       ads: copy([...this.#ads.values()]),
       channels: copy([...this.#channels.values()]),
       pageLoads: copy(this.#loads.map(({ load }) => load)),

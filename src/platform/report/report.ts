@@ -82,6 +82,8 @@ export interface QaReport {
   readonly game: string | null;
   /** The phone the run stood in for, or null where the recorder was not told. */
   readonly phone: PhoneNamed | null;
+  /** The Chromium that ran it, or null when none started. */
+  readonly chromium: ChromiumUsed | null;
   readonly ads: readonly AdCounts[];
   readonly channels: readonly ChannelCounts[];
   readonly pageLoads: readonly PageLoad[];
@@ -116,4 +118,10 @@ export interface QaReport {
    * clicked through), by what; only there when the page tried something.
    */
   readonly heldOff?: Tally;
+}
+
+/** A Chromium that ran a phone: its version and its executable's path. */
+export interface ChromiumUsed {
+  readonly version: string;
+  readonly path: string;
 }

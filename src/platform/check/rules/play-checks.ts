@@ -2,7 +2,7 @@
 // sound under full-screen ads and while the app was in the background, and the time to the game's
 // page on the run's network against the portal's figure.
 
-import { judgeBy } from "./check-shape.ts";
+import { judgeBy, placeText } from "./check-shape.ts";
 import type { Check, CheckDeclaration, Judgement, Place } from "./check-shape.ts";
 import type { Portal } from "./limits.ts";
 import type { PlayPart } from "../play/play-report.ts";
@@ -84,7 +84,7 @@ export const PLAY_CHECKS: readonly CheckDeclaration<PlayFacts>[] = [
         ? [
             {
               places: monkey.faults.map((f) => ({
-                text: `${f.kind}: ${f.text}${f.place ? ` at ${f.place}` : ""}, after input #${f.afterInput} (${f.input})`,
+                text: `${f.kind}: ${f.text}${f.place ? ` at ${placeText(f.place)}` : ""}, after input #${f.afterInput} (${f.input})`,
                 ...(f.place === undefined ? {} : { requester: f.place }),
               })),
               found: `faults after the monkey's inputs (seed ${monkey.seed})`,

@@ -2,11 +2,10 @@
 // error, the names it asked that the folder lacks or has in another case, the hosts it reached, and
 // what it tried against the device.
 
-import { inGame, locate } from "./check-shape.ts";
+import { inGame, locate, placeText, placesText } from "./check-shape.ts";
 import type { CheckDeclaration, Place } from "./check-shape.ts";
 import type { RunFacts } from "./run-facts.ts";
 import type { Tally } from "../../report/report.ts";
-import { tallyText } from "../../report/summary.ts";
 import { hostAllowed } from "../../shared/host-patterns.ts";
 
 /** The key that came most often in a tally. */
@@ -17,7 +16,7 @@ const topKey = (tally: Tally): string | undefined =>
 const faults = ({ input }: RunFacts, kind: string): Place[] =>
   input.findings.faults
     .filter((f) => f.kind === kind)
-    .map((f) => ({ text: `${f.message} at ${f.place} ×${f.count}`, ...locate(f.place) }));
+    .map((f) => ({ text: `${f.message} at ${placeText(f.place)} ×${f.count}`, ...locate(f.place) }));
 
 /** An asset's name as the studio finds it: the path in the game's folder. */
 const shownName = (name: string, folder: string | undefined): string =>
@@ -72,7 +71,7 @@ export const MISSING_REFERENCES: CheckDeclaration<RunFacts> = {
       places: report.missingAssets
         .filter((m) => !(m.name in otherCase) && !absolute.has(m.name))
         .map((m) => ({
-          text: `${shownName(m.name, gameFolder)} ×${m.count}, asked by ${tallyText(m.askedBy)}`,
+          text: `${shownName(m.name, gameFolder)} ×${m.count}, asked by ${placesText(m.askedBy)}`,
           ...asked(m.name, m.askedBy),
         })),
       found: "names not in the folder (answered empty)",
@@ -92,7 +91,7 @@ export const NAME_CASE: CheckDeclaration<RunFacts> = {
       places: report.missingAssets
         .filter((m) => m.name in otherCase)
         .map((m) => ({
-          text: `${shownName(m.name, gameFolder)} was asked, the folder has ${shownName(otherCase[m.name] ?? "", gameFolder)} (asked by ${tallyText(m.askedBy)})`,
+          text: `${shownName(m.name, gameFolder)} was asked, the folder has ${shownName(otherCase[m.name] ?? "", gameFolder)} (asked by ${placesText(m.askedBy)})`,
           ...asked(m.name, m.askedBy),
         })),
       found: "phones' file names are case-sensitive",
@@ -119,7 +118,7 @@ export const OUTSIDE_REQUESTS: CheckDeclaration<RunFacts> = {
           const requester = topKey(h.by);
           const at = requester === undefined ? {} : locate(requester);
           return {
-            text: `${h.host} ×${h.count} (e.g. ${h.firstUrl}), from ${tallyText(h.by)}`,
+            text: `${h.host} ×${h.count} (e.g. ${h.firstUrl}), from ${placesText(h.by)}`,
             ...at,
             url: h.firstUrl,
             host: h.host,

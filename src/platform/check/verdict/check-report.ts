@@ -80,8 +80,14 @@ const xml = (text: string | number): string =>
   // eslint-disable-next-line no-control-regex
   String(text).replace(/[&<>"]|[\u0000-\u0008\u000b\u000c\u000e-\u001f]/g, (c) => XML_ESCAPES[c] ?? "");
 
-function testCase(check: Check, suite: string): string {
-  const open = `    <testcase classname="${xml(suite)}" name="${xml(`${check.id}: ${check.title}`)}"`;
+function testCase(check: Check, suite: string, fileOf: (file: string) => string): string {
+  // The case's file and line are its first fault's that has them, as CI systems show them.
+  const placed = check.passed ? undefined : check.places.find((p) => p.file !== undefined);
+  const at =
+    placed?.file === undefined
+      ? ""
+      : ` file="${xml(fileOf(placed.file))}"${placed.line === undefined ? "" : ` line="${placed.line}"`}`;
+  const open = `    <testcase classname="${xml(suite)}" name="${xml(`${check.id}: ${check.title}`)}"${at}`;
   if (check.passed) return `${open}/>`;
   const body = [check.detail, ...check.places.map((p) => p.text)].join("\n");
   // A warning is no failure: it is said in the case's output, and the case passes.
@@ -91,13 +97,17 @@ function testCase(check: Check, suite: string): string {
 }
 
 /** JUnit XML: one test suite per phone, one test case per check; a failed "fail" check a failure. */
-export function junitXml(sections: readonly QaSection[], end: CheckEnd): string {
+export function junitXml(
+  sections: readonly QaSection[],
+  end: CheckEnd,
+  pathOf: (section: QaSection, file: string) => string = (_, file) => file,
+): string {
   const suites = sections.map((section) => {
     const name = `${end.tool.name} check${section.phone === null ? "" : ` on ${section.phone}`}`;
     const failures = section.checks.filter((c) => !c.passed && c.level === "fail").length;
     return [
       `  <testsuite name="${xml(name)}" tests="${section.checks.length}" failures="${failures}" errors="0" time="${section.report.seconds}">`,
-      ...section.checks.map((c) => testCase(c, name)),
+      ...section.checks.map((c) => testCase(c, name, (file) => pathOf(section, file))),
       "  </testsuite>",
     ].join("\n");
   });

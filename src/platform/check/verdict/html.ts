@@ -8,7 +8,14 @@ import type { Check, QaSection } from "../rules/checks.ts";
 import { outcomeOf } from "../rules/checks.ts";
 import type { QaReport } from "../../report/report.ts";
 import { closedCount, notFromWebView, sum, tallyText } from "../../report/summary.ts";
-import { endLines, figureRows, outcomeLabel, sectionTitle, verdictLabel } from "./verdict-text.ts";
+import {
+  chromiumLine,
+  endLines,
+  figureRows,
+  outcomeLabel,
+  sectionTitle,
+  verdictLabel,
+} from "./verdict-text.ts";
 import { monkeyRows } from "./play-text.ts";
 
 const ESCAPES: Record<string, string> = {
@@ -175,7 +182,8 @@ export function formatHtml(sections: readonly QaSection[], end: CheckEnd): strin
 <h1>QA report of ${esc(game)}</h1>
 <p>${esc(sections[0]?.report.startedAt ?? "")}, ${esc(end.tool.name)} ${esc(end.tool.version)}</p>
 <div class="verdict ${banner}">${esc(label)}</div>
-${endLines(end, sections)
+${[...endLines(end, sections), chromiumLine(sections) ?? ""]
+  .filter((line) => line !== "")
   .map((line) => `<p>${esc(line)}</p>`)
   .join("")}
 ${sections.map((s) => sectionHtml(s, sections.length > 1)).join("\n")}

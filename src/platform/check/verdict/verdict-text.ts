@@ -99,15 +99,30 @@ export function sectionTitle(section: QaSection): string {
   return section.phone === null ? "The run" : `On ${section.phone}`;
 }
 
-export function formatVerdict(sections: readonly QaSection[], end: CheckEnd): string {
+/** The Chromium that ran the phones, as the verdict names it. */
+export function chromiumLine(sections: readonly QaSection[]): string | undefined {
+  const used = sections.find((s) => s.report.chromium)?.report.chromium;
+  return used ? `Chromium ${used.version} (${used.path})` : undefined;
+}
+
+/** The verdict as text; `quiet`, only the verdict with its failures and warnings and their places. */
+export function formatVerdict(
+  sections: readonly QaSection[],
+  end: CheckEnd,
+  { quiet = false }: { readonly quiet?: boolean } = {},
+): string {
   const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end, sections)];
+  const chromium = chromiumLine(sections);
+  if (!quiet && chromium !== undefined) lines.push(chromium);
   // What a run cut short found so far, said as such.
   const cut = end.interruptedBy === undefined ? "" : ", cut short";
   for (const section of sections) {
     lines.push(`${sectionTitle(section)}${cut}: ${outcomeLabel(outcomeOf(section.checks))}`);
     // Failures first, then warnings, then what passed.
     const rank = (c: Check) => (c.passed ? 2 : c.level === "fail" ? 0 : 1);
-    for (const c of [...section.checks].sort((a, b) => rank(a) - rank(b))) lines.push(...checkLines(c));
+    const shown = quiet ? section.checks.filter((c) => !c.passed) : section.checks;
+    for (const c of [...shown].sort((a, b) => rank(a) - rank(b))) lines.push(...checkLines(c));
+    if (quiet) continue;
     for (const [name, value] of figureRows(section)) lines.push(`  ${name}: ${value}`);
     for (const [name, value] of section.play ? monkeyRows(section.play) : [])
       lines.push(`  ${name}: ${value}`);
