@@ -31,9 +31,8 @@ export const BUDGET_CHECKS: CheckDeclaration<{ run: RunFigures; budgets: readonl
   idPattern: String.raw`budget\.[a-z-]+`,
   title: "The studio's own budget",
   level: "fail",
-  levelNote: `one per budget set: ${FIGURE_NAMES.map((n) => `\`${n}\``).join(", ")}`,
-  looksAt:
-    "the figure a budget of the config (`budgets`) or of `--budget=NAME=VALUE` names, against it: at most the budget, at least for `fps`",
+  levelNote: "a check per budget set",
+  looksAt: `the figure a budget of the config (\`budgets\`) or of \`--budget=NAME=VALUE\` names (${FIGURE_NAMES.map((n) => `\`${n}\``).join(", ")}), against it: at most the budget, at least for \`fps\``,
   source: "the run's own figures, as the verdict gives them",
   judge: ({ run, budgets }) =>
     budgets.map(({ figure, max }) => {
