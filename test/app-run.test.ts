@@ -206,8 +206,8 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
         terminateApp(child);
         await exited;
         expect(last).toContain(`QA report written to ${file}`);
-        expect(last).toContain("Vellumark/secret.png (in the bundle, never served: unreadable) ×1");
-        const named = '  "Vellumark/secret.png": unreadable';
+        expect(last).toContain("  secret.png (in the bundle, never served: unreadable) ×1");
+        const named = '  "secret.png": unreadable';
         expect(stderr.split("\n").filter((line) => line.includes("secret.png"))).toEqual([
           `device: ${named}`,
         ]);

@@ -40,7 +40,7 @@ it("serves a changed and an added file as they now are, after one reload", async
       "Vellumark/index.html",
       "Vellumark/index.html",
     ]);
-    expect(report.excluded).toEqual([{ name: "Vellumark/.git/", why: "dot-file or dot-folder" }]);
+    expect(report.excluded).toEqual([{ name: ".git/", why: "dot-file or dot-folder" }]);
   } finally {
     await app.close();
   }

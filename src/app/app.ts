@@ -187,6 +187,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       release: serving.release,
       reportFile: options.report,
       summary: seams.summary,
+      ...(options.game === undefined ? {} : { gameFolder: GAME_FOLDER }),
       log,
     });
     const screenshot = options.screenshot

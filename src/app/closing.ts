@@ -25,6 +25,8 @@ export interface ClosingParts {
   readonly reportFile: string | undefined;
   /** Where the report's summary goes. Default standard error. */
   readonly summary: ((text: string) => void) | undefined;
+  /** The bundle's folder a studio's game stands in for, whose names the summary gives as the game's paths. */
+  readonly gameFolder?: string | undefined;
   readonly log: (line: string) => void;
 }
 
@@ -47,7 +49,7 @@ export function closingOrder(parts: ClosingParts): () => Promise<void> {
       // Counts of repeated lines still held come before the report.
       parts.flushLog();
       await parts.release();
-      await giveReport(recorder.report(), parts.reportFile, parts.summary, log);
+      await giveReport(recorder.report(), parts.reportFile, parts.summary, log, parts.gameFolder);
     })());
 }
 
@@ -64,8 +66,9 @@ async function giveReport(
   file: string | undefined,
   summary: ((text: string) => void) | undefined,
   log: (line: string) => void,
+  gameFolder: string | undefined,
 ): Promise<void> {
-  (summary ?? ((text: string) => process.stderr.write(`${text}\n`)))(formatSummary(report));
+  (summary ?? ((text: string) => process.stderr.write(`${text}\n`)))(formatSummary(report, gameFolder));
   if (file === undefined) return;
   try {
     await writeReportFile(file, report);

@@ -122,6 +122,16 @@ const KEYS: Record<string, Key> = {
     readings: (v: Record<string, string | number>) =>
       Object.entries(v).map(([k, b]) => ["budget", `${BUDGET_KEYS.get(k)}=${String(b).replace(/\s+/g, "")}`]),
   },
+  baseline: {
+    must: "the JSON report of the last good build, relative to the config's folder",
+    valid: isString,
+    readings: (v: string, at) => [["baseline", at(v)]],
+  },
+  failOnRegression: {
+    must: "true or false",
+    valid: (v) => typeof v === "boolean",
+    readings: (v: boolean) => (v ? [["fail-on-regression"]] : []),
+  },
   accepted: {
     must: 'a list of { "id": a check\'s id, "match": text of its place (optional), "reason": why }',
     valid: (v) =>

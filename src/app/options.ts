@@ -229,6 +229,8 @@ function runOf(options: Options): ParsedArgs {
     quiet,
     annotations,
     appLog,
+    baseline,
+    failOnRegression,
     ...app
   } = options;
   const checked = checkOf({
@@ -247,6 +249,8 @@ function runOf(options: Options): ParsedArgs {
     quiet,
     annotations,
     appLog,
+    baseline,
+    failOnRegression,
   });
   if (checked === undefined) return { kind: "run", options: app };
   if ("error" in checked) return { kind: "error", message: checked.error };

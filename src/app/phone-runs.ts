@@ -13,6 +13,10 @@ import { EXIT, exitCodeOf } from "./exit-codes.ts";
 import { onPhone } from "./options.ts";
 import type { CheckArgs } from "./options.ts";
 import { giveVerdict } from "../platform/check/verdict/verdict-file.ts";
+import { compareWithBaseline, readBaseline } from "../platform/check/verdict/baseline.ts";
+import type { Baseline } from "../platform/check/verdict/baseline.ts";
+import { SCHEMA_VERSION } from "../platform/check/verdict/check-report.ts";
+import { DEFAULT_PHONE } from "../platform/device/screen/phones.ts";
 import type { ProcessLife } from "./process-life.ts";
 import { TOOL } from "./version.ts";
 
@@ -48,6 +52,19 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
   }
   if (runs.length === 0) runs.push({ options });
 
+  // A baseline that could compare nothing is refused before anything runs.
+  const game = options.game === undefined ? null : relative(process.cwd(), options.game) || ".";
+  let baseline: Baseline | undefined;
+  if (args.baseline !== undefined) {
+    const phones = runs.map((r) => r.options.phone?.name ?? DEFAULT_PHONE.name);
+    const read = readBaseline(args.baseline, { game, phones, schemaVersion: SCHEMA_VERSION });
+    if ("error" in read) {
+      process.stderr.write(`${read.error}\n`);
+      process.exit(EXIT.badOptions);
+    }
+    baseline = read;
+  }
+
   // Phones share nothing unless a fixed port or one data folder was asked for: then, one at a time.
   const shared = (options.port !== undefined && options.port !== 0) || options.dataDir !== undefined;
   const jobs = shared ? 1 : (args.jobs ?? defaultJobs(runs.length));
@@ -80,6 +97,9 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
       ...(toolFaults.length > 0 ? { toolFaults } : {}),
       ...(args.maxWarnings === undefined ? {} : { maxWarnings: args.maxWarnings }),
       ...(args.config === undefined ? {} : { config: args.config }),
+      game,
+      ...(baseline ? { baseline: compareWithBaseline(sections, baseline) } : {}),
+      ...(args.failOnRegression ? { failOnRegression: true } : {}),
     };
     return giveVerdict(sections, end, {
       html: args.reportHtml,

@@ -61,7 +61,12 @@ export function serveGame(options: ServingOptions): Serving {
     observer: recorder.requests,
     onUnserved: (files) => {
       recorder.unserved(files);
-      for (const line of unservedLines(files)) log(line);
+      const prefix = `${options.gameFolder}/`;
+      const named =
+        options.game === undefined
+          ? files
+          : files.map((f) => (f.name.startsWith(prefix) ? { ...f, name: f.name.slice(prefix.length) } : f));
+      for (const line of unservedLines(named)) log(line);
     },
   });
   let bound: number | undefined;

@@ -2,6 +2,7 @@
 // only beside it. What they gather becomes the run's check and the checked runs' own arguments.
 
 import { randomInt } from "node:crypto";
+import { resolve } from "node:path";
 import { msOfSeconds } from "../shared/durations.ts";
 import { DEFAULT_MONKEY_SECONDS } from "./play/play.ts";
 import type { CheckRunOptions } from "./check-run.ts";
@@ -33,6 +34,10 @@ export interface CheckArgs {
   readonly annotations?: "github";
   /** The app's own log lines stay on standard output during the check. */
   readonly appLog?: boolean;
+  /** The stored JSON report of the last good build, which this run is compared with. */
+  readonly baseline?: string;
+  /** A new finding or a figure worse than the baseline's fails the check. */
+  readonly failOnRegression?: boolean;
 }
 
 /** What the check's rows gather while the command line is read. */
@@ -51,6 +56,8 @@ export interface CheckFields {
   quiet?: boolean;
   annotations?: "github";
   appLog?: boolean;
+  baseline?: string;
+  failOnRegression?: boolean;
   /** From the config alone: each needs its reason, which a command line would not give. */
   accepted?: readonly Accepted[];
 }
@@ -176,6 +183,20 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
     read: oneOf(["github"], (o, ci) => (o.annotations = ci)),
   },
   {
+    name: "baseline",
+    value: "FILE",
+    help: [
+      "with --check: compare with the JSON report of the last good build: new and gone findings,",
+      "figures worse beyond their tolerance (initial download, first frame, heap, long tasks, fps)",
+    ],
+    read: withValue((o, file) => (o.baseline = resolve(file))),
+  },
+  {
+    name: "fail-on-regression",
+    help: ["with --baseline: fail on a new finding or a figure worse than the baseline's"],
+    read: flag((o) => (o.failOnRegression = true)),
+  },
+  {
     name: "app-log",
     help: ["with --check: keep the app's own log lines (【DEBUG】...) on standard output"],
     read: flag((o) => (o.appLog = true)),
@@ -205,6 +226,8 @@ const CHECK_ONLY_NAMES = {
   quiet: "--quiet",
   annotations: "--annotations",
   appLog: "--app-log",
+  baseline: "--baseline",
+  failOnRegression: "--fail-on-regression",
 } as const;
 
 /**
@@ -215,8 +238,9 @@ export function checkOf(
   fields: CheckFields,
 ): { error: string } | { check: CheckRunOptions; args: CheckArgs } | undefined {
   const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed } = fields;
-  const { budgets, maxWarnings, accepted, quiet, annotations, appLog } = fields;
+  const { budgets, maxWarnings, accepted, quiet, annotations, appLog, baseline, failOnRegression } = fields;
   if (seed !== undefined && monkeySeconds === undefined) return { error: "--seed needs --monkey" };
+  if (failOnRegression && baseline === undefined) return { error: "--fail-on-regression needs --baseline" };
   if (checkSeconds === undefined) {
     const stray = (Object.keys(CHECK_ONLY_NAMES) as (keyof typeof CHECK_ONLY_NAMES)[]).find(
       (key) => fields[key] !== undefined,
@@ -244,6 +268,8 @@ export function checkOf(
       ...(quiet ? { quiet } : {}),
       ...(annotations ? { annotations } : {}),
       ...(appLog ? { appLog } : {}),
+      ...(baseline ? { baseline } : {}),
+      ...(failOnRegression ? { failOnRegression } : {}),
     },
   };
 }

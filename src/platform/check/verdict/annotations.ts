@@ -2,7 +2,7 @@
 // workflow commands (`::error file=…,line=…,col=…,title=…::…`), one per place of a failed check.
 
 import type { CheckEnd } from "./check-report.ts";
-import { tooManyWarnings, verdictOver, warningCount } from "./check-report.ts";
+import { failsOnRegression, tooManyWarnings, verdictOver, warningCount } from "./check-report.ts";
 import type { Check, Place, QaSection } from "../rules/checks.ts";
 
 /** A place's file as the CI's reader finds it (from the repository's top), given its section. */
@@ -54,6 +54,12 @@ export function githubAnnotations(sections: readonly QaSection[], end: CheckEnd,
         );
     }
   }
+  for (const r of end.baseline?.regressions ?? [])
+    lines.push(
+      command(failsOnRegression(end) ? "error" : "warning", r.text, {
+        title: `worse than the baseline${sections.length > 1 ? ` (on ${r.phone})` : ""}`,
+      }),
+    );
   const verdict = verdictOver(sections, end);
   if (verdict === "interrupted" || verdict === "not-run")
     lines.push(

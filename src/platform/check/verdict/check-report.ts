@@ -4,6 +4,8 @@
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, verdictOf } from "../rules/checks.ts";
 import { acceptedCount } from "../rules/studio-rules.ts";
+import { comparisonLines, regressed } from "./baseline.ts";
+import type { Comparison } from "./baseline.ts";
 
 /** Raised whenever a field changes meaning or goes; a field added leaves it as it is. */
 export const SCHEMA_VERSION = 1;
@@ -24,7 +26,17 @@ export interface CheckEnd {
   readonly maxWarnings?: number | undefined;
   /** The config file the check's options were read from. */
   readonly config?: string | undefined;
+  /** The game's folder from where the check ran ("." for there), null for the bundled game. */
+  readonly game?: string | null | undefined;
+  /** This run against the last good build's report. */
+  readonly baseline?: Comparison | undefined;
+  /** A new finding or a figure worse than the baseline's fails the check. */
+  readonly failOnRegression?: boolean | undefined;
 }
+
+/** Whether the check fails on what the baseline comparison found. */
+export const failsOnRegression = (end: CheckEnd): boolean =>
+  end.failOnRegression === true && end.baseline !== undefined && regressed(end.baseline);
 
 /** The warnings left over every section: failed warn-level checks, accepted findings not counted. */
 export const warningCount = (sections: readonly QaSection[]): number =>
@@ -37,7 +49,7 @@ export const tooManyWarnings = (sections: readonly QaSection[], end: CheckEnd): 
 export function verdictOver(sections: readonly QaSection[], end: CheckEnd): Verdict {
   if (end.interruptedBy !== undefined) return "interrupted";
   if ((end.toolFaults ?? []).length > 0) return "not-run";
-  return tooManyWarnings(sections, end) ? "fail" : verdictOf(sections);
+  return tooManyWarnings(sections, end) || failsOnRegression(end) ? "fail" : verdictOf(sections);
 }
 
 /** The JSON report: the verdict, and a full section per phone (screenshots only in the HTML). */
@@ -51,6 +63,9 @@ export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
     interruptedBy: end.interruptedBy ?? null,
     toolFaults: end.toolFaults ?? [],
     config: end.config ?? null,
+    ...(end.game === undefined ? {} : { game: end.game }),
+    baseline: end.baseline ?? null,
+    failOnRegression: end.failOnRegression ?? false,
     warnings: warningCount(sections),
     maxWarnings: end.maxWarnings ?? null,
     accepted: sections.reduce((n, s) => n + acceptedCount(s.checks), 0),
@@ -118,6 +133,21 @@ export function junitXml(
         `  <testsuite name="${xml(`${end.tool.name} check`)}" tests="1" failures="1" errors="0" time="0">`,
         `    <testcase classname="${xml(`${end.tool.name} check`)}" name="max-warnings">`,
         `      <failure message="${xml(why)}" type="max-warnings">${xml(why)}</failure>`,
+        "    </testcase>",
+        "  </testsuite>",
+      ].join("\n"),
+    );
+  }
+  if (end.baseline && (end.baseline.newFindings.length > 0 || end.baseline.regressions.length > 0)) {
+    const why = comparisonLines(end.baseline, sections.length).join("\n");
+    const failed = failsOnRegression(end);
+    suites.push(
+      [
+        `  <testsuite name="${xml(`${end.tool.name} check`)}" tests="1" failures="${failed ? 1 : 0}" errors="0" time="0">`,
+        `    <testcase classname="${xml(`${end.tool.name} check`)}" name="baseline">`,
+        failed
+          ? `      <failure message="${xml(why.split("\n")[0] ?? "")}" type="regression">${xml(why)}</failure>`
+          : `      <system-out>${xml(why)}</system-out>`,
         "    </testcase>",
         "  </testsuite>",
       ].join("\n"),

@@ -2,7 +2,8 @@
 // with their places), its timing and health, its folder and its initial download.
 
 import type { CheckEnd, Verdict } from "./check-report.ts";
-import { tooManyWarnings, verdictOver, warningCount } from "./check-report.ts";
+import { failsOnRegression, tooManyWarnings, verdictOver, warningCount } from "./check-report.ts";
+import { comparisonLines } from "./baseline.ts";
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, sizeText } from "../rules/checks.ts";
 import { backgroundRows, monkeyRows, networkRows } from "./play-text.ts";
@@ -35,6 +36,8 @@ export function endLines(end: CheckEnd, sections: readonly QaSection[] = []): st
       : []),
     ...(accepted > 0 ? [`Accepted findings: ${accepted} (shown below, never failing)`] : []),
     ...(end.config === undefined ? [] : [`Options read from ${end.config}`]),
+    ...(end.baseline === undefined ? [] : comparisonLines(end.baseline, sections.length)),
+    ...(failsOnRegression(end) ? ["Failed on regression: --fail-on-regression"] : []),
   ];
 }
 
