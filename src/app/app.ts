@@ -34,6 +34,7 @@ import { FindingsRecorder } from "../platform/check/observe/findings.ts";
 import { startCheck } from "./check-wiring.ts";
 import { closingOrder } from "./closing.ts";
 import { watchGame } from "./game-watch.ts";
+import { watchFaults } from "./watch-faults.ts";
 import { serveGame } from "./serving.ts";
 import type { BindServer } from "./serving.ts";
 import { RepeatLimitedLog } from "../platform/device/repeat-limited-log.ts";
@@ -148,7 +149,13 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
   device.onPageFinished((url) => recorder.pageFinished(url));
   try {
     if (options.network) await putOnNetwork(device, options.network, log);
-    const stopWatching = options.watch
+    // The developer's loop: what goes wrong after each save, said as it happens (a check says it in its verdict).
+    const faults =
+      options.watch && !options.check
+        ? watchFaults(device, GAME_FOLDER, (p) => p === serving.port(), log)
+        : undefined;
+    if (faults) serving.onMissed(faults.missed);
+    const watching = options.watch
       ? watchGame(options.game ?? join(root, GAME_FOLDER), {
           exclusions: new Exclusions(options.ignore, options.game ? { repositoryFiles: true } : {}),
           gameFolder: GAME_FOLDER,
@@ -179,7 +186,13 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
         : undefined;
     await check?.ready;
     const close = closingOrder({
-      stopWatching,
+      stopWatching:
+        watching || faults
+          ? () => {
+              watching?.();
+              faults?.stop();
+            }
+          : undefined,
       check: check && { finish: () => check.run.finish(), stopProbe: () => check.probe.stop() },
       recorder,
       closeDevice: () => device.close(),

@@ -5,6 +5,7 @@ import { bindAssetServer, loadAssetTable, unservedLines } from "../platform/asse
 import type { AssetServerBinding, AssetServerOptions, AssetTable } from "../platform/asset-server/index.ts";
 import type { Excluded } from "../platform/asset-server/excluded.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
+import type { RequestObserver } from "../platform/shared/report-hooks.ts";
 import { TOOL } from "./version.ts";
 
 /** Binds a server over the bundle: the real one unless an embedding or a test brings its own. */
@@ -28,6 +29,8 @@ export interface ServingOptions {
 export interface Serving {
   /** The bundle's table as first read. */
   readonly table: Promise<AssetTable>;
+  /** Tells `hook` too of each name asked that the table does not have. */
+  readonly onMissed: (hook: RequestObserver["missed"]) => void;
   /** Reads the bundle's table anew (a watch's change). */
   readonly reload: () => Promise<AssetTable>;
   /** Settles once bound; a failure is the web view's to report, when it would have opened. */
@@ -47,6 +50,7 @@ export function serveGame(options: ServingOptions): Serving {
     ...(options.ignore ? { ignore: [...options.ignore] } : {}),
   };
   const reload = (): Promise<AssetTable> => loadAssetTable(root, tableOptions);
+  let missedHook: RequestObserver["missed"] | undefined;
   const table = reload();
   table.then(
     (loaded) => recorder.excluded(excludedInGame(loaded, options)),
@@ -58,7 +62,13 @@ export function serveGame(options: ServingOptions): Serving {
     log,
     ...(standIns ? { standIns } : {}),
     table,
-    observer: recorder.requests,
+    observer: {
+      ...recorder.requests,
+      missed: (name, request) => {
+        recorder.requests.missed(name, request);
+        missedHook?.(name, request);
+      },
+    },
     onUnserved: (files) => {
       recorder.unserved(files);
       const prefix = `${options.gameFolder}/`;
@@ -77,6 +87,7 @@ export function serveGame(options: ServingOptions): Serving {
   return {
     table,
     reload,
+    onMissed: (hook) => void (missedHook = hook),
     server,
     port: () => bound,
     release: () =>

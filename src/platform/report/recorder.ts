@@ -45,7 +45,7 @@ export interface RunRecorderOptions {
  * What the desktop browser asks for on its own for every page, where a phone's web view does not:
  * counted apart, so that it is never taken for a broken reference of the game.
  */
-const BROWSER_OWN = new Set(["favicon.ico"]);
+export const BROWSER_OWN: ReadonlySet<string> = new Set(["favicon.ico"]);
 
 /** A top-level document: the only requests that begin a page load. */
 const isDocument = (req: ServedRequest): boolean => req.destination === "document";
