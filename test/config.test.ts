@@ -191,3 +191,33 @@ describe("a config under the command line", () => {
     expect(parseWithConfig(["--check"], bare)).not.toHaveProperty("config");
   });
 });
+
+it("the CI template's config and its job's command are ones the tool takes", () => {
+  const config = JSON.parse(readFileSync("examples/github-actions/game-host.config.json", "utf8")) as unknown;
+  expect(validates(config)).toBe(true);
+  const dir = repo({ "game-host.config.json": config, "index.html": "<!doctype html>" });
+  const job = readFileSync("examples/github-actions/qa.yml", "utf8");
+  const command = /exec node_modules\/\.bin\/game-host (.*)$/m.exec(job)?.[1]?.split(" ") ?? [];
+  const baseline = /baseline="(--baseline=\S+ --fail-on-regression)"/.exec(job)?.[1]?.split(" ") ?? [];
+  writeFileSync(join(dir, "report.json"), "{}");
+  const args = [
+    ...command.filter((a) => a !== "$baseline"),
+    ...baseline.map((a) => a.replace(/=.*report\.json/, "=report.json")),
+  ];
+  expect(args).toEqual([
+    "--check",
+    "--quiet",
+    "--annotations=github",
+    "--baseline=report.json",
+    "--fail-on-regression",
+  ]);
+  expect(parseWithConfig(args, dir)).toMatchObject({
+    kind: "run",
+    check: {
+      phones: ["pixel-7", "galaxy-s5", "moto-g-power"],
+      quiet: true,
+      annotations: "github",
+      failOnRegression: true,
+    },
+  });
+});
