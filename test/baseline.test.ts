@@ -183,7 +183,11 @@ describe("the comparison", () => {
 
   it("refuses a file that is not there, by name", () => {
     expect(
-      readBaseline(join(base, "none.json"), { game: "dist", phones: ["pixel-7"], schemaVersion: 1 }),
+      readBaseline(join(base, "none.json"), () => readFileSync(join(base, "none.json"), "utf8"), {
+        game: "dist",
+        phones: ["pixel-7"],
+        schemaVersion: 1,
+      }),
     ).toEqual({
       error: expect.stringContaining(
         `the baseline ${join(base, "none.json")} cannot be read as a report`,

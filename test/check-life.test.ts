@@ -153,6 +153,62 @@ describe("a check the tool cannot run", { concurrent: true }, () => {
   );
 });
 
+describe("a check whose browser is killed from outside", () => {
+  it("is the tool's fault: exit 3, NOT RUN, the fault named, nothing booked to the game", async ({
+    expect,
+  }) => {
+    const dir = folder();
+    const json = join(dir, "qa.json");
+    const run = start([CLEAN, "--check=60", `--report=${json}`]);
+    try {
+      await run.printed(FINISHED);
+      // Chromium's own process, found as the app's descendant, never by name.
+      process.kill(chromiumBrowser(run.child.pid!)!, "SIGKILL");
+      expect(await run.exited, run.stderr()).toBe(3);
+      expect(run.stderr()).toContain("QA verdict: NOT RUN (the check could not be run)");
+      const report = validCheckReport(json);
+      expect(report).toMatchObject({ verdict: "not-run", phones: [] });
+      expect(report.toolFaults).toEqual([
+        "Chromium's browser process exited during the check (killed from outside the tool, or by the system for memory)",
+      ]);
+      expect(run.stderr()).not.toContain("the game was lost");
+    } finally {
+      stopLeft(run);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("a check whose reader goes away", { concurrent: true }, () => {
+  it.for([["standard output"], ["standard output and error"]] as const)(
+    "when %s closes after the first line goes on to its verdict, its files and its exit code",
+    async ([closed], { expect }) => {
+      const dir = folder();
+      const json = join(dir, "qa.json");
+      const junit = join(dir, "qa.xml");
+      const run = start([CLEAN, "--check=3", `--report=${json}`, `--junit=${junit}`]);
+      try {
+        // As `| head -1` does: one line read, then the pipe's end closed.
+        await new Promise<void>((resolve) => run.child.stdout!.once("data", () => resolve()));
+        run.child.stdout!.destroy();
+        if (closed.endsWith("error")) run.child.stderr!.destroy();
+        expect(await run.exited, run.stderr()).toBe(0);
+        expect(validCheckReport(json)).toMatchObject({ verdict: "pass" });
+        expect(junitOf(junit).testsuites.testsuite.length).toBeGreaterThan(0);
+        if (closed.endsWith("error")) return;
+        expect(run.stderr()).toContain(
+          "device: standard output's reader has gone; nothing more is written there",
+        );
+        expect(run.stderr()).toMatch(/^QA verdict: PASS/m);
+        expect(run.stderr()).not.toContain("EPIPE");
+      } finally {
+        stopLeft(run);
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
+});
+
 describe("a check read by a reader that lags", () => {
   it("hands it every log line of a game that floods its log, and its verdict, before it exits", async ({
     expect,

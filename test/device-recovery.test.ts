@@ -185,6 +185,27 @@ describe.concurrent("a web view whose page does not yield", () => {
       }
     }));
 
+  it("is left alone while it floods its console for longer than the hang timeout", async () =>
+    withApp({ recovery: { hangTimeoutMs: 1000 } }, async (harness) => {
+      await finishedTimes(harness, 1);
+      const before = harness.page;
+      // Three seconds of console.log without a break, as a loop of a million lines takes.
+      void before
+        .evaluate(() => {
+          const end = Date.now() + 3000;
+          for (let i = 0; Date.now() < end; i++) console.log(`line ${i} of the flood`);
+        })
+        .catch(() => {});
+      await harness.waitForDeviceLog((l) =>
+        /while it writes to its console \([\d,]+ lines so far\): busy, not hung/.test(l),
+      );
+      const since = harness.lines.length;
+      await postFromPage(harness, "game_fail");
+      await harness.waitForLine("1111111111111", WAIT_MS, since);
+      expect(harness.deviceLog.filter((l) => /hung;|renderer is gone/.test(l))).toEqual([]);
+      expect(harness.page).toBe(before);
+    }));
+
   it("is left alone while it is busy for a while shorter than the hang timeout", async () =>
     // A third of the timeout, as a few seconds are of the app's 10 s.
     withApp({ recovery: { hangTimeoutMs: 4500 } }, async (harness) => {

@@ -6,6 +6,7 @@ import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { dirname, join, normalize } from "node:path";
 import { describe, expect, it } from "vitest";
 import { USAGE } from "../src/app/options.ts";
+import { PORTALS } from "../src/platform/portals/index.ts";
 
 const PAGES = ["README.md", ...markdownUnder("docs"), ...markdownUnder("examples")];
 
@@ -44,6 +45,19 @@ describe("the documentation", () => {
     expect(block, "docs/options.md differs from --help: paste `npm start --silent -- --help` there").toBe(
       USAGE,
     );
+  });
+
+  it("gives every portal rule as declared: its id, level and source", () => {
+    const lines = readFileSync("docs/portals.md", "utf8").split("\n");
+    const undocumented = PORTALS.flatMap(({ name, rules }) =>
+      rules.rules
+        .filter((rule) => {
+          const row = lines.find((line) => line.startsWith(`| \`portal.${name}.${rule.id}\``)) ?? "";
+          return !new RegExp(`\\| ${rule.level} +\\|`).test(row) || !row.includes(rule.source);
+        })
+        .map((rule) => `portal.${name}.${rule.id}`),
+    );
+    expect(undocumented).toEqual([]);
   });
 
   it.each(PAGES)("%s names only files of this repository that are there", (page) => {

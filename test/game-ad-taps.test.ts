@@ -4,7 +4,8 @@
 
 import { describe, expect, it } from "vitest";
 import { startAppHarness } from "./support/app-harness.ts";
-import { movesLeft, resultKind, wastedMoves } from "./support/game.ts";
+import { audioStates, reopen, settled } from "./support/game-app.ts";
+import { loseBoard, returning } from "./support/game.ts";
 import {
   nodeOf,
   noSurfaceStartingWith,
@@ -21,10 +22,6 @@ describe("fast taps around an ad", () => {
     const harness = await startAppHarness({ adMs: AD_MS });
     const { page } = harness;
     const clicks = () => harness.app.report().ads.reduce((sum, ad) => sum + ad.clicks, 0);
-    const soundPressed = () =>
-      page
-        .locator(".sound-toggle")
-        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-pressed")));
     try {
       await harness.waitForLine("加载完成:");
       await harness.waitForLine((l) => /InterstitialAd\(.*\) loaded$/.test(l));
@@ -32,23 +29,27 @@ describe("fast taps around an ad", () => {
       await tapNode(harness, nodeOf(launch, "close"));
       await waitForLayer(harness, noSurfaceStartingWith("mobile-ads-"), "the game after the launch ad");
 
-      await page.locator('.level-tile[data-level="1"]').tap();
-      const limit = await movesLeft(page);
-      await wastedMoves(page, Number(limit));
-      await expect.poll(() => resultKind(page)).toBe("lost");
-      await page.locator("#app:not(.settling)").waitFor();
+      // A returning player well into a session, on a third lost board: leaving it is a break.
+      await reopen(harness, returning(2));
+      await page.clock.fastForward("05:00");
+      for (let i = 0; i < 3; i++) {
+        await settled(page);
+        await page.locator('.level-tile[data-level="1"]').tap();
+        await loseBoard(page);
+        if (i < 2) await page.locator('#result [data-action="levels"]').tap();
+      }
+      await settled(page);
       const since = harness.lines.length;
-      // Eight quick taps where "Try again" is, as a player who wants the next attempt at once.
-      const retry = (await page.locator('#result [data-action="retry"]').boundingBox())!;
+      // Eight quick taps where "Levels" is, as a player who wants to be off at once.
+      const levels = (await page.locator('#result [data-action="levels"]').boundingBox())!;
       for (let i = 0; i < 8; i++) {
-        await page.touchscreen.tap(retry.x + retry.width / 2, retry.y + retry.height / 2);
+        await page.touchscreen.tap(levels.x + levels.width / 2, levels.y + levels.height / 2);
       }
       await harness.waitForLine("1111111111111", 10_000, since);
       await harness.waitForLine("ad onAdShowedFullScreenContent.", 10_000, since);
       const ad = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the interstitial");
       expect(clicks()).toBe(0);
-      // The new attempt stands untouched: the taps after the first never reached it either.
-      expect(await movesLeft(page)).toBe(limit);
+      expect(await page.locator("#result").getAttribute("data-kind")).toBe("break");
 
       // Two quick taps on the close mark: the first closes the ad, the second lands on the game.
       const close = nodeOf(ad, "close").rect;
@@ -57,16 +58,13 @@ describe("fast taps around an ad", () => {
       await page.touchscreen.tap(x, y);
       await harness.waitForLine((l) => /InterstitialAd\(.*\) onAdDismissedFullScreenContent\.$/.test(l));
       await waitForLayer(harness, noSurfaceStartingWith("mobile-ads-"), "the game after the interstitial");
-      await page.locator("#app:not(.settling)").waitFor();
-      // Under the close mark lies one of the game's controls, which the second tap would have pressed.
-      const under = await page.evaluate(
-        ([px, py]) => document.elementFromPoint(px!, py!)?.closest("button")?.id,
-        [x, y],
-      );
-      expect(under).toBeTruthy();
-      expect(await soundPressed()).toEqual(["true", "true"]);
+      await settled(page);
+      // Still the break, waiting for the player's word; and still quiet, as the taps were the ad's.
+      expect(await page.locator("#result").getAttribute("data-kind")).toBe("break");
       expect(await page.locator("#app").getAttribute("data-screen")).toBe("play");
-      expect(await movesLeft(page)).toBe(limit);
+      expect(await audioStates(page)).toEqual(["suspended"]);
+      await page.locator('#result [data-action="continue"]').tap();
+      expect(await page.locator("#app").getAttribute("data-screen")).toBe("select");
       expect(clicks()).toBe(0);
     } finally {
       await harness.close();

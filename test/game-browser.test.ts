@@ -3,7 +3,17 @@
 
 import type { Page } from "playwright-core";
 import { describe, it } from "vitest";
-import { movesLeft, openUpTo, readBoard, shippedLevels, wastedMoves, winLevel } from "./support/game.ts";
+import {
+  continueAfterBreak,
+  dueForBreak,
+  movesLeft,
+  openUpTo,
+  readBoard,
+  returning,
+  shippedLevels,
+  wastedMoves,
+  winLevel,
+} from "./support/game.ts";
 import { gameOrigin, holdClock, openGame, storeProgress, useGameBrowser } from "./support/game-page.ts";
 
 useGameBrowser();
@@ -11,7 +21,7 @@ useGameBrowser();
 // Each test has a browser context of its own in the one Chromium, so they run side by side; each
 // asserts with its own expect, whose polls know their test.
 describe.concurrent("the game in Chromium", () => {
-  it("wins a level by tapping, posts on game_win once the result is left, opens the next level and keeps it", async ({
+  it("wins a level by tapping, opens the next level with no ad for a new player, and keeps it", async ({
     expect,
   }) => {
     const { page, posts, errors, responses } = await openGame();
@@ -24,10 +34,9 @@ describe.concurrent("the game in Chromium", () => {
 
     await page.locator('#result [data-action="next"]').tap();
     await expect.poll(async () => (await readBoard(page)).level).toBe(2);
-    // Once the player's fingers are still, so that no tap still coming meets the interstitial.
-    await expect
-      .poll(posts)
-      .toEqual([{ channel: "game_win", text: expect.stringMatching(/\blevel 1\b/) as string }]);
+    // A new player's first levels are ad-free.
+    await page.locator("#app:not(.settling)").waitFor();
+    expect(await posts()).toEqual([]);
 
     await page.reload();
     await page.locator(".level-tile").first().waitFor();
@@ -44,14 +53,9 @@ describe.concurrent("the game in Chromium", () => {
   });
 
   it.for([
-    ["a fresh game, the next level", 1, [2], ["Complete level 1 to unlock level 2"]],
-    ["a fresh game, a level far ahead", 1, [40], ["Level 40 is locked. Complete level 1 to go on"]],
-    [
-      "five levels open",
-      5,
-      [6, 28],
-      ["Complete level 5 to unlock level 6", "Level 28 is locked. Complete level 5 to go on"],
-    ],
+    ["a fresh game, the next level", 1, [2], ["Win level 1 first"]],
+    ["a fresh game, a level far ahead", 1, [40], ["Locked: play on from level 1"]],
+    ["five levels open", 5, [6, 28], ["Win level 5 first", "Locked: play on from level 5"]],
   ] as const)(
     "posts on levelLocked what the player must do next: %s, and stays on the level select",
     async ([, unlocked, tapped, texts], { expect }) => {
@@ -65,7 +69,7 @@ describe.concurrent("the game in Chromium", () => {
     },
   );
 
-  it("turns the bar red when moves run low, offers 3 more moves after rewardAds, and posts game_fail only when the attempt ends", async ({
+  it("turns the bar red when moves run low, offers 3 more moves after rewardAds, and posts nothing before a retry", async ({
     expect,
   }) => {
     const { page, posts } = await openGame();
@@ -102,6 +106,8 @@ describe.concurrent("the game in Chromium", () => {
       .toEqual([
         { channel: "rewardAds", text: expect.stringMatching(/\b3 more moves\b.*\blevel 1\b/) as string },
       ]);
+    // The board comes back on the player's word, after the ad.
+    await continueAfterBreak(page);
     await expect.poll(() => page.locator("#result").isHidden()).toBe(true);
     await expect.poll(() => movesLeft(page)).toBe("3");
 
@@ -111,9 +117,33 @@ describe.concurrent("the game in Chromium", () => {
     expect((await posts()).map((p) => p.channel)).toEqual(["rewardAds"]);
     await page.locator('#result [data-action="retry"]').tap();
     await expect.poll(() => movesLeft(page)).toBe(String(limit));
-    await expect
-      .poll(async () => (await posts()).slice(1))
-      .toEqual([{ channel: "game_fail", text: expect.stringMatching(/\blevel 1\b/) as string }]);
+    // Neither an ad straight after a rewarded one, nor one before a retry.
+    await page.locator("#app:not(.settling)").waitFor();
+    expect((await posts()).map((p) => p.channel)).toEqual(["rewardAds"]);
+  });
+
+  it("posts for an ad only once no finger rests on the screen, and says meanwhile to wait", async ({
+    expect,
+  }) => {
+    const { page, posts } = await openGame();
+    await page.locator('.level-tile[data-level="1"]').tap();
+    await wastedMoves(page, Number(await movesLeft(page)));
+    await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("lost");
+    await page.locator("#app:not(.settling)").waitFor();
+    await page.locator('#result [data-action="reward"]').tap();
+    // A thumb resting on the screen, as a long press: lifting it may be a tap on whatever is there.
+    const cdp = await page.context().newCDPSession(page);
+    const finger = (type: "touchStart" | "touchEnd") =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x: 200, y: 300 }],
+      });
+    await finger("touchStart");
+    await page.waitForTimeout(1500);
+    expect(await posts()).toEqual([]);
+    expect(await page.locator("#result .result-wait").textContent()).toMatch(/one moment/i);
+    await finger("touchEnd");
+    await expect.poll(async () => (await posts()).map((p) => p.channel)).toEqual(["rewardAds"]);
   });
 
   it.for([
@@ -125,9 +155,10 @@ describe.concurrent("the game in Chromium", () => {
     // Nobody would see an interstitial behind a page that is going away.
     ["leaving the page", (page: Page) => page.goto(`${gameOrigin()}/Vellumark/img/icon.svg`), null],
   ] as const)(
-    "after a loss, on %s, posts game_fail as it should",
+    "after a loss when a break is due, on %s, posts game_fail as it should",
     async ([, leave, expected], { expect }) => {
-      const { page } = await openGame();
+      const { page } = await openGame({ clock: true });
+      await storeProgress(page, returning(2));
       // What is posted must outlive the page, so the stand-in keeps it in the tab's session storage.
       await page.evaluate(() => {
         const host = window as unknown as Record<string, { postMessage: (text: string) => void }>;
@@ -137,9 +168,7 @@ describe.concurrent("the game in Chromium", () => {
         };
       });
       const kept = () => page.evaluate(() => sessionStorage.getItem("posts"));
-      await page.locator('.level-tile[data-level="1"]').tap();
-      await wastedMoves(page, Number(await movesLeft(page)));
-      await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("lost");
+      await dueForBreak(page);
       expect(await kept()).toBeNull();
       await leave(page);
       await page.waitForLoadState();
@@ -147,7 +176,7 @@ describe.concurrent("the game in Chromium", () => {
     },
   );
 
-  it("resumes its sound after an interruption: on the next tap and on coming back to the foreground", async ({
+  it("is quiet until the first tap and while hidden; resumes after an interruption, on a tap and on coming back", async ({
     expect,
   }) => {
     const { page } = await openGame();
@@ -155,6 +184,13 @@ describe.concurrent("the game in Chromium", () => {
       page.evaluate(() => (window as unknown as { __audio: AudioContext[] }).__audio[0]?.state);
     const interrupt = () =>
       page.evaluate(() => (window as unknown as { __audio: AudioContext[] }).__audio[0]!.suspend());
+    const visibility = (to: "hidden" | "visible") =>
+      page.evaluate((value) => {
+        Object.defineProperty(document, "visibilityState", { configurable: true, get: () => value });
+        document.dispatchEvent(new Event("visibilitychange"));
+      }, to);
+    // The host's launch ad may be up before the player's first tap on the game.
+    await expect.poll(state).toBe("suspended");
     await page.locator('.level-tile[data-level="1"]').tap();
     await expect.poll(state).toBe("running");
 
@@ -163,11 +199,12 @@ describe.concurrent("the game in Chromium", () => {
     await page.locator("#board").tap();
     await expect.poll(state).toBe("running");
 
-    await interrupt();
-    await page.evaluate(() => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => "visible" });
-      document.dispatchEvent(new Event("visibilitychange"));
-    });
+    await visibility("hidden");
+    await expect.poll(state).toBe("suspended");
+    // A tap cannot wake a page nobody sees.
+    await page.locator("#board").tap();
+    expect(await state()).toBe("suspended");
+    await visibility("visible");
     await expect.poll(state).toBe("running");
   });
 
@@ -216,13 +253,16 @@ describe.concurrent("the game in Chromium", () => {
     expect(on.sizes.length).toBe(6);
     expect(on.sizes.every((w) => w > 0)).toBe(true);
 
-    // One tap on the level select turns them off, and the choice is remembered.
+    // Turned off in the settings, and the choice is remembered.
     await page.locator("#back").tap();
-    await page.locator("#symbols-toggle").tap();
+    await page.locator("#settings-open").tap();
+    const symbols = page.locator('.setting[data-setting="symbols"]');
+    await symbols.tap();
+    expect(await symbols.getAttribute("aria-checked")).toBe("false");
     await page.reload();
     await page.locator(`.level-tile[data-level="${largest.level}"]`).tap();
     expect((await drawn()).off).toBe(true);
-    expect(await page.locator("#symbols-toggle").getAttribute("aria-pressed")).toBe("false");
+    expect(await symbols.getAttribute("aria-checked")).toBe("false");
     expect(errors).toEqual([]);
   });
 
@@ -233,7 +273,7 @@ describe.concurrent("the game in Chromium", () => {
     // Held, so that the toast is still up when it is read, however slow the machine.
     await holdClock(page);
     await page.locator('.level-tile[data-level="2"]').tap();
-    await expect.poll(() => page.locator("#toast").textContent()).toBe("Complete level 1 to unlock level 2");
+    await expect.poll(() => page.locator("#toast").textContent()).toBe("Win level 1 first");
     expect(await page.locator("#toast").isVisible()).toBe(true);
     await page.clock.resume();
     await page.locator('.level-tile[data-level="1"]').tap();

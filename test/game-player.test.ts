@@ -172,10 +172,11 @@ describe.concurrent("a level", () => {
     const { page } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
     await page.locator("#hud-sound").tap();
-    const pressed = () =>
-      page
-        .locator(".sound-toggle")
-        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute("aria-pressed")));
+    // The button in the level, and the switch in the settings.
+    const pressed = async () => [
+      await page.locator("#hud-sound").getAttribute("aria-pressed"),
+      await page.locator('.setting[data-setting="sound"]').getAttribute("aria-checked"),
+    ];
     expect(await pressed()).toEqual(["false", "false"]);
     await page.reload();
     await page.locator(".level-tile").first().waitFor();
@@ -187,18 +188,28 @@ describe.concurrent("a level", () => {
   }) => {
     const { page, posts } = await openGame();
     await page.locator('.level-tile[data-level="1"]').tap();
-    // Not while the first level's own tip says what to do: a paid hint would only repeat it.
-    expect(await page.locator("#hint-button").isDisabled()).toBe(true);
+    // Not while the first level's own tip says what to do: a paid hint would only repeat it. A tap
+    // says so.
+    const offered = () => page.locator("#hint-button").getAttribute("aria-disabled");
+    expect(await offered()).toBe("true");
+    // Marked unavailable for assistive technology, yet a finger can tap it: no waiting for "enabled".
+    await page.locator("#app:not(.settling)").waitFor();
+    await page.locator("#hint-button").tap({ force: true });
+    expect(await page.locator("#hint").textContent()).toBe("Make your first move, then a hint is on offer");
+    expect(await posts()).toEqual([]);
     const level = shippedLevels[0]!;
     await tapColors(page, [Number(level.solution[0])]);
+    // The tip goes with the first move.
+    expect(await page.locator("#hint").isHidden()).toBe(true);
     await page.locator("#hint-button").tap();
     await expect
       .poll(posts)
       .toEqual([{ channel: "rewardAds", text: expect.stringMatching(/\bhint\b.*\blevel 1\b/) as string }]);
+    await page.locator('#result [data-action="continue"]').tap();
     const hinted = page.locator("#swatches .swatch.hinted");
     expect(await hinted.count()).toBe(1);
     expect(await page.locator("#hint").textContent()).toMatch(/^Try \w+ next$/);
-    expect(await page.locator("#hint-button").isDisabled()).toBe(true);
+    expect(await offered()).toBe("true");
     // The hint's colour, then a shortest line from there, wins in par.
     const first = Number(await hinted.getAttribute("data-color"));
     await tapColors(page, [first]);
@@ -214,7 +225,113 @@ describe.concurrent("a level", () => {
 
     await page.locator("#restart").tap();
     await tapColors(page, [Number(level.solution[0])]);
-    expect(await page.locator("#hint-button").isDisabled()).toBe(false);
+    expect(await offered()).toBe("false");
+  });
+});
+
+describe.concurrent("the settings and the board's aids", () => {
+  it("has a labelled switch for each setting, each kept after a reload; vibration and motion follow them", async ({
+    expect,
+  }) => {
+    const { page } = await openGame();
+    // What the page asks of the phone's vibrator.
+    await page.evaluate(() => {
+      const host = window as unknown as { __buzzes: unknown[] };
+      host.__buzzes = [];
+      navigator.vibrate = (pattern) => (host.__buzzes.push(pattern), true);
+    });
+    const buzzes = () =>
+      page.evaluate(() => (window as unknown as { __buzzes: unknown[] }).__buzzes.splice(0));
+    await page.locator("#settings-open").tap();
+    const rows = await page
+      .locator(".setting")
+      .evaluateAll((all) =>
+        all.map((row) => [
+          row.querySelector(".setting-label")!.firstChild!.textContent,
+          row.getAttribute("aria-checked"),
+        ]),
+      );
+    expect(rows).toEqual([
+      ["Sound", "true"],
+      ["Colour symbols", "true"],
+      ["Vibration", "true"],
+      ["Reduced motion", "false"],
+    ]);
+    await page.locator("#settings-done").tap();
+    await page.locator('.level-tile[data-level="1"]').tap();
+    const level = shippedLevels[0]!;
+    await tapColors(page, [Number(level.solution[0])]);
+    expect(await buzzes()).toEqual([8]);
+
+    await page.locator("#back").tap();
+    await page.locator('#result [data-action="leave"]').tap();
+    await page.locator("#app:not(.settling)").waitFor();
+    await page.locator("#settings-open").tap();
+    for (const name of ["haptics", "motion"]) await page.locator(`.setting[data-setting="${name}"]`).tap();
+    await page.reload();
+    await page.locator(".level-tile").first().waitFor();
+    const checked = (name: string) =>
+      page.locator(`.setting[data-setting="${name}"]`).getAttribute("aria-checked");
+    expect([await checked("haptics"), await checked("motion")]).toEqual(["false", "true"]);
+    await page.evaluate(() => {
+      const host = window as unknown as { __buzzes: unknown[] };
+      host.__buzzes = [];
+      navigator.vibrate = (pattern) => (host.__buzzes.push(pattern), true);
+    });
+    await page.locator('.level-tile[data-level="1"]').tap();
+    await tapColors(page, [Number(level.solution[0])]);
+    expect(await buzzes()).toEqual([]);
+    // Reduced motion: the paint lands at once, with no wave and no fade.
+    const delays = await page
+      .locator("#board .cell")
+      .evaluateAll((cells) => [...new Set(cells.map((c) => getComputedStyle(c).transitionDuration))]);
+    expect(delays).toEqual(["0s"]);
+  });
+
+  it("takes back the last move with Undo, outlines the flood, and asks before Back abandons an attempt", async ({
+    expect,
+  }) => {
+    const { page } = await openGame();
+    const level = shippedLevels[4]!;
+    await storeProgress(page, openUpTo(5));
+    await page.locator('.level-tile[data-level="5"]').tap();
+    const start = await readBoard(page);
+    /** The cells the outline puts inside the flood. */
+    const outlined = () =>
+      page
+        .locator("#board .cell")
+        .evaluateAll((cells) => cells.filter((c) => (c as HTMLElement).dataset.edge).length);
+    const { regionSize } = await load<{ regionSize: (grid: number[], size: number) => number }>(
+      "../assets/Vellumark/js/levels.js",
+    );
+    const flooded = async () => {
+      const { grid, size } = await readBoard(page);
+      return regionSize(grid, size);
+    };
+    expect(await outlined()).toBe(await flooded());
+    await tapColors(page, [Number(level.solution[0])]);
+    expect(await outlined()).toBe(await flooded());
+    expect(await outlined()).toBeGreaterThan(1);
+    await page.locator("#app:not(.settling)").waitFor();
+    await page.locator("#undo").tap();
+    expect((await readBoard(page)).grid).toEqual(start.grid);
+    expect(await movesLeft(page)).toBe(String(level.limit));
+    expect(await page.locator("#undo-left").textContent()).toBe("2");
+    // One step at a time: nothing more to take back.
+    expect(await page.locator("#undo").isDisabled()).toBe(true);
+    expect(await outlined()).toBe(await flooded());
+
+    await tapColors(page, [Number(level.solution[0])]);
+    await page.locator("#app:not(.settling)").waitFor();
+    await page.locator("#back").tap();
+    expect(await page.locator("#result").getAttribute("data-kind")).toBe("confirm");
+    await page.locator('#result [data-action="stay"]').tap();
+    expect(await page.locator("#app").getAttribute("data-screen")).toBe("play");
+    expect(await movesLeft(page)).toBe(String(level.limit - 1));
+    await page.locator("#app:not(.settling)").waitFor();
+    await page.locator("#back").tap();
+    await page.locator('#result [data-action="leave"]').tap();
+    expect(await page.locator("#app").getAttribute("data-screen")).toBe("select");
   });
 });
 
@@ -306,11 +423,9 @@ describe.concurrent("the daily board", () => {
         await tapColors(page, line);
         await expect.poll(() => resultKind(page)).toBe("won");
         await page.locator('#result [data-action="levels"]').tap();
-        await expect
-          .poll(posts)
-          .toEqual([
-            { channel: "game_win", text: `Won the daily board of 2026-12-20 in ${line.length} moves` },
-          ]);
+        await page.locator("#app:not(.settling)").waitFor();
+        // A new player's first session has no interstitial.
+        expect(await posts()).toEqual([]);
         await page.reload();
         await page.locator("#daily").waitFor();
         expect(await page.locator("#daily-best").textContent()).toContain(`Best ${line.length} moves`);

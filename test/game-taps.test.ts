@@ -86,7 +86,8 @@ describe.concurrent("a double tap does what one tap does", () => {
       after: async (page: Page, posts: Post[]) => {
         expect((await readBoard(page)).level).toBe(3);
         expect(await movesLeft(page)).toBe(String(shippedLevels[2]!.limit));
-        expect(channels(posts)).toEqual(["game_win"]);
+        // One board since the session began: no interstitial due.
+        expect(channels(posts)).toEqual([]);
       },
     },
     {
@@ -97,18 +98,20 @@ describe.concurrent("a double tap does what one tap does", () => {
       aim: (page: Page) => middleOf(page, "#hint-button"),
       after: async (page: Page, posts: Post[]) => {
         expect((await readBoard(page)).level).toBe(2);
-        expect(await page.locator("#hint-button").isDisabled()).toBe(false);
-        expect(channels(posts)).toEqual(["game_win"]);
+        expect(await page.locator("#hint-button").getAttribute("aria-disabled")).toBe("false");
+        expect(channels(posts)).toEqual([]);
       },
     },
     {
-      // Its second tap would land on a colour, spending a bonus move.
+      // Its second tap lands on the ad break, which holds it; the bonus moves wait for the player.
       button: '"Watch an ad"',
       before: loseLevel1,
       selector: '#result [data-action="reward"]',
       after: async (page: Page, posts: Post[]) => {
-        expect(await movesLeft(page)).toBe("3");
         expect(channels(posts)).toEqual(["rewardAds"]);
+        expect(await resultKind(page)).toBe("break");
+        await page.locator('#result [data-action="continue"]').tap();
+        expect(await movesLeft(page)).toBe("3");
       },
     },
     {
@@ -118,7 +121,8 @@ describe.concurrent("a double tap does what one tap does", () => {
       selector: '#result [data-action="levels"]',
       after: async (page: Page, posts: Post[]) => {
         expect(await screenOf(page)).toBe("select");
-        expect(channels(posts)).toEqual(["game_fail"]);
+        // A new player's first levels are ad-free.
+        expect(channels(posts)).toEqual([]);
       },
     },
   ])("on $button, nothing reaches what lies under it", async ({ before, selector, aim, after }) => {
@@ -136,40 +140,35 @@ describe.concurrent("a finished level", () => {
   it.each([
     ["Restart level", "#restart"],
     ["Back", "#back"],
-  ])(
-    "shows its result even when %s is tapped before the result comes up, and posts once it has been seen",
-    async (_, selector) => {
-      const { page, posts } = await openGame({ clock: true });
-      await page.locator('.level-tile[data-level="1"]').tap();
-      const solution = Array.from(shippedLevels[0]!.solution, Number);
-      await tapColors(page, solution.slice(0, -1));
-      const middle = async (target: string) => {
-        const box = (await page.locator(target).boundingBox())!;
-        return [box.x + box.width / 2, box.y + box.height / 2] as const;
-      };
-      const [button, winning] = [
-        await middle(selector),
-        await middle(`#swatches .swatch[data-color="${solution.at(-1)}"]`),
-      ];
-      // The game's clock held from the winning move on, so that its pause before the result lasts
-      // until the tap has landed in it.
-      await holdClock(page);
-      await page.touchscreen.tap(...winning);
-      expect(await resultKind(page)).toBeNull();
-      await page.touchscreen.tap(...button);
-      await page.clock.resume();
+  ])("shows its result even when %s is tapped before the result comes up", async (_, selector) => {
+    const { page, posts } = await openGame({ clock: true });
+    await page.locator('.level-tile[data-level="1"]').tap();
+    const solution = Array.from(shippedLevels[0]!.solution, Number);
+    await tapColors(page, solution.slice(0, -1));
+    const middle = async (target: string) => {
+      const box = (await page.locator(target).boundingBox())!;
+      return [box.x + box.width / 2, box.y + box.height / 2] as const;
+    };
+    const [button, winning] = [
+      await middle(selector),
+      await middle(`#swatches .swatch[data-color="${solution.at(-1)}"]`),
+    ];
+    // The game's clock held from the winning move on, so that its pause before the result lasts
+    // until the tap has landed in it.
+    await holdClock(page);
+    await page.touchscreen.tap(...winning);
+    expect(await resultKind(page)).toBeNull();
+    await page.touchscreen.tap(...button);
+    await page.clock.resume();
 
-      await resultShown(page, "won");
-      expect((await readBoard(page)).level).toBe(1);
-      expect(await posts()).toEqual([]);
-      await page.locator('#result [data-action="levels"]').tap();
-      await page.waitForFunction(
-        () => ((window as unknown as { __posts?: Post[] }).__posts ?? []).length > 0,
-      );
-      expect(channels(await posts())).toEqual(["game_win"]);
-      expect(await page.locator('.level-tile[data-level="2"]').getAttribute("data-state")).toBe("open");
-    },
-  );
+    await resultShown(page, "won");
+    expect((await readBoard(page)).level).toBe(1);
+    expect(await posts()).toEqual([]);
+    await page.locator('#result [data-action="levels"]').tap();
+    await page.locator("#app:not(.settling)").waitFor();
+    expect(channels(await posts())).toEqual([]);
+    expect(await page.locator('.level-tile[data-level="2"]').getAttribute("data-state")).toBe("open");
+  });
 
   it("says once what par and the stars mean", async () => {
     const { page } = await openGame();

@@ -1,5 +1,6 @@
 // `--watch`: a change saved in the game's folder is served as it now is and reloads the game's page
-// once, without a launch ad; a change in what is left out (.git) reloads nothing.
+// once, without a launch ad; a change in what is left out (.git), or what the app writes there (its
+// screenshots, its report), reloads nothing.
 
 import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -85,5 +86,30 @@ it("says what went wrong after each save as it happens, one line each with its p
     );
   } finally {
     await app.close();
+  }
+});
+
+it("reloads nothing for what the app itself writes into the game's folder: its screenshots and report", async () => {
+  const game = mkdtempSync(join(tmpdir(), "game-watch-own-"));
+  cpSync("test/fixtures/games/clean", game, { recursive: true });
+  const app = await startAppHarness({
+    game,
+    watch: true,
+    screenshot: join(game, "first.png"),
+    report: join(game, "report.json"),
+    screenshotDir: game,
+  });
+  try {
+    await app.waitForDeviceLog("screenshot written to ");
+    await app.page.keyboard.press("Control+KeyS");
+    await app.waitForDeviceLog((l) => /screenshot written to .*screenshot-\d{8}-\d{6}-\d{3}\.png$/.test(l));
+    // A change of the game's own after them is the first the watch tells.
+    writeFileSync(join(game, "game.js"), "document.title = 'Changed';");
+    const reloaded = await app.waitForDeviceLog("so the game's page is reloaded");
+    expect(reloaded).toContain("(game.js)");
+    expect(app.deviceLog.filter((l) => l.includes("reloaded"))).toHaveLength(1);
+  } finally {
+    await app.close();
+    rmSync(game, { recursive: true, force: true });
   }
 });

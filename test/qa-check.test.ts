@@ -69,9 +69,7 @@ describe("a checked run of a game with every fault", () => {
       },
       "Every name in the case it has on disk": {
         level: "fail",
-        places: [
-          `img/bird.png was asked, the folder has img/Bird.png (asked by ${page} ×1)`,
-        ],
+        places: [`img/bird.png was asked, the folder has img/Bird.png (asked by ${page} ×1)`],
       },
       "No requests to other hosts": {
         level: "fail",

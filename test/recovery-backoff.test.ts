@@ -1,5 +1,5 @@
-// The wait before a dead page is opened again: growing with each death in a row, capped, and
-// started afresh once the page has lived a minute.
+// The wait before a dead page is opened again: growing with each death in a row, capped, stepping
+// back down for as long as the page lived, and started afresh once it has lived a minute.
 
 import { describe, expect, it } from "vitest";
 import { DEFAULT_BACKOFF_MS, RecoveryBackoff } from "../src/platform/device/recovery/backoff.ts";
@@ -26,11 +26,17 @@ describe("the back-off of reopening a dead page", () => {
   });
 
   it.each([
-    [59_999, 4000],
-    [60_000, 0],
-  ])("after a page has lived %i ms the next wait is %i ms", (lived, wait) => {
+    // Three quick deaths, then: a page that lived under one step (10 s) goes on climbing.
+    [3, 9_999, 4000],
+    [3, 10_000, 2000],
+    [3, 59_999, 0],
+    [3, 60_000, 0],
+    // At the longest wait, a page that lived half a minute steps down three.
+    [7, 30_000, 8000],
+    [7, 5_000, 30_000],
+  ])("after %i deaths, a page that has lived %i ms waits %i ms", (deaths, lived, wait) => {
     const { dieAfter } = backoff();
-    for (let i = 0; i < 3; i++) dieAfter(1000);
+    for (let i = 0; i < deaths; i++) dieAfter(1000);
     expect(dieAfter(lived)).toBe(wait);
   });
 

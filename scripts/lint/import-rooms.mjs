@@ -12,6 +12,7 @@ const SHARED = "platform/shared/";
 const DEVICE_ROOMS = ["browser", "screen", "native-layer", "web-view", "recovery"].map(
   (room) => `platform/device/${room}/`,
 );
+const PORTAL_ROOMS = ["shared", "crazygames", "poki", "playables"].map((room) => `platform/portals/${room}/`);
 /** Each ad network's contract, which the logic may use. */
 const PRIMARY_ADS = "platform/ads/mobile-ads/contract.ts";
 const FALLBACK_ADS = "platform/ads/unity-ads/contract.ts";
@@ -44,6 +45,7 @@ export const ROOMS = {
       "platform/check/observe/",
       "platform/check/play/",
       "platform/check/rules/",
+      "platform/portals/",
     ],
     packages: ["node:*"],
   },
@@ -56,12 +58,19 @@ export const ROOMS = {
     packages: ["playwright-core"],
   },
   "platform/check/rules/": {
-    paths: [SHARED, "platform/report/", "platform/check/observe/", "platform/check/play/"],
+    paths: [
+      SHARED,
+      CONTRACTS,
+      "platform/report/",
+      "platform/check/observe/",
+      "platform/check/play/",
+      "platform/portals/",
+    ],
     packages: [],
   },
   "platform/check/verdict/": {
     paths: ["platform/report/", "platform/check/play/", "platform/check/rules/"],
-    packages: ["node:*"],
+    packages: [],
   },
   "platform/runtime/": { paths: [CONTRACTS], packages: [] },
   "platform/asset-server/": { paths: [SHARED, CONTRACTS], packages: ["node:*", "mime"] },
@@ -84,6 +93,12 @@ export const ROOMS = {
   },
   "platform/device/network/": { paths: [SHARED], packages: [] },
   "platform/device/recovery/": { paths: [SHARED, CONTRACTS, "platform/device/browser/"], packages: [] },
+  // The web-game portals: one folder each (its SDK's stand-in, its rules), what they share, an index.
+  "platform/portals/": { paths: [SHARED, CONTRACTS, ...PORTAL_ROOMS], packages: [] },
+  "platform/portals/shared/": { paths: [SHARED, CONTRACTS], packages: [] },
+  "platform/portals/crazygames/": { paths: ["platform/portals/shared/"], packages: [] },
+  "platform/portals/poki/": { paths: ["platform/portals/shared/"], packages: [] },
+  "platform/portals/playables/": { paths: ["platform/portals/shared/"], packages: [] },
 };
 
 const posix = (path) => path.split(sep).join("/");

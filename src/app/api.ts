@@ -26,6 +26,8 @@ export interface CheckOptions {
   readonly seconds?: number;
   /** A portal's published limits (`--limits`). */
   readonly limits?: string;
+  /** The portal the game is run as (`--portal`): its SDK answered in the phone, its rules and limits. */
+  readonly portal?: string;
   /** Hosts the game may ask (`--allow-host`). */
   readonly allowHosts?: readonly string[];
   /** More of the game folder to leave out (`--ignore`). */
@@ -53,6 +55,7 @@ function readings(options: CheckOptions): Reading[] {
     [options.headed ? "headed" : "headless"],
     options.phone === undefined ? undefined : ["phone", options.phone],
     options.limits === undefined ? undefined : ["limits", options.limits],
+    options.portal === undefined ? undefined : ["portal", options.portal],
     ...(options.allowHosts ?? []).map((host): Reading => ["allow-host", host]),
     ...(options.ignore ?? []).map((glob): Reading => ["ignore", glob]),
     options.primary === undefined ? undefined : ["primary", options.primary],

@@ -36,6 +36,7 @@ import { closingOrder } from "./closing.ts";
 import { watchGame } from "./game-watch.ts";
 import { watchFaults } from "./watch-faults.ts";
 import { serveGame } from "./serving.ts";
+import { wirePortal } from "./portal-wiring.ts";
 import type { BindServer } from "./serving.ts";
 import { RepeatLimitedLog } from "../platform/device/repeat-limited-log.ts";
 import { NetworkConditions } from "../platform/device/network/network-conditions.ts";
@@ -103,7 +104,9 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
   const recorder = new RunRecorder({
     phone: { name: phone.name, model: phone.model },
     ...(options.game === undefined ? {} : { game: options.game }),
+    ...(options.portal ? { portal: options.portal.name } : {}),
   });
+  const portal = options.portal && wirePortal(options.portal, recorder);
   const findings = options.check ? new FindingsRecorder() : undefined;
   // Bound once, here, while Chromium starts (the bundle's table read meanwhile); the web view opens on it.
   const serving = serveGame({
@@ -136,9 +139,13 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       ...(seams.onDeviceEvent ? { onEvent: seams.onDeviceEvent } : {}),
       server: serving.server,
       log,
-      observer: findings
-        ? { ...recorder.webView, pageLost: (why) => findings.pageLost(why) }
-        : recorder.webView,
+      // As the portal runs the game: its SDK answered in the phone, media as a phone's browser allows.
+      ...(portal ? { portal: portal.parts, autoplay: "after gesture" as const } : {}),
+      observer: {
+        ...recorder.webView,
+        ...(findings ? { pageLost: (why: "crash" | "hang") => findings.pageLost(why) } : {}),
+        ...(portal ? { sdkCall: portal.sdkCall } : {}),
+      },
     });
   } catch (error) {
     await serving.release();
@@ -147,6 +154,12 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
   const { device, controls } = started;
   recorder.chromium(device.chromium);
   device.onPageFinished((url) => recorder.pageFinished(url));
+  if (portal) {
+    portal.connect(device);
+    log(
+      `the game runs as ${portal.portal.rules.title} runs it: its SDK answered by a stand-in in the phone, media only after a tap`,
+    );
+  }
   try {
     if (options.network) await putOnNetwork(device, options.network, log);
     // The developer's loop: what goes wrong after each save, said as it happens (a check says it in its verdict).
@@ -166,6 +179,11 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
           device,
           recorder,
           log,
+          outputs: {
+            // A check's verdict files come after its run, and its watch, have ended.
+            files: [options.screenshot, options.report].filter((f): f is string => f !== undefined),
+            screenshotDir: seams.screenshotDir ?? ".",
+          },
         })
       : undefined;
     const check =
@@ -180,6 +198,8 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
               isOwn: (p) => p === serving.port(),
               gameFolder: GAME_FOLDER,
               ...(options.network ? { network: options.network } : {}),
+              statusBarRows: Math.ceil(phone.statusBarHeight * phone.devicePixelRatio),
+              ...(portal ? { portal } : {}),
             },
             options.check,
           )
@@ -209,6 +229,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     // The check's player sees every network's full-screen ads.
     const platform = platformOn(device, options, seams, (event) => {
       recorder.ad(event);
+      portal?.ad(event);
       check?.run.ad(event);
       check?.play.ad(event);
     });

@@ -47,20 +47,29 @@ export async function checkedRun(options: AppOptions, hooks: CheckedRunHooks = {
     }
     hooks.started?.(app);
     let loaded = false;
-    let diedEarly = false;
+    let browserGone: "before the game had loaded" | "during the check" | undefined;
     app.device.onPageFinished(() => (loaded = true));
     const closed = new Promise<void>((resolve) =>
       app.device.onClosed((how) => {
         if (how === "window closed") hooks.windowClosed?.();
-        else if (!loaded) diedEarly = true;
+        else browserGone = loaded ? "during the check" : "before the game had loaded";
         resolve();
       }),
     );
     await Promise.race([app.check?.ended, closed]);
     const section = await app.check?.section();
     hooks.over?.(app);
-    // Chromium gone before the game had loaded says nothing about the game.
-    if (diedEarly && !hooks.stopping?.()) return { fault: `Chromium exited before the game had loaded${on}` };
+    // The browser's own process gone says nothing about the game: a game's page can crash its
+    // renderer (the game's fault, and the page is reopened), never the browser. It was ended from
+    // outside: killed, or taken by the system for memory.
+    if (browserGone && !hooks.stopping?.()) {
+      return {
+        fault:
+          browserGone === "during the check"
+            ? `Chromium's browser process exited during the check (killed from outside the tool, or by the system for memory)${on}`
+            : `Chromium exited before the game had loaded${on}`,
+      };
+    }
     if (!section) return { fault: `the run gave no section${on}` };
     return { section };
   } finally {

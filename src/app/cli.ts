@@ -16,6 +16,7 @@ import { DEFAULT_PHONE, PHONES } from "../platform/device/screen/phones.ts";
 import { USAGE } from "./options.ts";
 import { parseWithConfig } from "./config.ts";
 import { stderrLog } from "../platform/device/log.ts";
+import { outliveReaders } from "../platform/runtime/standard-streams.ts";
 import { NO_DISPLAY, hasDisplay } from "../platform/device/browser/launcher.ts";
 import { EXIT } from "./exit-codes.ts";
 import { ProcessLife, exitWhenWritten } from "./process-life.ts";
@@ -97,6 +98,7 @@ export async function run(): Promise<void> {
       `unhandled rejection: ${reason instanceof Error ? (reason.stack ?? reason.message) : String(reason)}\n`,
     );
   });
+  outliveReaders(stderrLog);
   const life = new ProcessLife(CLOSE_DEADLINE_MS);
 
   if (parsed.check) {

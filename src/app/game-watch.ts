@@ -1,5 +1,7 @@
-// `--watch`: the game's folder served anew on each change, and the game's page reloaded.
+// `--watch`: the game's folder served anew on each change, and the game's page reloaded. What the
+// app itself writes into the folder (a screenshot, a report) is no change of the game's.
 
+import { relative, resolve, sep } from "node:path";
 import { watchFolder } from "../platform/asset-server/index.ts";
 import type { AssetServerBinding, AssetTable, Exclusions } from "../platform/asset-server/index.ts";
 import type { Device } from "../platform/device/device.ts";
@@ -24,6 +26,8 @@ export function watchGame(
     device: Device;
     recorder: RunRecorder;
     log: (line: string) => void;
+    /** The files the app writes (its screenshot, its reports), and where the screenshot key writes. */
+    outputs: { readonly files: readonly string[]; readonly screenshotDir: string };
   },
 ): () => void {
   const { reload, server, device, recorder, log } = parts;
@@ -55,5 +59,23 @@ export function watchGame(
       });
     },
     log,
+    ownOutput(dir, parts.outputs),
   );
+}
+
+/** A name the screenshot key gives its pictures. */
+const SCREENSHOT_NAME = /^screenshot-\d{8}-\d{6}-\d{3}\.png$/;
+
+/** Whether a name below `dir` (as the watch gives it) is one the app writes. */
+function ownOutput(dir: string, outputs: { files: readonly string[]; screenshotDir: string }) {
+  // Names as the watch gives them: "/"-separated, from the folder's top.
+  const inDir = (path: string): string => relative(resolve(dir), resolve(path)).split(sep).join("/");
+  const files = new Set(outputs.files.map(inDir));
+  const shots = inDir(outputs.screenshotDir);
+  return (name: string): boolean => {
+    if (files.has(name)) return true;
+    const slash = name.lastIndexOf("/");
+    const folder = slash < 0 ? "" : name.slice(0, slash);
+    return folder === shots && SCREENSHOT_NAME.test(name.slice(slash + 1));
+  };
 }

@@ -22,6 +22,8 @@ import type { PhoneNetworkFields } from "../platform/device/network/network-opti
 import { DEVICE_ROWS } from "../platform/device/options.ts";
 import type { DeviceFields } from "../platform/device/options.ts";
 import type { OptionRow, Reader } from "../platform/shared/option-rows.ts";
+import { PORTAL_ROWS } from "../platform/portals/options.ts";
+import type { PortalFields } from "../platform/portals/options.ts";
 import { REPORT_ROWS } from "../platform/report/options.ts";
 import type { ReportFields } from "../platform/report/options.ts";
 
@@ -40,7 +42,8 @@ type Fields = DeviceFields &
   ReportFields &
   AdFields &
   NetworkFields &
-  PhoneNetworkFields;
+  PhoneNetworkFields &
+  PortalFields;
 
 /** What the command line can set, in the units the app uses. */
 export type CommandLineOptions = Readonly<Fields> & {
@@ -59,6 +62,7 @@ const ROWS: readonly OptionRow<Options>[] = [
   ...REPORT_ROWS,
   ...SERVE_ROWS,
   ...NETWORK_ROWS,
+  ...PORTAL_ROWS,
   ...CHECK_ROWS,
 ];
 
@@ -233,25 +237,28 @@ function runOf(options: Options): ParsedArgs {
     failOnRegression,
     ...app
   } = options;
-  const checked = checkOf({
-    checkSeconds,
-    allowHosts,
-    limits,
-    reportHtml,
-    phones,
-    jobs,
-    junit,
-    monkeySeconds,
-    seed,
-    budgets,
-    maxWarnings,
-    accepted,
-    quiet,
-    annotations,
-    appLog,
-    baseline,
-    failOnRegression,
-  });
+  const checked = checkOf(
+    {
+      checkSeconds,
+      allowHosts,
+      limits,
+      reportHtml,
+      phones,
+      jobs,
+      junit,
+      monkeySeconds,
+      seed,
+      budgets,
+      maxWarnings,
+      accepted,
+      quiet,
+      annotations,
+      appLog,
+      baseline,
+      failOnRegression,
+    },
+    app.portal,
+  );
   if (checked === undefined) return { kind: "run", options: app };
   if ("error" in checked) return { kind: "error", message: checked.error };
   return { kind: "run", options: { ...app, check: checked.check }, check: checked.args };

@@ -5,6 +5,7 @@
 import { availableParallelism, freemem } from "node:os";
 import { DEFAULT_ASSET_ROOT, GAME_FOLDER } from "./app.ts";
 import type { AppOptions, AppSeams, RunningApp } from "./app.ts";
+import { readFileSync } from "node:fs";
 import { join, relative } from "node:path";
 import type { QaSection } from "../platform/check/rules/checks.ts";
 import { checkedRun } from "./checked-run.ts";
@@ -57,7 +58,12 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
   let baseline: Baseline | undefined;
   if (args.baseline !== undefined) {
     const phones = runs.map((r) => r.options.phone?.name ?? DEFAULT_PHONE.name);
-    const read = readBaseline(args.baseline, { game, phones, schemaVersion: SCHEMA_VERSION });
+    const file = args.baseline;
+    const read = readBaseline(file, () => readFileSync(file, "utf8"), {
+      game,
+      phones,
+      schemaVersion: SCHEMA_VERSION,
+    });
     if ("error" in read) {
       process.stderr.write(`${read.error}\n`);
       process.exit(EXIT.badOptions);

@@ -44,6 +44,22 @@ async function stopGameBrowser() {
   await server?.release();
 }
 
+/**
+ * A script for the page, run before its own: it keeps each audio context the page creates in
+ * `window.__audio`, where a test reads its state.
+ */
+export function keepAudioContexts() {
+  const host = window as unknown as { __audio: AudioContext[] };
+  host.__audio = [];
+  const Native = window.AudioContext;
+  window.AudioContext = class extends Native {
+    constructor(options?: AudioContextOptions) {
+      super(options);
+      host.__audio.push(this);
+    }
+  };
+}
+
 export interface Opened {
   page: Page;
   /** What the page has posted since it was last loaded. */
@@ -80,17 +96,7 @@ export async function openGame({
     }, CHANNELS);
   }
   // Keep a handle on the page's audio contexts, so a test can interrupt them as a phone would.
-  await context.addInitScript(() => {
-    const host = window as unknown as { __audio: AudioContext[] };
-    host.__audio = [];
-    const Native = window.AudioContext;
-    window.AudioContext = class extends Native {
-      constructor(options?: AudioContextOptions) {
-        super(options);
-        host.__audio.push(this);
-      }
-    };
-  });
+  await context.addInitScript(keepAudioContexts);
   const page = await context.newPage();
   if (clock) await page.clock.install();
   const errors: string[] = [];

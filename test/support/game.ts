@@ -93,3 +93,36 @@ export async function wastedMoves(page: Page, count: number) {
 }
 
 export const movesLeft = (page: Page) => page.locator("#moves-left").textContent();
+
+/** Spends every move of the board on screen without winning, and waits for the loss's result. */
+export async function loseBoard(page: Page) {
+  await wastedMoves(page, Number(await movesLeft(page)));
+  await page.waitForFunction(() => {
+    const card = document.querySelector<HTMLElement>("#result");
+    return card !== null && !card.hidden && card.dataset.kind === "lost";
+  });
+}
+
+/** A returning player's record, as one with `n` levels open who has played before. */
+export const returning = (n: number) => ({ ...openUpTo(n), sessions: 1, parExplained: true });
+
+/**
+ * Makes an interstitial due on the next result left for another board: a returning player's page
+ * (opened with `clock: true`) whose session began long enough ago, with two boards lost since and a
+ * third lost on screen. The player is on level 1's result.
+ */
+export async function dueForBreak(page: Page) {
+  await page.clock.fastForward("05:00");
+  for (let i = 0; i < 3; i++) {
+    await page.locator("#app:not(.settling)").waitFor();
+    await page.locator('.level-tile[data-level="1"]').tap();
+    await loseBoard(page);
+    if (i < 2) await page.locator('#result [data-action="levels"]').tap();
+  }
+  await page.locator("#app:not(.settling)").waitFor();
+}
+
+/** Taps "Continue" on an ad break once it is offered. */
+export async function continueAfterBreak(page: Page) {
+  await page.locator('#result [data-action="continue"]').tap();
+}

@@ -37,8 +37,11 @@ export function reportLocked(text) {
   return post("levelLocked", text);
 }
 
-/** The notice for locked level `level` when `frontier` is the highest open one: what to do next. */
+/**
+ * The notice for locked level `level` when `frontier` is the highest open one: what to do next, in
+ * a few words, since the host's notice is up for a second.
+ */
 export function lockedText(level, frontier) {
-  if (level === frontier + 1) return `Complete level ${frontier} to unlock level ${level}`;
-  return `Level ${level} is locked. Complete level ${frontier} to go on`;
+  if (level === frontier + 1) return `Win level ${frontier} first`;
+  return `Locked: play on from level ${frontier}`;
 }

@@ -6,6 +6,12 @@ import { lineWithin } from "./solver.js";
 /** Moves a watched rewarded ad adds after a loss. */
 export const BONUS_MOVES = 3;
 
+/**
+ * Undos an attempt has: each takes back the last move and gives it back. Enough to mend the
+ * mis-taps of a thumb; more would turn the move limit into trial and error.
+ */
+export const UNDOS = 3;
+
 /** Stars for a win: three at or under par, two within the limit, one with bonus moves. */
 export function starsFor(level, movesUsed) {
   if (movesUsed <= level.par) return 3;
@@ -26,6 +32,12 @@ export class Game {
     this.bonusMoves = 0;
     this.hinted = false;
     this.tip = tip;
+    /** The paints played, in order, and the grid before each of them. */
+    this.played = [];
+    this.before = [];
+    this.undosLeft = UNDOS;
+    /** Whether the last move was taken back: only a move played since can be taken back next. */
+    this.undone = false;
     /** "playing", "won" or "lost". */
     this.status = "playing";
     /** The winning line found for the position after `movesUsed` moves, searched once a move. */
@@ -66,6 +78,9 @@ export class Game {
     if (this.status !== "playing" || color === this.currentColor) return null;
     if (!Number.isInteger(color) || color < 0 || color >= this.level.colors) return null;
     const { grid, changed } = flood(this.grid, this.size, color);
+    this.before.push(this.grid);
+    this.played.push(color);
+    this.undone = false;
     this.grid = grid;
     this.movesUsed++;
     this.tip = false;
@@ -74,12 +89,43 @@ export class Game {
     return changed;
   }
 
+  /** Whether the last move can be taken back: in play, one step at a time, while undos are left. */
+  get canUndo() {
+    return this.status === "playing" && this.before.length > 0 && this.undosLeft > 0 && !this.undone;
+  }
+
+  /** Takes back the last move and gives it back; returns the cells whose paint changed back, or null. */
+  undo() {
+    if (!this.canUndo) return null;
+    const previous = this.before.pop();
+    this.played.pop();
+    const changed = [];
+    for (let i = 0; i < previous.length; i++) {
+      if (previous[i] !== this.grid[i]) changed.push({ index: i, depth: 0 });
+    }
+    this.grid = previous;
+    this.movesUsed--;
+    this.undosLeft--;
+    this.undone = true;
+    this.found = { at: -1, line: null };
+    return changed;
+  }
+
+  /** Why the hint is not on offer now, in a few words for the player, or null when it is. */
+  get hintBlocked() {
+    if (this.status !== "playing") return "The board is finished";
+    if (this.hinted) return "One hint an attempt: this one's is used";
+    if (this.tip) return "Make your first move, then a hint is on offer";
+    if (this.lineWithin(this.movesLeft) === null) return "No line wins from here in the moves left: restart";
+    return null;
+  }
+
   /**
    * Whether the rewarded hint is on offer: once per attempt, while it is played, not while the
    * level's own tip is up, and only while the moves left can still win.
    */
   get canHint() {
-    return this.status === "playing" && !this.hinted && !this.tip && this.lineWithin(this.movesLeft) !== null;
+    return this.hintBlocked === null;
   }
 
   /** Spends the attempt's hint: the paint that starts a line winning within the moves left, or null. */

@@ -67,16 +67,14 @@ export function paintableCells(grid) {
   return count;
 }
 
-/** Cells in the region connected to the corner. */
-export function regionSize(grid, size) {
+/** The region connected to the corner: 1 for each of its cells, 0 elsewhere. */
+export function region(grid, size) {
   const seen = new Uint8Array(grid.length);
   const stack = [0];
   const around = [];
   seen[0] = 1;
-  let count = 0;
   while (stack.length > 0) {
     const i = stack.pop();
-    count++;
     for (const j of neighbours(i, size, around)) {
       if (!seen[j] && grid[j] === grid[0]) {
         seen[j] = 1;
@@ -84,5 +82,12 @@ export function regionSize(grid, size) {
       }
     }
   }
+  return seen;
+}
+
+/** Cells in the region connected to the corner. */
+export function regionSize(grid, size) {
+  let count = 0;
+  for (const cell of region(grid, size)) count += cell;
   return count;
 }

@@ -7,7 +7,7 @@
 // levels open follow from the wins kept, since only a win opens a level.
 
 import { BONUS_MOVES, starsFor } from "./game.js";
-import { parseGrid } from "./levels.js";
+import { flood, isSolved, parseGrid } from "./levels.js";
 import { movesLeftBound, regionGraph, startState } from "./solver.js";
 
 const KEY = "vellumark.progress.v1";
@@ -19,7 +19,19 @@ const MAX_STARS = 3;
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 function blank() {
-  return { unlocked: 1, best: {}, daily: {}, sound: true, symbols: true, parExplained: false };
+  return {
+    unlocked: 1,
+    best: {},
+    daily: {},
+    sound: true,
+    symbols: true,
+    haptics: true,
+    // Unset until the player chooses: the phone's own setting holds till then.
+    reducedMotion: null,
+    parExplained: false,
+    wallsExplained: false,
+    sessions: 0,
+  };
 }
 
 function defaultStorage() {
@@ -98,12 +110,20 @@ export class Progress {
     if (parsed.daily && typeof parsed.daily === "object") {
       for (const [day, value] of Object.entries(parsed.daily)) {
         const best = checkedResult(value);
-        if (best && DAY.test(day)) data.daily[day] = best;
+        if (!best || !DAY.test(day)) continue;
+        // The paints played, for the shared result: one digit a move.
+        if (typeof value.line === "string" && value.line.length === best.moves && /^[0-5]+$/.test(value.line))
+          best.line = value.line;
+        data.daily[day] = best;
       }
     }
     if (parsed.sound === false) data.sound = false;
     if (parsed.symbols === false) data.symbols = false;
     if (parsed.parExplained === true) data.parExplained = true;
+    if (parsed.haptics === false) data.haptics = false;
+    if (typeof parsed.reducedMotion === "boolean") data.reducedMotion = parsed.reducedMotion;
+    if (parsed.wallsExplained === true) data.wallsExplained = true;
+    if (isCount(parsed.sessions, 0, Number.MAX_SAFE_INTEGER)) data.sessions = parsed.sessions;
     return data;
   }
 
@@ -153,6 +173,52 @@ export class Progress {
     this.save();
   }
 
+  /** Whether the phone buzzes on a move, a win, a loss and a locked level, where it can. */
+  get haptics() {
+    return this.data.haptics;
+  }
+
+  set haptics(on) {
+    this.data.haptics = on;
+    this.save();
+  }
+
+  /** The player's choice of reduced motion, or null to follow the phone's setting. */
+  get reducedMotion() {
+    return this.data.reducedMotion;
+  }
+
+  set reducedMotion(on) {
+    this.data.reducedMotion = on;
+    this.save();
+  }
+
+  /** Whether the player has been told that paint cannot cross walls. */
+  get wallsExplained() {
+    return this.data.wallsExplained;
+  }
+
+  set wallsExplained(done) {
+    this.data.wallsExplained = done;
+    this.save();
+  }
+
+  /**
+   * Counts a new session; returns whether it is the player's first. A record from before sessions
+   * were counted has wins in it, and is not a new player's.
+   */
+  startSession() {
+    const first = this.data.sessions === 0 && Object.keys(this.data.best).length === 0;
+    this.data.sessions++;
+    this.save();
+    return first;
+  }
+
+  /** The days whose board the player has won. */
+  dailyDaysWon() {
+    return new Set(Object.keys(this.data.daily));
+  }
+
   /** Whether the player has been told what par and the stars mean. */
   get parExplained() {
     return this.data.parExplained;
@@ -178,7 +244,9 @@ export class Progress {
       this.checkedDays.add(day);
       let possible = false;
       try {
-        possible = possibleOn(this.dailyLevel(day), best);
+        const level = this.dailyLevel(day);
+        possible = possibleOn(level, best);
+        if (possible && best.line && !wins(level, best.line)) delete best.line;
       } catch {
         // A day no board can be drawn for has no result either.
       }
@@ -191,11 +259,21 @@ export class Progress {
     return best;
   }
 
-  /** Records a win on the board of `day`, keeping the better result. */
-  recordDaily(day, moves, stars) {
-    if (better({ moves, stars }, this.dailyBest(day))) this.data.daily[day] = { moves, stars };
+  /** Records a win on the board of `day` with the paints `played`, keeping the better result. */
+  recordDaily(day, moves, stars, played) {
+    if (better({ moves, stars }, this.dailyBest(day))) {
+      this.data.daily[day] = { moves, stars, line: played.join("") };
+      this.checkedDays.add(day);
+    }
     this.save();
   }
+}
+
+/** Whether playing `line` (one digit a paint) on `level`'s board fills it. */
+function wins(level, line) {
+  let grid = parseGrid(level.grid);
+  for (const ch of line) grid = flood(grid, level.size, Number(ch)).grid;
+  return isSolved(grid);
 }
 
 function better(result, old) {

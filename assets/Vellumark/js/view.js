@@ -1,6 +1,6 @@
 // Drawing the screens. Nothing here decides the game; it shows state and hands taps back.
 
-import { WALL } from "./levels.js";
+import { region, WALL } from "./levels.js";
 import { PAINTS } from "./palette.js";
 
 /** What a cell's `data-c` says: its paint's index, or "wall". */
@@ -24,12 +24,26 @@ const $ = (id) => document.getElementById(id);
  */
 const STILL_MS = 500;
 
-let quietUntil = 0;
-/** Tasks waiting for the fingers to be still; while any waits, the game takes no tap. */
-const held = [];
-let lastTouch = -Infinity;
+/**
+ * How long the game keeps holding taps after a post that may bring up an ad: a preloaded ad is up
+ * well within it, so a tap after it meets either the ad or a screen the ad has left.
+ */
+const AD_SHOW_MS = 1000;
 
-const setSettling = (on) => $("app").classList.toggle("settling", on || held.length > 0);
+let quietUntil = 0;
+/** Pauses waiting for the fingers to be still; while any waits, the game takes no tap. */
+const held = [];
+/** Whether the game holds taps after a post, for the ad to come up. */
+let holding = false;
+/** When a finger last touched or left the screen, and the fingers on it now. */
+let lastTouch = -Infinity;
+const touching = new Set();
+
+const setSettling = (on) => {
+  const app = $("app");
+  app.classList.toggle("settling", on || held.length > 0 || holding);
+  app.classList.toggle("holding", held.length > 0 || holding);
+};
 
 /**
  * Starts a short quiet time in which no tap is taken. A tap that changes what is on screen (or a
@@ -44,29 +58,46 @@ export function settle() {
 }
 
 /**
- * Runs `task` (a post that may bring up an ad over the game) once no finger has touched the screen
- * for a moment, holding back the game's taps until then and for a quiet time after: a player who
- * taps on fast, after a loss say, taps a still screen rather than an ad that opened under the
+ * Runs `post` (a message that may bring up an ad over the game) once no finger has touched the
+ * screen for a moment, and `done` a moment after it, holding back the game's taps all the while:
+ * a player who taps on fast taps a still screen that says why, never an ad that opened under the
  * finger.
  */
-export function whenStill(task) {
-  held.push(task);
+export function adPause(post, done) {
+  held.push({ post, done });
   setSettling(true);
   if (held.length === 1) setTimeout(runWhenStill, STILL_MS);
 }
 
 function runWhenStill() {
-  const idle = performance.now() - lastTouch;
+  // A finger resting on the screen (a long press) is not still: lifting it may be a tap.
+  const idle = touching.size > 0 ? 0 : performance.now() - lastTouch;
   if (idle < STILL_MS) {
     setTimeout(runWhenStill, STILL_MS - idle);
     return;
   }
-  for (const task of held.splice(0)) task();
-  settle();
+  const pauses = held.splice(0);
+  holding = true;
+  for (const { post } of pauses) post();
+  setSettling(true);
+  setTimeout(() => {
+    holding = false;
+    for (const { done } of pauses) done();
+    settle();
+  }, AD_SHOW_MS);
+}
+
+/** A tap while taps are held: the wait line says it again, so that no tap goes unanswered. */
+function nudge() {
+  const line = document.querySelector("#result .result-wait");
+  if (!line) return;
+  line.classList.remove("nudge");
+  void line.offsetWidth; // restart the pulse on each tap
+  line.classList.add("nudge");
 }
 
 /** Whether a click is the game's to hold back: one on the game's own screen, now quiet. */
-const quiet = () => held.length > 0 || performance.now() < quietUntil;
+const quiet = () => held.length > 0 || holding || performance.now() < quietUntil;
 
 /**
  * Holds back every click on the game during a quiet time, and starts one after each tap on a
@@ -78,10 +109,25 @@ const quiet = () => held.length > 0 || performance.now() < quietUntil;
  */
 export function guardTaps() {
   const app = $("app");
-  document.addEventListener("pointerdown", () => (lastTouch = performance.now()), {
-    capture: true,
-    passive: true,
-  });
+  document.addEventListener(
+    "pointerdown",
+    (event) => {
+      lastTouch = performance.now();
+      touching.add(event.pointerId);
+      if (held.length > 0 || holding) nudge();
+    },
+    { capture: true, passive: true },
+  );
+  for (const type of ["pointerup", "pointercancel"]) {
+    document.addEventListener(
+      type,
+      (event) => {
+        lastTouch = performance.now();
+        touching.delete(event.pointerId);
+      },
+      { capture: true, passive: true },
+    );
+  }
   document.addEventListener(
     "click",
     (event) => {
@@ -135,7 +181,7 @@ export function dayLabel(day) {
 
 /**
  * The level select: today's board, then chapters of level tiles, with stars for results and locks
- * ahead. `daily` is { day, best, onTap }.
+ * ahead. `daily` is { day, best, onTap, streak, nextIn, onShare }; `onShare` only once it is won.
  */
 export function renderLevelSelect(levels, progress, onPick, daily) {
   const card = $("daily");
@@ -147,6 +193,15 @@ export function renderLevelSelect(levels, progress, onPick, daily) {
       ? [starRow(daily.best.stars, "tile-stars"), ` Best ${daily.best.moves} moves`]
       : ["A new board every day"]),
   );
+  $("daily-streak").textContent = daily.streak > 0 ? `${daily.streak}-day streak` : "";
+  $("daily-streak").hidden = daily.streak === 0;
+  $("daily-next").textContent = daily.best
+    ? `Next board in ${daily.nextIn}`
+    : daily.streak > 0
+      ? "Win today's to keep it"
+      : "";
+  $("daily-share").hidden = !daily.onShare;
+  $("daily-share").onclick = daily.onShare ?? null;
   const chapters = $("chapters");
   chapters.replaceChildren();
   const byChapter = new Map();
@@ -222,17 +277,66 @@ export function toast(text) {
   toast.timer = setTimeout(() => (box.hidden = true), 1800);
 }
 
+/** Draws each paint's symbol on its cells and swatch, or not. */
 export function setSymbols(on) {
   $("app").classList.toggle("symbols", on);
-  $("symbols-toggle").setAttribute("aria-pressed", String(on));
+  setSwitch("symbols", on);
 }
 
-/** Both sound buttons, on the level select and in a level, show whether sound is on. */
+/** The sound button in a level and the switch in the settings show whether sound is on. */
 export function setSoundButton(on) {
   for (const button of document.querySelectorAll(".sound-toggle")) {
     button.setAttribute("aria-pressed", String(on));
     button.querySelector("img").src = on ? "img/sound-on.svg" : "img/sound-off.svg";
   }
+  setSwitch("sound", on);
+}
+
+/** Moves without animation: the paint wave, the shakes and the glows go. */
+export function setReducedMotion(on) {
+  $("app").classList.toggle("reduce-motion", on);
+  setSwitch("motion", on);
+}
+
+export function setHaptics(on) {
+  setSwitch("haptics", on);
+}
+
+function setSwitch(name, on) {
+  const row = document.querySelector(`.setting[data-setting="${name}"]`);
+  if (!row) return;
+  row.setAttribute("aria-checked", String(on));
+  row.querySelector(".setting-state").textContent = on ? "On" : "Off";
+}
+
+/** The settings panel: `onToggle(name)` for a tap on a switch; returns its open and close. */
+export function settingsPanel(onToggle) {
+  const panel = $("settings");
+  for (const row of panel.querySelectorAll(".setting")) {
+    row.addEventListener("click", () => onToggle(row.dataset.setting));
+  }
+  const close = () => {
+    if (panel.hidden) return;
+    panel.hidden = true;
+    settle();
+  };
+  $("settings-done").addEventListener("click", close);
+  // A tap beside the card closes it too, as a sheet does.
+  panel.addEventListener("click", (event) => {
+    if (event.target === panel) close();
+  });
+  return {
+    open() {
+      panel.hidden = false;
+      settle();
+    },
+    close,
+  };
+}
+
+/** A short buzz where the phone has it and the player wants it. */
+export function buzz(on, pattern) {
+  if (on && typeof navigator.vibrate === "function") navigator.vibrate(pattern);
 }
 
 /** The play screen of one attempt: the board, the swatches and the move counter. */
@@ -258,6 +362,8 @@ export class PlayView {
     $("best").textContent = best ? `Best ${best.moves}` : `${level.size} × ${level.size}`;
     $("hint").hidden = !hint;
     $("hint").textContent = hint ?? "";
+    /** The move count at which the line above the swatches was put up: it goes with the next move. */
+    this.lineAt = 0;
     this.board.style.setProperty("--n", String(game.size));
     this.board.dataset.level = level.day ? "daily" : String(level.level);
     this.board.dataset.size = String(game.size);
@@ -286,9 +392,10 @@ export class PlayView {
   /** Paints the recoloured cells as a wave spreading from the corner; returns its length in ms. */
   paint(game, changed) {
     this.hinted = null;
+    const still = $("app").classList.contains("reduce-motion");
     let longest = 0;
     for (const { index, depth } of changed) {
-      const delay = Math.min(depth * WAVE_STEP_MS, WAVE_MAX_MS);
+      const delay = still ? 0 : Math.min(depth * WAVE_STEP_MS, WAVE_MAX_MS);
       if (delay > longest) longest = delay;
       const cell = this.cells[index];
       cell.style.transitionDelay = `${delay}ms`;
@@ -316,33 +423,99 @@ export class PlayView {
       swatch.setAttribute("aria-pressed", String(current));
       swatch.disabled = game.status !== "playing";
     }
-    if (this.hinted === null && game.hinted) $("hint").hidden = true;
+    if (game.movesUsed !== this.lineAt) $("hint").hidden = true;
+    this.outline(game);
+    // Not disabled: a tap on it says why it is not on offer.
     const hintButton = $("hint-button");
-    hintButton.disabled = !game.canHint;
+    const blocked = game.status === "playing" ? game.hintBlocked : "The board is finished";
+    hintButton.setAttribute("aria-disabled", String(blocked !== null));
+    hintButton.title = blocked ?? "Watch an ad for a hint";
     hintButton.dataset.used = String(game.hinted);
+    const undo = $("undo");
+    undo.disabled = !game.canUndo;
+    $("undo-left").textContent = String(game.undosLeft);
+  }
+
+  /** Outlines the flooded region: each of its cells marks the sides that face outside it. */
+  outline(game) {
+    const { size, grid } = game;
+    const inside = region(grid, size);
+    for (let i = 0; i < this.cells.length; i++) {
+      const cell = this.cells[i];
+      if (!inside[i]) {
+        delete cell.dataset.edge;
+        continue;
+      }
+      const x = i % size;
+      const out = (j, edge) => (edge || !inside[j] ? 1 : 0);
+      let edges = "";
+      if (out(i - size, i < size)) edges += "t";
+      if (out(i + 1, x === size - 1)) edges += "r";
+      if (out(i + size, i >= size * size - size)) edges += "b";
+      if (out(i - 1, x === 0)) edges += "l";
+      cell.dataset.edge = edges || "-";
+    }
+  }
+
+  /** Says in the line above the swatches why the hint is not on offer. */
+  sayWhyNoHint(game, text) {
+    this.lineAt = game.movesUsed;
+    $("hint").textContent = text;
+    $("hint").hidden = false;
   }
 
   /** Points at `move`, the colour the hint found, with `text` above the swatches. */
   showHint(game, move, text) {
     this.hinted = move;
+    this.lineAt = game.movesUsed;
     $("hint").textContent = text;
     $("hint").hidden = false;
     this.update(game);
   }
 }
 
-/** The panel over the board at the end of an attempt. */
+/** The paint of each coloured square a shared text may hold. */
+const SQUARES = new Map(PAINTS.map((paint, index) => [paint.square, index]));
+
+/** `text` with its coloured squares drawn as the paints they stand for; its text stays as it is. */
+function sharePreview(text) {
+  return Array.from(text, (ch) =>
+    SQUARES.has(ch)
+      ? element("span", { class: "square", style: `background: var(--c${SQUARES.get(ch)})` }, [ch])
+      : ch,
+  );
+}
+
+/** The panel over the board at the end of an attempt, at an ad break, and for a question. */
 export const result = {
-  show({ kind, title, text, note, stars = 0, actions }) {
+  /**
+   * `wait` is shown in place of the actions until `ready()`: what the player waits for;
+   * `details` are further lines; `share` a text shown as it will be shared.
+   */
+  show({ kind, title, text, note, stars = 0, actions = [], wait, details = [], share }) {
     const panel = $("result");
     panel.dataset.kind = kind;
     $("result-title").textContent = title;
     $("result-text").textContent = text;
     $("result-note").textContent = note ?? "";
     $("result-note").hidden = !note;
+    $("result-details").replaceChildren(...details.map((line) => element("p", {}, [line])));
+    $("result-details").hidden = details.length === 0;
+    $("result-share").replaceChildren(...sharePreview(share ?? ""));
+    $("result-share").hidden = !share;
     const starBox = $("result-stars");
     starBox.replaceChildren();
     if (kind === "won") starBox.append(starRow(stars, "big-stars"));
+    if (wait) {
+      $("result-actions").replaceChildren(
+        element("p", { class: "result-wait", role: "status" }, [element("i", { class: "spinner" }), wait]),
+      );
+    } else this.ready(actions);
+    panel.hidden = false;
+    settle();
+  },
+  /** The actions, in place of the wait line. */
+  ready(actions) {
     $("result-actions").replaceChildren(
       ...actions.map(({ label, action, onTap, primary = false, icon }) =>
         element(
@@ -357,8 +530,14 @@ export const result = {
         ),
       ),
     );
-    panel.hidden = false;
-    settle();
+  },
+  /** A line under the result's text, such as "Copied". */
+  say(text) {
+    $("result-note").textContent = text;
+    $("result-note").hidden = false;
+  },
+  get kind() {
+    return $("result").hidden ? null : $("result").dataset.kind;
   },
   hide() {
     if (!$("result").hidden) settle();

@@ -9,13 +9,15 @@ const SETTLE_MS = 150;
 
 /**
  * Calls `changed` with the names (from the folder's top) that changed, once no more have come for a
- * short while; what `exclusions` leaves out never counts. Returns the function that stops watching.
+ * short while; what `exclusions` leaves out never counts, nor a name `ignored` says is not the
+ * game's (what the app itself writes there). Returns the function that stops watching.
  */
 export function watchFolder(
   dir: string,
   exclusions: Exclusions,
   changed: (names: readonly string[]) => void,
   log: (line: string) => void,
+  ignored: (name: string) => boolean = () => false,
 ): () => void {
   const names = new Set<string>();
   let timer: NodeJS.Timeout | undefined;
@@ -24,6 +26,7 @@ export function watchFolder(
     const parts = name.split("/");
     // A change inside a left-out folder (.git, node_modules) is none of the game's.
     if (parts.some((_, i) => exclusions.why(parts.slice(0, i + 1).join("/"), i < parts.length - 1))) return;
+    if (ignored(name)) return;
     names.add(name);
     clearTimeout(timer);
     timer = setTimeout(() => {

@@ -9,12 +9,15 @@ import type { QaSection, Screenshot } from "./rules/checks.ts";
 import { namesInOtherCase, judgeChecks } from "./rules/checks.ts";
 import type { Findings, FolderTotals } from "./observe/findings.ts";
 import { summarizeHealth } from "./observe/health.ts";
+import { decodePng, flatColour } from "./observe/screen-changes.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
+import type { PortalRules } from "../portals/index.ts";
 import type { QaReport } from "../report/report.ts";
 import { playChecks } from "./rules/play-checks.ts";
 import { acceptFindings, budgetChecks } from "./rules/studio-rules.ts";
 import type { Accepted, Budget } from "./rules/studio-rules.ts";
+import { portalChecks } from "./rules/portal-checks.ts";
 import type { PlayPart } from "./play/play-report.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
@@ -40,6 +43,8 @@ export interface CheckRunOptions {
   readonly ms: number;
   readonly allowHosts?: readonly string[];
   readonly portal?: Portal;
+  /** The rules of the portal the game is run as, judged over its SDK's timeline. */
+  readonly integration?: PortalRules;
   /** The phone the run is on, when one was named. */
   readonly phone?: string;
   /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */
@@ -64,6 +69,13 @@ export interface CheckedApp {
   msToGamePage?(): number | null;
   /** The bundle's folder that holds the game. */
   readonly gameFolder?: string;
+  /** The rows of a screenshot that the phone's status bar takes, which the page never paints. */
+  readonly statusBarRows?: number;
+  /**
+   * Whether the game's document holds anything a player sees besides a canvas (text, an image, a
+   * video, a control, a frame), with a size: what a screenshot cannot see under the status bar.
+   */
+  showsElements?(): Promise<boolean>;
   report(): QaReport;
   findings(): Findings;
   /** The platform's log. */
@@ -83,6 +95,8 @@ export class CheckRun {
   #waitingForAd = false;
   #secondTaken = false;
   #finishing: Promise<PageHealth | undefined> | undefined;
+  /** Whether the page showed an element of its own besides a canvas, as read at its end. */
+  #showsElements = true;
   #ended!: () => void;
   /** Settles when the run's time is up (or it was ended early) and its end is recorded. */
   readonly ended = new Promise<void>((resolve) => (this.#ended = resolve));
@@ -123,7 +137,14 @@ export class CheckRun {
         READING_MS,
         () => (this.#app.log(`the page's health could not be read within ${READING_MS / 1000} s`), undefined),
       );
-      await Promise.all([health, ...this.#shots]);
+      // Unknown counts as shown: a page that does not answer is no proof that it drew nothing.
+      const shows = within(
+        this.#app.showsElements?.().catch(() => true) ?? Promise.resolve(true),
+        READING_MS,
+        () => true,
+      );
+      await Promise.all([health, shows, ...this.#shots]);
+      this.#showsElements = await shows;
       return health;
     })().finally(() => this.#ended());
     return this.#finishing;
@@ -180,6 +201,11 @@ export class CheckRun {
           : {}),
         ...(folderName === undefined ? {} : { gameFolder: folderName }),
         ...(fileNames ? { fileNames } : {}),
+        showsElements: this.#showsElements,
+        screens: screenshots.flatMap((shot) => {
+          const pixels = shot.png === null ? undefined : decodePng(Buffer.from(shot.png, "base64"));
+          return pixels ? [flatColour(pixels, this.#app.statusBarRows ?? 0) ?? null] : [];
+        }),
       },
       {
         ...(this.#options.allowHosts ? { allowHosts: this.#options.allowHosts } : {}),
@@ -190,6 +216,7 @@ export class CheckRun {
       const toGame = download.msToGamePage ?? first?.msToFinished ?? null;
       checks.push(...playChecks(play, toGame, this.#options.portal));
     }
+    if (this.#options.integration) checks.push(...portalChecks(this.#options.integration, report, play));
     const none: PageHealth = {
       firstContentfulPaintMs: null,
       bytesBeforeFirstPaint: null,

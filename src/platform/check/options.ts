@@ -10,6 +10,7 @@ import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
 import { PORTAL_NAMES, findPortal } from "./rules/limits.ts";
 import { FIGURES, FIGURE_NAMES, figureValue, isFigureName, unitWords } from "./rules/figures.ts";
 import type { Accepted, Budget } from "./rules/studio-rules.ts";
+import type { Portal as RunPortal } from "../portals/index.ts";
 import { writablePath } from "../report/report-file.ts";
 import { flag, isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
 import type { OptionRow } from "../shared/option-rows.ts";
@@ -232,10 +233,12 @@ const CHECK_ONLY_NAMES = {
 
 /**
  * The check the gathered fields ask for: none without --check (an error when one of the check's
- * own options was given anyway), else the run's check and the checked runs' arguments.
+ * own options was given anyway), else the run's check and the checked runs' arguments. A run as
+ * `runPortal` runs it is judged by that portal's rules, and by its limits unless --limits says others.
  */
 export function checkOf(
   fields: CheckFields,
+  runPortal?: RunPortal,
 ): { error: string } | { check: CheckRunOptions; args: CheckArgs } | undefined {
   const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed } = fields;
   const { budgets, maxWarnings, accepted, quiet, annotations, appLog, baseline, failOnRegression } = fields;
@@ -247,12 +250,13 @@ export function checkOf(
     );
     return stray ? { error: `${CHECK_ONLY_NAMES[stray]} needs --check` } : undefined;
   }
-  const portal = limits === undefined ? undefined : findPortal(limits);
+  const portal = findPortal(limits ?? runPortal?.name ?? "");
   return {
     check: {
       ms: msOfSeconds(checkSeconds),
       ...(allowHosts ? { allowHosts } : {}),
       ...(portal ? { portal } : {}),
+      ...(runPortal ? { integration: runPortal.rules } : {}),
       ...(monkeySeconds === undefined
         ? {}
         : { monkey: { seconds: monkeySeconds, seed: seed ?? randomInt(0x100000000) } }),

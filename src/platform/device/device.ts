@@ -39,9 +39,12 @@ import { DeviceWebView } from "./web-view/web-view.ts";
 import { WebViewMount } from "./web-view/mount.ts";
 import { announceRequests } from "./web-view/announced-requests.ts";
 import type { ServerBinding } from "./web-view/mount.ts";
+import type { PortalParts } from "./web-view/portal-answers.ts";
+import type { BreakOutcome } from "../portal.ts";
 import type { WebViewObserver } from "../shared/report-hooks.ts";
 
 export type { ServerBinding } from "./web-view/mount.ts";
+export type { PortalNames, PortalParts } from "./web-view/portal-answers.ts";
 export type { RecoveryOptions } from "./recovery/page-watcher.ts";
 export type { WebViewObserver } from "../shared/report-hooks.ts";
 export type { DeviceEvent } from "./controls.ts";
@@ -63,6 +66,8 @@ export interface DeviceOptions extends LaunchOptions {
   readonly observer?: WebViewObserver;
   /** Where the screenshot key writes its pictures. Default the current folder. */
   readonly screenshotDir?: string;
+  /** The portal whose SDK the web view answers with its stand-in, when the game is run as one runs it. */
+  readonly portal?: PortalParts;
 }
 
 /**
@@ -165,7 +170,7 @@ export class Device implements Display, NativeLayer {
     try {
       const [layer, webView, first, targets] = await Promise.all([
         DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
-        DeviceWebView.attach({ ...phone, log, observer: options.observer }),
+        DeviceWebView.attach({ ...phone, log, observer: options.observer, portal: options.portal }),
         describeTarget(phone.page, phone.cdp),
         BrowserTargets.open(phone.browser),
       ]);
@@ -254,6 +259,16 @@ export class Device implements Display, NativeLayer {
    */
   reloadGame(): Promise<void> {
     return this.#closing ? Promise.resolve() : this.#webView.reopen();
+  }
+
+  /** Tells the portal's stand-in that asked for `breakId` that its ad is on screen, or how it ended. */
+  tellStandIn(breakId: string, news: "started" | BreakOutcome): void {
+    this.#webView.tellStandIn(breakId, news);
+  }
+
+  /** Tells the portal's stand-in in the game's page `news` under `id`: a setting of the portal's. */
+  tellStandIns(id: string, news: string): void {
+    this.#webView.tellStandIns(id, news);
   }
 
   /** Called once when the phone goes away by itself: its window closed, or Chromium gone. */

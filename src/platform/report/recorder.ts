@@ -23,6 +23,7 @@ import type {
   PhoneNamed,
   QaReport,
   Tally,
+  TimelineEntry,
 } from "./report.ts";
 
 /** Lists stop growing here, so that a page that asks for endless names cannot exhaust memory. */
@@ -39,7 +40,21 @@ export interface RunRecorderOptions {
   readonly now?: () => number;
   /** The wall clock, for the run's start and end. */
   readonly date?: () => Date;
+  /** The portal the game is run as, whose SDK's calls the report lays out in one timeline. */
+  readonly portal?: string;
 }
+
+/** The ads' moments worth a place in a portal's timeline; their loads are the app's own business. */
+const TIMELINE_AD_EVENTS: ReadonlySet<string> = new Set([
+  "shown",
+  "show failed",
+  "dismissed",
+  "completed",
+  "skipped",
+  "reward paid",
+]);
+/** Moments kept in a portal's timeline; a game that calls its SDK every frame would fill any list. */
+const TIMELINE_LIMIT = 5 * LIST_LIMIT;
 
 /**
  * What the desktop browser asks for on its own for every page, where a phone's web view does not:
@@ -96,6 +111,10 @@ export class RunRecorder {
   readonly #leftOut: Tally = {};
   readonly #entryRetries: Tally = {};
   readonly #heldOff: Tally = {};
+  readonly #storageLost: Tally = {};
+  readonly #portal: string | undefined;
+  readonly #origin: number;
+  readonly #timeline: TimelineEntry[] = [];
   #unserved: readonly Unserved[] = [];
   #excluded: readonly Excluded[] = [];
   #requests = 0;
@@ -121,6 +140,9 @@ export class RunRecorder {
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
     heldOff: (what) => bump(this.#heldOff, what),
+    // By the store and the error's name, which bound the tally; the log says each one's key.
+    storageLost: ({ api, error }) => bump(this.#storageLost, `${api}: ${error.split(":")[0]}`),
+    sdkCall: (call) => this.#moment({ kind: "sdk", ...call, atMs: this.#sinceStart() }),
     requestSent: ({ id, method, target }) => {
       this.#activity?.();
       const answer = this.#own.announced(id, requestKey(method, target));
@@ -137,6 +159,8 @@ export class RunRecorder {
     this.#now = options.now ?? (() => performance.now());
     this.#date = options.date ?? (() => new Date());
     this.#startedAt = this.#date();
+    this.#portal = options.portal;
+    this.#origin = this.#now();
     this.#own = new OwnRequests<Answer>({
       now: this.#now,
       gaveUp: (answer, count) => this.#gaveUp(answer, count),
@@ -153,7 +177,28 @@ export class RunRecorder {
   }
 
   /** The sandbox networks' hook. */
-  readonly ad = (event: AdEvent): void => countAdEvent(this.#ads, event);
+  readonly ad = (event: AdEvent): void => {
+    countAdEvent(this.#ads, event);
+    if (this.#portal === undefined || !TIMELINE_AD_EVENTS.has(event.kind)) return;
+    this.#moment({
+      kind: "ad",
+      atMs: this.#sinceStart(),
+      network: event.network,
+      format: event.format,
+      event: event.kind,
+      ...(event.code === undefined ? {} : { code: event.code }),
+    });
+  };
+
+  #sinceStart(): number {
+    return Math.round(this.#now() - this.#origin);
+  }
+
+  #moment(entry: TimelineEntry): void {
+    if (this.#portal === undefined) return;
+    if (this.#timeline.length < TIMELINE_LIMIT) this.#timeline.push(entry);
+    else bump(this.#leftOut, "portal timeline");
+  }
 
   /** The files the server leaves out, as the table found them. */
   unserved(files: readonly Unserved[]): void {
@@ -180,6 +225,7 @@ export class RunRecorder {
       latest.finishedMs = this.#now();
     }
     for (const navigation of this.#navigations) if (navigation.url === url) navigation.finished = true;
+    this.#moment({ kind: "page", atMs: this.#sinceStart(), page: name ?? url });
   }
 
   /** Called whenever the web view sends a request to the app's server or has one answered. */
@@ -233,8 +279,17 @@ export class RunRecorder {
       unserved: [...this.#unserved],
       excluded: [...this.#excluded],
       ...(Object.keys(this.#heldOff).length > 0 ? { heldOff: { ...this.#heldOff } } : {}),
+      ...(Object.keys(this.#storageLost).length > 0 ? { storageLost: { ...this.#storageLost } } : {}),
       leftOut: { ...this.#leftOut },
+      ...(this.#portal === undefined ? {} : { portal: this.#portalRun(this.#portal) }),
     };
+  }
+
+  #portalRun(name: string): NonNullable<QaReport["portal"]> {
+    const answered = new Set<string>();
+    for (const entry of this.#timeline)
+      if (entry.kind === "sdk" && entry.call === "(loaded)") answered.add(entry.args);
+    return { name, answered: [...answered], timeline: structuredClone(this.#timeline) };
   }
 
   #channel(name: string): ChannelCounts {

@@ -3,9 +3,9 @@
 import { closeSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
 import type { Stats } from "node:fs";
 import { fileErrorReason } from "../shared/file-errors.ts";
-import { writeFile } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import type { QaReport } from "./report.ts";
+import { writeWhole } from "./whole-file.ts";
 
 /** The file's absolute path, or an error naming it when it could never be written there. */
 export function writablePath(file: string): string {
@@ -56,5 +56,5 @@ export function writablePath(file: string): string {
 }
 
 export async function writeReportFile(file: string, report: QaReport): Promise<void> {
-  await writeFile(file, `${JSON.stringify(report, null, 2)}\n`);
+  await writeWhole(file, `${JSON.stringify(report, null, 2)}\n`);
 }

@@ -2,6 +2,7 @@
 // asset server saw, as plain data that is written out as JSON.
 
 import type { Excluded, Unserved } from "../shared/report-hooks.ts";
+import type { SdkCall } from "../portal.ts";
 import type { NavigationDecision } from "../web-view.ts";
 
 /** Counts by a label (an error code, a content type, an origin, a page). */
@@ -118,6 +119,34 @@ export interface QaReport {
    * clicked through), by what; only there when the page tried something.
    */
   readonly heldOff?: Tally;
+  /**
+   * Saves of the game's that the web view could not make (quota, a full disk), by store and error;
+   * only there when one failed.
+   */
+  readonly storageLost?: Tally;
+  /** The portal the game was run as: its SDK's stand-in and the run's one timeline; only under --portal. */
+  readonly portal?: PortalRun;
+}
+
+/** One moment of a run under a portal, in the order it came. */
+export type TimelineEntry =
+  | ({ readonly kind: "sdk" } & SdkCall)
+  | {
+      readonly kind: "ad";
+      readonly atMs: number;
+      readonly network: string;
+      readonly format: string;
+      readonly event: string;
+      readonly code?: string;
+    }
+  | { readonly kind: "page"; readonly atMs: number; readonly page: string };
+
+export interface PortalRun {
+  readonly name: string;
+  /** The SDK's script addresses our stand-in answered inside the web view: never fetched. */
+  readonly answered: readonly string[];
+  /** SDK calls with their places, the stand-in's breaks, ads and finished pages, by time. */
+  readonly timeline: readonly TimelineEntry[];
 }
 
 /** A Chromium that ran a phone: its version and its executable's path. */

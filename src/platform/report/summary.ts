@@ -1,6 +1,7 @@
 // The QA report as a short text for standard error, read by a person at the end of a run.
 
 import type { AdCounts, QaReport, Tally } from "./report.ts";
+import { answeredLine, timelineRows } from "./timeline.ts";
 
 /** Pages, names and navigations shown one by one before the rest are only counted. */
 const SHOWN = 15;
@@ -136,6 +137,14 @@ export function formatSummary(report: QaReport, gameFolder?: string): string {
     );
   }
   if (report.heldOff) lines.push(`Held off from the page: ${tallyText(report.heldOff)}`);
+  if (report.storageLost) lines.push(`Saves that could not be stored: ${tallyText(report.storageLost)}`);
+  if (report.portal) {
+    const rows = timelineRows(report.portal);
+    lines.push(answeredLine(report.portal), `Timeline (${rows.length} moments; SDK calls at their places):`);
+    lines.push(
+      ...limited(rows, (row) => `${row.at.padStart(9)}  ${row.what}${row.place ? `  at ${row.place}` : ""}`),
+    );
+  }
   const leftOut = Object.entries(report.leftOut);
   if (leftOut.length > 0) lines.push(`Left out at the limit: ${tallyText(report.leftOut)}`);
   return lines.join("\n");

@@ -2,6 +2,7 @@
 // channels and navigations, and the sandbox networks' ads. The implementations call them; the
 // report knows only these contracts.
 
+import type { SdkCall } from "../portal.ts";
 import type { NavigationDecision } from "../web-view.ts";
 
 /** What an observer may read of a request: no socket, no server types. */
@@ -61,6 +62,15 @@ export interface WebViewRequest {
   readonly target: string;
 }
 
+/** A save of the game's that the web view could not make: what it was, and the browser's error. */
+export interface StorageLoss {
+  readonly api: "localStorage" | "sessionStorage" | "IndexedDB" | "Cache";
+  /** The key and size, the transaction's stores, or the request, in words. */
+  readonly what: string;
+  /** The error's name and message, e.g. "QuotaExceededError: …". */
+  readonly error: string;
+}
+
 /** What the web view tells an observer of the run. */
 export interface WebViewObserver {
   /** The browser announced `request`; its announcement and the server's answer may come in either order. */
@@ -82,6 +92,10 @@ export interface WebViewObserver {
    * on a channel, an ad hidden, covered or clicked through.
    */
   heldOff?(what: string): void;
+  /** A save the web view could not make; what was stored before stays. */
+  storageLost?(loss: StorageLoss): void;
+  /** A call the game made on a portal's SDK, answered by its stand-in, or what the stand-in saw. */
+  sdkCall?(call: SdkCall): void;
 }
 
 export type AdEventKind =

@@ -83,3 +83,28 @@ export function changedShare(a: Pixels, b: Pixels): number {
   }
   return pixels === 0 ? 0 : changed / pixels;
 }
+
+/**
+ * The one colour ("#rrggbb") that every pixel of the picture below its top `skipRows` (the status
+ * bar's) has, within a small step; undefined when the picture shows anything else there. The last
+ * row is left out: a screen of a fractional size in pixels ends in a row half blended with nothing.
+ */
+export function flatColour(picture: Pixels, skipRows: number): string | undefined {
+  const { width, height, rgb } = picture;
+  const from = Math.min(skipRows, height - 1) * width;
+  const to = Math.max(height - 1, 1) * width;
+  const [r, g, b] = [rgb[from * 3] ?? 0, rgb[from * 3 + 1] ?? 0, rgb[from * 3 + 2] ?? 0];
+  for (let p = from; p < to; p++) {
+    if (
+      Math.abs((rgb[p * 3] ?? 0) - r) > FLAT_STEP ||
+      Math.abs((rgb[p * 3 + 1] ?? 0) - g) > FLAT_STEP ||
+      Math.abs((rgb[p * 3 + 2] ?? 0) - b) > FLAT_STEP
+    ) {
+      return undefined;
+    }
+  }
+  return `#${[r, g, b].map((c) => c.toString(16).padStart(2, "0")).join("")}`;
+}
+
+/** A pixel this close to the first is the same colour: banding is no content. */
+const FLAT_STEP = 4;

@@ -18,8 +18,13 @@ interface Sender {
  */
 function playwrightSession(page: Page): Sender | undefined {
   const connection = (page as unknown as { _connection?: { toImpl?: (x: unknown) => unknown } })._connection;
-  const server = connection?.toImpl?.(page) as
-    { delegate?: { _mainFrameSession?: { _client?: Sender } } } | undefined;
+  let server: { delegate?: { _mainFrameSession?: { _client?: Sender } } } | undefined;
+  try {
+    server = connection?.toImpl?.(page) as typeof server;
+  } catch {
+    // A page whose renderer has died has no server side left to reach.
+    return undefined;
+  }
   const client = server?.delegate?._mainFrameSession?._client;
   return typeof client?.send === "function" ? client : undefined;
 }
@@ -56,6 +61,8 @@ export async function backgroundTrip(
   awayMs: number,
   whileAway: () => void,
 ): Promise<BackgroundReport> {
+  if (page.isClosed())
+    throw new Error("the page is gone (its renderer died) before its trip to the background");
   const own = playwrightSession(page);
   const started = performance.now();
   const report = (rest: Omit<BackgroundReport, "hiddenMs">): BackgroundReport => ({

@@ -133,6 +133,11 @@ export class Play {
     }
   };
 
+  /** The sources playing now, in words. */
+  soundNow(): string[] {
+    return this.#sound.playing();
+  }
+
   /** Ends the play where it is. */
   stop(): void {
     this.#stopped = true;

@@ -30,6 +30,8 @@ export interface Check {
   readonly places: readonly Place[];
   /** Places the studio has accepted, each with its reason: shown and counted, never failing. */
   readonly accepted?: readonly (Place & { readonly reason: string })[];
+  /** The address of the rule's own words, for a portal's rule. */
+  readonly source?: string;
 }
 
 /** What judging a run by one check found: its places, and the line for either case. */
@@ -43,6 +45,8 @@ export interface Judgement {
   readonly id?: string;
   readonly title?: string;
   readonly level?: Level;
+  /** Where the rule judged by is written, where it is one of a family's with a source of its own. */
+  readonly source?: string;
 }
 
 /**
@@ -79,6 +83,7 @@ export function judgeBy<Facts>(declarations: readonly CheckDeclaration<Facts>[],
       passed: j.places.length === 0,
       detail: j.places.length === 0 ? j.clean : j.found,
       places: j.places,
+      ...(j.source === undefined ? {} : { source: j.source }),
     })),
   );
 }

@@ -8,8 +8,15 @@ import type { Check, CheckDeclaration, CheckMeta } from "./check-shape.ts";
 import type { Findings, FolderTotals } from "../observe/findings.ts";
 import type { HealthSummary } from "../observe/health.ts";
 import { LIMIT_CHECKS, MEMORY_CHECKS } from "./limit-checks.ts";
-import { ENTRY_PAGE_FINISHED, FILE_NAMES, RELATIVE_PATHS } from "./page-checks.ts";
+import {
+  CONTENT_PAINTED,
+  ENTRY_PAGE_FINISHED,
+  FILE_NAMES,
+  NO_RELOAD_STORM,
+  RELATIVE_PATHS,
+} from "./page-checks.ts";
 import { PLAY_CHECKS } from "./play-checks.ts";
+import { PORTAL_CHECKS } from "./portal-checks.ts";
 import type { PlayPart } from "../play/play-report.ts";
 import {
   CONSOLE_ERRORS,
@@ -18,6 +25,7 @@ import {
   NAME_CASE,
   OUTSIDE_REQUESTS,
   PAGE_KEPT_TO_ITS_OWN,
+  SAVES_KEPT,
   UNCAUGHT_EXCEPTIONS,
 } from "./run-checks.ts";
 import { factsOf } from "./run-facts.ts";
@@ -60,6 +68,8 @@ export function sizeText(bytes: number): string {
 /** The checks of one run's facts, in the order a studio reads them. */
 const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   ENTRY_PAGE_FINISHED,
+  CONTENT_PAINTED,
+  NO_RELOAD_STORM,
   GAME_NEVER_LOST,
   UNCAUGHT_EXCEPTIONS,
   MISSING_REFERENCES,
@@ -69,12 +79,13 @@ const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   FILE_NAMES,
   CONSOLE_ERRORS,
   PAGE_KEPT_TO_ITS_OWN,
+  SAVES_KEPT,
   MEMORY_CHECKS,
   LIMIT_CHECKS,
 ];
 
-/** Every check there is, as declared: those of every run, of a run that was played, the studio's budgets. */
-export const CHECKS: readonly CheckMeta[] = [...RUN_CHECKS, ...PLAY_CHECKS, BUDGET_CHECKS];
+/** Every check there is, as declared: those of every run, of a run that was played, of a portal's SDK, the studio's budgets. */
+export const CHECKS: readonly CheckMeta[] = [...RUN_CHECKS, ...PLAY_CHECKS, PORTAL_CHECKS, BUDGET_CHECKS];
 
 /** Every id a check may have, as the report's schema holds them: one alternative a check or family. */
 export const CHECK_ID_PATTERN = `^(${[

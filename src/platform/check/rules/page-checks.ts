@@ -121,3 +121,62 @@ export const FILE_NAMES: CheckDeclaration<RunFacts> = {
     ];
   },
 };
+
+/** More page loads than this in one run is a page reloading itself in a loop, not a game's pages. */
+export const RELOAD_STORM_LOADS = 20;
+
+export const NO_RELOAD_STORM: CheckDeclaration<RunFacts> = {
+  id: "no-reload-storm",
+  title: "The page did not reload itself in a loop",
+  level: "fail",
+  looksAt: `the web view's page loads in the run: more than ${RELOAD_STORM_LOADS} is a page that keeps reloading itself (the player sees it flash, never play)`,
+  source: "the web view's main-frame loads, matched to the asset server's answers",
+  judge: ({ input: { report } }) => {
+    const loads = report.pageLoads.length;
+    const pages = new Set(report.pageLoads.map((l) => l.page));
+    return [
+      {
+        places:
+          loads > RELOAD_STORM_LOADS
+            ? [
+                {
+                  text: `${loads} page loads in ${Math.round(report.seconds)} s (${[...pages].slice(0, 3).join(", ")})`,
+                },
+              ]
+            : [],
+        found: "it reloaded itself in a loop",
+        clean: `${loads} page load${loads === 1 ? "" : "s"}`,
+      },
+    ];
+  },
+};
+
+export const CONTENT_PAINTED: CheckDeclaration<RunFacts> = {
+  id: "content-painted",
+  title: "The page painted its content",
+  level: "fail",
+  looksAt:
+    "the run's screenshots below the status bar: a page that showed one flat colour in every one of them (nothing drawn, a canvas left blank), and holds no text, image, video, control or frame of a size at its end, showed the player nothing",
+  source: "the check's screenshots of the screen, and the page's elements at the end",
+  judge: ({ input: { screens = [], showsElements = true } }) => {
+    const flat = screens.filter((s): s is string => s !== null);
+    // Nothing to judge by where no screenshot could be taken; an element of its own may sit
+    // under the status bar, where no screenshot sees it.
+    if (screens.length === 0 || showsElements) return [];
+    const colours = [...new Set(flat)].join(", ");
+    return [
+      {
+        places:
+          flat.length === screens.length
+            ? [
+                {
+                  text: `each of the ${screens.length} screenshots showed ${colours} alone: no contentful paint`,
+                },
+              ]
+            : [],
+        found: "the player saw nothing",
+        clean: "painted",
+      },
+    ];
+  },
+};

@@ -156,3 +156,21 @@ export const PAGE_KEPT_TO_ITS_OWN: CheckDeclaration<RunFacts> = {
     },
   ],
 };
+
+export const SAVES_KEPT: CheckDeclaration<RunFacts> = {
+  id: "saves-kept",
+  title: "Every save the game made was stored",
+  level: "fail",
+  looksAt:
+    "the game's writes the web view refused (localStorage over its quota, an IndexedDB transaction the browser aborted, a Cache API write), by store and error; the player would lose them in silence",
+  source: "the web view's watch on the page's storage",
+  judge: ({ input: { report } }) => [
+    {
+      places: Object.entries(report.storageLost ?? {}).map(([what, count]) => ({
+        text: `${what} ×${count}`,
+      })),
+      found: "saves the web view could not store",
+      clean: "all stored",
+    },
+  ],
+};

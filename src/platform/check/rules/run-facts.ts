@@ -36,6 +36,10 @@ export interface CheckInput {
   readonly gameFolder?: string;
   /** The names of the game folder's files, relative to it. */
   readonly fileNames?: readonly string[];
+  /** Each screenshot taken: the one colour it showed below the status bar, or null for content. */
+  readonly screens?: readonly (string | null)[];
+  /** Whether the page held an element of its own a player sees besides a canvas, at its end. */
+  readonly showsElements?: boolean;
 }
 
 export interface JudgeOptions {

@@ -3,7 +3,6 @@
 // by more than their tolerance. A report of another game, other phones or another schema version is
 // refused before the check starts, as it would compare nothing.
 
-import { readFileSync } from "node:fs";
 import type { Check, QaSection } from "../rules/checks.ts";
 import { FIGURES, figureText } from "../rules/figures.ts";
 import type { FigureName, RunFigures } from "../rules/figures.ts";
@@ -67,13 +66,17 @@ export interface RunIdentity {
 }
 
 /**
- * The stored report at `file`, when it can be compared with a run of `run`; else an error saying
- * why not, in words that name the file.
+ * The stored report `read` from `file`, when it can be compared with a run of `run`; else an error
+ * saying why not, in words that name the file.
  */
-export function readBaseline(file: string, run: RunIdentity): Baseline | { error: string } {
+export function readBaseline(
+  file: string,
+  read: () => string,
+  run: RunIdentity,
+): Baseline | { error: string } {
   let json: unknown;
   try {
-    json = JSON.parse(readFileSync(file, "utf8"));
+    json = JSON.parse(read());
   } catch (error) {
     return { error: `the baseline ${file} cannot be read as a report: ${(error as Error).message}` };
   }

@@ -6,7 +6,8 @@ import type { CheckEnd } from "./check-report.ts";
 import { verdictOver } from "./check-report.ts";
 import type { Check, QaSection } from "../rules/checks.ts";
 import { outcomeOf } from "../rules/checks.ts";
-import type { QaReport } from "../../report/report.ts";
+import type { PortalRun, QaReport } from "../../report/report.ts";
+import { answeredLine, timelineRows } from "../../report/timeline.ts";
 import { closedCount, notFromWebView, sum, tallyText } from "../../report/summary.ts";
 import {
   chromiumLine,
@@ -59,7 +60,8 @@ function checkItem(c: Check): string {
     ...(c.accepted ?? []).map((p) => `<li>accepted: ${esc(p.text)} (${esc(p.reason)})</li>`),
   ];
   const places = items.length === 0 ? "" : `<ul class="places">${items.join("")}</ul>`;
-  return `<li class="${cls}"><span class="tag">${tag}</span>${esc(c.title)}: ${esc(c.detail)}${places}</li>`;
+  const source = c.source ? ` (<a href="${esc(c.source)}">the portal's words</a>)` : "";
+  return `<li class="${cls}"><span class="tag">${tag}</span>${esc(c.title)}: ${esc(c.detail)}${source}${places}</li>`;
 }
 
 /** A table whose columns `from` up to `to` (exclusive) hold figures, right-aligned. */
@@ -124,7 +126,15 @@ function reportTables(report: QaReport): string {
     ...(apart === undefined ? [] : [`<p>Not from the web view: ${esc(apart)}.</p>`]),
     `<h3>Missing assets</h3>${report.missingAssets.length === 0 ? "<p>None.</p>" : missing}`,
     `<h3>Navigations asked</h3>${report.navigations.length === 0 ? "<p>None.</p>" : navigations}`,
+    ...(report.portal ? [portalHtml(report.portal)] : []),
   ].join("\n");
+}
+
+/** A portal's run: what the stand-in answered, and the one timeline of SDK calls, breaks, ads and pages. */
+function portalHtml(run: PortalRun): string {
+  const rows = timelineRows(run).map((row) => [row.at, row.what, row.place]);
+  return `<h3 id="portal">The portal's SDK</h3><p>${esc(answeredLine(run))}.</p>
+${table(["At", "What", "Place"], rows, [0, 1])}`;
 }
 
 /** The monkey's play: its figures, the checks it gave, the screens it saw. */

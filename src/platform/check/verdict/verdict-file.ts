@@ -1,7 +1,7 @@
 // The verdict given at the end of a check: its text on standard error, and the HTML, JSON and JUnit
 // files that were asked for.
 
-import { writeFileSync } from "node:fs";
+import { writeWholeSync } from "../../report/whole-file.ts";
 import type { CheckEnd, Verdict } from "./check-report.ts";
 import { checkReport, junitXml, verdictOver } from "./check-report.ts";
 import type { QaSection } from "../rules/checks.ts";
@@ -50,7 +50,7 @@ export function giveVerdict(
   for (const [what, path, text] of writes) {
     if (path === undefined) continue;
     try {
-      writeFileSync(path, text());
+      writeWholeSync(path, text());
       files.log(`${what} written to ${path}`);
     } catch (error) {
       written = false;

@@ -51,6 +51,8 @@ function checkLines(c: Check): string[] {
     lines.push(`          accepted: ${place.text} (${place.reason})`);
   if (accepted.length > PLACES_SHOWN)
     lines.push(`          and ${accepted.length - PLACES_SHOWN} more accepted`);
+  // A portal's rule that failed says where the portal says so.
+  if (!c.passed && c.source) lines.push(`          (${c.source})`);
   return lines;
 }
 

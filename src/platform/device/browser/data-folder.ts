@@ -2,7 +2,7 @@
 // folder on a phone does until the user clears it.
 
 import { readdirSync, readFileSync } from "node:fs";
-import { access, constants, mkdir, readFile, readlink, rm, stat } from "node:fs/promises";
+import { access, constants, mkdir, readFile, readlink, rm, stat, statfs } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileErrorReason } from "../../shared/file-errors.ts";
@@ -15,6 +15,28 @@ export const APP_DATA_NAME = "game-host";
  * it, so clearing the data removes only what the app wrote, even in a folder given by hand.
  */
 const PROFILE_NAME = "web-view";
+
+/**
+ * The room a profile needs on its disk at the start: a new one takes about 3 MiB of Chromium's own
+ * files before the game stores anything, and the game's storage and Chromium's caches need room
+ * besides. On less, Chromium opens the game's storage as an empty one it cannot write out, and
+ * the game would start from nothing and lose what it saves.
+ */
+export const PROFILE_ROOM_BYTES = 16 * 1024 * 1024;
+
+/** Free bytes on `path`'s disk for this user; undefined where the system cannot say. */
+export async function freeBytes(path: string): Promise<number | undefined> {
+  try {
+    const fs = await statfs(path);
+    return fs.bavail * fs.bsize;
+  } catch {
+    return undefined;
+  }
+}
+
+export function mibText(bytes: number): string {
+  return `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+}
 
 /** Why the folder cannot be used: `unusable` is the user's to fix (a bad path), `in-use` waits. */
 export type DataFolderProblem = "unusable" | "in-use";
@@ -145,6 +167,15 @@ export async function prepareDataFolder(
       "unusable",
       `The phone's data folder ${absolute} cannot be created or written: ${reason}`,
       { cause: error },
+    );
+  }
+  const free = await freeBytes(profile);
+  if (free !== undefined && free < PROFILE_ROOM_BYTES) {
+    throw new DataFolderError(
+      "unusable",
+      `The phone's data folder ${absolute} is on a disk too full for the web view's storage: ` +
+        `${mibText(free)} free, ${mibText(PROFILE_ROOM_BYTES)} needed. Free some space, or give ` +
+        `another folder with --data-dir=DIR${options.clear ? "" : "; nothing stored there was changed"}.`,
     );
   }
   if (options.clear) options.log(`cleared the phone's data in ${absolute}`);

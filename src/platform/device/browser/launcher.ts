@@ -17,6 +17,7 @@ import { watchDataFolder } from "./data-folder-watch.ts";
 import { PhoneWindow } from "../screen/phone-window.ts";
 import { DEFAULT_PHONE } from "../screen/phones.ts";
 import type { PhoneProfile } from "../screen/phones.ts";
+import { limitCauses, readLimits } from "./process-limits.ts";
 import { chooseSandbox, sandboxUnavailable } from "./sandbox.ts";
 
 // Required, not imported: Node scans a CommonJS package that is imported for its named exports,
@@ -45,6 +46,11 @@ export interface LaunchOptions {
   readonly log?: (line: string) => void;
   /** The phone to stand in for. Default the Pixel 7-sized one the device has always been. */
   readonly phone?: PhoneProfile;
+  /**
+   * When media may start: without a gesture, as the app's web view allows (the default), or only
+   * once the player has touched the document, as a phone's browser allows.
+   */
+  readonly autoplay?: "without gesture" | "after gesture";
 }
 
 /** A launched phone: its one page and a DevTools session of our own on that page. */
@@ -75,17 +81,22 @@ export const NO_DISPLAY = "no display: run with --headless, or under xvfb-run";
 
 /**
  * The driver's launch error in plain words: its first line and Chromium's own error lines, without
- * its banner, its call log's progress or colour escapes.
+ * its banner, its call log's progress or colour escapes. A limit of this process that keeps
+ * Chromium from starting comes first, with only Chromium's fatal lines after it.
  */
-function launchFailure(message: string): string {
+export function launchFailure(message: string, limits = readLimits()): string {
   // eslint-disable-next-line no-control-regex
   const plain = message.replace(/\u001b\[[0-9;]*m/g, "");
   const [first = ""] = plain.split("\n");
+  const causes = limitCauses(limits, plain);
   const chromiums = plain
     .split("\n")
-    .filter((line) => /\]\[err\] .*(ERROR|FATAL)/.test(line))
+    .filter((line) => (causes.length > 0 ? /\]\[err\] .*FATAL/ : /\]\[err\] .*(ERROR|FATAL)/).test(line))
     .map((line) => line.replace(/^\s*- \[pid=\d+\]\[err\] /, "  "));
-  return [first, ...chromiums].join("\n");
+  if (causes.length === 0) return [first, ...chromiums].join("\n");
+  // The same fatal line from each of its threads is one.
+  const fatal = [...new Set(chromiums.map((line) => line.replace(/^.*?:FATAL:[^\]]*\]\s*/, "  ")))];
+  return [causes.join("; "), ...fatal.slice(0, 3)].join("\n");
 }
 
 /** Whether a window can be opened on this machine. */
@@ -119,8 +130,10 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
       env,
       args: [
         ...QUIET_CHROMIUM_ARGS,
-        // A web view may start media without a gesture when the app allows it.
-        "--autoplay-policy=no-user-gesture-required",
+        // A web view may start media without a gesture when the app allows it; a phone's browser
+        // (Chrome on Android) lets a document play once the player has touched it. The policy is
+        // the browser's, so it holds for the whole run.
+        `--autoplay-policy=${options.autoplay === "after gesture" ? "document-user-activation-required" : "no-user-gesture-required"}`,
         // A run that was killed leaves its profile marked as crashed; a phone offers no restore.
         "--hide-crash-restore-bubble",
         ...(headless ? [] : appWindowArgs(title)),

@@ -7,6 +7,11 @@
 // that never yields never answers, and is ended once it has been silent for the hang timeout.
 // An answer can wait unread behind the page's own messages while Node works through them, so a
 // silent page is ended only once Node has caught up with what the browser has sent.
+//
+// A page that floods its console (a loop of a million console.log calls) does not yield for as
+// long as that takes, yet it is working, not hung: its lines are its answers, and a page still
+// writing them is waited for, up to a limit, so that it is not ended and reopened into the same
+// flood again and again. A page that writes without end is hung all the same.
 
 import { secondsText } from "../../shared/durations.ts";
 import type { Unsubscribe } from "../../listeners.ts";
@@ -32,6 +37,8 @@ const END_RENDERER_MS = 5_000;
  * outside: one that is frozen serves nothing, and a new page put in it would never draw.
  */
 const FROZEN_AFTER_MS = 1_000;
+/** How many hang timeouts of unbroken console output a page gets before it counts as hung anyway. */
+const FLOOD_TIMEOUTS = 6;
 
 export interface WatchedDevice {
   readonly targets: BrowserTargets;
@@ -49,6 +56,13 @@ export interface WatchedDevice {
   readonly lost?: (why: "crash" | "hang") => void;
 }
 
+/** A heartbeat on its way; `flooding` once it is overdue while the page writes to its console. */
+interface Ping {
+  sentAt: number;
+  overdue?: boolean;
+  flooding?: { readonly since: number; said: boolean };
+}
+
 export class PageWatcher {
   readonly #device: WatchedDevice;
   readonly #hangTimeoutMs: number;
@@ -62,7 +76,9 @@ export class PageWatcher {
   readonly #gone: string[] = [];
   /** Waiting for the renderer of a hung page to end, by target id. */
   readonly #ending = new Map<string, () => void>();
-  #ping: { sentAt: number; overdue?: boolean } | undefined;
+  #ping: Ping | undefined;
+  /** Console lines of the current page, and when the last one came. */
+  #console = { lines: 0, lastAt: Number.NEGATIVE_INFINITY };
   #lastBeat = 0;
   #heartbeat: NodeJS.Timeout | undefined;
   #reopenTimer: NodeJS.Timeout | undefined;
@@ -142,8 +158,18 @@ export class PageWatcher {
         if (this.#target === target) this.#died("crashed");
       }, 100);
     };
+    // The device's session has the runtime's events on already: its console calls cost nothing more.
+    const onConsole = (): void => {
+      this.#console.lines += 1;
+      this.#console.lastAt = performance.now();
+    };
     target.page.on("crash", onCrash);
-    this.#detachPage = () => target.page.off("crash", onCrash);
+    target.cdp.on("Runtime.consoleAPICalled", onConsole);
+    this.#detachPage = () => {
+      target.page.off("crash", onCrash);
+      target.cdp.off("Runtime.consoleAPICalled", onConsole);
+    };
+    this.#console = { lines: 0, lastAt: Number.NEGATIVE_INFINITY };
     this.#ping = undefined;
     this.#lastBeat = performance.now();
     this.#heartbeat = setInterval(() => this.#beat(target), this.#beatMs);
@@ -183,15 +209,30 @@ export class PageWatcher {
   }
 
   /** The page is hung if its answer is still missing once everything sent before now has been read. */
-  #overdue(target: PageTarget, ping: { sentAt: number; overdue?: boolean }): void {
+  #overdue(target: PageTarget, ping: Ping): void {
     if (ping.overdue) return;
     ping.overdue = true;
     void this.#device.targets.caughtUp().then(
       () => {
         if (this.#ping !== ping || this.#target !== target) return;
+        const now = performance.now();
+        ping.overdue = false;
         // Measured afresh meanwhile if Node itself was held up.
-        if (performance.now() - ping.sentAt >= this.#hangTimeoutMs) void this.#hung(target);
-        else ping.overdue = false;
+        if (now - ping.sentAt < this.#hangTimeoutMs) return;
+        if (now - this.#console.lastAt < this.#hangTimeoutMs) {
+          ping.flooding ??= { since: ping.sentAt, said: false };
+          if (now - ping.flooding.since < FLOOD_TIMEOUTS * this.#hangTimeoutMs) {
+            if (!ping.flooding.said) {
+              ping.flooding.said = true;
+              this.#device.log(
+                `the web view's page has not answered for ${secondsText(now - ping.sentAt)} while it writes ` +
+                  `to its console (${this.#console.lines.toLocaleString("en")} lines so far): busy, not hung`,
+              );
+            }
+            return;
+          }
+        }
+        void this.#hung(target);
       },
       () => {
         // The browser is going; the device hears of that on its own.

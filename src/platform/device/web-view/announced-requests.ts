@@ -4,7 +4,7 @@
 // requests themselves carry nothing extra and never wait on Node.
 
 import { appOrigins } from "../../shared/app-origin.ts";
-import type { BrowserContext, Page, Request } from "playwright-core";
+import type { BrowserContext, CDPSession, Page, Request } from "playwright-core";
 import type { WebViewObserver } from "../../shared/report-hooks.ts";
 
 /** The request line's target of `url` if it names the app's server at one of `origins`. */
@@ -55,8 +55,22 @@ export function announceRequests(
   };
   // Each page's icons, announced once it has loaded, in place of the ones of its page before.
   const icons = new Map<Page, number[]>();
+  // Read over a session of its own rather than Playwright's evaluate, which runs as a user gesture
+  // and would hand the game the activation only a player's touch may give (media, pop-ups).
+  const sessions = new WeakMap<Page, Promise<CDPSession>>();
+  const read = async (page: Page): Promise<string[]> => {
+    let session = sessions.get(page);
+    if (!session) sessions.set(page, (session = context.newCDPSession(page)));
+    const { result } = (await (
+      await session
+    ).send("Runtime.evaluate", {
+      expression: ICONS,
+      returnByValue: true,
+    })) as { result: { value?: unknown } };
+    return Array.isArray(result.value) ? result.value.filter((u): u is string => typeof u === "string") : [];
+  };
   const announceIcons = async (page: Page): Promise<void> => {
-    const urls = await page.evaluate<string[]>(ICONS).catch(() => []);
+    const urls = await read(page).catch(() => []);
     for (const id of icons.get(page) ?? []) observer.requestEnded?.(id);
     const ids: number[] = [];
     for (const url of new Set(urls)) {

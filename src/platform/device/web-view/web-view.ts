@@ -11,8 +11,12 @@ import { failedAnswer, failedOpening } from "./entry-outcome.ts";
 import type { NavigationDecision, WebViewConfiguration } from "../../web-view.ts";
 import { WebViewChannels } from "./channels.ts";
 import { NavigationDecisions } from "./navigation-decisions.ts";
+import { StorageWrites } from "./storage-writes.ts";
 import type { NavigatingPage } from "./navigation-decisions.ts";
 import type { WebViewObserver } from "../../shared/report-hooks.ts";
+import type { BreakOutcome } from "../../portal.ts";
+import { PortalAnswers } from "./portal-answers.ts";
+import type { PortalParts } from "./portal-answers.ts";
 
 export interface WebViewParts {
   readonly page: Page;
@@ -23,6 +27,8 @@ export interface WebViewParts {
   /** The platform's log (standard error). */
   readonly log: (line: string) => void;
   readonly observer?: WebViewObserver | undefined;
+  /** The portal whose SDK the view answers with its stand-in, when the game is run as one runs it. */
+  readonly portal?: PortalParts | undefined;
 }
 
 export class DeviceWebView {
@@ -30,6 +36,8 @@ export class DeviceWebView {
   #parts: WebViewParts;
   #config: WebViewConfiguration | undefined;
   readonly #channels: WebViewChannels;
+  readonly #storage: StorageWrites;
+  readonly #portal: PortalAnswers | undefined;
   readonly #navigations = new NavigationDecisions((url) => this.#decide(url));
   /** The entry page as opened, so that a view created anew can open it again. */
   #entry: { readonly url: string; readonly appPort: number } | undefined;
@@ -43,9 +51,16 @@ export class DeviceWebView {
   #disposed = false;
   readonly #detach: (() => void)[] = [];
 
-  private constructor(parts: WebViewParts, channels: WebViewChannels) {
+  private constructor(
+    parts: WebViewParts,
+    channels: WebViewChannels,
+    storage: StorageWrites,
+    portal: PortalAnswers | undefined,
+  ) {
     this.#parts = parts;
     this.#channels = channels;
+    this.#storage = storage;
+    this.#portal = portal;
   }
 
   /**
@@ -53,17 +68,22 @@ export class DeviceWebView {
    * and new windows. Until `configure`, documents go through unasked and no message is delivered.
    */
   static async attach(parts: WebViewParts): Promise<DeviceWebView> {
-    const channels = await WebViewChannels.attach({
-      page: parts.page,
-      context: parts.context,
-      cdp: parts.cdp,
-      mainFrame: () => parts.page.mainFrame(),
-      log: (line) => parts.log(`web view: ${line}`),
-      observer: parts.observer,
-    });
-    const view = new DeviceWebView(parts, channels);
+    const log = (line: string): void => parts.log(`web view: ${line}`);
+    const [channels, storage] = await Promise.all([
+      WebViewChannels.attach({
+        page: parts.page,
+        context: parts.context,
+        cdp: parts.cdp,
+        mainFrame: () => parts.page.mainFrame(),
+        log,
+        observer: parts.observer,
+      }),
+      StorageWrites.attach({ page: parts.page, cdp: parts.cdp, log, observer: parts.observer }),
+    ]);
+    const portal = parts.portal && new PortalAnswers(parts.portal, parts.observer);
+    const view = new DeviceWebView(parts, channels, storage, portal);
     view.#listen();
-    await view.#navigations.attach(parts);
+    await Promise.all([view.#navigations.attach(parts), portal?.attach(parts.page, parts.cdp)]);
     return view;
   }
 
@@ -135,7 +155,9 @@ export class DeviceWebView {
     this.#listen();
     await Promise.all([
       this.#channels.moveTo(target.page, target.cdp),
+      this.#storage.moveTo(target.page, target.cdp),
       this.#navigations.attach(target),
+      this.#portal?.attach(target.page, target.cdp),
       this.#config ? this.#applySettings(this.#config, undefined) : undefined,
     ]);
   }
@@ -144,6 +166,16 @@ export class DeviceWebView {
   async reopen(): Promise<void> {
     this.#awaitingEntry = false;
     if (this.#entry && !this.#disposed) await this.#openEntry(this.#entry.url);
+  }
+
+  /** Tells the portal's stand-in that asked for `breakId` that its ad is on screen, or how it ended. */
+  tellStandIn(breakId: string, news: "started" | BreakOutcome): void {
+    if (!this.#disposed) this.#portal?.tell(breakId, news);
+  }
+
+  /** Tells the portal's stand-in in the page's document `news` under `id`: a setting of the portal's. */
+  tellStandIns(id: string, news: string): void {
+    if (!this.#disposed) this.#portal?.tellPage(id, news);
   }
 
   /** Called when an opening of the entry page ends on an error page or a failed status, with why. */
@@ -174,6 +206,8 @@ export class DeviceWebView {
     if (this.#disposed) return;
     this.#disposed = true;
     this.#channels.close();
+    this.#storage.close();
+    this.#portal?.close();
     for (const detach of this.#detach) detach();
     await this.#navigations.stop();
   }

@@ -1,0 +1,107 @@
+// Benchmark section "console flood": 100,000 console.log lines from the game's page, in the
+// running app (a plain run, and a check, which reads the page's console itself) beside a plain
+// Chromium driven by Playwright alone on the same machine: the loop's time in the page, and the time
+// until Node has read every line (an evaluation's answer comes after the lines before it). And the
+// plain Chromium with one DevTools session more that has the runtime's events on, as the app's own
+// session has (for its bindings and its worlds): what each such session costs a flood.
+
+import { createRequire } from "node:module";
+import type * as Playwright from "playwright-core";
+import type { Page } from "playwright-core";
+import { startApp } from "../src/app/app.ts";
+import type { RunningApp } from "../src/app/app.ts";
+import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/browser/chromium-path.ts";
+import { tempDataFolder } from "../test/support/temp-data.ts";
+import { printTable } from "./table.ts";
+
+const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof Playwright;
+
+const LINES = 100_000;
+const ROUNDS = 3;
+const TARGET_RATIO = 1.3;
+
+interface Flood {
+  /** The loop's own time in the page. */
+  readonly pageMs: number;
+  /** From the start of the loop until Node has read every line. */
+  readonly readMs: number;
+}
+
+async function flood(page: Page): Promise<Flood> {
+  const started = performance.now();
+  const pageMs = await page.evaluate((n: number) => {
+    const from = performance.now();
+    for (let i = 0; i < n; i++) console.log(`line ${i} of the flood`);
+    return performance.now() - from;
+  }, LINES);
+  await page.evaluate(() => 0);
+  return { pageMs, readMs: performance.now() - started };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function inApp(check: boolean): Promise<() => Promise<Flood>> {
+  const data = await tempDataFolder();
+  const lines: string[] = [];
+  const app: RunningApp = await startApp(
+    { headless: true, port: 0, dataDir: data.path, ...(check ? { check: { ms: 600_000 } } : {}) },
+    { summary: () => {}, console: { writeLine: (line) => lines.push(line) }, log: () => {} },
+  );
+  while (!lines.some((l) => l.includes("加载完成:"))) await new Promise((r) => setTimeout(r, 50));
+  closers.push(async () => {
+    await app.close();
+    await data.remove();
+  });
+  return () => flood(app.controls.page);
+}
+
+async function plain(sessions = 0): Promise<() => Promise<Flood>> {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...QUIET_CHROMIUM_ARGS],
+    chromiumSandbox: process.getuid?.() !== 0,
+  });
+  const page = await browser.newPage();
+  for (let i = 0; i < sessions; i++) await (await page.context().newCDPSession(page)).send("Runtime.enable");
+  closers.push(() => browser.close());
+  return () => flood(page);
+}
+
+const closers: (() => Promise<void>)[] = [];
+
+export async function run(): Promise<void> {
+  try {
+    const runs: [string, () => Promise<Flood>][] = [
+      ["a plain Chromium (Playwright alone)", await plain()],
+      ["a plain Chromium, one more session with the runtime on", await plain(1)],
+      ["the app, a plain run", await inApp(false)],
+      ["the app, under --check", await inApp(true)],
+    ];
+    const taken = runs.map(() => [] as Flood[]);
+    // In turns, so that a noisy moment of the machine falls on each alike.
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, [, measure]] of runs.entries()) taken[i]!.push(await measure());
+    }
+    const medians = taken.map((floods) => ({
+      pageMs: median(floods.map((f) => f.pageMs)),
+      readMs: median(floods.map((f) => f.readMs)),
+    }));
+    printTable(
+      [`${LINES.toLocaleString("en")} console.log lines`, "median in the page ms", "median until read ms"],
+      runs.map(([name], i) => [name, Math.round(medians[i]!.pageMs), Math.round(medians[i]!.readMs)]),
+    );
+    const base = medians[0]!.readMs;
+    for (const [i, [name]] of runs.entries()) {
+      if (i === 0) continue;
+      const ratio = medians[i]!.readMs / base;
+      console.log(
+        `${name} / plain Chromium: ${ratio.toFixed(2)} (target at most ${TARGET_RATIO}: ${ratio <= TARGET_RATIO ? "yes" : "NO"})`,
+      );
+    }
+  } finally {
+    for (const close of closers.splice(0).reverse()) await close();
+  }
+}
