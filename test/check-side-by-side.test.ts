@@ -76,11 +76,11 @@ describe.concurrent("checks side by side", () => {
       ]);
       const failures = suites[1]?.testcase.flatMap((c) => c.failure ?? []) ?? [];
       expect(failures).toHaveLength(1);
-      expect(failures[0]?.["#text"]).toContain("Vellumark/img/wide.png ×1");
+      expect(failures[0]?.["#text"]).toContain("img/wide.png ×1");
 
       const page = readFileSync(html, "utf8");
       expect(page).toContain("On pixel-tablet: FAIL");
-      expect(page).toContain("Vellumark/img/wide.png ×1");
+      expect(page).toContain("img/wide.png ×1");
     } finally {
       stopLeft(run);
       rmSync(dir, { recursive: true, force: true });

@@ -131,13 +131,8 @@ describe.concurrent("the packed tool in a game's repository", () => {
     const code = await new Promise<number | null>((done) => child.once("close", done));
     expect(code, stderr).toBe(0);
     expect(stderr).toContain("QA verdict: PASS");
-    // Standard output is the app's log lines alone.
-    expect(
-      stdout
-        .trim()
-        .split("\n")
-        .filter((line) => !line.startsWith("【DEBUG】")),
-    ).toEqual([]);
+    // Standard output holds nothing of the app's during a check: its log lines only with --app-log.
+    expect(stdout).toBe("");
     // Paths are taken from the folder it was run in.
     const json = validCheckReport(join(repo, "report.json"));
     expect(json.verdict).toBe("pass");
