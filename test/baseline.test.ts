@@ -166,6 +166,18 @@ describe("the comparison", () => {
     expect(c.goneFindings.map((f) => f.text)).toEqual(["RangeError at js/b.js:1:1 ×1"]);
   });
 
+  it("matches a finding by its file, line and host where it has them, whatever its words", () => {
+    const at = (text: string): Check => ({
+      ...failed("uncaught-exceptions"),
+      places: [{ text, file: "js/a.js", line: 3, column: 4 }],
+    });
+    const c = compare(
+      run([at("TypeError at http://localhost:41234/Vellumark/js/a.js:3:4 ×1")], {}),
+      run([at("TypeError at js/a.js:3:4 ×1")], {}),
+    );
+    expect([c.newFindings, c.goneFindings]).toEqual([[], []]);
+  });
+
   it.each([
     // before → after: worse beyond the tolerance?
     [{ download: 100_000 }, { download: 109_000 }, []],

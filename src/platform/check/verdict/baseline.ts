@@ -3,7 +3,7 @@
 // by more than their tolerance. A report of another game, other phones or another schema version is
 // refused before the check starts, as it would compare nothing.
 
-import type { Check, QaSection } from "../rules/checks.ts";
+import type { Check, Place, QaSection } from "../rules/checks.ts";
 import { FIGURES, figureText } from "../rules/figures.ts";
 import type { FigureName, RunFigures } from "../rules/figures.ts";
 
@@ -105,15 +105,22 @@ export function readBaseline(
   return { file, phones: report.phones };
 }
 
-/** A finding as compared: its check and place, with what changes from run to run (counts) left out. */
+/**
+ * A finding as compared: its check and its place, by the place's file, line, column and host where
+ * it has them (its words are for people, and may change), else by its words without what changes
+ * from run to run (counts, sizes, times).
+ */
 function findingsOf(checks: readonly Check[]): Map<string, { id: string; text: string }> {
   const found = new Map<string, { id: string; text: string }>();
   for (const check of checks) {
     if (check.passed) continue;
-    const places = check.places.length > 0 ? check.places.map((p) => p.text) : [check.detail];
-    for (const text of places) {
-      const key = `${check.id}\n${text.replace(/ ×\d+/g, "").replace(/\d+(\.\d+)?\s?(B|KB|MB|GB|KiB|MiB|ms|s|fps)\b/g, "#")}`;
-      found.set(key, { id: check.id, text });
+    const places: readonly Place[] = check.places.length > 0 ? check.places : [{ text: check.detail }];
+    for (const place of places) {
+      const where =
+        place.file !== undefined || place.host !== undefined
+          ? `${place.file ?? ""}:${place.line ?? ""}:${place.column ?? ""} ${place.host ?? ""}`
+          : place.text.replace(/ ×\d+/g, "").replace(/\d+(\.\d+)?\s?(B|KB|MB|GB|KiB|MiB|ms|s|fps)\b/g, "#");
+      found.set(`${check.id}\n${where}`, { id: check.id, text: place.text });
     }
   }
   return found;

@@ -172,6 +172,25 @@ ${reportTables(section.report)}
 </section>`;
 }
 
+/** The verdict's own lines: a paragraph each, the lines indented under one (the baseline's) a list. */
+function endHtml(lines: readonly string[]): string {
+  let html = "";
+  let list: string[] = [];
+  const flush = (): void => {
+    if (list.length > 0) html += `<ul class="places">${list.map((l) => `<li>${esc(l)}</li>`).join("")}</ul>`;
+    list = [];
+  };
+  for (const line of lines) {
+    if (line.startsWith("  ")) list.push(line.trim());
+    else {
+      flush();
+      html += `<p>${esc(line)}</p>`;
+    }
+  }
+  flush();
+  return html;
+}
+
 export function formatHtml(sections: readonly QaSection[], end: CheckEnd): string {
   const verdict = verdictOver(sections, end);
   const label = verdictLabel(verdict, end);
@@ -192,10 +211,7 @@ export function formatHtml(sections: readonly QaSection[], end: CheckEnd): strin
 <h1>QA report of ${esc(game)}</h1>
 <p>${esc(sections[0]?.report.startedAt ?? "")}, ${esc(end.tool.name)} ${esc(end.tool.version)}</p>
 <div class="verdict ${banner}">${esc(label)}</div>
-${[...endLines(end, sections), chromiumLine(sections) ?? ""]
-  .filter((line) => line !== "")
-  .map((line) => `<p>${esc(line)}</p>`)
-  .join("")}
+${endHtml([...endLines(end, sections), chromiumLine(sections) ?? ""].filter((line) => line !== ""))}
 ${sections.map((s) => sectionHtml(s, sections.length > 1)).join("\n")}
 </body>
 </html>
