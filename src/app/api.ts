@@ -2,6 +2,7 @@
 // `--check` runs it, that resolves with its verdict and report instead of printing them and exiting,
 // so that a test runner can run many side by side: each on a free port and a data folder of its own.
 
+import { GAME_FOLDER } from "./app.ts";
 import { checkedRun } from "./checked-run.ts";
 import { readOptions } from "./options.ts";
 import type { Reading } from "./options.ts";
@@ -84,7 +85,11 @@ export async function check(options: CheckOptions): Promise<CheckReport> {
     { seams: { log: options.log ?? (() => {}), summary: () => {}, console: { writeLine: () => {} } } },
   );
   if ("badInput" in run) throw run.error;
-  const end: CheckEnd = { tool: TOOL, ms: Math.round(performance.now() - startedAt) };
+  const end: CheckEnd = {
+    tool: TOOL,
+    ms: Math.round(performance.now() - startedAt),
+    gameFolder: GAME_FOLDER,
+  };
   return "section" in run
     ? checkReport([run.section], end)
     : checkReport([], { ...end, toolFaults: [run.fault] });

@@ -6,6 +6,7 @@ import type { QaReport } from "../platform/report/report.ts";
 import { writeReportFile } from "../platform/report/report-file.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
 import { formatSummary } from "../platform/report/summary.ts";
+import { namedInGame } from "../platform/report/game-names.ts";
 
 /** How long closing waits for Chromium before it gives the report anyway. */
 const CHROMIUM_CLOSE_MS = 3_000;
@@ -71,7 +72,7 @@ async function giveReport(
   (summary ?? ((text: string) => process.stderr.write(`${text}\n`)))(formatSummary(report, gameFolder));
   if (file === undefined) return;
   try {
-    await writeReportFile(file, report);
+    await writeReportFile(file, gameFolder === undefined ? report : namedInGame(report, gameFolder));
     log(`QA report written to ${file}`);
   } catch (error) {
     // Said, and the run's end fails with it: a report asked for and not written is no success.

@@ -104,6 +104,7 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
       ...(args.maxWarnings === undefined ? {} : { maxWarnings: args.maxWarnings }),
       ...(args.config === undefined ? {} : { config: args.config }),
       game,
+      ...(options.game === undefined ? {} : { gameFolder: GAME_FOLDER }),
       ...(baseline ? { baseline: compareWithBaseline(sections, baseline) } : {}),
       ...(args.failOnRegression ? { failOnRegression: true } : {}),
     };

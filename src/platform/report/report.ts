@@ -40,7 +40,7 @@ export interface ChannelCounts {
 
 /** One load of a page in the web view's main frame, with every request made until the next one. */
 export interface PageLoad {
-  /** The asset name of the page, e.g. "Vellumark/index.html". */
+  /** The asset name of the page, e.g. "Vellumark/index.html" (in a report's file, a studio's game's own path). */
   readonly page: string;
   /** Whether the bundle has that page (a missing one is answered empty). */
   readonly found: boolean;

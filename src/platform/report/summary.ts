@@ -1,6 +1,7 @@
 // The QA report as a short text for standard error, read by a person at the end of a run.
 
 import type { AdCounts, QaReport, Tally } from "./report.ts";
+import { namedInGame } from "./game-names.ts";
 import { answeredLine, timelineRows } from "./timeline.ts";
 
 /** Pages, names and navigations shown one by one before the rest are only counted. */
@@ -91,10 +92,8 @@ const notFromWebViewLines = (report: QaReport): string[] => {
  * The summary: a heading and a few lines per part of the report. With `gameFolder`, the bundle's
  * folder a studio's game stands in for, its names are the game's own paths ("js/game.js").
  */
-export function formatSummary(report: QaReport, gameFolder?: string): string {
-  const prefix = gameFolder === undefined ? undefined : `${gameFolder}/`;
-  const shown = (name: string): string =>
-    prefix === undefined ? name : name.startsWith(prefix) ? name.slice(prefix.length) : `/${name}`;
+export function formatSummary(given: QaReport, gameFolder?: string): string {
+  const report = gameFolder === undefined ? given : namedInGame(given, gameFolder);
   // A name the page asked for that the bundle has but never serves says why.
   const unservedWhy = new Map(report.unserved.map(({ name, why }) => [name, why]));
   const lines = [
@@ -111,7 +110,7 @@ export function formatSummary(report: QaReport, gameFolder?: string): string {
     ...limited(report.pageLoads, (load) => {
       const finished = load.msToFinished === null ? "never finished" : `finished in ${load.msToFinished} ms`;
       const missing = load.found ? "" : " (not in the bundle)";
-      return `${shown(load.page)}${missing}: ${finished}, ${load.requests} requests, ${kib(load.bytes)}; ${tallyText(load.contentTypes)}`;
+      return `${load.page}${missing}: ${finished}, ${load.requests} requests, ${kib(load.bytes)}; ${tallyText(load.contentTypes)}`;
     }),
     ...notFromWebViewLines(report),
     report.missingAssets.length === 0
@@ -120,7 +119,7 @@ export function formatSummary(report: QaReport, gameFolder?: string): string {
     ...limited(report.missingAssets, (m) => {
       const why = unservedWhy.get(m.name);
       const found = why === undefined ? "" : ` (in the bundle, never served: ${why})`;
-      return `${shown(m.name)}${found} ×${m.count}, asked by ${tallyText(m.askedBy)}`;
+      return `${m.name}${found} ×${m.count}, asked by ${tallyText(m.askedBy)}`;
     }),
     report.navigations.length === 0 ? "Navigations asked: none" : "Navigations asked:",
     ...limited(report.navigations, (n) => `${n.url}: ${n.decision}${n.finished ? ", finished" : ""}`),

@@ -4,6 +4,7 @@
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, verdictOf } from "../rules/checks.ts";
 import { acceptedCount } from "../rules/studio-rules.ts";
+import { namedInGame } from "../../report/game-names.ts";
 import { comparisonLines, regressed } from "./baseline.ts";
 import type { Comparison } from "./baseline.ts";
 
@@ -26,6 +27,8 @@ export interface CheckEnd {
   readonly maxWarnings?: number | undefined;
   /** The config file the check's options were read from. */
   readonly config?: string | undefined;
+  /** The bundle's folder a studio's game stood in for: the report names its files as the game's paths. */
+  readonly gameFolder?: string | undefined;
   /** The game's folder from where the check ran ("." for there), null for the bundled game. */
   readonly game?: string | null | undefined;
   /** This run against the last good build's report. */
@@ -70,7 +73,7 @@ export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
     maxWarnings: end.maxWarnings ?? null,
     accepted: sections.reduce((n, s) => n + acceptedCount(s.checks), 0),
     phones: sections.map(({ report, screenshots: _, phone: __, ...section }) => ({
-      ...report,
+      ...(end.gameFolder === undefined ? report : namedInGame(report, end.gameFolder)),
       outcome: outcomeOf(section.checks),
       ...section,
       // The monkey's screens are pictures too: the HTML has them, the JSON says what they were.
