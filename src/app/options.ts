@@ -215,50 +215,34 @@ export function onPhone(options: CommandLineOptions, name: string): CommandLineO
   };
 }
 
+/** What the check's rows gather, each its own, apart from the app's: every field, held so by its type. */
+const CHECK_FIELDS: Record<keyof CheckFields, true> = {
+  checkSeconds: true,
+  allowHosts: true,
+  limits: true,
+  reportHtml: true,
+  phones: true,
+  jobs: true,
+  junit: true,
+  monkeySeconds: true,
+  seed: true,
+  budgets: true,
+  maxWarnings: true,
+  accepted: true,
+  quiet: true,
+  annotations: true,
+  appLog: true,
+  baseline: true,
+  failOnRegression: true,
+};
+
 /** The app's options and the check's arguments out of what the rows gathered. */
 function runOf(options: Options): ParsedArgs {
-  const {
-    checkSeconds,
-    allowHosts,
-    limits,
-    reportHtml,
-    phones,
-    jobs,
-    junit,
-    monkeySeconds,
-    seed,
-    budgets,
-    maxWarnings,
-    accepted,
-    quiet,
-    annotations,
-    appLog,
-    baseline,
-    failOnRegression,
-    ...app
-  } = options;
-  const checked = checkOf(
-    {
-      checkSeconds,
-      allowHosts,
-      limits,
-      reportHtml,
-      phones,
-      jobs,
-      junit,
-      monkeySeconds,
-      seed,
-      budgets,
-      maxWarnings,
-      accepted,
-      quiet,
-      annotations,
-      appLog,
-      baseline,
-      failOnRegression,
-    },
-    app.portal,
-  );
+  const fields: Record<string, unknown> = {};
+  const rest: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(options)) (key in CHECK_FIELDS ? fields : rest)[key] = value;
+  const app = rest as Fields;
+  const checked = checkOf(fields, app.portal);
   if (checked === undefined) return { kind: "run", options: app };
   if ("error" in checked) return { kind: "error", message: checked.error };
   return { kind: "run", options: { ...app, check: checked.check }, check: checked.args };

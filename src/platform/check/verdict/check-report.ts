@@ -114,6 +114,31 @@ function testCase(check: Check, suite: string, fileOf: (file: string) => string)
   return `${open}>\n      <failure message="${xml(check.detail)}" type="${xml(check.id)}">${xml(body)}</failure>\n    </testcase>`;
 }
 
+/** A suite of one case about the verdict as a whole: a failure, an error, or only its output. */
+function verdictSuite(
+  end: CheckEnd,
+  name: string,
+  kind: "failure" | "error" | "system-out",
+  message: string,
+  body: string,
+  type: string,
+  seconds = 0,
+): string {
+  const suite = xml(`${end.tool.name} check`);
+  const counts = `failures="${kind === "failure" ? 1 : 0}" errors="${kind === "error" ? 1 : 0}"`;
+  const inner =
+    kind === "system-out"
+      ? `<system-out>${xml(body)}</system-out>`
+      : `<${kind} message="${xml(message)}" type="${xml(type)}">${xml(body)}</${kind}>`;
+  return [
+    `  <testsuite name="${suite}" tests="1" ${counts} time="${seconds}">`,
+    `    <testcase classname="${suite}" name="${xml(name)}">`,
+    `      ${inner}`,
+    "    </testcase>",
+    "  </testsuite>",
+  ].join("\n");
+}
+
 /** JUnit XML: one test suite per phone, one test case per check; a failed "fail" check a failure. */
 export function junitXml(
   sections: readonly QaSection[],
@@ -131,30 +156,13 @@ export function junitXml(
   });
   if (tooManyWarnings(sections, end)) {
     const why = `${warningCount(sections)} warnings, more than --max-warnings=${end.maxWarnings} allows`;
-    suites.push(
-      [
-        `  <testsuite name="${xml(`${end.tool.name} check`)}" tests="1" failures="1" errors="0" time="0">`,
-        `    <testcase classname="${xml(`${end.tool.name} check`)}" name="max-warnings">`,
-        `      <failure message="${xml(why)}" type="max-warnings">${xml(why)}</failure>`,
-        "    </testcase>",
-        "  </testsuite>",
-      ].join("\n"),
-    );
+    suites.push(verdictSuite(end, "max-warnings", "failure", why, why, "max-warnings"));
   }
-  if (end.baseline && (end.baseline.newFindings.length > 0 || end.baseline.regressions.length > 0)) {
-    const why = comparisonLines(end.baseline, sections.length).join("\n");
-    const failed = failsOnRegression(end);
-    suites.push(
-      [
-        `  <testsuite name="${xml(`${end.tool.name} check`)}" tests="1" failures="${failed ? 1 : 0}" errors="0" time="0">`,
-        `    <testcase classname="${xml(`${end.tool.name} check`)}" name="baseline">`,
-        failed
-          ? `      <failure message="${xml(why.split("\n")[0] ?? "")}" type="regression">${xml(why)}</failure>`
-          : `      <system-out>${xml(why)}</system-out>`,
-        "    </testcase>",
-        "  </testsuite>",
-      ].join("\n"),
-    );
+  if (end.baseline && regressed(end.baseline)) {
+    const lines = comparisonLines(end.baseline, sections.length);
+    // Said without failing unless the check fails on it.
+    const kind = failsOnRegression(end) ? "failure" : "system-out";
+    suites.push(verdictSuite(end, "baseline", kind, lines[0] ?? "", lines.join("\n"), "regression"));
   }
   // A check that did not reach its verdict is an error, so that no CI shows it green.
   const verdict = verdictOver(sections, end);
@@ -163,15 +171,7 @@ export function junitXml(
       verdict === "interrupted"
         ? `interrupted by ${end.interruptedBy ?? "a signal"}`
         : `the check could not be run: ${(end.toolFaults ?? []).join("; ")}`;
-    suites.push(
-      [
-        `  <testsuite name="${xml(`${end.tool.name} check`)}" tests="1" failures="0" errors="1" time="${end.ms / 1000}">`,
-        `    <testcase classname="${xml(`${end.tool.name} check`)}" name="verdict">`,
-        `      <error message="${xml(why)}" type="${verdict}">${xml(why)}</error>`,
-        "    </testcase>",
-        "  </testsuite>",
-      ].join("\n"),
-    );
+    suites.push(verdictSuite(end, "verdict", "error", why, why, verdict, end.ms / 1000));
   }
   return `<?xml version="1.0" encoding="UTF-8"?>\n<testsuites name="${xml(`${end.tool.name} ${end.tool.version}`)}">\n${suites.join("\n")}\n</testsuites>\n`;
 }
