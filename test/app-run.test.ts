@@ -112,10 +112,7 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       validRunReport(report);
       expect(report.game).toBe(resolve(BROKEN_GAME));
       expect(report.pageLoads[0]).toMatchObject({ page: "index.html", found: true });
-      expect(report.missingAssets.map((m) => m.name).sort()).toEqual([
-        "img/missing.png",
-        "js/missing.js",
-      ]);
+      expect(report.missingAssets.map((m) => m.name).sort()).toEqual(["img/missing.png", "js/missing.js"]);
       expect(stderr).toContain("QA report of the run");
       expect(stderr).toContain(`QA report written to ${file}`);
       expect(
