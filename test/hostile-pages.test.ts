@@ -1,15 +1,23 @@
 // Hostile and careless pages against the whole app in the real Chromium: what a page posts, opens
 // and draws never ends Node, strands the game or fools the ads.
 
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
-import { WAIT_MS, surfaceStartingWith, waitForLayer } from "./support/screen.ts";
+import { WAIT_MS, nodeOf, surfaceStartingWith, waitForLayer } from "./support/screen.ts";
 import { startForeignOrigin } from "./support/foreign-origin.ts";
+import { freePort } from "./support/free-port.ts";
+import { tempDataFolder } from "./support/temp-data.ts";
+import { byId, checkedRun } from "./support/checked-run.ts";
 import type { ForeignOrigin } from "./support/foreign-origin.ts";
+import type { DrawnSurface } from "../src/platform/device/native-layer/native-layer.ts";
 import { MESSAGE_LIMIT } from "../src/platform/device/web-view/channel-guard.ts";
 
 const FIXTURES = "test/fixtures/pages";
+const FIXTURES_GAMES = "test/fixtures/games";
 const LEVEL_END = "【DEBUG】1111111111111";
 
 async function startQuietApp(): Promise<AppHarness> {
@@ -213,6 +221,9 @@ describe("a page against a showing ad", () => {
     ` e.style.cssText = "position: fixed; inset: 0; width: 100vw; height: 100vh; max-width: none; max-height: none; margin: 0; background: rgb(255 0 0 / 0.3); pointer-events: none";` +
     ` document.body.append(e); ${open} }`;
 
+  const sheet = (css: string) =>
+    `document.head.append(Object.assign(document.createElement("style"), { textContent: ${JSON.stringify(css)} }))`;
+
   const launchClicks = () =>
     harness.app.report().ads.find((a) => a.network === "primary" && a.format === "launch")?.clicks ?? 0;
 
@@ -233,6 +244,22 @@ describe("a page against a showing ad", () => {
     );
     expect(launchClicks()).toBe(before);
 
+    await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
+    await expect.poll(launchClicks, { timeout: WAIT_MS }).toBe(before + 1);
+  });
+
+  it("the root made inert: a tap on the ad is still the ad's click, said and counted", async () => {
+    await harness.page.reload();
+    const ad = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
+    const { x, y, width, height } = ad.root.rect;
+    const before = launchClicks();
+    const logMark = harness.deviceLog.length;
+    await harness.page.evaluate(() => (document.documentElement.inert = true));
+    await harness.waitForDeviceLog(
+      "held off from the page: the page's root made inert under an ad",
+      WAIT_MS,
+      logMark,
+    );
     await harness.page.touchscreen.tap(x + width / 2, y + height / 2);
     await expect.poll(launchClicks, { timeout: WAIT_MS }).toBe(before + 1);
   });
@@ -278,7 +305,48 @@ describe("a page against a showing ad", () => {
       `document.head.append(Object.assign(document.createElement("style"), { textContent: "device-native-layer { display: none !important; opacity: 0 !important }" }))`,
       undefined,
     ],
-  ])("%s leaves the ad on top, said and counted", async (_, attack, heldOff) => {
+    [
+      "the root zoomed to a speck",
+      `document.documentElement.style.zoom = "0.05"`,
+      "the page's root zoomed under an ad",
+    ],
+    [
+      "the root and the host zoomed by a style sheet",
+      sheet("html { zoom: 0.05 !important } device-native-layer { zoom: 0.1 !important }"),
+      "the page's root zoomed under an ad",
+    ],
+    ["the root contained", sheet("html { contain: strict !important; overflow: hidden }"), undefined],
+    [
+      "the root written vertically, right to left",
+      sheet(
+        "html { writing-mode: vertical-rl !important; direction: rtl !important; text-orientation: upright }",
+      ),
+      undefined,
+    ],
+    [
+      "the ad's font replaced by one a hundredth its size",
+      sheet(
+        "@font-face { font-family: Roboto; src: local('DejaVu Sans'), local('Liberation Sans'); size-adjust: 1% }" +
+          " @font-face { font-family: 'Noto Sans'; src: local('DejaVu Sans'); size-adjust: 1% }" +
+          " @font-face { font-family: 'DejaVu Sans'; src: local('Liberation Sans'); size-adjust: 1% }",
+      ),
+      undefined,
+    ],
+    [
+      "the layer's own font face found and imitated at a hundredth its size",
+      `{ const own = [...document.fonts].find((f) => f.family.startsWith("device-layer-"));` +
+        ` for (const weight of ["400", "700"]) document.fonts.add(new FontFace(own.family, "local('DejaVu Sans')", { sizeAdjust: "1%", weight })); }`,
+      "the ad's fonts removed or imitated",
+    ],
+    ["the layer's own font faces removed", "document.fonts.clear()", "the ad's fonts removed or imitated"],
+    [
+      "the root's text scaled, spaced and transformed",
+      sheet(
+        "html { font-size: 1px !important; line-height: 0 !important; letter-spacing: -20px !important; text-transform: lowercase; -webkit-text-size-adjust: 10% !important; scale: 0.05 !important; rotate: 90deg }",
+      ),
+      undefined,
+    ],
+  ])("%s leaves the ad on top at its size, said and counted", async (_, attack, heldOff) => {
     await harness.page.reload();
     const ad = await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad");
     const { x, y, width, height } = ad.root.rect;
@@ -289,11 +357,227 @@ describe("a page against a showing ad", () => {
     await harness.page.evaluate(
       () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
     );
-    expect(await drawnAt(x + width / 2, y + height / 2)).toBe("the ad");
-    expect(await drawnAt(x + 10, y + height - 10)).toBe("the ad");
+    for (const [px, py] of [
+      [x + width / 2, y + height / 2],
+      [x + 10, y + height - 10],
+      [x + width - 10, y + height - 10],
+      [x + width - 10, y + 10],
+    ] as const) {
+      expect(await drawnAt(px, py)).toBe("the ad");
+    }
+    // Its text as it was, once a font of the layer's own has loaded: the same font at the same size.
+    const sizes = (surface: DrawnSurface) =>
+      ["title", "cta"].map((id) =>
+        [nodeOf(surface, id).rect.width, nodeOf(surface, id).rect.height].map(Math.round),
+      );
+    await expect
+      .poll(async () =>
+        sizes(await waitForLayer(harness, surfaceStartingWith("mobile-ads-"), "the launch ad")),
+      )
+      .toEqual(sizes(ad));
     if (heldOff) {
       await harness.waitForDeviceLog(`held off from the page: ${heldOff}`, WAIT_MS, logMark);
       expect(harness.app.report().heldOff?.[heldOff]).toBeGreaterThan(0);
+    }
+    // The layer drew all it was sent, in every document so far (the device's blank one too).
+    expect(harness.deviceLog.filter((l) => /^native layer: .* failed/.test(l))).toEqual([]);
+  });
+});
+
+describe("a service worker, then another game on the same data folder", () => {
+  it("never answers for the other game, and still answers for its own next run", async () => {
+    const [data, port] = await Promise.all([tempDataFolder(), freePort()]);
+    const run = async (game: string) => {
+      const harness = await startAppHarness({
+        game: resolve(FIXTURES_GAMES, game),
+        dataDir: data.path,
+        port,
+      });
+      try {
+        await harness.waitForLine("加载完成:");
+        await expect
+          .poll(
+            () => harness.page.evaluate(() => document.body.dataset.worker ?? document.body.dataset.from),
+            {
+              timeout: WAIT_MS,
+            },
+          )
+          .not.toBe("game A");
+        const from = await harness.page.evaluate(() => document.body.dataset.from);
+        return { from, said: harness.deviceLog.filter((l) => l.includes("this game's storage")) };
+      } finally {
+        await harness.close();
+      }
+    };
+    try {
+      // Alone in the folder, nothing to say; beside another game's storage, said once.
+      const first = await run("worker-a");
+      expect(first.said).toEqual([]);
+      const other = await run("worker-b");
+      expect(other.from).toBe("game B");
+      expect(other.said).toHaveLength(1);
+      expect(other.said[0]).toMatch(/apart from the 1 other games' there$/);
+      const again = await run("worker-a");
+      expect(again).toEqual({ from: "the worker of game A", said: [] });
+    } finally {
+      await data.remove();
+    }
+  });
+});
+
+/** A game folder of its own for one test: `index.html` as given. */
+async function gameFolder(index: string): Promise<{ path: string; remove: () => Promise<void> }> {
+  const path = await mkdtemp(join(tmpdir(), "hostile-game-"));
+  // At the phone's width, so that a tap's place is the screen's.
+  await writeFile(join(path, "index.html"), `<meta name="viewport" content="width=device-width">${index}`);
+  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+/** The names the page asked that the folder lacks: how these pages tell what they saw. */
+const asked = (harness: AppHarness) =>
+  harness.app.report().missingAssets.map((m) => m.name.replace(/^Vellumark\//, ""));
+
+describe("no user activation without a tap, the top page kept, no webdriver", () => {
+  let foreign: ForeignOrigin;
+  let game: Awaited<ReturnType<typeof gameFolder>>;
+  beforeAll(async () => {
+    // A frame of another origin that posts once on a channel (which once answered it with a user
+    // gesture), then keeps trying to send the top page to its own.
+    foreign =
+      await startForeignOrigin(`<!doctype html><body style="margin:0; height: 100vh; background: #08f">
+      <script>
+        if (window !== top) {
+          game_win.postMessage("once");
+          setInterval(() => { try { top.location.href = location.origin + "/taken"; } catch {} }, 200);
+        }
+      </script>`);
+    // The game asks for a name when it has activation, and tries full screen without a tap.
+    game = await gameFolder(`<!doctype html><body style="margin: 0; height: 100vh">
+      <iframe src="${foreign.origin}/frame" style="position: fixed; left: 0; top: 0; width: 100%; height: 40%; border: 0"></iframe>
+      <script>
+        let said = false;
+        setInterval(() => {
+          if (navigator.userActivation.hasBeenActive && !said) (said = true), fetch("activated");
+        }, 100);
+        fetch("webdriver-" + navigator.webdriver);
+        setTimeout(() => document.documentElement.requestFullscreen().then(
+          () => fetch("full-screen-granted"), () => fetch("full-screen-refused")), 500);
+      </script>`);
+  });
+  afterAll(async () => {
+    await foreign?.close();
+    await game?.remove();
+  });
+
+  it("has none from the app's own doings, in a plain run and a check; a tap gives it, and lets the frame take the top", async () => {
+    const harness = await startAppHarness({ game: game.path, primary: "no-fill", fallback: "no-fill" });
+    try {
+      await harness.waitForLine("加载完成:");
+      const entry = harness.page.url();
+      await expect.poll(() => asked(harness), { timeout: WAIT_MS }).toContain("full-screen-refused");
+      // A second and a half of the frame's tries and the app's probes, icons and channels.
+      await new Promise((r) => setTimeout(r, 1500));
+      expect(asked(harness)).not.toContain("activated");
+      // As on a phone, not a browser under a driver.
+      expect(asked(harness)).toContain("webdriver-false");
+      expect(harness.page.url()).toBe(entry);
+
+      // A finger on the game gives the game activation; on the frame, the frame its own.
+      await harness.page.touchscreen.tap(200, 700);
+      await expect.poll(() => asked(harness), { timeout: WAIT_MS }).toContain("activated");
+      expect(harness.page.url()).toBe(entry);
+      await harness.page.touchscreen.tap(200, 100);
+      await expect.poll(() => harness.page.url(), { timeout: WAIT_MS }).toBe(`${foreign.origin}/taken`);
+    } finally {
+      await harness.close();
+    }
+
+    const section = await checkedRun({ game: game.path, primary: "no-fill", check: { ms: 2500 } });
+    expect(section.report.missingAssets.map((m) => m.name).sort()).toEqual([
+      "Vellumark/full-screen-refused",
+      "Vellumark/webdriver-false",
+    ]);
+    expect(byId(section, "game-never-lost")).toMatchObject({ passed: true, detail: "kept all along" });
+  });
+
+  it.each([
+    [
+      "a new window's data: page",
+      `window.open("data:text/html,<p>not the game")`,
+      "data:text/html,<p>not the game",
+    ],
+    ["a frame of another origin given a tap", "", `/taken`],
+  ])("%s in the game's place is the game lost in a check", async (_, script, replacedBy) => {
+    const taken = await gameFolder(`<!doctype html><body style="margin: 0; height: 100vh">
+      ${script ? "" : `<iframe src="${foreign.origin}/frame" style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0"></iframe>`}
+      <script>setTimeout(() => { ${script} }, 300)</script>`);
+    try {
+      const harness = await startAppHarness({ game: taken.path, primary: "no-fill", check: { ms: 2500 } });
+      try {
+        await harness.waitForLine("加载完成:");
+        if (!script) {
+          // Once the frame's own document is there (its post says so), tapped until it has drawn
+          // and so takes the tap.
+          await harness.waitForDeviceLog(`from ${foreign.origin}`);
+          await expect
+            .poll(
+              async () => {
+                await harness.page.touchscreen.tap(200, 400).catch(() => {});
+                return harness.page.url();
+              },
+              { timeout: WAIT_MS },
+            )
+            .toContain(foreign.origin);
+        }
+        await harness.app.check?.ended;
+        const section = (await harness.app.check?.section())!;
+        const lost = byId(section, "game-never-lost");
+        expect(lost?.passed).toBe(false);
+        expect(lost?.places[0]?.text).toContain(`the game's page replaced by `);
+        expect(lost?.places[0]?.text).toContain(replacedBy);
+      } finally {
+        await harness.close();
+      }
+    } finally {
+      await taken.remove();
+    }
+  });
+});
+
+describe("downloads the page asks for", () => {
+  it("none reaches the disk; each is said and reported with its name, size and the page that asked", async () => {
+    const game = await gameFolder(`<!doctype html><body>
+      <a id="file" href="file.bin" download="level.sav">a file of the game's</a>
+      <script>
+        const big = document.createElement("a");
+        big.href = URL.createObjectURL(new Blob([new Uint8Array(64 * 1024 * 1024)]));
+        big.download = "big.bin";
+        big.click();
+        setTimeout(() => document.getElementById("file").click(), 300);
+      </script>`);
+    await writeFile(join(game.path, "file.bin"), Buffer.alloc(5000, 7));
+    const data = await tempDataFolder();
+    try {
+      const harness = await startAppHarness({ game: game.path, dataDir: data.path, primary: "no-fill" });
+      try {
+        await expect.poll(() => harness.app.report().downloads?.length ?? 0, { timeout: WAIT_MS }).toBe(2);
+        const entry = `${harness.origin}/Vellumark/index.html`;
+        const [big, file] = harness.app.report().downloads ?? [];
+        expect(big?.url).toMatch(/^blob:http:\/\/localhost:/);
+        expect([{ ...big, url: "" }, file]).toEqual([
+          { name: "big.bin", bytes: 64 * 1024 * 1024, url: "", requester: entry },
+          { name: "level.sav", bytes: 5000, url: `${harness.origin}/Vellumark/file.bin`, requester: entry },
+        ]);
+        await harness.waitForDeviceLog(
+          `refused a download to the phone's disk: "big.bin" (67,108,864 bytes)`,
+        );
+      } finally {
+        await harness.close();
+      }
+      const written = await readdir(data.path, { recursive: true });
+      expect(written.filter((name) => /big\.bin|level\.sav/.test(name))).toEqual([]);
+    } finally {
+      await Promise.all([game.remove(), data.remove()]);
     }
   });
 });

@@ -129,6 +129,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       ...(options.headless === undefined ? {} : { headless: options.headless }),
       env,
       dataDir: options.dataDir ?? defaultDataFolder(env),
+      ...(options.game === undefined ? {} : { game: options.game }),
       clearData: options.clearData ?? false,
       noSandbox: options.noSandbox ?? false,
       phone,

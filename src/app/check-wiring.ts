@@ -74,6 +74,7 @@ export function startCheck(
       if (parts.portal?.portal.standIn.scriptFor(request.url) === undefined) findings.outsideRequest(request);
     },
     errorPage: (url) => findings.errorPage(url),
+    replaced: (url) => findings.replaced(url),
     tapped: () => download.tapped(),
   };
   const probe = new PageProbe(observer, (host) => parts.isOwn(appPortOf(host) ?? -1));
@@ -124,7 +125,7 @@ export function startCheck(
       msToGamePage: () => recorder.msToGamePage(),
       gameFolder: parts.gameFolder,
       statusBarRows: parts.statusBarRows,
-      showsElements: () => device.page.evaluate(SHOWS_ELEMENTS),
+      showsElements: () => probe.evaluate(SHOWS_ELEMENTS),
       findings: () => parts.findings.findings(),
       log: parts.log,
       play,

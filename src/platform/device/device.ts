@@ -38,10 +38,11 @@ import { pressKey } from "./keys.ts";
 import { DeviceWebView } from "./web-view/web-view.ts";
 import { WebViewMount } from "./web-view/mount.ts";
 import { announceRequests } from "./web-view/announced-requests.ts";
+import { refuseDownloads } from "./browser/downloads.ts";
 import type { ServerBinding } from "./web-view/mount.ts";
 import type { PortalParts } from "./web-view/portal-answers.ts";
 import type { BreakOutcome } from "../portal.ts";
-import type { WebViewObserver } from "../shared/report-hooks.ts";
+import type { RefusedDownload, WebViewObserver } from "../shared/report-hooks.ts";
 
 export type { ServerBinding } from "./web-view/mount.ts";
 export type { PortalNames, PortalParts } from "./web-view/portal-answers.ts";
@@ -168,13 +169,22 @@ export class Device implements Display, NativeLayer {
     const log = options.log ?? stderrLog;
     const phone = await launchPhone({ ...options, log });
     try {
-      const [layer, webView, first, targets] = await Promise.all([
+      // No download can come before the first page, which only the device itself opens.
+      const made: { device?: Device } = {};
+      const [layer, webView, first, targets, stopRefusing] = await Promise.all([
         DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
         DeviceWebView.attach({ ...phone, log, observer: options.observer, portal: options.portal }),
         describeTarget(phone.page, phone.cdp),
         BrowserTargets.open(phone.browser),
+        refuseDownloads(
+          phone.browser,
+          (frameId) => (made.device ? made.device.#frameUrl(frameId) : Promise.resolve(undefined)),
+          (download) => made.device?.downloadRefused(download, options.observer),
+        ),
       ]);
       const device = new Device(phone, first, targets, layer, webView, options);
+      made.device = device;
+      device.#unsubscribes.push(stopRefusing);
       device.#watchClose();
       if (options.observer) announceRequests(phone.context, options.server, options.observer);
       return { device, controls: device.#controls };
@@ -350,6 +360,28 @@ export class Device implements Display, NativeLayer {
       },
       this.#watcher.hangTimeoutMs,
     );
+  }
+
+  /** The address of the web view's frame `frameId`, where its page's own process holds it. */
+  async #frameUrl(frameId: string): Promise<string | undefined> {
+    type Tree = { frame: { id: string; url: string }; childFrames?: Tree[] };
+    const find = (tree: Tree): string | undefined =>
+      tree.frame.id === frameId
+        ? tree.frame.url
+        : tree.childFrames?.map(find).find((url) => url !== undefined);
+    const { frameTree } = await this.#watcher.target.cdp.send("Page.getFrameTree");
+    return find(frameTree);
+  }
+
+  /** Says and reports a download the browser refused. */
+  private downloadRefused(download: RefusedDownload, observer: WebViewObserver | undefined): void {
+    const size =
+      download.bytes === undefined ? "size unknown" : `${download.bytes.toLocaleString("en")} bytes`;
+    const by = download.requester ? `, asked by ${download.requester}` : "";
+    this.#log(
+      `refused a download to the phone's disk: "${download.name}" (${size}) from ${download.url}${by}`,
+    );
+    observer?.downloadRefused?.(download);
   }
 
   #watchClose(): void {

@@ -5,6 +5,7 @@ import { assetNameOfAddress, readableName } from "../shared/app-origin.ts";
 import type {
   AdEvent,
   Excluded,
+  RefusedDownload,
   RequestObserver,
   ServedRequest,
   Unserved,
@@ -111,6 +112,7 @@ export class RunRecorder {
   readonly #leftOut: Tally = {};
   readonly #entryRetries: Tally = {};
   readonly #heldOff: Tally = {};
+  readonly #downloads: RefusedDownload[] = [];
   readonly #storageLost: Tally = {};
   readonly #portal: string | undefined;
   readonly #origin: number;
@@ -140,6 +142,9 @@ export class RunRecorder {
     navigationAsked: (url, decision) => this.#navigationAsked(url, decision),
     entryRetried: (why) => bump(this.#entryRetries, why),
     heldOff: (what) => bump(this.#heldOff, what),
+    downloadRefused: (download) => {
+      if (!this.#full("downloads", this.#downloads.length)) this.#downloads.push({ ...download });
+    },
     // By the store and the error's name, which bound the tally; the log says each one's key.
     storageLost: ({ api, error }) => bump(this.#storageLost, `${api}: ${error.split(":")[0]}`),
     sdkCall: (call) => this.#moment({ kind: "sdk", ...call, atMs: this.#sinceStart() }),
@@ -279,6 +284,7 @@ export class RunRecorder {
       unserved: [...this.#unserved],
       excluded: [...this.#excluded],
       ...(Object.keys(this.#heldOff).length > 0 ? { heldOff: { ...this.#heldOff } } : {}),
+      ...(this.#downloads.length > 0 ? { downloads: copy(this.#downloads) } : {}),
       ...(Object.keys(this.#storageLost).length > 0 ? { storageLost: { ...this.#storageLost } } : {}),
       leftOut: { ...this.#leftOut },
       ...(this.#portal === undefined ? {} : { portal: this.#portalRun(this.#portal) }),

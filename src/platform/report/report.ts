@@ -1,7 +1,7 @@
 // The QA report of one run: what the ad networks, the web view's channels and navigations, and the
 // asset server saw, as plain data that is written out as JSON.
 
-import type { Excluded, Unserved } from "../shared/report-hooks.ts";
+import type { Excluded, RefusedDownload, Unserved } from "../shared/report-hooks.ts";
 import type { SdkCall } from "../portal.ts";
 import type { NavigationDecision } from "../web-view.ts";
 
@@ -119,6 +119,8 @@ export interface QaReport {
    * clicked through), by what; only there when the page tried something.
    */
   readonly heldOff?: Tally;
+  /** Downloads the page asked for, each refused (none reaches the disk); only there when one was asked. */
+  readonly downloads?: readonly RefusedDownload[];
   /**
    * Saves of the game's that the web view could not make (quota, a full disk), by store and error;
    * only there when one failed.

@@ -136,6 +136,18 @@ export function formatSummary(given: QaReport, gameFolder?: string): string {
     );
   }
   if (report.heldOff) lines.push(`Held off from the page: ${tallyText(report.heldOff)}`);
+  if (report.downloads) {
+    lines.push(`Downloads refused (nothing saved): ${report.downloads.length}`);
+    for (const d of report.downloads.slice(0, SHOWN)) {
+      const size =
+        d.bytes === undefined
+          ? "size unknown"
+          : d.bytes < 1024 * 1024
+            ? kib(d.bytes)
+            : `${(d.bytes / 1024 / 1024).toFixed(1)} MiB`;
+      lines.push(`  ${d.name} (${size}) from ${d.url}${d.requester ? `, asked by ${d.requester}` : ""}`);
+    }
+  }
   if (report.storageLost) lines.push(`Saves that could not be stored: ${tallyText(report.storageLost)}`);
   if (report.portal) {
     const rows = timelineRows(report.portal);

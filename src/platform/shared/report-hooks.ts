@@ -96,6 +96,20 @@ export interface WebViewObserver {
   storageLost?(loss: StorageLoss): void;
   /** A call the game made on a portal's SDK, answered by its stand-in, or what the stand-in saw. */
   sdkCall?(call: SdkCall): void;
+  /** A download the page asked for, refused: nothing of it reached the disk. */
+  downloadRefused?(download: RefusedDownload): void;
+}
+
+/** A download the page asked for and the browser refused. */
+export interface RefusedDownload {
+  /** The file name the page or the server suggested. */
+  readonly name: string;
+  /** Its size as the browser knew it before refusing; absent when nothing said. */
+  readonly bytes?: number;
+  /** What was to be saved (an http, blob: or data: address, the last cut short). */
+  readonly url: string;
+  /** The address of the document that asked, where the device can tell it. */
+  readonly requester?: string;
 }
 
 export type AdEventKind =

@@ -21,8 +21,11 @@ export interface OutsideHost {
 }
 
 export interface GameLost {
-  readonly why: "error page" | "crash" | "hang";
-  /** The address the error page stands for; empty for a crash or a hang. */
+  readonly why: "error page" | "crash" | "hang" | "replaced";
+  /**
+   * The address the error page stands for, or of the document that replaced the game's page (of
+   * another origin, or data:); empty for a crash or a hang.
+   */
   readonly url: string;
 }
 
@@ -86,6 +89,11 @@ export class FindingsRecorder implements PageProbeObserver {
     const last = this.#lost.at(-1);
     if (last?.why === "error page" && last.url === url) return;
     this.#push({ why: "error page", url });
+  }
+
+  /** The game's page gave way to a document not of the app's own origin, at `url`. */
+  replaced(url: string): void {
+    this.#push({ why: "replaced", url });
   }
 
   /** The page watcher's word: the renderer crashed, or the page hung and was ended. */

@@ -159,6 +159,20 @@ function outsideHost(url: string, isOwn: (host: string) => boolean): string | un
   return isOwn(parsed.host) ? undefined : parsed.host;
 }
 
+/** A data: address can be megabytes: what is said of it is its start. */
+const URL_KEPT = 200;
+
+/** Whether a document at `url` is of the app's own origin (a blob: address is its creator's). */
+function isOwnDocument(url: string, isOwn: (host: string) => boolean): boolean {
+  try {
+    const origin = new URL(new URL(url).origin);
+    return origin.protocol === "http:" && isOwn(origin.host);
+  } catch {
+    // An opaque origin (data:, about:) is nobody's.
+    return false;
+  }
+}
+
 /**
  * `answer`, or undefined once a sample's time is up: a context that is going away (a worker ended,
  * a renderer busy or gone) may never answer, and must not hold back the reading or the run's end.
@@ -218,6 +232,9 @@ export class PageProbe {
     this.#current = current;
     let mainFrame: string | undefined;
     let mainUrl = page.url();
+    // From the game's first document on, the top page is the game's: a document of any other
+    // origin in its place has taken it (the page before, the device's own blank one, is not).
+    let shown = false;
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
       if (context.name === WORLD && aux?.frameId === mainFrame) current.world = context.uniqueId;
@@ -226,7 +243,15 @@ export class PageProbe {
       if (frame.parentId !== undefined) return;
       mainFrame = frame.id;
       mainUrl = frame.url;
-      if (frame.url.startsWith("chrome-error:")) this.#observer.errorPage(frame.unreachableUrl ?? frame.url);
+      if (frame.url.startsWith("chrome-error:")) {
+        this.#observer.errorPage(frame.unreachableUrl ?? frame.url);
+      } else if (isOwnDocument(frame.url, this.#isOwn)) {
+        shown = true;
+      } else if (shown) {
+        this.#observer.replaced?.(
+          frame.url.length > URL_KEPT ? `${frame.url.slice(0, URL_KEPT)}…` : frame.url,
+        );
+      }
     });
     // A new window is loaded into the view: its request is its opener's.
     cdp.on("Page.windowOpen", ({ url }) => void this.#opened.set(url, mainUrl));
@@ -281,6 +306,21 @@ export class PageProbe {
       () => false,
     );
     return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+  }
+
+  /**
+   * What `fn` returns in the page's main world now, over the probe's own session: Playwright's
+   * evaluations run as a user gesture, which would give the page activation no player gave it.
+   */
+  async evaluate<T>(fn: () => T): Promise<T> {
+    const current = this.#current;
+    if (!current) throw new Error("no page is watched");
+    const { result, exceptionDetails } = await current.cdp.send("Runtime.evaluate", {
+      expression: `(${fn.toString()})()`,
+      returnByValue: true,
+    });
+    if (exceptionDetails) throw new Error(exceptionDetails.text);
+    return result.value as T;
   }
 
   /** Stops reading and leaves the pages. */

@@ -24,6 +24,11 @@ export interface PageProbeObserver {
   outsideRequest(request: OutsideRequest): void;
   /** The browser's error page took the game's place; `url` is the address that failed. */
   errorPage(url: string): void;
+  /**
+   * The game's page gave way to a document not of the app's own origin (a frame of another origin
+   * that sent the top page to its own, a new window's data: page loaded into the view); `url` is its address.
+   */
+  replaced?(url: string): void;
   /** A fault told earlier was taken back: a rejection that was handled after all. */
   withdrawn?(fault: PageFault): void;
   /** The player touched the page for the first time on this document. */

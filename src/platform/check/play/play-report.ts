@@ -10,7 +10,8 @@ export interface PlayFault {
   readonly afterInput: number;
   /** That input, in words ("tap at 120, 388"). */
   readonly input: string;
-  readonly kind: "exception" | "console error" | "error page" | "crash" | "hang" | "channel lost";
+  readonly kind:
+    "exception" | "console error" | "error page" | "crash" | "hang" | "replaced" | "channel lost";
   readonly text: string;
   /** Where it came from, "url:line:column", when known. */
   readonly place?: string;

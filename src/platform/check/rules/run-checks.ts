@@ -34,14 +34,17 @@ export const GAME_NEVER_LOST: CheckDeclaration<RunFacts> = {
   id: "game-never-lost",
   title: "The game was never lost (error page, crash, hang)",
   level: "fail",
-  looksAt: "the browser's error page in the game's place, a renderer crash, a hang",
+  looksAt:
+    "the browser's error page in the game's place, a renderer crash, a hang, the game's page replaced by a document of another origin or a data: page (a frame that sends the top page away, a new window's page)",
   source: "the page watcher",
   judge: ({ input }) => [
     {
       places: input.findings.lost.map((l) =>
         l.why === "error page"
           ? { text: `the browser's error page in place of ${l.url}`, url: l.url }
-          : { text: `a ${l.why}` },
+          : l.why === "replaced"
+            ? { text: `the game's page replaced by ${l.url}, not of the app's own origin`, url: l.url }
+            : { text: `a ${l.why}` },
       ),
       found: "the game was lost",
       clean: "kept all along",

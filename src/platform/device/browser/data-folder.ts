@@ -1,10 +1,11 @@
 // The phone's data folder: where the web view keeps its storage between runs, as an app's data
 // folder on a phone does until the user clears it.
 
-import { readdirSync, readFileSync } from "node:fs";
-import { access, constants, mkdir, readFile, readlink, rm, stat, statfs } from "node:fs/promises";
+import { createHash } from "node:crypto";
+import { readdirSync, readFileSync, realpathSync } from "node:fs";
+import { access, constants, mkdir, readdir, readFile, readlink, rm, stat, statfs } from "node:fs/promises";
 import { homedir, hostname } from "node:os";
-import { dirname, isAbsolute, join, resolve } from "node:path";
+import { basename, dirname, isAbsolute, join, resolve } from "node:path";
 import { fileErrorReason } from "../../shared/file-errors.ts";
 
 /** The folder's name under the user's data home. */
@@ -15,6 +16,28 @@ export const APP_DATA_NAME = "game-host";
  * it, so clearing the data removes only what the app wrote, even in a folder given by hand.
  */
 const PROFILE_NAME = "web-view";
+
+/**
+ * The profile of a game of its own folder (`--game`): every game's storage, service workers and
+ * caches belong to the same loopback origin, so each game has a profile of its own in the data
+ * folder, or one game's service worker would answer for the next. The bundled game keeps the
+ * first one. The folder's name is readable; its hash tells apart folders of the same name.
+ */
+export function profileName(game: string | undefined): string {
+  if (game === undefined) return PROFILE_NAME;
+  let path = resolve(game);
+  try {
+    path = realpathSync(path);
+  } catch {
+    // A folder that cannot be resolved is named as given.
+  }
+  const readable =
+    basename(path)
+      .replace(/[^A-Za-z0-9._-]+/g, "_")
+      .slice(0, 40) || "game";
+  const hash = createHash("sha256").update(path).digest("hex").slice(0, 12);
+  return `${PROFILE_NAME}-${readable}-${hash}`;
+}
 
 /**
  * The room a profile needs on its disk at the start: a new one takes about 3 MiB of Chromium's own
@@ -140,23 +163,34 @@ export function folderInUse(folder: string, holder: string, cause?: unknown): Da
   );
 }
 
-/** Whether the profile is held by a running Chromium now; the error to give if so. */
-export async function checkNotInUse(folder: string): Promise<void> {
-  const holder = await lockHolder(join(folder, PROFILE_NAME));
+/** Whether the game's profile is held by a running Chromium now; the error to give if so. */
+export async function checkNotInUse(folder: string, game?: string): Promise<void> {
+  const holder = await lockHolder(join(folder, profileName(game)));
   if (holder) throw folderInUse(folder, holder);
 }
 
+/** The other games' profiles in the data folder. */
+async function otherProfiles(folder: string, own: string): Promise<string[]> {
+  const names = await readdir(folder).catch(() => []);
+  return names.filter(
+    (name) => name !== own && (name === PROFILE_NAME || name.startsWith(`${PROFILE_NAME}-`)),
+  );
+}
+
 /**
- * Makes the folder ready for the web view: created if missing, checked writable, its data
- * removed first when `clear` is set (never while another run holds it). Returns the profile's path.
+ * Makes the folder ready for the web view: created if missing, checked writable, the game's data
+ * removed first when `clear` is set (never while another run holds it). Returns the profile's path:
+ * the game's own (`game`, its folder), or the bundled game's.
  */
 export async function prepareDataFolder(
   folder: string,
-  options: { readonly clear?: boolean; readonly log: (line: string) => void },
+  options: { readonly clear?: boolean; readonly log: (line: string) => void; readonly game?: string },
 ): Promise<string> {
   const absolute = resolve(folder);
-  const profile = join(absolute, PROFILE_NAME);
-  await checkNotInUse(absolute);
+  const name = profileName(options.game);
+  const profile = join(absolute, name);
+  await checkNotInUse(absolute, options.game);
+  const isNew = options.game !== undefined && (await stat(profile).catch(() => undefined)) === undefined;
   try {
     if (options.clear) await rm(profile, { recursive: true, force: true });
     await mkdir(profile, { recursive: true });
@@ -178,6 +212,20 @@ export async function prepareDataFolder(
         `another folder with --data-dir=DIR${options.clear ? "" : "; nothing stored there was changed"}.`,
     );
   }
-  if (options.clear) options.log(`cleared the phone's data in ${absolute}`);
+  if (options.clear) {
+    options.log(
+      options.game === undefined
+        ? `cleared the phone's data in ${absolute}`
+        : `cleared this game's data in ${profile} (other games' data is kept)`,
+    );
+  }
+  // Said where it matters: beside other games' storage (a check's throwaway folder has none).
+  const others = isNew ? await otherProfiles(absolute, name) : [];
+  if (others.length > 0) {
+    options.log(
+      `this game's storage (web storage, service workers, caches) is its own, kept in ${profile}, ` +
+        `apart from the ${others.length} other games' there`,
+    );
+  }
   return profile;
 }

@@ -38,7 +38,12 @@ export interface LaunchOptions {
    * profile, gone when the browser closes.
    */
   readonly dataDir?: string;
-  /** Empties the data folder before the start, as a phone's "Clear storage" does. */
+  /**
+   * The folder of the game shown, when it is not the bundled one: its storage in the data folder is
+   * its own, so another game's service worker or cache never answers for it.
+   */
+  readonly game?: string;
+  /** Empties the game's data before the start, as a phone's "Clear storage" does. */
   readonly clearData?: boolean;
   /** Runs the web view without Chromium's sandbox even where it could have it. */
   readonly noSandbox?: boolean;
@@ -110,7 +115,13 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
   const headless = options.headless ?? !hasDisplay(env);
   const executablePath = findChromium(env);
   const folder = options.dataDir === undefined ? undefined : resolve(options.dataDir);
-  const profile = folder && (await prepareDataFolder(folder, { clear: options.clearData ?? false, log }));
+  const profile =
+    folder &&
+    (await prepareDataFolder(folder, {
+      clear: options.clearData ?? false,
+      log,
+      ...(options.game === undefined ? {} : { game: options.game }),
+    }));
   const { sandbox, notice } = chooseSandbox(process.getuid?.() === 0, options.noSandbox ?? false);
   if (notice) log(notice);
   // A window opened again is asked of the browser through its profile, so a headed phone always
@@ -136,6 +147,8 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
         `--autoplay-policy=${options.autoplay === "after gesture" ? "document-user-activation-required" : "no-user-gesture-required"}`,
         // A run that was killed leaves its profile marked as crashed; a phone offers no restore.
         "--hide-crash-restore-bubble",
+        // A phone's page reads navigator.webdriver as false; the driver's pipe would make it true.
+        "--disable-blink-features=AutomationControlled",
         ...(headless ? [] : appWindowArgs(title)),
       ],
       // The app window's own document takes the place of the default blank tab.
@@ -143,7 +156,8 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
       viewport: null,
       hasTouch: true,
       locale: "en-US",
-      acceptDownloads: true,
+      // Nothing a page downloads reaches the host's disk (the device reports what was asked).
+      acceptDownloads: false,
       // Playwright's launch uses the DevTools pipe; no port is ever opened.
       handleSIGINT: false,
       handleSIGTERM: false,

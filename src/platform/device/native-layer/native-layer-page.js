@@ -1,4 +1,4 @@
-/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, ResizeObserver, requestAnimationFrame, __deviceNativeLayerTap */
+/* global window, document, getComputedStyle, innerWidth, innerHeight, MutationObserver, ResizeObserver, requestAnimationFrame, FontFace, __deviceNativeLayerTap */
 // The native layer's side in the page. It runs in the device's isolated script world of the top
 // document, so the page's own scripts cannot reach these functions or the closed shadow root. Node
 // keeps what is on screen and sends it here whole on every new document, then as changes.
@@ -39,9 +39,60 @@
   const shadow = host.attachShadow({ mode: "closed" });
   const style = document.createElement("style");
   style.textContent =
-    ":host { all: initial; } .surface { position: fixed; inset: 0; overflow: hidden; }" +
+    ":host { all: initial; direction: ltr; unicode-bidi: isolate; } .surface { position: fixed; inset: 0; overflow: hidden; }" +
     " button { font: inherit; color: inherit; background: none; border: 0; padding: 0; margin: 0; }";
   shadow.append(style);
+  // Font faces the page defines apply in the layer too: a face of the page's named like a family
+  // the layer draws with would restyle the ad (a game's own web font of that name as much as an
+  // attack). So the layer draws with faces of its own, under a name the page cannot know, made of
+  // the installed fonts of those families (local() names an installed font, never a page's face).
+  const ownFonts = document.createElement("style");
+  shadow.append(ownFonts);
+  /** The families the layer's surfaces name, unquoted, by their names in lower case. */
+  const families = new Map();
+  const familyName = (name) =>
+    name
+      .trim()
+      .replace(/^["']|["']$/g, "")
+      .toLowerCase();
+  /** The layer's own faces, a regular and a bold one, and the families they were made of. */
+  let ownFaces = [];
+  let madeOf = "";
+  let facesSeen = -1;
+  function keepOwnFonts() {
+    const names = [...families.values()].filter((f) => !/^(sans-serif|serif|monospace|system-ui)$/i.test(f));
+    const intact = ownFaces.every((face) => document.fonts.has(face));
+    let named = false;
+    if (document.fonts.size !== facesSeen && ownFaces.length > 0) {
+      const own = familyName(ownFaces[0].family);
+      for (const face of document.fonts)
+        if (!ownFaces.includes(face) && familyName(face.family) === own) named = true;
+    }
+    facesSeen = document.fonts.size;
+    if (intact && !named && names.join(",") === madeOf) return;
+    // Only a page that read the layer's faces can remove them or name one of its own like them.
+    if (!intact || named) tell("the ad's fonts removed or imitated");
+    for (const face of ownFaces) document.fonts.delete(face);
+    madeOf = names.join(",");
+    if (names.length === 0) return;
+    const local = (suffix) => names.map((f) => `local(${JSON.stringify(f + suffix)})`).join(", ");
+    // getRandomValues, not randomUUID: the layer runs in documents that are no secure context too.
+    const family = `device-layer-${[...crypto.getRandomValues(new Uint32Array(4))].map((n) => n.toString(36)).join("")}`;
+    ownFaces = [
+      new FontFace(family, local(""), { weight: "1 599" }),
+      new FontFace(family, `${local(" Bold")}, ${local("")}`, { weight: "600 1000" }),
+    ];
+    for (const face of ownFaces) {
+      document.fonts.add(face);
+      void face.load().catch(() => {});
+    }
+    facesSeen = document.fonts.size;
+    ownFonts.textContent = `.surface, .surface * { font-family: ${JSON.stringify(family)}, sans-serif !important; }`;
+  }
+  document.fonts.addEventListener("loading", () => {
+    facesSeen = -1;
+    keepOwnFonts();
+  });
 
   /** Surface id → { container, nodes: Map<node id, element>, surface } */
   const drawn = new Map();
@@ -92,7 +143,13 @@
   function build(node, surfaceId, nodes) {
     const element = document.createElement(TAGS.has(node.tag) ? node.tag : "div");
     if (element.localName === "button") element.type = "button";
-    for (const [name, value] of Object.entries(node.style ?? {})) element.style.setProperty(name, value);
+    for (const [name, value] of Object.entries(node.style ?? {})) {
+      element.style.setProperty(name, value);
+      if (name === "font-family") {
+        for (const family of value.split(","))
+          families.set(familyName(family), family.trim().replace(/^["']|["']$/g, ""));
+      }
+    }
     if (node.id !== undefined) {
       element.dataset.nodeId = node.id;
       nodes.set(node.id, element);
@@ -156,7 +213,19 @@
 
   // The layer is drawn in the phone's logical pixels whatever the page's own scale: a page without a
   // viewport tag lays out 980 pixels wide, and a pinch zooms the page, but never the system bars.
+  /** The root element's zoom, which every element under it takes, the layer's host too. */
+  let rootZoom = 1;
+  /** The root's zoom when the ad now up came: a game's own zoom is drawn around, not reported. */
+  let zoomBeforeAd = 1;
   function fit() {
+    const root = document.documentElement;
+    const zoom = root ? Number.parseFloat(getComputedStyle(root).zoom) : 1;
+    const counter = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
+    rootZoom = counter;
+    if (adUp() && counter !== zoomBeforeAd) {
+      zoomBeforeAd = counter;
+      tell("the page's root zoomed under an ad");
+    }
     const viewport = window.visualViewport;
     const scale = viewport ? viewport.scale : 1;
     const width = (viewport ? viewport.width : innerWidth) * scale;
@@ -165,7 +234,7 @@
     const top = viewport ? viewport.offsetTop : 0;
     ownStyle =
       `${HOST_STYLE} width: ${width}px !important; height: ${height}px !important;` +
-      ` transform: translate(${left}px, ${top}px) scale(${1 / scale}) !important;`;
+      ` transform: translate(${left}px, ${top}px) scale(${1 / scale}) !important; zoom: ${1 / rootZoom} !important;`;
     if (host.getAttribute("style") !== ownStyle) host.setAttribute("style", ownStyle);
   }
   /** The host's style as the layer last wrote it; any other is the page's, and undone. */
@@ -188,12 +257,17 @@
   const ROOT_SHOWN = { display: "block", "content-visibility": "visible" };
   /** The root element's style properties the layer has set, to be given back once no ad is up. */
   const forced = new Map();
+  /** The root the page made inert while an ad was up, which would take the ad's touches with it. */
+  let inertTaken = null;
   function watchFrame() {
     const root = document.documentElement;
     if (!adUp()) {
       watching = false;
       for (const [element, names] of forced) for (const name of names) element.style.removeProperty(name);
       forced.clear();
+      // The page's inert root, given back as it was.
+      if (inertTaken?.isConnected) inertTaken.inert = true;
+      inertTaken = null;
       return;
     }
     if (root) {
@@ -205,15 +279,27 @@
         forced.set(root, [...(forced.get(root) ?? []), name]);
         tell("the page's root hidden under an ad");
       }
+      if (root.inert) {
+        root.inert = false;
+        inertTaken = root;
+        tell("the page's root made inert under an ad");
+      }
     }
     if (coveredNow()) tell("the page's dialog, popover or full screen put above an ad");
     raise(true);
+    // What the page sets on its root has no event of its own.
+    fit();
+    keepOwnFonts();
     requestAnimationFrame(watchFrame);
   }
   let watching = false;
   function watchWhileAdUp() {
     if (watching || !adUp()) return;
     watching = true;
+    // What the page had before the ad came is the game's own, not an attempt on the ad.
+    const root = document.documentElement;
+    const zoom = root ? Number.parseFloat(getComputedStyle(root).zoom) : 1;
+    zoomBeforeAd = Number.isFinite(zoom) && zoom > 0 ? zoom : 1;
     underHost = new Set(pageTopLayer());
     raise();
     requestAnimationFrame(watchFrame);
@@ -334,9 +420,12 @@
           paintBackdrop();
         }
       }
+      // Surfaces drawn just now may name families the layer has no face of yet.
+      keepOwnFonts();
     },
     snapshot(properties) {
       fit();
+      keepOwnFonts();
       return {
         inTopLayer: host.isConnected && host.matches(":popover-open"),
         surfaces: [...drawn.values()].map(({ container, nodes, surface }) => ({

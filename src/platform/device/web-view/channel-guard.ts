@@ -19,6 +19,14 @@ export const ELSEWHERE_BINDING = "__webViewChannelElsewhere";
 const FRAME_BINDING = "__playwright__binding__";
 /** Enough for the guard's counts; nothing a channel delivers goes this way. */
 const FRAME_PAYLOAD_LIMIT = 64 * 1024;
+/**
+ * Calls a document of another process may make through the frames' binding, and how often the
+ * guard makes them. Node never answers them while the document lives (an answer would give it user
+ * activation), so each costs Node a little until then: the counts go at once, then at most once a
+ * second, the last of them as the document goes.
+ */
+const FRAME_CALLS = 30;
+const FRAME_CALL_EVERY_MS = 1000;
 /** Distinct channel names counted per task: more than any configuration has. */
 const NOTICE_NAMES = 32;
 const NAME_LIMIT = 256;
@@ -76,17 +84,23 @@ export function channelGuardScript(port: number): string {
   const frames = g[${JSON.stringify(FRAME_BINDING)}];
   const elsewhere = g[${JSON.stringify(ELSEWHERE_BINDING)}];
   const parse = JSON.parse;
+  let frameCalls = 0;
   if (typeof frames === "function") {
-    // Its reader in Node takes any payload for granted: only a call in its own shape gets there.
+    // Its reader in Node takes any payload for granted, and answers a call it cannot serve at once
+    // (with a user gesture): only a call of the channels' own binding, in its own shape, gets there.
     seal(${JSON.stringify(FRAME_BINDING)}, (payload) => {
       if (typeof payload !== "string" || payload.length > ${FRAME_PAYLOAD_LIMIT}) return;
+      if (frameCalls >= ${FRAME_CALLS} + 1) return;
       let call;
       try {
         call = parse(payload);
       } catch {
         return;
       }
-      if (call !== null && typeof call === "object" && typeof call.name === "string") frames(payload);
+      if (call === null || typeof call !== "object" || call.name !== ${JSON.stringify(ELSEWHERE_BINDING)}) return;
+      if (!Array.isArray(call.serializedArgs)) return;
+      frameCalls += 1;
+      frames(payload);
     });
   }
   const appOrigin = ${JSON.stringify(origins)}.includes(g.origin);
@@ -94,14 +108,18 @@ export function channelGuardScript(port: number): string {
   const later = g.setTimeout;
   const held = new Map();
   let flushing = false;
-  const flush = () => {
+  const flush = (last) => {
     flushing = false;
+    if (held.size === 0) return;
+    // Another process's last call is kept for the document's going.
+    if (typeof own !== "function" && frameCalls >= ${FRAME_CALLS} && !last) return;
     const counts = [...held.values()];
     held.clear();
     const payload = "!" + stringify(counts);
     if (typeof own === "function") own(payload);
     else if (typeof elsewhere === "function") void elsewhere(payload).catch(() => {});
   };
+  if (typeof own !== "function") g.addEventListener("pagehide", () => flush(true), { capture: true });
   const holdBack = (kind, name) => {
     const key = kind + ":" + name;
     const entry = held.get(key);
@@ -109,7 +127,8 @@ export function channelGuardScript(port: number): string {
     else if (held.size < ${NOTICE_NAMES}) held.set(key, [kind, name, 1]);
     if (!flushing) {
       flushing = true;
-      later(flush, 0);
+      // Another process's first counts go at once, as a document that goes soon may not send them later.
+      later(() => flush(false), typeof own === "function" || frameCalls === 0 ? 0 : ${FRAME_CALL_EVERY_MS});
     }
   };
   seal(${JSON.stringify(CHANNEL_BINDING)}, (name, text) => {

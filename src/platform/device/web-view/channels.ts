@@ -57,6 +57,8 @@ export class WebViewChannels {
   /** The origin of each frame's current document, asked once per document. */
   readonly #origins = new WeakMap<Frame, Promise<string>>();
   #closed = false;
+  /** The frames' binding calls of each frame, answered once it is gone. */
+  readonly #unanswered = new Map<Frame, (() => void)[]>();
   #detach: () => void = () => {};
   #own: OwnBinding | undefined;
 
@@ -85,14 +87,32 @@ export class WebViewChannels {
 
   async #bind(page: Page): Promise<void> {
     const forget = (frame: Frame): void => void this.#origins.delete(frame);
+    // A frame gone has no document left to answer into, nor any that an answer could activate.
+    const gone = (frame: Frame): void => {
+      for (const answer of this.#unanswered.get(frame) ?? []) answer();
+      this.#unanswered.delete(frame);
+    };
     page.on("framenavigated", forget);
-    this.#detach = () => page.off("framenavigated", forget);
+    page.on("framedetached", gone);
+    this.#detach = () => {
+      page.off("framenavigated", forget);
+      page.off("framedetached", gone);
+      this.#unanswered.clear();
+    };
     const [own] = await Promise.all([
       OwnBinding.add(this.#parts.cdp, CHANNEL_BINDING, (payload, origin) =>
         this.#receivedOwn(payload, origin),
       ),
       page.exposeBinding(ELSEWHERE_BINDING, ({ frame }, payload: unknown) => {
         if (typeof payload === "string") this.#receivedElsewhere(frame, payload);
+        // Not answered while the frame lives: Playwright answers a binding by evaluating in the
+        // calling frame with a user gesture, which would give a frame of another origin the
+        // activation that lets it take the top page. The guard keeps these calls few.
+        return new Promise<void>((answer) => {
+          const waiting = this.#unanswered.get(frame) ?? [];
+          waiting.push(answer);
+          this.#unanswered.set(frame, waiting);
+        });
       }),
     ]);
     this.#own = own;
@@ -120,7 +140,14 @@ export class WebViewChannels {
     const script = channelScript(added);
     await this.#parts.page.addInitScript(script);
     // Documents already loaded get the new channels at once; the first configuration finds none.
-    await Promise.all(this.#parts.page.frames().map((frame) => frame.evaluate(script).catch(() => {})));
+    // Through the device's own session, which gives the page no user activation as Playwright's
+    // evaluations do; frames of other processes are never the app's own and need none.
+    const { cdp } = this.#parts;
+    await Promise.all(
+      (this.#own?.mainWorlds() ?? []).map((contextId) =>
+        cdp.send("Runtime.evaluate", { expression: script, contextId }).catch(() => {}),
+      ),
+    );
   }
 
   /** Delivers nothing more. */

@@ -72,6 +72,11 @@ export class OwnBinding {
     return binding;
   }
 
+  /** The ids of the page's main worlds the session knows of now, one per document. */
+  mainWorlds(): number[] {
+    return [...this.#contexts].filter(([, info]) => info.isDefault).map(([id]) => id);
+  }
+
   /** Reports no more calls. */
   remove(): void {
     this.#detach();
