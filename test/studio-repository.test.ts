@@ -122,6 +122,13 @@ it("checks the game alone, says only the verdict, and annotates each finding on 
       props: expect.objectContaining({ file: "game/js/frame.js" }) as object,
     }),
   );
+  // A name the folder lacks is annotated on the file that asked for it.
+  expect(commands).toContainEqual(
+    expect.objectContaining({
+      message: "img/missing.png ×1, asked by index.html ×1",
+      props: expect.objectContaining({ file: "game/index.html" }) as object,
+    }),
+  );
   expect(commands.at(-1)).toEqual({
     kind: "error",
     props: { title: "QA verdict" },

@@ -3,6 +3,7 @@
 
 import type { CheckEnd } from "./check-report.ts";
 import { failsOnRegression, tooManyWarnings, verdictOver, warningCount } from "./check-report.ts";
+import { locate } from "../rules/checks.ts";
 import type { Check, Place, QaSection } from "../rules/checks.ts";
 
 /** A place's file as the CI's reader finds it (from the repository's top), given its section. */
@@ -23,8 +24,13 @@ function command(
   return `::${kind}${list === "" ? "" : ` ${list}`}::${data(message)}`;
 }
 
-function placeProps(section: QaSection, check: Check, place: Place | undefined, pathOf: PathOf) {
+/** Checks whose place's file is a name the folder lacks: their annotation goes on the file that asked. */
+const ASKED_FOR = new Set(["missing-references", "name-case"]);
+
+function placeProps(section: QaSection, check: Check, given: Place | undefined, pathOf: PathOf) {
   const on = section.phone === null ? "" : ` (on ${section.phone})`;
+  const asker = ASKED_FOR.has(check.id) && given?.requester ? locate(given.requester) : undefined;
+  const place = asker?.file === undefined ? given : { ...given, ...asker };
   return {
     ...(place?.file === undefined ? {} : { file: pathOf(section, place.file) }),
     ...(place?.line === undefined ? {} : { line: place.line }),
