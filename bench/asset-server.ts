@@ -1,7 +1,9 @@
 // Benchmark section "asset server": our server beside a bare node:http server that answers the
-// same bytes from preloaded buffers (the floor for any Node.js server) and, when installed, nginx.
-// Each server runs in a child process of its own so that the load generator never shares its
-// event loop. The same file, run directly, is that child: `asset-server.ts serve <kind> <root>`.
+// same bytes under the same headers from preloaded buffers (the floor for any Node.js server) and,
+// when installed, nginx. Each server runs in a child process of its own so that the load generator
+// never shares its event loop; rounds alternate between them. Beside the rate, each Node.js server
+// tells its CPU time per request and the share of it spent collecting garbage, which is where what a
+// request allocates shows. The same file, run directly, is that child: `asset-server.ts serve <kind> <root>`.
 
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
@@ -24,8 +26,8 @@ const REAL_BUNDLE = resolve(import.meta.dirname, "..", "assets");
 const WRK = "/usr/bin/wrk";
 const NGINX = "/usr/sbin/nginx";
 const WARM_UP_SECONDS = 1;
-const ROUNDS = 5;
-const ROUND_SECONDS = 1;
+const ROUNDS = 7;
+const ROUND_SECONDS = 2;
 const CONNECTIONS = [1, 64] as const;
 
 const SECURITY_HEADERS = {
@@ -33,6 +35,8 @@ const SECURITY_HEADERS = {
   "X-Content-Type-Options": "nosniff",
   "X-XSS-Protection": "1; mode=block",
 };
+/** What ours must reach against the floor: on the small file, and on the large one. */
+const TARGETS = { "/game.js": 0.95, "/big.png": 1.0 } as const;
 
 interface BenchFile {
   readonly label: string;
@@ -50,12 +54,17 @@ interface Load {
   readonly p50: number;
   readonly p99: number;
   readonly errors: number;
+  /** The server's CPU time per request in µs, and the share of it spent in garbage collection (Node.js servers only). */
+  readonly cpuUs?: number;
+  readonly gcShare?: number;
 }
 
 /** A server under test, running in its own process. */
 interface Running {
   readonly port: number;
   readonly process: ChildProcess;
+  /** A Node.js server, which tells its CPU and GC time. */
+  readonly node?: boolean;
 }
 
 // --- the child processes -------------------------------------------------------------------
@@ -70,17 +79,22 @@ async function serveOurs(root: string, threshold: string | undefined): Promise<n
   return server.listen();
 }
 
-/** The floor: a lookup of the raw URL in preloaded buffers, the same headers, nothing else. */
+/** The floor: a lookup of the raw URL in preloaded buffers, the same headers as ours, nothing else. */
 async function serveBare(root: string): Promise<number> {
-  const answers = new Map<string, { body: Buffer; headers: Record<string, string> }>();
+  const answers = new Map<string, { body: Buffer; headers: string[] }>();
   for (const file of FILES) {
     const body = await readFile(join(root, file.path));
     answers.set(file.path, {
       body,
-      headers: { "Content-Type": file.type, "Content-Length": String(body.length), ...SECURITY_HEADERS },
+      headers: Object.entries({
+        "Content-Type": file.type,
+        "Content-Length": String(body.length),
+        "Accept-Ranges": "bytes",
+        ...SECURITY_HEADERS,
+      }).flat(),
     });
   }
-  const empty = { "Content-Length": "0", ...SECURITY_HEADERS };
+  const empty = Object.entries({ "Content-Length": "0", ...SECURITY_HEADERS }).flat();
   const server = createServer((req, res) => {
     const answer = answers.get(req.url ?? "");
     res.writeHead(200, answer ? answer.headers : empty);
@@ -114,10 +128,23 @@ async function measureTable(root: string): Promise<void> {
   );
 }
 
+/** Answers each line on standard input with the process's CPU and garbage-collection time so far, in µs. */
+function tellUsage(): void {
+  let gcMs = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) gcMs += entry.duration;
+  }).observe({ entryTypes: ["gc"] });
+  createInterface({ input: process.stdin }).on("line", () => {
+    const { user, system } = process.cpuUsage();
+    console.log(JSON.stringify({ cpuUs: user + system, gcUs: gcMs * 1000 }));
+  });
+}
+
 async function childMain([mode, kind, root, threshold]: string[]): Promise<void> {
   if (mode === "table-memory" && kind) return measureTable(kind);
   if (mode !== "serve" || !root) throw new Error(`usage: asset-server.ts serve ours|bare <root> [threshold]`);
   const port = kind === "bare" ? await serveBare(root) : await serveOurs(root, threshold);
+  tellUsage();
   console.log(`listening ${port}`);
 }
 
@@ -125,7 +152,7 @@ async function childMain([mode, kind, root, threshold]: string[]): Promise<void>
 
 function nodeChild(args: readonly string[], extraNodeArgs: readonly string[] = []): ChildProcess {
   return spawn(process.execPath, [...extraNodeArgs, "--import", import.meta.resolve("tsx"), SELF, ...args], {
-    stdio: ["ignore", "pipe", "inherit"],
+    stdio: ["pipe", "pipe", "inherit"],
   });
 }
 
@@ -141,12 +168,52 @@ function firstLine(child: ChildProcess, what: string): Promise<string> {
   });
 }
 
+interface Usage {
+  readonly cpuUs: number;
+  readonly gcUs: number;
+}
+
+/** The answers of each Node.js server child to come, read off its standard output in turn. */
+const answersOf = new WeakMap<ChildProcess, ((line: string) => void)[]>();
+
+/** The CPU and GC time a Node.js server child has used so far. */
+function usageOf(child: ChildProcess): Promise<Usage> {
+  let waiting = answersOf.get(child);
+  if (!waiting) {
+    const queue: ((line: string) => void)[] = [];
+    createInterface({ input: child.stdout! }).on("line", (line) => queue.shift()?.(line));
+    answersOf.set(child, (waiting = queue));
+  }
+  const queue = waiting;
+  return new Promise((resolveUsage) => {
+    queue.push((line) => resolveUsage(JSON.parse(line) as Usage));
+    child.stdin!.write("usage\n");
+  });
+}
+
+/** The bytes of a response's status line and headers, as a server sends them for `path`. */
+function headBytes(port: number, path: string): Promise<number> {
+  return new Promise((resolveBytes, reject) => {
+    const socket = connect(port, "127.0.0.1");
+    let got = Buffer.alloc(0);
+    socket.once("error", reject);
+    socket.on("data", (chunk: Buffer) => {
+      got = Buffer.concat([got, chunk]);
+      const end = got.indexOf("\r\n\r\n");
+      if (end < 0) return;
+      socket.destroy();
+      resolveBytes(end + 4);
+    });
+    socket.write(`GET ${path} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+  });
+}
+
 async function startNode(kind: "ours" | "bare", root: string, threshold?: number): Promise<Running> {
   const child = nodeChild(["serve", kind, root, ...(threshold === undefined ? [] : [String(threshold)])]);
   const line = await firstLine(child, `the ${kind} server`);
   const port = Number(/^listening (\d+)$/.exec(line)?.[1]);
   if (!port) throw new Error(`the ${kind} server said "${line}" instead of its port`);
-  return { port, process: child };
+  return { port, process: child, node: true };
 }
 
 /** Resolves once something accepts connections on the port, or rejects when the process exits. */
@@ -234,7 +301,10 @@ function wrkMs(output: string, percentile: string): number {
   return Number(match[1]) * scale;
 }
 
-async function loadWithWrk(url: string, connections: number, seconds: number): Promise<Load> {
+/** One run of the load generator; `total` is its count of requests answered. */
+type GeneratorLoad = Load & { readonly total: number };
+
+async function loadWithWrk(url: string, connections: number, seconds: number): Promise<GeneratorLoad> {
   const threads = Math.min(connections, 4);
   const out = await run1(WRK, [
     "-t",
@@ -250,20 +320,33 @@ async function loadWithWrk(url: string, connections: number, seconds: number): P
   const socketErrors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(out);
   const non2xx = Number(/Non-2xx or 3xx responses: (\d+)/.exec(out)?.[1] ?? 0);
   const errors = non2xx + (socketErrors ? socketErrors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0);
-  return { rps, p50: wrkMs(out, "50"), p99: wrkMs(out, "99"), errors };
+  const total = Number(/^\s*(\d+) requests in/m.exec(out)?.[1]);
+  return { rps, total, p50: wrkMs(out, "50"), p99: wrkMs(out, "99"), errors };
 }
 
-async function loadWithAutocannon(url: string, connections: number, seconds: number): Promise<Load> {
+async function loadWithAutocannon(url: string, connections: number, seconds: number): Promise<GeneratorLoad> {
   const cli = fileURLToPath(new URL("autocannon.js", import.meta.resolve("autocannon")));
-  const out = await run1(process.execPath, [cli, "-c", `${connections}`, "-d", `${seconds}`, "-j", url]);
+  // Workers of its own, so that the generator is not what sets the pace of a fast server.
+  const out = await run1(process.execPath, [
+    cli,
+    "-c",
+    `${connections}`,
+    "-w",
+    connections > 1 ? "4" : "1",
+    "-d",
+    `${seconds}`,
+    "-j",
+    url,
+  ]);
   const result = JSON.parse(out) as {
-    requests: { average: number };
+    requests: { average: number; total: number };
     latency: { p50: number; p99: number };
     errors: number;
     non2xx: number;
   };
   return {
     rps: result.requests.average,
+    total: result.requests.total,
     p50: result.latency.p50,
     p99: result.latency.p99,
     errors: result.errors + result.non2xx,
@@ -334,14 +417,25 @@ export async function run(): Promise<void> {
       `load generator: ${generator.name}; per row ${WARM_UP_SECONDS} s warm-up, then the median of ` +
         `${ROUNDS} runs of ${ROUND_SECONDS} s taken in turn with the other servers; latencies in ms\n`,
     );
-    const up: { name: string; files: readonly BenchFile[]; origin: string; process: ChildProcess }[] = [];
+    const up: (Running & { name: string; files: readonly BenchFile[]; origin: string })[] = [];
+    const heads: (string | number)[][] = [];
     for (const server of servers) {
       const started = await server.start();
       running.push(started.process);
       const origin = `http://127.0.0.1:${started.port}`;
       await checkAnswers(origin, bundle, server.files, server.name);
-      up.push({ name: server.name, files: server.files, origin, process: started.process });
+      up.push({ ...started, name: server.name, files: server.files, origin });
+      heads.push([server.name, await headBytes(started.port, server.files[0]!.path)]);
     }
+    /** One timed run against `server`, with its CPU and GC time per request when it tells them. */
+    const timed = async (server: (typeof up)[number], path: string, connections: number): Promise<Load> => {
+      const before = server.node ? await usageOf(server.process) : undefined;
+      const load = await generator.load(server.origin + path, connections, ROUND_SECONDS);
+      if (!before || load.total === 0) return load;
+      const after = await usageOf(server.process);
+      const cpu = after.cpuUs - before.cpuUs;
+      return { ...load, cpuUs: cpu / load.total, gcShare: cpu > 0 ? (after.gcUs - before.gcUs) / cpu : 0 };
+    };
 
     // Rounds interleave the servers so that a noisy moment on a shared machine hits them alike.
     const results = new Map<string, Load>();
@@ -354,22 +448,30 @@ export async function run(): Promise<void> {
         for (let round = 0; round < ROUNDS; round++) {
           for (let i = 0; i < contenders.length; i++) {
             const server = contenders[(i + round) % contenders.length]!;
-            samples
-              .get(server.name)!
-              .push(await generator.load(server.origin + file.path, connections, ROUND_SECONDS));
+            samples.get(server.name)!.push(await timed(server, file.path, connections));
           }
         }
         for (const [name, loads] of samples) {
           const sorted = [...loads].sort((a, b) => a.rps - b.rps);
           const median = sorted[Math.floor(sorted.length / 2)]!;
           const errors = loads.reduce((sum, load) => sum + load.errors, 0);
-          results.set(`${name}|${file.path}|${connections}`, { ...median, errors });
+          const middle = (values: (number | undefined)[]) =>
+            values.every((v) => v !== undefined)
+              ? [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+              : undefined;
+          results.set(`${name}|${file.path}|${connections}`, {
+            ...median,
+            errors,
+            cpuUs: middle(loads.map((load) => load.cpuUs)),
+            gcShare: middle(loads.map((load) => load.gcShare)),
+          });
         }
       }
     }
     const rss: [string, number | string][] = [];
     for (const server of up) {
       rss.push([server.name, (await vmRssKiB(server.process.pid)) ?? "?"]);
+      server.process.stdin?.end();
       await stop(server.process);
     }
 
@@ -388,13 +490,23 @@ export async function run(): Promise<void> {
             Number(load.p50.toFixed(3)),
             Number(load.p99.toFixed(3)),
             bare ? Number((load.rps / bare.rps).toFixed(2)) : "-",
+            load.cpuUs === undefined ? "-" : Number(load.cpuUs.toFixed(1)),
+            load.gcShare === undefined ? "-" : `${(load.gcShare * 100).toFixed(1)} %`,
             load.errors,
           ]);
         }
       }
     }
-    printTable(["file", "conns", "server", "req/s", "p50 ms", "p99 ms", "vs bare", "errors"], rows);
-    console.log("\ntarget: ours >= 0.8 of bare node:http on both files\n");
+    printTable(
+      ["file", "conns", "server", "req/s", "p50 ms", "p99 ms", "vs bare", "CPU µs/req", "GC", "errors"],
+      rows,
+    );
+    console.log(
+      `\ntarget: ours >= ${TARGETS["/game.js"]} of bare node:http on the 2 KB script, ` +
+        `>= ${TARGETS["/big.png"]} on the 500 KB PNG (GC: the share of the server's CPU time)\n`,
+    );
+    printTable(["server", "status line and headers (bytes)"], heads);
+    console.log();
     printTable(
       ["server", "RSS after load (KiB)"],
       rss.map(([name, kib]) => [name, kib]),

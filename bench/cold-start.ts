@@ -1,11 +1,14 @@
 // Benchmark section "cold start": the app from `startApp` to its first "加载完成:" line (and on to
-// its launch ad drawn), beside Chromium launched by the same library opening the same page from a
-// plain static server, both timed from nothing running to the page loaded; headless, then headed on
-// an X display (a private Xvfb when there is none). Alternated in one run; medians compared.
+// its launch ad drawn, and to its first --screenshot written), beside Chromium launched by the same
+// library opening the same page from a plain static server, both timed from nothing running to the
+// page loaded, then to a PNG of it taken with the encoder's fast setting and with its default;
+// headless, then headed on an X display (a private Xvfb when there is none). Alternated in one run;
+// medians compared.
 
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { readFile } from "node:fs/promises";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { createServer } from "node:http";
 import type { Server } from "node:http";
 import { extname, join, normalize, resolve } from "node:path";
@@ -13,6 +16,7 @@ import mime from "mime";
 import { chromium } from "playwright-core";
 import { DEFAULT_ASSET_ROOT, startApp } from "../src/app/app.ts";
 import { QUIET_CHROMIUM_ARGS, findChromium } from "../src/platform/device/browser/chromium-path.ts";
+import { DEFAULT_PHONE } from "../src/platform/device/screen/phones.ts";
 import { freePort } from "../test/support/free-port.ts";
 import { tempDataFolder } from "../test/support/temp-data.ts";
 import { printTable } from "./table.ts";
@@ -26,6 +30,16 @@ interface AppTimes {
   readonly pageFinished: number;
   /** To the launch ad drawn in the native layer. */
   readonly launchAd: number;
+  /** From the page finished to the --screenshot written. */
+  readonly screenshot: number;
+}
+
+interface PlainTimes {
+  /** To the page loaded. */
+  readonly loaded: number;
+  /** A PNG of the loaded page, the encoder's fast setting, then its default. */
+  readonly fastPng: number;
+  readonly defaultPng: number;
 }
 
 /** The app until its first finished page and its launch ad drawn, with or without a window. */
@@ -35,6 +49,7 @@ async function appColdStart(
   env: NodeJS.ProcessEnv,
   dataDir: string,
 ): Promise<AppTimes> {
+  const shots = await mkdtemp(join(tmpdir(), "bench-shot-"));
   const started = performance.now();
   let finished: (() => void) | undefined;
   const loaded = new Promise<void>((resolve) => (finished = resolve));
@@ -44,6 +59,7 @@ async function appColdStart(
       headless,
       port,
       dataDir,
+      screenshot: join(shots, "first.png"),
     },
     {
       // The run's QA report is not what this measures.
@@ -59,6 +75,7 @@ async function appColdStart(
   );
   try {
     const page = loaded.then(() => (pageFinished = performance.now() - started));
+    const shot = app.screenshot?.then(() => performance.now() - started);
     for (;;) {
       const changed = app.controls.nativeLayerChanged();
       const { surfaces } = await app.controls.nativeLayerSnapshot([]);
@@ -67,9 +84,11 @@ async function appColdStart(
     }
     const launchAd = performance.now() - started;
     await page;
-    return { pageFinished, launchAd };
+    const screenshot = ((await shot) ?? NaN) - pageFinished;
+    return { pageFinished, launchAd, screenshot };
   } finally {
     await app.close();
+    await rm(shots, { recursive: true, force: true });
   }
 }
 
@@ -90,8 +109,8 @@ export function plainServer(root: string): Server {
   });
 }
 
-/** Plain Chromium through the same library, the same page from the plain server. */
-async function plainColdStart(port: number, headless: boolean, env: NodeJS.ProcessEnv): Promise<number> {
+/** Plain Chromium through the same library, the same page from the plain server, on the same screen. */
+async function plainColdStart(port: number, headless: boolean, env: NodeJS.ProcessEnv): Promise<PlainTimes> {
   const started = performance.now();
   const server = plainServer(resolve(DEFAULT_ASSET_ROOT));
   await new Promise<void>((ready) => server.listen(port, "127.0.0.1", ready));
@@ -102,9 +121,19 @@ async function plainColdStart(port: number, headless: boolean, env: NodeJS.Proce
     args: [...QUIET_CHROMIUM_ARGS],
   });
   try {
-    const page = await browser.newPage();
+    // The app's default phone's screen, so that both pages paint, and both PNGs hold, the same pixels.
+    const { width, height, devicePixelRatio } = DEFAULT_PHONE;
+    const page = await browser.newPage({ viewport: { width, height }, deviceScaleFactor: devicePixelRatio });
     await page.goto(`http://localhost:${port}/${ENTRY}`, { waitUntil: "load" });
-    return performance.now() - started;
+    const loaded = performance.now() - started;
+    const cdp = await page.context().newCDPSession(page);
+    const png = async (optimizeForSpeed: boolean): Promise<number> => {
+      const from = performance.now();
+      await cdp.send("Page.captureScreenshot", { format: "png", optimizeForSpeed });
+      return performance.now() - from;
+    };
+    const fastPng = await png(true);
+    return { loaded, fastPng, defaultPng: await png(false) };
   } finally {
     await browser.close();
     await new Promise((closed) => server.close(closed));
@@ -142,11 +171,14 @@ export async function withDisplay<T>(use: (env: NodeJS.ProcessEnv | undefined) =
 interface Series {
   readonly app: number[];
   readonly launchAd: number[];
+  readonly screenshot: number[];
   readonly plain: number[];
+  readonly fastPng: number[];
+  readonly defaultPng: number[];
 }
 
 async function measure(headless: boolean, env: NodeJS.ProcessEnv): Promise<Series> {
-  const series: Series = { app: [], launchAd: [], plain: [] };
+  const series: Series = { app: [], launchAd: [], screenshot: [], plain: [], fastPng: [], defaultPng: [] };
   // The app starts as it does on every run but the first: on the data folder the warm-up made.
   const data = await tempDataFolder();
   try {
@@ -157,7 +189,11 @@ async function measure(headless: boolean, env: NodeJS.ProcessEnv): Promise<Serie
       const app = await appColdStart(await freePort(), headless, env, data.path);
       series.app.push(app.pageFinished);
       series.launchAd.push(app.launchAd);
-      series.plain.push(await plainColdStart(await freePort(), headless, env));
+      series.screenshot.push(app.screenshot);
+      const plain = await plainColdStart(await freePort(), headless, env);
+      series.plain.push(plain.loaded);
+      series.fastPng.push(plain.fastPng);
+      series.defaultPng.push(plain.defaultPng);
     }
   } finally {
     await data.remove();
@@ -184,6 +220,9 @@ export async function run(): Promise<void> {
       row(`${mode}: the app, first page finished`, series.app),
       row(`${mode}: plain Chromium + static server`, series.plain),
       row(`${mode}: the app, launch ad drawn`, series.launchAd),
+      row(`${mode}: the app, page finished to its first screenshot written`, series.screenshot),
+      row(`${mode}: plain Chromium, a PNG of the loaded page (fast encoding)`, series.fastPng),
+      row(`${mode}: plain Chromium, a PNG of the loaded page (default encoding)`, series.defaultPng),
     ]),
   );
   console.log("");

@@ -22,6 +22,7 @@ const SECTIONS: readonly Section[] = [
   { name: "watch reload", load: () => import("./watch-reload.ts") },
   { name: "console flood", load: () => import("./console-flood.ts") },
   { name: "soak", load: () => import("./soak.ts") },
+  { name: "requests memory", load: () => import("./request-memory.ts") },
 ];
 
 async function main(): Promise<void> {

@@ -1,8 +1,9 @@
 // Benchmark section "soak": the whole app, headless, over 10 minutes (SOAK_MINUTES to change it)
 // of a game that ends a level every 2 s, asks for a reward every 5 s and hits a locked level
-// every 3 s, with short sandbox ads, and its renderer killed once a minute. Node's memory is taken
-// at the end of each minute after a full garbage collection. The figure is the growth from the
-// 2nd minute to the last: within 5 % is flat.
+// every 3 s, with short sandbox ads, and its renderer killed (and the page opened again) once a
+// minute. Node's memory is taken at the end of each minute after a full garbage collection. The
+// figures are the growth from the 2nd minute to the last, within 5 % is flat, and its slope per
+// reopening (a least-squares line through the minutes from the 2nd on), under 0.2 MB.
 
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -84,4 +85,21 @@ export async function run(): Promise<void> {
     `\nnode's resident memory from minute 2 to minute ${MINUTES}: ${(from / MB).toFixed(1)} → ` +
       `${(to / MB).toFixed(1)} MB, ${growth >= 0 ? "+" : ""}${growth.toFixed(1)} % (flat: within 5 %)`,
   );
+  const slope = slopeOf(samples.slice(1)) / MB;
+  console.log(`slope from minute 2 on: ${slope.toFixed(2)} MB per reopening (target: under 0.2 MB)`);
+}
+
+/** The least-squares slope of `values` against their index. */
+function slopeOf(values: readonly number[]): number {
+  const n = values.length;
+  if (n < 2) return 0;
+  const meanX = (n - 1) / 2;
+  const meanY = values.reduce((a, b) => a + b, 0) / n;
+  let num = 0;
+  let den = 0;
+  values.forEach((y, x) => {
+    num += (x - meanX) * (y - meanY);
+    den += (x - meanX) ** 2;
+  });
+  return num / den;
 }

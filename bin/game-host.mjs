@@ -6,10 +6,10 @@
 
 import { startingParent, stopGuard } from "./lib/set-up-guard.mjs";
 import { existsSync } from "node:fs";
-import module from "node:module";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { npmTookOptions } from "./lib/npm-options.mjs";
+import { enableCompileCache } from "./lib/compile-cache.mjs";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -42,7 +42,7 @@ if (existsSync(join(root, "src"))) {
 // The app watches the same parent the set-up did, however early that parent went.
 process.env.GAME_HOST_PARENT = String(startingParent);
 stopGuard();
-// Node 22.1 and newer keep what they compiled of the app and its modules between starts.
-module.enableCompileCache?.();
+// What was compiled of the app's modules is kept between starts.
+enableCompileCache();
 const { run } = await import("../out/app/cli.js");
 await run();

@@ -17,7 +17,7 @@ interface Reply {
 function send(
   port: number,
   path: string,
-  headers: Record<string, string> = {},
+  headers: Record<string, string | string[]> = {},
   method = "GET",
 ): Promise<Reply> {
   return new Promise((resolve, reject) => {
@@ -92,8 +92,11 @@ describe.each([
   it("answers a HEAD of a range with its headers, ignores the range under If-Range, and has no range of an empty file", async () => {
     const head = await send(server.port, "/data.bin", { range: "bytes=0-99" }, "HEAD");
     expect([head.status, head.headers["content-length"], head.body.length]).toEqual([206, "100", 0]);
-    const ifRange = await send(server.port, "/data.bin", { range: "bytes=0-99", "if-range": '"x"' });
+    const ifRange = await send(server.port, "/data.bin", { range: "bytes=0-99", "IF-Range": '"x"' });
     expect([ifRange.status, ifRange.body.length]).toEqual([200, SIZE]);
+    // Two Range lines are one list of two ranges, which the server may ignore.
+    const twice = await send(server.port, "/data.bin", { Range: ["bytes=0-1", "bytes=5-9"] });
+    expect([twice.status, twice.body.length]).toEqual([200, SIZE]);
     const empty = await send(server.port, "/empty.txt", { range: "bytes=0-" });
     expect([empty.status, empty.headers["content-range"]]).toEqual([416, "bytes */0"]);
     const post = await send(server.port, "/data.bin", { range: "bytes=0-99" }, "POST");

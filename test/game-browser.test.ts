@@ -125,24 +125,28 @@ describe.concurrent("the game in Chromium", () => {
   it("posts for an ad only once no finger rests on the screen, and says meanwhile to wait", async ({
     expect,
   }) => {
-    const { page, posts } = await openGame();
+    const { page, posts } = await openGame({ clock: true });
     await page.locator('.level-tile[data-level="1"]').tap();
     await wastedMoves(page, Number(await movesLeft(page)));
     await expect.poll(() => page.locator("#result").getAttribute("data-kind")).toBe("lost");
     await page.locator("#app:not(.settling)").waitFor();
-    await page.locator('#result [data-action="reward"]').tap();
-    // A thumb resting on the screen, as a long press: lifting it may be a tap on whatever is there.
     const cdp = await page.context().newCDPSession(page);
     const finger = (type: "touchStart" | "touchEnd") =>
       cdp.send("Input.dispatchTouchEvent", {
         type,
         touchPoints: type === "touchEnd" ? [] : [{ x: 200, y: 300 }],
       });
+    // The page's timers wait on the test from the tap on, so that a slow machine between the tap and
+    // the resting thumb cannot let the game's still time run out in the gap.
+    await holdClock(page);
+    await page.locator('#result [data-action="reward"]').tap();
+    // A thumb resting on the screen, as a long press: lifting it may be a tap.
     await finger("touchStart");
-    await page.waitForTimeout(1500);
+    await page.clock.runFor(1500);
     expect(await posts()).toEqual([]);
     expect(await page.locator("#result .result-wait").textContent()).toMatch(/one moment/i);
     await finger("touchEnd");
+    await page.clock.runFor(1000);
     await expect.poll(async () => (await posts()).map((p) => p.channel)).toEqual(["rewardAds"]);
   });
 

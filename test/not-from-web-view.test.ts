@@ -222,3 +222,28 @@ describe("the requests of a page being left", () => {
     expect(report.requests.notFromWebView).toMatchObject({ total: 2, missed: 2 });
   });
 });
+
+describe("a worker's first requests", () => {
+  it("are the web view's by the worker's address as their Referer, told of or not", () => {
+    let now = 0;
+    const recorder = new RunRecorder({ now: () => now });
+    const worker = "http://localhost:8010/Vellumark/worker.js";
+    const served = (name: string, destination: string, referer: string | undefined) =>
+      recorder.requests.served(name, "text/html", 10, {
+        method: "GET",
+        target: `/${name}`,
+        destination,
+        referer,
+      });
+    recorder.webView.requestSent?.({ id: 1, method: "GET", target: "/Vellumark/index.html" });
+    served("Vellumark/index.html", "document", undefined);
+    recorder.webView.workerStarted?.(worker);
+    // Before the browser tells of the worker's requests; then another program's without one.
+    served("Vellumark/level.html", "empty", worker);
+    served("Vellumark/other.html", "empty", undefined);
+    now += 5000;
+    const report = recorder.report();
+    expect(report.pageLoads.map((load) => load.requests)).toEqual([2]);
+    expect(report.requests.notFromWebView).toMatchObject({ total: 1 });
+  });
+});

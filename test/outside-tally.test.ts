@@ -5,7 +5,7 @@
 import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
 import type { BrowserContext } from "playwright-core";
-import { OutsideTally } from "../src/platform/check/observe/outside-tally.ts";
+import { ADDRESS_LIMIT, OutsideTally } from "../src/platform/check/observe/outside-tally.ts";
 
 const PAGE = "http://localhost:8010/Vellumark/index.html";
 const hostOf = (url: string) => (url.startsWith("http://localhost") ? undefined : new URL(url).host);
@@ -60,5 +60,23 @@ describe("the requests the probe missed", () => {
     );
     // Told once: the next look finds nothing more.
     expect([...tally.unprobed(hostOf)]).toEqual([]);
+  });
+});
+
+describe("the tally of a page that asks for endless new addresses", () => {
+  it("follows a bounded number of them, and tells no request the probe told", () => {
+    const context = new EventEmitter();
+    const tally = new OutsideTally(context as unknown as BrowserContext, hostOf);
+    const beacon = (i: number) => `http://beacon.example.invalid/hit?t=${i}`;
+    for (let i = 0; i < ADDRESS_LIMIT + 500; i++) {
+      // Some the probe tells first, some the browser.
+      if (i % 2 === 0) tally.probed(beacon(i), PAGE);
+      context.emit("request", request(beacon(i), PAGE));
+      if (i % 2 === 1 && i % 10 !== 1) tally.probed(beacon(i), PAGE);
+    }
+    const missed = [...tally.unprobed(hostOf)];
+    const ones = missed.map((r) => Number(new URL(r.url).searchParams.get("t")));
+    expect(ones.every((i) => i % 10 === 1 && i < ADDRESS_LIMIT)).toBe(true);
+    expect(ones.length).toBe(ADDRESS_LIMIT / 10);
   });
 });

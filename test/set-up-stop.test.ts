@@ -21,7 +21,7 @@ import {
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import type { Readable } from "node:stream";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { alive } from "./support/process-tree.ts";
 
 const base = mkdtempSync(join(tmpdir(), "set-up-stop-"));
@@ -144,7 +144,17 @@ describe("a start stopped during its set-up", { concurrent: true }, () => {
     await run.ended;
     expect(readdirSync(dir).filter((entry) => entry.startsWith("out"))).toEqual([]);
     expect(run.stderr()).not.toContain("加载完成");
-    expect(running(await run.started)).toBe(false);
+    // Its streams close as it exits; on a busy machine the exit itself may follow a moment later.
+    const start = await run.started;
+    await vi
+      .waitFor(
+        () => {
+          if (running(start)) throw new Error("the start still runs");
+        },
+        { timeout: 10_000, interval: 50 },
+      )
+      .catch(() => {});
+    expect(running(start)).toBe(false);
   });
 });
 

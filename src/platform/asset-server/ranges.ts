@@ -7,7 +7,7 @@ export type RangeAnswer =
   | { readonly kind: "part"; readonly start: number; readonly end: number }
   | { readonly kind: "unsatisfiable" };
 
-const WHOLE: RangeAnswer = { kind: "whole" };
+export const WHOLE: RangeAnswer = { kind: "whole" };
 const UNSATISFIABLE: RangeAnswer = { kind: "unsatisfiable" };
 const ONE_RANGE = /^(\d*)-(\d*)$/;
 

@@ -17,7 +17,8 @@ import {
   streamAsset,
   unsatisfiableHeaders,
 } from "./responses.ts";
-import { rangeOf } from "./ranges.ts";
+import { rangeOf, WHOLE } from "./ranges.ts";
+import type { RangeAnswer } from "./ranges.ts";
 import type { RequestObserver, ServedRequest } from "../shared/report-hooks.ts";
 
 /** How long a connection may take over a request, or stay idle after one, before it is ended. */
@@ -47,22 +48,49 @@ export function isLoopbackHost(host: string): boolean {
 
 export type { RequestObserver } from "../shared/report-hooks.ts";
 
-/** The request as its observer reads it: headers only when asked for. */
-function servedRequest(req: IncomingMessage): ServedRequest {
-  return {
-    get method() {
-      return req.method ?? "GET";
-    },
-    get target() {
-      return req.url ?? "";
-    },
-    get destination() {
-      return req.headers["sec-fetch-dest"];
-    },
-    get referer() {
-      return req.headers.referer;
-    },
-  };
+/**
+ * One header of a request, read from its raw list: `req.headers` builds an object of every header
+ * on first use, which costs more than the rest of an answer. Repeats are joined with ", " as
+ * node:http joins them, or the first kept (`first`) for the headers it keeps once.
+ */
+function header(raw: readonly string[], lowerName: string, first = false): string | undefined {
+  let value: string | undefined;
+  for (let i = 0; i < raw.length; i += 2) {
+    const name = raw[i]!;
+    if (name.length !== lowerName.length || !sameName(name, lowerName)) continue;
+    if (value === undefined) value = raw[i + 1]!;
+    else if (first) break;
+    else value += `, ${raw[i + 1]!}`;
+  }
+  return value;
+}
+
+/** Whether header name `name` is `lowerName` (lower-case letters and "-") in any case. */
+function sameName(name: string, lowerName: string): boolean {
+  for (let i = 0; i < name.length; i++) {
+    if ((name.charCodeAt(i) | 0x20) !== lowerName.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
+/** The request as its observer reads it: headers only when asked for. One object per request. */
+class Served implements ServedRequest {
+  readonly #req: IncomingMessage;
+  constructor(req: IncomingMessage) {
+    this.#req = req;
+  }
+  get method(): string {
+    return this.#req.method ?? "GET";
+  }
+  get target(): string {
+    return this.#req.url ?? "";
+  }
+  get destination(): string | undefined {
+    return header(this.#req.rawHeaders, "sec-fetch-dest");
+  }
+  get referer(): string | undefined {
+    return header(this.#req.rawHeaders, "referer", true);
+  }
 }
 
 /** Options of one server. */
@@ -204,53 +232,70 @@ export class AssetServer {
     this.entries = entriesOf(table);
   }
 
-  /** The table entry a request target names, and whether it is served as a folder's page. */
-  private find(target: string): { entry: Entry | undefined; asFolder: boolean; name: string } {
-    const path = requestPath(target);
-    if (path === null) return { entry: undefined, asFolder: false, name: target };
-    const name = assetNameOfPath(path);
-    // A path ending in "/" or with no segments is a folder's page.
-    return { entry: lookupName(this.entries, name), asFolder: path.endsWith("/") || path === "", name };
-  }
-
   private answer(req: IncomingMessage, res: ServerResponse): void {
-    const { entry, asFolder, name } = this.find(req.url ?? "");
+    const target = req.url ?? "";
+    const path = requestPath(target);
+    const name = path === null ? target : assetNameOfPath(path);
+    const entry = path === null ? undefined : lookupName(this.entries, name);
     if (!entry) {
       res.writeHead(200, EMPTY_HEADERS as string[]);
       res.end();
-      this.observer?.missed(name, servedRequest(req));
+      this.observer?.missed(name, new Served(req));
       return;
     }
+    // A path ending in "/" or with no segments is a folder's page.
+    const asFolder = path!.endsWith("/") || path === "";
     const { asset } = entry;
-    const type = asFolder ? "text/html" : asset.contentType;
     const head = req.method === "HEAD";
+    const raw = req.rawHeaders;
     const range =
       head || req.method === "GET"
-        ? rangeOf(req.headers.range, req.headers["if-range"] !== undefined, asset.size)
-        : ({ kind: "whole" } as const);
+        ? rangeOf(header(raw, "range"), header(raw, "if-range") !== undefined, asset.size)
+        : WHOLE;
+    if (range.kind === "whole" && asset.bytes) {
+      // The common answer: the table's bytes under the entry's own header list.
+      res.writeHead(200, (asFolder ? entry.folderHeaders : entry.headers) as string[]);
+      res.end(asset.bytes);
+    } else if (!this.answerOther(req, res, entry, asFolder, range)) {
+      return;
+    }
+    const bytes = head ? 0 : range.kind === "part" ? range.end - range.start + 1 : asset.size;
+    this.observer?.served(asset.name, asFolder ? "text/html" : asset.contentType, bytes, new Served(req));
+  }
+
+  /** A range, an empty or a streamed asset; false when nothing is to be told of it. */
+  private answerOther(
+    req: IncomingMessage,
+    res: ServerResponse,
+    entry: Entry,
+    asFolder: boolean,
+    range: RangeAnswer,
+  ): boolean {
+    const { asset } = entry;
+    const type = asFolder ? "text/html" : asset.contentType;
     if (range.kind === "unsatisfiable") {
       res.writeHead(416, unsatisfiableHeaders(asset.size));
       res.end();
-      this.observer?.served(asset.name, type, 0, servedRequest(req));
-      return;
+      this.observer?.served(asset.name, type, 0, new Served(req));
+      return false;
     }
     const [start, end] = range.kind === "part" ? [range.start, range.end] : [0, asset.size - 1];
-    const headers = () =>
-      range.kind === "part"
-        ? res.writeHead(206, partHeaders(type, start, end, asset.size))
-        : res.writeHead(200, (asFolder ? entry.folderHeaders : entry.headers) as string[]);
+    const writeHead = (): void => {
+      if (range.kind === "part") res.writeHead(206, partHeaders(type, start, end, asset.size));
+      else res.writeHead(200, (asFolder ? entry.folderHeaders : entry.headers) as string[]);
+    };
     // A HEAD's body is dropped by node:http; don't open a file for it.
     if (asset.bytes) {
-      headers();
-      res.end(range.kind === "part" ? asset.bytes.subarray(start, end + 1) : asset.bytes);
-    } else if (head || asset.size === 0) {
-      headers();
+      writeHead();
+      res.end(asset.bytes.subarray(start, end + 1));
+    } else if (req.method === "HEAD" || asset.size === 0) {
+      writeHead();
       res.end();
     } else {
       void openAsset(asset).then(
         (handle) => {
           if (res.destroyed) return void handle.close();
-          headers();
+          writeHead();
           streamAsset(asset, handle, res, this.log, start, end);
         },
         (error: Error) => {
@@ -259,6 +304,6 @@ export class AssetServer {
         },
       );
     }
-    this.observer?.served(asset.name, type, head ? 0 : end - start + 1, servedRequest(req));
+    return true;
   }
 }

@@ -37,7 +37,7 @@ import type { DeviceEvent } from "./controls.ts";
 import { pressKey } from "./keys.ts";
 import { DeviceWebView } from "./web-view/web-view.ts";
 import { WebViewMount } from "./web-view/mount.ts";
-import { announceRequests } from "./web-view/announced-requests.ts";
+import { AnnouncedRequests } from "./web-view/announced-requests.ts";
 import { refuseDownloads } from "./browser/downloads.ts";
 import type { ServerBinding } from "./web-view/mount.ts";
 import type { PortalParts } from "./web-view/portal-answers.ts";
@@ -100,6 +100,8 @@ export class Device implements Display, NativeLayer {
   readonly #unsubscribes: Unsubscribe[] = [];
   #saidNoKeyboardResize = false;
   #closing: Promise<void> | undefined;
+  /** Tells the report of the web view's requests, when it is observed. */
+  #announced: AnnouncedRequests | undefined;
 
   private constructor(
     phone: LaunchedPhone,
@@ -171,7 +173,7 @@ export class Device implements Display, NativeLayer {
     try {
       // No download can come before the first page, which only the device itself opens.
       const made: { device?: Device } = {};
-      const [layer, webView, first, targets, stopRefusing] = await Promise.all([
+      const [layer, webView, first, targets, stopRefusing, announced] = await Promise.all([
         DeviceNativeLayer.install(phone.cdp, phone.mainFrameId, log),
         DeviceWebView.attach({ ...phone, log, observer: options.observer, portal: options.portal }),
         describeTarget(phone.page, phone.cdp),
@@ -181,12 +183,17 @@ export class Device implements Display, NativeLayer {
           (frameId) => (made.device ? made.device.#frameUrl(frameId) : Promise.resolve(undefined)),
           (download) => made.device?.downloadRefused(download, options.observer),
         ),
+        options.observer &&
+          AnnouncedRequests.start(phone.context, phone.cdp, options.server, options.observer),
       ]);
       const device = new Device(phone, first, targets, layer, webView, options);
       made.device = device;
       device.#unsubscribes.push(stopRefusing);
       device.#watchClose();
-      if (options.observer) announceRequests(phone.context, options.server, options.observer);
+      if (announced) {
+        device.#announced = announced;
+        device.#unsubscribes.push(() => announced.stop());
+      }
       return { device, controls: device.#controls };
     } catch (error) {
       await phone.close();
@@ -353,6 +360,7 @@ export class Device implements Display, NativeLayer {
           Promise.all([
             this.#layer.moveTo(next.cdp, next.mainFrameId),
             this.#webView.moveTo(next),
+            this.#announced?.follow(next.cdp),
             // The screen's emulation, inset and window follow the page at the size it has now.
             this.#phone.window.moveTo(next.cdp),
           ]),

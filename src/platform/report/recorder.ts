@@ -128,6 +128,8 @@ export class RunRecorder {
   readonly #own: OwnRequests<Answer>;
   /** Told once no answer waits for an announcement that may still come. */
   readonly #claimed: (() => void)[] = [];
+  /** The addresses of the web view's workers, which their requests name as Referer. */
+  readonly #workers = new Set<string>();
 
   /** The asset server's hook. */
   readonly requests: RequestObserver = {
@@ -156,6 +158,10 @@ export class RunRecorder {
         for (const told of this.#claimed.splice(0)) told();
     },
     requestEnded: (id) => this.#own.ended(id),
+    workerStarted: (url) => {
+      if (this.#workers.has(url) || this.#full("workers", this.#workers.size)) return;
+      this.#workers.add(url);
+    },
   };
 
   constructor(options: RunRecorderOptions = {}) {
@@ -256,9 +262,10 @@ export class RunRecorder {
 
   /** The report as it stands now. */
   report(): QaReport {
-    // Answers still waiting that came from a page being left are that page's already.
-    for (const { latest, count } of this.#own.take((answer) => this.#pageBeingLeft(answer) !== undefined))
-      this.#gaveUp(latest, count);
+    // Answers still waiting that came from a page being left, or from a worker, are the web view's already.
+    const known = (answer: Answer): boolean =>
+      this.#pageBeingLeft(answer) !== undefined || this.#fromWorker(answer);
+    for (const { latest, count } of this.#own.take(known)) this.#gaveUp(latest, count);
     const endedAt = this.#date();
     const copy = <T>(value: T): T => structuredClone(value);
     return {
@@ -370,10 +377,18 @@ export class RunRecorder {
     return undefined;
   }
 
-  /** Answers given up waiting, booked to the page being left when they were its, else apart. */
+  /** Whether an answer came from one of the web view's workers, by the Referer it named. */
+  #fromWorker(answer: Answer): boolean {
+    return answer.referer !== undefined && this.#workers.has(answer.referer);
+  }
+
+  /**
+   * Answers given up waiting: booked to the page being left when they were its, to the page load
+   * in progress when a worker of the web view's asked, else apart.
+   */
   #gaveUp(answer: Answer, count: number): void {
     const page = this.#pageBeingLeft(answer);
-    if (page === undefined) addApart(this.#apart, answer, count);
+    if (page === undefined && !this.#fromWorker(answer)) addApart(this.#apart, answer, count);
     else for (let n = 0; n < count; n++) this.#book(answer, page);
   }
 

@@ -77,6 +77,12 @@ export interface WebViewObserver {
   requestSent?(request: WebViewRequest): void;
   /** The request `id` has ended: answered, failed, or answered without the server (a cache, a worker). */
   requestEnded?(id: number): void;
+  /**
+   * A worker of the web view's started from `url`. The browser may be late to tell of its first
+   * requests, which name `url` as their Referer: a request the server answered under that Referer
+   * is the web view's all the same.
+   */
+  workerStarted?(url: string): void;
   /** A channel the app has configured, told once per name. */
   channelDefined?(name: string): void;
   /** A message posted on `channel` from a document of `origin`, delivered to the app or dropped. */

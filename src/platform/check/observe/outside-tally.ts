@@ -8,6 +8,11 @@ import type { BrowserContext, Request } from "playwright-core";
 import type { OutsideRequest } from "./probe.ts";
 
 const UNKNOWN = "(unknown)";
+/**
+ * Addresses followed at most, against a page that asks for endless new ones (a beacon with the time
+ * in its query): past it, new addresses are the probe's word alone.
+ */
+export const ADDRESS_LIMIT = 10_000;
 
 interface Tally {
   seen: number;
@@ -25,6 +30,7 @@ export class OutsideTally {
     context.on("request", (request: Request) => {
       const url = request.url();
       if (hostOf(url) === undefined) return;
+      if (!this.#browser.has(url) && this.#browser.size >= ADDRESS_LIMIT) return;
       const tally = this.#browser.get(url) ?? { seen: 0, by: origin(request) };
       tally.seen++;
       this.#browser.set(url, tally);
@@ -33,6 +39,8 @@ export class OutsideTally {
 
   /** The probe told a request to `url`, made by `by` when it could say. */
   probed(url: string, by?: string): void {
+    // Past the limit only the addresses the browser's count follows are worth comparing.
+    if (!this.#probe.has(url) && this.#probe.size >= ADDRESS_LIMIT && !this.#browser.has(url)) return;
     this.#probe.set(url, (this.#probe.get(url) ?? 0) + 1);
     if (by !== undefined && !this.#probeBy.has(url)) this.#probeBy.set(url, by);
   }

@@ -7,10 +7,11 @@
 import type { CDPSession, Page } from "playwright-core";
 import { BUCKETS_PER_MS, INTERVAL_BUCKETS } from "./probe.ts";
 import type { PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
-import { attachChildren, attachSharedWorkers } from "./child-targets.ts";
+import { attachSharedWorkers } from "./child-targets.ts";
+import { attachChildren } from "../../shared/target-links.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
 import { OutsideTally } from "./outside-tally.ts";
-import type { AttachedTarget, TargetLink } from "./child-targets.ts";
+import type { AttachedTarget, TargetLink } from "../../shared/target-links.ts";
 
 export type { OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
 

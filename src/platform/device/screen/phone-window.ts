@@ -166,7 +166,11 @@ export class PhoneWindow {
 
   /** What the screen shows, as a PNG at the phone's own pixels whatever the zoom. */
   async screenshot(): Promise<Buffer> {
-    const { data } = await this.#cdp.send("Page.captureScreenshot", { format: "png" });
+    // The encoder's fast setting: the same pixels, several times sooner, a somewhat larger file.
+    const { data } = await this.#cdp.send("Page.captureScreenshot", {
+      format: "png",
+      optimizeForSpeed: true,
+    });
     return Buffer.from(data, "base64");
   }
 }

@@ -1,11 +1,18 @@
 // Tells the report which requests to the app's server are the web view's own: every request that
-// any page, frame or worker of the phone's browser sends there, as the browser announces it. Told
-// for the browser's whole context, so a page opened anew after a crash is followed by itself. The
-// requests themselves carry nothing extra and never wait on Node.
+// any page, frame or worker of the phone's browser context sends there, as the browser announces
+// it. Told for the whole context, so a page opened anew after a crash, or a new window, is followed
+// from its start. The requests themselves carry nothing extra and never wait on Node.
+//
+// The browser's word is read as plain DevTools events: on the device's own session of each page, and
+// on sessions nested in it for each worker and frame in another process as it starts. Playwright's
+// request events would make an object of every request, which Node keeps (about 20 KB each, for the
+// last ten thousand requests).
 
 import { appOrigins } from "../../shared/app-origin.ts";
-import type { BrowserContext, CDPSession, Page, Request } from "playwright-core";
+import type { BrowserContext, CDPSession } from "playwright-core";
 import type { WebViewObserver } from "../../shared/report-hooks.ts";
+import { attachChildren, routeChildren } from "../../shared/target-links.ts";
+import type { AttachedTarget, TargetLink } from "../../shared/target-links.ts";
 
 /** The request line's target of `url` if it names the app's server at one of `origins`. */
 function targetAt(url: string, origins: readonly string[]): string | undefined {
@@ -16,85 +23,123 @@ function targetAt(url: string, origins: readonly string[]): string | undefined {
   return url.slice(origin.length, fragment < 0 ? undefined : fragment);
 }
 
-/**
- * The icons a page declares, or the one the browser asks of its host when it declares none. The
- * browser fetches a page's icon itself, with no request of the page's that Playwright would tell.
- */
-const ICONS = `(() => {
-  const declared = [...document.querySelectorAll("link[rel~='icon' i]")].map((link) => link.href);
-  return declared.length > 0 ? declared : [new URL("/favicon.ico", location.href).href];
-})()`;
+/** Requests left open at most on one target, against requests whose end is never told. */
+const OPEN_LIMIT = 10_000;
+
+interface SentEvent {
+  readonly requestId: string;
+  readonly request: { readonly url: string; readonly method: string };
+  readonly redirectResponse?: unknown;
+}
+
+type Observer = Pick<WebViewObserver, "requestSent" | "requestEnded" | "workerStarted">;
 
 /**
- * Announces to `observer` each request of `context` to the app's server once it has bound to its
- * port, and its end. Returns the unsubscribe.
+ * Announces to an observer each request of the web view's browser context to the app's server,
+ * once it has bound to its port, and its end.
  */
-export function announceRequests(
-  context: BrowserContext,
-  server: Promise<{ readonly port: number }>,
-  observer: Pick<WebViewObserver, "requestSent" | "requestEnded">,
-): () => void {
-  // Until the server has bound, no request can reach it.
-  let origins: string[] = [];
-  server.then(
-    ({ port }) => (origins = appOrigins(port)),
-    () => {},
-  );
-  const ids = new WeakMap<Request, number>();
-  let last = 0;
-  const onRequest = (request: Request): void => {
-    const target = targetAt(request.url(), origins);
-    if (target === undefined) return;
-    const id = ++last;
-    ids.set(request, id);
-    observer.requestSent?.({ id, method: request.method(), target });
-  };
-  const onEnd = (request: Request): void => {
-    const id = ids.get(request);
-    if (id !== undefined) observer.requestEnded?.(id);
-  };
-  // Each page's icons, announced once it has loaded, in place of the ones of its page before.
-  const icons = new Map<Page, number[]>();
-  // Read over a session of its own rather than Playwright's evaluate, which runs as a user gesture
-  // and would hand the game the activation only a player's touch may give (media, pop-ups).
-  const sessions = new WeakMap<Page, Promise<CDPSession>>();
-  const read = async (page: Page): Promise<string[]> => {
-    let session = sessions.get(page);
-    if (!session) sessions.set(page, (session = context.newCDPSession(page)));
-    const { result } = (await (
-      await session
-    ).send("Runtime.evaluate", {
-      expression: ICONS,
-      returnByValue: true,
-    })) as { result: { value?: unknown } };
-    return Array.isArray(result.value) ? result.value.filter((u): u is string => typeof u === "string") : [];
-  };
-  const announceIcons = async (page: Page): Promise<void> => {
-    const urls = await read(page).catch(() => []);
-    for (const id of icons.get(page) ?? []) observer.requestEnded?.(id);
-    const ids: number[] = [];
-    for (const url of new Set(urls)) {
-      const target = targetAt(url, origins);
-      if (target === undefined) continue;
-      ids.push(++last);
-      observer.requestSent?.({ id: last, method: "GET", target });
-    }
-    icons.set(page, ids);
-  };
-  const onLoad = (page: Page): void => void announceIcons(page);
-  const onPage = (page: Page): void => {
-    page.on("load", onLoad);
-  };
-  context.pages().forEach(onPage);
-  context.on("page", onPage);
-  context.on("request", onRequest);
-  context.on("requestfinished", onEnd);
-  context.on("requestfailed", onEnd);
-  return () => {
-    context.off("page", onPage);
-    for (const page of context.pages()) page.off("load", onLoad);
-    context.off("request", onRequest);
-    context.off("requestfinished", onEnd);
-    context.off("requestfailed", onEnd);
-  };
+export class AnnouncedRequests {
+  readonly #observer: Observer;
+  readonly #browser: CDPSession;
+  #origins: string[] = [];
+  #last = 0;
+
+  private constructor(server: Promise<{ readonly port: number }>, observer: Observer, browser: CDPSession) {
+    this.#observer = observer;
+    this.#browser = browser;
+    // Until the server has bound, no request can reach it.
+    server.then(
+      ({ port }) => (this.#origins = appOrigins(port)),
+      () => {},
+    );
+  }
+
+  /**
+   * Follows the web view's page on `cdp`, the device's own session on it, and each new window the
+   * page opens; resolves once they are followed.
+   */
+  static async start(
+    context: BrowserContext,
+    cdp: CDPSession,
+    server: Promise<{ readonly port: number }>,
+    observer: Observer,
+  ): Promise<AnnouncedRequests> {
+    const browser = context.browser();
+    if (!browser) throw new Error("The web view's browser context has no browser");
+    const [session, { targetInfo }] = await Promise.all([
+      browser.newBrowserCDPSession(),
+      cdp.send("Target.getTargetInfo"),
+    ]);
+    const announced = new AnnouncedRequests(server, observer, session);
+    await Promise.all([announced.follow(cdp), announced.#followWindows(targetInfo.browserContextId)]);
+    return announced;
+  }
+
+  /**
+   * Follows a page of the web view's on `cdp`, a session that is already on it: another session
+   * attaching to the page would clear the phone's emulated insets.
+   */
+  follow(cdp: CDPSession): Promise<void> {
+    return this.#followPage(cdp as unknown as TargetLink);
+  }
+
+  stop(): void {
+    void this.#browser.detach().catch(() => {});
+  }
+
+  /**
+   * Each new window the page opens, from its start: the browser lets a new page run only once
+   * Playwright has set it up, which takes longer than this. Its emulation is of no matter, as the
+   * web view loads what it opens in place of it.
+   */
+  async #followWindows(contextId: string | undefined): Promise<void> {
+    const session = this.#browser;
+    const link = session as unknown as TargetLink;
+    routeChildren(link, (page) => void this.#followPage(page.link).catch(() => {}));
+    session.on("Target.targetCreated", ({ targetInfo: target }) => {
+      if (target.type !== "page" || !target.openerId || target.browserContextId !== contextId) return;
+      void session
+        .send("Target.attachToTarget", { targetId: target.targetId, flatten: false })
+        .catch(() => {});
+    });
+    await session.send("Target.setDiscoverTargets", { discover: true, filter: [{ type: "page" }] });
+  }
+
+  async #followPage(link: TargetLink): Promise<void> {
+    await Promise.all([this.#follow(link), attachChildren(link, (child) => this.#child(child))]);
+  }
+
+  /** A frame in another process or a worker, under a page or under another such. */
+  async #child(target: AttachedTarget): Promise<void> {
+    // A worker's first requests may reach the server before its session is told of them; the
+    // report knows them by the worker's address, which they name as their Referer.
+    if (target.type.endsWith("worker")) this.#observer.workerStarted?.(target.url);
+    await this.#follow(target.link);
+  }
+
+  /** Reads the requests of one target: a page, or a frame or worker under it. */
+  #follow(link: TargetLink): Promise<unknown> {
+    const observer = this.#observer;
+    /** The browser's ids of the open requests to the app's server, with ours. */
+    const open = new Map<string, number>();
+    const end = (requestId: string): void => {
+      const id = open.get(requestId);
+      if (id === undefined) return;
+      open.delete(requestId);
+      observer.requestEnded?.(id);
+    };
+    link.on("Network.requestWillBeSent", ({ requestId, request, redirectResponse }: SentEvent) => {
+      // A redirect goes on under the same id: the request before it has been answered.
+      if (redirectResponse) end(requestId);
+      const target = targetAt(request.url, this.#origins);
+      if (target === undefined) return;
+      const id = ++this.#last;
+      open.set(requestId, id);
+      if (open.size > OPEN_LIMIT) end(open.keys().next().value as string);
+      observer.requestSent?.({ id, method: request.method, target });
+    });
+    link.on("Network.loadingFinished", ({ requestId }: { requestId: string }) => end(requestId));
+    link.on("Network.loadingFailed", ({ requestId }: { requestId: string }) => end(requestId));
+    return link.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
+  }
 }
