@@ -88,7 +88,7 @@ describe("a check against the last good build's report", () => {
     [
       "another schema version",
       (r: Record<string, unknown>) => ({ ...r, schemaVersion: 99 }),
-      "is a report of schema version 99; this tool writes version 1",
+      "is a report of schema version 99; this tool writes version 2",
     ],
     [
       "other phones",
@@ -102,7 +102,7 @@ describe("a check against the last good build's report", () => {
       const dir = join(base, `refused-${message.length}`);
       cpSync("test/fixtures/games/clean", join(dir, "dist"), { recursive: true });
       const stored = {
-        schemaVersion: 1,
+        schemaVersion: 2,
         tool: { name: "game-host" },
         game: "dist",
         phones: [{ phone: { name: "pixel-7" }, checks: [] }],

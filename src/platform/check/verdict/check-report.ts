@@ -9,7 +9,7 @@ import { comparisonLines, regressed } from "./baseline.ts";
 import type { Comparison } from "./baseline.ts";
 
 /** Raised whenever a field changes meaning or goes; a field added leaves it as it is. */
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** The verdict over a check: its outcome, or why there is none. */
 export type Verdict = Outcome | "interrupted" | "not-run";
