@@ -70,9 +70,9 @@ describe.each([
     if (git) expected.push({ name: "Vellumark/.git/", why: "dot-file or dot-folder" });
     const byName = (a: { name: string }, b: { name: string }): number => a.name.localeCompare(b.name);
     expect([...table.excluded].sort(byName)).toEqual(expected.sort(byName));
-    // Counted as the studio's own files, named as it finds them.
+    // Counted as the studio's own files.
     const totals = folderTotals(table, "Vellumark");
-    expect(totals).toMatchObject({ files: 3, largest: { name: "data/levels.json" } });
+    expect(totals).toMatchObject({ files: 3, largest: { name: "Vellumark/data/levels.json" } });
   });
 });
 

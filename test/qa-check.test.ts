@@ -4,6 +4,7 @@
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { TOOL } from "../src/app/version.ts";
@@ -45,15 +46,15 @@ describe("a checked run of a game with every fault", () => {
       await harness.close();
       rmSync(game, { recursive: true, force: true });
     }
-    const origin = harness.origin;
-    // Places are the game's files, whatever port the check took.
-    expect(origin).toMatch(/^http:/);
     const script = "js/game.js";
-    const page = "index.html";
     expect(failed(section)).toEqual({
       "The game was never lost (error page, crash, hang)": {
         level: "fail",
-        places: ["the browser's error page in place of http://127.0.0.1:9/"],
+        places: [
+          expect.stringMatching(
+            /^the browser's error page in place of http:\/\/127\.0\.0\.1:9\/, sent there from js\/game\.js:12:37, \d+\.\d s after the page's start$/,
+          ),
+        ],
       },
       "No uncaught exceptions or unhandled rejections": {
         level: "fail",
@@ -65,29 +66,35 @@ describe("a checked run of a game with every fault", () => {
       },
       "Every reference found": {
         level: "fail",
-        places: [`img/missing.png ×1, asked by ${page} ×1`],
+        places: ["img/missing.png ×1, asked by index.html ×1"],
       },
       "Every name in the case it has on disk": {
         level: "fail",
-        places: [`img/bird.png was asked, the folder has img/Bird.png (asked by ${page} ×1)`],
+        places: ["img/bird.png was asked, the folder has img/Bird.png (asked by index.html ×1)"],
       },
       "No requests to other hosts": {
         level: "fail",
-        // The browser's error page may ask its address again by itself.
-        places: expect.arrayContaining([
-          `analytics.example.invalid ×1 (e.g. http://analytics.example.invalid/collect?e=start), from ${script}:6:8 ×1`,
-          expect.stringMatching(
-            /^127\.0\.0\.1:9 ×\d \(e\.g\. http:\/\/127\.0\.0\.1:9\/\), from js\/game\.js:12:37 ×1/,
-          ),
-        ]) as string[],
+        // The page's own trip to another host is its departure, not a request of the game's.
+        places: [
+          "analytics.example.invalid ×1 (e.g. http://analytics.example.invalid/collect?e=start), from js/game.js:6:8 ×1",
+        ],
       },
       "No console errors": { level: "warn", places: [`sound engine failed to start at ${script}:5:11 ×1`] },
-      "Arcplay (instant games in an app's web view): each script below 500 KB": {
-        level: "fail",
-        // The portal writes KB: 10^3 bytes.
-        places: ["614.4 KB (js/big.js), over 500 KB"],
-      },
     });
+    // The script over the portal's limit is never loaded: shipped, and weighed with the folder only.
+    expect(section.neverLoaded?.largest[0]).toEqual({ name: "Vellumark/js/big.js", bytes: 600 * 1024 + 4 });
+    expect(section.checks.find((c) => c.id === "limit.arcplay.largest-script")).toMatchObject({
+      passed: true,
+      title:
+        "Arcplay (instant games in an app's web view): each script below 500 KB (the files loaded in the run)",
+    });
+    expect(section.findings.left).toEqual([
+      expect.objectContaining({
+        url: "http://127.0.0.1:9/",
+        how: "the page",
+        by: expect.stringMatching(/game\.js:12:37$/) as string,
+      }),
+    ]);
     expect(section.health.msToFinished).toBeTypeOf("number");
     expect(section.health.firstContentfulPaintMs).toBeTypeOf("number");
     expect(section.health.frames).toBeGreaterThan(0);
@@ -109,12 +116,20 @@ describe("a checked run of a game with every fault", () => {
       view.on("request", (request) => requests.push(request.url()));
       await view.goto(`file://${file}`);
       expect(await view.textContent(".verdict")).toBe("FAIL");
-      expect(await view.locator("li.fail").count()).toBe(6);
-      const images = await view.$$eval("img", (imgs) => imgs.map((img) => img.naturalWidth));
+      expect(await view.locator("li.fail").count()).toBe(5);
+      const images = await view.$$eval(".shots img", (imgs) =>
+        (imgs as HTMLImageElement[]).map((img) => img.naturalWidth),
+      );
       expect(images).toEqual([1082, 1082, 1082]);
       // Readable on a phone: nothing wider than the screen but the tables' own scrolling boxes.
       expect(await view.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(412);
       expect(requests.filter((url) => !url.startsWith("data:"))).toEqual([`file://${file}`]);
+      // A place is the studio's own file, with its line and column, and a link to it.
+      const link = view.locator("li.fail a", { hasText: "js/game.js:6:8" }).first();
+      expect(await link.getAttribute("href")).toBe(pathToFileURL(join(game, "js/game.js")).href);
+      expect((await view.locator("ul.checks").allTextContents()).join()).not.toMatch(
+        /localhost:\d|Vellumark/,
+      );
     } finally {
       await browser.close();
       rmSync(dir, { recursive: true, force: true });

@@ -72,7 +72,6 @@ describe("checked runs of games with faults a portal rejects", () => {
     // Workers of every kind throw, write errors and ask other hosts like the page.
     {
       const { section } = contexts;
-      // Named as the game's files, whatever port the check took.
       const at = (file: string) => file;
       expect(placesOf(section, "No uncaught exceptions or unhandled rejections")).toEqual(
         expect.arrayContaining([
@@ -90,7 +89,7 @@ describe("checked runs of games with faults a portal rejects", () => {
       const from = (host: string) => outside.find((p) => p.startsWith(`${host} `));
       // At the worker's very start the probe may join after the request has gone: the page is named.
       expect(from("worker.example.invalid")).toMatch(
-        /from (worker\.js:2:6|index\.html \(or one of its workers\)) ×1$/,
+        new RegExp(`from (worker\\.js:2:6|index\\.html \\(or one of its workers\\)) ×1$`),
       );
       expect(from("worker-late.example.invalid")).toContain(`from ${at("worker.js")}:4:18 ×1`);
       expect(from("socket.example.invalid")).toContain(`from ${at("game.js")}:6:1 ×1`);
@@ -98,11 +97,11 @@ describe("checked runs of games with faults a portal rejects", () => {
       // moments of a document, before the probe has reached it, names the page); the stream's
       // reconnections, as many as the machine's pace allows, are named after it too.
       expect(from("events.example.invalid")).toMatch(new RegExp(`from ${at("game.js")}:7:18 ×\\d+$`));
-      // On a busy machine the new window may ask for its address itself before the app has closed
-      // it, before its frame exists: those requests are booked to the page's window.open too.
-      const popup = from("popup.example.invalid");
-      expect(popup).toMatch(new RegExp(`from ${at("index.html")} \\(window\\.open\\) ×\\d+`));
-      expect(popup).not.toContain("(unknown)");
+      // A window it opens is loaded into the view: the view leaves the game, by the page's doing.
+      expect(from("popup.example.invalid")).toBeUndefined();
+      expect(section.findings.left).toEqual([
+        expect.objectContaining({ url: "http://popup.example.invalid/offer", how: "the page" }),
+      ]);
     }
 
     // Memory in the heap and in typed arrays outside it, each measured; together over the limit.
@@ -114,17 +113,16 @@ describe("checked runs of games with faults a portal rejects", () => {
 
     // A handover to another host leaves the entry page unfinished.
     expect(placesOf(away.section, "The entry page finished loading")).toEqual([
-      "Vellumark/index.html: never finished; it handed over to http://elsewhere.example.invalid/game/, another host",
+      "index.html: never finished; it handed over to http://elsewhere.example.invalid/game/, another host",
     ]);
 
     // A page being left still asks as itself; an absolute path is named with its relative form; the
     // loader's atlas, fetched after the load event, belongs to the initial download.
     {
       const { section } = leftBehind;
-      const page = "index.html";
-      expect(placesOf(section, "Every reference found")).toEqual([`sfx/gone.mp3 ×1, asked by ${page} ×1`]);
+      expect(placesOf(section, "Every reference found")).toEqual(["sfx/gone.mp3 ×1, asked by index.html ×1"]);
       expect(placesOf(section, "Paths relative to the game's folder")).toEqual([
-        `/assets/logo.png ×1, asked by ${page} ×1: an absolute path; use the relative assets/logo.png`,
+        "/assets/logo.png ×1, asked by index.html ×1: an absolute path; use the relative assets/logo.png",
       ]);
       expect(section.report.requests.notFromWebView.total).toBe(0);
       expect(section.download.untilQuiet).toMatchObject({ endedBy: "quiet" });

@@ -51,6 +51,12 @@ describe("the monkey", () => {
     const where = (section: QaSection) =>
       section.play?.monkey?.faults.map((f) => ({ ...f, place: f.place?.replace(/:\d+\//, ":PORT/") }));
     expect(where(again)).toEqual(where(first));
+    // Input by input, as the report lists them, each with its time from the page's start.
+    const inputs = (section: QaSection) =>
+      section.play?.monkey?.played.map(({ n, kind, x, y, toX, toY }) => ({ n, kind, x, y, toX, toY }));
+    expect(inputs(again)).toEqual(inputs(first));
+    expect(inputs(first)).toHaveLength(expected.number + 5);
+    expect(first.play?.monkey?.played.every((p) => p.atMs !== null && p.atMs > 0)).toBe(true);
     // The JSON says which screens were seen; the HTML shows them, in the monkey's own part.
     const json = validJson([first, again]);
     expect(json.phones[0]?.play?.monkey?.screens[0]).not.toHaveProperty("png");

@@ -68,13 +68,21 @@ describe("the checks of a run", () => {
     checks.filter((check) => !check.passed).map((check) => `${check.level} ${check.title}`);
 
   it.each([
-    ["no portal: every limit warns", undefined, ["warn at most 1,500 files"]],
-    ["crazygames: its file count is a requirement", "crazygames", ["fail CrazyGames: at most 1,500 files"]],
+    [
+      "no portal: every limit warns",
+      undefined,
+      ["warn at most 1,500 files (the whole folder, loaded or not)"],
+    ],
+    [
+      "crazygames: its file count is a requirement",
+      "crazygames",
+      ["fail CrazyGames: at most 1,500 files (the whole folder, loaded or not)"],
+    ],
     [
       "arcplay: its size is required, its request count recommended",
       "arcplay",
       [
-        "fail Arcplay (instant games in an app's web view): the game less than 5 MB",
+        "fail Arcplay (instant games in an app's web view): the game less than 5 MB (the whole folder, loaded or not)",
         "warn Arcplay (instant games in an app's web view): under 50 requests at page load",
       ],
     ],
@@ -113,7 +121,7 @@ describe("the checks of a run", () => {
     // The script that asked is the game's own file, placed by line and column.
     expect(outside?.places).toEqual([
       {
-        text: "ads.example.net ×1 (e.g. https://ads.example.net/), from a.js:1:1 ×1",
+        text: "ads.example.net ×1 (e.g. https://ads.example.net/), from http://localhost:1/Vellumark/a.js:1:1 ×1",
         file: "a.js",
         line: 1,
         column: 1,
@@ -220,8 +228,8 @@ describe("the portals' limits as published", () => {
       folder(60e6),
       "crazygames",
       [
-        "fail CrazyGames: total file size ≤ 50 MB (without the SDK): 60 MB, over 50 MB",
-        "warn CrazyGames: total file size ≤ 20 MB for the mobile home page (without the SDK): 60 MB, over 20 MB",
+        "fail CrazyGames: total file size ≤ 50 MB (without the SDK) (the whole folder, loaded or not): 60 MB, over 50 MB",
+        "warn CrazyGames: total file size ≤ 20 MB for the mobile home page (without the SDK) (the whole folder, loaded or not): 60 MB, over 20 MB",
       ],
     ],
     [
@@ -229,7 +237,7 @@ describe("the portals' limits as published", () => {
       folder(50e6),
       "crazygames",
       [
-        "warn CrazyGames: total file size ≤ 20 MB for the mobile home page (without the SDK): 50 MB, over 20 MB",
+        "warn CrazyGames: total file size ≤ 20 MB for the mobile home page (without the SDK) (the whole folder, loaded or not): 50 MB, over 20 MB",
       ],
     ],
     // 250 MiB is more than 250 MB.
@@ -238,7 +246,9 @@ describe("the portals' limits as published", () => {
       "251 MiB on YouTube Playables",
       folder(251 * 2 ** 20),
       "playables",
-      ["fail YouTube Playables: total bundle under 250 MiB: 251 MiB, over 250 MiB"],
+      [
+        "fail YouTube Playables: total bundle under 250 MiB (the whole folder, loaded or not): 251 MiB, over 250 MiB",
+      ],
     ],
   ])("%s", (_, totals, portal, expected) => {
     expect(broken(base({ folder: totals }), portal)).toEqual(expected);
@@ -293,8 +303,8 @@ describe("the portals' limits as published", () => {
       },
     });
     expect(broken(input)).toEqual([
-      "fail Every reference found: gone.png ×1, asked by index.html ×1",
-      "fail Paths relative to the game's folder: /assets/x.js ×2, asked by index.html ×2: an absolute path; use the relative assets/x.js",
+      "fail Every reference found: gone.png ×1, asked by http://localhost:8010/Vellumark/index.html ×1",
+      "fail Paths relative to the game's folder: /assets/x.js ×2, asked by http://localhost:8010/Vellumark/index.html ×2: an absolute path; use the relative assets/x.js",
     ]);
   });
 
@@ -316,7 +326,7 @@ describe("the portals' limits as published", () => {
     ).toEqual([true, "the entry page handed over to mobileWarning.html, which finished in 40 ms"]);
     expect(entry([load("Vellumark/index.html", true, null), load("Vellumark/gone.html", false, 5)])).toEqual([
       false,
-      "Vellumark/index.html handed over to gone.html, which is not in the folder",
+      "index.html handed over to gone.html, which is not in the folder",
     ]);
   });
 });

@@ -108,11 +108,11 @@ describe("budgets", () => {
       { figure: "files", max: 40 },
     ]);
     expect(checks.map((c) => [c.id, c.passed, c.places[0]?.text ?? c.detail])).toEqual([
-      ["budget.initial-download", false, "initial download 2.5 MB, at most 2 MB allowed"],
-      ["budget.first-frame", true, "1.8 s"],
-      ["budget.heap", false, "JS heap peak 10 MB, at most 8 MB allowed"],
-      ["budget.fps", false, "median frame rate 45 fps, at least 50 fps allowed"],
-      ["budget.files", true, "40"],
+      ["studio-budget.initial-download", false, "initial download 2.5 MB, at most 2 MB allowed"],
+      ["studio-budget.first-frame", true, "1.8 s"],
+      ["studio-budget.heap", false, "JS heap peak 10 MB, at most 8 MB allowed"],
+      ["studio-budget.fps", false, "median frame rate 45 fps, at least 50 fps allowed"],
+      ["studio-budget.files", true, "40"],
     ]);
     expect(checks.every((c) => c.level === "fail")).toBe(true);
   });
@@ -126,7 +126,8 @@ describe("budgets", () => {
           health: run.health,
           download: run.download,
           folder: null,
-          report: { seconds: 2 },
+          findings: { faults: [], outsideHosts: [], lost: [] },
+          report: { seconds: 2, pageLoads: [] },
         } as unknown as QaSection,
       ],
       { tool: TOOL, ms: 2000 },

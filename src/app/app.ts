@@ -2,7 +2,7 @@
 // the notice overlay and the console, put together as the app's platform; then the app's `main`.
 // Serving, watching and closing are each in a file of their own; here they are only assembled.
 
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { APP_NAME, TEST_DEVICE_ID } from "../deployment.ts";
 import { main } from "../main.ts";
@@ -197,7 +197,9 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
               table: serving.table,
               log,
               isOwn: (p) => p === serving.port(),
+              port: () => serving.port(),
               gameFolder: GAME_FOLDER,
+              gameRoot: resolve(options.game ?? join(root, GAME_FOLDER)),
               ...(options.network ? { network: options.network } : {}),
               statusBarRows: Math.ceil(phone.statusBarHeight * phone.devicePixelRatio),
               ...(portal ? { portal } : {}),

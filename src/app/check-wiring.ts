@@ -1,7 +1,8 @@
 // A checked run's wiring: the page probe on the web view's page, and the check run fed from the
 // device, the run's recorders and the bundle's table.
 
-import { appPortOf } from "../platform/shared/app-origin.ts";
+import { readFileSync } from "node:fs";
+import { appPortOf, assetNameOfAddress, isAppHost } from "../platform/shared/app-origin.ts";
 import type { AssetTable } from "../platform/asset-server/index.ts";
 import type { Device } from "../platform/device/device.ts";
 import { PageProbe } from "../platform/check/observe/page-probe.ts";
@@ -9,12 +10,14 @@ import type { PageProbeObserver } from "../platform/check/observe/page-probe.ts"
 import { InitialDownloadWatch } from "../platform/check/observe/initial-download.ts";
 import { CheckRun } from "../platform/check/check-run.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
-import { folderTotals } from "../platform/check/observe/findings.ts";
+import { folderTotals, neverLoaded } from "../platform/check/observe/findings.ts";
+import { adviceFor } from "../platform/check/observe/advice.ts";
+import type { ImageDrawn, LoadedFile } from "../platform/check/observe/advice.ts";
+import type { DrawnPicture } from "../platform/check/observe/probe.ts";
 import type { FindingsRecorder } from "../platform/check/observe/findings.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
-import { Play } from "../platform/check/play/play.ts";
+import { HEARING_MS, Play } from "../platform/check/play/play.ts";
 import type { NetworkProfile } from "../platform/device/network/network-profiles.ts";
-import { MEDIA_REPORT_MS } from "../platform/check/observe/sound-probe.ts";
 import type { PortalWiring } from "./portal-wiring.ts";
 import { AUDIO_SETTING } from "../platform/portals/index.ts";
 
@@ -46,14 +49,54 @@ export interface CheckParts {
   readonly log: (line: string) => void;
   /** Whether a port is the app's server's. */
   readonly isOwn: (port: number) => boolean;
+  /** The app's server's port, once bound. */
+  readonly port: () => number | undefined;
   /** The bundle's folder that holds the game, whose files the check weighs. */
   readonly gameFolder: string;
+  /** The game's folder on disk. */
+  readonly gameRoot: string;
   /** The network the run is on, when one was asked for. */
   readonly network?: NetworkProfile;
   /** The rows of a screenshot that the phone's status bar takes. */
   readonly statusBarRows: number;
   /** The portal the game is run as, when it is. */
   readonly portal?: PortalWiring;
+}
+
+/** The game's files the web view loaded, with their bytes as the server has them. */
+function* loadedFiles(
+  table: AssetTable,
+  folder: string,
+  loaded: ReadonlyMap<string, number>,
+): Generator<LoadedFile> {
+  for (const name of loaded.keys()) {
+    const asset = table.assets.get(name);
+    if (!asset || !name.startsWith(`${folder}/`)) continue;
+    try {
+      yield { name, contentType: asset.contentType, bytes: asset.bytes ?? readFileSync(asset.file) };
+    } catch {
+      // A file gone since the start has nothing to advise on.
+    }
+  }
+}
+
+/** The game's pictures as the page drew them, by asset name, with their files' sizes. */
+function* imagesDrawn(
+  table: AssetTable,
+  folder: string,
+  pictures: readonly DrawnPicture[],
+): Generator<ImageDrawn> {
+  for (const picture of pictures) {
+    const name = assetNameOfAddress(picture.url);
+    const asset = name === undefined ? undefined : table.assets.get(name);
+    if (!asset || !asset.name.startsWith(`${folder}/`) || !isAppHost(new URL(picture.url).hostname)) continue;
+    yield {
+      name: asset.name,
+      bytes: asset.size,
+      naturalPixels: picture.naturalPixels,
+      shownPixels: picture.shownPixels,
+    };
+  }
 }
 
 /** A checked run: the page probe on the web view's page (and on the page that replaces a lost one). */
@@ -76,8 +119,18 @@ export function startCheck(
     errorPage: (url) => findings.errorPage(url),
     replaced: (url) => findings.replaced(url),
     tapped: () => download.tapped(),
+    left: (departure) => findings.left(departure),
+    returned: () => findings.returned(),
+    pageRequested: (url, by) => findings.pageRequested(url, by),
   };
-  const probe = new PageProbe(observer, (host) => parts.isOwn(appPortOf(host) ?? -1));
+  // Times from the game's page's start, once it has finished and so been timed.
+  let pageStart: number | undefined;
+  device.onPageFinished(() => {
+    const ms = recorder.msToGamePage();
+    if (pageStart === undefined && ms !== null) pageStart = performance.now() - ms;
+  });
+  const sincePageStart = () => (pageStart === undefined ? null : Math.round(performance.now() - pageStart));
+  const probe = new PageProbe(observer, (host) => parts.isOwn(appPortOf(host) ?? -1), sincePageStart);
   const watch = (): void =>
     void probe.watch(device.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();
@@ -91,6 +144,8 @@ export function startCheck(
       closeControl: () => device.adCloseControl(),
       capture: () => device.capture(),
       log: parts.log,
+      away: () => probe.away(),
+      sincePageStart,
     },
     options.monkey,
     parts.network,
@@ -98,14 +153,13 @@ export function startCheck(
   // The sound is listened to from before the page loads.
   const ready = play.watch().catch((e: unknown) => parts.log(`the check's sound probe failed: ${String(e)}`));
   if (parts.portal) hearAudioSetting(parts.portal, device, play);
-  // What plays under a stand-in's break, once the media reports have had time to come in.
+  // What the page makes heard under a stand-in's break, listened to as under an ad.
   const bridge = parts.portal?.bridge;
   bridge?.onStarted((request, breakId) => {
-    setTimeout(() => {
-      const heard = play.soundNow();
+    void play.hear(HEARING_MS).then((heard) => {
       if (bridge.isOn(breakId) && heard.length > 0)
         bridge.seenUnder(request, "(sound under the break)", heard.join(", "));
-    }, MEDIA_REPORT_MS + 800).unref();
+    });
   });
   device.onPageFinished(() => play.pageFinished());
   const run = new CheckRun(
@@ -116,14 +170,27 @@ export function startCheck(
         return device.capture();
       },
       health: () => probe.health(),
-      folder: async () => {
+      folder: async (pictures) => {
         const table = await parts.table;
-        return table ? { totals: folderTotals(table, parts.gameFolder), names: table.assets.keys() } : null;
+        if (!table) return null;
+        const loaded = parts.recorder.loaded();
+        return {
+          totals: folderTotals(table, parts.gameFolder),
+          loaded: folderTotals(table, parts.gameFolder, (name) => loaded.has(name)),
+          neverLoaded: neverLoaded(table, parts.gameFolder, loaded),
+          advice: adviceFor(
+            loadedFiles(table, parts.gameFolder, loaded),
+            imagesDrawn(table, parts.gameFolder, pictures ?? []),
+          ),
+          names: table.assets.keys(),
+        };
       },
       report: () => parts.recorder.report(),
       initialDownload: () => download.result(),
       msToGamePage: () => recorder.msToGamePage(),
       gameFolder: parts.gameFolder,
+      gameRoot: parts.gameRoot,
+      ownPort: parts.port,
       statusBarRows: parts.statusBarRows,
       showsElements: () => probe.evaluate(SHOWS_ELEMENTS),
       findings: () => parts.findings.findings(),
@@ -152,11 +219,10 @@ function hearAudioSetting(portal: PortalWiring, device: Device, play: Play): voi
     tried = true;
     setTimeout(() => {
       device.tellStandIns(AUDIO_SETTING, "off");
-      setTimeout(() => {
-        const heard = play.soundNow();
+      void play.hear(HEARING_MS).then((heard) => {
         if (heard.length > 0) portal.seen("(sound with the audio off)", heard.join(", "));
         device.tellStandIns(AUDIO_SETTING, "on");
-      }, MEDIA_REPORT_MS + 800).unref();
+      });
     }, AUDIO_OFF_AFTER_TAP_MS).unref();
   });
 }

@@ -5,10 +5,14 @@
 import type { Unsubscribe } from "../listeners.ts";
 import type { AdEvent } from "../shared/report-hooks.ts";
 import type { PageHealth } from "./observe/probe.ts";
-import type { QaSection, Screenshot } from "./rules/checks.ts";
-import { namesInOtherCase, judgeChecks } from "./rules/checks.ts";
-import type { Findings, FolderTotals } from "./observe/findings.ts";
+import type { JudgedPage, QaSection, Screenshot } from "./rules/checks.ts";
+import { namesInOtherCase, judgeChecks, pageKind } from "./rules/checks.ts";
+import type { Findings, FolderTotals, NeverLoaded } from "./observe/findings.ts";
 import { summarizeHealth } from "./observe/health.ts";
+import { firstFrameMs } from "./observe/first-frame.ts";
+import type { FirstFrameRead } from "./observe/first-frame.ts";
+import type { Advice } from "./observe/advice.ts";
+import type { DrawnPicture, FilmFrame } from "./observe/probe.ts";
 import { decodePng, flatColour } from "./observe/screen-changes.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
@@ -19,6 +23,9 @@ import { acceptFindings, budgetChecks } from "./rules/studio-rules.ts";
 import type { Accepted, Budget } from "./rules/studio-rules.ts";
 import { portalChecks } from "./rules/portal-checks.ts";
 import type { PlayPart } from "./play/play-report.ts";
+import type { Check } from "./rules/check-shape.ts";
+import { assetNameOfAddress, inGameText } from "../shared/app-origin.ts";
+import { withLinkSources } from "./link-source.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
 /** Without a launch ad, the second screenshot is taken this long after the page finished. */
@@ -61,14 +68,28 @@ export interface CheckedApp {
   /** A PNG of the screen. */
   capture(): Promise<Buffer>;
   health(): Promise<PageHealth>;
-  /** The game folder's totals and every asset name of the bundle, once the table is read. */
-  folder(): Promise<{ readonly totals: FolderTotals; readonly names: Iterable<string> } | null>;
+  /**
+   * The game folder's totals, those of the files the web view loaded and those it never did, and
+   * every asset name of the bundle, once the table is read.
+   */
+  folder(pictures?: readonly DrawnPicture[]): Promise<{
+    readonly totals: FolderTotals;
+    readonly loaded?: FolderTotals;
+    readonly neverLoaded?: NeverLoaded;
+    /** What the files loaded could save, with the bytes each cut saves. */
+    readonly advice?: readonly Advice[];
+    readonly names: Iterable<string>;
+  } | null>;
   /** What the web view downloaded until the game was quiet. */
   initialDownload?(): QuietDownload;
   /** From the entry page's request to the game's page finished. */
   msToGamePage?(): number | null;
   /** The bundle's folder that holds the game. */
   readonly gameFolder?: string;
+  /** The game's folder on disk, whose files the HTML report links to. */
+  readonly gameRoot?: string;
+  /** The app's server's port, whose addresses are the game's files. */
+  ownPort?(): number | undefined;
   /** The rows of a screenshot that the phone's status bar takes, which the page never paints. */
   readonly statusBarRows?: number;
   /**
@@ -81,7 +102,13 @@ export interface CheckedApp {
   /** The platform's log. */
   log(line: string): void;
   /** The check playing the game, when it does: the run ends no sooner than its play. */
-  readonly play?: { readonly done: Promise<void>; stop(): void; part(): PlayPart };
+  readonly play?: {
+    readonly done: Promise<void>;
+    stop(): void;
+    part(): PlayPart;
+    firstFrame?(): Promise<FirstFrameRead | undefined>;
+    filmstrip?(): FilmFrame[];
+  };
 }
 
 export class CheckRun {
@@ -95,6 +122,7 @@ export class CheckRun {
   #waitingForAd = false;
   #secondTaken = false;
   #finishing: Promise<PageHealth | undefined> | undefined;
+  #frameRead: FirstFrameRead | undefined;
   /** Whether the page showed an element of its own besides a canvas, as read at its end. */
   #showsElements = true;
   #ended!: () => void;
@@ -137,13 +165,19 @@ export class CheckRun {
         READING_MS,
         () => (this.#app.log(`the page's health could not be read within ${READING_MS / 1000} s`), undefined),
       );
+      const frame = within(
+        this.#app.play?.firstFrame?.().catch(() => undefined) ?? Promise.resolve(undefined),
+        READING_MS,
+        () => undefined,
+      );
       // Unknown counts as shown: a page that does not answer is no proof that it drew nothing.
       const shows = within(
         this.#app.showsElements?.().catch(() => true) ?? Promise.resolve(true),
         READING_MS,
         () => true,
       );
-      await Promise.all([health, shows, ...this.#shots]);
+      await Promise.all([health, frame, shows, ...this.#shots]);
+      this.#frameRead = await frame;
       this.#showsElements = await shows;
       return health;
     })().finally(() => this.#ended());
@@ -155,10 +189,15 @@ export class CheckRun {
     const health = (await this.finish()) as PageHealth | undefined;
     const [screenshots, folder] = await Promise.all([
       Promise.all(this.#shots),
-      this.#app.folder().catch(() => null),
+      this.#app.folder(health?.pictures).catch(() => null),
     ]);
     const report = this.#app.report();
-    const findings = this.#app.findings();
+    const found = this.#app.findings();
+    const root = this.#app.gameRoot;
+    const findings =
+      root === undefined || this.#app.gameFolder === undefined || !found.left
+        ? found
+        : { ...found, left: withLinkSources(found.left, root, this.#app.gameFolder) };
     const first = report.pageLoads[0];
     const quiet = this.#app.initialDownload?.();
     const download = {
@@ -183,11 +222,13 @@ export class CheckRun {
         firstContentfulPaintMs: health?.firstContentfulPaintMs ?? null,
       },
     };
+    const firstFrame = firstFrameMs(this.#frameRead, health?.firstContentfulPaintMs ?? null);
     const checks = judgeChecks(
       {
         report,
         findings,
         folder: folder?.totals ?? null,
+        ...(folder?.loaded ? { loaded: folder.loaded } : {}),
         download,
         otherCase: folder ? namesInOtherCase(report, names) : {},
         ...(health
@@ -196,6 +237,16 @@ export class CheckRun {
                 heapPeakBytes: health.heapPeakBytes,
                 outsideHeapPeakBytes: health.outsideHeapPeakBytes,
                 savedDataBytes: health.savedDataBytes,
+              },
+            }
+          : {}),
+        ...(health
+          ? {
+              load: {
+                firstFrameMs: firstFrame,
+                totalBlockingMs: health.totalBlockingMs ?? null,
+                longestTaskMs: health.longestTaskMs,
+                layoutShift: health.layoutShift ?? null,
               },
             }
           : {}),
@@ -217,6 +268,25 @@ export class CheckRun {
       checks.push(...playChecks(play, toGame, this.#options.portal));
     }
     if (this.#options.integration) checks.push(...portalChecks(this.#options.integration, report, play));
+    // A studio reads its own file's path, not the run's port or the folder the game is served under.
+    const port = this.#app.ownPort?.();
+    const inGame = (text: string) =>
+      folderName === undefined || port === undefined ? text : inGameText(text, folderName, port);
+    const last = report.pageLoads.at(-1);
+    const judged: JudgedPage | undefined =
+      first && last && last.page !== first.page && folderName !== undefined
+        ? {
+            page: last.page.slice(folderName.length + 1),
+            entry: first.page.slice(folderName.length + 1),
+            by: findings.pagesAsked?.findLast((p) => assetNameOfAddress(p.url) === last.page)?.by ?? null,
+            kind: pageKind(last.page),
+          }
+        : undefined;
+    const named = (c: Check): Check => ({
+      ...c,
+      detail: inGame(c.detail),
+      places: c.places.map((p) => ({ ...p, text: inGame(p.text) })),
+    });
     const none: PageHealth = {
       firstContentfulPaintMs: null,
       bytesBeforeFirstPaint: null,
@@ -228,7 +298,11 @@ export class CheckRun {
       savedDataBytes: null,
     };
     // A page the entry page handed over to is the game's page.
-    const summary = summarizeHealth(health ?? none, download.msToGamePage ?? first?.msToFinished ?? null);
+    const summary = summarizeHealth(
+      health ?? none,
+      download.msToGamePage ?? first?.msToFinished ?? null,
+      health ? firstFrame : undefined,
+    );
     checks.push(
       ...budgetChecks(
         { health: summary, download, folder: folder?.totals ?? null },
@@ -237,10 +311,15 @@ export class CheckRun {
     );
     return {
       phone: this.#options.phone ?? null,
-      checks: acceptFindings(checks, this.#options.accepted ?? []),
+      checks: acceptFindings(checks.map(named), this.#options.accepted ?? []),
+      ...(judged ? { judged: { ...judged, by: judged.by === null ? null : inGame(judged.by) } } : {}),
+      ...(this.#app.gameRoot === undefined ? {} : { gameRoot: this.#app.gameRoot }),
       health: summary,
       download,
       folder: folder?.totals ?? null,
+      ...(folder?.neverLoaded ? { neverLoaded: folder.neverLoaded } : {}),
+      ...(folder?.advice ? { advice: folder.advice } : {}),
+      ...(this.#app.play?.filmstrip ? { filmstrip: this.#app.play.filmstrip() } : {}),
       findings,
       report,
       screenshots,

@@ -106,6 +106,8 @@ export class RunRecorder {
   readonly #ads = new Map<string, AdCounts>();
   readonly #channels = new Map<string, ChannelCounts>();
   readonly #loads: { load: PageLoad; startedMs: number; finishedMs?: number }[] = [];
+  /** Every asset served to the web view, by name, with the bytes of body it was served with. */
+  readonly #loaded = new Map<string, number>();
   #activity: (() => void) | undefined;
   readonly #missing = new Map<string, MissingAsset>();
   readonly #navigations: Navigation[] = [];
@@ -245,6 +247,11 @@ export class RunRecorder {
   }
 
   /** What the web view has downloaded from the app's server so far. */
+  /** The assets served to the web view so far, by name, with the bytes of body each was served with. */
+  loaded(): ReadonlyMap<string, number> {
+    return this.#loaded;
+  }
+
   totals(): { requests: number; bytes: number } {
     return { requests: this.#requests, bytes: this.#bytes };
   }
@@ -395,6 +402,7 @@ export class RunRecorder {
   /** Books an answer of the web view's to the page load in progress (or to the one it begins). */
   #book(answer: Answer, page?: string): void {
     if (answer.contentType !== null) {
+      this.#loaded.set(answer.name, Math.max(this.#loaded.get(answer.name) ?? 0, answer.bytes));
       if (answer.document) this.#beginLoad(answer.name, true, answer.at);
       this.#count(answer.contentType, answer.bytes, page);
       return;

@@ -50,3 +50,20 @@ export function assetNameOfAddress(url: string): string | undefined {
     return undefined;
   }
 }
+
+/**
+ * `text` with every address of the app's own server on `port` named as a studio names its file: the
+ * path in the game's folder (`js/main.js:55:46`), never the run's port or the folder the bundle
+ * serves the game under; a name outside that folder keeps its leading "/" (an absolute path).
+ */
+export function inGameText(text: string, gameFolder: string, port: number): string {
+  // The path runs up to a space, a quote, a bracket, a comma, or a script's ":line:column".
+  const own = new RegExp(
+    String.raw`\bhttps?://(?:${APP_HOSTS.map((h) => h.replace(/\./g, "\\.")).join("|")}):${port}(/[^\s"'<>(),]*?)(?=(?::\d+)*(?:[\s"'<>(),]|$))`,
+    "g",
+  );
+  return text.replace(own, (_, path: string) => {
+    const name = readableName(path.slice(1));
+    return name.startsWith(`${gameFolder}/`) ? name.slice(gameFolder.length + 1) : `/${name}`;
+  });
+}

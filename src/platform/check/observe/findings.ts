@@ -3,7 +3,7 @@
 // game was lost. Also the game folder's totals, from the asset table.
 
 import type { BundleListing } from "../../shared/report-hooks.ts";
-import type { OutsideRequest, PageFault, PageProbeObserver } from "./probe.ts";
+import type { Departure, OutsideRequest, PageFault, PageProbeObserver } from "./probe.ts";
 import { LIST_LIMIT } from "../../report/recorder.ts";
 import type { Tally } from "../../report/report.ts";
 
@@ -48,6 +48,10 @@ export interface Findings {
   readonly faults: readonly FaultCount[];
   readonly outsideHosts: readonly OutsideHost[];
   readonly lost: readonly GameLost[];
+  /** Each time the view left the game's pages for another host's: nothing after it is the game's. */
+  readonly left?: readonly Departure[];
+  /** The pages of the game the view's main frame asked for, each with what asked (a handover's cause). */
+  readonly pagesAsked?: readonly { readonly url: string; readonly by: string }[];
 }
 
 /** Places kept for one host. */
@@ -57,6 +61,10 @@ export class FindingsRecorder implements PageProbeObserver {
   readonly #faults = new Map<string, FaultCount>();
   readonly #hosts = new Map<string, OutsideHost>();
   readonly #lost: GameLost[] = [];
+  readonly #left: Departure[] = [];
+  readonly #pagesAsked: { url: string; by: string }[] = [];
+  /** The view has left the game's pages: what befalls the page it shows is not the game's. */
+  #away = false;
 
   fault(fault: PageFault): void {
     const key = `${fault.kind}\n${fault.message}\n${fault.place}`;
@@ -91,6 +99,19 @@ export class FindingsRecorder implements PageProbeObserver {
     this.#push({ why: "error page", url });
   }
 
+  pageRequested(url: string, by: string): void {
+    if (this.#pagesAsked.length < LIST_LIMIT) this.#pagesAsked.push({ url, by });
+  }
+
+  left(departure: Departure): void {
+    this.#away = true;
+    if (this.#left.length < LIST_LIMIT) this.#left.push(departure);
+  }
+
+  returned(): void {
+    this.#away = false;
+  }
+
   /** The game's page gave way to a document not of the app's own origin, at `url`. */
   replaced(url: string): void {
     this.#push({ why: "replaced", url });
@@ -98,6 +119,7 @@ export class FindingsRecorder implements PageProbeObserver {
 
   /** The page watcher's word: the renderer crashed, or the page hung and was ended. */
   pageLost(why: "crash" | "hang"): void {
+    if (this.#away) return;
     this.#push({ why, url: "" });
   }
 
@@ -106,6 +128,8 @@ export class FindingsRecorder implements PageProbeObserver {
       faults: [...this.#faults.values()].sort((a, b) => b.count - a.count),
       outsideHosts: [...this.#hosts.values()].sort((a, b) => b.count - a.count),
       lost: this.#lost,
+      left: this.#left,
+      pagesAsked: this.#pagesAsked,
     });
   }
 
@@ -114,8 +138,40 @@ export class FindingsRecorder implements PageProbeObserver {
   }
 }
 
-/** The totals of the assets under `folder/` (the game's folder in the bundle). */
-export function folderTotals(table: BundleListing, folder: string): FolderTotals {
+/** What the game's folder ships that the web view never asked for in the run. */
+export interface NeverLoaded {
+  readonly files: number;
+  readonly bytes: number;
+  /** The largest of them, largest first. */
+  readonly largest: readonly FolderFile[];
+}
+
+/** How many of the files never loaded are named. */
+const NEVER_LOADED_NAMED = 5;
+
+/** The assets under `folder/` that are not in `loaded`. */
+export function neverLoaded(
+  table: BundleListing,
+  folder: string,
+  loaded: ReadonlyMap<string, number>,
+): NeverLoaded {
+  const files = [...table.assets.values()]
+    .filter((a) => a.name.startsWith(`${folder}/`) && !loaded.has(a.name))
+    .map((a) => ({ name: a.name, bytes: a.size }))
+    .sort((a, b) => b.bytes - a.bytes);
+  return {
+    files: files.length,
+    bytes: files.reduce((sum, f) => sum + f.bytes, 0),
+    largest: files.slice(0, NEVER_LOADED_NAMED),
+  };
+}
+
+/** The totals of the assets under `folder/` (the game's folder in the bundle), of those `only` keeps. */
+export function folderTotals(
+  table: BundleListing,
+  folder: string,
+  only: (name: string) => boolean = () => true,
+): FolderTotals {
   let files = 0;
   let bytes = 0;
   let largest: FolderFile | null = null;
@@ -123,9 +179,8 @@ export function folderTotals(table: BundleListing, folder: string): FolderTotals
   let largestImage: FolderFile | null = null;
   const bigger = (a: FolderFile | null, b: FolderFile): FolderFile => (a && a.bytes >= b.bytes ? a : b);
   for (const asset of table.assets.values()) {
-    if (!asset.name.startsWith(`${folder}/`)) continue;
-    // Named as the game's file, as a studio finds it in its folder.
-    const file = { name: asset.name.slice(folder.length + 1), bytes: asset.size };
+    if (!asset.name.startsWith(`${folder}/`) || !only(asset.name)) continue;
+    const file = { name: asset.name, bytes: asset.size };
     files++;
     bytes += asset.size;
     largest = bigger(largest, file);

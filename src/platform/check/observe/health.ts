@@ -15,6 +15,10 @@ export interface HealthSummary {
   readonly fps5thPercentile: number | null;
   readonly longTasks: number;
   readonly longestTaskMs: number;
+  /** From the page's start to its first drawn frame; null when none was seen. */
+  readonly firstFrameMs?: number | null;
+  readonly totalBlockingMs?: number;
+  readonly layoutShift?: number;
   readonly heapPeakBytes: number;
   /** Peak of what the game's scripts held outside the heap (array buffers, typed arrays). */
   readonly outsideHeapPeakBytes: number;
@@ -38,8 +42,15 @@ export function intervalAt(histogram: readonly number[], share: number): number 
 const fps = (bucket: number | null): number | null =>
   bucket === null ? null : Math.round((1000 / Math.max(bucket / BUCKETS_PER_MS, 1)) * 10) / 10;
 
-export function summarizeHealth(health: PageHealth, msToFinished: number | null): HealthSummary {
+export function summarizeHealth(
+  health: PageHealth,
+  msToFinished: number | null,
+  firstFrameMs?: number | null,
+): HealthSummary {
   return {
+    ...(firstFrameMs === undefined ? {} : { firstFrameMs }),
+    ...(health.totalBlockingMs === undefined ? {} : { totalBlockingMs: health.totalBlockingMs }),
+    ...(health.layoutShift === undefined ? {} : { layoutShift: health.layoutShift }),
     msToFinished,
     firstContentfulPaintMs: health.firstContentfulPaintMs,
     frames: health.frameIntervals.reduce((a, b) => a + b, 0),

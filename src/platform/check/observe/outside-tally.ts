@@ -25,11 +25,15 @@ export class OutsideTally {
   readonly #probeBy = new Map<string, string>();
   readonly #browser = new Map<string, Tally>();
 
-  /** Counts the requests of `context` to other hosts, as `hostOf` tells them. */
-  constructor(context: BrowserContext, hostOf: (url: string) => string | undefined) {
+  /** Counts the requests of `context` to other hosts, as `hostOf` tells them, but those `skip` names. */
+  constructor(
+    context: BrowserContext,
+    hostOf: (url: string) => string | undefined,
+    skip: (request: Request) => boolean = () => false,
+  ) {
     context.on("request", (request: Request) => {
       const url = request.url();
-      if (hostOf(url) === undefined) return;
+      if (hostOf(url) === undefined || skip(request)) return;
       if (!this.#browser.has(url) && this.#browser.size >= ADDRESS_LIMIT) return;
       const tally = this.#browser.get(url) ?? { seen: 0, by: origin(request) };
       tally.seen++;

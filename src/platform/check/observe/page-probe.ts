@@ -4,20 +4,33 @@
 // place, and its health (paints, frames, long tasks, memory, saved data), counted in an isolated
 // world of the probe's own that the game cannot see or script.
 
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page, Request } from "playwright-core";
 import { BUCKETS_PER_MS, INTERVAL_BUCKETS } from "./probe.ts";
-import type { PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
+import type {
+  Departure,
+  DrawnPicture,
+  PageFault,
+  PageHealth,
+  PageProbeObserver,
+  TappedLink,
+} from "./probe.ts";
 import { attachSharedWorkers } from "./child-targets.ts";
 import { attachChildren } from "../../shared/target-links.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
 import { OutsideTally } from "./outside-tally.ts";
 import type { AttachedTarget, TargetLink } from "../../shared/target-links.ts";
 
-export type { OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
+export type { Departure, OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
 
 const WORLD = "qa:probe";
 /** The probe world's call back to Node on the player's first touch. */
 const TAP_BINDING = "qaTapped";
+/** Its call back on the player's tap on a link, with the link. */
+const LINK_BINDING = "qaLink";
+/** A navigation this soon after a tap on a link to its address is that tap's doing. */
+const LINK_MS = 3000;
+/** A navigation this soon after a tap on an element that is no link is its click handler's doing. */
+const ELEMENT_MS = 1000;
 /** How often the page is read. */
 const SAMPLE_MS = 1000;
 /** How long a busy page's own reading is waited for before it is given up. */
@@ -40,12 +53,52 @@ const PAGE_SCRIPT = `(() => {
   const observe = (type, each) => {
     try { new PerformanceObserver((list) => list.getEntries().forEach(each)).observe({ type, buffered: true }); } catch {}
   };
-  observe("longtask", (e) => { longTasks++; longest = Math.max(longest, e.duration); });
+  // The load's blocking: each long task's time past 50 ms, until the player's first touch.
+  let blocking = 0, touched = false;
+  addEventListener("pointerdown", () => { touched = true; }, { capture: true, once: true });
+  observe("longtask", (e) => {
+    longTasks++;
+    longest = Math.max(longest, e.duration);
+    if (!touched) blocking += Math.max(0, e.duration - 50);
+  });
+  // Layout shift as its largest session: shifts less than 1 s apart, over at most 5 s.
+  let shift = 0, session = 0, sessionStart = 0, lastShift = -Infinity;
+  observe("layout-shift", (e) => {
+    if (e.hadRecentInput) return;
+    if (e.startTime - lastShift > 1000 || e.startTime - sessionStart > 5000) { session = 0; sessionStart = e.startTime; }
+    session += e.value;
+    lastShift = e.startTime;
+    shift = Math.max(shift, session);
+  });
   observe("paint", (e) => { if (e.name === "first-contentful-paint") fcp = e.startTime; });
   const size = (e) => e.encodedBodySize || 0;
   observe("navigation", (e) => ends.push([e.responseEnd, size(e)]));
   observe("resource", (e) => { if (fcp === null || e.responseEnd <= fcp) ends.push([e.responseEnd, size(e)]); });
   addEventListener("pointerdown", () => { try { ${TAP_BINDING}(""); } catch {} }, { capture: true, once: true });
+  // A link the player taps, named as a studio finds it again: its text, a selector, its href.
+  const selectorOf = (el) => {
+    const parts = [];
+    for (let e = el; e && e.nodeType === 1 && e !== document.documentElement && parts.length < 4; e = e.parentElement) {
+      if (e.id) { parts.unshift("#" + CSS.escape(e.id)); break; }
+      let part = e.localName + [...e.classList].slice(0, 2).map((c) => "." + CSS.escape(c)).join("");
+      const same = e.parentElement ? [...e.parentElement.children].filter((c) => c.localName === e.localName) : [];
+      if (same.length > 1) part += ":nth-of-type(" + (same.indexOf(e) + 1) + ")";
+      parts.unshift(part);
+    }
+    return parts.join(" > ");
+  };
+  addEventListener("click", (event) => {
+    // The game's own top page only: a frame's tap that takes the top away is the frame's doing.
+    if (!event.isTrusted || !(event.target instanceof Element) || window !== window.top) return;
+    // A link, else what the game made to be tapped (its click may send the view away by script).
+    const link = event.target.closest("a[href], area[href], button, [onclick], [role=button], input, canvas");
+    if (!link) return;
+    const text = (link.textContent.trim() || link.getAttribute("aria-label") || link.getAttribute("title") || link.querySelector("img[alt]")?.alt || "").trim().replace(/\\s+/g, " ").slice(0, 80);
+    try {
+      const href = link.matches("a[href], area[href]") ? link.href : "";
+      ${LINK_BINDING}(JSON.stringify({ href, written: href ? link.getAttribute("href") || "" : "", text, selector: selectorOf(link), page: location.href }));
+    } catch {}
+  }, { capture: true });
   // Local storage as the browser keeps it: UTF-16, keys and values.
   const stored = () => {
     try {
@@ -57,13 +110,28 @@ const PAGE_SCRIPT = `(() => {
       return chars * 2;
     } catch { return 0; }
   };
+  // Each picture of the page's own as drawn: its pixels against the most it was shown at.
+  const pictures = new Map();
+  const lookAtPictures = () => {
+    for (const image of document.images) {
+      if (!image.complete || !image.naturalWidth || !image.currentSrc) continue;
+      const box = image.getBoundingClientRect();
+      const shown = Math.round(box.width * devicePixelRatio) * Math.round(box.height * devicePixelRatio);
+      const known = pictures.get(image.currentSrc);
+      const natural = image.naturalWidth * image.naturalHeight;
+      if (!known) { if (pictures.size < 500) pictures.set(image.currentSrc, { natural, shown }); }
+      else known.shown = Math.max(known.shown, shown);
+    }
+  };
   globalThis.qaRead = () => {
+    try { lookAtPictures(); } catch {}
     const frames = buckets.slice();
     buckets.fill(0);
     const tasks = longTasks;
     longTasks = 0;
     const before = fcp === null ? null : ends.filter(([end]) => end <= fcp).reduce((a, [, b]) => a + b, 0);
-    return { frames, longTasks: tasks, longest, fcp, before, local: stored(), origin: location.origin };
+    const drawn = [...pictures].map(([url, p]) => ({ url, naturalPixels: p.natural, shownPixels: p.shown }));
+    return { frames, longTasks: tasks, longest, fcp, before, local: stored(), origin: location.origin, blocking, shift, drawn };
   };
 })()`;
 
@@ -77,6 +145,9 @@ interface Read {
   /** Bytes of the page's local storage. */
   readonly local: number;
   readonly origin: string;
+  readonly blocking: number;
+  readonly shift: number;
+  readonly drawn: readonly DrawnPicture[];
 }
 
 interface HeapUsage {
@@ -160,6 +231,21 @@ function outsideHost(url: string, isOwn: (host: string) => boolean): string | un
   return isOwn(parsed.host) ? undefined : parsed.host;
 }
 
+/** Whether two addresses are the same but for their fragment. */
+function sameAddress(a: string, b: string): boolean {
+  return a.split("#")[0] === b.split("#")[0];
+}
+
+/** A request of a page's main frame for its next document. */
+function isMainNavigation(request: Request): boolean {
+  try {
+    return request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame();
+  } catch {
+    // A service worker's request has no frame.
+    return false;
+  }
+}
+
 /** A data: address can be megabytes: what is said of it is its start. */
 const URL_KEPT = 200;
 
@@ -198,6 +284,10 @@ export class PageProbe {
   readonly #frames = new Array<number>(INTERVAL_BUCKETS).fill(0);
   #longTasks = 0;
   #longest = 0;
+  #blocking = 0;
+  /** The page's pictures as drawn, by address. */
+  readonly #drawn = new Map<string, DrawnPicture>();
+  #shift = 0;
   #fcp: number | null = null;
   #before: number | null = null;
   #heapPeak = 0;
@@ -212,11 +302,30 @@ export class PageProbe {
   #tally: OutsideTally | undefined;
   /** Addresses a page opened as a new window, with the page that opened them. */
   readonly #opened = new Map<string, string>();
+  readonly #clock: () => number | null;
+  /** The player's last tap on a link, with when (Node's clock). */
+  #lastLink: { readonly link: TappedLink; readonly at: number } | undefined;
+  /** Where the view went when it left the game's pages; undefined while it shows them. */
+  #departure: Departure | undefined;
+  /** The departure was the page's own, and the game's loss has been told. */
+  #departureLost = false;
+  /** A document of the game's has been shown: the device's blank page before it is no loss. */
+  #shown = false;
+  /** The browser's error page stands in the game's place. */
+  #onErrorPage = false;
 
-  /** `isOwn` tells the app's server by its "host:port". */
-  constructor(observer: PageProbeObserver, isOwn: (host: string) => boolean) {
+  /**
+   * `isOwn` tells the app's server by its "host:port"; `clock` is the time from the game's page's
+   * start, once it is known.
+   */
+  constructor(
+    observer: PageProbeObserver,
+    isOwn: (host: string) => boolean,
+    clock: () => number | null = () => null,
+  ) {
     this.#observer = observer;
     this.#isOwn = isOwn;
+    this.#clock = clock;
     this.#timer = setInterval(() => void this.#sample(), SAMPLE_MS);
     this.#timer.unref();
   }
@@ -225,7 +334,12 @@ export class PageProbe {
   async watch(page: Page): Promise<void> {
     if (this.#pages.has(page)) return;
     this.#pages.add(page);
-    this.#tally ??= new OutsideTally(page.context(), (url) => outsideHost(url, this.#isOwn));
+    // What the view fetches once it has left the game, and its trip away itself, are not the game's.
+    this.#tally ??= new OutsideTally(
+      page.context(),
+      (url) => outsideHost(url, this.#isOwn),
+      (request) => this.#elsewhere() || isMainNavigation(request),
+    );
     const cdp = await page.context().newCDPSession(page);
     this.#sessions.add(cdp);
     const link = cdp as unknown as TargetLink;
@@ -233,39 +347,37 @@ export class PageProbe {
     this.#current = current;
     let mainFrame: string | undefined;
     let mainUrl = page.url();
-    // From the game's first document on, the top page is the game's: a document of any other
-    // origin in its place has taken it (the page before, the device's own blank one, is not).
-    let shown = false;
     cdp.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
       if (context.name === WORLD && aux?.frameId === mainFrame) current.world = context.uniqueId;
     });
     cdp.on("Page.frameNavigated", ({ frame }) => {
       if (frame.parentId !== undefined) return;
+      const before = mainUrl;
       mainFrame = frame.id;
       mainUrl = frame.url;
-      if (frame.url.startsWith("chrome-error:")) {
-        this.#observer.errorPage(frame.unreachableUrl ?? frame.url);
-      } else if (isOwnDocument(frame.url, this.#isOwn)) {
-        shown = true;
-      } else if (shown) {
-        this.#observer.replaced?.(
-          frame.url.length > URL_KEPT ? `${frame.url.slice(0, URL_KEPT)}…` : frame.url,
-        );
-      }
+      this.#navigated(frame.url, frame.unreachableUrl, before);
     });
     // A new window is loaded into the view: its request is its opener's.
     cdp.on("Page.windowOpen", ({ url }) => void this.#opened.set(url, mainUrl));
-    cdp.on("Runtime.bindingCalled", ({ name }) => {
+    cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
       if (name === TAP_BINDING) this.#observer.tapped?.();
+      if (name === LINK_BINDING) {
+        try {
+          this.#lastLink = { link: JSON.parse(payload) as TappedLink, at: performance.now() };
+        } catch {
+          // Not the probe's own word: nothing to keep.
+        }
+      }
     });
     const constructed = ConstructorPlaces.start(cdp);
-    this.#wire(link, "page", constructed.places);
+    this.#wire(link, "page", constructed.places, () => mainFrame);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     mainFrame = frameTree.frame.id;
     await Promise.all([
       cdp.send("Page.enable"),
       cdp.send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: WORLD }),
+      cdp.send("Runtime.addBinding", { name: LINK_BINDING, executionContextName: WORLD }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT, worldName: WORLD }),
       this.#enable(link),
       constructed.enabled,
@@ -286,6 +398,9 @@ export class PageProbe {
       frameIntervals: [...this.#frames],
       longTasks: this.#longTasks,
       longestTaskMs: Math.round(this.#longest),
+      totalBlockingMs: Math.round(this.#blocking),
+      pictures: [...this.#drawn.values()],
+      layoutShift: Math.round(this.#shift * 1000) / 1000,
       heapPeakBytes: this.#heapPeak,
       outsideHeapPeakBytes: this.#outsidePeak,
       savedDataBytes: this.#saved,
@@ -307,6 +422,74 @@ export class PageProbe {
       () => false,
     );
     return Promise.race([answer, late]).finally(() => clearTimeout(timer));
+  }
+
+  /** Whether the view shows no page of the game's now: left for another host's, or an error page. */
+  #elsewhere(): boolean {
+    return this.#departure !== undefined || this.#onErrorPage;
+  }
+
+  /** Where the view went when it left the game's pages, while it is away. */
+  away(): Departure | undefined {
+    return this.#departure;
+  }
+
+  /**
+   * The main frame showed `url` (an error page standing for `unreachable`), after `before`. A player
+   * who tapped a link out has left, which is no loss of the game's; the page's own trip away (a
+   * script, a frame sending the top away, a new window) loses the game, once.
+   */
+  #navigated(url: string, unreachable: string | undefined, before: string): void {
+    const error = url.startsWith("chrome-error:");
+    const address = error ? (unreachable ?? url) : url;
+    if (!error && isOwnDocument(url, this.#isOwn)) {
+      // From the game's first document on, the top page is the game's.
+      this.#shown = true;
+      this.#onErrorPage = false;
+      if (this.#departure) {
+        this.#departure = undefined;
+        this.#departureLost = false;
+        this.#observer.returned?.();
+      }
+      return;
+    }
+    // A departure whose request the probe did not see (it came before the probe joined).
+    if (!this.#departure && outsideHost(address, this.#isOwn) !== undefined) this.#leave(address, before);
+    const departure = this.#departure;
+    if (departure?.how === "a tap" || this.#departureLost) return;
+    this.#departureLost = departure !== undefined;
+    if (error) {
+      // The browser's error page is no page of the game's either: what it does is not booked.
+      this.#onErrorPage = true;
+      this.#observer.errorPage(address);
+    }
+    // A document of no origin of the app's in the game's place (the device's own blank one before
+    // the game is not) has taken it.
+    else if (this.#shown)
+      this.#observer.replaced?.(url.length > URL_KEPT ? `${url.slice(0, URL_KEPT)}…` : url);
+  }
+
+  /** The view is leaving the game's pages for `url`, as `by` asked. */
+  #leave(url: string, by: string): void {
+    if (this.#departure) return;
+    const tapped = this.#lastLink;
+    this.#lastLink = undefined;
+    // The player's tap sent the view there: a link to its address, or an element whose click did.
+    const link =
+      tapped &&
+      (tapped.link.href === ""
+        ? performance.now() - tapped.at < ELEMENT_MS
+        : performance.now() - tapped.at < LINK_MS && sameAddress(tapped.link.href, url))
+        ? tapped.link
+        : undefined;
+    this.#departure = {
+      url,
+      atMs: this.#clock(),
+      how: link ? "a tap" : "the page",
+      ...(link ? { link } : {}),
+      by,
+    };
+    this.#observer.left?.(this.#departure);
   }
 
   /**
@@ -357,7 +540,12 @@ export class PageProbe {
   }
 
   /** Hears what one of the game's contexts throws, writes as an error and asks of other hosts. */
-  #wire(link: TargetLink, type: string, constructed?: ConstructorPlaces): void {
+  #wire(
+    link: TargetLink,
+    type: string,
+    constructed?: ConstructorPlaces,
+    mainFrame?: () => string | undefined,
+  ): void {
     // In a page or frame, the game's own worlds only: the device's isolated worlds are not the game.
     // A worker has no worlds but the game's.
     const everyContext = type !== "page" && type !== "iframe";
@@ -376,7 +564,7 @@ export class PageProbe {
       gameContexts.delete(executionContextId),
     );
     link.on("Runtime.exceptionThrown", ({ exceptionDetails: d }: { exceptionDetails: ExceptionDetails }) => {
-      if (!isGame(d.executionContextId)) return;
+      if (!isGame(d.executionContextId) || this.#elsewhere()) return;
       // A thrown value that is no Error has no description, only its value.
       const value: unknown = d.exception?.value;
       const what =
@@ -396,7 +584,7 @@ export class PageProbe {
     });
     link.on("Runtime.consoleAPICalled", (event: ConsoleCall) => {
       if (event.type !== "error" && event.type !== "assert") return;
-      if (!isGame(event.executionContextId)) return;
+      if (!isGame(event.executionContextId) || this.#elsewhere()) return;
       this.#observer.fault({
         kind: "console error",
         message: `${event.args.map(argText).join(" ")}${context}`,
@@ -405,23 +593,34 @@ export class PageProbe {
     });
     const outside = (url: string, by: string): void => {
       const host = outsideHost(url, this.#isOwn);
-      if (host === undefined) return;
+      if (host === undefined || this.#elsewhere()) return;
       this.#tally?.probed(url, by);
       this.#observer.outsideRequest({ url, host, by });
     };
-    link.on("Network.requestWillBeSent", ({ request, initiator, documentURL, type: kind }: SentRequest) => {
-      const opener = kind === "Document" ? this.#opened.get(request.url) : undefined;
-      if (opener !== undefined) this.#opened.delete(request.url);
-      // The parser's position at an EventSource's request is no more than where the parser was.
-      const made =
-        kind === "EventSource"
-          ? (constructed?.take(request.url) ?? initiator?.url ?? documentURL)
-          : undefined;
-      outside(
-        request.url,
-        opener === undefined ? (made ?? requesterOf(initiator, documentURL)) : `${opener} (window.open)`,
-      );
-    });
+    link.on(
+      "Network.requestWillBeSent",
+      ({ request, initiator, documentURL, type: kind, frameId }: SentRequest) => {
+        const opener = kind === "Document" ? this.#opened.get(request.url) : undefined;
+        if (opener !== undefined) this.#opened.delete(request.url);
+        // The view itself going to another host is a departure, not a request of the game's.
+        if (kind === "Document" && frameId !== undefined && frameId === mainFrame?.()) {
+          const by = opener === undefined ? requesterOf(initiator, documentURL) : `${opener} (window.open)`;
+          if (outsideHost(request.url, this.#isOwn) === undefined)
+            this.#observer.pageRequested?.(request.url, by);
+          else this.#leave(request.url, by);
+          if (this.#elsewhere()) return;
+        }
+        // The parser's position at an EventSource's request is no more than where the parser was.
+        const made =
+          kind === "EventSource"
+            ? (constructed?.take(request.url) ?? initiator?.url ?? documentURL)
+            : undefined;
+        outside(
+          request.url,
+          opener === undefined ? (made ?? requesterOf(initiator, documentURL)) : `${opener} (window.open)`,
+        );
+      },
+    );
     // Connections that are no requests of the usual kind.
     link.on("Network.webSocketCreated", ({ url, initiator }: { url: string; initiator?: Initiator }) =>
       outside(url, requesterOf(initiator, undefined)),
@@ -469,6 +668,13 @@ export class PageProbe {
       read.frames.forEach((n, i) => (this.#frames[i] = (this.#frames[i] ?? 0) + n));
       this.#longTasks += read.longTasks;
       this.#longest = Math.max(this.#longest, read.longest);
+      // A page that replaced the first counts its own load: the figures are the worst of them.
+      this.#blocking = Math.max(this.#blocking, read.blocking);
+      this.#shift = Math.max(this.#shift, read.shift);
+      for (const p of read.drawn ?? []) {
+        const known = this.#drawn.get(p.url);
+        this.#drawn.set(p.url, known && known.shownPixels >= p.shownPixels ? known : p);
+      }
       this.#fcp ??= read.fcp;
       this.#before ??= read.before;
       this.#saved = read.local + ((await within(this.#storedElsewhere(current.cdp, read.origin))) ?? 0);
@@ -506,6 +712,7 @@ interface ConsoleCall {
 
 interface SentRequest {
   readonly request: { readonly url: string };
+  readonly frameId?: string;
   readonly initiator?: Initiator;
   readonly documentURL?: string;
   readonly type?: string;

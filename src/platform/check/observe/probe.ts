@@ -18,6 +18,35 @@ export interface OutsideRequest {
   readonly by: string;
 }
 
+/** A link (or another element) the player tapped, as the page had it. */
+export interface TappedLink {
+  /** Where it leads, as the page resolved it; empty for an element that is no link. */
+  readonly href: string;
+  /** Its `href` attribute as written, which its page's source holds. */
+  readonly written: string;
+  /** Its text, short, as the player read it. */
+  readonly text: string;
+  /** A selector that finds it in its page. */
+  readonly selector: string;
+  /** The page it was on. */
+  readonly page: string;
+}
+
+/** The view left the game's pages for another host's. */
+export interface Departure {
+  /** The address it left for. */
+  readonly url: string;
+  /** From the game's page's start; null before the page was timed. */
+  readonly atMs: number | null;
+  /** The player's tap (on a link, or an element whose click sent the view away), or the page's own doing. */
+  readonly how: "a tap" | "the page";
+  readonly link?: TappedLink;
+  /** What made the navigation: a script's url:line:column, or a page. */
+  readonly by: string;
+  /** Where the link is written in its page's source, once the check has read the game's file. */
+  readonly written?: { readonly file: string; readonly line: number; readonly column: number };
+}
+
 /** What the probe tells as it happens. */
 export interface PageProbeObserver {
   fault(fault: PageFault): void;
@@ -33,6 +62,15 @@ export interface PageProbeObserver {
   withdrawn?(fault: PageFault): void;
   /** The player touched the page for the first time on this document. */
   tapped?(): void;
+  /**
+   * The view left the game's pages for another host's. Nothing of what comes after is the game's
+   * until a page of the game is shown again, so the probe tells nothing of it meanwhile.
+   */
+  left?(departure: Departure): void;
+  /** A page of the game is shown again after a departure. */
+  returned?(): void;
+  /** The view's main frame asked the app's server for a page, as `by` asked (a handover's cause). */
+  pageRequested?(url: string, by: string): void;
 }
 
 /** The page's health as counted in it, since the probe began. */
@@ -45,12 +83,33 @@ export interface PageHealth {
   readonly frameIntervals: readonly number[];
   readonly longTasks: number;
   readonly longestTaskMs: number;
+  /** The load's total blocking time: each long task's time past 50 ms, until the player's first touch. */
+  readonly totalBlockingMs?: number;
+  /** Layout shift, as its largest session window (shifts under 1 s apart, over at most 5 s). */
+  readonly layoutShift?: number;
+  /** The page's own pictures (its `img` elements) as drawn. */
+  readonly pictures?: readonly DrawnPicture[];
   /** Peak of the JavaScript heap in use, in bytes, over the page and its workers together. */
   readonly heapPeakBytes: number;
   /** Peak of the memory the game's scripts hold outside that heap: array buffers, typed arrays. */
   readonly outsideHeapPeakBytes: number;
   /** What the game keeps in local storage, IndexedDB and Cache Storage, at the last reading. */
   readonly savedDataBytes: number | null;
+}
+
+/** A picture of the page's, its pixels against the most it was shown at (in device pixels). */
+export interface DrawnPicture {
+  readonly url: string;
+  readonly naturalPixels: number;
+  readonly shownPixels: number;
+}
+
+/** One picture of the load's filmstrip. */
+export interface FilmFrame {
+  /** From the game's page's start. */
+  readonly atMs: number;
+  /** A JPEG, base64; the JSON leaves it out. */
+  readonly jpeg?: string;
 }
 
 /** Frame intervals are bucketed by a quarter of a millisecond, up to a second. */

@@ -6,7 +6,16 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import type { BackgroundReport } from "./play-report.ts";
-import { MEDIA_REPORT_MS } from "../observe/sound-probe.ts";
+import { HEARD_READINGS, LISTEN_EVERY_MS, SOUND_GRACE_MS } from "../observe/audible.ts";
+
+/** Once hidden, the page stays so long enough for a listening window to judge it, with a reading to spare. */
+const LISTENED_MS = SOUND_GRACE_MS + (HEARD_READINGS + 2) * LISTEN_EVERY_MS;
+
+/** What the trip tells its listener: the page hidden, then back (whether it had been hidden indeed). */
+export interface TripListener {
+  hidden(): void;
+  back(wasHidden: boolean): void;
+}
 
 interface Sender {
   send(method: string, params?: object): Promise<unknown>;
@@ -51,15 +60,15 @@ async function hiddenAt(cdp: CDPSession, untilMs: number): Promise<number | unde
 }
 
 /**
- * Sends the phone to the background for `awayMs`, runs `whileAway` at its end when the page is
- * hidden indeed, and brings it back. A game hushes when it hears that it is hidden, which a busy
- * phone may tell it late: the trip lasts until the browser has had the time to report the hush.
+ * Sends the phone to the background for `awayMs`, tells `listener` once the page reads hidden and
+ * again before it is brought back. A game hushes when it hears that it is hidden, which a busy
+ * phone may tell it late: the trip lasts until the listener has heard long enough.
  */
 export async function backgroundTrip(
   page: Page,
   cdp: CDPSession,
   awayMs: number,
-  whileAway: () => void,
+  listener: TripListener,
 ): Promise<BackgroundReport> {
   if (page.isClosed())
     throw new Error("the page is gone (its renderer died) before its trip to the background");
@@ -83,11 +92,12 @@ export async function backgroundTrip(
     await own.send("Emulation.setFocusEmulationEnabled", { enabled: false });
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
     const hidden = await hiddenAt(cdp, started + awayMs);
-    const judgedAt = Math.max(started + awayMs, (hidden ?? 0) + MEDIA_REPORT_MS);
+    if (hidden !== undefined) listener.hidden();
+    const judgedAt = Math.max(started + awayMs, (hidden ?? 0) + LISTENED_MS);
     await wait(judgedAt - performance.now());
     const away = await visibility(cdp);
     // Only what plays with the page really hidden is sound in the background.
-    if (away === "hidden") whileAway();
+    listener.back(away === "hidden");
     return report({
       hidden: away === "hidden",
       ...(away === "hidden"
@@ -97,6 +107,7 @@ export async function backgroundTrip(
       visibilityBack: await back(own, cdp, windowId),
     });
   } catch (error) {
+    listener.back(false);
     if (windowId !== undefined) await back(own, cdp, windowId).catch(() => null);
     return report({ hidden: false, why: String(error), visibilityAway: null, visibilityBack: null });
   }

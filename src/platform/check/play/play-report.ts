@@ -32,11 +32,34 @@ export interface PlayScreen {
   readonly png: string | null;
 }
 
+/** One input the monkey played, or an ad it closed as a player would. */
+export interface PlayedInput {
+  /** The input's number in the seed's plan; null for an ad's close, which is no input of the plan's. */
+  readonly n: number | null;
+  readonly kind: InputKind | "ad close";
+  /** Where the finger went down, and for a swipe where it went up, in CSS pixels. */
+  readonly x: number;
+  readonly y: number;
+  readonly toX?: number;
+  readonly toY?: number;
+  /** When the finger went down, from the game's page's start; null when the page was not timed. */
+  readonly atMs: number | null;
+  /** When the seed's plan puts it, from the monkey's first input: its holds and pauses only. */
+  readonly plannedMs: number;
+}
+
 export interface MonkeyReport {
   /** `--seed=N` plays the same inputs again. */
   readonly seed: number;
   readonly seconds: number;
   readonly inputs: { readonly total: number } & Readonly<Record<InputKind, number>>;
+  /** Every input in the order played, so that two runs of one seed compare input by input. */
+  readonly played: readonly PlayedInput[];
+  /**
+   * How much later than its plan the latest input came, in ms: each input waits for the page to
+   * take it, so a game's own pace moves them, and with them how many fit in the play's seconds.
+   */
+  readonly mostBehindPlanMs: number;
   readonly adsClosed: number;
   readonly accidentalAdClicks: readonly AccidentalClick[];
   readonly faults: readonly PlayFault[];
@@ -52,6 +75,8 @@ export interface MonkeyReport {
   /** The JavaScript heap in use after a collection, before and after the play. */
   readonly heapBeforeBytes: number | null;
   readonly heapAfterBytes: number | null;
+  /** The input after which the view left the game for another host's page, which ended the play. */
+  readonly left?: { readonly afterInput: number; readonly input: string; readonly url: string };
 }
 
 /** One sound the page made where it should have been silent. */
@@ -60,6 +85,11 @@ export interface SoundHeard {
   readonly source: string;
   /** "while hidden", or the ad it played under ("primary interstitial"). */
   readonly when: string;
+  /** Its loudest, in dB of full scale. */
+  readonly peakDb?: number;
+  /** The readings of the window that heard it, of how many. */
+  readonly readings?: number;
+  readonly of?: number;
 }
 
 export interface BackgroundReport {

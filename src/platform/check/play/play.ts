@@ -5,7 +5,7 @@
 
 import type { CDPSession, Page } from "playwright-core";
 import type { AdEvent } from "../../shared/report-hooks.ts";
-import type { PageHealth } from "../observe/probe.ts";
+import type { Departure, PageHealth } from "../observe/probe.ts";
 import { summarizeHealth } from "../observe/health.ts";
 import type { Findings } from "../observe/findings.ts";
 import type {
@@ -15,30 +15,46 @@ import type {
   MonkeyReport,
   PlayFault,
   PlayPart,
+  PlayedInput,
   PlayScreen,
   SoundHeard,
 } from "./play-report.ts";
 import { backgroundTrip } from "./background-trip.ts";
+import { FirstFrame } from "../observe/first-frame.ts";
+import { Filmstrip } from "../observe/filmstrip.ts";
+import type { FilmFrame } from "../observe/probe.ts";
+import type { FirstFrameRead } from "../observe/first-frame.ts";
 import type { NetworkProfile } from "../../device/network/network-profiles.ts";
-import { MEDIA_REPORT_MS, SoundProbe } from "../observe/sound-probe.ts";
+import {
+  AUDIBLE_PEAK,
+  AudibleProbe,
+  HEARD_READINGS,
+  HEARD_SHARE,
+  LISTEN_EVERY_MS,
+  SOUND_GRACE_MS,
+} from "../observe/audible.ts";
 import { changedShare, decodePng } from "../observe/screen-changes.ts";
 import type { Pixels } from "../observe/screen-changes.ts";
-import { describeInput, inputPlan, playInput } from "./touch-monkey.ts";
+import { describeInput, inputPlan, playInput, plannedMs } from "./touch-monkey.ts";
 import type { PlannedInput } from "./touch-monkey.ts";
 
 export const DEFAULT_MONKEY_SECONDS = 30;
+/** A window listened to for a portal's moment (a break, its audio turned off): long enough to judge. */
+export const HEARING_MS = SOUND_GRACE_MS + 6 * LISTEN_EVERY_MS;
 /** Without a launch ad, play starts this long after the page finished. */
 const AFTER_LOAD_MS = 3000;
 /** A tap on an ad this soon after it went on screen is an accidental click, as ad networks count them. */
 export const ACCIDENTAL_CLICK_MS = 1000;
 /** A player closes an ad once it has been on screen this long (when it offers a close control). */
 const CLOSE_AFTER_MS = 3000;
-/** How long the phone stays in the background. */
+/** How long the phone stays in the background, at the least. */
 const AWAY_MS = 2500;
 /** How often the picture is looked at while the monkey plays, and how much of it must change to count. */
 const SCREEN_EVERY_MS = 2000;
 const SCREEN_CHANGE = 0.25;
 const SCREENS_KEPT = 6;
+/** Inputs kept in the report, one by one. */
+const PLAYED_KEPT = 2000;
 
 export interface MonkeyOptions {
   readonly seconds: number;
@@ -59,11 +75,17 @@ export interface PlayedApp {
   closeControl(): Promise<{ x: number; y: number } | undefined>;
   capture(): Promise<Buffer>;
   log(line: string): void;
+  /** Where the view went when it left the game's pages, while it is away: nothing then is the game's. */
+  away?(): Departure | undefined;
+  /** Milliseconds from the game's page's start, once it is known. */
+  sincePageStart?(): number | null;
 }
 
 interface OnScreen {
   readonly name: string;
   readonly at: number;
+  /** Ends the listening under it, and books what was heard. */
+  readonly heard: (book: boolean) => void;
 }
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
@@ -84,7 +106,13 @@ export class Play {
   readonly #app: PlayedApp;
   readonly #monkey: MonkeyOptions | undefined;
   readonly #network: NetworkProfile | undefined;
-  readonly #sound = new SoundProbe();
+  readonly #audible = new AudibleProbe();
+  readonly #frame = new FirstFrame();
+  readonly #film = new Filmstrip();
+  /** The first frame as read before the play, while the page is surely the game's. */
+  #frameRead: FirstFrameRead | undefined;
+  /** The windows listened to now, each ended (and booked, or not) by its function. */
+  readonly #listening = new Set<(book: boolean) => void>();
   readonly #heard: SoundHeard[] = [];
   readonly #ads: OnScreen[] = [];
   readonly #timers = new Set<NodeJS.Timeout>();
@@ -106,7 +134,12 @@ export class Play {
   /** Starts listening to the page; before it loads, so that no sound is missed. */
   async watch(): Promise<void> {
     this.#cdp = await this.#app.page.context().newCDPSession(this.#app.page);
-    await this.#sound.watch(this.#cdp as unknown as Parameters<SoundProbe["watch"]>[0]);
+    await this.#audible.watch(this.#cdp);
+    await this.#frame.watch(this.#cdp);
+    // A strip that cannot be filmed leaves the check whole.
+    await this.#film
+      .start(this.#cdp)
+      .catch((e: unknown) => this.#app.log(`no filmstrip of the load: ${String(e)}`));
   }
 
   /** The entry page finished: play starts once no ad is on screen, at the earliest a moment later. */
@@ -120,27 +153,41 @@ export class Play {
   readonly ad = (event: AdEvent): void => {
     const name = `${event.network} ${event.format}`;
     if (event.kind === "shown") {
-      const shown = { name, at: performance.now() };
-      this.#ads.push(shown);
-      this.#later(MEDIA_REPORT_MS + 800, () => {
-        if (!this.#ads.includes(shown)) return;
-        for (const source of this.#sound.playing())
-          this.#heard.push({ source, when: `under the ${name} ad` });
-      });
+      this.#ads.push({ name, at: performance.now(), heard: this.#listen(`under the ${name} ad`) });
     } else if (ENDS.includes(event.kind)) {
       const i = this.#ads.findLastIndex((a) => a.name === name);
-      if (i >= 0) this.#ads.splice(i, 1);
+      if (i >= 0) this.#ads.splice(i, 1)[0]?.heard(true);
     }
   };
 
-  /** The sources playing now, in words. */
-  soundNow(): string[] {
-    return this.#sound.playing();
+  /** The game's first drawn frame as the page tells it: read now, unless it was already, or the view has left. */
+  async firstFrame(): Promise<FirstFrameRead | undefined> {
+    if (this.#frameRead?.drawnAt != null || this.#app.away?.()) return this.#frameRead;
+    return (await this.#frame.read()) ?? this.#frameRead;
   }
 
-  /** Ends the play where it is. */
+  /** The load as the player saw it, a frame a step from the page's start. */
+  filmstrip(): FilmFrame[] {
+    const since = this.#app.sincePageStart?.() ?? null;
+    return this.#film.frames(since === null ? undefined : performance.now() - since);
+  }
+
+  /**
+   * The sources the page makes heard over the next `ms`, by the sound checks' own rule (from a
+   * moment in, in enough of the readings); nothing is booked.
+   */
+  hear(ms: number): Promise<string[]> {
+    return new Promise((resolve) => {
+      const end = this.#listen("", resolve);
+      setTimeout(() => end(true), ms).unref();
+    });
+  }
+
+  /** Ends the play where it is; what was heard under an ad still on screen is booked. */
   stop(): void {
     this.#stopped = true;
+    this.#film.stop();
+    for (const end of [...this.#listening]) end(true);
     for (const timer of this.#timers) clearTimeout(timer);
     this.#done();
   }
@@ -159,6 +206,62 @@ export class Play {
     return { monkey: this.#monkeyReport, background: this.#background, sound, network };
   }
 
+  /**
+   * Listens to the page's output from a moment after now until the function returned is called,
+   * which books each source heard in enough readings as sound `when`, or with `false` books nothing.
+   */
+  #listen(when: string, told?: (sources: string[]) => void): (book: boolean) => void {
+    const heard = new Map<string, { readings: number; peak: number }>();
+    let readings = 0;
+    let reading = false;
+    let ended = false;
+    let every: NodeJS.Timeout | undefined;
+    const read = async () => {
+      // What the view plays once it has left the game is another host's.
+      if (ended || reading || this.#app.away?.()) return;
+      reading = true;
+      try {
+        const sources = await this.#audible.read();
+        if (ended) return;
+        readings++;
+        for (const { source, peak } of sources) {
+          if (peak < AUDIBLE_PEAK) continue;
+          const known = heard.get(source) ?? { readings: 0, peak: 0 };
+          heard.set(source, { readings: known.readings + 1, peak: Math.max(known.peak, peak) });
+        }
+      } finally {
+        reading = false;
+      }
+    };
+    const start = setTimeout(() => {
+      void read();
+      every = setInterval(() => void read(), LISTEN_EVERY_MS);
+    }, SOUND_GRACE_MS);
+    const end = (book: boolean) => {
+      if (ended) return;
+      ended = true;
+      this.#listening.delete(end);
+      clearTimeout(start);
+      clearInterval(every);
+      const counted = [...heard].filter(
+        ([, h]) => h.readings >= HEARD_READINGS && h.readings >= readings * HEARD_SHARE,
+      );
+      if (told) return told(book ? counted.map(([source]) => source) : []);
+      if (!book) return;
+      for (const [source, h] of counted) {
+        this.#heard.push({
+          source,
+          when,
+          peakDb: Math.round(20 * Math.log10(h.peak)),
+          readings: h.readings,
+          of: readings,
+        });
+      }
+    };
+    this.#listening.add(end);
+    return end;
+  }
+
   #later(ms: number, run: () => void): void {
     const timer = setTimeout(() => {
       this.#timers.delete(timer);
@@ -170,6 +273,8 @@ export class Play {
   async #run(): Promise<void> {
     try {
       while (this.#ads.length > 0 && !this.#stopped) await wait(200);
+      this.#film.stop();
+      this.#frameRead = await this.#frame.read();
       const monkey = this.#monkey;
       if (monkey && !this.#stopped) {
         this.#monkeyReport = await within(
@@ -179,10 +284,22 @@ export class Play {
         );
       }
       const cdp = this.#cdp;
-      if (cdp && !this.#stopped) {
+      const away = this.#app.away?.();
+      if (away && !this.#stopped) {
+        // What the page hidden then plays is another host's, not the game's.
+        this.#background = {
+          hidden: false,
+          why: `the view had left the game for ${away.url}`,
+          hiddenMs: 0,
+          visibilityAway: null,
+          visibilityBack: null,
+        };
+      } else if (cdp && !this.#stopped) {
+        let hidden: ((book: boolean) => void) | undefined;
         this.#background = await within(
-          backgroundTrip(this.#app.page, cdp, AWAY_MS, () => {
-            for (const source of this.#sound.playing()) this.#heard.push({ source, when: "while hidden" });
+          backgroundTrip(this.#app.page, cdp, AWAY_MS, {
+            hidden: () => (hidden = this.#listen("while hidden")),
+            back: (wasHidden) => hidden?.(wasHidden),
           }),
           "the trip to the background",
         );
@@ -249,8 +366,20 @@ export class Play {
 
     const plan = inputPlan(seed, width, height);
     const end = performance.now() + seconds * 1000;
+    let left: MonkeyReport["left"];
+    const played: PlayedInput[] = [];
+    const began = performance.now();
+    let planned = 0;
+    let behind = 0;
+    const now = () => this.#app.sincePageStart?.() ?? null;
     while (performance.now() < end && n < inputs && !this.#stopped) {
       blame(n, last);
+      const away = this.#app.away?.();
+      if (away && last) {
+        // Its inputs would land on another host's page: the game's play is over.
+        left = { afterInput: n, input: describeInput(last), url: away.url };
+        break;
+      }
       if (performance.now() >= nextLook) {
         nextLook = performance.now() + SCREEN_EVERY_MS;
         await look();
@@ -269,6 +398,15 @@ export class Play {
             holdMs: 40,
             pauseMs: 0,
           } as const;
+          if (played.length < PLAYED_KEPT)
+            played.push({
+              n: null,
+              kind: "ad close",
+              x: close.x,
+              y: close.y,
+              atMs: now(),
+              plannedMs: planned,
+            });
           await within(playInput(cdp, close), "closing the ad");
           adsClosed++;
           await wait(300);
@@ -283,6 +421,18 @@ export class Play {
         const since = Math.round(performance.now() - top.at);
         if (since < ACCIDENTAL_CLICK_MS) accidental.push({ input: n, ad: top.name, msAfterShown: since });
       }
+      behind = Math.max(behind, Math.round(performance.now() - began - planned));
+      if (played.length < PLAYED_KEPT)
+        played.push({
+          n,
+          kind: input.kind,
+          x: input.x,
+          y: input.y,
+          ...(input.kind === "swipe" ? { toX: input.toX, toY: input.toY } : {}),
+          atMs: now(),
+          plannedMs: planned,
+        });
+      planned += plannedMs(input);
       try {
         await within(playInput(cdp, input), `input #${n}`);
       } catch (error) {
@@ -310,6 +460,8 @@ export class Play {
       seed,
       seconds,
       inputs: { total: n, ...counts },
+      played,
+      mostBehindPlanMs: behind,
       adsClosed,
       accidentalAdClicks: accidental,
       faults,
@@ -322,6 +474,7 @@ export class Play {
       longestTaskMs: during.longTasks > 0 ? during.longestTaskMs : 0,
       heapBeforeBytes: heapBefore,
       heapAfterBytes: await heap(),
+      ...(left ? { left } : {}),
     };
   }
 

@@ -67,6 +67,12 @@ export const describeInput = (input: Pick<PlannedInput, "kind" | "x" | "y" | "to
     ? `swipe from ${input.x}, ${input.y} to ${input.toX}, ${input.toY}`
     : `${input.kind} at ${input.x}, ${input.y}`;
 
+/** How long an input takes by the plan alone: its holds, a double tap's gap, and its pause after. */
+export function plannedMs(input: PlannedInput): number {
+  const taps = input.kind === "double tap" ? 2 * input.holdMs + DOUBLE_TAP_GAP_MS : input.holdMs;
+  return taps + input.pauseMs;
+}
+
 /** What the fingers need of the page's DevTools session. */
 export type TouchLink = Pick<CDPSession, "send">;
 

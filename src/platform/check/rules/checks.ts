@@ -5,7 +5,9 @@
 
 import { judgeBy } from "./check-shape.ts";
 import type { Check, CheckDeclaration, CheckMeta } from "./check-shape.ts";
-import type { Findings, FolderTotals } from "../observe/findings.ts";
+import type { Findings, FolderTotals, NeverLoaded } from "../observe/findings.ts";
+import type { Advice } from "../observe/advice.ts";
+import type { FilmFrame } from "../observe/probe.ts";
 import type { HealthSummary } from "../observe/health.ts";
 import { LIMIT_CHECKS, MEMORY_CHECKS } from "./limit-checks.ts";
 import {
@@ -16,6 +18,7 @@ import {
   RELATIVE_PATHS,
 } from "./page-checks.ts";
 import { PLAY_CHECKS } from "./play-checks.ts";
+import { BUDGET_CHECKS } from "./budget-checks.ts";
 import { PORTAL_CHECKS } from "./portal-checks.ts";
 import type { PlayPart } from "../play/play-report.ts";
 import {
@@ -25,11 +28,12 @@ import {
   NAME_CASE,
   OUTSIDE_REQUESTS,
   PAGE_KEPT_TO_ITS_OWN,
+  PLAYER_CAN_LEAVE,
   SAVES_KEPT,
   UNCAUGHT_EXCEPTIONS,
 } from "./run-checks.ts";
 import { factsOf } from "./run-facts.ts";
-import { BUDGET_CHECKS } from "./studio-rules.ts";
+import { STUDIO_BUDGET_CHECKS } from "./studio-rules.ts";
 import type { CheckInput, InitialDownload, JudgeOptions, RunFacts } from "./run-facts.ts";
 import type { QaReport } from "../../report/report.ts";
 
@@ -52,11 +56,41 @@ export interface QaSection {
   readonly health: HealthSummary;
   readonly download: InitialDownload;
   readonly folder: FolderTotals | null;
+  /** What the folder ships that the web view never asked for in the run. */
+  readonly neverLoaded?: NeverLoaded;
+  /** What the files loaded could save, the largest saving first: information, no check. */
+  readonly advice?: readonly Advice[];
+  /** The load as the player saw it, a frame every half second from the page's start. */
+  readonly filmstrip?: readonly FilmFrame[];
   readonly findings: Findings;
   readonly report: QaReport;
   readonly screenshots: readonly Screenshot[];
   /** What the check found while it played the game, when it did. */
   readonly play?: PlayPart;
+  /** The game's folder on disk, which the places' files are relative to. */
+  readonly gameRoot?: string;
+  /** The page the check ended on, when it is not the entry page: every figure is that page's. */
+  readonly judged?: JudgedPage;
+}
+
+/** A page of the game other than the entry page, judged in its place. */
+export interface JudgedPage {
+  /** Its file in the game's folder. */
+  readonly page: string;
+  readonly entry: string;
+  /** What asked for it: a script's file:line:column, or a page. */
+  readonly by: string | null;
+  /** What its name says it is, when it says ("a page for phones"). */
+  readonly kind: string | null;
+}
+
+/** What a handed-over page's name says it is. */
+export function pageKind(page: string): string | null {
+  const name = page.toLowerCase();
+  if (/mobile|phone|touch/.test(name))
+    return /warn|unsupported|sorry/.test(name) ? "a warning for phones" : "a page for phones";
+  if (/warn|unsupported|browser|sorry|error/.test(name)) return "a warning page";
+  return null;
 }
 
 export function sizeText(bytes: number): string {
@@ -71,6 +105,7 @@ const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   CONTENT_PAINTED,
   NO_RELOAD_STORM,
   GAME_NEVER_LOST,
+  PLAYER_CAN_LEAVE,
   UNCAUGHT_EXCEPTIONS,
   MISSING_REFERENCES,
   NAME_CASE,
@@ -82,10 +117,16 @@ const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   SAVES_KEPT,
   MEMORY_CHECKS,
   LIMIT_CHECKS,
+  BUDGET_CHECKS,
 ];
 
 /** Every check there is, as declared: those of every run, of a run that was played, of a portal's SDK, the studio's budgets. */
-export const CHECKS: readonly CheckMeta[] = [...RUN_CHECKS, ...PLAY_CHECKS, PORTAL_CHECKS, BUDGET_CHECKS];
+export const CHECKS: readonly CheckMeta[] = [
+  ...RUN_CHECKS,
+  ...PLAY_CHECKS,
+  PORTAL_CHECKS,
+  STUDIO_BUDGET_CHECKS,
+];
 
 /** Every id a check may have, as the report's schema holds them: one alternative a check or family. */
 export const CHECK_ID_PATTERN = `^(${[

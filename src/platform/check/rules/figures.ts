@@ -31,7 +31,12 @@ export const FIGURES = {
   },
   "total-size": { title: "total size", unit: "bytes", of: (r) => r.folder?.bytes ?? null },
   files: { title: "files", unit: "count", of: (r) => r.folder?.files ?? null },
-  "first-frame": { title: "first frame", unit: "ms", of: (r) => r.health.firstContentfulPaintMs },
+  // The game's first drawn frame where it was read, else its first contentful paint.
+  "first-frame": {
+    title: "first frame",
+    unit: "ms",
+    of: (r) => r.health.firstFrameMs ?? r.health.firstContentfulPaintMs,
+  },
   "entry-page-finished": { title: "entry page finished", unit: "ms", of: (r) => r.health.msToFinished },
   heap: {
     title: "JS heap peak",

@@ -1,6 +1,7 @@
 // The checks that hold a run's figures to limits given as plain data: the memory phones allow, on
 // every run, and the published limits of the portal named (or the common ones, as warnings).
 
+import { inGame } from "./check-shape.ts";
 import type { CheckDeclaration, Judgement } from "./check-shape.ts";
 import { DEFAULT_RULES, MEMORY_RULES, UNIT_BYTES, breaks } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
@@ -12,12 +13,16 @@ export const LIMIT_IDS = String.raw`limit\.[a-z0-9]+\.[a-z0-9-]+`;
 
 /** The figure a rule measures, and the file it belongs to when it is one file's. */
 function measured(
-  measure: Measure,
+  rule: LimitRule,
   input: CheckInput,
-): { value: number; of?: string; part?: number; file?: string } | undefined {
-  const { folder, download, memory } = input;
+): { value: number; of?: string; part?: number } | undefined {
+  const { download, memory } = input;
+  const measure = rule.measure;
+  // A rule of one file weighs what the game loaded, unless the portal weighs the bundle it is sent.
+  const folder =
+    PER_FILE.has(measure) && rule.judges !== "shipped" ? (input.loaded ?? input.folder) : input.folder;
   const file = (f: { name: string; bytes: number } | null | undefined) =>
-    f ? { value: f.bytes, of: f.name, file: f.name } : undefined;
+    f ? { value: f.bytes, of: f.name } : undefined;
   switch (measure) {
     case "initialDownload":
       if (download.untilQuiet)
@@ -46,6 +51,18 @@ function measured(
   }
 }
 
+/** The measures of one file, which a rule may judge over the files loaded or over those shipped. */
+const PER_FILE: ReadonlySet<Measure> = new Set(["largestFile", "largestScript", "largestImage"]);
+
+/** What a rule's figure is taken over, in its title: the files loaded, or the whole folder. */
+function takenOver(rule: LimitRule, input: CheckInput): string {
+  if (rule.measure === "totalBytes" || rule.measure === "files") return " (the whole folder, loaded or not)";
+  if (!PER_FILE.has(rule.measure)) return "";
+  return rule.judges === "shipped" || !input.loaded
+    ? " (every file shipped)"
+    : " (the files loaded in the run)";
+}
+
 const QUIET_WORDS: Readonly<Record<QuietBy, string>> = {
   quiet: "2 s with no request after the load event",
   "first tap": "the first tap",
@@ -67,14 +84,16 @@ function limitJudgement(
   portal: Portal | undefined,
   idPrefix = `limit.${portal?.name ?? "common"}`,
 ): Judgement[] {
-  const figure = measured(rule.measure, input);
+  const figure = measured(rule, input);
   if (!figure) return [];
   const show = (n: number) => shown(rule, n);
-  const title = `${portal ? `${portal.title}: ` : ""}${rule.label}`;
+  const title = `${portal ? `${portal.title}: ` : ""}${rule.label}${takenOver(rule, input)}`;
   const part = figure.part === undefined ? undefined : `${show(figure.part)} of it in array buffers`;
-  const of = figure.of ? ` (${figure.of})` : part ? ` (${part})` : "";
+  const isFile = figure.of?.startsWith(`${input.gameFolder ?? ""}/`) ?? false;
+  const named = figure.of && isFile ? inGame(figure.of) : figure.of;
+  const of = named ? ` (${named})` : part ? ` (${part})` : "";
   const text = `${show(figure.value)}${of}, over ${show(rule.max)}`;
-  const file = figure.file === undefined ? {} : { file: figure.file };
+  const file = named && isFile ? { file: named } : {};
   const over = breaks(rule, figure.value) ? [{ text, ...file }] : [];
   return [
     {
@@ -110,7 +129,7 @@ export const LIMIT_CHECKS: CheckDeclaration<RunFacts> = {
   level: "warn",
   levelNote: "with `--limits=NAME` a portal's requirements fail and its recommendations warn",
   looksAt:
-    "the game's folder (its size, files, largest files), the initial download, the requests at page load, the saved data and the time to the game's page, each against the portal's figure (`limit.common.RULE` without `--limits`)",
+    "the game's folder (its size and files, loaded or not; its largest files among those loaded in the run, unless the portal weighs every file it is sent), the initial download, the requests at page load, the saved data and the time to the game's page, each against the portal's figure (`limit.common.RULE` without `--limits`)",
   source: "each portal's page, with its rules as plain data in `src/platform/check/rules/limits.ts`",
   judge: ({ input, options: { portal } }) =>
     (portal?.rules ?? DEFAULT_RULES).flatMap((rule) => limitJudgement(rule, input, portal)),

@@ -52,6 +52,11 @@ export interface LimitRule {
   readonly label: string;
   /** Where the rule was read, when not the portal's own page. */
   readonly source?: string;
+  /**
+   * What a rule of one file judges: the files the game loaded in the run (a page's weight, the
+   * default), or every file shipped (a portal that weighs the bundle it is sent).
+   */
+  readonly judges?: "loaded" | "shipped";
 }
 
 export interface Portal {
@@ -62,6 +67,11 @@ export interface Portal {
   readonly rules: readonly LimitRule[];
   /** Paths the game asks must be relative to its own folder. */
   readonly relativePathsOnly?: boolean;
+  /**
+   * The portal's rule against links that take the player out of the game, when it has one: a tap
+   * on such a link then fails `player-can-leave` rather than warning.
+   */
+  readonly outsideLinks?: { readonly forbidden: true; readonly source: string };
   /** The characters the portal allows in the game's file names, when it says. */
   readonly fileNameCharacters?: { readonly pattern: RegExp; readonly wording: string };
 }
@@ -178,6 +188,8 @@ export const PORTALS: readonly Portal[] = [
         unit: "MiB",
         required: true,
         label: "every file under 30 MiB",
+        // The bundle sent for certification is weighed, every file of it.
+        judges: "shipped",
       },
       {
         id: "file-size-should",
@@ -187,6 +199,8 @@ export const PORTALS: readonly Portal[] = [
         unit: "KiB",
         required: false,
         label: "every file under 512 KiB",
+        // The bundle sent for certification is weighed, every file of it.
+        judges: "shipped",
       },
       {
         id: "saved-data",

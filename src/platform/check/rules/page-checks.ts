@@ -2,12 +2,13 @@
 // page, or the page of the game it handed over to), paths that leave the game's folder, and file
 // names a portal does not allow.
 
-import { inGame as fileOf, placesText } from "./check-shape.ts";
+import { inGame as fileOf } from "./check-shape.ts";
 import type { CheckDeclaration, Judgement } from "./check-shape.ts";
 import { LIMIT_IDS } from "./limit-checks.ts";
 import type { Portal } from "./limits.ts";
 import type { RunFacts } from "./run-facts.ts";
 import type { Navigation, PageLoad } from "../../report/report.ts";
+import { tallyText } from "../../report/summary.ts";
 
 /** An address of the app's own server, as the web view names it. */
 const OWN_SERVER = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?\//;
@@ -35,7 +36,9 @@ function gamePage(
     const away = navigations.find((n) => n.decision === "navigate" && !OWN_SERVER.test(n.url));
     const left = away ? `; it handed over to ${away.url}, another host` : "";
     return {
-      places: finished ? [] : [{ text: `${first.page}: never finished${left}`, file: fileOf(first.page) }],
+      places: finished
+        ? []
+        : [{ text: `${inGame(first.page, folder)}: never finished${left}`, file: fileOf(first.page) }],
       found: "it never finished",
       clean: `in ${first.msToFinished ?? 0} ms`,
     };
@@ -47,7 +50,9 @@ function gamePage(
       ? "which never finished"
       : undefined;
   return {
-    places: why ? [{ text: `${first.page} handed over to ${to}, ${why}`, file: fileOf(last.page) }] : [],
+    places: why
+      ? [{ text: `${inGame(first.page, folder)} handed over to ${to}, ${why}`, file: fileOf(last.page) }]
+      : [],
     found: "the page it handed over to did not load",
     clean: `the entry page handed over to ${to}, which finished in ${last.msToFinished ?? 0} ms`,
   };
@@ -88,7 +93,7 @@ export const RELATIVE_PATHS: CheckDeclaration<RunFacts> = {
         .map((m) => {
           const requester = Object.entries(m.askedBy).sort(([, a], [, b]) => b - a)[0]?.[0];
           return {
-            text: `/${m.name} ×${m.count}, asked by ${placesText(m.askedBy)}: an absolute path; use the relative ${m.name}`,
+            text: `/${m.name} ×${m.count}, asked by ${tallyText(m.askedBy)}: an absolute path; use the relative ${m.name}`,
             url: `/${m.name}`,
             ...(requester && requester !== "(none)" ? { requester } : {}),
           };

@@ -2,10 +2,11 @@
 // sound under full-screen ads and while the app was in the background, and the time to the game's
 // page on the run's network against the portal's figure.
 
-import { judgeBy, placeText } from "./check-shape.ts";
+import { judgeBy } from "./check-shape.ts";
 import type { Check, CheckDeclaration, Judgement, Place } from "./check-shape.ts";
 import type { Portal } from "./limits.ts";
 import type { PlayPart } from "../play/play-report.ts";
+import { HEARD_READINGS, LISTEN_EVERY_MS, SOUND_GRACE_MS } from "../observe/audible.ts";
 
 /** Where a portal asks for silence, a requirement (fail) or else a warning; with its source. */
 interface SoundRule {
@@ -53,7 +54,9 @@ interface PlayFacts {
 const heard = ({ part: { sound } }: PlayFacts, hidden: boolean): Place[] =>
   sound
     .filter((s) => (s.when === "while hidden") === hidden)
-    .map((s) => ({ text: `${s.source}, ${s.when}` }));
+    .map((s) => ({
+      text: `${s.source}, ${s.when}${s.peakDb === undefined ? "" : `: peak ${String(s.peakDb).replace("-", "−")} dBFS, heard in ${s.readings ?? "?"} of ${s.of ?? "?"} readings`}`,
+    }));
 
 /** A portal's sound rule, and the words that say it requires what was broken. */
 function soundRule({ portal }: PlayFacts) {
@@ -68,6 +71,10 @@ const portalsRequiring = (what: keyof Omit<SoundRule, "source">) =>
     .filter(([, rule]) => rule[what])
     .map(([name]) => `\`--limits=${name}\``)
     .join(", ");
+
+/** How sound is told from silence, for both sound checks. */
+const HEARD = `the level at the output of every Web Audio context and of every media element that plays out by itself, read every ${LISTEN_EVERY_MS} ms from ${SOUND_GRACE_MS / 1000} s into the window (what rings on from before it is the moment before); a source counts when it peaks at −50 dBFS or louder in ${HEARD_READINGS} readings or more, and in a third of the window's readings at the least (a one-off effect that rings out as the window opens is not sound that went on). A running context that outputs silence, a muted or paused element, is silent`;
+const MEASURED = "analysers on the page's output in its own world, read over DevTools";
 
 const MONKEY = "the monkey's inputs once the page finished and no ad is on screen (`--monkey`)";
 
@@ -84,7 +91,7 @@ export const PLAY_CHECKS: readonly CheckDeclaration<PlayFacts>[] = [
         ? [
             {
               places: monkey.faults.map((f) => ({
-                text: `${f.kind}: ${f.text}${f.place ? ` at ${placeText(f.place)}` : ""}, after input #${f.afterInput} (${f.input})`,
+                text: `${f.kind}: ${f.text}${f.place ? ` at ${f.place}` : ""}, after input #${f.afterInput} (${f.input})`,
                 ...(f.place === undefined ? {} : { requester: f.place }),
               })),
               found: `faults after the monkey's inputs (seed ${monkey.seed})`,
@@ -118,9 +125,8 @@ export const PLAY_CHECKS: readonly CheckDeclaration<PlayFacts>[] = [
     title: "Silent while the app is in the background",
     level: "warn",
     levelNote: `fail with ${portalsRequiring("whileHidden")}`,
-    looksAt:
-      "sound with the page hidden, during the phone's trip to the background: every media element and every Web Audio context",
-    source: "DevTools' Media and WebAudio domains, with the page hidden as a phone's home key hides it",
+    looksAt: `what the page makes heard with the page hidden, during the phone's trip to the background: ${HEARD}`,
+    source: `${MEASURED}, with the page hidden as a phone's home key hides it`,
     judge: (facts): Judgement[] => {
       const { background } = facts.part;
       if (!background) return [];
@@ -144,8 +150,8 @@ export const PLAY_CHECKS: readonly CheckDeclaration<PlayFacts>[] = [
     title: "Silent while a full-screen ad is shown",
     level: "warn",
     levelNote: `fail with ${portalsRequiring("underAds")}`,
-    looksAt: "sound 2 s after a full-screen ad went on screen",
-    source: "DevTools' Media and WebAudio domains",
+    looksAt: `what the page makes heard under each full-screen ad, from its going on screen to its close: ${HEARD}`,
+    source: MEASURED,
     judge: (facts) => {
       const { rule, by } = soundRule(facts);
       return [

@@ -2,10 +2,11 @@
 // error, the names it asked that the folder lacks or has in another case, the hosts it reached, and
 // what it tried against the device.
 
-import { inGame, locate, placeText, placesText } from "./check-shape.ts";
+import { inGame, locate } from "./check-shape.ts";
 import type { CheckDeclaration, Place } from "./check-shape.ts";
 import type { RunFacts } from "./run-facts.ts";
 import type { Tally } from "../../report/report.ts";
+import { tallyText } from "../../report/summary.ts";
 import { hostAllowed } from "../../shared/host-patterns.ts";
 
 /** The key that came most often in a tally. */
@@ -16,16 +17,23 @@ const topKey = (tally: Tally): string | undefined =>
 const faults = ({ input }: RunFacts, kind: string): Place[] =>
   input.findings.faults
     .filter((f) => f.kind === kind)
-    .map((f) => ({ text: `${f.message} at ${placeText(f.place)} ×${f.count}`, ...locate(f.place) }));
-
-/** An asset's name as the studio finds it: the path in the game's folder. */
-const shownName = (name: string, folder: string | undefined): string =>
-  folder !== undefined && name.startsWith(`${folder}/`) ? name.slice(folder.length + 1) : name;
+    .map((f) => ({ text: `${f.message} at ${f.place} ×${f.count}`, ...locate(f.place) }));
 
 /** A missing name as the game's file, with what asked for it most. */
 const asked = (name: string, askedBy: Tally) => {
   const requester = topKey(askedBy);
   return { file: inGame(name), ...(requester && requester !== "(none)" ? { requester } : {}) };
+};
+
+const sincePageStart = (ms: number | null): string =>
+  ms === null ? "" : `, ${(ms / 1000).toFixed(1)} s after the page's start`;
+
+const hostOf = (url: string): string => {
+  try {
+    return new URL(url).host;
+  } catch {
+    return "";
+  }
 };
 
 const SAME_ANSWERS = "the asset server's answers, matched to the web view's requests";
@@ -35,21 +43,70 @@ export const GAME_NEVER_LOST: CheckDeclaration<RunFacts> = {
   title: "The game was never lost (error page, crash, hang)",
   level: "fail",
   looksAt:
-    "the browser's error page in the game's place, a renderer crash, a hang, the game's page replaced by a document of another origin or a data: page (a frame that sends the top page away, a new window's page)",
-  source: "the page watcher",
+    "the browser's error page in the game's place, a renderer crash, a hang, the game's page replaced by a document of another origin or a data: page (a frame that sends the top page away, a new window's page), each with the script that sent the view there; a player's tap on a link out is `player-can-leave`, and after any of them nothing is booked to the game",
+  source: "the page watcher, and the probe's view of the view's navigations",
   judge: ({ input }) => [
     {
-      places: input.findings.lost.map((l) =>
-        l.why === "error page"
-          ? { text: `the browser's error page in place of ${l.url}`, url: l.url }
+      places: input.findings.lost.map((l) => {
+        // The page's own trip away names what sent it.
+        const sent = (input.findings.left ?? []).find((d) => d.how === "the page" && d.url === l.url);
+        const from = sent ? `, sent there from ${sent.by}${sincePageStart(sent.atMs)}` : "";
+        const where = sent ? { ...locate(sent.by), requester: sent.by } : {};
+        return l.why === "error page"
+          ? { text: `the browser's error page in place of ${l.url}${from}`, ...where, url: l.url }
           : l.why === "replaced"
-            ? { text: `the game's page replaced by ${l.url}, not of the app's own origin`, url: l.url }
-            : { text: `a ${l.why}` },
-      ),
+            ? {
+                text: `the game's page replaced by ${l.url}, not of the app's own origin${from}`,
+                ...where,
+                url: l.url,
+              }
+            : { text: `a ${l.why}` };
+      }),
       found: "the game was lost",
       clean: "kept all along",
     },
   ],
+};
+
+export const PLAYER_CAN_LEAVE: CheckDeclaration<RunFacts> = {
+  id: "player-can-leave",
+  title: "No tap takes the player out of the game",
+  level: "warn",
+  levelNote: "fail with a portal whose rules forbid links out of the game",
+  looksAt:
+    "a tap (the player's or the monkey's) on a link that takes the view to another host, named by the link's text, a selector and where its page's source writes it; what comes after is not booked to the game",
+  source: "the probe's view of the taps on links and of the view's navigations",
+  judge: ({ input: { findings }, options: { portal } }) => {
+    const rule = portal?.outsideLinks;
+    return [
+      {
+        level: rule ? "fail" : "warn",
+        places: (findings.left ?? []).flatMap((d) => {
+          const link = d.link;
+          if (d.how !== "a tap" || !link) return [];
+          // A link is placed where its page writes it; an element that is none, by the script its tap ran.
+          const at = d.written
+            ? `${d.written.file}:${d.written.line}:${d.written.column}`
+            : link.href === ""
+              ? d.by
+              : link.page;
+          const what = link.href === "" ? "the element" : "the link";
+          return [
+            {
+              text: `${what} "${link.text}" (${link.selector}) at ${at} took the player to ${d.url}${sincePageStart(d.atMs)}`,
+              ...(d.written ?? locate(link.href === "" ? d.by : link.page)),
+              url: d.url,
+              host: hostOf(d.url),
+            },
+          ];
+        }),
+        found: rule
+          ? `${portal.title} forbids links out of the game (${rule.source})`
+          : "a player who taps it has left the game; portals reject links out of the game",
+        clean: "no tap took the player out",
+      },
+    ];
+  },
 };
 
 export const UNCAUGHT_EXCEPTIONS: CheckDeclaration<RunFacts> = {
@@ -69,12 +126,12 @@ export const MISSING_REFERENCES: CheckDeclaration<RunFacts> = {
   looksAt:
     "every name the web view asked that the folder does not have, with the page that asked (also a request sent while its page was being left)",
   source: SAME_ANSWERS,
-  judge: ({ input: { report, otherCase, gameFolder }, absolute }) => [
+  judge: ({ input: { report, otherCase }, absolute }) => [
     {
       places: report.missingAssets
         .filter((m) => !(m.name in otherCase) && !absolute.has(m.name))
         .map((m) => ({
-          text: `${shownName(m.name, gameFolder)} ×${m.count}, asked by ${placesText(m.askedBy)}`,
+          text: `${inGame(m.name)} ×${m.count}, asked by ${tallyText(m.askedBy)}`,
           ...asked(m.name, m.askedBy),
         })),
       found: "names not in the folder (answered empty)",
@@ -89,12 +146,12 @@ export const NAME_CASE: CheckDeclaration<RunFacts> = {
   level: "fail",
   looksAt: "a missing name the folder has in another case (phones' file names are case-sensitive)",
   source: `${SAME_ANSWERS}, against the folder's names`,
-  judge: ({ input: { report, otherCase, gameFolder } }) => [
+  judge: ({ input: { report, otherCase } }) => [
     {
       places: report.missingAssets
         .filter((m) => m.name in otherCase)
         .map((m) => ({
-          text: `${shownName(m.name, gameFolder)} was asked, the folder has ${shownName(otherCase[m.name] ?? "", gameFolder)} (asked by ${placesText(m.askedBy)})`,
+          text: `${inGame(m.name)} was asked, the folder has ${inGame(otherCase[m.name] ?? "")} (asked by ${tallyText(m.askedBy)})`,
           ...asked(m.name, m.askedBy),
         })),
       found: "phones' file names are case-sensitive",
@@ -121,7 +178,7 @@ export const OUTSIDE_REQUESTS: CheckDeclaration<RunFacts> = {
           const requester = topKey(h.by);
           const at = requester === undefined ? {} : locate(requester);
           return {
-            text: `${h.host} ×${h.count} (e.g. ${h.firstUrl}), from ${placesText(h.by)}`,
+            text: `${h.host} ×${h.count} (e.g. ${h.firstUrl}), from ${tallyText(h.by)}`,
             ...at,
             url: h.firstUrl,
             host: h.host,

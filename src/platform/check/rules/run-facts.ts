@@ -4,6 +4,7 @@
 import type { Findings, FolderTotals } from "../observe/findings.ts";
 import type { QuietBy } from "../observe/initial-download.ts";
 import type { Portal } from "./limits.ts";
+import type { LoadFigures } from "./budget-checks.ts";
 import type { QaReport } from "../../report/report.ts";
 
 /** What the first page load downloaded before it finished, and before its first paint. */
@@ -28,10 +29,14 @@ export interface CheckInput {
   readonly report: QaReport;
   readonly findings: Findings;
   readonly folder: FolderTotals | null;
+  /** The same totals over the files the web view loaded in the run, which per-file limits judge. */
+  readonly loaded?: FolderTotals;
   readonly download: InitialDownload;
   /** Missing names that the folder has in another case: asked → on disk. */
   readonly otherCase: Readonly<Record<string, string>>;
   readonly memory?: MemoryFigures;
+  /** The load's figures that budgets hold. */
+  readonly load?: LoadFigures;
   /** The bundle's folder that holds the game ("Vellumark"), whose pages requests name relative to. */
   readonly gameFolder?: string;
   /** The names of the game folder's files, relative to it. */

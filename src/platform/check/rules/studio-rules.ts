@@ -26,9 +26,9 @@ export interface AcceptedPlace extends Place {
   readonly reason: string;
 }
 
-export const BUDGET_CHECKS: CheckDeclaration<{ run: RunFigures; budgets: readonly Budget[] }> = {
-  id: "budget.FIGURE",
-  idPattern: String.raw`budget\.[a-z-]+`,
+export const STUDIO_BUDGET_CHECKS: CheckDeclaration<{ run: RunFigures; budgets: readonly Budget[] }> = {
+  id: "studio-budget.FIGURE",
+  idPattern: String.raw`studio-budget\.[a-z-]+`,
   title: "The studio's own budget",
   level: "fail",
   levelNote: "a check per budget set",
@@ -45,7 +45,7 @@ export const BUDGET_CHECKS: CheckDeclaration<{ run: RunFigures; budgets: readonl
           ? [{ text: `${declared.title} ${text(value)}, ${bound} ${text(max)} allowed` }]
           : [];
       return {
-        id: `budget.${figure}`,
+        id: `studio-budget.${figure}`,
         title: `Budget: ${declared.title} ${bound} ${text(max)}`,
         places: over,
         found: "over the budget",
@@ -56,7 +56,7 @@ export const BUDGET_CHECKS: CheckDeclaration<{ run: RunFigures; budgets: readonl
 
 /** The budget checks of a run. */
 export function budgetChecks(run: RunFigures, budgets: readonly Budget[]): Check[] {
-  return judgeBy([BUDGET_CHECKS], { run, budgets });
+  return judgeBy([STUDIO_BUDGET_CHECKS], { run, budgets });
 }
 
 const idMatches = (pattern: string, id: string): boolean =>

@@ -4,7 +4,7 @@
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, verdictOf } from "../rules/checks.ts";
 import { acceptedCount } from "../rules/studio-rules.ts";
-import { namedInGame } from "../../report/game-names.ts";
+import { gamePath, namedInGame } from "../../report/game-names.ts";
 import { comparisonLines, regressed } from "./baseline.ts";
 import type { Comparison } from "./baseline.ts";
 
@@ -76,6 +76,12 @@ export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
       ...(end.gameFolder === undefined ? report : namedInGame(report, end.gameFolder)),
       outcome: outcomeOf(section.checks),
       ...section,
+      // A studio's game's files by their paths in its folder.
+      ...(end.gameFolder === undefined || !section.folder
+        ? {}
+        : { folder: folderInGame(section.folder, end.gameFolder) }),
+      // The strip's pictures are the HTML's; the JSON says when each was taken.
+      ...(section.filmstrip ? { filmstrip: section.filmstrip.map(({ atMs }) => ({ atMs })) } : {}),
       // The monkey's screens are pictures too: the HTML has them, the JSON says what they were.
       ...(section.play?.monkey
         ? {
@@ -174,4 +180,19 @@ export function junitXml(
     suites.push(verdictSuite(end, "verdict", "error", why, why, verdict, end.ms / 1000));
   }
   return `<?xml version="1.0" encoding="UTF-8"?>\n<testsuites name="${xml(`${end.tool.name} ${end.tool.version}`)}">\n${suites.join("\n")}\n</testsuites>\n`;
+}
+
+type FolderTotals = NonNullable<QaSection["folder"]>;
+type FolderFile = NonNullable<FolderTotals["largest"]>;
+
+/** The folder's totals with its largest files named by their paths in the game's folder. */
+function folderInGame(folder: FolderTotals, gameFolder: string): FolderTotals {
+  const named = (f: FolderFile | null): FolderFile | null =>
+    f && { ...f, name: gamePath(f.name, gameFolder) };
+  return {
+    ...folder,
+    largest: named(folder.largest),
+    largestScript: named(folder.largestScript),
+    largestImage: named(folder.largestImage),
+  };
 }

@@ -4,8 +4,9 @@
 
 import type { CheckEnd } from "./check-report.ts";
 import { verdictOver } from "./check-report.ts";
-import type { Check, QaSection } from "../rules/checks.ts";
-import { outcomeOf } from "../rules/checks.ts";
+import type { Check, Place, QaSection } from "../rules/checks.ts";
+import { locate, outcomeOf } from "../rules/checks.ts";
+import { inGame } from "../rules/check-shape.ts";
 import type { PortalRun, QaReport } from "../../report/report.ts";
 import { answeredLine, timelineRows } from "../../report/timeline.ts";
 import { closedCount, notFromWebView, sum, tallyText } from "../../report/summary.ts";
@@ -14,6 +15,7 @@ import {
   endLines,
   figureRows,
   outcomeLabel,
+  pageLines,
   sectionTitle,
   verdictLabel,
 } from "./verdict-text.ts";
@@ -50,14 +52,55 @@ td.n, th.n { text-align: right; white-space: nowrap; }
 .shots { display: grid; grid-template-columns: repeat(auto-fit, minmax(9rem, 1fr)); gap: .75rem; }
 .shots figure { margin: 0; } .shots img { width: 100%; height: auto; border: 1px solid var(--line); border-radius: .4rem; }
 .shots figcaption { font-size: 13px; }
+.film { display: flex; gap: .4rem; overflow-x: auto; } .film figure { margin: 0; flex: 0 0 4.5rem; }
+.film img { width: 100%; border: 1px solid var(--line); border-radius: .25rem; } .film figcaption { font-size: 12px; text-align: center; }
+.judged { border-left: .35rem solid var(--warn); padding: .35rem .6rem; margin: .5rem 0; font-weight: 600; }
 `;
 
-function checkItem(c: Check): string {
+/** The file: address of `file` in the folder `root`, each path segment escaped. */
+function fileUrl(root: string, file: string): string {
+  const path = `${root.replace(/\\/g, "/").replace(/\/$/, "")}/${file}`;
+  const escaped = path.split("/").map(encodeURIComponent).join("/");
+  return `file://${escaped.startsWith("/") ? "" : "/"}${escaped}`;
+}
+
+/** A place's text, its game files (with their line and column) links to the files in `root`. */
+function placeHtml(place: Place, root: string | undefined): string {
+  // A file with no line may be one the folder lacks (a missing name): only what a place points into is linked.
+  const files = [
+    place.line === undefined ? undefined : place.file,
+    place.requester === undefined ? undefined : locate(place.requester).file,
+  ];
+  const wanted = [...new Set(files.filter((f): f is string => f !== undefined && f !== ""))];
+  if (root === undefined || wanted.length === 0) return esc(place.text);
+  const text = place.text;
+  let html = "";
+  let from = 0;
+  for (;;) {
+    // The next mention of any of the files, as a whole name (not the tail of a longer one).
+    let next: { at: number; file: string } | undefined;
+    for (const file of wanted) {
+      for (let at = text.indexOf(file, from); at >= 0; at = text.indexOf(file, at + 1)) {
+        if (at > 0 && /[\w./-]/.test(text[at - 1] ?? "")) continue;
+        if (!next || at < next.at) next = { at, file };
+        break;
+      }
+    }
+    if (!next) break;
+    const tail = /^(?::\d+){0,2}/.exec(text.slice(next.at + next.file.length))?.[0] ?? "";
+    const href = fileUrl(root, next.file);
+    html += `${esc(text.slice(from, next.at))}<a href="${esc(href)}">${esc(next.file + tail)}</a>`;
+    from = next.at + next.file.length + tail.length;
+  }
+  return html + esc(text.slice(from));
+}
+
+function checkItem(c: Check, root?: string): string {
   const cls = c.passed ? "pass" : c.level;
   const tag = c.passed ? "ok" : c.level === "fail" ? "FAIL" : "WARN";
   const items = [
-    ...c.places.map((p) => `<li>${esc(p.text)}</li>`),
-    ...(c.accepted ?? []).map((p) => `<li>accepted: ${esc(p.text)} (${esc(p.reason)})</li>`),
+    ...c.places.map((p) => `<li>${placeHtml(p, root)}</li>`),
+    ...(c.accepted ?? []).map((p) => `<li>accepted: ${placeHtml(p, root)} (${esc(p.reason)})</li>`),
   ];
   const places = items.length === 0 ? "" : `<ul class="places">${items.join("")}</ul>`;
   const source = c.source ? ` (<a href="${esc(c.source)}">the portal's words</a>)` : "";
@@ -100,7 +143,7 @@ function reportTables(report: QaReport): string {
   const loads = table(
     ["Page load", "ms to finished", "requests", "bytes", "content types"],
     report.pageLoads.map((l) => [
-      `${l.page}${l.found ? "" : " (not in the bundle)"}`,
+      `${inGame(l.page)}${l.found ? "" : " (not in the bundle)"}`,
       l.msToFinished ?? "never",
       l.requests,
       l.bytes,
@@ -130,6 +173,31 @@ function reportTables(report: QaReport): string {
   ].join("\n");
 }
 
+/** The load as the player saw it, a frame a step. */
+function filmHtml(section: QaSection): string {
+  const frames = (section.filmstrip ?? []).filter((f) => f.jpeg !== undefined);
+  if (frames.length === 0) return "";
+  const shown = frames
+    .map(
+      (f) =>
+        `<figure><img alt="${(f.atMs / 1000).toFixed(1)} s" src="data:image/jpeg;base64,${f.jpeg ?? ""}"><figcaption>${(f.atMs / 1000).toFixed(1)} s</figcaption></figure>`,
+    )
+    .join("");
+  return `<h3>The load, frame by frame</h3><div class="film">${shown}</div>`;
+}
+
+/** What the files loaded could save, every cut, the largest saving first. */
+function adviceHtml(section: QaSection): string {
+  const advice = section.advice ?? [];
+  if (advice.length === 0) return "";
+  return `<h3>What to cut (information, by bytes saved)</h3>
+${table(
+  ["File", "bytes", "saves", "how"],
+  advice.map((a) => [inGame(a.name), a.bytes, a.savedBytes, a.detail]),
+  [1, 3],
+)}`;
+}
+
 /** A portal's run: what the stand-in answered, and the one timeline of SDK calls, breaks, ads and pages. */
 function portalHtml(run: PortalRun): string {
   const rows = timelineRows(run).map((row) => [row.at, row.what, row.place]);
@@ -145,8 +213,21 @@ function monkeyHtml(section: QaSection): string {
   const screens = monkey.screens.map((s) => figure(s.label, s.png)).join("");
   return `<h3 id="monkey">The monkey's play</h3>
 ${table(["", ""], monkeyRows(section.play), [2, 2])}
-<ul class="checks">${own.map(checkItem).join("")}</ul>
-<h3>Screens it saw</h3><div class="shots">${screens || "<p>None kept.</p>"}</div>`;
+<ul class="checks">${own.map((c) => checkItem(c, section.gameRoot)).join("")}</ul>
+<h3>Screens it saw</h3><div class="shots">${screens || "<p>None kept.</p>"}</div>
+<h3>Its inputs</h3>
+${table(
+  ["#", "input", "down at", "up at", "from the page's start", "by the seed's plan"],
+  monkey.played.map((p) => [
+    p.n ?? "",
+    p.kind,
+    `${p.x}, ${p.y}`,
+    p.toX === undefined ? "" : `${p.toX}, ${p.toY ?? p.y}`,
+    p.atMs === null ? "?" : `${(p.atMs / 1000).toFixed(2)} s`,
+    `+${(p.plannedMs / 1000).toFixed(2)} s`,
+  ]),
+  [4, 6],
+)}`;
 }
 
 function figure(label: string, png: string | null): string {
@@ -162,12 +243,17 @@ function sectionHtml(section: QaSection, many: boolean): string {
   const shots = section.screenshots.map((s) => figure(s.label, s.png)).join("");
   return `<section>
 <h2>${esc(sectionTitle(section))}${many ? `: ${esc(outcomeLabel(outcome))}` : ""}</h2>
-${failed.length === 0 ? "<p>Every check passed.</p>" : `<ul class="checks">${failed.map(checkItem).join("")}</ul>`}
+${pageLines(section)
+  .map((line) => `<p class="judged">${esc(line)}</p>`)
+  .join("")}
+${failed.length === 0 ? "<p>Every check passed.</p>" : `<ul class="checks">${failed.map((c) => checkItem(c, section.gameRoot)).join("")}</ul>`}
 <h3>Timing, health and size</h3>
 ${table(["", ""], figureRows(section), [2, 2])}
+${filmHtml(section)}
+${adviceHtml(section)}
 <h3>Screenshots</h3><div class="shots">${shots}</div>
 ${monkeyHtml(section)}
-<h3>Checks passed</h3><ul class="checks">${passed.map(checkItem).join("")}</ul>
+<h3>Checks passed</h3><ul class="checks">${passed.map((c) => checkItem(c)).join("")}</ul>
 ${reportTables(section.report)}
 </section>`;
 }

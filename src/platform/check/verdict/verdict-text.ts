@@ -6,8 +6,12 @@ import { failsOnRegression, tooManyWarnings, verdictOver, warningCount } from ".
 import { comparisonLines } from "./baseline.ts";
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, sizeText } from "../rules/checks.ts";
+import { inGame } from "../rules/check-shape.ts";
 import { backgroundRows, monkeyRows, networkRows } from "./play-text.ts";
 import { acceptedCount } from "../rules/studio-rules.ts";
+
+/** Cuts named in the figures before the rest are only counted (the HTML lists them all). */
+const ADVICE_SHOWN = 5;
 
 /** Places shown under one check before the rest are only counted. */
 const PLACES_SHOWN = 10;
@@ -71,6 +75,11 @@ export function figureRows(section: QaSection): [string, string][] {
   const rows: [string, string][] = [
     ["Entry page finished", ms(h.msToFinished)],
     ["First contentful paint", ms(h.firstContentfulPaintMs)],
+    ...(h.firstFrameMs === undefined ? [] : [["First drawn frame", ms(h.firstFrameMs)] as [string, string]]),
+    ...(h.totalBlockingMs === undefined
+      ? []
+      : [["Total blocking time of the load", `${h.totalBlockingMs} ms`] as [string, string]]),
+    ...(h.layoutShift === undefined ? [] : [["Layout shift", h.layoutShift.toFixed(3)] as [string, string]]),
     [
       "Frame rate",
       `median ${fps(h.fpsMedian)}, 5th percentile ${fps(h.fps5thPercentile)} (${h.frames} frames)`,
@@ -92,12 +101,58 @@ export function figureRows(section: QaSection): [string, string][] {
     ],
   ];
   if (f) {
-    const largest = f.largest ? `, the largest ${f.largest.name} (${sizeText(f.largest.bytes)})` : "";
+    const largest = f.largest ? `, the largest ${inGame(f.largest.name)} (${sizeText(f.largest.bytes)})` : "";
     rows.push(["Game folder", `${f.files.toLocaleString("en")} files, ${sizeText(f.bytes)}${largest}`]);
+  }
+  const never = section.neverLoaded;
+  if (never) {
+    const named = never.largest.map((n) => `${inGame(n.name)} (${sizeText(n.bytes)})`).join(", ");
+    rows.push([
+      "Shipped, never loaded",
+      never.files === 0
+        ? "none: the run asked for every file"
+        : `${never.files.toLocaleString("en")} files, ${sizeText(never.bytes)}, which count toward the folder's size only; the largest ${named}`,
+    ]);
+  }
+  const advice = section.advice;
+  if (advice && advice.length > 0) {
+    const total = advice.reduce((sum, a) => sum + a.savedBytes, 0);
+    const shown = advice
+      .slice(0, ADVICE_SHOWN)
+      .map((a) => `${inGame(a.name)} (${sizeText(a.bytes)}): saves ${sizeText(a.savedBytes)}, ${a.detail}`)
+      .join("; ");
+    const more = advice.length > ADVICE_SHOWN ? `; and ${advice.length - ADVICE_SHOWN} more` : "";
+    rows.push(["Advice, by bytes saved", `${sizeText(total)} in all: ${shown}${more}`]);
   }
   // The monkey's own rows have a section of their own in the HTML.
   if (section.play) rows.push(...networkRows(section.play), ...backgroundRows(section.play));
   return rows;
+}
+
+/** What a studio must know before the checks: the page judged, when not the entry page, and where the view left the game. */
+export function pageLines(section: QaSection): string[] {
+  const lines: string[] = [];
+  const j = section.judged;
+  if (j) {
+    const how = [
+      j.by === null ? "" : ` from ${j.by}`,
+      j.kind === null ? "" : `; by its name, ${j.kind}`,
+    ].join("");
+    lines.push(
+      `Judged on ${j.page}, not the entry page ${j.entry}, which handed over to it${how}: every figure below is that page's`,
+    );
+  }
+  const d = section.findings.left?.[0];
+  if (d) {
+    const when = d.atMs === null ? "" : ` ${(d.atMs / 1000).toFixed(1)} s after the page's start`;
+    const how =
+      d.how === "a tap" && d.link
+        ? `a tap on the ${d.link.href === "" ? "element" : "link"} "${d.link.text}" (${d.link.selector}) took it to ${d.url}`
+        : `the page itself sent it to ${d.url}`;
+    const back = (section.findings.left?.length ?? 0) > 1 ? " (and left again later)" : "";
+    lines.push(`The view left the game${when}: ${how}${back}; nothing after that is booked to the game`);
+  }
+  return lines;
 }
 
 export function sectionTitle(section: QaSection): string {
@@ -123,6 +178,7 @@ export function formatVerdict(
   const cut = end.interruptedBy === undefined ? "" : ", cut short";
   for (const section of sections) {
     lines.push(`${sectionTitle(section)}${cut}: ${outcomeLabel(outcomeOf(section.checks))}`);
+    for (const line of pageLines(section)) lines.push(`  ${line}`);
     // Failures first, then warnings, then what passed.
     const rank = (c: Check) => (c.passed ? 2 : c.level === "fail" ? 0 : 1);
     const shown = quiet ? section.checks.filter((c) => !c.passed) : section.checks;
