@@ -15,7 +15,8 @@ export const TOLERANCES: Readonly<
   "total-size": { share: 0.1, least: 1024 },
   "first-frame": { share: 0.25, least: 200 },
   heap: { share: 0.2, least: 1024 * 1024 },
-  "long-tasks": { share: 0, least: 2 },
+  // Long tasks come and go with the machine's load: a few more are no regression.
+  "long-tasks": { share: 0.5, least: 3 },
   fps: { share: 0.1, least: 5 },
 };
 

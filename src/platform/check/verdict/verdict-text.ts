@@ -172,8 +172,6 @@ export function formatVerdict(
   { quiet = false }: { readonly quiet?: boolean } = {},
 ): string {
   const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end, sections)];
-  const chromium = chromiumLine(sections);
-  if (!quiet && chromium !== undefined) lines.push(chromium);
   // What a run cut short found so far, said as such.
   const cut = end.interruptedBy === undefined ? "" : ", cut short";
   for (const section of sections) {
@@ -188,5 +186,8 @@ export function formatVerdict(
     for (const [name, value] of section.play ? monkeyRows(section.play) : [])
       lines.push(`  ${name}: ${value}`);
   }
+  // The browser that ran the phones, last: a figure of the run, not of the game.
+  const chromium = chromiumLine(sections);
+  if (!quiet && chromium !== undefined) lines.push(chromium);
   return lines.join("\n");
 }
