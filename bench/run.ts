@@ -19,6 +19,7 @@ const SECTIONS: readonly Section[] = [
   { name: "recovery", load: () => import("./recovery.ts") },
   { name: "phones", load: () => import("./phones.ts") },
   { name: "phones side by side", load: () => import("./phones-side-by-side.ts") },
+  { name: "catalogue", load: () => import("./catalogue.ts") },
   { name: "watch reload", load: () => import("./watch-reload.ts") },
   { name: "console flood", load: () => import("./console-flood.ts") },
   { name: "soak", load: () => import("./soak.ts") },

@@ -4,9 +4,9 @@
 
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { check } from "../src/app/api.ts";
+import { check, checkGames } from "../src/app/api.ts";
 import { validCheckReport } from "./support/report-schema.ts";
 
 const dir = mkdtempSync(join(tmpdir(), "api-"));
@@ -35,4 +35,25 @@ it("resolves with each game's verdict and report, two checks side by side", asyn
   expect(clean.phones[0]?.phone).toMatchObject({ name: "galaxy-s5" });
   expect(broken.verdict).toBe("fail");
   expect(broken.phones[0]?.checks.filter((c) => !c.passed).map((c) => c.id)).toEqual(["missing-references"]);
+}, 60_000);
+
+it("checks a catalogue in one Chromium: a verdict per game and one over them all", async () => {
+  const games = [
+    "test/fixtures/games/clean",
+    "test/fixtures/games/broken-refs",
+    "test/fixtures/games/storing",
+  ];
+  const report = await checkGames(
+    games.map((game) => ({ game, seconds: 1 })),
+    { jobs: 2 },
+  );
+  writeFileSync(join(dir, "catalogue.json"), JSON.stringify(report));
+  validCheckReport(join(dir, "catalogue.json"));
+  expect(report.verdict).toBe("fail");
+  expect(report.games).toEqual([
+    { game: games[0], verdict: "pass" },
+    { game: games[1], verdict: "fail" },
+    { game: games[2], verdict: "pass" },
+  ]);
+  expect(report.phones.map((p) => p.game)).toEqual(games.map((g) => resolve(g)));
 }, 60_000);

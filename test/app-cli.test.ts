@@ -86,6 +86,23 @@ describe.concurrent("the command line", () => {
     expect(parseArgs(args)).toEqual({ kind: "run", options: { check }, check: cli });
   });
 
+  it("reads a catalogue: folders and globs, each folder once, a glob's in order and only its games", () => {
+    const root = mkdtempSync(join(tmpdir(), "games-"));
+    try {
+      for (const game of ["b-two", "a-one", "c-none"]) mkdirSync(join(root, game));
+      for (const game of ["b-two", "a-one"]) writeFileSync(join(root, game, "index.html"), "<p>game</p>");
+      writeFileSync(join(root, "b-file"), "not a folder");
+      const parsed = parseArgs(["--check", `--games=${root}/?-*,${root}/b-two`]);
+      expect(parsed).toEqual({
+        kind: "run",
+        options: { check: { ms: 20_000 } },
+        check: { games: [join(root, "a-one"), join(root, "b-two")] },
+      });
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  });
+
   it.each([
     [["--fast"], "unknown option --fast"],
     [["headless"], "unknown option headless"],
@@ -112,6 +129,19 @@ describe.concurrent("the command line", () => {
     [["--allow-host=x.com"], "--allow-host needs --check"],
     [["--junit=qa.xml"], "--junit needs --check"],
     [["--check", "--jobs=0"], '--jobs must be a whole number above 0, not "0"'],
+    [["--games=test/fixtures/games/clean"], "--games needs --check"],
+    [
+      ["--check", "--game=test/fixtures/games/clean", "--games=test/fixtures/games/clean"],
+      "--game and --games: give one of them",
+    ],
+    [
+      ["--check", "--games=test/fixtures/games/none-*"],
+      "test/fixtures/games/none-* names no game folder (a folder with an index.html)",
+    ],
+    [
+      ["--check", "--games=test/fixtures/games/clean,"],
+      'the list of game folders "test/fixtures/games/clean," has an empty entry',
+    ],
     [["--port=65536"], '--port must be a port from 0 to 65535, not "65536"'],
     [["--port=-1"], '--port must be a port from 0 to 65535, not "-1"'],
     [["--port"], "--port needs a value: --port=..."],

@@ -1,5 +1,5 @@
 // Checks side by side, as real processes on the real Chromium: two at once of a game that stores
-// data, and a failing check over two phones at once, its JSON held against the schema and its JUnit
+// data, a catalogue of two games, and a failing check over two phones at once, its JSON held against the schema and its JUnit
 // file parsed back.
 
 import { readFileSync, rmSync } from "node:fs";
@@ -22,6 +22,34 @@ describe.concurrent("checks side by side", () => {
       ]);
     } finally {
       for (const run of runs) stopLeft(run);
+    }
+  });
+
+  it("of a catalogue gives a verdict per game and one over them all", async ({ expect }) => {
+    const dir = folder();
+    const [json, html] = [join(dir, "qa.json"), join(dir, "qa.html")] as const;
+    const run = start([
+      "--games=test/fixtures/games/clean,test/fixtures/games/broken-refs",
+      "--check=1",
+      `--report=${json}`,
+      `--report-html=${html}`,
+    ]);
+    try {
+      expect(await run.exited, run.stderr()).toBe(1);
+      expect(run.stderr()).toMatch(
+        /^QA verdict: FAIL\nPer game \(2\):\n {2}PASS {15}test\/fixtures\/games\/clean\n {2}FAIL {15}test\/fixtures\/games\/broken-refs$/m,
+      );
+      expect(run.stderr()).toMatch(/^test\/fixtures\/games\/broken-refs: FAIL$/m);
+      expect(validCheckReport(json).games).toEqual([
+        { game: "test/fixtures/games/clean", verdict: "pass" },
+        { game: "test/fixtures/games/broken-refs", verdict: "fail" },
+      ]);
+      const page = readFileSync(html, "utf8");
+      expect(page).toContain("<h1>QA report of a catalogue of 2 games</h1>");
+      expect(page).toContain('<li class="fail">FAIL: test/fixtures/games/broken-refs</li>');
+    } finally {
+      stopLeft(run);
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -25,7 +25,8 @@ const REWARDED_LOADED = /^【DEBUG】RewardedAd\(.+\) loaded\.$/;
 const SHOWED = "【DEBUG】ad onAdShowedFullScreenContent.";
 
 async function withApp(options: HarnessOptions, body: (harness: AppHarness) => Promise<void>): Promise<void> {
-  const harness = await startAppHarness({ assetRoot: FIXTURES, ...options });
+  // Its own Chromium: renderers are killed by the browser's process list, beside other tests' apps.
+  const harness = await startAppHarness({ assetRoot: FIXTURES, ownChromium: true, ...options });
   try {
     await body(harness);
   } finally {

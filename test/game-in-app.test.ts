@@ -17,7 +17,8 @@ import {
 const INTERSTITIAL = "【DEBUG】1111111111111";
 const REWARDED = "【DEBUG】2222222222222";
 
-describe("the game in the app", () => {
+// Each test an app of its own: the two run side by side.
+describe.concurrent("the game in the app", () => {
   it("after a win, fast taps meet a screen that says to wait, never the ad; the sound is held under it", async () => {
     const harness = await startAppHarness({ adMs: 120_000 });
     const { page } = harness;

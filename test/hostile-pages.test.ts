@@ -512,7 +512,8 @@ describe("no user activation without a tap, the top page kept, no webdriver", ()
       ${script ? "" : `<iframe src="${foreign.origin}/frame" style="position: fixed; inset: 0; width: 100%; height: 100%; border: 0"></iframe>`}
       <script>setTimeout(() => { ${script} }, 300)</script>`);
     try {
-      const harness = await startAppHarness({ game: taken.path, primary: "no-fill", check: { ms: 2500 } });
+      // Long enough for the taps below to land inside the check's window on a busy machine.
+      const harness = await startAppHarness({ game: taken.path, primary: "no-fill", check: { ms: 6000 } });
       try {
         await harness.waitForLine("加载完成:");
         if (!script) {

@@ -66,7 +66,8 @@ describe("the autoplay rule", () => {
   }, 120_000);
 
   it("stays silent under a portal through a whole check that never taps: nothing the app does is a touch", async () => {
-    const options = { game: eager.dir, check: { ms: 2000 } } as const;
+    // Long enough for the trip to the background inside the check's window.
+    const options = { game: eager.dir, check: { ms: 6000 } } as const;
     const [app, portal] = await Promise.all([
       checkedRun(options),
       checkedRun({ ...options, portal: findPortal("crazygames")! }),

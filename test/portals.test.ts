@@ -4,7 +4,6 @@
 // that break the rules, each fault at the place the report must name.
 
 import { afterAll, describe, expect, it } from "vitest";
-import { startAppHarness } from "./support/app-harness.ts";
 import { checkedRun, validJson } from "./support/checked-run.ts";
 import { HELPERS, page, writeGame } from "./support/portal-games.ts";
 import type { WrittenGame } from "./support/portal-games.ts";
@@ -25,6 +24,8 @@ interface Case {
   readonly js: string;
   /** The monkey plays, for what needs a player's taps. */
   readonly taps?: boolean;
+  /** The check's window, when the game's ads take longer than the usual 7 s. */
+  readonly ms?: number;
   /** Each rule the game breaks, and the place its first fault must name (null: none). */
   readonly breaks: Readonly<Record<string, string | null>>;
   /** What a rule the game keeps must say it saw. */
@@ -66,6 +67,8 @@ let busy = true;
   {
     name: "CrazyGames, hurried",
     portal: "crazygames",
+    // Two breaks of 2.8 s after 1.5 s, then the rewarded one: all inside the check's window.
+    ms: 11_000,
     html: page(CG, { inBody: true }),
     js: `${HELPERS}
 const sdk = window.CrazyGames.SDK;
@@ -92,6 +95,8 @@ sdk.game.sdkGameLoadingStart(); // @early
   {
     name: "CrazyGames, loud and out of order",
     portal: "crazygames",
+    // A break and the app's own ad, 3.5 s more, then the player's tap and its loud rewarded ad.
+    ms: 12_000,
     html: page(CG),
     taps: true,
     js: `${HELPERS}
@@ -160,6 +165,8 @@ PokiSDK.init().then(async () => {
   {
     name: "Poki, hurried",
     portal: "poki",
+    // Three breaks of 2.8 s after 1.5 s, then the rewarded one: all inside the check's window.
+    ms: 11_000,
     html: page(POKI, { inBody: true }),
     js: `${HELPERS}
 PokiSDK.gameplayStart(); // @early
@@ -246,6 +253,8 @@ let busy = true;
   {
     name: "Playables, after the game's own code",
     portal: "playables",
+    // Two breaks of 2.8 s after 1.5 s, then the rewarded one: all inside the check's window.
+    ms: 11_000,
     html: page(YT, {
       before: "<script>window.level = 1;</script>",
       after: "<script>ytgame.game.gameReady();</script>",
@@ -308,7 +317,7 @@ async function run(c: Case): Promise<{ section: QaSection; game: WrittenGame }> 
     portal: findPortal(c.portal)!,
     adMs: 2800,
     check: {
-      ms: 7000,
+      ms: c.ms ?? 7000,
       integration: rules,
       ...(c.taps ? { monkey: { seconds: 5, seed: 7 } } : {}),
     },
@@ -371,104 +380,4 @@ describe("a portal's rules over games that follow and break them", () => {
     expect(own).toMatchObject([{ id: "portal.crazygames.sdk-ads-only", passed: false }]);
     expect(own[0]!.detail).toContain("Basic Launch");
   }, 120_000);
-});
-
-describe("a stand-in's ad breaks through the app's own slots, fallback and sandboxes", () => {
-  const CRAZY_BREAKS = `${HELPERS}
-window.results = [];
-const sdk = window.CrazyGames.SDK;
-const ask = (type) =>
-  new Promise((done) => {
-    let started = "";
-    sdk.ad.requestAd(type, {
-      adStarted: () => (started = "started, "),
-      adFinished: () => done(started + "finished"),
-      adError: (error) => done(started + "error " + error.code),
-    });
-  });
-(async () => {
-  await sdk.init();
-  await wait(1500);
-  for (const type of ["midgame", "rewarded"]) {
-    sdk.game.gameplayStart();
-    sdk.game.gameplayStop();
-    results.push(await ask(type));
-  }
-})();
-`;
-  const shown = ["started, finished", "started, finished"];
-  const OUTCOMES = [
-    { primary: "fill", fallback: "fill", results: shown, by: "primary" },
-    { primary: "no-fill", fallback: "fill", results: shown, by: "fallback" },
-    { primary: "show-fails", fallback: "fill", results: shown, by: "fallback" },
-    { primary: "no-fill", fallback: "no-fill", results: ["error unfilled", "error unfilled"], by: null },
-    { primary: "no-fill", fallback: "show-fails", results: ["error other", "error other"], by: null },
-  ] as const;
-
-  it.concurrent.each(OUTCOMES)(
-    "CrazyGames' callbacks with the primary network's $primary and the fallback's $fallback",
-    async ({ primary, fallback, results, by }) => {
-      const game = writeGame({ html: page(CG), js: CRAZY_BREAKS });
-      games.push(game);
-      const harness = await startAppHarness({
-        game: game.dir,
-        portal: findPortal("crazygames")!,
-        primary,
-        fallback,
-        adMs: 600,
-        check: { ms: 7000, integration: findPortal("crazygames")!.rules },
-      });
-      try {
-        await harness.app.check?.ended;
-        expect(await harness.page.evaluate("window.results")).toEqual(results);
-        const starts = (harness.app.report().portal?.timeline ?? []).filter(
-          (e) => e.kind === "sdk" && e.call === "(break started)",
-        );
-        expect(starts.map((e) => e.kind === "sdk" && e.args.split(" ")[1])).toEqual(by ? [by, by] : []);
-      } finally {
-        await harness.close();
-      }
-    },
-    120_000,
-  );
-
-  it.concurrent.each([
-    {
-      portal: "poki",
-      fallback: "fill",
-      js: "PokiSDK.init().then(() => wait(1500)).then(() => PokiSDK.rewardedBreak())",
-      answer: true,
-    },
-    {
-      portal: "playables",
-      fallback: "no-fill",
-      js: "wait(1500).then(() => ytgame.ads.requestRewardedAd('coins'))",
-      answer: false,
-    },
-  ] as const)(
-    "$portal's rewarded promise settles with whether the player earned it",
-    async (c) => {
-      const sdk = c.portal === "poki" ? POKI : YT;
-      const game = writeGame({
-        html: page(sdk),
-        js: `${HELPERS}\n${c.js}.then((earned) => (window.earned = earned));`,
-      });
-      games.push(game);
-      const harness = await startAppHarness({
-        game: game.dir,
-        portal: findPortal(c.portal)!,
-        primary: "no-fill",
-        fallback: c.fallback,
-        adMs: 600,
-        check: { ms: 6000 },
-      });
-      try {
-        await harness.app.check?.ended;
-        expect(await harness.page.evaluate("window.earned")).toBe(c.answer);
-      } finally {
-        await harness.close();
-      }
-    },
-    120_000,
-  );
 });

@@ -36,7 +36,8 @@ describe("a checked run of a game with every fault", () => {
     const harness = await startAppHarness({
       game,
       primary: "no-fill",
-      check: { ms: 4_000, ...(portal ? { portal } : {}), allowHosts: ["allowed.example.invalid"] },
+      // Long enough for the second screenshot, 3 s after the page, to come before the trip.
+      check: { ms: 7_000, ...(portal ? { portal } : {}), allowHosts: ["allowed.example.invalid"] },
     });
     let section: QaSection;
     try {

@@ -82,7 +82,8 @@ describe("what the check books is what the player met", () => {
         primary: "no-fill",
         check: { ms: 2000, portal: arcplay },
       }),
-      run("late-frame", { check: { ms: 4000 } }),
+      // Its filmstrip runs until the play begins, at the latest when the trip must leave to fit.
+      run("late-frame", { check: { ms: 6000 } }),
       run("clean"),
       // A photo of 300 × 300 pixels shown 40 CSS pixels wide.
       checkedRun({

@@ -31,6 +31,8 @@ describe.concurrent("a checked run of a page that", () => {
     const harness = await startAppHarness({
       game: `test/fixtures/games/${fixture}`,
       primary: "no-fill",
+      // A page that storms its browser with reloads is kept from the others' beside it.
+      ownChromium: true,
       check: { ms: 3_000 },
     });
     let section: QaSection;

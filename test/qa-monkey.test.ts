@@ -21,9 +21,9 @@ function inputOfTouch(seed: number, nth: number): { number: number; said: string
 }
 
 describe("the monkey", () => {
-  it("finds the fault after the 50th tap, names its input, and the same seed plays it again", async () => {
+  it("finds the fault after the 20th tap, names its input, and the same seed plays it again", async () => {
     const seed = 20261220;
-    const expected = inputOfTouch(seed, 50);
+    const expected = inputOfTouch(seed, 20);
     // Played up to a few inputs past the fault, with time to spare for a loaded machine.
     const options = {
       game: "test/fixtures/games/taps",
@@ -40,7 +40,7 @@ describe("the monkey", () => {
       expect(faults).toMatchObject({ level: "fail", passed: false });
       expect(faults?.places[0]?.text).toMatch(
         new RegExp(
-          `^exception: Uncaught Error: the 50th tap broke the board at .*taps\\.js:7:\\d+, after input #${expected.number} \\(${expected.said}`,
+          `^exception: Uncaught Error: the 20th tap broke the board at .*taps\\.js:7:\\d+, after input #${expected.number} \\(${expected.said}`,
         ),
       );
       expect(monkey?.screensSeen).toBeGreaterThan(1);

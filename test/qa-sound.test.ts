@@ -41,7 +41,7 @@ describe("sound where there should be none", () => {
       join(loop, "index.html"),
       '<!doctype html><meta name="viewport" content="width=device-width"><audio src="loop.wav" loop autoplay></audio>',
     );
-    const options = (game: string) => ({ game, primary: "no-fill", check: { ms: 2000 } }) as const;
+    const options = (game: string) => ({ game, primary: "no-fill", check: { ms: 6000 } }) as const;
     const fixture = (name: string) => options(`test/fixtures/games/${name}`);
     try {
       const [loud, hushed, silent, looping] = await Promise.all([

@@ -17,6 +17,7 @@ import { Exclusions } from "../platform/asset-server/index.ts";
 import type { Console } from "../platform/console.ts";
 import { defaultDataFolder } from "../platform/device/browser/data-folder.ts";
 import { Device } from "../platform/device/device.ts";
+import type { SharedChromium } from "../platform/device/browser/shared-chromium.ts";
 import type { DeviceControls, DeviceEvent } from "../platform/device/device.ts";
 import { stderrLog } from "../platform/device/log.ts";
 import type { RecoveryOptions, StartedDevice } from "../platform/device/device.ts";
@@ -31,6 +32,7 @@ import { RunRecorder } from "../platform/report/recorder.ts";
 import type { QaReport } from "../platform/report/report.ts";
 import type { QaSection } from "../platform/check/rules/checks.ts";
 import { FindingsRecorder } from "../platform/check/observe/findings.ts";
+import { CHECK_AD_MS } from "../platform/check/check-run.ts";
 import { startCheck } from "./check-wiring.ts";
 import { closingOrder } from "./closing.ts";
 import { watchGame } from "./game-watch.ts";
@@ -75,6 +77,11 @@ export interface AppSeams {
   readonly summary?: (text: string) => void;
   /** Told what the device is asked to do and what happens to it, from its start on. */
   readonly onDeviceEvent?: (event: DeviceEvent) => void;
+  /**
+   * A Chromium that serves many phones: a headless run with no data folder given is one of its
+   * contexts, with nothing stored, rather than a Chromium of its own.
+   */
+  readonly browser?: SharedChromium;
 }
 
 export { DataFolderError } from "../platform/device/browser/data-folder.ts";
@@ -96,6 +103,8 @@ export interface RunningApp {
 
 /** Starts the phone and runs the app on it; resolves once the root application is mounted. */
 export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): Promise<RunningApp> {
+  const startedAt = performance.now();
+  const adMs = options.adMs ?? (options.check ? CHECK_AD_MS : DEFAULT_AD_MS);
   const root = seams.assetRoot ?? DEFAULT_ASSET_ROOT;
   const stderr = new RepeatLimitedLog(stderrLog);
   const log = seams.log ?? stderr.line;
@@ -128,7 +137,10 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     started = await Device.start({
       ...(options.headless === undefined ? {} : { headless: options.headless }),
       env,
-      dataDir: options.dataDir ?? defaultDataFolder(env),
+      // A context of a shared Chromium is as empty as a throwaway folder, and kept nowhere.
+      ...(options.dataDir === undefined && seams.browser
+        ? { shared: seams.browser }
+        : { dataDir: options.dataDir ?? defaultDataFolder(env) }),
       ...(options.game === undefined ? {} : { game: options.game }),
       clearData: options.clearData ?? false,
       noSandbox: options.noSandbox ?? false,
@@ -180,6 +192,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
           device,
           recorder,
           log,
+          ...(faults ? { beforeReload: faults.beforeReload } : {}),
           outputs: {
             // A check's verdict files come after its run, and its watch, have ended.
             files: [options.screenshot, options.report].filter((f): f is string => f !== undefined),
@@ -201,6 +214,8 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
               gameFolder: GAME_FOLDER,
               gameRoot: resolve(options.game ?? join(root, GAME_FOLDER)),
               ...(options.network ? { network: options.network } : {}),
+              startedAt,
+              adMs,
               statusBarRows: Math.ceil(phone.statusBarHeight * phone.devicePixelRatio),
               ...(portal ? { portal } : {}),
             },
@@ -230,7 +245,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       ? screenshotOnFirstPage(device, options.screenshot, log)
       : undefined;
     // The check's player sees every network's full-screen ads.
-    const platform = platformOn(device, options, seams, (event) => {
+    const platform = platformOn(device, { ...options, adMs }, seams, (event) => {
       recorder.ad(event);
       portal?.ad(event);
       check?.run.ad(event);

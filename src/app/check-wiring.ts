@@ -57,6 +57,10 @@ export interface CheckParts {
   readonly gameRoot: string;
   /** The network the run is on, when one was asked for. */
   readonly network?: NetworkProfile;
+  /** When the app was asked to start, as `performance.now()` read it. */
+  readonly startedAt: number;
+  /** How long the sandbox ads last. */
+  readonly adMs: number;
   /** The rows of a screenshot that the phone's status bar takes. */
   readonly statusBarRows: number;
   /** The portal the game is run as, when it is. */
@@ -144,11 +148,13 @@ export function startCheck(
       closeControl: () => device.adCloseControl(),
       capture: () => device.capture(),
       log: parts.log,
+      beforeTrip: (): Promise<unknown> => run.secondNow(),
       away: () => probe.away(),
       sincePageStart,
     },
     options.monkey,
     parts.network,
+    options.ms,
   );
   // The sound is listened to from before the page loads.
   const ready = play.watch().catch((e: unknown) => parts.log(`the check's sound probe failed: ${String(e)}`));
@@ -196,6 +202,8 @@ export function startCheck(
       findings: () => parts.findings.findings(),
       log: parts.log,
       play,
+      startedAt: parts.startedAt,
+      adMs: parts.adMs,
     },
     options,
   );

@@ -32,13 +32,19 @@ export interface CheckedRunHooks {
 export async function checkedRun(options: AppOptions, hooks: CheckedRunHooks = {}): Promise<CheckedRun> {
   const phone = options.check?.phone;
   const on = phone === undefined ? "" : ` (on ${phone})`;
-  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), "game-host-check-")));
+  // In a shared Chromium a run is a context of its own, as empty as a throwaway folder.
+  const shared = options.dataDir === undefined ? hooks.seams?.browser : undefined;
+  const throwaway = options.dataDir === undefined && !shared;
+  const dataDir = throwaway ? await mkdtemp(join(tmpdir(), "game-host-check-")) : options.dataDir;
   try {
     // The JSON report of a check is the verdict's, written once over every phone, not the run's.
-    const { report: _, ...rest } = options;
+    const { report: _, dataDir: __, ...rest } = options;
     let app: RunningApp;
     try {
-      app = await startApp({ ...rest, dataDir, port: options.port ?? 0 }, hooks.seams);
+      app = await startApp(
+        { ...rest, ...(dataDir === undefined ? {} : { dataDir }), port: options.port ?? 0 },
+        hooks.seams,
+      );
     } catch (error) {
       const message = `${(error as Error).message}${on}`;
       return error instanceof DataFolderError && error.problem === "unusable"
@@ -73,6 +79,6 @@ export async function checkedRun(options: AppOptions, hooks: CheckedRunHooks = {
     if (!section) return { fault: `the run gave no section${on}` };
     return { section };
   } finally {
-    if (options.dataDir === undefined) await rm(dataDir, { recursive: true, force: true });
+    if (throwaway && dataDir !== undefined) await rm(dataDir, { recursive: true, force: true });
   }
 }

@@ -26,6 +26,8 @@ export function watchGame(
     device: Device;
     recorder: RunRecorder;
     log: (line: string) => void;
+    /** Run before each reload, once the change is served. */
+    beforeReload?: () => Promise<void>;
     /** The files the app writes (its screenshot, its reports), and where the screenshot key writes. */
     outputs: { readonly files: readonly string[]; readonly screenshotDir: string };
   },
@@ -52,6 +54,7 @@ export function watchGame(
           const shown =
             named.slice(0, 3).join(", ") + (named.length > 3 ? `, and ${named.length - 3} more` : "");
           log(`the game folder changed (${shown}), so the game's page is reloaded`);
+          await parts.beforeReload?.();
           await device.reloadGame();
         } catch (error) {
           log(`the changed game folder could not be served: ${(error as Error).message}`);

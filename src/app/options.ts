@@ -2,6 +2,7 @@
 // that value is read, checked against its range and turned into the unit the app uses. Each
 // implementation brings its own rows; the usage text and the parser both come from this table.
 
+import { relative } from "node:path";
 import { parseArgs as tokenize } from "node:util";
 import type { ParseArgsConfig } from "node:util";
 import { SERVER_ROWS } from "../platform/asset-server/options.ts";
@@ -46,7 +47,7 @@ type Fields = DeviceFields &
   PortalFields;
 
 /** What the command line can set, in the units the app uses. */
-export type CommandLineOptions = Readonly<Fields> & {
+export type CommandLineOptions = Readonly<Omit<Fields, "games">> & {
   /** Makes the run a QA check: it ends by itself, and gives a section of the verdict. */
   readonly check?: CheckRunOptions;
 };
@@ -241,9 +242,24 @@ function runOf(options: Options): ParsedArgs {
   const fields: Record<string, unknown> = {};
   const rest: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(options)) (key in CHECK_FIELDS ? fields : rest)[key] = value;
-  const app = rest as Fields;
+  const { games, ...app } = rest as Fields;
+  const checkSeconds = fields.checkSeconds;
+  if (games && checkSeconds === undefined) return { kind: "error", message: "--games needs --check" };
+  if (games && app.game !== undefined)
+    return { kind: "error", message: "--game and --games: give one of them" };
   const checked = checkOf(fields, app.portal);
   if (checked === undefined) return { kind: "run", options: app };
   if ("error" in checked) return { kind: "error", message: checked.error };
-  return { kind: "run", options: { ...app, check: checked.check }, check: checked.args };
+  return {
+    kind: "run",
+    options: { ...app, check: checked.check },
+    check: { ...checked.args, ...(games ? { games } : {}) },
+  };
+}
+
+/** The same options on the game folder `dir`, its check's sections named for it. */
+export function onGame(options: CommandLineOptions, dir: string): CommandLineOptions {
+  const shown = relative(process.cwd(), dir);
+  const name = shown === "" ? "." : shown.startsWith("..") ? dir : shown;
+  return { ...options, game: dir, ...(options.check ? { check: { ...options.check, game: name } } : {}) };
 }

@@ -1,6 +1,8 @@
-// `npm start -- --check`: checked runs of the game, one per phone asked for, side by side as far as
-// the machine allows, each on a free port and an empty throwaway data folder; then the verdict over
-// them all on standard error, its files, and its exit code.
+// `npm start -- --check`: checked runs of the game (or of each game of a catalogue), one per phone
+// asked for, side by side as far as the machine allows, each on a free port and with nothing
+// stored: headless, as contexts of shared Chromiums (a few phones to one, one for phones in turn);
+// headed, each in a Chromium of its own on a throwaway profile. Then the verdict over them all on
+// standard error, its files, and its exit code.
 
 import { availableParallelism, freemem } from "node:os";
 import { DEFAULT_ASSET_ROOT, GAME_FOLDER } from "./app.ts";
@@ -11,7 +13,7 @@ import type { QaSection } from "../platform/check/rules/checks.ts";
 import { checkedRun } from "./checked-run.ts";
 import type { CheckedRun } from "./checked-run.ts";
 import { EXIT, exitCodeOf } from "./exit-codes.ts";
-import { onPhone } from "./options.ts";
+import { onGame, onPhone } from "./options.ts";
 import type { CheckArgs } from "./options.ts";
 import { giveVerdict } from "../platform/check/verdict/verdict-file.ts";
 import { compareWithBaseline, readBaseline } from "../platform/check/verdict/baseline.ts";
@@ -20,15 +22,29 @@ import { SCHEMA_VERSION } from "../platform/check/verdict/check-report.ts";
 import { DEFAULT_PHONE } from "../platform/device/screen/phones.ts";
 import type { ProcessLife } from "./process-life.ts";
 import { TOOL } from "./version.ts";
+import { hasDisplay } from "../platform/device/browser/launcher.ts";
+import { SharedChromium } from "../platform/device/browser/shared-chromium.ts";
 
-/** What one phone's Chromium, its page and its share of the server take, about, at the most. */
-const MEMORY_PER_PHONE = 400 * 1024 * 1024;
+/**
+ * What one phone takes as a context of a shared Chromium, measured by the bench (phones side by
+ * side, 1 to 12, on 15 cores): about 0.35 of a core over a check and 250 MB of proportional memory
+ * (PSS), its renderer and its share of the browser's and the GPU's processes.
+ */
+export const PHONE_CORES = 0.35;
+export const PHONE_MEMORY = 250 * 1024 * 1024;
+/** A core for Node (the app, its servers) and the browser's own processes. */
+const SPARE_CORES = 1;
 
-/** Phones at once: three of every four cores (the rest for the server and the phones' GPU work), and the free memory. */
+/** Phones at once: as many as the cores and the free memory hold, at what a phone was measured to take. */
 export function defaultJobs(phones: number): number {
-  const byCores = Math.floor((availableParallelism() * 3) / 4);
-  const byMemory = Math.floor(freemem() / MEMORY_PER_PHONE);
+  const byCores = Math.floor((availableParallelism() - SPARE_CORES) / PHONE_CORES);
+  const byMemory = Math.floor(freemem() / PHONE_MEMORY);
   return Math.max(1, Math.min(phones, byCores, byMemory));
+}
+
+/** Whether the runs of `options` can be contexts of one headless Chromium. */
+export function sharesChromium(options: AppOptions, env: NodeJS.ProcessEnv = process.env): boolean {
+  return options.dataDir === undefined && (options.headless ?? !hasDisplay(env));
 }
 
 interface PhoneRun {
@@ -43,15 +59,18 @@ interface PhoneRun {
 export async function runPhones(options: AppOptions, args: CheckArgs, life: ProcessLife): Promise<void> {
   const startedAt = performance.now();
   const runs: PhoneRun[] = [];
-  for (const phone of args.phones ?? []) {
-    const on = onPhone(options, phone);
-    if ("error" in on) {
-      process.stderr.write(`--phones=${phone}: ${on.error}\n`);
-      process.exit(EXIT.badOptions);
+  const games = args.games?.map((dir) => onGame(options, dir)) ?? [options];
+  for (const game of games) {
+    for (const phone of args.phones ?? []) {
+      const on = onPhone(game, phone);
+      if ("error" in on) {
+        process.stderr.write(`--phones=${phone}: ${on.error}\n`);
+        process.exit(EXIT.badOptions);
+      }
+      runs.push({ options: on, phone });
     }
-    runs.push({ options: on, phone });
+    if (!args.phones) runs.push({ options: game });
   }
-  if (runs.length === 0) runs.push({ options });
 
   // A baseline that could compare nothing is refused before anything runs.
   const game = options.game === undefined ? null : relative(process.cwd(), options.game) || ".";
@@ -91,9 +110,10 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
   const verdict = () => {
     given = true;
     const sections = results.flatMap((r) => ("section" in r ? [r.section] : []));
-    // Put back in the order the phones were asked for.
-    const order = runs.map((r) => r.phone ?? null);
-    sections.sort((a, b) => order.indexOf(a.phone) - order.indexOf(b.phone));
+    // Put back in the order the games and phones were asked for.
+    const order = runs.map((r) => `${r.options.check?.game ?? ""}\n${r.phone ?? ""}`);
+    const at = (s: (typeof sections)[number]) => order.indexOf(`${s.game ?? ""}\n${s.phone ?? ""}`);
+    sections.sort((a, b) => at(a) - at(b));
     const toolFaults = results.flatMap((r) => ("fault" in r ? [r.fault] : []));
     const stop = life.stop;
     const end = {
@@ -141,6 +161,14 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
     process.exit(life.stop?.exitCode ?? EXIT.toolFault);
   });
 
+  // Headless runs with nothing stored are contexts of one Chromium, from the first run to the last.
+  const browser = sharesChromium(options)
+    ? new SharedChromium({
+        noSandbox: options.noSandbox ?? false,
+        // Under --quiet the device says nothing but the verdict's files.
+        log: args.quiet ? () => {} : (line) => process.stderr.write(`device: ${line}\n`),
+      })
+    : undefined;
   let next = 0;
   const worker = async (): Promise<void> => {
     // A tool's fault on one phone would be the same on the next: none is started after it.
@@ -148,7 +176,7 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
       const run = runs[next++]!;
       results.push(
         await checkedRun(run.options, {
-          seams,
+          seams: { ...seams, ...(browser ? { browser } : {}) },
           started: (app) => {
             running.add(app);
             if (life.stop) void app.close();
@@ -161,6 +189,7 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
     }
   };
   await Promise.all(Array.from({ length: jobs }, worker));
+  await browser?.close();
 
   const bad = results.find((r) => "badInput" in r);
   if (bad && "badInput" in bad) {

@@ -12,6 +12,8 @@ import { BROWSER_OWN } from "../platform/report/recorder.ts";
 
 /** What a game's page did wrong, as the watch's lines. */
 export interface WatchFaults {
+  /** Starts following the page, once, before the first reload a save brings. */
+  readonly beforeReload: () => Promise<void>;
   /** Told of a name the game asked that the folder does not have. */
   readonly missed: RequestObserver["missed"];
   /** Stops listening. */
@@ -38,13 +40,21 @@ export function watchFaults(
     },
     (host) => isOwn(appPortOf(host) ?? -1),
   );
-  const watch = (): void =>
-    void probe.watch(device.page).catch((e: unknown) => log(`the watch's probe failed: ${String(e)}`));
-  watch();
-  const unsubscribe = device.onPageFinished(watch);
+  // From the first save on: the run's start is the app's own, and its screenshots are taken then.
+  let started = false;
+  const watch = (): Promise<void> =>
+    started
+      ? probe.watch(device.page).catch((e: unknown) => log(`the watch's probe failed: ${String(e)}`))
+      : Promise.resolve();
+  const unsubscribe = device.onPageFinished(() => void watch());
   const prefix = `${gameFolder}/`;
   return {
+    beforeReload: () => {
+      started = true;
+      return watch();
+    },
     missed: (name, request) => {
+      if (!started) return;
       // Only what a page of the game asked: the desktop browser's own (a favicon) are not the game's.
       if (request.referer === undefined || BROWSER_OWN.has(name)) return;
       const file = name.startsWith(prefix) ? name.slice(prefix.length) : `/${name}`;

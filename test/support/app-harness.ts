@@ -12,6 +12,7 @@ import type { NativeLayerSnapshot } from "../../src/platform/device/native-layer
 import { freePort } from "./free-port.ts";
 import { WAIT_MS } from "./screen.ts";
 import { tempDataFolder } from "./temp-data.ts";
+import { fileChromium } from "./file-chromium.ts";
 
 /** Everything `startApp` takes, its options and its seams, except the console, which the harness records. */
 export interface HarnessOptions extends AppOptions, Omit<AppSeams, "console"> {
@@ -21,8 +22,13 @@ export interface HarnessOptions extends AppOptions, Omit<AppSeams, "console"> {
   readonly assetRoot?: string;
   /** Default: a free port, so that test files running side by side never meet. */
   readonly port?: number;
-  /** Default: a new temporary folder, removed by `close()`; one given here is left in place. */
+  /**
+   * Default: none, the app a context of the test file's one Chromium (headless), or a new temporary
+   * folder removed by `close()` (headed, or with `ownChromium`); one given here is left in place.
+   */
   readonly dataDir?: string;
+  /** A Chromium of the app's own, as the app launches it when it runs alone. Default false. */
+  readonly ownChromium?: boolean;
 }
 
 export type LineMatch = string | ((line: string) => boolean);
@@ -129,22 +135,42 @@ export async function startAppHarness(options: HarnessOptions = {}): Promise<App
   const root = options.assetRoot ?? "assets/";
   const summaries: string[] = [];
   const deviceEvents: DeviceEvent[] = [];
-  const ownDataDir = options.dataDir ? undefined : await tempDataFolder();
+  // A context of a shared Chromium stores nothing anywhere: no folder of its own to make.
+  const sharing =
+    options.browser ??
+    (options.dataDir === undefined && !options.ownChromium && (options.headless ?? true)
+      ? await fileChromium()
+      : undefined);
+  const ownDataDir = options.dataDir || sharing ? undefined : await tempDataFolder();
   const removeOwnDataDir = async (): Promise<void> => {
     await ownDataDir?.remove();
   };
   let app: RunningApp;
   try {
-    const { mobileAds, unityAds, bindServer, env, recovery, screenshotDir, summary, log, ...appOptions } =
-      options;
+    const {
+      mobileAds,
+      unityAds,
+      bindServer,
+      env,
+      recovery,
+      screenshotDir,
+      summary,
+      log,
+      browser: _browser,
+      dataDir: _,
+      ownChromium: __,
+      ...appOptions
+    } = options;
+    const dataDir = options.dataDir ?? ownDataDir?.path;
     app = await startApp(
       {
         ...appOptions,
         headless: options.headless ?? true,
         port,
-        dataDir: options.dataDir ?? ownDataDir?.path,
+        ...(dataDir === undefined ? {} : { dataDir }),
       },
       {
+        ...(sharing ? { browser: sharing } : {}),
         ...(mobileAds ? { mobileAds } : {}),
         ...(unityAds ? { unityAds } : {}),
         ...(bindServer ? { bindServer } : {}),

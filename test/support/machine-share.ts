@@ -8,8 +8,13 @@ import { closeSync, mkdirSync, openSync, readFileSync, unlinkSync, watch, writeS
 import { availableParallelism, tmpdir } from "node:os";
 import { join } from "node:path";
 
-/** Test files at once on this machine: two cores left over for the rest of it. */
-export const MACHINE_PLACES = Math.max(2, availableParallelism() - 2);
+/**
+ * Test files at once on this machine. A file keeps about half a core busy over its time (the suite's
+ * CPU over its files' time, the rest waits on its pages and timers): on a small machine a file a
+ * core, on a larger one two cores left over for the rest of it.
+ */
+const CORES = availableParallelism();
+export const MACHINE_PLACES = Math.max(2, Math.min(CORES, Math.max(CORES - 2, 6)));
 
 const DIR = join(tmpdir(), `game-host-test-places-${process.getuid?.() ?? "user"}`);
 /** How often a waiting file looks again, beside the folder's own word of a place let go. */

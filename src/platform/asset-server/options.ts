@@ -3,11 +3,13 @@
 import { withValue } from "../shared/option-rows.ts";
 import type { OptionRow } from "../shared/option-rows.ts";
 import { APP_PORT } from "../web-view.ts";
-import { checkGameFolder } from "./game-folder.ts";
+import { checkGameFolder, checkGameFolders } from "./game-folder.ts";
 
 export interface ServerFields {
   /** A web game's folder, served in place of the bundle's game folder (its index.html the entry page). */
   game?: string;
+  /** A catalogue: several game folders, each checked as `game` is, one after another or side by side. */
+  games?: string[];
   /** The asset server's port. Default 8010 for the app, a free one for a check; 0 picks a free one. */
   port?: number;
 }
@@ -18,6 +20,15 @@ export const SERVER_ROWS: readonly OptionRow<ServerFields>[] = [
     value: "DIR",
     help: ["show the web game in DIR (its index.html the entry page) in place of the bundled one"],
     read: withValue((o, dir) => (o.game = checkGameFolder(dir))),
+  },
+  {
+    name: "games",
+    value: "DIR,DIR,...",
+    help: [
+      "with --check: check each game folder (a glob such as 'games/*' names the folders it",
+      "matches), side by side in one Chromium, one verdict per game and one over them all",
+    ],
+    read: withValue((o, list) => (o.games = checkGameFolders(list))),
   },
   {
     name: "port",

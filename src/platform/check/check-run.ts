@@ -22,12 +22,20 @@ import { playChecks } from "./rules/play-checks.ts";
 import { acceptFindings, budgetChecks } from "./rules/studio-rules.ts";
 import type { Accepted, Budget } from "./rules/studio-rules.ts";
 import { portalChecks } from "./rules/portal-checks.ts";
-import type { PlayPart } from "./play/play-report.ts";
+import type { PlayPart, RunTimes, SpanMs } from "./play/play-report.ts";
+import type { Span } from "./play/play.ts";
 import type { Check } from "./rules/check-shape.ts";
 import { assetNameOfAddress, inGameText } from "../shared/app-origin.ts";
 import { withLinkSources } from "./link-source.ts";
 
 export const DEFAULT_CHECK_SECONDS = 20;
+/**
+ * A check's sandbox ads last this long unless `--ad-seconds` says otherwise: what it judges is the
+ * game around an ad (quiet under it, read 2 s after it shows; playing on after it), which 2.5 s
+ * show as well as a network's 5 s, and the launch ad and the trip to the background then fit in a
+ * window of a few seconds.
+ */
+export const CHECK_AD_MS = 2500;
 /** Without a launch ad, the second screenshot is taken this long after the page finished. */
 const AFTER_LOAD_MS = 3000;
 /** A run whose entry page never finishes is ended this long after its start, beside its time. */
@@ -54,6 +62,8 @@ export interface CheckRunOptions {
   readonly integration?: PortalRules;
   /** The phone the run is on, when one was named. */
   readonly phone?: string;
+  /** The game folder the run is on, when it is one of a catalogue's, as it is shown. */
+  readonly game?: string;
   /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */
   readonly monkey?: { readonly seconds: number; readonly seed: number };
   /** The studio's budgets on the run's figures, each a check. */
@@ -106,9 +116,14 @@ export interface CheckedApp {
     readonly done: Promise<void>;
     stop(): void;
     part(): PlayPart;
+    spans(): { readonly monkey?: Span; readonly background?: Span };
     firstFrame?(): Promise<FirstFrameRead | undefined>;
     filmstrip?(): FilmFrame[];
   };
+  /** When the app was asked to start, as `performance.now()` read it. */
+  readonly startedAt?: number;
+  /** How long the sandbox ads last in this run. */
+  readonly adMs?: number;
 }
 
 export class CheckRun {
@@ -117,6 +132,10 @@ export class CheckRun {
   readonly #shots: Promise<Screenshot>[] = [];
   #endTimer: NodeJS.Timeout;
   #launchAd: "none" | "showing" | "closed" = "none";
+  #launchShownAt: number | undefined;
+  #launchClosedAt: number | undefined;
+  #pageFinishedAt: number | undefined;
+  #endStartedAt: number | undefined;
   #pageFinished = false;
   /** The second screenshot is waiting for the launch ad to close. */
   #waitingForAd = false;
@@ -138,6 +157,7 @@ export class CheckRun {
       unsubscribe();
       if (this.#pageFinished || this.#finishing) return;
       this.#pageFinished = true;
+      this.#pageFinishedAt = performance.now();
       this.#shoot("When the page finished");
       clearTimeout(this.#endTimer);
       this.#endTimer = this.#endIn(options.ms);
@@ -148,15 +168,20 @@ export class CheckRun {
   /** The sandbox networks' hook, for the launch ad's close. */
   readonly ad = (event: AdEvent): void => {
     if (event.network !== "primary" || event.format !== "launch") return;
-    if (event.kind === "shown") this.#launchAd = "showing";
+    if (event.kind === "shown") {
+      this.#launchAd = "showing";
+      this.#launchShownAt = performance.now();
+    }
     if (event.kind !== "dismissed" && event.kind !== "show failed") return;
     this.#launchAd = "closed";
+    this.#launchClosedAt = performance.now();
     if (this.#waitingForAd) this.#second("Once the launch ad closed");
   };
 
   /** Records the end (screenshot and health) while the app still runs. Safe to call more than once. */
   finish(): Promise<unknown> {
     this.#finishing ??= (async () => {
+      this.#endStartedAt = performance.now();
       clearTimeout(this.#endTimer);
       this.#app.play?.stop();
       this.#shoot("At the end");
@@ -311,9 +336,11 @@ export class CheckRun {
     );
     return {
       phone: this.#options.phone ?? null,
+      game: this.#options.game ?? null,
       checks: acceptFindings(checks.map(named), this.#options.accepted ?? []),
       ...(judged ? { judged: { ...judged, by: judged.by === null ? null : inGame(judged.by) } } : {}),
       ...(this.#app.gameRoot === undefined ? {} : { gameRoot: this.#app.gameRoot }),
+      times: this.#times(),
       health: summary,
       download,
       folder: folder?.totals ?? null,
@@ -324,6 +351,32 @@ export class CheckRun {
       report,
       screenshots,
       ...(play ? { play } : {}),
+    };
+  }
+
+  /** Each part's time, from the marks the run took; called once the app has closed. */
+  #times(): RunTimes {
+    const finished = this.#pageFinishedAt;
+    const since = (at: number | undefined): number | null =>
+      at === undefined || finished === undefined ? null : Math.round(at - finished);
+    const span = (from: number | undefined, to: number | undefined): SpanMs | null => {
+      const fromMs = since(from);
+      return fromMs === null ? null : { fromMs, toMs: since(to) };
+    };
+    const played = this.#app.play?.spans() ?? {};
+    const ended = this.#endStartedAt;
+    return {
+      startMs:
+        finished === undefined || this.#app.startedAt === undefined
+          ? null
+          : Math.round(finished - this.#app.startedAt),
+      askedMs: this.#options.ms,
+      windowMs: since(ended),
+      adMs: this.#app.adMs ?? CHECK_AD_MS,
+      launchAd: span(this.#launchShownAt, this.#launchClosedAt),
+      monkey: span(played.monkey?.from, played.monkey?.to),
+      background: span(played.background?.from, played.background?.to),
+      endMs: ended === undefined ? null : Math.round(performance.now() - ended),
     };
   }
 
@@ -342,6 +395,15 @@ export class CheckRun {
     if (this.#secondTaken || this.#finishing) return;
     this.#secondTaken = true;
     this.#shoot(label);
+  }
+
+  /**
+   * The second screenshot, now if it has not been taken yet: the phone is about to go to the
+   * background, whose minimized window would be all it showed. Settles once it is taken.
+   */
+  secondNow(): Promise<unknown> {
+    this.#second("Before the trip to the background");
+    return Promise.all(this.#shots);
   }
 
   #shoot(label: string): void {

@@ -39,6 +39,8 @@ export interface CheckArgs {
   readonly baseline?: string;
   /** A new finding or a figure worse than the baseline's fails the check. */
   readonly failOnRegression?: boolean;
+  /** A catalogue: one check per game folder (on each phone), one verdict per game and one in all. */
+  readonly games?: readonly string[];
 }
 
 /** What the check's rows gather while the command line is read. */
@@ -110,7 +112,7 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
   {
     name: "jobs",
     value: "N",
-    help: ["with --phones: at most N phones at once (default: what the cores and memory allow)"],
+    help: ["with --phones or --games: at most N runs at once (default: what the cores and memory hold)"],
     read: withValue((o, text, name) => {
       const jobs = Number(text);
       if (!/^\d+$/.test(text) || jobs < 1)

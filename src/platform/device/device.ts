@@ -340,6 +340,7 @@ export class Device implements Display, NativeLayer {
       this.#bars.stop();
       for (const unsubscribe of this.#unsubscribes.splice(0)) unsubscribe();
       await this.#mount.close();
+      await this.#targets.close();
       await this.#phone.close();
     })();
     return this.#closing;
@@ -408,6 +409,9 @@ export class Device implements Display, NativeLayer {
       }),
     );
     // Chromium gone without closing the web view's page first: it did not end by itself.
-    this.#phone.browser.on("disconnected", () => gone("browser exited"));
+    // A browser shared with other phones outlives this one: its listener goes with the device.
+    const exited = (): void => gone("browser exited");
+    this.#phone.browser.on("disconnected", exited);
+    this.#unsubscribes.push(() => this.#phone.browser.off("disconnected", exited));
   }
 }

@@ -15,7 +15,7 @@ export const AD_ROWS: readonly OptionRow<AdFields>[] = [
   {
     name: "ad-seconds",
     value: "N",
-    help: [`how long a sandbox ad runs, in seconds (default ${DEFAULT_AD_MS / 1000})`],
+    help: [`how long a sandbox ad runs, in seconds (default ${DEFAULT_AD_MS / 1000}; 2.5 in a check)`],
     // Given in seconds; the app times its ads in milliseconds.
     read: decimal(
       "a number of seconds",

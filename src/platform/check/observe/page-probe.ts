@@ -525,11 +525,18 @@ export class PageProbe {
     if (!browser) return;
     const session = await browser.newBrowserCDPSession();
     this.#sessions.add(session);
-    await attachSharedWorkers(session, async (child) => {
-      this.#wire(child.link, child.type);
-      this.#current?.links.add(child.link);
-      await this.#enable(child.link);
-    });
+    const own = await page.context().newCDPSession(page);
+    const { targetInfo } = await own.send("Target.getTargetInfo");
+    await own.detach().catch(() => {});
+    await attachSharedWorkers(
+      session,
+      async (child) => {
+        this.#wire(child.link, child.type);
+        this.#current?.links.add(child.link);
+        await this.#enable(child.link);
+      },
+      targetInfo.browserContextId,
+    );
   }
 
   #enable(link: TargetLink): Promise<unknown> {

@@ -9,7 +9,7 @@ import type { BackgroundReport } from "./play-report.ts";
 import { HEARD_READINGS, LISTEN_EVERY_MS, SOUND_GRACE_MS } from "../observe/audible.ts";
 
 /** Once hidden, the page stays so long enough for a listening window to judge it, with a reading to spare. */
-const LISTENED_MS = SOUND_GRACE_MS + (HEARD_READINGS + 2) * LISTEN_EVERY_MS;
+export const LISTENED_MS = SOUND_GRACE_MS + (HEARD_READINGS + 2) * LISTEN_EVERY_MS;
 
 /** What the trip tells its listener: the page hidden, then back (whether it had been hidden indeed). */
 export interface TripListener {

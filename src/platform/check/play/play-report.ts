@@ -118,3 +118,26 @@ export interface PlayPart {
   readonly sound: readonly SoundHeard[];
   readonly network: NetworkReport | null;
 }
+
+/** A part of the run, in milliseconds after the entry page finished (below 0: before it). */
+export interface SpanMs {
+  readonly fromMs: number;
+  /** Null when the part had not ended by the run's end. */
+  readonly toMs: number | null;
+}
+
+/** How long each part of a checked run took. */
+export interface RunTimes {
+  /** From the app's start (Chromium, the server) to the entry page finished; null if it never did. */
+  readonly startMs: number | null;
+  /** The window asked for (`--check=SECONDS`), and the one the run had: from the page finished to its end. */
+  readonly askedMs: number;
+  readonly windowMs: number | null;
+  /** The ad networks' ads for a check last this long (a plain run's may be longer). */
+  readonly adMs: number;
+  readonly launchAd: SpanMs | null;
+  readonly monkey: SpanMs | null;
+  readonly background: SpanMs | null;
+  /** The end: the last screenshot, the page's health, the app closed. */
+  readonly endMs: number | null;
+}

@@ -19,7 +19,7 @@ import type {
   PlayScreen,
   SoundHeard,
 } from "./play-report.ts";
-import { backgroundTrip } from "./background-trip.ts";
+import { LISTENED_MS, backgroundTrip } from "./background-trip.ts";
 import { FirstFrame } from "../observe/first-frame.ts";
 import { Filmstrip } from "../observe/filmstrip.ts";
 import type { FilmFrame } from "../observe/probe.ts";
@@ -41,14 +41,26 @@ import type { PlannedInput } from "./touch-monkey.ts";
 export const DEFAULT_MONKEY_SECONDS = 30;
 /** A window listened to for a portal's moment (a break, its audio turned off): long enough to judge. */
 export const HEARING_MS = SOUND_GRACE_MS + 6 * LISTEN_EVERY_MS;
-/** Without a launch ad, play starts this long after the page finished. */
-const AFTER_LOAD_MS = 3000;
+/**
+ * Without a launch ad, play starts this long after the page finished: just after the check's own
+ * second screenshot, so that the trip to the background is never in its picture.
+ */
+const AFTER_LOAD_MS = 3500;
 /** A tap on an ad this soon after it went on screen is an accidental click, as ad networks count them. */
 export const ACCIDENTAL_CLICK_MS = 1000;
 /** A player closes an ad once it has been on screen this long (when it offers a close control). */
 const CLOSE_AFTER_MS = 3000;
 /** How long the phone stays in the background, at the least. */
 const AWAY_MS = 2500;
+/**
+ * What the trip takes beyond its time away: the page's word that it is hidden, the way back and its
+ * visibility read again; about 0.3 s on a quiet machine, over a second on a loaded one.
+ */
+const TRIP_BACK_MS = 1000;
+/** The shortest stay that can judge a hush: as long as the page is listened to once hidden. */
+const MIN_AWAY_MS = LISTENED_MS;
+/** How late a trip may leave and still be made, at its shortest. */
+const LATE_MS = 300;
 /** How often the picture is looked at while the monkey plays, and how much of it must change to count. */
 const SCREEN_EVERY_MS = 2000;
 const SCREEN_CHANGE = 0.25;
@@ -79,6 +91,14 @@ export interface PlayedApp {
   away?(): Departure | undefined;
   /** Milliseconds from the game's page's start, once it is known. */
   sincePageStart?(): number | null;
+  /** Settles once what must be seen before the phone goes to the background has been (a screenshot). */
+  beforeTrip?(): Promise<unknown>;
+}
+
+/** A part of the run, from and to, as `performance.now()` read them. */
+export interface Span {
+  readonly from: number;
+  readonly to: number;
 }
 
 interface OnScreen {
@@ -125,10 +145,22 @@ export class Play {
   /** Settles once the play is over (or was stopped). */
   readonly done = new Promise<void>((resolve) => (this.#done = resolve));
 
-  constructor(app: PlayedApp, monkey: MonkeyOptions | undefined, network?: NetworkProfile) {
+  /** When the play started and ended, the monkey and the trip, as `performance.now()` reads. */
+  readonly #spans: { monkey?: Span; background?: Span } = {};
+  /** How long the check's window is: the trip is fitted inside it. */
+  readonly #windowMs: number | undefined;
+  #endsAt = Infinity;
+
+  constructor(
+    app: PlayedApp,
+    monkey: MonkeyOptions | undefined,
+    network?: NetworkProfile,
+    windowMs?: number,
+  ) {
     this.#app = app;
     this.#monkey = monkey;
     this.#network = network;
+    this.#windowMs = windowMs;
   }
 
   /** Starts listening to the page; before it loads, so that no sound is missed. */
@@ -146,7 +178,20 @@ export class Play {
   pageFinished(): void {
     if (this.#started) return;
     this.#started = true;
-    this.#later(AFTER_LOAD_MS, () => void this.#run());
+    // Without a monkey the play has the check's window and no more: the trip goes by then, with
+    // or without an ad on screen. The monkey's play is as long as asked, and the window with it.
+    if (this.#windowMs !== undefined && !this.#monkey) this.#endsAt = performance.now() + this.#windowMs;
+    this.#later(Math.min(AFTER_LOAD_MS, this.#latestTrip() - performance.now()), () => void this.#run());
+  }
+
+  /** When the trip must leave at the latest to be back by the window's end, its stay the shortest. */
+  #latestTrip(): number {
+    return this.#endsAt - MIN_AWAY_MS - TRIP_BACK_MS;
+  }
+
+  /** The monkey's and the trip's times, from and to, as `performance.now()` read them. */
+  spans(): { readonly monkey?: Span; readonly background?: Span } {
+    return this.#spans;
   }
 
   /** Every network's ads, as they come and go. */
@@ -272,16 +317,21 @@ export class Play {
 
   async #run(): Promise<void> {
     try {
-      while (this.#ads.length > 0 && !this.#stopped) await wait(200);
+      for (let now = performance.now(); this.#ads.length > 0 && !this.#stopped && now < this.#latestTrip();) {
+        await wait(Math.min(200, this.#latestTrip() - now));
+        now = performance.now();
+      }
       this.#film.stop();
       this.#frameRead = await this.#frame.read();
       const monkey = this.#monkey;
       if (monkey && !this.#stopped) {
+        const from = performance.now();
         this.#monkeyReport = await within(
           this.#play(monkey),
           "the monkey's play",
           monkey.seconds * 1000 + 4 * STEP_MS,
         );
+        this.#spans.monkey = { from, to: performance.now() };
       }
       const cdp = this.#cdp;
       const away = this.#app.away?.();
@@ -294,22 +344,48 @@ export class Play {
           visibilityAway: null,
           visibilityBack: null,
         };
-      } else if (cdp && !this.#stopped) {
-        let hidden: ((book: boolean) => void) | undefined;
-        this.#background = await within(
-          backgroundTrip(this.#app.page, cdp, AWAY_MS, {
-            hidden: () => (hidden = this.#listen("while hidden")),
-            back: (wasHidden) => hidden?.(wasHidden),
-          }),
-          "the trip to the background",
-        );
-      }
+      } else if (cdp && !this.#stopped) this.#background = await this.#trip(cdp);
     } catch (error) {
       this.#app.log(`the check's play stopped: ${String(error)}`);
       this.#stopped = true;
     } finally {
       this.#done();
     }
+  }
+
+  /** The trip to the background, as long as the window leaves room for, and no longer than its stay. */
+  async #trip(cdp: CDPSession): Promise<BackgroundReport> {
+    // Waited for no later than the trip must leave: a busy machine's picture may come late.
+    const untilLeaving = Math.min(STEP_MS, Math.max(0, this.#latestTrip() - performance.now()));
+    await within(
+      Promise.resolve(this.#app.beforeTrip?.()),
+      "the picture before the trip",
+      untilLeaving,
+    ).catch(() => {});
+    const from = performance.now();
+    const fits = this.#endsAt - from - TRIP_BACK_MS;
+    if (fits < MIN_AWAY_MS - LATE_MS) {
+      const seconds = (ms: number) => `${(ms / 1000).toFixed(1)} s`;
+      return {
+        hidden: false,
+        why: `a check of ${seconds(this.#windowMs ?? 0)} leaves no time for it (it takes ${seconds(MIN_AWAY_MS + TRIP_BACK_MS)})`,
+        hiddenMs: 0,
+        visibilityAway: null,
+        visibilityBack: null,
+      };
+    }
+    // A trip that left a moment late (a busy machine) still stays the shortest that judges.
+    const awayMs = Math.max(MIN_AWAY_MS, Math.min(AWAY_MS, fits));
+    let hidden: ((book: boolean) => void) | undefined;
+    const report = await within(
+      backgroundTrip(this.#app.page, cdp, awayMs, {
+        hidden: () => (hidden = this.#listen("while hidden")),
+        back: (wasHidden) => hidden?.(wasHidden),
+      }),
+      "the trip to the background",
+    );
+    this.#spans.background = { from, to: performance.now() };
+    return report;
   }
 
   async #play({ seconds, seed, inputs = Infinity }: MonkeyOptions): Promise<MonkeyReport> {

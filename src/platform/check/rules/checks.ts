@@ -20,7 +20,7 @@ import {
 import { PLAY_CHECKS } from "./play-checks.ts";
 import { BUDGET_CHECKS } from "./budget-checks.ts";
 import { PORTAL_CHECKS } from "./portal-checks.ts";
-import type { PlayPart } from "../play/play-report.ts";
+import type { PlayPart, RunTimes } from "../play/play-report.ts";
 import {
   CONSOLE_ERRORS,
   GAME_NEVER_LOST,
@@ -52,6 +52,8 @@ export interface Screenshot {
 export interface QaSection {
   /** The phone it ran on, when one was named. */
   readonly phone: string | null;
+  /** The game folder it ran on, when it was one of a catalogue's. */
+  readonly game: string | null;
   readonly checks: readonly Check[];
   readonly health: HealthSummary;
   readonly download: InitialDownload;
@@ -67,6 +69,8 @@ export interface QaSection {
   readonly screenshots: readonly Screenshot[];
   /** What the check found while it played the game, when it did. */
   readonly play?: PlayPart;
+  /** How long each part of the run took. */
+  readonly times: RunTimes;
   /** The game's folder on disk, which the places' files are relative to. */
   readonly gameRoot?: string;
   /** The page the check ended on, when it is not the entry page: every figure is that page's. */

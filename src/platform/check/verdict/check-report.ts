@@ -55,12 +55,22 @@ export function verdictOver(sections: readonly QaSection[], end: CheckEnd): Verd
   return tooManyWarnings(sections, end) || failsOnRegression(end) ? "fail" : verdictOf(sections);
 }
 
+/** A catalogue's outcome for each of its games, over its phones, in the order they were checked. */
+export function verdictsPerGame(
+  sections: readonly QaSection[],
+): { readonly game: string; readonly outcome: Outcome }[] {
+  const games = [...new Set(sections.flatMap((s) => (typeof s.game === "string" ? [s.game] : [])))];
+  return games.map((game) => ({ game, outcome: verdictOf(sections.filter((s) => s.game === game)) }));
+}
+
 /** The JSON report: the verdict, and a full section per phone (screenshots only in the HTML). */
 export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
   return {
     schemaVersion: SCHEMA_VERSION,
     tool: end.tool,
     verdict: verdictOver(sections, end),
+    // A catalogue's games, each with its own verdict.
+    games: verdictsPerGame(sections).map(({ game, outcome }) => ({ game, verdict: outcome })),
     // The report and the JUnit file give seconds, as their readers expect.
     seconds: end.ms / 1000,
     interruptedBy: end.interruptedBy ?? null,
@@ -72,7 +82,7 @@ export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
     warnings: warningCount(sections),
     maxWarnings: end.maxWarnings ?? null,
     accepted: sections.reduce((n, s) => n + acceptedCount(s.checks), 0),
-    phones: sections.map(({ report, screenshots: _, phone: __, ...section }) => ({
+    phones: sections.map(({ report, screenshots: _, phone: __, game: ___, ...section }) => ({
       ...(end.gameFolder === undefined ? report : namedInGame(report, end.gameFolder)),
       outcome: outcomeOf(section.checks),
       ...section,
@@ -89,7 +99,7 @@ export function checkReport(sections: readonly QaSection[], end: CheckEnd) {
               ...section.play,
               monkey: {
                 ...section.play.monkey,
-                screens: section.play.monkey.screens.map(({ png: ___, ...s }) => s),
+                screens: section.play.monkey.screens.map(({ png: ____, ...s }) => s),
               },
             },
           }
@@ -152,7 +162,10 @@ export function junitXml(
   pathOf: (section: QaSection, file: string) => string = (_, file) => file,
 ): string {
   const suites = sections.map((section) => {
-    const name = `${end.tool.name} check${section.phone === null ? "" : ` on ${section.phone}`}`;
+    const on = [section.game, section.phone === null ? null : `on ${section.phone}`].filter(
+      (p) => typeof p === "string",
+    );
+    const name = `${end.tool.name} check${on.length === 0 ? "" : ` ${on.join(" ")}`}`;
     const failures = section.checks.filter((c) => !c.passed && c.level === "fail").length;
     return [
       `  <testsuite name="${xml(name)}" tests="${section.checks.length}" failures="${failures}" errors="0" time="${section.report.seconds}">`,

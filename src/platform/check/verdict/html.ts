@@ -3,7 +3,7 @@
 // section's failed checks with their places, its figures and screenshots, then the report's tables.
 
 import type { CheckEnd } from "./check-report.ts";
-import { verdictOver } from "./check-report.ts";
+import { verdictOver, verdictsPerGame } from "./check-report.ts";
 import type { Check, Place, QaSection } from "../rules/checks.ts";
 import { locate, outcomeOf } from "../rules/checks.ts";
 import { inGame } from "../rules/check-shape.ts";
@@ -282,7 +282,16 @@ export function formatHtml(sections: readonly QaSection[], end: CheckEnd): strin
   const label = verdictLabel(verdict, end);
   // Without an outcome the banner is a failure's colour: nothing there may look green.
   const banner = verdict === "interrupted" || verdict === "not-run" ? "fail" : verdict;
-  const game = sections[0]?.report.game ?? "the bundled game";
+  const games = verdictsPerGame(sections);
+  const game =
+    games.length > 1
+      ? `a catalogue of ${games.length} games`
+      : (sections[0]?.report.game ?? "the bundled game");
+  // A catalogue's games, each with its verdict, under the one over them all.
+  const perGame =
+    games.length > 1
+      ? `<ul class="checks">${games.map((g) => `<li class="${g.outcome}">${esc(outcomeLabel(g.outcome))}: ${esc(g.game)}</li>`).join("")}</ul>`
+      : "";
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -297,6 +306,7 @@ export function formatHtml(sections: readonly QaSection[], end: CheckEnd): strin
 <h1>QA report of ${esc(game)}</h1>
 <p>${esc(sections[0]?.report.startedAt ?? "")}, ${esc(end.tool.name)} ${esc(end.tool.version)}</p>
 <div class="verdict ${banner}">${esc(label)}</div>
+${perGame}
 ${endHtml([...endLines(end, sections), chromiumLine(sections) ?? ""].filter((line) => line !== ""))}
 ${sections.map((s) => sectionHtml(s, sections.length > 1)).join("\n")}
 </body>

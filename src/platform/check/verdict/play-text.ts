@@ -1,7 +1,7 @@
 // What playing the game found, as "name: value" rows for the text and the HTML reports.
 
 import { sizeText } from "../rules/checks.ts";
-import type { MonkeyReport, PlayPart, PlayedInput } from "../play/play-report.ts";
+import type { MonkeyReport, PlayPart, PlayedInput, RunTimes, SpanMs } from "../play/play-report.ts";
 
 /** Inputs named one by one in the text before the rest are left to the JSON and the HTML. */
 const INPUTS_SHOWN = 10;
@@ -111,5 +111,29 @@ export function backgroundRows(play: PlayPart): [string, string][] {
         ? `${(b.hiddenMs / 1000).toFixed(1)} s hidden, then back (${b.visibilityBack ?? "?"})`
         : `not hidden: ${b.why ?? "unknown"}`,
     ],
+  ];
+}
+
+const s = (ms: number): string => `${ms < 0 ? "−" : ""}${(Math.abs(ms) / 1000).toFixed(1)}`;
+
+/** When each part of the run came, in seconds after the page finished, and what the whole took. */
+export function timeRows(times: RunTimes): [string, string][] {
+  const at = (what: string, span: SpanMs | null): string[] =>
+    span ? [`${what} ${s(span.fromMs)}–${span.toMs === null ? "not over" : `${s(span.toMs)} s`}`] : [];
+  const parts = [
+    ...at("launch ad", times.launchAd),
+    ...at("monkey", times.monkey),
+    ...at("trip to the background", times.background),
+  ];
+  const whole = [
+    `start to the page finished ${times.startMs === null ? "never" : `${s(times.startMs)} s`}`,
+    `the check ${times.windowMs === null ? "not ended" : `${s(times.windowMs)} s`} (${s(times.askedMs)} s asked)`,
+    `the end ${times.endMs === null ? "not reached" : `${s(times.endMs)} s`}`,
+  ];
+  return [
+    ["Times", whole.join(", ")],
+    ...(parts.length > 0
+      ? [["After the page finished", `${parts.join(", ")}; ads last ${s(times.adMs)} s`] as [string, string]]
+      : []),
   ];
 }

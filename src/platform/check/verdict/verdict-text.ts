@@ -2,12 +2,18 @@
 // with their places), its timing and health, its folder and its initial download.
 
 import type { CheckEnd, Verdict } from "./check-report.ts";
-import { failsOnRegression, tooManyWarnings, verdictOver, warningCount } from "./check-report.ts";
+import {
+  failsOnRegression,
+  tooManyWarnings,
+  verdictOver,
+  verdictsPerGame,
+  warningCount,
+} from "./check-report.ts";
 import { comparisonLines } from "./baseline.ts";
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, sizeText } from "../rules/checks.ts";
 import { inGame } from "../rules/check-shape.ts";
-import { backgroundRows, monkeyRows, networkRows } from "./play-text.ts";
+import { backgroundRows, monkeyRows, networkRows, timeRows } from "./play-text.ts";
 import { acceptedCount } from "../rules/studio-rules.ts";
 
 /** Cuts named in the figures before the rest are only counted (the HTML lists them all). */
@@ -126,6 +132,7 @@ export function figureRows(section: QaSection): [string, string][] {
   }
   // The monkey's own rows have a section of their own in the HTML.
   if (section.play) rows.push(...networkRows(section.play), ...backgroundRows(section.play));
+  rows.push(...timeRows(section.times));
   return rows;
 }
 
@@ -156,7 +163,8 @@ export function pageLines(section: QaSection): string[] {
 }
 
 export function sectionTitle(section: QaSection): string {
-  return section.phone === null ? "The run" : `On ${section.phone}`;
+  if (typeof section.game !== "string") return section.phone === null ? "The run" : `On ${section.phone}`;
+  return section.phone === null ? section.game : `${section.game} on ${section.phone}`;
 }
 
 /** The Chromium that ran the phones, as the verdict names it. */
@@ -172,6 +180,11 @@ export function formatVerdict(
   { quiet = false }: { readonly quiet?: boolean } = {},
 ): string {
   const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end, sections)];
+  const games = verdictsPerGame(sections);
+  if (games.length > 0) {
+    lines.push(`Per game (${games.length}):`);
+    for (const { game, outcome } of games) lines.push(`  ${outcomeLabel(outcome).padEnd(18)} ${game}`);
+  }
   // What a run cut short found so far, said as such.
   const cut = end.interruptedBy === undefined ? "" : ", cut short";
   for (const section of sections) {

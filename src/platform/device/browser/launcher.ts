@@ -11,14 +11,16 @@ import type * as Playwright from "playwright-core";
 import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { stderrLog } from "../log.ts";
 import { appWindowArgs, openAppWindow } from "./app-window.ts";
-import { QUIET_CHROMIUM_ARGS, findChromium } from "./chromium-path.ts";
-import { folderInUse, prepareDataFolder } from "./data-folder.ts";
+import { findChromium } from "./chromium-path.ts";
+import { prepareDataFolder } from "./data-folder.ts";
 import { watchDataFolder } from "./data-folder-watch.ts";
 import { PhoneWindow } from "../screen/phone-window.ts";
 import { DEFAULT_PHONE } from "../screen/phones.ts";
 import type { PhoneProfile } from "../screen/phones.ts";
-import { limitCauses, readLimits } from "./process-limits.ts";
-import { chooseSandbox, sandboxUnavailable } from "./sandbox.ts";
+import { chooseSandbox } from "./sandbox.ts";
+import { launchError } from "./launch-error.ts";
+import { PHONE_CHROMIUM_ARGS, PHONE_CONTEXT, autoplayArg } from "./shared-chromium.ts";
+import type { SharedChromium } from "./shared-chromium.ts";
 
 // Required, not imported: Node scans a CommonJS package that is imported for its named exports,
 // and this one is megabytes of bundles, a tenth of a second at every start.
@@ -56,6 +58,11 @@ export interface LaunchOptions {
    * once the player has touched the document, as a phone's browser allows.
    */
   readonly autoplay?: "without gesture" | "after gesture";
+  /**
+   * A Chromium to run in as one of its contexts, when the phone is headless and keeps no data
+   * folder: its storage is as fresh and its own as a throwaway profile's.
+   */
+  readonly shared?: SharedChromium;
 }
 
 /** A launched phone: its one page and a DevTools session of our own on that page. */
@@ -81,28 +88,7 @@ export interface LaunchedPhone {
   close(): Promise<void>;
 }
 
-/** What a window asked for where none can be opened comes to. */
-export const NO_DISPLAY = "no display: run with --headless, or under xvfb-run";
-
-/**
- * The driver's launch error in plain words: its first line and Chromium's own error lines, without
- * its banner, its call log's progress or colour escapes. A limit of this process that keeps
- * Chromium from starting comes first, with only Chromium's fatal lines after it.
- */
-export function launchFailure(message: string, limits = readLimits()): string {
-  // eslint-disable-next-line no-control-regex
-  const plain = message.replace(/\u001b\[[0-9;]*m/g, "");
-  const [first = ""] = plain.split("\n");
-  const causes = limitCauses(limits, plain);
-  const chromiums = plain
-    .split("\n")
-    .filter((line) => (causes.length > 0 ? /\]\[err\] .*FATAL/ : /\]\[err\] .*(ERROR|FATAL)/).test(line))
-    .map((line) => line.replace(/^\s*- \[pid=\d+\]\[err\] /, "  "));
-  if (causes.length === 0) return [first, ...chromiums].join("\n");
-  // The same fatal line from each of its threads is one.
-  const fatal = [...new Set(chromiums.map((line) => line.replace(/^.*?:FATAL:[^\]]*\]\s*/, "  ")))];
-  return [causes.join("; "), ...fatal.slice(0, 3)].join("\n");
-}
+export { NO_DISPLAY, launchFailure } from "./launch-error.ts";
 
 /** Whether a window can be opened on this machine. */
 export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
@@ -111,10 +97,18 @@ export function hasDisplay(env: NodeJS.ProcessEnv): boolean {
 
 export async function launchPhone(options: LaunchOptions = {}): Promise<LaunchedPhone> {
   const env = options.env ?? process.env;
-  const log = options.log ?? stderrLog;
   const headless = options.headless ?? !hasDisplay(env);
   const executablePath = findChromium(env);
   const folder = options.dataDir === undefined ? undefined : resolve(options.dataDir);
+  if (options.shared && headless && folder === undefined && options.autoplay !== "after gesture") {
+    const context = await options.shared.newContext();
+    // Its sandbox is the shared browser's, and headless it opens no app window; closing the phone
+    // closes its context alone, and the browser serves the next.
+    return onContext(context, { ...options, headless, executablePath, userDataDir: "", sandbox: false }, () =>
+      context.close().catch(() => {}),
+    );
+  }
+  const log = options.log ?? stderrLog;
   const profile =
     folder &&
     (await prepareDataFolder(folder, {
@@ -140,24 +134,15 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
       // The display Chromium opens its window on is the one these options name.
       env,
       args: [
-        ...QUIET_CHROMIUM_ARGS,
-        // A web view may start media without a gesture when the app allows it; a phone's browser
-        // (Chrome on Android) lets a document play once the player has touched it. The policy is
-        // the browser's, so it holds for the whole run.
-        `--autoplay-policy=${options.autoplay === "after gesture" ? "document-user-activation-required" : "no-user-gesture-required"}`,
+        ...PHONE_CHROMIUM_ARGS,
+        autoplayArg(options.autoplay),
         // A run that was killed leaves its profile marked as crashed; a phone offers no restore.
         "--hide-crash-restore-bubble",
-        // A phone's page reads navigator.webdriver as false; the driver's pipe would make it true.
-        "--disable-blink-features=AutomationControlled",
         ...(headless ? [] : appWindowArgs(title)),
       ],
       // The app window's own document takes the place of the default blank tab.
       ...(headless ? {} : { ignoreDefaultArgs: ["about:blank"] }),
-      viewport: null,
-      hasTouch: true,
-      locale: "en-US",
-      // Nothing a page downloads reaches the host's disk (the device reports what was asked).
-      acceptDownloads: false,
+      ...PHONE_CONTEXT,
       // Playwright's launch uses the DevTools pipe; no port is ever opened.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -165,29 +150,38 @@ export async function launchPhone(options: LaunchOptions = {}): Promise<Launched
     });
   } catch (error) {
     if (throwaway) await rm(throwaway, { recursive: true, force: true });
-    const message = (error as Error).message;
-    // Two runs started at once both find the folder free; Chromium's own lock decides.
-    if (folder && /ProcessSingleton|existing browser session/.test(message)) {
-      throw folderInUse(folder, "another Chromium", error);
-    }
-    const unsandboxed = sandbox ? sandboxUnavailable(message) : undefined;
-    if (unsandboxed) throw new Error(unsandboxed, { cause: error });
-    if (!headless && /Missing X server|without having a XServer/.test(message)) {
-      throw new Error(NO_DISPLAY, { cause: error });
-    }
-    throw new Error(`Chromium at ${executablePath} did not start: ${launchFailure(message)}`, {
-      cause: error,
-    });
+    throw launchError(error, { executablePath, sandbox, headless, ...(folder ? { folder } : {}) });
   }
   const watch = folder && profile ? watchDataFolder(folder, profile, log) : undefined;
-  let closed: Promise<void> | undefined;
-  const close = (): Promise<void> =>
-    (closed ??=
-      (watch?.stop(),
+  return onContext(
+    context,
+    { ...options, headless, executablePath, userDataDir, sandbox },
+    () => (
+      watch?.stop(),
       context
         .close()
         .catch(() => {})
-        .then(() => (throwaway ? rm(throwaway, { recursive: true, force: true }) : undefined))));
+        .then(() => (throwaway ? rm(throwaway, { recursive: true, force: true }) : undefined))
+    ),
+  );
+}
+
+/** The phone on its browser context: its first page, the device's session on it, its window. */
+async function onContext(
+  context: BrowserContext,
+  options: LaunchOptions & {
+    readonly headless: boolean;
+    readonly executablePath: string;
+    readonly userDataDir: string;
+    readonly sandbox: boolean;
+  },
+  closeContext: () => Promise<void>,
+): Promise<LaunchedPhone> {
+  const { headless, executablePath, userDataDir, sandbox } = options;
+  const env = options.env ?? process.env;
+  const title = options.title ?? "";
+  let closed: Promise<void> | undefined;
+  const close = (): Promise<void> => (closed ??= closeContext());
   try {
     const browser = context.browser();
     if (!browser) throw new Error("Chromium started without a browser to drive");

@@ -72,6 +72,11 @@ export class BrowserTargets {
     return ended;
   }
 
+  /** Lets go of the browser's session: a browser that serves other phones goes on without it. */
+  async close(): Promise<void> {
+    await this.#session.detach().catch(() => {});
+  }
+
   /** Called when a page's renderer has gone: crashed, killed or out of memory. */
   onCrashed(listener: (targetId: string, gone: RendererGone) => void): Unsubscribe {
     return this.#crashed.add(listener);
