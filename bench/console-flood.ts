@@ -1,5 +1,5 @@
 // Benchmark section "console flood": 100,000 console.log lines from the game's page, in the
-// running app (a plain run, and a check, which reads the page's console itself) beside a plain
+// running app (a plain run, and a check, whose probe reads the page's console too) beside a plain
 // Chromium driven by Playwright alone on the same machine: the loop's time in the page, and the time
 // until Node has read every line (an evaluation's answer comes after the lines before it). And the
 // plain Chromium with one DevTools session more that has the runtime's events on, as the app's own

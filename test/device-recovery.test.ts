@@ -5,6 +5,7 @@
 import type { Route } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { formatSummary } from "../src/platform/report/summary.ts";
+import { validRunReport } from "./support/report-schema.ts";
 import type { HarnessOptions, AppHarness } from "./support/app-harness.ts";
 import { startAppHarness } from "./support/app-harness.ts";
 import { killRenderers, stopRenderers } from "./support/chromium-processes.ts";
@@ -193,6 +194,7 @@ describe.concurrent("a web view whose page does not yield", () => {
       // Three seconds of console.log without a break, as a loop of a million lines takes.
       void before
         .evaluate(() => {
+          console.warn("the flood comes", 3);
           const end = Date.now() + 3000;
           for (let i = 0; Date.now() < end; i++) console.log(`line ${i} of the flood`);
         })
@@ -205,6 +207,16 @@ describe.concurrent("a web view whose page does not yield", () => {
       await harness.waitForLine("1111111111111", WAIT_MS, since);
       expect(harness.deviceLog.filter((l) => /hung;|renderer is gone/.test(l))).toEqual([]);
       expect(harness.page).toBe(before);
+      // Counted by level, the first few kept word for word.
+      const report = harness.app.report();
+      validRunReport(report);
+      const { console: written } = report;
+      expect(written?.byLevel.log).toBeGreaterThan(1000);
+      expect(written?.byLevel.warning).toBe(1);
+      expect(written?.first).toContainEqual({ level: "warning", text: "the flood comes 3" });
+      expect(formatSummary(report)).toMatch(
+        /\nConsole lines from the page: [\d,]+ \(.*log ×[\d,]+.*\)\n( {2}\[\w+\] .*\n)* {2}\[warning\] the flood comes/,
+      );
     }));
 
   it("is left alone while it is busy for a while shorter than the hang timeout", async () =>

@@ -187,4 +187,40 @@ describe("a checked run whose page dies", () => {
       expect.stringContaining("Uncaught Error: after the reopening at ") as string,
     ]);
   });
+
+  it("finds what the page opened in its place threw and wrote before the probe came to it", async () => {
+    // The probe comes to a reopened page once it has loaded: what it did at its start is told
+    // to the probe then, and counted again.
+    const dir = mkdtempSync(join(tmpdir(), "qa-early-"));
+    writeFileSync(
+      join(dir, "index.html"),
+      `<script>console.error("at the start"); throw new Error("at the start");</script>`,
+    );
+    const harness = await startAppHarness({ game: dir, check: { ms: 60_000 } });
+    let section: QaSection;
+    try {
+      const finished = async (times: number) =>
+        expect.poll(() => harness.linesMatching(FINISHED).length, { timeout: WAIT_MS }).toBe(times);
+      await finished(1);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      const session = await harness.page.context().newCDPSession(harness.page);
+      void session.send("Page.crash").catch(() => {});
+      await finished(2);
+      // The probe comes to the new page a moment after it has loaded; the section is taken once it
+      // has (nothing tells from outside when), as a check of its own time would be.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      section = (await harness.app.check?.section())!;
+    } finally {
+      await harness.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const places = [
+      ...(failed(section)["No uncaught exceptions or unhandled rejections"]?.places ?? []),
+      ...(failed(section)["No console errors"]?.places ?? []),
+    ];
+    expect(places).toEqual([
+      expect.stringMatching(/^Uncaught Error: at the start at .*index\.html:1:\d+ ×2$/) as string,
+      expect.stringMatching(/^at the start at .*index\.html:1:\d+ ×2$/) as string,
+    ]);
+  });
 });

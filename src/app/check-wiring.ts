@@ -136,7 +136,9 @@ export function startCheck(
   const sincePageStart = () => (pageStart === undefined ? null : Math.round(performance.now() - pageStart));
   const probe = new PageProbe(observer, (host) => parts.isOwn(appPortOf(host) ?? -1), sincePageStart);
   const watch = (): void =>
-    void probe.watch(device.page).catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
+    void probe
+      .watch(device.page, device.session)
+      .catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
   watch();
   device.onPageFinished(watch);
   const play = new Play(

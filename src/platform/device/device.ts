@@ -3,7 +3,7 @@
 // layer; what only tests reach is on the controls that start() hands out beside it.
 
 import { writeFile } from "node:fs/promises";
-import type { Page } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { Listeners } from "../listeners.ts";
 import type { Unsubscribe } from "../listeners.ts";
 import type { NativeLayer, Surface } from "../native-layer.ts";
@@ -159,6 +159,7 @@ export class Device implements Display, NativeLayer {
         entryRetried: (why) => options.observer?.entryRetried?.(why),
         log: this.#log,
         lost: (why) => options.observer?.pageLost?.(why),
+        consoleLine: (level, text) => options.observer?.consoleLine?.(level, text),
       },
       first,
       options.recovery,
@@ -331,6 +332,14 @@ export class Device implements Display, NativeLayer {
   /** The web view's page now, for what watches it from outside the app (the QA check's probe). */
   get page(): Page {
     return this.#watcher.target.page;
+  }
+
+  /**
+   * The device's own session on that page, with the runtime's events on: what watches the page
+   * hears them there, as a session more that turns them on slows every console line of the page.
+   */
+  get session(): CDPSession {
+    return this.#watcher.target.cdp;
   }
 
   /** Closes the web view and Chromium. Safe to call more than once. */

@@ -56,6 +56,12 @@ const TIMELINE_AD_EVENTS: ReadonlySet<string> = new Set([
 ]);
 /** Moments kept in a portal's timeline; a game that calls its SDK every frame would fill any list. */
 const TIMELINE_LIMIT = 5 * LIST_LIMIT;
+/** Console lines kept word for word, the first ones; the rest are only counted. */
+const CONSOLE_FIRST = 5;
+/** Characters kept of each: a line can be megabytes. */
+const CONSOLE_KEPT = 200;
+const cutShort = (text: string): string =>
+  text.length > CONSOLE_KEPT ? `${text.slice(0, CONSOLE_KEPT)}…` : text;
 
 /**
  * What the desktop browser asks for on its own for every page, where a phone's web view does not:
@@ -115,6 +121,7 @@ export class RunRecorder {
   readonly #entryRetries: Tally = {};
   readonly #heldOff: Tally = {};
   readonly #downloads: RefusedDownload[] = [];
+  readonly #console = { lines: 0, byLevel: {} as Tally, first: [] as { level: string; text: string }[] };
   readonly #storageLost: Tally = {};
   readonly #portal: string | undefined;
   readonly #origin: number;
@@ -148,6 +155,12 @@ export class RunRecorder {
     heldOff: (what) => bump(this.#heldOff, what),
     downloadRefused: (download) => {
       if (!this.#full("downloads", this.#downloads.length)) this.#downloads.push({ ...download });
+    },
+    consoleLine: (level, text) => {
+      const seen = this.#console;
+      seen.lines += 1;
+      bump(seen.byLevel, level);
+      if (seen.first.length < CONSOLE_FIRST) seen.first.push({ level, text: cutShort(text()) });
     },
     // By the store and the error's name, which bound the tally; the log says each one's key.
     storageLost: ({ api, error }) => bump(this.#storageLost, `${api}: ${error.split(":")[0]}`),
@@ -299,6 +312,7 @@ export class RunRecorder {
       excluded: [...this.#excluded],
       ...(Object.keys(this.#heldOff).length > 0 ? { heldOff: { ...this.#heldOff } } : {}),
       ...(this.#downloads.length > 0 ? { downloads: copy(this.#downloads) } : {}),
+      ...(this.#console.lines > 0 ? { console: copy(this.#console) } : {}),
       ...(Object.keys(this.#storageLost).length > 0 ? { storageLost: { ...this.#storageLost } } : {}),
       leftOut: { ...this.#leftOut },
       ...(this.#portal === undefined ? {} : { portal: this.#portalRun(this.#portal) }),

@@ -1,7 +1,7 @@
 // The QA report of one run: what the ad networks, the web view's channels and navigations, and the
 // asset server saw, as plain data that is written out as JSON.
 
-import type { Excluded, RefusedDownload, Unserved } from "../shared/report-hooks.ts";
+import type { ConsoleSummary, Excluded, RefusedDownload, Unserved } from "../shared/report-hooks.ts";
 import type { SdkCall } from "../portal.ts";
 import type { NavigationDecision } from "../web-view.ts";
 
@@ -121,6 +121,8 @@ export interface QaReport {
   readonly heldOff?: Tally;
   /** Downloads the page asked for, each refused (none reaches the disk); only there when one was asked. */
   readonly downloads?: readonly RefusedDownload[];
+  /** What the page wrote to its console: the lines by level and the first few; only there when it wrote any. */
+  readonly console?: ConsoleSummary;
   /**
    * Saves of the game's that the web view could not make (quota, a full disk), by store and error;
    * only there when one failed.

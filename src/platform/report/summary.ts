@@ -148,6 +148,11 @@ export function formatSummary(given: QaReport, gameFolder?: string): string {
       lines.push(`  ${d.name} (${size}) from ${d.url}${d.requester ? `, asked by ${d.requester}` : ""}`);
     }
   }
+  if (report.console) {
+    const { lines: written, byLevel, first } = report.console;
+    lines.push(`Console lines from the page: ${written.toLocaleString("en")} (${tallyText(byLevel)})`);
+    for (const line of first) lines.push(`  [${line.level}] ${line.text}`);
+  }
   if (report.storageLost) lines.push(`Saves that could not be stored: ${tallyText(report.storageLost)}`);
   if (report.portal) {
     const rows = timelineRows(report.portal);

@@ -104,6 +104,18 @@ export interface WebViewObserver {
   sdkCall?(call: SdkCall): void;
   /** A download the page asked for, refused: nothing of it reached the disk. */
   downloadRefused?(download: RefusedDownload): void;
+  /**
+   * A line the page wrote to its console, at `level` (log, info, warning, error, debug, ...);
+   * `text` is only worked out when it is wanted, as a flood brings hundreds of thousands.
+   */
+  consoleLine?(level: string, text: () => string): void;
+}
+
+/** What the page wrote to its console: the lines by level and the first few. */
+export interface ConsoleSummary {
+  readonly lines: number;
+  readonly byLevel: Readonly<Record<string, number>>;
+  readonly first: readonly { readonly level: string; readonly text: string }[];
 }
 
 /** A download the page asked for and the browser refused. */

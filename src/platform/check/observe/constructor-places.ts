@@ -26,12 +26,18 @@ export class ConstructorPlaces {
     this.#cdp = cdp;
   }
 
-  /** Starts on `cdp`, whose Runtime domain the caller enables; `enabled` settles once it is on. */
-  static start(cdp: CDPSession): { places: ConstructorPlaces; enabled: Promise<unknown> } {
+  /**
+   * Starts on `cdp`, hearing the page's contexts on `runtime`, whose Runtime domain the caller
+   * enables; `enabled` settles once the debugger is on.
+   */
+  static start(
+    cdp: CDPSession,
+    runtime: CDPSession = cdp,
+  ): { places: ConstructorPlaces; enabled: Promise<unknown> } {
     const places = new ConstructorPlaces(cdp);
     cdp.on("Debugger.scriptParsed", ({ scriptId, url }) => void places.#scripts.set(scriptId, url));
     cdp.on("Debugger.paused", ({ callFrames, hitBreakpoints }) => places.#paused(callFrames, hitBreakpoints));
-    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+    runtime.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { isDefault?: boolean } | undefined;
       if (aux?.isDefault) void places.#watchContext(context.id);
     });

@@ -18,6 +18,8 @@ import { attachSharedWorkers } from "./child-targets.ts";
 import { attachChildren } from "../../shared/target-links.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
 import { OutsideTally } from "./outside-tally.ts";
+import { RuntimeRelay } from "./runtime-relay.ts";
+import { consoleText } from "../../shared/console-text.ts";
 import type { AttachedTarget, TargetLink } from "../../shared/target-links.ts";
 
 export type { Departure, OutsideRequest, PageFault, PageHealth, PageProbeObserver } from "./probe.ts";
@@ -213,12 +215,6 @@ function requesterOf(initiator: Initiator | undefined, documentURL: string | und
   return initiator?.url ?? documentURL ?? "(unknown)";
 }
 
-/** A console argument as the console would print it. */
-function argText(arg: { value?: unknown; description?: string; type: string }): string {
-  if (arg.value !== undefined) return typeof arg.value === "string" ? arg.value : JSON.stringify(arg.value);
-  return arg.description ?? arg.type;
-}
-
 /** The host of an address the page asked for, when it is one of the web's and not the app's. */
 function outsideHost(url: string, isOwn: (host: string) => boolean): string | undefined {
   let parsed: URL;
@@ -294,6 +290,7 @@ export class PageProbe {
   #outsidePeak = 0;
   #saved: number | null = null;
   readonly #sessions = new Set<CDPSession>();
+  readonly #relays = new Set<RuntimeRelay>();
   readonly #pages = new WeakSet<Page>();
   readonly #timer: NodeJS.Timeout;
   #current: Watched | undefined;
@@ -330,8 +327,11 @@ export class PageProbe {
     this.#timer.unref();
   }
 
-  /** Watches `page` from now on, in place of the page watched so far. Once per page. */
-  async watch(page: Page): Promise<void> {
+  /**
+   * Watches `page` from now on, in place of the page watched so far. Once per page. The page's
+   * runtime events are heard on `runtime`, a session on it that has them on already, when given.
+   */
+  async watch(page: Page, runtime?: CDPSession): Promise<void> {
     if (this.#pages.has(page)) return;
     this.#pages.add(page);
     // What the view fetches once it has left the game, and its trip away itself, are not the game's.
@@ -342,12 +342,16 @@ export class PageProbe {
     );
     const cdp = await page.context().newCDPSession(page);
     this.#sessions.add(cdp);
-    const link = cdp as unknown as TargetLink;
-    const current: Watched = { cdp, world: undefined, links: new Set([link]) };
+    const relay = runtime ? new RuntimeRelay(cdp, runtime) : undefined;
+    if (relay) this.#relays.add(relay);
+    const link = relay?.link() ?? (cdp as unknown as TargetLink);
+    const events = link as unknown as CDPSession;
+    // The page's own heap is read on the probe's session, which the sampling keeps whatever happens.
+    const current: Watched = { cdp, world: undefined, links: new Set([cdp as unknown as TargetLink]) };
     this.#current = current;
     let mainFrame: string | undefined;
     let mainUrl = page.url();
-    cdp.on("Runtime.executionContextCreated", ({ context }) => {
+    events.on("Runtime.executionContextCreated", ({ context }) => {
       const aux = context.auxData as { frameId?: string } | undefined;
       if (context.name === WORLD && aux?.frameId === mainFrame) current.world = context.uniqueId;
     });
@@ -360,7 +364,7 @@ export class PageProbe {
     });
     // A new window is loaded into the view: its request is its opener's.
     cdp.on("Page.windowOpen", ({ url }) => void this.#opened.set(url, mainUrl));
-    cdp.on("Runtime.bindingCalled", ({ name, payload }) => {
+    events.on("Runtime.bindingCalled", ({ name, payload }) => {
       if (name === TAP_BINDING) this.#observer.tapped?.();
       if (name === LINK_BINDING) {
         try {
@@ -370,16 +374,16 @@ export class PageProbe {
         }
       }
     });
-    const constructed = ConstructorPlaces.start(cdp);
+    const constructed = ConstructorPlaces.start(cdp, events);
     this.#wire(link, "page", constructed.places, () => mainFrame);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     mainFrame = frameTree.frame.id;
     await Promise.all([
       cdp.send("Page.enable"),
-      cdp.send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: WORLD }),
-      cdp.send("Runtime.addBinding", { name: LINK_BINDING, executionContextName: WORLD }),
+      (runtime ?? cdp).send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: WORLD }),
+      (runtime ?? cdp).send("Runtime.addBinding", { name: LINK_BINDING, executionContextName: WORLD }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT, worldName: WORLD }),
-      this.#enable(link),
+      relay ? Promise.all([relay.start(), this.#enableNetwork(link)]) : this.#enable(link),
       constructed.enabled,
       attachChildren(link, (child) => this.#child(current, child)),
     ]);
@@ -510,6 +514,7 @@ export class PageProbe {
   /** Stops reading and leaves the pages. */
   async stop(): Promise<void> {
     clearInterval(this.#timer);
+    for (const relay of this.#relays) relay.stop();
     await Promise.all([...this.#sessions].map((s) => s.detach().catch(() => {})));
   }
 
@@ -540,10 +545,11 @@ export class PageProbe {
   }
 
   #enable(link: TargetLink): Promise<unknown> {
-    return Promise.all([
-      link.send("Runtime.enable"),
-      link.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 }),
-    ]);
+    return Promise.all([link.send("Runtime.enable"), this.#enableNetwork(link)]);
+  }
+
+  #enableNetwork(link: TargetLink): Promise<unknown> {
+    return link.send("Network.enable", { maxTotalBufferSize: 0, maxResourceBufferSize: 0 });
   }
 
   /** Hears what one of the game's contexts throws, writes as an error and asks of other hosts. */
@@ -594,7 +600,7 @@ export class PageProbe {
       if (!isGame(event.executionContextId) || this.#elsewhere()) return;
       this.#observer.fault({
         kind: "console error",
-        message: `${event.args.map(argText).join(" ")}${context}`,
+        message: `${consoleText(event)}${context}`,
         place: placeOf(event.stackTrace) ?? "(no script)",
       });
     });

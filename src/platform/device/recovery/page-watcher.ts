@@ -14,6 +14,8 @@
 // flood again and again. A page that writes without end is hung all the same.
 
 import { secondsText } from "../../shared/durations.ts";
+import { consoleText } from "../../shared/console-text.ts";
+import type { ConsoleEvent } from "../../shared/console-text.ts";
 import type { Unsubscribe } from "../../listeners.ts";
 import type { BrowserTargets } from "../browser/targets.ts";
 import type { PageTarget } from "../browser/page-target.ts";
@@ -54,6 +56,8 @@ export interface WatchedDevice {
   readonly log: (line: string) => void;
   /** Told when the page is lost to a crash or a hang, before it is opened again. */
   readonly lost?: (why: "crash" | "hang") => void;
+  /** Told of each line the page writes to its console; `text` is worked out only when asked. */
+  readonly consoleLine?: (level: string, text: () => string) => void;
 }
 
 /** A heartbeat on its way; `flooding` once it is overdue while the page writes to its console. */
@@ -159,9 +163,10 @@ export class PageWatcher {
       }, 100);
     };
     // The device's session has the runtime's events on already: its console calls cost nothing more.
-    const onConsole = (): void => {
+    const onConsole = (event: ConsoleEvent): void => {
       this.#console.lines += 1;
       this.#console.lastAt = performance.now();
+      this.#device.consoleLine?.(event.type, () => consoleText(event));
     };
     target.page.on("crash", onCrash);
     target.cdp.on("Runtime.consoleAPICalled", onConsole);
