@@ -64,10 +64,17 @@ function findChromium() {
   return null;
 }
 
-if (process.env.CHROMIUM_PATH && !findChromium()) {
-  fail(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
+// A check without a Chromium is the tool's fault, not the set-up's: the check says so in its verdict
+// (NOT RUN, exit code 3) and writes the files a CI keeps, so the set-up lets it run.
+const isCheck = process.argv.slice(2).some((arg) => arg === "--check" || arg.startsWith("--check="));
+function noChromium(message) {
+  if (!isCheck) fail(message);
+  console.error(`set-up: ${message}`);
 }
-if (!findChromium()) {
+
+if (process.env.CHROMIUM_PATH && !findChromium()) {
+  noChromium(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which is not an executable file.`);
+} else if (!findChromium()) {
   const isRoot = process.getuid?.() === 0;
   const hasApt = existsSync("/usr/bin/apt-get");
   if (isRoot && hasApt) {
@@ -87,10 +94,10 @@ if (!findChromium()) {
         "and set CHROMIUM_PATH to it; GAME_HOST_SETUP_LIMIT=SECONDS gives it longer.",
     });
     if (!ok || !findChromium()) {
-      fail("installing chromium failed. Install a Chromium yourself, or set CHROMIUM_PATH to one.");
+      noChromium("installing chromium failed. Install a Chromium yourself, or set CHROMIUM_PATH to one.");
     }
   } else {
-    fail(
+    noChromium(
       "Chromium not found. Install it (Debian/Ubuntu: `sudo apt-get install chromium`), " +
         "or set CHROMIUM_PATH to a Chromium or Chrome executable.",
     );

@@ -2,7 +2,16 @@
 // will not do (exit code 2, said why) and to a checked run (its exit code and verdict).
 
 import { execFile, spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -111,7 +120,10 @@ describe.concurrent("the command line", () => {
     [["--clear-data=all"], "--clear-data takes no value"],
     [["--check=0"], '--check must be a number of seconds above 0, not "0"'],
     [["--check", "--limits=poki"], '--limits must be one of crazygames, playables, arcplay, not "poki"'],
-    [["--check", "--allow-host=http://x.com"], '--allow-host must be a host name, not "http://x.com"'],
+    [
+      ["--check", "--allow-host=http://x.com"],
+      '--allow-host must be a host name or *.domain, not "http://x.com"',
+    ],
     [["--check", "--phones=a,,b"], '--phones must be a list of phone names, not "a,,b"'],
     [["--report-html=qa.html"], "--report-html needs --check"],
     [["--allow-host=x.com"], "--allow-host needs --check"],
@@ -148,11 +160,12 @@ describe.concurrent("the command line", () => {
     expect([status, stdout]).toEqual([0, `game-host ${version}\n`]);
   });
 
-  it("exits with code 2 and says why on a wrong option", async () => {
+  it("exits with code 2 and says why on a wrong option, in its one line", async () => {
     const { status, stderr } = await runCli(["--primary=sometimes"]);
     expect(status).toBe(2);
-    expect(stderr).toContain('--primary must be one of fill, no-fill, error, show-fails, not "sometimes"');
-    expect(stderr).toContain("Usage: npm start -- [options]");
+    expect(stderr).toBe(
+      '--primary must be one of fill, no-fill, error, show-fails, not "sometimes"\n(--help lists the options)\n',
+    );
   });
 
   it("exits with code 2 and names a data folder that cannot be created", async () => {
@@ -220,7 +233,7 @@ describe.concurrent("a game folder or report file that will not do", () => {
     ["--game", "a-file", "the game folder {dir} is not a folder"],
     ["--game", "no-index", "the game folder {dir} has no index.html"],
     ["--game", "linked-index", "the game folder {dir} has an index.html that is a symbolic link"],
-    ["--report", "missing/qa.json", "the report {dir} cannot be written: there is no folder"],
+    ["--report", "a-file/qa.json", "the report {dir} cannot be written: "],
     // A folder that is there, yet takes no files.
     ["--report", "/proc/qa.json", "the report {dir} cannot be written: "],
   ])("%s=%s is refused, named", (option, name, message) => {
@@ -228,6 +241,12 @@ describe.concurrent("a game folder or report file that will not do", () => {
     const parsed = parseArgs([`${option}=${path}`]);
     expect(parsed.kind).toBe("error");
     expect(parsed.kind === "error" && parsed.message).toContain(message.replace("{dir}", path));
+  });
+
+  it("makes a report's folders that are not there yet, as a CI's artefacts folder", () => {
+    const path = resolve(dir, "artefacts/qa/report.json");
+    expect(parseArgs([`--report=${path}`])).toMatchObject({ kind: "run", options: { report: path } });
+    expect(statSync(resolve(dir, "artefacts/qa")).isDirectory()).toBe(true);
   });
 
   // What the process does with any of them: the same as with a wrong option.

@@ -111,11 +111,8 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
       const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
       validRunReport(report);
       expect(report.game).toBe(resolve(BROKEN_GAME));
-      expect(report.pageLoads[0]).toMatchObject({ page: "Vellumark/index.html", found: true });
-      expect(report.missingAssets.map((m) => m.name).sort()).toEqual([
-        "Vellumark/img/missing.png",
-        "Vellumark/js/missing.js",
-      ]);
+      expect(report.pageLoads[0]).toMatchObject({ page: "index.html", found: true });
+      expect(report.missingAssets.map((m) => m.name).sort()).toEqual(["img/missing.png", "js/missing.js"]);
       expect(stderr).toContain("QA report of the run");
       expect(stderr).toContain(`QA report written to ${file}`);
       expect(
@@ -206,15 +203,15 @@ describe("the app as a user runs it", { concurrent: appsSideBySide() }, () => {
         terminateApp(child);
         await exited;
         expect(last).toContain(`QA report written to ${file}`);
-        expect(last).toContain("Vellumark/secret.png (in the bundle, never served: unreadable) ×1");
-        const named = '  "Vellumark/secret.png": unreadable';
+        expect(last).toContain("  secret.png (in the bundle, never served: unreadable) ×1");
+        const named = '  "secret.png": unreadable';
         expect(stderr.split("\n").filter((line) => line.includes("secret.png"))).toEqual([
           `device: ${named}`,
         ]);
         const report = JSON.parse(readFileSync(file, "utf8")) as QaReport;
         validRunReport(report);
-        expect(report.unserved).toEqual([{ name: "Vellumark/secret.png", why: "unreadable" }]);
-        expect(report.missingAssets.map((m) => m.name)).toEqual(["Vellumark/secret.png"]);
+        expect(report.unserved).toEqual([{ name: "secret.png", why: "unreadable" }]);
+        expect(report.missingAssets.map((m) => m.name)).toEqual(["secret.png"]);
       } finally {
         await stopLeftovers(child);
       }

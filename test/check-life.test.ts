@@ -217,7 +217,15 @@ describe("a check read by a reader that lags", () => {
     const json = join(dir, "qa.json");
     const child = spawn(
       TSX,
-      ["src/app/cli.ts", "--headless", BURST, "--primary=no-fill", "--check=1", `--report=${json}`],
+      [
+        "src/app/cli.ts",
+        "--headless",
+        BURST,
+        "--primary=no-fill",
+        "--check=1",
+        "--app-log",
+        `--report=${json}`,
+      ],
       { stdio: ["ignore", "pipe", "pipe"], env: ownDataHome() },
     );
     try {

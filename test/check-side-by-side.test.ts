@@ -87,7 +87,7 @@ describe.concurrent("checks side by side", () => {
       ]);
       // Each phone's own page loads and missing assets, not the last phone's for both.
       expect(phone?.missingAssets).toEqual([]);
-      expect(tablet?.missingAssets.map((m) => m.name)).toEqual(["Vellumark/img/wide.png"]);
+      expect(tablet?.missingAssets.map((m) => m.name)).toEqual(["img/wide.png"]);
       const missing = tablet?.checks.find((c) => c.id === "missing-references");
       expect(missing).toMatchObject({ level: "fail", passed: false });
       expect(missing?.places).toEqual([

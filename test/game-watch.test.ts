@@ -41,7 +41,49 @@ it("serves a changed and an added file as they now are, after one reload", async
       "Vellumark/index.html",
       "Vellumark/index.html",
     ]);
-    expect(report.excluded).toEqual([{ name: "Vellumark/.git/", why: "dot-file or dot-folder" }]);
+    expect(report.excluded).toEqual([{ name: ".git/", why: "dot-file or dot-folder" }]);
+  } finally {
+    await app.close();
+  }
+});
+
+it("says what went wrong after each save as it happens, one line each with its place", async () => {
+  const game = join(dir, "faults");
+  cpSync("test/fixtures/games/clean", game, { recursive: true });
+  const app = await startAppHarness({ game, watch: true });
+  try {
+    await app.waitForLine(FINISHED);
+    expect(app.deviceLog.filter((l) => l.startsWith("in the game: "))).toEqual([]);
+    writeFileSync(
+      join(game, "index.html"),
+      [
+        "<!doctype html><title>Broken</title>",
+        '<script src="broken.js"></script>',
+        '<img src="img/gone.png">',
+        "<script>",
+        '  console.error("level failed to load");',
+        '  fetch("http://cdn.example.invalid/level.json").catch(() => {});',
+        "  null.score;",
+        "</script>",
+      ].join("\n"),
+    );
+    writeFileSync(join(game, "broken.js"), "let x = ;\n");
+    const reloaded = app.deviceLog.length;
+    await app.waitForDeviceLog("so the game's page is reloaded");
+    const after = async (text: string) => {
+      const line = await app.waitForDeviceLog(text);
+      expect(app.deviceLog.indexOf(line), app.deviceLog.join("\n")).toBeGreaterThan(reloaded);
+      return line;
+    };
+    expect(await after("in the game: exception: Uncaught SyntaxError")).toMatch(/ at broken\.js:1:\d+$/);
+    expect(await after("in the game: console error: level failed to load")).toMatch(/ at index\.html:5:\d+$/);
+    expect(await after("in the game: exception: Uncaught TypeError")).toMatch(/ at index\.html:7:\d+$/);
+    expect(await after("in the game: missing file:")).toBe(
+      "in the game: missing file: img/gone.png, asked by index.html",
+    );
+    expect(await after("in the game: request to another host")).toMatch(
+      /^in the game: request to another host, cdn\.example\.invalid: http:\/\/cdn\.example\.invalid\/level\.json from index\.html:6:\d+$/,
+    );
   } finally {
     await app.close();
   }

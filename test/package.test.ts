@@ -2,6 +2,7 @@
 // repository (no TypeScript there), and run with `npx game-host` from the game's folder.
 
 import { execFile, spawn, spawnSync } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import {
   cpSync,
   existsSync,
@@ -130,13 +131,8 @@ describe.concurrent("the packed tool in a game's repository", () => {
     const code = await new Promise<number | null>((done) => child.once("close", done));
     expect(code, stderr).toBe(0);
     expect(stderr).toContain("QA verdict: PASS");
-    // Standard output is the app's log lines alone.
-    expect(
-      stdout
-        .trim()
-        .split("\n")
-        .filter((line) => !line.startsWith("【DEBUG】")),
-    ).toEqual([]);
+    // Standard output holds nothing of the app's during a check: its log lines only with --app-log.
+    expect(stdout).toBe("");
     // Paths are taken from the folder it was run in.
     const json = validCheckReport(join(repo, "report.json"));
     expect(json.verdict).toBe("pass");
@@ -145,12 +141,97 @@ describe.concurrent("the packed tool in a game's repository", () => {
     expect(stderr).toMatch(/Game folder: 2 files/);
     expect(stderr).toContain("Left out of the game folder (not served, not counted): 5");
     expect([...report.excluded].sort((a, b) => a.name.localeCompare(b.name))).toEqual([
-      { name: "Vellumark/.env", why: "dot-file or dot-folder" },
-      { name: "Vellumark/.git/", why: "dot-file or dot-folder" },
-      { name: "Vellumark/node_modules/", why: "node_modules" },
-      { name: "Vellumark/package-lock.json", why: "--ignore=package*.json" },
-      { name: "Vellumark/package.json", why: "--ignore=package*.json" },
+      { name: ".env", why: "dot-file or dot-folder" },
+      { name: ".git/", why: "dot-file or dot-folder" },
+      { name: "node_modules/", why: "node_modules" },
+      { name: "package-lock.json", why: "--ignore=package*.json" },
+      { name: "package.json", why: "--ignore=package*.json" },
     ]);
     expect(existsSync(join(repo, "node_modules", "typescript"))).toBe(false);
   }, 60_000);
+
+  describe("as a CI job runs it", () => {
+    /** A copy of the repository of its own, so that what a run writes is seen by no other test. */
+    const copy = (name: string): string => {
+      const dir = join(base, name);
+      cpSync(repo, dir, { recursive: true, verbatimSymlinks: true });
+      return dir;
+    };
+    /** The job's command in the folder: its exit code and output once it has returned. */
+    const job = (
+      cwd: string,
+      command: string,
+      env: NodeJS.ProcessEnv = {},
+      onStart?: (child: ChildProcess) => void,
+    ) => {
+      const child = spawn("sh", ["-c", command], {
+        cwd,
+        stdio: ["ignore", "pipe", "pipe"],
+        env: { ...process.env, XDG_DATA_HOME: join(base, "data"), ...env },
+      });
+      let stdout = "";
+      let stderr = "";
+      child.stdout.on("data", (chunk: Buffer) => (stdout += chunk.toString()));
+      child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
+      onStart?.(child);
+      return new Promise<{ code: number | null; signal: string | null; stdout: string; stderr: string }>(
+        (done) => child.once("exit", (code, signal) => done({ code, signal, stdout, stderr })),
+      );
+    };
+
+    it("checks the folder it is typed in, not the bundled game, and says so", async () => {
+      const dir = copy("no-game-option");
+      const { code, stderr } = await job(dir, "npx game-host --check=2 --headless");
+      expect(code, stderr).toBe(0);
+      expect(stderr).toContain(`no --game given: the game is the one in this folder, ${dir}`);
+      expect(stderr).toMatch(/Game folder: 2 files/);
+      expect(stderr).toContain(`the game in ${dir}`);
+    }, 60_000);
+
+    it("without a Chromium, gives NOT RUN, exit 3, and the files asked for, in folders it makes", async () => {
+      const dir = copy("no-chromium");
+      const { code, stderr } = await job(
+        dir,
+        "npx game-host --check=2 --headless --report=ci/qa/report.json --junit=ci/qa/junit.xml --report-html=ci/qa/report.html",
+        { CHROMIUM_PATH: "/nonexistent" },
+      );
+      expect(code, stderr).toBe(3);
+      expect(stderr).toContain("QA verdict: NOT RUN");
+      expect(stderr).toContain("Chromium not found at CHROMIUM_PATH=/nonexistent");
+      expect(validCheckReport(join(dir, "ci/qa/report.json"))).toMatchObject({ verdict: "not-run" });
+      expect(readFileSync(join(dir, "ci/qa/junit.xml"), "utf8")).toContain(
+        '<error message="the check could not be run',
+      );
+      expect(existsSync(join(dir, "ci/qa/report.html"))).toBe(true);
+    }, 60_000);
+
+    // npm ends at once on a SIGTERM, before the tool it started has ended, so that a job's step
+    // that runs `npx game-host` returns before the files are written; the step that execs the
+    // tool itself, as docs/ci.md says, returns only once they are.
+    it("cancelled by SIGTERM, exec'd as docs/ci.md says, has its verdict and files written when the step returns", async () => {
+      const dir = copy("cancelled");
+      let child: ChildProcess | undefined;
+      const ended = job(
+        dir,
+        "exec node_modules/.bin/game-host --check=60 --headless --app-log --report=qa/report.json --junit=qa/junit.xml",
+        {},
+        (c) => (child = c),
+      );
+      await new Promise<void>((ready) => {
+        const look = (chunk: Buffer): void => {
+          if (!chunk.toString().includes("加载完成:")) return;
+          child?.stdout?.off("data", look);
+          ready();
+        };
+        child?.stdout?.on("data", look);
+      });
+      child?.kill("SIGTERM");
+      const { code, stderr } = await ended;
+      const written = [existsSync(join(dir, "qa/report.json")), existsSync(join(dir, "qa/junit.xml"))];
+      expect(written, stderr).toEqual([true, true]);
+      expect(code).toBe(143);
+      expect(stderr).toContain("QA verdict: INTERRUPTED");
+      expect(validCheckReport(join(dir, "qa/report.json"))).toMatchObject({ verdict: "interrupted" });
+    }, 90_000);
+  });
 });

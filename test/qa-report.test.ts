@@ -73,10 +73,10 @@ describe("a game of one's own, with broken references", () => {
       expect(harness.deviceLog.filter((l) => l.includes("are never served"))).toEqual([
         "2 file(s) of the bundle are never served:",
       ]);
-      expect(harness.deviceLog).toContain('  "Vellumark/linked.txt": symbolic link');
-      expect(harness.deviceLog).toContain('  "Vellumark/back\\\\slash.txt": backslash or NUL in its name');
+      expect(harness.deviceLog).toContain('  "linked.txt": symbolic link');
+      expect(harness.deviceLog).toContain('  "back\\\\slash.txt": backslash or NUL in its name');
       expect(harness.summaries).toHaveLength(1);
-      expect(harness.summaries[0]).toContain(`Vellumark/img/missing.png ×2, asked by ${entry} ×2`);
+      expect(harness.summaries[0]).toContain(`  img/missing.png ×2, asked by ${entry} ×2`);
     } finally {
       await harness.close();
       rmSync(game, { recursive: true, force: true });

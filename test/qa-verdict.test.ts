@@ -11,6 +11,8 @@ import { InitialDownloadWatch } from "../src/platform/check/observe/initial-down
 import { findPortal } from "../src/platform/check/rules/limits.ts";
 import { RunRecorder } from "../src/platform/report/recorder.ts";
 import { TOOL } from "../src/app/version.ts";
+import { parseArgs } from "../src/app/options.ts";
+import { hostAllowed } from "../src/platform/shared/host-patterns.ts";
 
 const c = (level: Level, passed: boolean): Check => ({
   id: "",
@@ -87,6 +89,19 @@ describe("the checks of a run", () => {
   ])("%s", (_, name, expected) => {
     const portal = name === undefined ? undefined : findPortal(name);
     expect(broken(judgeChecks(input(), portal ? { portal } : {}))).toEqual(expected);
+  });
+
+  it.each([
+    // pattern, host → allowed
+    ["*.google-analytics.com", "www.google-analytics.com", true],
+    ["*.google-analytics.com", "a.b.google-analytics.com:443", true],
+    ["*.google-analytics.com", "google-analytics.com", false],
+    ["*.google-analytics.com", "evilgoogle-analytics.com", false],
+    ["cdn.example.com:8443", "cdn.example.com", false],
+    ["cdn.example.com:8443", "cdn.example.com:8443", true],
+  ] as const)("--allow-host=%s allows %s: %s", (pattern, host, allowed) => {
+    expect(hostAllowed(host, [pattern])).toBe(allowed);
+    expect(parseArgs(["--check", `--allow-host=${pattern}`]).kind).toBe("run");
   });
 
   it("allows the hosts named, by name or with their port, and fails the others", () => {

@@ -18,10 +18,15 @@ for (const game of GAMES) {
     test(`${game} on ${phone}`, async () => {
       const report = await checker.check({ game, phone, seconds: 2, limits: "crazygames" });
       expect(report.toolFaults).toEqual([]);
+      // Each fault where it is: its place names the game's file and line, or the host it reached.
       const faults = report.phones.flatMap((run) =>
-        run.checks.filter((c) => !c.passed && c.level === "fail"),
+        run.checks
+          .filter((c) => !c.passed && c.level === "fail")
+          .flatMap((c) =>
+            (c.places.length > 0 ? c.places : [{ text: c.detail }]).map((p) => `${c.id}: ${p.text}`),
+          ),
       );
-      expect(faults.map((c) => `${c.id}: ${c.detail}`)).toEqual([]);
+      expect(faults).toEqual([]);
       expect(report.verdict).not.toBe("fail");
     });
   }

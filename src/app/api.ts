@@ -3,6 +3,7 @@
 // so that a test runner can run many side by side, each on a free port with nothing stored; a
 // checker (openChecker) or a catalogue (checkGames) runs its checks in one Chromium.
 
+import { GAME_FOLDER } from "./app.ts";
 import type { AppOptions } from "./app.ts";
 import { checkedRun } from "./checked-run.ts";
 import type { CheckedRun } from "./checked-run.ts";
@@ -98,7 +99,11 @@ async function runOne(options: CheckOptions, app: AppOptions, browser: SharedChr
 }
 
 function reportOf(runs: readonly CheckedRun[], startedAt: number): CheckReport {
-  const end: CheckEnd = { tool: TOOL, ms: Math.round(performance.now() - startedAt) };
+  const end: CheckEnd = {
+    tool: TOOL,
+    ms: Math.round(performance.now() - startedAt),
+    gameFolder: GAME_FOLDER,
+  };
   const sections = runs.flatMap((r) => ("section" in r ? [r.section] : []));
   const toolFaults = runs.flatMap((r) => ("fault" in r ? [r.fault] : []));
   return checkReport(sections, toolFaults.length > 0 ? { ...end, toolFaults } : end);

@@ -36,6 +36,7 @@ import { CHECK_AD_MS } from "../platform/check/check-run.ts";
 import { startCheck } from "./check-wiring.ts";
 import { closingOrder } from "./closing.ts";
 import { watchGame } from "./game-watch.ts";
+import { watchFaults } from "./watch-faults.ts";
 import { serveGame } from "./serving.ts";
 import { wirePortal } from "./portal-wiring.ts";
 import type { BindServer } from "./serving.ts";
@@ -47,7 +48,7 @@ import { GAME_ENTRY_PATH } from "../screen/quorvane.ts";
 /** The app's asset bundle, beside the sources. */
 export const DEFAULT_ASSET_ROOT = fileURLToPath(new URL("../../assets/", import.meta.url));
 /** The bundle's folder that holds the game, which `game` stands in for. */
-const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
+export const GAME_FOLDER = GAME_ENTRY_PATH.slice(0, GAME_ENTRY_PATH.indexOf("/"));
 
 /** What the app is told: the command line's options. */
 export type AppOptions = CommandLineOptions;
@@ -123,6 +124,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     gameFolder: GAME_FOLDER,
     game: options.game,
     ignore: options.ignore,
+    outputs: [options.report, options.screenshot].filter((p): p is string => p !== undefined),
     recorder,
     log,
     bind: seams.bindServer,
@@ -163,6 +165,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
     throw error;
   }
   const { device, controls } = started;
+  recorder.chromium(device.chromium);
   device.onPageFinished((url) => recorder.pageFinished(url));
   if (portal) {
     portal.connect(device);
@@ -172,16 +175,24 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
   }
   try {
     if (options.network) await putOnNetwork(device, options.network, log);
-    const stopWatching = options.watch
+    // The developer's loop: what goes wrong after each save, said as it happens (a check says it in its verdict).
+    const faults =
+      options.watch && !options.check
+        ? watchFaults(device, GAME_FOLDER, (p) => p === serving.port(), log)
+        : undefined;
+    if (faults) serving.onMissed(faults.missed);
+    const watching = options.watch
       ? watchGame(options.game ?? join(root, GAME_FOLDER), {
-          exclusions: new Exclusions(options.ignore),
+          exclusions: new Exclusions(options.ignore, options.game ? { repositoryFiles: true } : {}),
           gameFolder: GAME_FOLDER,
+          game: options.game,
           first: serving.table,
           reload: serving.reload,
           server: serving.server,
           device,
           recorder,
           log,
+          ...(faults ? { beforeReload: faults.beforeReload } : {}),
           outputs: {
             // A check's verdict files come after its run, and its watch, have ended.
             files: [options.screenshot, options.report].filter((f): f is string => f !== undefined),
@@ -213,7 +224,13 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
         : undefined;
     await check?.ready;
     const close = closingOrder({
-      stopWatching,
+      stopWatching:
+        watching || faults
+          ? () => {
+              watching?.();
+              faults?.stop();
+            }
+          : undefined,
       check: check && { finish: () => check.run.finish(), stopProbe: () => check.probe.stop() },
       recorder,
       closeDevice: () => device.close(),
@@ -221,6 +238,7 @@ export async function startApp(options: AppOptions = {}, seams: AppSeams = {}): 
       release: serving.release,
       reportFile: options.report,
       summary: seams.summary,
+      ...(options.game === undefined ? {} : { gameFolder: GAME_FOLDER }),
       log,
     });
     const screenshot = options.screenshot

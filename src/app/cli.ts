@@ -10,7 +10,8 @@
 import { pathToFileURL } from "node:url";
 import { phoneList } from "../platform/device/screen/phone-emulation.ts";
 import { DEFAULT_PHONE, PHONES } from "../platform/device/screen/phones.ts";
-import { parseArgs, USAGE } from "./options.ts";
+import { USAGE } from "./options.ts";
+import { parseWithConfig } from "./config.ts";
 import { EXIT } from "./exit-codes.ts";
 import { TOOL } from "./version.ts";
 
@@ -19,7 +20,8 @@ export type { CheckArgs, ParsedArgs } from "./options.ts";
 
 /** Runs the app with the process's command line, until it is stopped. */
 export async function run(): Promise<void> {
-  const parsed = parseArgs(process.argv.slice(2));
+  // The repository's config under the command line's options (config.ts).
+  const parsed = parseWithConfig(process.argv.slice(2), process.cwd());
   if (parsed.kind === "help") {
     process.stdout.write(`${USAGE}\n`);
     return;
@@ -33,7 +35,8 @@ export async function run(): Promise<void> {
     return;
   }
   if (parsed.kind === "error") {
-    process.stderr.write(`${parsed.message}\n\n${USAGE}\n`);
+    // The one line that is wrong, not a screenful a CI's log buries it in.
+    process.stderr.write(`${parsed.message}\n(--help lists the options)\n`);
     process.exitCode = EXIT.badOptions;
     return;
   }

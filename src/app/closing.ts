@@ -6,6 +6,7 @@ import type { QaReport } from "../platform/report/report.ts";
 import { writeReportFile } from "../platform/report/report-file.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
 import { formatSummary } from "../platform/report/summary.ts";
+import { namedInGame } from "../platform/report/game-names.ts";
 
 /** How long closing waits for Chromium before it gives the report anyway. */
 const CHROMIUM_CLOSE_MS = 3_000;
@@ -25,6 +26,8 @@ export interface ClosingParts {
   readonly reportFile: string | undefined;
   /** Where the report's summary goes. Default standard error. */
   readonly summary: ((text: string) => void) | undefined;
+  /** The bundle's folder a studio's game stands in for, whose names the summary gives as the game's paths. */
+  readonly gameFolder?: string | undefined;
   readonly log: (line: string) => void;
 }
 
@@ -47,7 +50,7 @@ export function closingOrder(parts: ClosingParts): () => Promise<void> {
       // Counts of repeated lines still held come before the report.
       parts.flushLog();
       await parts.release();
-      await giveReport(recorder.report(), parts.reportFile, parts.summary, log);
+      await giveReport(recorder.report(), parts.reportFile, parts.summary, log, parts.gameFolder);
     })());
 }
 
@@ -64,11 +67,12 @@ async function giveReport(
   file: string | undefined,
   summary: ((text: string) => void) | undefined,
   log: (line: string) => void,
+  gameFolder: string | undefined,
 ): Promise<void> {
-  (summary ?? ((text: string) => process.stderr.write(`${text}\n`)))(formatSummary(report));
+  (summary ?? ((text: string) => process.stderr.write(`${text}\n`)))(formatSummary(report, gameFolder));
   if (file === undefined) return;
   try {
-    await writeReportFile(file, report);
+    await writeReportFile(file, gameFolder === undefined ? report : namedInGame(report, gameFolder));
     log(`QA report written to ${file}`);
   } catch (error) {
     // Said, and the run's end fails with it: a report asked for and not written is no success.

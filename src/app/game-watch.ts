@@ -6,6 +6,7 @@ import { watchFolder } from "../platform/asset-server/index.ts";
 import type { AssetServerBinding, AssetTable, Exclusions } from "../platform/asset-server/index.ts";
 import type { Device } from "../platform/device/device.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
+import { excludedInGame } from "./serving.ts";
 
 /**
  * `--watch`: each change of the game's folder, once it has come to rest, reads the folder's table
@@ -17,12 +18,16 @@ export function watchGame(
     exclusions: Exclusions;
     /** The bundle's folder that holds the game, as the table names its files. */
     gameFolder: string;
+    /** The studio's game folder, when it stands in for the bundle's. */
+    game: string | undefined;
     first: Promise<AssetTable> | undefined;
     reload: () => Promise<AssetTable>;
     server: Promise<Pick<AssetServerBinding, "replaceTable">>;
     device: Device;
     recorder: RunRecorder;
     log: (line: string) => void;
+    /** Run before each reload, once the change is served. */
+    beforeReload?: () => Promise<void>;
     /** The files the app writes (its screenshot, its reports), and where the screenshot key writes. */
     outputs: { readonly files: readonly string[]; readonly screenshotDir: string };
   },
@@ -41,7 +46,7 @@ export function watchGame(
           binding.replaceTable(table);
           served = Promise.resolve(table);
           recorder.unserved(table.unserved);
-          recorder.excluded(table.excluded);
+          recorder.excluded(excludedInGame(table, parts));
           // An editor's temporary files, gone again, are not worth naming.
           const asset = (name: string): string => `${parts.gameFolder}/${name}`;
           const real = names.filter((n) => table.assets.has(asset(n)) || before?.assets.has(asset(n)));
@@ -49,6 +54,7 @@ export function watchGame(
           const shown =
             named.slice(0, 3).join(", ") + (named.length > 3 ? `, and ${named.length - 3} more` : "");
           log(`the game folder changed (${shown}), so the game's page is reloaded`);
+          await parts.beforeReload?.();
           await device.reloadGame();
         } catch (error) {
           log(`the changed game folder could not be served: ${(error as Error).message}`);

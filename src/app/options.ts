@@ -17,6 +17,7 @@ import { UNITY_ADS } from "../platform/ads/unity-ads/index.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
 import { CHECK_ROWS, checkOf } from "../platform/check/options.ts";
 import type { CheckArgs, CheckFields } from "../platform/check/options.ts";
+import type { Accepted } from "../platform/check/rules/studio-rules.ts";
 import { NETWORK_ROWS } from "../platform/device/network/network-options.ts";
 import type { PhoneNetworkFields } from "../platform/device/network/network-options.ts";
 import { DEVICE_ROWS } from "../platform/device/options.ts";
@@ -66,11 +67,23 @@ const ROWS: readonly OptionRow<Options>[] = [
   ...CHECK_ROWS,
 ];
 
+/** Read before the rest (src/app/config.ts), so that the command line's options override the file's. */
+const CONFIG_ROW: OptionRow<Options> = {
+  name: "config",
+  value: "FILE",
+  help: [
+    'read the options from FILE (default: game-host.config.json, else package.json\'s "game-host",',
+    "in the current folder); the command line's own override it",
+  ],
+  read: () => {},
+};
+
 const LEFT_COLUMN = 26;
 
 function usageLines(): string[] {
   const lines: string[] = [];
   const own: OptionRow<Options>[] = [
+    CONFIG_ROW,
     { name: "version", help: ["print the version and exit"], read: () => {} },
     { name: "help", help: ["this text"], read: () => {} },
   ];
@@ -100,18 +113,31 @@ export type ParsedArgs =
   | { readonly kind: "phones" }
   | { readonly kind: "error"; readonly message: string };
 
-const READERS: ReadonlyMap<string, Reader<Options>> = new Map(ROWS.map((row) => [row.name, row.read]));
+const READERS: ReadonlyMap<string, Reader<Options>> = new Map(
+  [...ROWS, CONFIG_ROW].map((row) => [row.name, row.read]),
+);
 
 // Every option is declared boolean, so that a value comes only after "=" and the next argument is
 // never taken as one; the readers check what each option takes.
 const DECLARED = {
   help: { type: "boolean", short: "h" },
   version: { type: "boolean" },
-  ...Object.fromEntries(ROWS.map((row) => [row.name, { type: "boolean" }])),
+  ...Object.fromEntries([...ROWS, CONFIG_ROW].map((row) => [row.name, { type: "boolean" }])),
 } as const satisfies ParseArgsConfig["options"];
 
 /** Reads the command line; a wrong option is an error that names it. */
 export function parseArgs(args: readonly string[]): ParsedArgs {
+  const read = commandLineReadings(args);
+  return "kind" in read ? read : readOptions(read.readings);
+}
+
+/**
+ * The command line's options as readings, in the order given, each still to be read by its row;
+ * or what it asks instead of a run (help, the version, the phones), or an error naming what is wrong.
+ */
+export function commandLineReadings(
+  args: readonly string[],
+): { readonly readings: readonly Reading[] } | Exclude<ParsedArgs, { kind: "run" }> {
   const { tokens } = tokenize({
     args: [...args],
     options: DECLARED,
@@ -119,46 +145,57 @@ export function parseArgs(args: readonly string[]): ParsedArgs {
     allowPositionals: true,
     tokens: true,
   });
-  const options: Options = {};
-  try {
-    for (const token of tokens) {
-      const arg = args[token.index] ?? "";
-      if (token.kind !== "option") throw new Error(`unknown option ${arg}`);
-      // A group of short options ("-hx") is no option of ours.
-      const whole = arg === token.rawName || arg.startsWith(`${token.rawName}=`);
-      if (!whole) throw new Error(`unknown option ${arg}`);
-      if (token.name === "help") return { kind: "help" };
-      if (token.name === "version") return { kind: "version" };
-      if (token.name === "phone" && token.value === "list") return { kind: "phones" };
-      const read = READERS.get(token.name);
-      if (!read) throw new Error(`unknown option ${arg}`);
-      read(options, token.value, token.rawName);
-    }
-  } catch (error) {
-    return { kind: "error", message: (error as Error).message };
+  const readings: Reading[] = [];
+  for (const token of tokens) {
+    const arg = args[token.index] ?? "";
+    if (token.kind !== "option") return { kind: "error", message: `unknown option ${arg}` };
+    // A group of short options ("-hx") is no option of ours.
+    const whole = arg === token.rawName || arg.startsWith(`${token.rawName}=`);
+    if (!whole) return { kind: "error", message: `unknown option ${arg}` };
+    if (token.name === "help") return { kind: "help" };
+    if (token.name === "version") return { kind: "version" };
+    if (token.name === "phone" && token.value === "list") return { kind: "phones" };
+    if (!READERS.has(token.name) || token.rawName !== `--${token.name}`)
+      return { kind: "error", message: `unknown option ${arg}` };
+    readings.push(token.value === undefined ? [token.name] : [token.name, token.value]);
   }
-  return runOf(options);
+  return { readings };
 }
 
 /** An option given by its row's name, as the Node API gives it: no value for a flag. */
 export type Reading = readonly [name: string, value?: string];
 
+/** What a config file gives beside readings: what its rows could not say (a reason to each finding accepted). */
+export interface ReadingExtras {
+  readonly accepted?: readonly Accepted[];
+  /** Where the readings came from, for the verdict to name. */
+  readonly config?: string;
+  /** Says which option or key a reading came from when its row refuses it. */
+  readonly source?: (index: number) => string | undefined;
+}
+
 /**
  * The run that options given by name ask for, each read and checked by its row as the command
  * line's would be: the Node API's way to the same options, in the command line's words.
  */
-export function readOptions(readings: readonly Reading[]): ParsedArgs {
+export function readOptions(readings: readonly Reading[], extras: ReadingExtras = {}): ParsedArgs {
   const options: Options = {};
+  let index = 0;
   try {
     for (const [name, value] of readings) {
       const read = READERS.get(name);
       if (!read) throw new Error(`unknown option --${name}`);
       read(options, value, `--${name}`);
+      index++;
     }
   } catch (error) {
-    return { kind: "error", message: (error as Error).message };
+    const from = extras.source?.(index);
+    return { kind: "error", message: `${from ? `${from}: ` : ""}${(error as Error).message}` };
   }
-  return runOf(options);
+  if (extras.accepted) options.accepted = extras.accepted;
+  const parsed = runOf(options);
+  if (parsed.kind !== "run" || !parsed.check || extras.config === undefined) return parsed;
+  return { ...parsed, check: { ...parsed.check, config: extras.config } };
 }
 
 /**
@@ -179,28 +216,38 @@ export function onPhone(options: CommandLineOptions, name: string): CommandLineO
   };
 }
 
+/** What the check's rows gather, each its own, apart from the app's: every field, held so by its type. */
+const CHECK_FIELDS: Record<keyof CheckFields, true> = {
+  checkSeconds: true,
+  allowHosts: true,
+  limits: true,
+  reportHtml: true,
+  phones: true,
+  jobs: true,
+  junit: true,
+  monkeySeconds: true,
+  seed: true,
+  budgets: true,
+  maxWarnings: true,
+  accepted: true,
+  quiet: true,
+  annotations: true,
+  appLog: true,
+  baseline: true,
+  failOnRegression: true,
+};
+
 /** The app's options and the check's arguments out of what the rows gathered. */
 function runOf(options: Options): ParsedArgs {
-  const {
-    checkSeconds,
-    allowHosts,
-    limits,
-    reportHtml,
-    phones,
-    jobs,
-    junit,
-    monkeySeconds,
-    seed,
-    games,
-    ...app
-  } = options;
+  const fields: Record<string, unknown> = {};
+  const rest: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(options)) (key in CHECK_FIELDS ? fields : rest)[key] = value;
+  const { games, ...app } = rest as Fields;
+  const checkSeconds = fields.checkSeconds;
   if (games && checkSeconds === undefined) return { kind: "error", message: "--games needs --check" };
   if (games && app.game !== undefined)
     return { kind: "error", message: "--game and --games: give one of them" };
-  const checked = checkOf(
-    { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed },
-    app.portal,
-  );
+  const checked = checkOf(fields, app.portal);
   if (checked === undefined) return { kind: "run", options: app };
   if ("error" in checked) return { kind: "error", message: checked.error };
   return {

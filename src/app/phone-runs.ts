@@ -5,13 +5,21 @@
 // standard error, its files, and its exit code.
 
 import { availableParallelism, freemem } from "node:os";
-import type { AppOptions, RunningApp } from "./app.ts";
+import { DEFAULT_ASSET_ROOT, GAME_FOLDER } from "./app.ts";
+import type { AppOptions, AppSeams, RunningApp } from "./app.ts";
+import { readFileSync } from "node:fs";
+import { join, relative } from "node:path";
+import type { QaSection } from "../platform/check/rules/checks.ts";
 import { checkedRun } from "./checked-run.ts";
 import type { CheckedRun } from "./checked-run.ts";
 import { EXIT, exitCodeOf } from "./exit-codes.ts";
 import { onGame, onPhone } from "./options.ts";
 import type { CheckArgs } from "./options.ts";
 import { giveVerdict } from "../platform/check/verdict/verdict-file.ts";
+import { compareWithBaseline, readBaseline } from "../platform/check/verdict/baseline.ts";
+import type { Baseline } from "../platform/check/verdict/baseline.ts";
+import { SCHEMA_VERSION } from "../platform/check/verdict/check-report.ts";
+import { DEFAULT_PHONE } from "../platform/device/screen/phones.ts";
 import type { ProcessLife } from "./process-life.ts";
 import { TOOL } from "./version.ts";
 import { hasDisplay } from "../platform/device/browser/launcher.ts";
@@ -64,6 +72,24 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
     if (!args.phones) runs.push({ options: game });
   }
 
+  // A baseline that could compare nothing is refused before anything runs.
+  const game = options.game === undefined ? null : relative(process.cwd(), options.game) || ".";
+  let baseline: Baseline | undefined;
+  if (args.baseline !== undefined) {
+    const phones = runs.map((r) => r.options.phone?.name ?? DEFAULT_PHONE.name);
+    const file = args.baseline;
+    const read = readBaseline(file, () => readFileSync(file, "utf8"), {
+      game,
+      phones,
+      schemaVersion: SCHEMA_VERSION,
+    });
+    if ("error" in read) {
+      process.stderr.write(`${read.error}\n`);
+      process.exit(EXIT.badOptions);
+    }
+    baseline = read;
+  }
+
   // Phones share nothing unless a fixed port or one data folder was asked for: then, one at a time.
   const shared = (options.port !== undefined && options.port !== 0) || options.dataDir !== undefined;
   const jobs = shared ? 1 : (args.jobs ?? defaultJobs(runs.length));
@@ -71,6 +97,12 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
     process.stderr.write("device: the phones share one port or data folder, so they run one at a time\n");
   }
 
+  // A CI's log holds the verdict: the app's own lines, and under --quiet the device's and the run's
+  // summary, are kept out of it.
+  const seams: AppSeams = {
+    ...(args.appLog ? {} : { console: { writeLine: () => {} } }),
+    ...(args.quiet ? { log: () => {}, summary: () => {} } : {}),
+  };
   const running = new Set<RunningApp>();
   const results: CheckedRun[] = [];
   let given = false;
@@ -89,6 +121,12 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
       ms: Math.round(performance.now() - startedAt),
       ...(stop ? { interruptedBy: stop.signal } : {}),
       ...(toolFaults.length > 0 ? { toolFaults } : {}),
+      ...(args.maxWarnings === undefined ? {} : { maxWarnings: args.maxWarnings }),
+      ...(args.config === undefined ? {} : { config: args.config }),
+      game,
+      ...(options.game === undefined ? {} : { gameFolder: GAME_FOLDER }),
+      ...(baseline ? { baseline: compareWithBaseline(sections, baseline) } : {}),
+      ...(args.failOnRegression ? { failOnRegression: true } : {}),
     };
     return giveVerdict(sections, end, {
       html: args.reportHtml,
@@ -96,6 +134,12 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
       junit: args.junit,
       print: (text) => process.stderr.write(`${text}\n`),
       log: (line) => process.stderr.write(`device: ${line}\n`),
+      quiet: args.quiet,
+      annotations: args.annotations && {
+        ci: args.annotations,
+        write: (line) => process.stdout.write(`${line}\n`),
+      },
+      pathOf: (section, file) => inRepository(section, file),
     });
   };
   life.onStop((stop) => {
@@ -121,7 +165,8 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
   const browser = sharesChromium(options)
     ? new SharedChromium({
         noSandbox: options.noSandbox ?? false,
-        log: (line) => process.stderr.write(`device: ${line}\n`),
+        // Under --quiet the device says nothing but the verdict's files.
+        log: args.quiet ? () => {} : (line) => process.stderr.write(`device: ${line}\n`),
       })
     : undefined;
   let next = 0;
@@ -131,7 +176,7 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
       const run = runs[next++]!;
       results.push(
         await checkedRun(run.options, {
-          ...(browser ? { seams: { browser } } : {}),
+          seams: { ...seams, ...(browser ? { browser } : {}) },
           started: (app) => {
             running.add(app);
             if (life.stop) void app.close();
@@ -155,4 +200,10 @@ export async function runPhones(options: AppOptions, args: CheckArgs, life: Proc
   const { verdict: outcome, written } = verdict();
   // The verdict is on its way to a reader that may lag (a CI's log): it must all reach it.
   life.exitWhenWritten(exitCodeOf(outcome, { written, ...(stop ? { stop } : {}) }));
+}
+
+/** A file of the game as a CI finds it: its path from the folder the check was started in. */
+function inRepository(section: QaSection, file: string): string {
+  const game = section.report.game ?? join(DEFAULT_ASSET_ROOT, GAME_FOLDER);
+  return relative(process.cwd(), join(game, file)).split("\\").join("/");
 }

@@ -4,7 +4,10 @@
 import { DataFolderError, startApp } from "./app.ts";
 import type { RunningApp } from "./app.ts";
 import { runPhones } from "./phone-runs.ts";
-import type { ParsedArgs } from "./options.ts";
+import type { CommandLineOptions, ParsedArgs } from "./options.ts";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { GAME_INDEX, checkGameFolder } from "../platform/asset-server/index.ts";
 import { stderrLog } from "../platform/device/log.ts";
 import { outliveReaders } from "../platform/runtime/standard-streams.ts";
 import { NO_DISPLAY, hasDisplay } from "../platform/device/browser/launcher.ts";
@@ -25,8 +28,34 @@ function closeAndExit(app: RunningApp, exitCode: number): void {
   );
 }
 
-/** Runs the app, or the checked runs, with the options read from the command line. */
-export async function runCommand(parsed: Extract<ParsedArgs, { kind: "run" }>): Promise<void> {
+/**
+ * The game of a run typed in a game's own folder without --game: that folder's, said as such, and
+ * never the bundled game, which would pass a check of a game it is not.
+ */
+function gameHere(options: CommandLineOptions): { options: CommandLineOptions } | { error: string } {
+  const here = process.cwd();
+  if (options.game !== undefined || !existsSync(join(here, GAME_INDEX))) return { options };
+  try {
+    const game = checkGameFolder(here);
+    stderrLog(`no --game given: the game is the one in this folder, ${here}`);
+    return { options: { ...options, game } };
+  } catch (error) {
+    return { error: (error as Error).message };
+  }
+}
+
+/** Runs the app, or the checked runs, with the options read from the command line (and its config). */
+export async function runCommand(
+  read: Extract<ParsedArgs, { kind: "run" }> & { readonly config?: string },
+): Promise<void> {
+  if (read.config !== undefined && !read.check) stderrLog(`options read from ${read.config}`);
+  const game = gameHere(read.options);
+  if ("error" in game) {
+    process.stderr.write(`${game.error}\n`);
+    process.exitCode = EXIT.badOptions;
+    return;
+  }
+  const parsed = { ...read, options: game.options };
   if (parsed.options.headless === false && !hasDisplay(process.env)) {
     process.stderr.write(`${NO_DISPLAY}\n`);
     process.exitCode = EXIT.badOptions;

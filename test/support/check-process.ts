@@ -25,7 +25,9 @@ export interface Run {
 
 /** The app's process, started straight from its entry point (checks take a free port of their own). */
 export function start(args: readonly string[], env: NodeJS.ProcessEnv = {}): Run {
-  const child = spawn(TSX, ["src/app/cli.ts", "--headless", ...args], {
+  // The app's log lines are how these tests follow the run; a check keeps them only when asked.
+  const check = args.some((arg) => arg === "--check" || arg.startsWith("--check="));
+  const child = spawn(TSX, ["src/app/cli.ts", "--headless", ...(check ? ["--app-log"] : []), ...args], {
     stdio: ["ignore", "pipe", "pipe"],
     env: { ...ownDataHome(), ...env },
   });

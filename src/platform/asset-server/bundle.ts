@@ -3,10 +3,11 @@
 
 import type { Dirent } from "node:fs";
 import { open, readdir, readFile, realpath, stat } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { isAbsolute, join, relative, resolve, sep } from "node:path";
 import type { Excluded, Unserved } from "../shared/report-hooks.ts";
 import { contentTypeOf, SNIFF_LENGTH } from "./content-type.ts";
 import { Exclusions } from "./excluded.ts";
+import { repositoryRules } from "./repository.ts";
 
 /** One file of the bundle. */
 export interface Asset {
@@ -66,6 +67,26 @@ export interface LoadAssetTableOptions {
   readonly standIns?: Readonly<Record<string, string>>;
   /** Globs of more files and folders to leave out, besides dot-files and node_modules (see `Exclusions`). */
   readonly ignore?: readonly string[];
+  /**
+   * The stand-ins are a studio's repository: what git ignores there, its package files and the
+   * tool's own outputs (those of this run by path, earlier ones by their first bytes) are left out.
+   */
+  readonly repository?: { readonly toolName: string; readonly outputs?: readonly string[] };
+}
+
+/** How much of a file is read to tell the tool's own report from a game's file. */
+const OUTPUT_HEAD = 512;
+
+/** Whether a file's first bytes are those of a report, HTML report or JUnit file the tool wrote. */
+export function isOwnOutput(name: string, head: Buffer, toolName: string): boolean {
+  if (!/\.(json|html?|xml)$/i.test(name)) return false;
+  const text = head.subarray(0, OUTPUT_HEAD).toString("utf8");
+  const tool = toolName.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return [
+    new RegExp(`^\\{\\s*"schemaVersion":\\s*\\d+,\\s*"tool":\\s*\\{\\s*"name":\\s*"${tool}"`),
+    new RegExp(`<meta name="generator" content="${tool}[ "]`),
+    new RegExp(`^<\\?xml[^>]*>\\s*<testsuites name="${tool} `),
+  ].some((re) => re.test(text));
 }
 
 /**
@@ -87,10 +108,10 @@ const READ_CONCURRENCY = 32;
  */
 const UNSERVABLE_NAME = /[\\\0]/;
 
-async function readHead(file: string, size: number): Promise<Buffer> {
+async function readHead(file: string, size: number, length = SNIFF_LENGTH): Promise<Buffer> {
   const handle = await open(file, "r");
   try {
-    const head = Buffer.alloc(Math.min(size, SNIFF_LENGTH));
+    const head = Buffer.alloc(Math.min(size, length));
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
     return head.subarray(0, bytesRead);
   } finally {
@@ -147,14 +168,28 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
       throw new Error(`The folder ${dir} that stands in for ${name}/ is not a folder`);
   }
 
-  const files: { name: string; file: string }[] = [];
+  const files: { name: string; file: string; standIn?: boolean }[] = [];
   const unserved: Unserved[] = [];
   const excluded: Excluded[] = [];
-  const exclusions = new Exclusions(options.ignore);
+  const bundleExclusions = new Exclusions(options.ignore);
+  const repository = options.repository;
+  const standInExclusions = async (dir: string): Promise<Exclusions> => {
+    if (!repository) return bundleExclusions;
+    const own = (repository.outputs ?? [])
+      .map((path) => relative(dir, resolve(path)).split(sep).join("/"))
+      .filter((path) => path !== "" && !path.startsWith("..") && !isAbsolute(path));
+    return new Exclusions(options.ignore, { ...(await repositoryRules(dir)), ownOutputs: new Set(own) });
+  };
   // A file or folder that cannot be read is left out and named, as a link is: the rest is served.
   const unreadable = (name: string): void => void unserved.push({ name, why: "unreadable" });
   // `base` is the walked root's own prefix: exclusions are matched on the path below it.
-  const walk = async (dir: string, prefix: string, top = false, base = prefix): Promise<void> => {
+  const walk = async (
+    dir: string,
+    prefix: string,
+    exclusions: Exclusions,
+    top = false,
+    base = prefix,
+  ): Promise<void> => {
     let entries: Dirent[];
     try {
       entries = await readdir(dir, { withFileTypes: true });
@@ -169,20 +204,27 @@ export async function loadAssetTable(root: string, options: LoadAssetTableOption
       const excludedWhy = exclusions.why(name.slice(base.length), entry.isDirectory());
       if (excludedWhy) excluded.push({ name: entry.isDirectory() ? `${name}/` : name, why: excludedWhy });
       else if (UNSERVABLE_NAME.test(entry.name)) unserved.push({ name, why: "backslash or NUL in its name" });
-      else if (entry.isDirectory()) await walk(join(dir, entry.name), `${name}/`, false, base);
-      else if (entry.isFile()) files.push({ name, file: join(dir, entry.name) });
+      else if (entry.isDirectory()) await walk(join(dir, entry.name), `${name}/`, exclusions, false, base);
+      else if (entry.isFile())
+        files.push({ name, file: join(dir, entry.name), ...(base === "" ? {} : { standIn: true }) });
       else if (entry.isSymbolicLink()) unserved.push({ name, why: "symbolic link" });
       else unserved.push({ name, why: "not a regular file" });
     }
   };
-  await walk(absRoot, "", true);
-  for (const [name, dir] of standIns) await walk(dir, `${name}/`, true);
+  await walk(absRoot, "", bundleExclusions, true);
+  for (const [name, dir] of standIns) await walk(dir, `${name}/`, await standInExclusions(dir), true);
 
   const sized = new Array<Listed>();
-  await forEachLimited(files, READ_CONCURRENCY, async ({ name, file }) => {
+  await forEachLimited(files, READ_CONCURRENCY, async ({ name, file, standIn }) => {
     const found = await stat(file).catch(() => undefined);
-    if (found) sized.push({ name, file, size: found.size, dev: found.dev, ino: found.ino });
-    else unreadable(name);
+    if (!found) return unreadable(name);
+    // A report of an earlier run, written into the folder, is the tool's and never the game's.
+    if (standIn && repository) {
+      const head = await readHead(file, found.size, OUTPUT_HEAD).catch(() => Buffer.alloc(0));
+      if (isOwnOutput(name, head, repository.toolName))
+        return void excluded.push({ name, why: "the tool's own output" });
+    }
+    sized.push({ name, file, size: found.size, dev: found.dev, ino: found.ino });
   });
 
   // Small files first: they are the many, and the ones whose streaming costs most per byte.

@@ -19,6 +19,8 @@ import type { Portal } from "./rules/limits.ts";
 import type { PortalRules } from "../portals/index.ts";
 import type { QaReport } from "../report/report.ts";
 import { playChecks } from "./rules/play-checks.ts";
+import { acceptFindings, budgetChecks } from "./rules/studio-rules.ts";
+import type { Accepted, Budget } from "./rules/studio-rules.ts";
 import { portalChecks } from "./rules/portal-checks.ts";
 import type { PlayPart, RunTimes, SpanMs } from "./play/play-report.ts";
 import type { Span } from "./play/play.ts";
@@ -64,6 +66,10 @@ export interface CheckRunOptions {
   readonly game?: string;
   /** The monkey plays for `seconds` once the page finished, its inputs drawn from `seed`. */
   readonly monkey?: { readonly seconds: number; readonly seed: number };
+  /** The studio's budgets on the run's figures, each a check. */
+  readonly budgets?: readonly Budget[];
+  /** Findings the studio has accepted: shown and counted, never failing. */
+  readonly accepted?: readonly Accepted[];
 }
 
 /** What a checked run reads of the app. */
@@ -319,19 +325,26 @@ export class CheckRun {
       outsideHeapPeakBytes: 0,
       savedDataBytes: null,
     };
+    // A page the entry page handed over to is the game's page.
+    const summary = summarizeHealth(
+      health ?? none,
+      download.msToGamePage ?? first?.msToFinished ?? null,
+      health ? firstFrame : undefined,
+    );
+    checks.push(
+      ...budgetChecks(
+        { health: summary, download, folder: folder?.totals ?? null },
+        this.#options.budgets ?? [],
+      ),
+    );
     return {
       phone: this.#options.phone ?? null,
       game: this.#options.game ?? null,
-      checks: checks.map(named),
+      checks: acceptFindings(checks.map(named), this.#options.accepted ?? []),
       ...(judged ? { judged: { ...judged, by: judged.by === null ? null : inGame(judged.by) } } : {}),
       ...(this.#app.gameRoot === undefined ? {} : { gameRoot: this.#app.gameRoot }),
       times: this.#times(),
-      // A page the entry page handed over to is the game's page.
-      health: summarizeHealth(
-        health ?? none,
-        download.msToGamePage ?? first?.msToFinished ?? null,
-        health ? firstFrame : undefined,
-      ),
+      health: summary,
       download,
       folder: folder?.totals ?? null,
       ...(folder?.neverLoaded ? { neverLoaded: folder.neverLoaded } : {}),

@@ -2,15 +2,19 @@
 // only beside it. What they gather becomes the run's check and the checked runs' own arguments.
 
 import { randomInt } from "node:crypto";
+import { resolve } from "node:path";
 import { msOfSeconds } from "../shared/durations.ts";
 import { DEFAULT_MONKEY_SECONDS } from "./play/play.ts";
 import type { CheckRunOptions } from "./check-run.ts";
 import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
 import { PORTAL_NAMES, findPortal } from "./rules/limits.ts";
+import { FIGURES, FIGURE_NAMES, figureValue, isFigureName, unitWords } from "./rules/figures.ts";
+import type { Accepted, Budget } from "./rules/studio-rules.ts";
 import type { Portal as RunPortal } from "../portals/index.ts";
 import { writablePath } from "../report/report-file.ts";
-import { isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
+import { flag, isDecimal, oneOf, withValue } from "../shared/option-rows.ts";
 import type { OptionRow } from "../shared/option-rows.ts";
+import { isHostPattern } from "../shared/host-patterns.ts";
 
 /** What the command line asks of a checked run, beside the app's options. */
 export interface CheckArgs {
@@ -21,6 +25,20 @@ export interface CheckArgs {
   readonly jobs?: number;
   /** The JUnit XML file: one test suite per phone, one test case per check. */
   readonly junit?: string;
+  /** More unaccepted warnings than this fail the check. */
+  readonly maxWarnings?: number;
+  /** The config file the options were read from, which the verdict names. */
+  readonly config?: string;
+  /** Only the verdict, its failures and warnings with their places, and the files written. */
+  readonly quiet?: boolean;
+  /** A CI's own lines for each finding, on standard output, that it shows on the file and line. */
+  readonly annotations?: "github";
+  /** The app's own log lines stay on standard output during the check. */
+  readonly appLog?: boolean;
+  /** The stored JSON report of the last good build, which this run is compared with. */
+  readonly baseline?: string;
+  /** A new finding or a figure worse than the baseline's fails the check. */
+  readonly failOnRegression?: boolean;
   /** A catalogue: one check per game folder (on each phone), one verdict per game and one in all. */
   readonly games?: readonly string[];
 }
@@ -36,6 +54,15 @@ export interface CheckFields {
   junit?: string;
   monkeySeconds?: number;
   seed?: number;
+  budgets?: Budget[];
+  maxWarnings?: number;
+  quiet?: boolean;
+  annotations?: "github";
+  appLog?: boolean;
+  baseline?: string;
+  failOnRegression?: boolean;
+  /** From the config alone: each needs its reason, which a command line would not give. */
+  accepted?: readonly Accepted[];
 }
 
 export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
@@ -53,9 +80,9 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
   {
     name: "allow-host",
     value: "HOST",
-    help: ["with --check: requests to HOST are allowed (may be repeated)"],
+    help: ["with --check: requests to HOST are allowed (may be repeated; *.example.com for its subdomains)"],
     read: withValue((o, host, name) => {
-      if (!/^[a-z0-9.-]+(:\d+)?$/i.test(host)) throw new Error(`${name} must be a host name, not "${host}"`);
+      if (!isHostPattern(host)) throw new Error(`${name} must be a host name or *.domain, not "${host}"`);
       (o.allowHosts ??= []).push(host);
     }),
   },
@@ -121,6 +148,62 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
       o.seed = seed;
     }),
   },
+  {
+    name: "budget",
+    value: "NAME=VALUE",
+    help: [
+      `with --check: fail when a figure is over VALUE (may be repeated): ${FIGURE_NAMES.join(", ")}`,
+      "(e.g. --budget=initial-download=2MB, --budget=first-frame=1.5s; fps: at least VALUE)",
+    ],
+    read: withValue((o, text, name) => {
+      const [figure = "", value = ""] = text.split(/=(.*)/s);
+      if (!isFigureName(figure))
+        throw new Error(`${name} names no figure: "${figure}" (one of ${FIGURE_NAMES.join(", ")})`);
+      const max = figureValue(FIGURES[figure].unit, value);
+      if (max === undefined)
+        throw new Error(`${name}=${figure} must be ${unitWords(FIGURES[figure].unit)}, not "${value}"`);
+      o.budgets = [...(o.budgets ?? []).filter((b) => b.figure !== figure), { figure, max }];
+    }),
+  },
+  {
+    name: "max-warnings",
+    value: "N",
+    help: ["with --check: fail when more than N warnings are left (accepted findings do not count)"],
+    read: withValue((o, text, name) => {
+      if (!/^\d+$/.test(text)) throw new Error(`${name} must be a whole number, not "${text}"`);
+      o.maxWarnings = Number(text);
+    }),
+  },
+  {
+    name: "quiet",
+    help: ["with --check: print only the verdict, its failures and warnings with their places, the files"],
+    read: flag((o) => (o.quiet = true)),
+  },
+  {
+    name: "annotations",
+    value: "CI",
+    help: ["with --check: a line per finding on standard output that CI shows on its file: github"],
+    read: oneOf(["github"], (o, ci) => (o.annotations = ci)),
+  },
+  {
+    name: "baseline",
+    value: "FILE",
+    help: [
+      "with --check: compare with the JSON report of the last good build: new and gone findings,",
+      "figures worse beyond their tolerance (initial download, first frame, heap, long tasks, fps)",
+    ],
+    read: withValue((o, file) => (o.baseline = resolve(file))),
+  },
+  {
+    name: "fail-on-regression",
+    help: ["with --baseline: fail on a new finding or a figure worse than the baseline's"],
+    read: flag((o) => (o.failOnRegression = true)),
+  },
+  {
+    name: "app-log",
+    help: ["with --check: keep the app's own log lines (【DEBUG】...) on standard output"],
+    read: flag((o) => (o.appLog = true)),
+  },
 ];
 
 /** An option's seconds, above 0; `fallback` when it is given with no value. */
@@ -141,6 +224,13 @@ const CHECK_ONLY_NAMES = {
   jobs: "--jobs",
   junit: "--junit",
   monkeySeconds: "--monkey",
+  budgets: "--budget",
+  maxWarnings: "--max-warnings",
+  quiet: "--quiet",
+  annotations: "--annotations",
+  appLog: "--app-log",
+  baseline: "--baseline",
+  failOnRegression: "--fail-on-regression",
 } as const;
 
 /**
@@ -153,7 +243,9 @@ export function checkOf(
   runPortal?: RunPortal,
 ): { error: string } | { check: CheckRunOptions; args: CheckArgs } | undefined {
   const { checkSeconds, allowHosts, limits, reportHtml, phones, jobs, junit, monkeySeconds, seed } = fields;
+  const { budgets, maxWarnings, accepted, quiet, annotations, appLog, baseline, failOnRegression } = fields;
   if (seed !== undefined && monkeySeconds === undefined) return { error: "--seed needs --monkey" };
+  if (failOnRegression && baseline === undefined) return { error: "--fail-on-regression needs --baseline" };
   if (checkSeconds === undefined) {
     const stray = (Object.keys(CHECK_ONLY_NAMES) as (keyof typeof CHECK_ONLY_NAMES)[]).find(
       (key) => fields[key] !== undefined,
@@ -170,12 +262,20 @@ export function checkOf(
       ...(monkeySeconds === undefined
         ? {}
         : { monkey: { seconds: monkeySeconds, seed: seed ?? randomInt(0x100000000) } }),
+      ...(budgets ? { budgets } : {}),
+      ...(accepted && accepted.length > 0 ? { accepted } : {}),
     },
     args: {
       ...(reportHtml ? { reportHtml } : {}),
       ...(phones ? { phones } : {}),
       ...(jobs ? { jobs } : {}),
       ...(junit ? { junit } : {}),
+      ...(maxWarnings === undefined ? {} : { maxWarnings }),
+      ...(quiet ? { quiet } : {}),
+      ...(annotations ? { annotations } : {}),
+      ...(appLog ? { appLog } : {}),
+      ...(baseline ? { baseline } : {}),
+      ...(failOnRegression ? { failOnRegression } : {}),
     },
   };
 }

@@ -202,6 +202,11 @@ export class Device implements Display, NativeLayer {
     }
   }
 
+  /** The Chromium that runs the phone: its version and its executable. */
+  get chromium(): { readonly version: string; readonly path: string } {
+    return this.#phone.chromium;
+  }
+
   /** The phone the device stands in for. */
   get phone(): PhoneProfile {
     return this.#phone.window.phone;

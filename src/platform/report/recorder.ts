@@ -17,6 +17,7 @@ import { OwnRequests } from "./own-requests.ts";
 import type {
   AdCounts,
   ChannelCounts,
+  ChromiumUsed,
   MissingAsset,
   Navigation,
   PageLoad,
@@ -66,7 +67,7 @@ const cutShort = (text: string): string =>
  * What the desktop browser asks for on its own for every page, where a phone's web view does not:
  * counted apart, so that it is never taken for a broken reference of the game.
  */
-const BROWSER_OWN = new Set(["favicon.ico"]);
+export const BROWSER_OWN: ReadonlySet<string> = new Set(["favicon.ico"]);
 
 /** A top-level document: the only requests that begin a page load. */
 const isDocument = (req: ServedRequest): boolean => req.destination === "document";
@@ -104,6 +105,7 @@ function addApart(apart: { -readonly [K in keyof Apart]: number }, answer: Answe
 export class RunRecorder {
   readonly #game: string | null;
   readonly #phone: PhoneNamed | null;
+  #chromium: ChromiumUsed | null = null;
   readonly #now: () => number;
   readonly #date: () => Date;
   readonly #startedAt: Date;
@@ -230,6 +232,11 @@ export class RunRecorder {
   }
 
   /** What the game's folder holds that is neither served nor counted. */
+  /** The Chromium that ran the phone, once it has started. */
+  chromium(used: ChromiumUsed): void {
+    this.#chromium = { ...used };
+  }
+
   excluded(entries: readonly Excluded[]): void {
     this.#excluded = entries;
   }
@@ -287,6 +294,7 @@ export class RunRecorder {
       seconds: Math.round((endedAt.getTime() - this.#startedAt.getTime()) / 100) / 10,
       game: this.#game,
       phone: this.#phone,
+      chromium: this.#chromium,
       ads: copy([...this.#ads.values()]),
       channels: copy([...this.#channels.values()]),
       pageLoads: copy(this.#loads.map(({ load }) => load)),

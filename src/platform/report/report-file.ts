@@ -1,6 +1,7 @@
 // The QA report's JSON file: its folder checked when the app starts, the file written at the end.
 
-import { closeSync, openSync, statSync, unlinkSync } from "node:fs";
+import { closeSync, mkdirSync, openSync, statSync, unlinkSync } from "node:fs";
+import type { Stats } from "node:fs";
 import { fileErrorReason } from "../shared/file-errors.ts";
 import { dirname, resolve } from "node:path";
 import type { QaReport } from "./report.ts";
@@ -10,13 +11,28 @@ import { writeWhole } from "./whole-file.ts";
 export function writablePath(file: string): string {
   const abs = resolve(file);
   const folder = dirname(abs);
-  let isFolder = false;
+  let found: Stats | undefined;
   try {
-    isFolder = statSync(folder, { throwIfNoEntry: false })?.isDirectory() ?? false;
+    found = statSync(folder, { throwIfNoEntry: false });
   } catch {
     // Unreadable is as good as missing here.
   }
-  if (!isFolder) throw new Error(`the report ${file} cannot be written: there is no folder ${folder}`);
+  // A CI's job names a folder for its artefacts that no step has made yet: it is made.
+  if (!found) {
+    try {
+      mkdirSync(folder, { recursive: true });
+    } catch (error) {
+      const reason = fileErrorReason(error) ?? (error as Error).message;
+      throw new Error(
+        `the report ${file} cannot be written: its folder ${folder} cannot be made: ${reason}`,
+        {
+          cause: error,
+        },
+      );
+    }
+  } else if (!found.isDirectory()) {
+    throw new Error(`the report ${file} cannot be written: ${folder} is not a folder`);
+  }
   const existing = statSync(abs, { throwIfNoEntry: false });
   if (existing?.isDirectory()) {
     throw new Error(`the report ${file} cannot be written: it is a folder`);

@@ -40,7 +40,7 @@ export interface ChannelCounts {
 
 /** One load of a page in the web view's main frame, with every request made until the next one. */
 export interface PageLoad {
-  /** The asset name of the page, e.g. "Vellumark/index.html". */
+  /** The asset name of the page, e.g. "Vellumark/index.html" (in a report's file, a studio's game's own path). */
   readonly page: string;
   /** Whether the bundle has that page (a missing one is answered empty). */
   readonly found: boolean;
@@ -83,6 +83,8 @@ export interface QaReport {
   readonly game: string | null;
   /** The phone the run stood in for, or null where the recorder was not told. */
   readonly phone: PhoneNamed | null;
+  /** The Chromium that ran it, or null when none started. */
+  readonly chromium: ChromiumUsed | null;
   readonly ads: readonly AdCounts[];
   readonly channels: readonly ChannelCounts[];
   readonly pageLoads: readonly PageLoad[];
@@ -149,4 +151,10 @@ export interface PortalRun {
   readonly answered: readonly string[];
   /** SDK calls with their places, the stand-in's breaks, ads and finished pages, by time. */
   readonly timeline: readonly TimelineEntry[];
+}
+
+/** A Chromium that ran a phone: its version and its executable's path. */
+export interface ChromiumUsed {
+  readonly version: string;
+  readonly path: string;
 }

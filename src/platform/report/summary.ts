@@ -1,6 +1,7 @@
 // The QA report as a short text for standard error, read by a person at the end of a run.
 
 import type { AdCounts, QaReport, Tally } from "./report.ts";
+import { namedInGame } from "./game-names.ts";
 import { answeredLine, timelineRows } from "./timeline.ts";
 
 /** Pages, names and navigations shown one by one before the rest are only counted. */
@@ -87,8 +88,12 @@ const notFromWebViewLines = (report: QaReport): string[] => {
   return line === undefined ? [] : [`Not from the web view: ${line}`];
 };
 
-/** The summary: a heading and a few lines per part of the report. */
-export function formatSummary(report: QaReport): string {
+/**
+ * The summary: a heading and a few lines per part of the report. With `gameFolder`, the bundle's
+ * folder a studio's game stands in for, its names are the game's own paths ("js/game.js").
+ */
+export function formatSummary(given: QaReport, gameFolder?: string): string {
+  const report = gameFolder === undefined ? given : namedInGame(given, gameFolder);
   // A name the page asked for that the bundle has but never serves says why.
   const unservedWhy = new Map(report.unserved.map(({ name, why }) => [name, why]));
   const lines = [

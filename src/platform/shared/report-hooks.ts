@@ -38,7 +38,16 @@ export interface Unserved {
 export interface Excluded {
   /** Its name under the bundle's root; a folder's ends in "/". */
   readonly name: string;
-  readonly why: "dot-file or dot-folder" | "node_modules" | `--ignore=${string}`;
+  readonly why:
+    | "dot-file or dot-folder"
+    | "node_modules"
+    | `--ignore=${string}`
+    | ".gitignore"
+    | "package manifest"
+    | "lock file"
+    | "packed tarball"
+    | "the tool's own config"
+    | "the tool's own output";
 }
 
 /**

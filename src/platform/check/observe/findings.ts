@@ -30,6 +30,7 @@ export interface GameLost {
 }
 
 export interface FolderFile {
+  /** The file's path in the game's folder. */
   readonly name: string;
   readonly bytes: number;
 }

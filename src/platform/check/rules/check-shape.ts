@@ -28,6 +28,8 @@ export interface Check {
   readonly detail: string;
   /** Where each fault came from. */
   readonly places: readonly Place[];
+  /** Places the studio has accepted, each with its reason: shown and counted, never failing. */
+  readonly accepted?: readonly (Place & { readonly reason: string })[];
   /** The address of the rule's own words, for a portal's rule. */
   readonly source?: string;
 }
@@ -112,4 +114,23 @@ export function locate(where: string): Pick<Place, "file" | "line" | "column" | 
     ...(line === undefined ? {} : { line: Number(line) }),
     ...(column === undefined ? {} : { column: Number(column) }),
   };
+}
+
+/**
+ * A script's or page's "url[:line[:column]]" as a studio reads it: the game's file where it is one
+ * ("js/game.js:8:30"), the same from run to run whatever port the check took; else as it was.
+ */
+export function placeText(where: string): string {
+  const place = locate(where);
+  if (place.file === undefined) return where;
+  const note = / \([^)]*\)$/.exec(where)?.[0] ?? "";
+  return `${place.file}${place.line === undefined ? "" : `:${place.line}`}${place.column === undefined ? "" : `:${place.column}`}${note}`;
+}
+
+/** A tally of places (who asked, from where) as text, each place as `placeText` gives it. */
+export function placesText(tally: Readonly<Record<string, number>>): string {
+  return Object.entries(tally)
+    .sort(([, a], [, b]) => b - a)
+    .map(([where, n]) => `${placeText(where)} ×${n}`)
+    .join(", ");
 }

@@ -33,6 +33,7 @@ import {
   UNCAUGHT_EXCEPTIONS,
 } from "./run-checks.ts";
 import { factsOf } from "./run-facts.ts";
+import { STUDIO_BUDGET_CHECKS } from "./studio-rules.ts";
 import type { CheckInput, InitialDownload, JudgeOptions, RunFacts } from "./run-facts.ts";
 import type { QaReport } from "../../report/report.ts";
 
@@ -123,8 +124,13 @@ const RUN_CHECKS: readonly CheckDeclaration<RunFacts>[] = [
   BUDGET_CHECKS,
 ];
 
-/** Every check there is, as declared: those of every run, then those of a run that was played. */
-export const CHECKS: readonly CheckMeta[] = [...RUN_CHECKS, ...PLAY_CHECKS, PORTAL_CHECKS];
+/** Every check there is, as declared: those of every run, of a run that was played, of a portal's SDK, the studio's budgets. */
+export const CHECKS: readonly CheckMeta[] = [
+  ...RUN_CHECKS,
+  ...PLAY_CHECKS,
+  PORTAL_CHECKS,
+  STUDIO_BUDGET_CHECKS,
+];
 
 /** Every id a check may have, as the report's schema holds them: one alternative a check or family. */
 export const CHECK_ID_PATTERN = `^(${[

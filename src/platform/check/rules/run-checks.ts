@@ -7,6 +7,7 @@ import type { CheckDeclaration, Place } from "./check-shape.ts";
 import type { RunFacts } from "./run-facts.ts";
 import type { Tally } from "../../report/report.ts";
 import { tallyText } from "../../report/summary.ts";
+import { hostAllowed } from "../../shared/host-patterns.ts";
 
 /** The key that came most often in a tally. */
 const topKey = (tally: Tally): string | undefined =>
@@ -169,10 +170,7 @@ export const OUTSIDE_REQUESTS: CheckDeclaration<RunFacts> = {
   source:
     "DevTools' Network domain in each context, and Playwright's view of the context for a worker's first requests",
   judge: ({ input: { findings }, options }) => {
-    const allowed = new Set((options.allowHosts ?? []).map((h) => h.toLowerCase()));
-    const outside = findings.outsideHosts.filter(
-      (h) => !allowed.has(h.host.toLowerCase()) && !allowed.has(h.host.toLowerCase().replace(/:\d+$/, "")),
-    );
+    const outside = findings.outsideHosts.filter((h) => !hostAllowed(h.host, options.allowHosts ?? []));
     const allowedSeen = findings.outsideHosts.length - outside.length;
     return [
       {

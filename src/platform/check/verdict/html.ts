@@ -10,7 +10,15 @@ import { inGame } from "../rules/check-shape.ts";
 import type { PortalRun, QaReport } from "../../report/report.ts";
 import { answeredLine, timelineRows } from "../../report/timeline.ts";
 import { closedCount, notFromWebView, sum, tallyText } from "../../report/summary.ts";
-import { endLines, figureRows, outcomeLabel, pageLines, sectionTitle, verdictLabel } from "./verdict-text.ts";
+import {
+  chromiumLine,
+  endLines,
+  figureRows,
+  outcomeLabel,
+  pageLines,
+  sectionTitle,
+  verdictLabel,
+} from "./verdict-text.ts";
 import { monkeyRows } from "./play-text.ts";
 
 const ESCAPES: Record<string, string> = {
@@ -90,10 +98,11 @@ function placeHtml(place: Place, root: string | undefined): string {
 function checkItem(c: Check, root?: string): string {
   const cls = c.passed ? "pass" : c.level;
   const tag = c.passed ? "ok" : c.level === "fail" ? "FAIL" : "WARN";
-  const places =
-    c.places.length === 0
-      ? ""
-      : `<ul class="places">${c.places.map((p) => `<li>${placeHtml(p, root)}</li>`).join("")}</ul>`;
+  const items = [
+    ...c.places.map((p) => `<li>${placeHtml(p, root)}</li>`),
+    ...(c.accepted ?? []).map((p) => `<li>accepted: ${placeHtml(p, root)} (${esc(p.reason)})</li>`),
+  ];
+  const places = items.length === 0 ? "" : `<ul class="places">${items.join("")}</ul>`;
   const source = c.source ? ` (<a href="${esc(c.source)}">the portal's words</a>)` : "";
   return `<li class="${cls}"><span class="tag">${tag}</span>${esc(c.title)}: ${esc(c.detail)}${source}${places}</li>`;
 }
@@ -249,6 +258,25 @@ ${reportTables(section.report)}
 </section>`;
 }
 
+/** The verdict's own lines: a paragraph each, the lines indented under one (the baseline's) a list. */
+function endHtml(lines: readonly string[]): string {
+  let html = "";
+  let list: string[] = [];
+  const flush = (): void => {
+    if (list.length > 0) html += `<ul class="places">${list.map((l) => `<li>${esc(l)}</li>`).join("")}</ul>`;
+    list = [];
+  };
+  for (const line of lines) {
+    if (line.startsWith("  ")) list.push(line.trim());
+    else {
+      flush();
+      html += `<p>${esc(line)}</p>`;
+    }
+  }
+  flush();
+  return html;
+}
+
 export function formatHtml(sections: readonly QaSection[], end: CheckEnd): string {
   const verdict = verdictOver(sections, end);
   const label = verdictLabel(verdict, end);
@@ -268,6 +296,7 @@ export function formatHtml(sections: readonly QaSection[], end: CheckEnd): strin
 <html lang="en">
 <head>
 <meta charset="utf-8">
+<meta name="generator" content="${esc(end.tool.name)} ${esc(end.tool.version)}">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta http-equiv="Content-Security-Policy" content="default-src 'none'; img-src data:; style-src 'unsafe-inline'">
 <title>QA verdict: ${esc(label)}: ${esc(game)}</title>
@@ -278,9 +307,7 @@ export function formatHtml(sections: readonly QaSection[], end: CheckEnd): strin
 <p>${esc(sections[0]?.report.startedAt ?? "")}, ${esc(end.tool.name)} ${esc(end.tool.version)}</p>
 <div class="verdict ${banner}">${esc(label)}</div>
 ${perGame}
-${endLines(end)
-  .map((line) => `<p>${esc(line)}</p>`)
-  .join("")}
+${endHtml([...endLines(end, sections), chromiumLine(sections) ?? ""].filter((line) => line !== ""))}
 ${sections.map((s) => sectionHtml(s, sections.length > 1)).join("\n")}
 </body>
 </html>

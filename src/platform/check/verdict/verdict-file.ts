@@ -7,6 +7,8 @@ import { checkReport, junitXml, verdictOver } from "./check-report.ts";
 import type { QaSection } from "../rules/checks.ts";
 import { formatHtml } from "./html.ts";
 import { formatVerdict } from "./verdict-text.ts";
+import { githubAnnotations } from "./annotations.ts";
+import type { PathOf } from "./annotations.ts";
 
 export interface VerdictFiles {
   /** The HTML report's path. */
@@ -17,6 +19,12 @@ export interface VerdictFiles {
   readonly junit?: string | undefined;
   readonly print: (text: string) => void;
   readonly log: (line: string) => void;
+  /** Only the verdict, its failures and warnings, and the files written. */
+  readonly quiet?: boolean | undefined;
+  /** A CI's lines for the findings, and where they go. */
+  readonly annotations?: { readonly ci: "github"; readonly write: (line: string) => void } | undefined;
+  /** A place's file as the CI's reader finds it; the path in the game's folder by default. */
+  readonly pathOf?: PathOf | undefined;
 }
 
 /**
@@ -29,11 +37,14 @@ export function giveVerdict(
   files: VerdictFiles,
 ): { verdict: Verdict; written: boolean } {
   const verdict = verdictOver(sections, end);
-  files.print(formatVerdict(sections, end));
+  const pathOf: PathOf = files.pathOf ?? ((_, file) => file);
+  files.print(formatVerdict(sections, end, { quiet: files.quiet ?? false }));
+  if (files.annotations)
+    for (const line of githubAnnotations(sections, end, pathOf)) files.annotations.write(line);
   const writes: [string, string | undefined, () => string][] = [
     ["HTML report", files.html, () => formatHtml(sections, end)],
     ["QA report", files.json, () => `${JSON.stringify(checkReport(sections, end), null, 2)}\n`],
-    ["JUnit file", files.junit, () => junitXml(sections, end)],
+    ["JUnit file", files.junit, () => junitXml(sections, end, pathOf)],
   ];
   let written = true;
   for (const [what, path, text] of writes) {

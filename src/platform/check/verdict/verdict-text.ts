@@ -2,11 +2,19 @@
 // with their places), its timing and health, its folder and its initial download.
 
 import type { CheckEnd, Verdict } from "./check-report.ts";
-import { verdictOver, verdictsPerGame } from "./check-report.ts";
+import {
+  failsOnRegression,
+  tooManyWarnings,
+  verdictOver,
+  verdictsPerGame,
+  warningCount,
+} from "./check-report.ts";
+import { comparisonLines } from "./baseline.ts";
 import type { Check, Outcome, QaSection } from "../rules/checks.ts";
 import { outcomeOf, sizeText } from "../rules/checks.ts";
 import { inGame } from "../rules/check-shape.ts";
 import { backgroundRows, monkeyRows, networkRows, timeRows } from "./play-text.ts";
+import { acceptedCount } from "../rules/studio-rules.ts";
 
 /** Cuts named in the figures before the rest are only counted (the HTML lists them all). */
 const ADVICE_SHOWN = 5;
@@ -25,13 +33,21 @@ export function verdictLabel(verdict: Verdict, end: Pick<CheckEnd, "ms">): strin
   return LABEL[verdict];
 }
 
-/** What kept the check from its verdict, one line each. */
-export function endLines(end: CheckEnd): string[] {
+/** What kept the check from its verdict or decided it beside its checks, one line each. */
+export function endLines(end: CheckEnd, sections: readonly QaSection[] = []): string[] {
+  const accepted = sections.reduce((n, s) => n + acceptedCount(s.checks), 0);
   return [
     ...(end.interruptedBy === undefined
       ? []
       : [`Interrupted by ${end.interruptedBy}: no verdict on the game`]),
     ...(end.toolFaults ?? []).map((fault) => `Could not be run: ${fault}`),
+    ...(tooManyWarnings(sections, end)
+      ? [`Too many warnings: ${warningCount(sections)}, more than --max-warnings=${end.maxWarnings} allows`]
+      : []),
+    ...(accepted > 0 ? [`Accepted findings: ${accepted} (shown below, never failing)`] : []),
+    ...(end.config === undefined ? [] : [`Options read from ${end.config}`]),
+    ...(end.baseline === undefined ? [] : comparisonLines(end.baseline, sections.length)),
+    ...(failsOnRegression(end) ? ["Failed on regression: --fail-on-regression"] : []),
   ];
 }
 
@@ -40,6 +56,11 @@ function checkLines(c: Check): string[] {
   const lines = [`  ${mark}  ${c.title}: ${c.detail}`];
   for (const place of c.places.slice(0, PLACES_SHOWN)) lines.push(`          ${place.text}`);
   if (c.places.length > PLACES_SHOWN) lines.push(`          and ${c.places.length - PLACES_SHOWN} more`);
+  const accepted = c.accepted ?? [];
+  for (const place of accepted.slice(0, PLACES_SHOWN))
+    lines.push(`          accepted: ${place.text} (${place.reason})`);
+  if (accepted.length > PLACES_SHOWN)
+    lines.push(`          and ${accepted.length - PLACES_SHOWN} more accepted`);
   // A portal's rule that failed says where the portal says so.
   if (!c.passed && c.source) lines.push(`          (${c.source})`);
   return lines;
@@ -146,8 +167,19 @@ export function sectionTitle(section: QaSection): string {
   return section.phone === null ? section.game : `${section.game} on ${section.phone}`;
 }
 
-export function formatVerdict(sections: readonly QaSection[], end: CheckEnd): string {
-  const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end)];
+/** The Chromium that ran the phones, as the verdict names it. */
+export function chromiumLine(sections: readonly QaSection[]): string | undefined {
+  const used = sections.find((s) => s.report.chromium)?.report.chromium;
+  return used ? `Chromium ${used.version} (${used.path})` : undefined;
+}
+
+/** The verdict as text; `quiet`, only the verdict with its failures and warnings and their places. */
+export function formatVerdict(
+  sections: readonly QaSection[],
+  end: CheckEnd,
+  { quiet = false }: { readonly quiet?: boolean } = {},
+): string {
+  const lines = [`QA verdict: ${verdictLabel(verdictOver(sections, end), end)}`, ...endLines(end, sections)];
   const games = verdictsPerGame(sections);
   if (games.length > 0) {
     lines.push(`Per game (${games.length}):`);
@@ -160,10 +192,15 @@ export function formatVerdict(sections: readonly QaSection[], end: CheckEnd): st
     for (const line of pageLines(section)) lines.push(`  ${line}`);
     // Failures first, then warnings, then what passed.
     const rank = (c: Check) => (c.passed ? 2 : c.level === "fail" ? 0 : 1);
-    for (const c of [...section.checks].sort((a, b) => rank(a) - rank(b))) lines.push(...checkLines(c));
+    const shown = quiet ? section.checks.filter((c) => !c.passed) : section.checks;
+    for (const c of [...shown].sort((a, b) => rank(a) - rank(b))) lines.push(...checkLines(c));
+    if (quiet) continue;
     for (const [name, value] of figureRows(section)) lines.push(`  ${name}: ${value}`);
     for (const [name, value] of section.play ? monkeyRows(section.play) : [])
       lines.push(`  ${name}: ${value}`);
   }
+  // The browser that ran the phones, last: a figure of the run, not of the game.
+  const chromium = chromiumLine(sections);
+  if (!quiet && chromium !== undefined) lines.push(chromium);
   return lines.join("\n");
 }

@@ -75,6 +75,8 @@ export interface LaunchedPhone {
   /** The DevTools id of the page's main frame; it stays the same across navigations. */
   readonly mainFrameId: string;
   readonly headless: boolean;
+  /** The Chromium that stands in for the phone: its version and its executable. */
+  readonly chromium: { readonly version: string; readonly path: string };
   /** The emulated screen and, with a display, the window showing it. */
   readonly window: PhoneWindow;
   /**
@@ -228,6 +230,7 @@ async function onContext(
       cdp,
       mainFrameId: frameTree.frame.id,
       headless,
+      chromium: { version: browser.version(), path: executablePath },
       window,
       openPage,
       close,
