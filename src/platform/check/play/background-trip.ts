@@ -94,7 +94,7 @@ export async function backgroundTrip(
     const hidden = await hiddenAt(cdp, started + awayMs);
     if (hidden !== undefined) listener.hidden();
     const judgedAt = Math.max(started + awayMs, (hidden ?? 0) + LISTENED_MS);
-    await wait(judgedAt - performance.now());
+    await wait(Math.max(0, judgedAt - performance.now()));
     const away = await visibility(cdp);
     // Only what plays with the page really hidden is sound in the background.
     listener.back(away === "hidden");

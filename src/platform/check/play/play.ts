@@ -307,11 +307,15 @@ export class Play {
     return end;
   }
 
+  /** Runs `run` in `ms`, or at once when that moment has passed (a short window's trip is due now). */
   #later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.#timers.delete(timer);
-      run();
-    }, ms);
+    const timer = setTimeout(
+      () => {
+        this.#timers.delete(timer);
+        run();
+      },
+      Math.max(0, ms),
+    );
     this.#timers.add(timer);
   }
 
