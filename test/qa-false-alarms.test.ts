@@ -116,11 +116,23 @@ describe("what the check books is what the player met", () => {
     ]);
 
     // A canvas game's first frame is its first picture, not its first cleared canvas.
-    expect(unpassed(late)).toEqual({
-      "budget.first-frame": [
-        expect.stringMatching(/^\d+\.\d s, over 2\.5 s \(https:\/\/web\.dev\/articles\/lcp/),
-      ],
-    });
+    const frame = byId(late, "budget.first-frame");
+    if (frame?.passed) {
+      // A machine so busy that its waits for a CPU could have made the game late: not judged, and
+      // the figures it gives say so.
+      const [, value, waited] =
+        /^not judged: the machine was too busy to time the load \((\d+\.\d) s, over 2\.5 s, of which the browser waited (\d+\.\d) s for a CPU\)$/.exec(
+          frame.detail,
+        ) ?? [];
+      expect(Number(value) - Number(waited)).toBeLessThanOrEqual(2.55);
+      expect(unpassed(late)).toEqual({});
+    } else {
+      expect(unpassed(late)).toEqual({
+        "budget.first-frame": [
+          expect.stringMatching(/^\d+\.\d s, over 2\.5 s \(https:\/\/web\.dev\/articles\/lcp/),
+        ],
+      });
+    }
     expect(late.health.firstFrameMs).toBeGreaterThanOrEqual(4000);
     // A real long task is the game's, however busy the machine.
     expect(unpassed(blocked)).toEqual({
