@@ -13,7 +13,7 @@ import { firstFrameMs } from "./observe/first-frame.ts";
 import type { FirstFrameRead } from "./observe/first-frame.ts";
 import type { Advice } from "./observe/advice.ts";
 import type { DrawnPicture, FilmFrame } from "./observe/probe.ts";
-import { decodePng, flatColour } from "./observe/screen-changes.ts";
+import { pngFlatColour } from "./observe/screen-changes.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
 import type { PortalRules } from "../portals/index.ts";
@@ -282,8 +282,11 @@ export class CheckRun {
         ...(fileNames ? { fileNames } : {}),
         showsElements: this.#showsElements,
         screens: screenshots.flatMap((shot) => {
-          const pixels = shot.png === null ? undefined : decodePng(Buffer.from(shot.png, "base64"));
-          return pixels ? [flatColour(pixels, this.#app.statusBarRows ?? 0) ?? null] : [];
+          const colour =
+            shot.png === null
+              ? undefined
+              : pngFlatColour(Buffer.from(shot.png, "base64"), this.#app.statusBarRows ?? 0);
+          return colour === undefined ? [] : [colour];
         }),
       },
       {

@@ -1,7 +1,7 @@
 // Whether the picture on screen changed much: small screenshots of the screen, decoded here (the
 // browser's PNGs: 8 bits a channel, not interlaced) and compared pixel by pixel.
 
-import { inflateSync } from "node:zlib";
+import { constants, inflateSync } from "node:zlib";
 
 export interface Pixels {
   readonly width: number;
@@ -10,8 +10,10 @@ export interface Pixels {
   readonly rgb: Uint8Array;
 }
 
-/** The pixels of an 8-bit, non-interlaced RGB or RGBA PNG; undefined for any other kind. */
-export function decodePng(png: Buffer): Pixels | undefined {
+/** An 8-bit, non-interlaced RGB or RGBA PNG's size and compressed rows; undefined for any other kind. */
+function readPng(
+  png: Buffer,
+): { width: number; height: number; channels: number; compressed: Buffer } | undefined {
   let at = 8;
   let width = 0;
   let height = 0;
@@ -31,30 +33,28 @@ export function decodePng(png: Buffer): Pixels | undefined {
     else if (type === "IEND") break;
     at += 12 + length;
   }
-  if (channels === 0) return undefined;
-  const raw = inflateSync(Buffer.concat(data));
+  return channels === 0 ? undefined : { width, height, channels, compressed: Buffer.concat(data) };
+}
+
+/** The pixels of an 8-bit, non-interlaced RGB or RGBA PNG; undefined for any other kind. */
+export function decodePng(png: Buffer): Pixels | undefined {
+  const read = readPng(png);
+  if (!read) return undefined;
+  const { width, height, channels } = read;
+  const raw = inflateSync(read.compressed);
   const stride = width * channels;
   const rows = new Uint8Array(stride * height);
+  const none = new Uint8Array(stride);
   for (let y = 0; y < height; y++) {
-    const filter = raw[y * (stride + 1)] ?? 0;
-    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
-    const out = y * stride;
-    for (let i = 0; i < stride; i++) {
-      const left = i >= channels ? (rows[out + i - channels] ?? 0) : 0;
-      const up = y > 0 ? (rows[out - stride + i] ?? 0) : 0;
-      const corner = y > 0 && i >= channels ? (rows[out - stride + i - channels] ?? 0) : 0;
-      const x = line[i] ?? 0;
-      let value = x;
-      if (filter === 1) value = x + left;
-      else if (filter === 2) value = x + up;
-      else if (filter === 3) value = x + ((left + up) >> 1);
-      else if (filter === 4) {
-        const p = left + up - corner;
-        const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - up), Math.abs(p - corner)];
-        value = x + (pa <= pb && pa <= pc ? left : pb <= pc ? up : corner);
-      }
-      rows[out + i] = value & 0xff;
-    }
+    const start = y * (stride + 1);
+    const up = y > 0 ? rows.subarray((y - 1) * stride, y * stride) : none;
+    unfilter(
+      raw[start] ?? 0,
+      raw.subarray(start + 1, start + 1 + stride),
+      up,
+      rows.subarray(y * stride, (y + 1) * stride),
+      channels,
+    );
   }
   const rgb = new Uint8Array(width * height * 3);
   for (let p = 0; p < width * height; p++) {
@@ -84,27 +84,81 @@ export function changedShare(a: Pixels, b: Pixels): number {
   return pixels === 0 ? 0 : changed / pixels;
 }
 
+/** A pixel this close to the first is the same colour: banding is no content. */
+const FLAT_STEP = 4;
+
+/** The compressed bytes first inflated when reading a screenshot for a flat colour: most show content within them. */
+const FIRST_INFLATE = 64 * 1024;
+
 /**
- * The one colour ("#rrggbb") that every pixel of the picture below its top `skipRows` (the status
- * bar's) has, within a small step; undefined when the picture shows anything else there. The last
- * row is left out: a screen of a fractional size in pixels ends in a row half blended with nothing.
+ * The one colour ("#rrggbb") that every pixel of the PNG below its top `skipRows` (the status
+ * bar's) has, within a small step; null when the picture shows anything else there, undefined for
+ * a PNG `decodePng` cannot read. The last row is left out: a screen of a fractional size in pixels
+ * ends in a row half blended with nothing. Rows are unfiltered in order and the reading stops at
+ * the first pixel of another colour, which a screen with anything on it shows in its first rows.
  */
-export function flatColour(picture: Pixels, skipRows: number): string | undefined {
-  const { width, height, rgb } = picture;
-  const from = Math.min(skipRows, height - 1) * width;
-  const to = Math.max(height - 1, 1) * width;
-  const [r, g, b] = [rgb[from * 3] ?? 0, rgb[from * 3 + 1] ?? 0, rgb[from * 3 + 2] ?? 0];
-  for (let p = from; p < to; p++) {
-    if (
-      Math.abs((rgb[p * 3] ?? 0) - r) > FLAT_STEP ||
-      Math.abs((rgb[p * 3 + 1] ?? 0) - g) > FLAT_STEP ||
-      Math.abs((rgb[p * 3 + 2] ?? 0) - b) > FLAT_STEP
-    ) {
-      return undefined;
+export function pngFlatColour(png: Buffer, skipRows: number): string | null | undefined {
+  const read = readPng(png);
+  if (!read) return undefined;
+  const { width, height, channels, compressed } = read;
+  const stride = width * channels;
+  const from = Math.min(skipRows, height - 1);
+  const to = Math.max(height - 1, 1);
+  let previous = new Uint8Array(stride);
+  let row = new Uint8Array(stride);
+  let first: [number, number, number] | undefined;
+  let y = 0;
+  /** Unfilters the rows `raw` holds past those done; false at a pixel of another colour. */
+  const rowsOf = (raw: Buffer): boolean => {
+    for (; y < to && (y + 1) * (stride + 1) <= raw.length; y++) {
+      const start = y * (stride + 1);
+      const filter = raw[start] ?? 0;
+      unfilter(filter, raw.subarray(start + 1, start + 1 + stride), previous, row, channels);
+      if (y >= from) {
+        first ??= [row[0] ?? 0, row[1] ?? 0, row[2] ?? 0];
+        const [r, g, b] = first;
+        for (let i = 0; i < stride; i += channels) {
+          if (
+            Math.abs((row[i] ?? 0) - r) > FLAT_STEP ||
+            Math.abs((row[i + 1] ?? 0) - g) > FLAT_STEP ||
+            Math.abs((row[i + 2] ?? 0) - b) > FLAT_STEP
+          ) {
+            return false;
+          }
+        }
+      }
+      [previous, row] = [row, previous];
     }
+    return true;
+  };
+  // A stream cut short inflates as far as it goes.
+  if (compressed.length > FIRST_INFLATE) {
+    const part = inflateSync(compressed.subarray(0, FIRST_INFLATE), { finishFlush: constants.Z_SYNC_FLUSH });
+    if (!rowsOf(part)) return null;
   }
+  if (!rowsOf(inflateSync(compressed))) return null;
+  const [r, g, b] = first ?? [0, 0, 0];
   return `#${[r, g, b].map((c) => c.toString(16).padStart(2, "0")).join("")}`;
 }
 
-/** A pixel this close to the first is the same colour: banding is no content. */
-const FLAT_STEP = 4;
+/** One row of a PNG unfiltered into `out`, from its filtered bytes and the row above it. */
+function unfilter(filter: number, line: Uint8Array, up: Uint8Array, out: Uint8Array, bpp: number): void {
+  const n = line.length;
+  if (filter === 1) {
+    for (let i = 0; i < n; i++) out[i] = ((line[i] ?? 0) + (i >= bpp ? (out[i - bpp] ?? 0) : 0)) & 0xff;
+  } else if (filter === 2) {
+    for (let i = 0; i < n; i++) out[i] = ((line[i] ?? 0) + (up[i] ?? 0)) & 0xff;
+  } else if (filter === 3) {
+    for (let i = 0; i < n; i++)
+      out[i] = ((line[i] ?? 0) + (((i >= bpp ? (out[i - bpp] ?? 0) : 0) + (up[i] ?? 0)) >> 1)) & 0xff;
+  } else if (filter === 4) {
+    for (let i = 0; i < n; i++) {
+      const left = i >= bpp ? (out[i - bpp] ?? 0) : 0;
+      const above = up[i] ?? 0;
+      const corner = i >= bpp ? (up[i - bpp] ?? 0) : 0;
+      const p = left + above - corner;
+      const [pa, pb, pc] = [Math.abs(p - left), Math.abs(p - above), Math.abs(p - corner)];
+      out[i] = ((line[i] ?? 0) + (pa <= pb && pa <= pc ? left : pb <= pc ? above : corner)) & 0xff;
+    }
+  } else out.set(line);
+}
