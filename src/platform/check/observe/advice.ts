@@ -2,6 +2,7 @@
 // would send compressed (what gzip and brotli make of them), and sound files far larger than their
 // length needs. Information, sorted by savings; the game's own files, read as the server has them.
 
+import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 
 export interface Advice {
@@ -37,14 +38,33 @@ const TEXT = /^(text\/|application\/(javascript|json|xml|wasm|manifest\+json)|im
 
 const kib = (n: number) => (n < 1024 ? `${n} B` : `${(n / 1024).toFixed(1)} KiB`);
 
+/**
+ * What gzip and brotli made of the files compressed lately, by their bytes' digest: the phones of
+ * a check, and a catalogue's checks, load the same files, which need compressing once.
+ */
+const compressedSizes = new Map<string, { readonly brotli: number; readonly gzip: number }>();
+const SIZES_KEPT = 512;
+
+function compressedOf(sample: Uint8Array): { readonly brotli: number; readonly gzip: number } {
+  const key = createHash("sha256").update(sample).digest("base64");
+  const known = compressedSizes.get(key);
+  if (known) return known;
+  const sizes = {
+    brotli: brotliCompressSync(sample, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }).length,
+    gzip: gzipSync(sample, { level: 9 }).length,
+  };
+  if (compressedSizes.size >= SIZES_KEPT) compressedSizes.delete(compressedSizes.keys().next().value!);
+  compressedSizes.set(key, sizes);
+  return sizes;
+}
+
 function compressAdvice(file: LoadedFile): Advice | undefined {
   if (!TEXT.test(file.contentType) || file.bytes.length < MIN_SAVED) return undefined;
   const sample = file.bytes.subarray(0, COMPRESS_SAMPLE);
   const scale = file.bytes.length / sample.length;
-  const brotli = Math.round(
-    brotliCompressSync(sample, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }).length * scale,
-  );
-  const gzip = Math.round(gzipSync(sample, { level: 9 }).length * scale);
+  const sizes = compressedOf(sample);
+  const brotli = Math.round(sizes.brotli * scale);
+  const gzip = Math.round(sizes.gzip * scale);
   const saved = file.bytes.length - brotli;
   if (saved < MIN_SAVED || saved < file.bytes.length * MIN_SHARE) return undefined;
   return {
