@@ -131,10 +131,10 @@ export function pngFlatColour(png: Buffer, skipRows: number): string | null | un
     }
     return true;
   };
-  // A stream cut short inflates as far as it goes.
-  if (compressed.length > FIRST_INFLATE) {
-    const part = inflateSync(compressed.subarray(0, FIRST_INFLATE), { finishFlush: constants.Z_SYNC_FLUSH });
-    if (!rowsOf(part)) return null;
+  // A stream cut short inflates as far as it goes: ever longer starts of it, then all of it.
+  for (let part = FIRST_INFLATE; part < compressed.length; part *= 4) {
+    const raw = inflateSync(compressed.subarray(0, part), { finishFlush: constants.Z_SYNC_FLUSH });
+    if (!rowsOf(raw)) return null;
   }
   if (!rowsOf(inflateSync(compressed))) return null;
   const [r, g, b] = first ?? [0, 0, 0];
