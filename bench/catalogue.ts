@@ -1,14 +1,15 @@
 // Benchmark section "catalogue": a check's phones and a catalogue's checks against their floor
 // (bench/floor/: bare playwright-core, one Chromium, a context per phone, the same game at the same
 // phone profile, its load and the same seconds). Each command from its start to its exit: its wall
-// time, its CPU (its own and its children's, as /usr/bin/time reads them) and the peak of its process
-// tree's proportional memory (PSS, which counts what Chromium's processes share once), taken in
-// turns with its floor so that a slow spell of the machine falls on both.
+// time, its CPU (each process of its tree's own, as last read) and the peak of its process tree's
+// proportional memory (PSS, which counts what Chromium's processes share once), taken in turns with
+// its floor so that a slow spell of the machine falls on both. The tree is read from /proc rather
+// than its CPU summed by /usr/bin/time, whose count holds node's, the browser process's and its
+// utilities' but never reaches the renderers' and the GPU process's: about half of a check's.
 
 import { spawn } from "node:child_process";
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
-import { availableParallelism, tmpdir } from "node:os";
-import { join } from "node:path";
+import { readFileSync, readdirSync } from "node:fs";
+import { availableParallelism } from "node:os";
 import { findPhone } from "../src/platform/device/screen/phones.ts";
 import { printTable } from "./table.ts";
 
@@ -47,6 +48,19 @@ function tree(pid: number): number[] {
   return all;
 }
 
+const TICKS_PER_S = 100;
+
+/** The CPU seconds `pid` itself has used so far (not its children's); undefined once it is gone. */
+function cpuS(pid: number): number | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_S;
+  } catch {
+    return undefined;
+  }
+}
+
 function pssKb(pid: number): number {
   try {
     const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, "utf8");
@@ -56,36 +70,39 @@ function pssKb(pid: number): number {
   }
 }
 
-/** Runs `command` under /usr/bin/time, sampling its tree's PSS; rejects unless it exits 0 (or 1: a failed verdict). */
+/**
+ * Runs `command`, sampling its tree's PSS and each of its processes' CPU; rejects unless it exits 0
+ * (or 1: a failed verdict). A process's last SAMPLE_MS before it ends are not counted.
+ */
 function measure(command: readonly string[]): Promise<Measured> {
-  const dir = mkdtempSync(join(tmpdir(), "bench-catalogue-"));
-  const times = join(dir, "time");
   const started = performance.now();
-  const child = spawn("/usr/bin/time", ["-o", times, "-f", "%U %S", ...command], {
-    stdio: ["ignore", "ignore", "pipe"],
-  });
+  const [program = "", ...args] = command;
+  const child = spawn(program, args, { stdio: ["ignore", "ignore", "pipe"] });
   let stderr = "";
   child.stderr.on("data", (chunk: Buffer) => (stderr += chunk.toString()));
   let peak = 0;
-  const sampler = setInterval(() => {
+  const cpu = new Map<number, number>();
+  const sample = (): void => {
     if (child.pid === undefined) return;
+    const pids = tree(child.pid);
     peak = Math.max(
       peak,
-      tree(child.pid).reduce((sum, pid) => sum + pssKb(pid), 0),
+      pids.reduce((sum, pid) => sum + pssKb(pid), 0),
     );
-  }, SAMPLE_MS);
+    // A process seen before is read on after the command's tree has let it go.
+    for (const pid of new Set([...pids, ...cpu.keys()])) {
+      const used = cpuS(pid);
+      if (used !== undefined) cpu.set(pid, used);
+    }
+  };
+  const sampler = setInterval(sample, SAMPLE_MS);
   return new Promise((resolve, reject) =>
     child.once("exit", (code) => {
       clearInterval(sampler);
       const ms = performance.now() - started;
-      const [user = 0, system = 0] = readFileSync(times, "utf8")
-        .trim()
-        .split("\n")
-        .at(-1)!
-        .split(" ")
-        .map(Number);
-      rmSync(dir, { recursive: true, force: true });
-      if (code === 0 || code === 1) resolve({ ms, cpuS: user + system, pssMb: peak / 1024 });
+      sample();
+      const used = [...cpu.values()].reduce((a, b) => a + b, 0);
+      if (code === 0 || code === 1) resolve({ ms, cpuS: used, pssMb: peak / 1024 });
       else reject(new Error(`${command.join(" ")} exited ${code}:\n${stderr.slice(-2000)}`));
     }),
   );
