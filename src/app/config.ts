@@ -64,6 +64,25 @@ export function budgetReadings(budgets: Readonly<Record<string, string | number>
   ]);
 }
 
+/** What accepted findings must be, in words. */
+export const ACCEPTED_MUST =
+  'a list of { "id": a check\'s id, "match": text of its place (optional), "reason": why }';
+
+/** Whether `v` is a list of accepted findings, each with its reason. */
+export function isAcceptedList(v: Json): v is Accepted[] {
+  return (
+    Array.isArray(v) &&
+    v.every(
+      (a: Json) =>
+        isObject(a) &&
+        isString(a.id) &&
+        isString(a.reason) &&
+        (a.match === undefined || isString(a.match)) &&
+        Object.keys(a).every((k) => ["id", "match", "reason"].includes(k)),
+    )
+  );
+}
+
 const OUTPUT_KEYS = { report: "report", html: "report-html", junit: "junit" } as const;
 
 const KEYS: Record<string, Key> = {
@@ -146,20 +165,7 @@ const KEYS: Record<string, Key> = {
     valid: (v) => typeof v === "boolean",
     readings: (v: boolean) => (v ? [["fail-on-regression"]] : []),
   },
-  accepted: {
-    must: 'a list of { "id": a check\'s id, "match": text of its place (optional), "reason": why }',
-    valid: (v) =>
-      Array.isArray(v) &&
-      v.every(
-        (a: Json) =>
-          isObject(a) &&
-          isString(a.id) &&
-          isString(a.reason) &&
-          (a.match === undefined || isString(a.match)) &&
-          Object.keys(a).every((k) => ["id", "match", "reason"].includes(k)),
-      ),
-    readings: () => [],
-  },
+  accepted: { must: ACCEPTED_MUST, valid: isAcceptedList, readings: () => [] },
 };
 
 /** The keys a config may hold. */
