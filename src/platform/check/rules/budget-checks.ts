@@ -137,7 +137,7 @@ export const BUDGET_CHECKS: CheckDeclaration<RunFacts> = {
   idPattern: String.raw`budget\.[a-z0-9-]+`,
   title: "The load within the web's published budgets",
   level: "warn",
-  looksAt: `the load's figures, each against its budget: ${BUDGETS.map((b) => b.label).join("; ")}. The first drawn frame is a canvas game's first picture that is not one colour (its canvas read at the end of each of its frames), else the first contentful paint; the blocking counts until the player's first touch. A figure of time over its budget that is within it once the time the browser's processes waited for a CPU is given back (a busy machine's share, read from the scheduler where the OS tells it) is not judged, and says both`,
+  looksAt: `the load's figures, each against its budget: ${BUDGETS.map((b) => b.label).join("; ")}. The first drawn frame is a canvas game's first picture that is not one colour (its canvas read at the end of each of its frames), else the first contentful paint; the blocking counts until the player's first touch. A figure of time over its budget that is within it once the time the browser waited for a CPU is given back (a busy machine's share, read from the scheduler where the OS tells it: for the first frame the most any of its processes waited, for a long task the most any renderer waited) is not judged, and says both`,
   source: BUDGETS.map((b) => b.source).join("; "),
   judge: ({ input: { load } }): Judgement[] =>
     load
