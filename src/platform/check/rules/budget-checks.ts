@@ -19,9 +19,10 @@ export interface LoadFigures {
    * How long the browser's processes had waited for a CPU (a busy machine's share of the times),
    * read between two points of the page's clock: [ms before, ms after, ms the browser's most
    * waiting process waited by then, ms the app's own (which serves the files) waited until the page
-   * finished], in order. Absent where the machine does not tell.
+   * finished, and ms the most waiting renderer (where a page's own code runs) waited], in order.
+   * Absent where the machine does not tell.
    */
-  readonly cpuWaits?: readonly (readonly [number, number, number, number])[];
+  readonly cpuWaits?: readonly (readonly [number, number, number, number, number?])[];
   /** The load's long tasks where the waits are read: [start, ms, 1 if before the first touch]. */
   readonly longTaskTimes?: readonly (readonly [number, number, number])[];
 }
@@ -90,11 +91,17 @@ export const BUDGETS: readonly Budget[] = [
 
 type Waits = NonNullable<LoadFigures["cpuWaits"]>;
 
+/**
+ * What a long task may have waited on: the renderers' main threads, where a page's own code runs
+ * (the browser's and the GPU's waits do not stretch a task of script); every process where the
+ * readings do not tell renderers apart.
+ */
+const rendererWait = (reading: Waits[number] | undefined) => reading?.[4] ?? reading?.[2] ?? 0;
 /** Waited by `atMs` at the most: the first reading begun at or after it, else the last. */
 const waitedBy = (waits: Waits, atMs: number) =>
-  (waits.find(([begun]) => begun >= atMs) ?? waits.at(-1))?.[2] ?? 0;
+  rendererWait(waits.find(([begun]) => begun >= atMs) ?? waits.at(-1));
 /** Waited before `atMs` at the least: the last reading done by then. */
-const waitedBefore = (waits: Waits, atMs: number) => waits.findLast(([, done]) => done <= atMs)?.[2] ?? 0;
+const waitedBefore = (waits: Waits, atMs: number) => rendererWait(waits.findLast(([, done]) => done <= atMs));
 
 /**
  * A figure of time with every ms the renderers may have waited for a CPU within it given back:
@@ -151,7 +158,7 @@ export const BUDGET_CHECKS: CheckDeclaration<RunFacts> = {
   idPattern: String.raw`budget\.[a-z0-9-]+`,
   title: "The load within the web's published budgets",
   level: "warn",
-  looksAt: `the load's figures, each against its budget: ${BUDGETS.map((b) => b.label).join("; ")}. The first drawn frame is a canvas game's first picture that is not one colour (its canvas read at the end of each of its frames), else the first contentful paint; the blocking counts until the player's first touch. A figure of time over its budget that is within it once the time the browser's processes waited for a CPU is given back (a busy machine's share, read from the scheduler where the OS tells it) is not judged, and says both`,
+  looksAt: `the load's figures, each against its budget: ${BUDGETS.map((b) => b.label).join("; ")}. The first drawn frame is a canvas game's first picture that is not one colour (its canvas read at the end of each of its frames), else the first contentful paint; the blocking counts until the player's first touch. A figure of time over its budget that is within it once the time the browser waited for a CPU is given back (a busy machine's share, read from the scheduler where the OS tells it: for the first frame the most any of its processes waited, for a long task the most any renderer waited) is not judged, and says both`,
   source: BUDGETS.map((b) => b.source).join("; "),
   figures: Object.fromEntries(
     BUDGETS.map((b): [string, CheckFigure] => [
