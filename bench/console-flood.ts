@@ -3,7 +3,10 @@
 // Chromium driven by Playwright alone on the same machine: the loop's time in the page, and the time
 // until Node has read every line (an evaluation's answer comes after the lines before it). And the
 // plain Chromium with one DevTools session more that has the runtime's events on, as the app's own
-// session has (for its bindings and its worlds): what each such session costs a flood.
+// session has (for its bindings and its worlds): what each such session costs a flood. Beside it, the
+// two ways around such a session measured so far: the same bindings on a session with the runtime's
+// events off (added again as each document commits, as the runtime adds them to new documents only
+// while its events are on), and the page's console heard through Playwright's own events instead.
 
 import { createRequire } from "node:module";
 import type * as Playwright from "playwright-core";
@@ -58,14 +61,28 @@ async function inApp(check: boolean): Promise<() => Promise<Flood>> {
   return () => flood(app.controls.page);
 }
 
-async function plain(sessions = 0): Promise<() => Promise<Flood>> {
+/** What the plain Chromium has beside Playwright. */
+type Extra = "nothing" | "runtime session" | "bindings, runtime off" | "Playwright's console events";
+
+async function plain(extra: Extra = "nothing"): Promise<() => Promise<Flood>> {
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [...QUIET_CHROMIUM_ARGS],
     chromiumSandbox: process.getuid?.() !== 0,
   });
   const page = await browser.newPage();
-  for (let i = 0; i < sessions; i++) await (await page.context().newCDPSession(page)).send("Runtime.enable");
+  if (extra === "runtime session") await (await page.context().newCDPSession(page)).send("Runtime.enable");
+  if (extra === "bindings, runtime off") {
+    const session = await page.context().newCDPSession(page);
+    const bind = (): Promise<unknown> =>
+      Promise.all(["__benchOne", "__benchTwo"].map((name) => session.send("Runtime.addBinding", { name })));
+    session.on("Page.frameNavigated", () => void bind().catch(() => {}));
+    await Promise.all([session.send("Page.enable"), bind()]);
+  }
+  if (extra === "Playwright's console events") {
+    let lines = 0;
+    page.on("console", () => void (lines += 1));
+  }
   closers.push(() => browser.close());
   return () => flood(page);
 }
@@ -76,7 +93,9 @@ export async function run(): Promise<void> {
   try {
     const runs: [string, () => Promise<Flood>][] = [
       ["a plain Chromium (Playwright alone)", await plain()],
-      ["a plain Chromium, one more session with the runtime on", await plain(1)],
+      ["a plain Chromium, one more session with the runtime on", await plain("runtime session")],
+      ["a plain Chromium, one more session with bindings, runtime off", await plain("bindings, runtime off")],
+      ["a plain Chromium, Playwright's console events heard", await plain("Playwright's console events")],
       ["the app, a plain run", await inApp(false)],
       ["the app, under --check", await inApp(true)],
     ];
