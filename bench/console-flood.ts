@@ -9,6 +9,8 @@
 // while its events are on), and the page's console heard through Playwright's own events instead.
 
 import { createRequire } from "node:module";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import type * as Playwright from "playwright-core";
 import type { Page } from "playwright-core";
 import { startApp } from "../src/app/app.ts";
@@ -22,15 +24,29 @@ const { chromium } = createRequire(import.meta.url)("playwright-core") as typeof
 const LINES = 100_000;
 const ROUNDS = 3;
 const TARGET_RATIO = 1.3;
+const MB = 1024 * 1024;
+
+setFlagsFromString("--expose-gc");
+const gc = runInNewContext("gc") as () => void;
+
+/** Node's heap once garbage is collected. */
+function heapUsed(): number {
+  gc();
+  gc();
+  return process.memoryUsage().heapUsed;
+}
 
 interface Flood {
   /** The loop's own time in the page. */
   readonly pageMs: number;
   /** From the start of the loop until Node has read every line. */
   readonly readMs: number;
+  /** What Node's heap kept of it. */
+  readonly keptBytes: number;
 }
 
 async function flood(page: Page): Promise<Flood> {
+  const before = heapUsed();
   const started = performance.now();
   const pageMs = await page.evaluate((n: number) => {
     const from = performance.now();
@@ -38,7 +54,8 @@ async function flood(page: Page): Promise<Flood> {
     return performance.now() - from;
   }, LINES);
   await page.evaluate(() => 0);
-  return { pageMs, readMs: performance.now() - started };
+  const readMs = performance.now() - started;
+  return { pageMs, readMs, keptBytes: heapUsed() - before };
 }
 
 function median(values: readonly number[]): number {
@@ -107,10 +124,22 @@ export async function run(): Promise<void> {
     const medians = taken.map((floods) => ({
       pageMs: median(floods.map((f) => f.pageMs)),
       readMs: median(floods.map((f) => f.readMs)),
+      // Summed, not a median: what a listener keeps may fill up in the first round and stay.
+      keptMb: floods.reduce((sum, f) => sum + f.keptBytes, 0) / MB,
     }));
     printTable(
-      [`${LINES.toLocaleString("en")} console.log lines`, "median in the page ms", "median until read ms"],
-      runs.map(([name], i) => [name, Math.round(medians[i]!.pageMs), Math.round(medians[i]!.readMs)]),
+      [
+        `${LINES.toLocaleString("en")} console.log lines`,
+        "median in the page ms",
+        "median until read ms",
+        `Node heap kept, ${ROUNDS} floods MB`,
+      ],
+      runs.map(([name], i) => [
+        name,
+        Math.round(medians[i]!.pageMs),
+        Math.round(medians[i]!.readMs),
+        Number(medians[i]!.keptMb.toFixed(1)),
+      ]),
     );
     const base = medians[0]!.readMs;
     for (const [i, [name]] of runs.entries()) {
