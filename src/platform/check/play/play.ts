@@ -19,7 +19,7 @@ import type {
   PlayScreen,
   SoundHeard,
 } from "./play-report.ts";
-import { LISTENED_MS, backgroundTrip } from "./background-trip.ts";
+import { JUDGED_READINGS, LISTENED_MS, backgroundTrip } from "./background-trip.ts";
 import { FirstFrame } from "../observe/first-frame.ts";
 import { Filmstrip } from "../observe/filmstrip.ts";
 import type { FilmFrame } from "../observe/probe.ts";
@@ -218,12 +218,13 @@ export class Play {
   }
 
   /**
-   * The sources the page makes heard over the next `ms`, by the sound checks' own rule (from a
-   * moment in, in enough of the readings); nothing is booked.
+   * The sources the page makes heard over the next `ms`, or for as long as `lasts` holds if that ends
+   * first (a break that closes early), by the sound checks' own rule (from a moment in, in enough of
+   * the readings); nothing is booked.
    */
-  hear(ms: number): Promise<string[]> {
+  hear(ms: number, lasts?: () => boolean): Promise<string[]> {
     return new Promise((resolve) => {
-      const end = this.#listen("", resolve);
+      const end = this.#listen("", resolve, lasts);
       setTimeout(() => end(true), ms).unref();
     });
   }
@@ -255,7 +256,12 @@ export class Play {
    * Listens to the page's output from a moment after now until the function returned is called,
    * which books each source heard in enough readings as sound `when`, or with `false` books nothing.
    */
-  #listen(when: string, told?: (sources: string[]) => void): (book: boolean) => void {
+  #listen(
+    when: string,
+    told?: (sources: string[]) => void,
+    lasts?: () => boolean,
+    judged?: () => void,
+  ): (book: boolean) => void {
     const heard = new Map<string, { readings: number; peak: number }>();
     let readings = 0;
     let reading = false;
@@ -264,11 +270,16 @@ export class Play {
     const read = async () => {
       // What the view plays once it has left the game is another host's.
       if (ended || reading || this.#app.away?.()) return;
+      // What is heard past the moment's end is not the moment's: what was heard within it stands.
+      if (lasts && !lasts()) return end(true);
       reading = true;
       try {
         const sources = await this.#audible.read();
         if (ended) return;
-        readings++;
+        if (lasts && !lasts()) return end(true);
+        // A reading the page did not answer heard nothing, and silence is not what it found.
+        if (sources === undefined) return;
+        if (++readings === JUDGED_READINGS) judged?.();
         for (const { source, peak } of sources) {
           if (peak < AUDIBLE_PEAK) continue;
           const known = heard.get(source) ?? { readings: 0, peak: 0 };
@@ -383,7 +394,10 @@ export class Play {
     let hidden: ((book: boolean) => void) | undefined;
     const report = await within(
       backgroundTrip(this.#app.page, cdp, awayMs, {
-        hidden: () => (hidden = this.#listen("while hidden")),
+        hidden: () =>
+          new Promise<void>((listened) => {
+            hidden = this.#listen("while hidden", undefined, undefined, listened);
+          }),
         back: (wasHidden) => hidden?.(wasHidden),
       }),
       "the trip to the background",
