@@ -2,7 +2,8 @@
 // or wrote as an error in any of its contexts (frames, frames in other processes, dedicated, shared
 // and service workers), the requests they sent to other hosts, the browser's error page in its
 // place, and its health (paints, frames, long tasks, memory, saved data), counted in an isolated
-// world of the probe's own that the game cannot see or script.
+// world of the probe's own that the game cannot see or script; how large it draws its pictures into
+// a canvas, and what of its code ran over the whole run.
 
 import type { CDPSession, Page, Request } from "playwright-core";
 import { BUCKETS_PER_MS, INTERVAL_BUCKETS, type LongTaskTime } from "./probe.ts";
@@ -20,6 +21,9 @@ import { ConstructorPlaces } from "./constructor-places.ts";
 import { OutsideTally } from "./outside-tally.ts";
 import { CpuWait } from "./cpu-wait.ts";
 import { RuntimeRelay } from "./runtime-relay.ts";
+import { CodeUse } from "./code-use.ts";
+import type { CodeRead } from "./code-use.ts";
+import { canvasDrawsScript, canvasPictures, readCanvasDraws } from "./canvas-draws.ts";
 import { consoleText } from "../../shared/console-text.ts";
 import type { AttachedTarget, TargetLink } from "../../shared/target-links.ts";
 
@@ -283,6 +287,8 @@ interface Watched {
   world: string | undefined;
   /** The page's target and its children's, whose heaps are the game's. */
   readonly links: Set<TargetLink>;
+  /** Whether the page's own world has the canvas draws' measuring. */
+  draws: boolean;
 }
 
 export class PageProbe {
@@ -308,6 +314,13 @@ export class PageProbe {
   #current: Watched | undefined;
   #reading = false;
   #sharedWorkers: Promise<void> | undefined;
+  /** What of the game's code ran, counted on each page's session and each worker's. */
+  readonly #codeUse = new Set<Promise<CodeUse | undefined>>();
+  /** What was read of it as the view left the game, and that reading while it is under way. */
+  readonly #codeRead: CodeRead[] = [];
+  #codeReading: Promise<void> = Promise.resolve();
+  /** The main-world name of the canvas draws' measuring, which only this run knows. */
+  readonly #drawsToken = `qa${crypto.randomUUID().replace(/-/g, "")}`;
   #cpuWait: CpuWait | undefined;
   #waitTimer: NodeJS.Timeout | undefined;
   #tally: OutsideTally | undefined;
@@ -361,7 +374,12 @@ export class PageProbe {
     const link = relay?.link() ?? (cdp as unknown as TargetLink);
     const events = link as unknown as CDPSession;
     // The page's own heap is read on the probe's session, which the sampling keeps whatever happens.
-    const current: Watched = { cdp, world: undefined, links: new Set([cdp as unknown as TargetLink]) };
+    const current: Watched = {
+      cdp,
+      world: undefined,
+      links: new Set([cdp as unknown as TargetLink]),
+      draws: false,
+    };
     this.#current = current;
     let mainFrame: string | undefined;
     let mainUrl = page.url();
@@ -383,6 +401,7 @@ export class PageProbe {
       if (name === LINK_BINDING) {
         try {
           this.#lastLink = { link: JSON.parse(payload) as TappedLink, at: performance.now() };
+          if (outsideHost(this.#lastLink.link.href, this.#isOwn) !== undefined) this.#readCodeBeforeLeaving();
         } catch {
           // Not the probe's own word: nothing to keep.
         }
@@ -392,8 +411,13 @@ export class PageProbe {
     this.#wire(link, "page", constructed.places, () => mainFrame);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     mainFrame = frameTree.frame.id;
+    const code = this.#countCode(cdp as unknown as TargetLink, true);
     await Promise.all([
       cdp.send("Page.enable"),
+      code,
+      cdp
+        .send("Page.addScriptToEvaluateOnNewDocument", { source: canvasDrawsScript(this.#drawsToken) })
+        .then(() => (current.draws = true)),
       (runtime ?? cdp).send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: WORLD }),
       (runtime ?? cdp).send("Runtime.addBinding", { name: LINK_BINDING, executionContextName: WORLD }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT, worldName: WORLD }),
@@ -403,6 +427,32 @@ export class PageProbe {
     ]);
     this.#sharedWorkers ??= this.#watchSharedWorkers(page);
     await this.#sharedWorkers;
+  }
+
+  /** Starts counting what of the game's code runs on `link`, before its scripts run. */
+  #countCode(link: TargetLink, styles: boolean): Promise<CodeUse | undefined> {
+    const use = CodeUse.start(link, styles).catch(() => undefined);
+    this.#codeUse.add(use);
+    return use;
+  }
+
+  /**
+   * What of the game's code ran and which of its style rules applied, over the run so far, on every
+   * page and worker still there to answer. Once, at the run's end: it stops the counting.
+   */
+  async codeUse(): Promise<CodeRead[]> {
+    const reads = await this.#readCode(true);
+    await this.#codeReading;
+    this.#codeUse.clear();
+    return [...this.#codeRead.splice(0), ...reads];
+  }
+
+  /** Reads what of the code ran on every session counting it; with `last`, ends the counting. */
+  async #readCode(last: boolean): Promise<CodeRead[]> {
+    const reads = await Promise.all(
+      [...this.#codeUse].map(async (use) => within((await use)?.take(last) ?? Promise.resolve([]), READ_MS)),
+    );
+    return reads.flatMap((r) => r ?? []);
   }
 
   /** The health counted so far (read from the page first, when it answers). */
@@ -510,6 +560,20 @@ export class PageProbe {
       by,
     };
     this.#observer.left?.(this.#departure);
+    this.#readCodeBeforeLeaving();
+  }
+
+  /**
+   * The game's code goes with its document: what of it ran is read before it goes, as soon as the
+   * player taps a link out (the browser may talk to the next page's process by the time its request
+   * is seen), and again as the request is seen.
+   */
+  #readCodeBeforeLeaving(): void {
+    const before = this.#codeReading;
+    this.#codeReading = this.#readCode(false).then(async (reads) => {
+      await before;
+      this.#codeRead.push(...reads);
+    });
   }
 
   /**
@@ -539,7 +603,11 @@ export class PageProbe {
   async #child(watched: Watched, child: AttachedTarget): Promise<void> {
     this.#wire(child.link, child.type);
     if (child.type !== "iframe") watched.links.add(child.link);
-    await this.#enable(child.link);
+    // A frame in another process is of another origin: its code is not the game's files.
+    await Promise.all([
+      this.#enable(child.link),
+      child.type === "iframe" ? undefined : this.#countCode(child.link, false),
+    ]);
   }
 
   async #watchSharedWorkers(page: Page): Promise<void> {
@@ -564,7 +632,7 @@ export class PageProbe {
       async (child) => {
         this.#wire(child.link, child.type);
         this.#current?.links.add(child.link);
-        await this.#enable(child.link);
+        await Promise.all([this.#enable(child.link), this.#countCode(child.link, false)]);
       },
       targetInfo.browserContextId,
     );
@@ -684,7 +752,7 @@ export class PageProbe {
           }),
         ),
       );
-      const [heap, read] = await Promise.all([
+      const [heap, read, draws] = await Promise.all([
         heaps,
         current.world === undefined
           ? undefined
@@ -698,6 +766,17 @@ export class PageProbe {
                 .then(({ result }) => result.value as Read | undefined),
               READ_MS,
             ).catch(() => undefined),
+        current.draws
+          ? within(
+              current.cdp
+                .send("Runtime.evaluate", {
+                  expression: readCanvasDraws(this.#drawsToken),
+                  returnByValue: true,
+                })
+                .then(({ result }) => canvasPictures(result.value)),
+              READ_MS,
+            ).catch(() => undefined)
+          : undefined,
       ]);
       const used = heap.reduce((sum, h) => sum + (h?.usedSize ?? 0), 0);
       const outside = heap.reduce((sum, h) => sum + (h?.backingStorageSize ?? 0), 0);
@@ -711,7 +790,7 @@ export class PageProbe {
       if (read.blocking >= this.#blocking && read.slow) this.#slow = read.slow;
       this.#blocking = Math.max(this.#blocking, read.blocking);
       this.#shift = Math.max(this.#shift, read.shift);
-      for (const p of read.drawn ?? []) {
+      for (const p of [...(read.drawn ?? []), ...(draws ?? [])]) {
         const known = this.#drawn.get(p.url);
         this.#drawn.set(p.url, known && known.shownPixels >= p.shownPixels ? known : p);
       }
