@@ -450,7 +450,10 @@ export class PageProbe {
   /** Reads what of the code ran on every session counting it; with `last`, ends the counting. */
   async #readCode(last: boolean): Promise<CodeRead[]> {
     const reads = await Promise.all(
-      [...this.#codeUse].map(async (use) => within((await use)?.take(last) ?? Promise.resolve([]), READ_MS)),
+      // A page or worker gone since has nothing more to tell.
+      [...this.#codeUse].map(async (use) =>
+        within((await use)?.take(last) ?? Promise.resolve([]), READ_MS).catch(() => undefined),
+      ),
     );
     return reads.flatMap((r) => r ?? []);
   }
