@@ -26,6 +26,7 @@ import { portalChecks } from "./rules/portal-checks.ts";
 import type { PlayPart, RunTimes, SpanMs } from "./play/play-report.ts";
 import type { Span } from "./play/play.ts";
 import type { Check } from "./rules/check-shape.ts";
+import type { LoadFigures } from "./rules/budget-checks.ts";
 import { assetNameOfAddress, inGameText } from "../shared/app-origin.ts";
 import { withLinkSources } from "./link-source.ts";
 
@@ -257,6 +258,17 @@ export class CheckRun {
       },
     };
     const firstFrame = firstFrameMs(this.#frameRead, health?.firstContentfulPaintMs ?? null);
+    const load: LoadFigures | undefined = health
+      ? {
+          firstFrameMs: firstFrame,
+          totalBlockingMs: health.totalBlockingMs ?? null,
+          longestTaskMs: health.longestTaskMs,
+          layoutShift: health.layoutShift ?? null,
+          ...(health.cpuWaits
+            ? { cpuWaits: health.cpuWaits, longTaskTimes: health.longTaskTimes ?? [] }
+            : {}),
+        }
+      : undefined;
     const checks = judgeChecks(
       {
         report,
@@ -274,19 +286,7 @@ export class CheckRun {
               },
             }
           : {}),
-        ...(health
-          ? {
-              load: {
-                firstFrameMs: firstFrame,
-                totalBlockingMs: health.totalBlockingMs ?? null,
-                longestTaskMs: health.longestTaskMs,
-                layoutShift: health.layoutShift ?? null,
-                ...(health.cpuWaits
-                  ? { cpuWaits: health.cpuWaits, longTaskTimes: health.longTaskTimes ?? [] }
-                  : {}),
-              },
-            }
-          : {}),
+        ...(load ? { load } : {}),
         ...(folderName === undefined ? {} : { gameFolder: folderName }),
         ...(fileNames ? { fileNames } : {}),
         showsElements: this.#showsElements,
@@ -341,10 +341,12 @@ export class CheckRun {
       health ? firstFrame : undefined,
     );
     checks.push(
-      ...budgetChecks(
-        { health: summary, download, folder: folder?.totals ?? null },
-        this.#options.budgets ?? [],
-      ),
+      ...budgetChecks({
+        run: { health: summary, download, folder: folder?.totals ?? null },
+        checks,
+        load,
+        budgets: this.#options.budgets ?? [],
+      }),
     );
     return {
       phone: this.#options.phone ?? null,

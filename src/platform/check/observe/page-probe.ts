@@ -252,8 +252,9 @@ function isMainNavigation(request: Request): boolean {
   try {
     return request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame();
   } catch {
-    // A service worker's request has no frame.
-    return false;
+    // A service worker's request has no frame; nor has a new window's first, which the view loads
+    // in place of the game: a navigation, told as the view leaving, not as a request of the game's.
+    return request.serviceWorker() === null && request.isNavigationRequest();
   }
 }
 
