@@ -412,7 +412,11 @@ export class PageProbe {
     this.#wire(link, "page", constructed.places, () => mainFrame);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     mainFrame = frameTree.frame.id;
-    const code = this.#countCode(cdp as unknown as TargetLink, true);
+    // Style rules are counted from a blank page on only: rules a document has applied already are
+    // not told again, and turning the counting on over a document makes the browser fetch its
+    // style sheets anew from the game's server.
+    const blank = page.url() === "" || page.url() === "about:blank";
+    const code = this.#countCode(cdp as unknown as TargetLink, blank);
     await Promise.all([
       cdp.send("Page.enable"),
       code,
