@@ -170,8 +170,9 @@ export function startCheck(
     probe
       .watch(device.page, device.session)
       .catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
-  // The code's use is counted from before the game's first script: the load waits for the probe.
-  const watched = watch();
+  // The code's use is counted from before the game's first script: the load waits for the probe
+  // to be set on the page (or to have failed).
+  const set = Promise.race([probe.set, watch()]);
   device.onPageFinished(() => void watch());
   const play = new Play(
     {
@@ -193,7 +194,7 @@ export function startCheck(
   // The sound is listened to from before the page loads.
   const ready = Promise.all([
     play.watch().catch((e: unknown) => parts.log(`the check's sound probe failed: ${String(e)}`)),
-    watched,
+    set,
   ]).then(() => undefined);
   if (parts.portal) hearAudioSetting(parts.portal, device, play);
   // What the page makes heard under a stand-in's break, listened to as under an ad.

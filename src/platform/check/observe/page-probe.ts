@@ -320,6 +320,9 @@ export class PageProbe {
   /** What was read of it as the view left the game, and that reading while it is under way. */
   readonly #codeRead: CodeRead[] = [];
   #codeReading: Promise<void> = Promise.resolve();
+  #markSet!: () => void;
+  /** Settles once the first page watched counts its code and measures its draws, before its first script. */
+  readonly set = new Promise<void>((resolve) => (this.#markSet = resolve));
   /** The main-world name of the canvas draws' measuring, which only this run knows. */
   readonly #drawsToken = `qa${crypto.randomUUID().replace(/-/g, "")}`;
   #cpuWait: CpuWait | undefined;
@@ -430,6 +433,7 @@ export class PageProbe {
       constructed.enabled,
       attachChildren(link, (child) => this.#child(current, child)),
     ]);
+    this.#markSet();
     this.#sharedWorkers ??= this.#watchSharedWorkers(page);
     await this.#sharedWorkers;
   }
