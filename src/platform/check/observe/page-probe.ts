@@ -4,7 +4,7 @@
 // place, and its health (paints, frames, long tasks, memory, saved data), counted in an isolated
 // world of the probe's own that the game cannot see or script.
 
-import type { CDPSession, Page, Request } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { BUCKETS_PER_MS, INTERVAL_BUCKETS, type LongTaskTime } from "./probe.ts";
 import type {
   Departure,
@@ -17,7 +17,8 @@ import type {
 import { attachSharedWorkers } from "./child-targets.ts";
 import { attachChildren } from "../../shared/target-links.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
-import { OutsideTally } from "./outside-tally.ts";
+import { ADDRESS_LIMIT, OutsideTally } from "./outside-tally.ts";
+import { StartHold } from "./start-hold.ts";
 import { CpuWait } from "./cpu-wait.ts";
 import { RuntimeRelay } from "./runtime-relay.ts";
 import { consoleText } from "../../shared/console-text.ts";
@@ -243,15 +244,18 @@ function sameAddress(a: string, b: string): boolean {
   return a.split("#")[0] === b.split("#")[0];
 }
 
-/** A request of a page's main frame for its next document. */
-function isMainNavigation(request: Request): boolean {
-  try {
-    return request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame();
-  } catch {
-    // A service worker's request has no frame.
-    return false;
-  }
-}
+/**
+ * What a worker has on record as fetched past the first `from` entries (all of them when its record
+ * was cleared since), at most ADDRESS_LIMIT of them.
+ */
+const recordScript = (from: number): string => `(() => {
+  const all = performance.getEntriesByType("resource");
+  const start = all.length < ${from} ? 0 : ${from};
+  return { start, urls: all.slice(start, start + ${ADDRESS_LIMIT}).map((e) => e.name) };
+})()`;
+
+/** The workers that no hold can keep from running before the probe is on them. */
+const UNHELD = new Set(["service_worker", "shared_worker"]);
 
 /** A data: address can be megabytes: what is said of it is its start. */
 const URL_KEPT = 200;
@@ -310,7 +314,10 @@ export class PageProbe {
   #sharedWorkers: Promise<void> | undefined;
   #cpuWait: CpuWait | undefined;
   #waitTimer: NodeJS.Timeout | undefined;
-  #tally: OutsideTally | undefined;
+  readonly #tally: OutsideTally;
+  /** The service and shared workers whose records are read, with what was read and the last reading. */
+  readonly #records = new Map<TargetLink, { readonly by: string; read: number; reading: Promise<void> }>();
+  #hold: Promise<StartHold | undefined> | undefined;
   /** Addresses a page opened as a new window, with the page that opened them. */
   readonly #opened = new Map<string, string>();
   readonly #clock: () => number | null;
@@ -336,6 +343,7 @@ export class PageProbe {
   ) {
     this.#observer = observer;
     this.#isOwn = isOwn;
+    this.#tally = new OutsideTally((url) => outsideHost(url, isOwn));
     this.#clock = clock;
     this.#timer = setInterval(() => void this.#sample(), SAMPLE_MS);
     this.#timer.unref();
@@ -348,12 +356,8 @@ export class PageProbe {
   async watch(page: Page, runtime?: CDPSession): Promise<void> {
     if (this.#pages.has(page)) return;
     this.#pages.add(page);
-    // What the view fetches once it has left the game, and its trip away itself, are not the game's.
-    this.#tally ??= new OutsideTally(
-      page.context(),
-      (url) => outsideHost(url, this.#isOwn),
-      (request) => this.#elsewhere() || isMainNavigation(request),
-    );
+    const browser = page.context().browser();
+    this.#hold ??= browser ? StartHold.open(browser).catch(() => undefined) : Promise.resolve(undefined);
     const cdp = await page.context().newCDPSession(page);
     this.#sessions.add(cdp);
     const relay = runtime ? new RuntimeRelay(cdp, runtime) : undefined;
@@ -393,13 +397,18 @@ export class PageProbe {
     const { frameTree } = await cdp.send("Page.getFrameTree");
     mainFrame = frameTree.frame.id;
     await Promise.all([
+      this.#holdWorkers(cdp),
       cdp.send("Page.enable"),
       (runtime ?? cdp).send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: WORLD }),
       (runtime ?? cdp).send("Runtime.addBinding", { name: LINK_BINDING, executionContextName: WORLD }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT, worldName: WORLD }),
       relay ? Promise.all([relay.start(), this.#enableNetwork(link)]) : this.#enable(link),
       constructed.enabled,
-      attachChildren(link, (child) => this.#child(current, child)),
+      attachChildren(
+        link,
+        (child) => this.#child(current, child),
+        (child) => void this.#hold?.then((hold) => hold?.ready(child.targetId)),
+      ),
     ]);
     this.#sharedWorkers ??= this.#watchSharedWorkers(page);
     await this.#sharedWorkers;
@@ -409,8 +418,8 @@ export class PageProbe {
   async health(): Promise<PageHealth> {
     await Promise.all([this.#sample(), this.#cpuWait?.sample(this.#clock)]);
     const waits = this.#cpuWait?.samples();
-    for (const request of this.#tally?.unprobed((url) => outsideHost(url, this.#isOwn)) ?? [])
-      this.#observer.outsideRequest(request);
+    await this.#readRecords();
+    for (const request of this.#tally.unprobed()) this.#observer.outsideRequest(request);
     return {
       firstContentfulPaintMs: this.#fcp === null ? null : Math.round(this.#fcp),
       bytesBeforeFirstPaint: this.#before,
@@ -492,6 +501,8 @@ export class PageProbe {
   /** The view is leaving the game's pages for `url`, as `by` asked. */
   #leave(url: string, by: string): void {
     if (this.#departure) return;
+    // The game's workers may go with the page: what they have on record so far is read as theirs.
+    void this.#readRecords(true);
     const tapped = this.#lastLink;
     this.#lastLink = undefined;
     // The player's tap sent the view there: a link to its address, or an element whose click did.
@@ -532,14 +543,77 @@ export class PageProbe {
     clearInterval(this.#timer);
     clearInterval(this.#waitTimer);
     for (const relay of this.#relays) relay.stop();
-    await Promise.all([...this.#sessions].map((s) => s.detach().catch(() => {})));
+    await Promise.all([
+      ...[...this.#sessions].map((s) => s.detach().catch(() => {})),
+      this.#hold?.then((hold) => hold?.stop()),
+    ]);
   }
 
   /** A worker or a frame in another process, started under the page `watched`. */
   async #child(watched: Watched, child: AttachedTarget): Promise<void> {
     this.#wire(child.link, child.type);
     if (child.type !== "iframe") watched.links.add(child.link);
-    await this.#enable(child.link);
+    const hold = await this.#hold;
+    // A frame's own workers are held too: it waits on this session until the hold follows it.
+    await Promise.all([
+      this.#enable(child.link),
+      child.type === "iframe" ? hold?.follow(child.targetId) : null,
+    ]);
+    if (UNHELD.has(child.type)) await this.#record(child);
+  }
+
+  /** Holds the workers of the page on `cdp` at their start, until the probe is on each. */
+  async #holdWorkers(cdp: CDPSession): Promise<void> {
+    const [hold, { targetInfo }] = await Promise.all([this.#hold, cdp.send("Target.getTargetInfo")]);
+    await hold?.follow(targetInfo.targetId);
+  }
+
+  /**
+   * Reads what `child` has on record as fetched, now, with each sample, when the view leaves and at
+   * the end: it ran before the probe came.
+   */
+  async #record(child: AttachedTarget): Promise<void> {
+    const url = child.url.length > URL_KEPT ? `${child.url.slice(0, URL_KEPT)}…` : child.url;
+    const by = `${url} (in ${CONTEXTS[child.type] ?? child.type})`;
+    this.#records.set(child.link, { by, read: 0, reading: Promise.resolve() });
+    await this.#readRecord(child.link);
+  }
+
+  /** Reads every record; what came on record once the view left is not booked, unless `evenAway`. */
+  #readRecords(evenAway = false): Promise<unknown> {
+    return Promise.all([...this.#records.keys()].map((link) => this.#readRecord(link, evenAway)));
+  }
+
+  /** One reading after another: two from the same place would count its entries twice. */
+  #readRecord(link: TargetLink, evenAway = false): Promise<void> {
+    const record = this.#records.get(link);
+    if (!record) return Promise.resolve();
+    const elsewhere = !evenAway && this.#elsewhere();
+    record.reading = record.reading.then(() => this.#read(link, record, elsewhere));
+    return record.reading;
+  }
+
+  async #read(
+    link: TargetLink,
+    record: { readonly by: string; read: number },
+    elsewhere: boolean,
+  ): Promise<void> {
+    const answer = link.send("Runtime.evaluate", {
+      expression: recordScript(record.read),
+      returnByValue: true,
+    }) as Promise<{ result: { value?: { start?: unknown; urls?: unknown } } }>;
+    const read = await within(answer).catch(() => null);
+    // A worker that has ended keeps no record any more; a busy one is read next time.
+    if (read === null) return void this.#records.delete(link);
+    const { start, urls } = read?.result.value ?? {};
+    if (typeof start !== "number" || !Array.isArray(urls)) return;
+    record.read = start + urls.length;
+    // What is fetched once the view has left the game is not the game's.
+    if (elsewhere) return;
+    this.#tally.recorded(
+      urls.filter((u): u is string => typeof u === "string"),
+      record.by,
+    );
   }
 
   async #watchSharedWorkers(page: Page): Promise<void> {
@@ -565,6 +639,7 @@ export class PageProbe {
         this.#wire(child.link, child.type);
         this.#current?.links.add(child.link);
         await this.#enable(child.link);
+        await this.#record(child);
       },
       targetInfo.browserContextId,
     );
@@ -632,8 +707,10 @@ export class PageProbe {
     });
     const outside = (url: string, by: string): void => {
       const host = outsideHost(url, this.#isOwn);
-      if (host === undefined || this.#elsewhere()) return;
-      this.#tally?.probed(url, by);
+      if (host === undefined) return;
+      // The records compared with are of these workers alone, and hold what they fetched anywhere.
+      if (UNHELD.has(type)) this.#tally.probed(url);
+      if (this.#elsewhere()) return;
       this.#observer.outsideRequest({ url, host, by });
     };
     link.on(
@@ -698,6 +775,7 @@ export class PageProbe {
                 .then(({ result }) => result.value as Read | undefined),
               READ_MS,
             ).catch(() => undefined),
+        this.#readRecords(),
       ]);
       const used = heap.reduce((sum, h) => sum + (h?.usedSize ?? 0), 0);
       const outside = heap.reduce((sum, h) => sum + (h?.backingStorageSize ?? 0), 0);
