@@ -62,6 +62,17 @@ describe("the load's budgets on a busy machine", () => {
       },
     ],
     [
+      // The browser's other processes waited, the renderers hardly: a task of script is the game's own.
+      "a long task while only the browser's other processes waited is over",
+      {
+        totalBlockingMs: 550,
+        longestTaskMs: 600,
+        cpuWaits: Array.from({ length: 24 }, (_, i) => [i * 250, i * 250 + 5, i * 200, 0, i * 5] as const),
+        longTaskTimes: [[1000, 600, 1]],
+      },
+      { "budget.total-blocking-time": "warn", "budget.longest-block": "warn" },
+    ],
+    [
       // The machine waited, but before the task: the task is the game's own.
       "a long task after the waits is over",
       {

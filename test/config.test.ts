@@ -12,6 +12,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { CONFIG_KEYS, parseWithConfig } from "../src/app/config.ts";
 import { PHONES } from "../src/platform/device/screen/phones.ts";
 import { PORTAL_NAMES } from "../src/platform/check/rules/limits.ts";
+import { CHECK_FIGURES } from "../src/platform/check/rules/checks.ts";
 import { NETWORK_NAMES } from "../src/platform/device/network/network-profiles.ts";
 
 const SCHEMA = JSON.parse(readFileSync("schema/config.schema.json", "utf8")) as {
@@ -48,7 +49,15 @@ const GOOD = {
   jobs: 2,
   maxWarnings: 0,
   outputs: { report: "qa/report.json", html: "qa/report.html", junit: "qa/junit.xml" },
-  budgets: { initialDownload: "2 MB", totalSize: 20_000_000, firstFrame: "1.5 s", heap: "256 MiB", fps: 50 },
+  budgets: {
+    initialDownload: "2 MB",
+    totalSize: 20_000_000,
+    firstFrame: "1.5 s",
+    heap: "256 MiB",
+    fps: 50,
+    "budget.total-blocking-time": "150 ms",
+    "limit.crazygames.files": 500,
+  },
   accepted: [{ id: "console-errors", match: "sound", reason: "the ad SDK's known warning" }],
 };
 
@@ -58,6 +67,14 @@ describe("a config's keys", () => {
     expect(SCHEMA.definitions.phone.enum).toEqual(PHONES.map((p) => p.name));
     expect((SCHEMA.properties.limits as { enum: string[] }).enum).toEqual(PORTAL_NAMES);
     expect((SCHEMA.properties.network as { enum: string[] }).enum).toEqual(NETWORK_NAMES);
+    // A budget by a check's id for each figure a check judges, in its unit.
+    const budgets = (SCHEMA.properties.budgets as { properties: Record<string, { $ref?: string }> })
+      .properties;
+    const byId = Object.entries(budgets)
+      .filter(([key]) => !/^[a-z]+([A-Z][a-z]+)*$/.test(key))
+      .map(([key, value]) => [key, value.$ref]);
+    const definition = { bytes: "size", ms: "time", count: "count", score: "score", fps: "fps" };
+    expect(byId).toEqual([...CHECK_FIGURES].map(([id, f]) => [id, `#/definitions/${definition[f.unit]}`]));
   });
 
   it("give the check the command line would", () => {
@@ -81,6 +98,8 @@ describe("a config's keys", () => {
             { figure: "first-frame", max: 1500 },
             { figure: "heap", max: 256 * 1024 ** 2 },
             { figure: "fps", max: 50 },
+            { check: "budget.total-blocking-time", max: 150, title: "total blocking time", unit: "ms" },
+            { check: "limit.crazygames.files", max: 500, title: "files", unit: "count" },
           ],
           accepted: GOOD.accepted,
         },
@@ -125,6 +144,22 @@ describe("a config's keys", () => {
       { budgets: { firstFrame: "soon" } },
       '"budgets": --budget=first-frame must be a time (milliseconds, or with ms, s), not "soon"',
     ],
+    [
+      { budgets: { "budget.nope": "1 s" } },
+      '"budgets": --budget=budget.nope: no check of that id judges a figure (what a budget can hold: initial-download, total-size',
+    ],
+    [
+      { budgets: { "content-painted": 1 } },
+      '"budgets": --budget=content-painted: no check of that id judges a figure (what a budget can hold: initial-download, total-size, files, first-frame, entry-page-finished, heap, long-tasks, fps; or a check\'s figure: no-reload-storm, uncaught-exceptions, outside-requests, console-errors, memory.heap-peak',
+    ],
+    [
+      { budgets: { "budget.total-blocking-time": "fast" } },
+      '"budgets": --budget=budget.total-blocking-time must be a time (milliseconds, or with ms, s), not "fast"',
+    ],
+    [
+      { budgets: { "limit.common.total-size": "20 parsecs" } },
+      '"budgets": --budget=limit.common.total-size must be a size (a number of bytes, or with KB, MB, KiB, MiB), not "20parsecs"',
+    ],
     [{ accepted: [{ id: "console-errors" }] }, '"accepted" must be a list of { "id"'],
     [
       { accepted: [{ id: "console-errors", reason: "x", place: "y" }] },
@@ -165,6 +200,18 @@ describe("a config under the command line", () => {
   ])("%j: its own options override the file's, its lists add to them", (args, check) => {
     const dir = repo({ "game-host.config.json": config });
     expect(parseWithConfig(args, dir)).toMatchObject({ kind: "run", options: { check } });
+  });
+
+  it("a portal's limit is budgeted only where that portal's limits are judged", () => {
+    const dir = repo({ "game-host.config.json": { budgets: { "limit.arcplay.largest-image": "200 KB" } } });
+    expect(parseWithConfig(["--check"], dir)).toEqual({
+      kind: "error",
+      message: "--budget=limit.arcplay.largest-image: that check is judged only with --limits=arcplay",
+    });
+    expect(parseWithConfig(["--check", "--limits=arcplay"], dir)).toMatchObject({
+      kind: "run",
+      options: { check: { budgets: [{ check: "limit.arcplay.largest-image", max: 200_000 }] } },
+    });
   });
 
   it("a run that is no check takes only a run's keys", () => {

@@ -51,6 +51,18 @@ function noisePng(side: number): Buffer {
   ]);
 }
 
+/** A figure's shown rounding: to a tenth of a second, each of the two. */
+const ROUNDING_MS = 100;
+const msOf = (n: string, unit: string) => Number(n) * (unit === "s" ? 1000 : 1);
+/** A budget not judged on a busy machine: its figure and what the browser waited for a CPU, in ms. */
+function notJudged(detail: string): { ms: number; waitedMs: number } | undefined {
+  const m =
+    /^not judged: the machine was too busy to time the load \((\d+(?:\.\d)?) (s|ms), over [^,]+, of which the browser waited (\d+(?:\.\d)?) (s|ms) for a CPU\)$/.exec(
+      detail,
+    );
+  return m ? { ms: msOf(m[1]!, m[2]!), waitedMs: msOf(m[3]!, m[4]!) } : undefined;
+}
+
 /** A copy of `game` in a folder of its own, with `files` written into it. */
 function gameWith(game: string, files: Record<string, string | Buffer>): string {
   const folder = mkdtempSync(join(tmpdir(), "qa-false-alarm-"));
@@ -120,11 +132,9 @@ describe("what the check books is what the player met", () => {
     if (frame?.passed) {
       // A machine so busy that its waits for a CPU could have made the game late: not judged, and
       // the figures it gives say so.
-      const [, value, waited] =
-        /^not judged: the machine was too busy to time the load \((\d+\.\d) s, over 2\.5 s, of which the browser waited (\d+\.\d) s for a CPU\)$/.exec(
-          frame.detail,
-        ) ?? [];
-      expect(Number(value) - Number(waited)).toBeLessThanOrEqual(2.55);
+      const busy = notJudged(frame.detail);
+      expect(busy, frame.detail).toBeDefined();
+      expect(busy && busy.ms - busy.waitedMs).toBeLessThanOrEqual(2500 + ROUNDING_MS);
       expect(unpassed(late)).toEqual({});
     } else {
       expect(unpassed(late)).toEqual({
@@ -134,11 +144,22 @@ describe("what the check books is what the player met", () => {
       });
     }
     expect(late.health.firstFrameMs).toBeGreaterThanOrEqual(4000);
-    // A real long task is the game's, however busy the machine.
-    expect(unpassed(blocked)).toEqual({
-      "budget.total-blocking-time": [expect.stringMatching(/^1\.\d s, over 200 ms/)],
-      "budget.longest-block": [expect.stringMatching(/^1\.\d s, over 200 ms/)],
-    });
+    // A real long task is the game's, unless the renderers' own waits for a CPU could explain it.
+    for (const id of ["budget.total-blocking-time", "budget.longest-block"]) {
+      const block = byId(blocked, id);
+      if (block?.passed) {
+        const busy = notJudged(block.detail);
+        expect(busy, block.detail).toBeDefined();
+        expect(busy && busy.ms - busy.waitedMs).toBeLessThanOrEqual(200 + ROUNDING_MS);
+      } else {
+        expect(block?.places.map((p) => p.text)).toEqual([expect.stringMatching(/^1\.\d s, over 200 ms/)]);
+      }
+    }
+    expect(
+      Object.keys(unpassed(blocked)).filter(
+        (id) => !["budget.total-blocking-time", "budget.longest-block"].includes(id),
+      ),
+    ).toEqual([]);
     // Its load, frame by frame: a picture every half second from the page's start.
     expect(late.filmstrip?.slice(0, 3).map((f) => f.atMs)).toEqual([500, 1000, 1500]);
     expect(late.filmstrip?.every((f) => f.jpeg?.startsWith("/9j/"))).toBe(true);

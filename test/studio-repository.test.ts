@@ -60,6 +60,8 @@ it("checks the game alone, says only the verdict, and annotates each finding on 
         outputs: { report: "qa/report.json", junit: "qa/junit.xml" },
         accepted: [{ id: "uncaught-exceptions", match: "frame.js", reason: "the frame is a partner's" }],
         maxWarnings: 0,
+        // Budgets on two checks' figures: the folder's files (5) over one, the exceptions within the other.
+        budgets: { "limit.common.files": 4, "uncaught-exceptions": 5 },
       },
     }),
   );
@@ -86,6 +88,9 @@ it("checks the game alone, says only the verdict, and annotates each finding on 
   expect(lines).toContain("Too many warnings: 1, more than --max-warnings=0 allows");
   expect(lines).toContain(`Options read from ${join(repo, "package.json")} ("game-host")`);
   expect(lines).toContain("  WARN  No console errors: written by the page");
+  expect(lines.join("\n")).toContain(
+    "  FAIL  Budget: files at most 4: over the budget\n          files 5, at most 4 allowed",
+  );
   expect(lines).toContain(
     "          accepted: Uncaught RangeError: frame failed at js/frame.js:2:7 ×1 (the frame is a partner's)",
   );
@@ -129,6 +134,9 @@ it("checks the game alone, says only the verdict, and annotates each finding on 
       props: expect.objectContaining({ file: "game/index.html" }) as object,
     }),
   );
+  expect(commands).toContainEqual(
+    expect.objectContaining({ kind: "error", message: "files 5, at most 4 allowed" }),
+  );
   expect(commands.at(-1)).toEqual({
     kind: "error",
     props: { title: "QA verdict" },
@@ -152,6 +160,10 @@ it("checks the game alone, says only the verdict, and annotates each finding on 
   const report = validCheckReport(join(repo, "qa/report.json"));
   expect(report).toMatchObject({ verdict: "fail", warnings: 1, maxWarnings: 0, accepted: 1 });
   const phone = report.phones[0]!;
+  expect(phone.checks.find((c) => c.id === "studio-budget.uncaught-exceptions")).toMatchObject({
+    passed: true,
+    title: "Budget: uncaught exceptions at most 5",
+  });
   expect(phone.folder).toMatchObject({ files: 5, largest: { name: "js/game.js" } });
   expect(phone.excluded).toEqual(
     expect.arrayContaining([

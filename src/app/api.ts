@@ -11,18 +11,26 @@ import { defaultJobs, sharesChromium } from "./phone-runs.ts";
 import { SharedChromium } from "../platform/device/browser/shared-chromium.ts";
 import { readOptions } from "./options.ts";
 import type { Reading } from "./options.ts";
-import { checkReport } from "../platform/check/verdict/check-report.ts";
+import { ACCEPTED_MUST, budgetReadings, isAcceptedList, loadConfig, withConfig } from "./config.ts";
+import { readFileSync } from "node:fs";
+import { relative } from "node:path";
+import { DEFAULT_PHONE } from "../platform/device/screen/phones.ts";
+import { compareWithBaseline, readBaseline } from "../platform/check/verdict/baseline.ts";
+import type { Baseline } from "../platform/check/verdict/baseline.ts";
+import type { Accepted } from "../platform/check/rules/studio-rules.ts";
+import { SCHEMA_VERSION, checkReport } from "../platform/check/verdict/check-report.ts";
 import type { CheckEnd } from "../platform/check/verdict/check-report.ts";
 import { TOOL } from "./version.ts";
 
 export type { Verdict } from "../platform/check/verdict/check-report.ts";
 export type { Check, Outcome } from "../platform/check/rules/checks.ts";
 export type { QaReport } from "../platform/report/report.ts";
+export type { Accepted } from "../platform/check/rules/studio-rules.ts";
 
 /** The check's report: what `--check --report=FILE` writes, as schema/report.schema.json describes it. */
 export type CheckReport = ReturnType<typeof checkReport>;
 
-/** One check of a game: the command line's options as fields. */
+/** One check of a game: the command line's options, and the config's keys, as fields. */
 export interface CheckOptions {
   /** The game's folder (its index.html the entry page); relative to the current folder. */
   readonly game: string;
@@ -51,36 +59,115 @@ export interface CheckOptions {
   readonly dataDir?: string;
   /** Where the device's own lines go (what the app writes on standard error); default nowhere. */
   readonly log?: (line: string) => void;
+  /**
+   * A config file read first (`--config=FILE`; relative to the current folder), its keys taken as
+   * the command line takes them: the fields here override it and add to its lists. A check here is
+   * one phone's whose report is returned, so its `phones`, `jobs` and `outputs` are left to the
+   * command line.
+   */
+  readonly config?: string;
+  /**
+   * The studio's own budgets, as the config's `budgets` (`--budget`): a named figure in camelCase
+   * (`initialDownload`, `firstFrame`, ...) or a check's id for the figure that check judges
+   * (`"budget.total-blocking-time"`), each a number in the figure's unit or a text with its unit.
+   */
+  readonly budgets?: Readonly<Record<string, string | number>>;
+  /** Findings accepted, each with its reason: shown and counted, never failing (the config's `accepted`). */
+  readonly accepted?: readonly Accepted[];
+  /** More warnings left than this fail the check (`--max-warnings`). */
+  readonly maxWarnings?: number;
+  /** The JSON report of the last good build, relative to the current folder (`--baseline`). */
+  readonly baseline?: string;
+  /** A new finding or a figure worse than the baseline's fails the check (`--fail-on-regression`). */
+  readonly failOnRegression?: boolean;
 }
 
-/** Each field as the option row that reads and checks it, so that it is read the command line's one way. */
-function readings(options: CheckOptions): Reading[] {
-  const all: (Reading | undefined)[] = [
-    ["game", options.game],
-    options.seconds === undefined ? ["check"] : ["check", String(options.seconds)],
-    [options.headed ? "headed" : "headless"],
-    options.phone === undefined ? undefined : ["phone", options.phone],
-    options.limits === undefined ? undefined : ["limits", options.limits],
-    options.portal === undefined ? undefined : ["portal", options.portal],
-    ...(options.allowHosts ?? []).map((host): Reading => ["allow-host", host]),
-    ...(options.ignore ?? []).map((glob): Reading => ["ignore", glob]),
-    options.primary === undefined ? undefined : ["primary", options.primary],
-    options.fallback === undefined ? undefined : ["fallback", options.fallback],
-    options.adSeconds === undefined ? undefined : ["ad-seconds", String(options.adSeconds)],
+/** Each field as the readings of the option rows that read and check it, so that it is read the command line's one way. */
+function readings(options: CheckOptions): { readonly reading: Reading; readonly field: string }[] {
+  const of = (field: keyof CheckOptions, ...given: Reading[]) => given.map((reading) => ({ reading, field }));
+  const given = <T>(field: keyof CheckOptions, value: T | undefined, read: (v: T) => Reading[]) =>
+    value === undefined ? [] : of(field, ...read(value));
+  return [
+    ...of("game", ["game", options.game]),
+    ...of("seconds", options.seconds === undefined ? ["check"] : ["check", String(options.seconds)]),
+    ...of("headed", [options.headed ? "headed" : "headless"]),
+    ...given("phone", options.phone, (v) => [["phone", v]]),
+    ...given("limits", options.limits, (v) => [["limits", v]]),
+    ...given("portal", options.portal, (v) => [["portal", v]]),
+    ...given("allowHosts", options.allowHosts, (v) => v.map((host): Reading => ["allow-host", host])),
+    ...given("ignore", options.ignore, (v) => v.map((glob): Reading => ["ignore", glob])),
+    ...given("primary", options.primary, (v) => [["primary", v]]),
+    ...given("fallback", options.fallback, (v) => [["fallback", v]]),
+    ...given("adSeconds", options.adSeconds, (v) => [["ad-seconds", String(v)]]),
+    ...given("budgets", options.budgets, budgetReadings),
+    ...given("maxWarnings", options.maxWarnings, (v) => [["max-warnings", String(v)]]),
+    ...given("baseline", options.baseline, (v) => [["baseline", v]]),
+    ...given("failOnRegression", options.failOnRegression, (v): Reading[] =>
+      v ? [["fail-on-regression"]] : [],
+    ),
   ];
-  return all.filter((r) => r !== undefined);
 }
 
-/** Reads the options of one check as the command line would, with the run's own fields beside them. */
-function checkedOptions(options: CheckOptions, game?: string): AppOptions {
-  const parsed = readOptions(readings(options));
+/** A check as read: the app's options, and what its verdict is given beside its runs. */
+interface Checked {
+  readonly app: AppOptions;
+  readonly end: Pick<CheckEnd, "maxWarnings" | "config" | "failOnRegression" | "game">;
+  readonly baseline?: Baseline;
+}
+
+/**
+ * Reads the options of one check as the command line would (under the config's, when one is named),
+ * with the run's own fields beside them; an error names the field, or the config's file and key.
+ */
+function checkedOptions(options: CheckOptions, game?: string): Checked {
+  if (options.accepted !== undefined && !isAcceptedList(options.accepted))
+    throw new Error(`accepted must be ${ACCEPTED_MUST}, not ${JSON.stringify(options.accepted)}`);
+  const own = readings(options);
+  const config = options.config === undefined ? undefined : loadConfig(options.config, process.cwd());
+  if (config && "error" in config) throw new Error(config.error);
+  const joined = config
+    ? withConfig(
+        config,
+        own.map((r) => r.reading),
+      )
+    : undefined;
+  const taken = joined ? joined.readings.length - own.length : 0;
+  const parsed = readOptions(joined?.readings ?? own.map((r) => r.reading), {
+    accepted: [...(config?.accepted ?? []), ...(options.accepted ?? [])],
+    ...(config ? { config: config.file } : {}),
+    source: (index) => (index < taken ? joined?.source(index) : own[index - taken]?.field),
+  });
   if (parsed.kind === "error") throw new Error(parsed.message);
   if (parsed.kind !== "run" || !parsed.options.check) throw new Error("not a check");
+  // The report is returned, not written.
+  const { report: _, check: checkRun, ...app } = { ...parsed.options, check: parsed.options.check };
+  const args = parsed.check ?? {};
+  const shown = app.game === undefined ? null : relative(process.cwd(), app.game) || ".";
+  let baseline: Baseline | undefined;
+  if (args.baseline !== undefined) {
+    const file = args.baseline;
+    const read = readBaseline(file, () => readFileSync(file, "utf8"), {
+      game: shown,
+      phones: [app.phone?.name ?? DEFAULT_PHONE.name],
+      schemaVersion: SCHEMA_VERSION,
+    });
+    if ("error" in read) throw new Error(read.error);
+    baseline = read;
+  }
   return {
-    ...parsed.options,
-    ...(game === undefined ? {} : { check: { ...parsed.options.check, game } }),
-    ...(options.port === undefined ? {} : { port: options.port }),
-    ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
+    app: {
+      ...app,
+      check: game === undefined ? checkRun : { ...checkRun, game },
+      ...(options.port === undefined ? {} : { port: options.port }),
+      ...(options.dataDir === undefined ? {} : { dataDir: options.dataDir }),
+    },
+    end: {
+      game: shown,
+      ...(args.maxWarnings === undefined ? {} : { maxWarnings: args.maxWarnings }),
+      ...(args.config === undefined ? {} : { config: args.config }),
+      ...(args.failOnRegression ? { failOnRegression: true } : {}),
+    },
+    ...(baseline ? { baseline } : {}),
   };
 }
 
@@ -98,15 +185,18 @@ async function runOne(options: CheckOptions, app: AppOptions, browser: SharedChr
   return run;
 }
 
-function reportOf(runs: readonly CheckedRun[], startedAt: number): CheckReport {
+function reportOf(runs: readonly CheckedRun[], startedAt: number, checked?: Checked): CheckReport {
+  const sections = runs.flatMap((r) => ("section" in r ? [r.section] : []));
+  const toolFaults = runs.flatMap((r) => ("fault" in r ? [r.fault] : []));
   const end: CheckEnd = {
     tool: TOOL,
     ms: Math.round(performance.now() - startedAt),
     gameFolder: GAME_FOLDER,
+    ...checked?.end,
+    ...(checked?.baseline ? { baseline: compareWithBaseline(sections, checked.baseline) } : {}),
+    ...(toolFaults.length > 0 ? { toolFaults } : {}),
   };
-  const sections = runs.flatMap((r) => ("section" in r ? [r.section] : []));
-  const toolFaults = runs.flatMap((r) => ("fault" in r ? [r.fault] : []));
-  return checkReport(sections, toolFaults.length > 0 ? { ...end, toolFaults } : end);
+  return checkReport(sections, end);
 }
 
 /** Checks run one after another or side by side in one Chromium, until it is closed. */
@@ -127,7 +217,8 @@ export function openChecker(): Checker {
   return {
     check: async (options) => {
       const startedAt = performance.now();
-      return reportOf([await runOne(options, checkedOptions(options), browser)], startedAt);
+      const checked = checkedOptions(options);
+      return reportOf([await runOne(options, checked.app, browser)], startedAt, checked);
     },
     close: () => browser.close(),
   };
@@ -160,7 +251,15 @@ export async function checkGames(
   const startedAt = performance.now();
   const names = games.map((g) => g.game);
   // A wrong option rejects before any check starts.
-  const apps = games.map((g, i) => checkedOptions(g, names[i]));
+  const apps = games.map((g, i) => {
+    const { app, end, baseline } = checkedOptions(g, names[i]);
+    // A catalogue's report is over all its games: what judges a report is given to check().
+    if (baseline || end.maxWarnings !== undefined || end.failOnRegression)
+      throw new Error(
+        `${g.game}: baseline, failOnRegression and maxWarnings judge one check's report: give them to check()`,
+      );
+    return app;
+  });
   const browser = new SharedChromium({});
   try {
     const runs: CheckedRun[] = new Array<CheckedRun>(games.length);

@@ -164,10 +164,11 @@ export function startCheck(
   // What the page makes heard under a stand-in's break, listened to as under an ad.
   const bridge = parts.portal?.bridge;
   bridge?.onStarted((request, breakId) => {
-    void play.hear(HEARING_MS).then((heard) => {
-      if (bridge.isOn(breakId) && heard.length > 0)
-        bridge.seenUnder(request, "(sound under the break)", heard.join(", "));
-    });
+    void play
+      .hear(HEARING_MS, () => bridge.isOn(breakId))
+      .then((heard) => {
+        if (heard.length > 0) bridge.seenUnder(request, "(sound under the break)", heard.join(", "));
+      });
   });
   device.onPageFinished(() => play.pageFinished());
   const run = new CheckRun(

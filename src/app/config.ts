@@ -7,6 +7,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { dirname, join, resolve } from "node:path";
 import { PHONES } from "../platform/device/screen/phones.ts";
 import { FIGURE_NAMES } from "../platform/check/rules/figures.ts";
+import { CHECK_ID_PATTERN } from "../platform/check/rules/checks.ts";
 import type { Accepted } from "../platform/check/rules/studio-rules.ts";
 import { commandLineReadings, readOptions } from "./options.ts";
 import type { ParsedArgs, Reading } from "./options.ts";
@@ -50,6 +51,38 @@ const each = (name: string, values: readonly string[]): Reading[] => values.map(
 const BUDGET_KEYS = new Map(
   FIGURE_NAMES.map((n) => [n.replace(/-([a-z])/g, (_, c: string) => c.toUpperCase()), n]),
 );
+const CHECK_ID = new RegExp(CHECK_ID_PATTERN);
+
+/**
+ * Budgets as a studio writes them (`{ "firstFrame": "1.5 s", "budget.total-blocking-time": 150 }`),
+ * as `--budget` readings: its row says what a name or a value may be.
+ */
+export function budgetReadings(budgets: Readonly<Record<string, string | number>>): Reading[] {
+  return Object.entries(budgets).map(([k, b]) => [
+    "budget",
+    `${BUDGET_KEYS.get(k) ?? k}=${String(b).replace(/\s+/g, "")}`,
+  ]);
+}
+
+/** What accepted findings must be, in words. */
+export const ACCEPTED_MUST =
+  'a list of { "id": a check\'s id, "match": text of its place (optional), "reason": why }';
+
+/** Whether `v` is a list of accepted findings, each with its reason. */
+export function isAcceptedList(v: Json): v is Accepted[] {
+  return (
+    Array.isArray(v) &&
+    v.every(
+      (a: Json) =>
+        isObject(a) &&
+        isString(a.id) &&
+        isString(a.reason) &&
+        (a.match === undefined || isString(a.match)) &&
+        Object.keys(a).every((k) => ["id", "match", "reason"].includes(k)),
+    )
+  );
+}
+
 const OUTPUT_KEYS = { report: "report", html: "report-html", junit: "junit" } as const;
 
 const KEYS: Record<string, Key> = {
@@ -113,14 +146,14 @@ const KEYS: Record<string, Key> = {
       Object.entries(v).map(([k, file]) => [OUTPUT_KEYS[k as keyof typeof OUTPUT_KEYS], at(file)]),
   },
   budgets: {
-    must: `an object of figures (${[...BUDGET_KEYS.keys()].join(", ")}), each a number or a text with its unit ("2 MB", "1.5 s")`,
+    must: `an object of figures (${[...BUDGET_KEYS.keys()].join(", ")}, or a check's id for the figure it judges, as "budget.total-blocking-time"), each a number or a text with its unit ("2 MB", "1.5 s")`,
     valid: (v) =>
       isObject(v) &&
       Object.entries(v).every(
-        ([k, b]) => BUDGET_KEYS.has(k) && (isString(b) || (typeof b === "number" && b >= 0)),
+        ([k, b]) =>
+          (BUDGET_KEYS.has(k) || CHECK_ID.test(k)) && (isString(b) || (typeof b === "number" && b >= 0)),
       ),
-    readings: (v: Record<string, string | number>) =>
-      Object.entries(v).map(([k, b]) => ["budget", `${BUDGET_KEYS.get(k)}=${String(b).replace(/\s+/g, "")}`]),
+    readings: (v: Record<string, string | number>) => budgetReadings(v),
   },
   baseline: {
     must: "the JSON report of the last good build, relative to the config's folder",
@@ -132,20 +165,7 @@ const KEYS: Record<string, Key> = {
     valid: (v) => typeof v === "boolean",
     readings: (v: boolean) => (v ? [["fail-on-regression"]] : []),
   },
-  accepted: {
-    must: 'a list of { "id": a check\'s id, "match": text of its place (optional), "reason": why }',
-    valid: (v) =>
-      Array.isArray(v) &&
-      v.every(
-        (a: Json) =>
-          isObject(a) &&
-          isString(a.id) &&
-          isString(a.reason) &&
-          (a.match === undefined || isString(a.match)) &&
-          Object.keys(a).every((k) => ["id", "match", "reason"].includes(k)),
-      ),
-    readings: () => [],
-  },
+  accepted: { must: ACCEPTED_MUST, valid: isAcceptedList, readings: () => [] },
 };
 
 /** The keys a config may hold. */

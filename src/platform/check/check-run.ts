@@ -25,6 +25,7 @@ import { portalChecks } from "./rules/portal-checks.ts";
 import type { PlayPart, RunTimes, SpanMs } from "./play/play-report.ts";
 import type { Span } from "./play/play.ts";
 import type { Check } from "./rules/check-shape.ts";
+import type { LoadFigures } from "./rules/budget-checks.ts";
 import { assetNameOfAddress, inGameText } from "../shared/app-origin.ts";
 import { withLinkSources } from "./link-source.ts";
 
@@ -248,6 +249,17 @@ export class CheckRun {
       },
     };
     const firstFrame = firstFrameMs(this.#frameRead, health?.firstContentfulPaintMs ?? null);
+    const load: LoadFigures | undefined = health
+      ? {
+          firstFrameMs: firstFrame,
+          totalBlockingMs: health.totalBlockingMs ?? null,
+          longestTaskMs: health.longestTaskMs,
+          layoutShift: health.layoutShift ?? null,
+          ...(health.cpuWaits
+            ? { cpuWaits: health.cpuWaits, longTaskTimes: health.longTaskTimes ?? [] }
+            : {}),
+        }
+      : undefined;
     const checks = judgeChecks(
       {
         report,
@@ -265,19 +277,7 @@ export class CheckRun {
               },
             }
           : {}),
-        ...(health
-          ? {
-              load: {
-                firstFrameMs: firstFrame,
-                totalBlockingMs: health.totalBlockingMs ?? null,
-                longestTaskMs: health.longestTaskMs,
-                layoutShift: health.layoutShift ?? null,
-                ...(health.cpuWaits
-                  ? { cpuWaits: health.cpuWaits, longTaskTimes: health.longTaskTimes ?? [] }
-                  : {}),
-              },
-            }
-          : {}),
+        ...(load ? { load } : {}),
         ...(folderName === undefined ? {} : { gameFolder: folderName }),
         ...(fileNames ? { fileNames } : {}),
         showsElements: this.#showsElements,
@@ -332,10 +332,12 @@ export class CheckRun {
       health ? firstFrame : undefined,
     );
     checks.push(
-      ...budgetChecks(
-        { health: summary, download, folder: folder?.totals ?? null },
-        this.#options.budgets ?? [],
-      ),
+      ...budgetChecks({
+        run: { health: summary, download, folder: folder?.totals ?? null },
+        checks,
+        load,
+        budgets: this.#options.budgets ?? [],
+      }),
     );
     return {
       phone: this.#options.phone ?? null,

@@ -9,6 +9,8 @@ import type { CheckRunOptions } from "./check-run.ts";
 import { DEFAULT_CHECK_SECONDS } from "./check-run.ts";
 import { PORTAL_NAMES, findPortal } from "./rules/limits.ts";
 import { FIGURES, FIGURE_NAMES, figureValue, isFigureName, unitWords } from "./rules/figures.ts";
+import type { FigureName, FigureUnit } from "./rules/figures.ts";
+import { CHECK_FIGURES, CHECK_ID_PATTERN } from "./rules/checks.ts";
 import type { Accepted, Budget } from "./rules/studio-rules.ts";
 import type { Portal as RunPortal } from "../portals/index.ts";
 import { writablePath } from "../report/report-file.ts";
@@ -152,17 +154,18 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
     name: "budget",
     value: "NAME=VALUE",
     help: [
-      `with --check: fail when a figure is over VALUE (may be repeated): ${FIGURE_NAMES.join(", ")}`,
-      "(e.g. --budget=initial-download=2MB, --budget=first-frame=1.5s; fps: at least VALUE)",
+      `with --check: fail when a figure is over VALUE (may be repeated): ${FIGURE_NAMES.join(", ")},`,
+      "or, by a check's id, the figure that check judges (e.g. --budget=initial-download=2MB,",
+      "--budget=first-frame=1.5s, --budget=budget.total-blocking-time=150ms; fps: at least VALUE)",
     ],
     read: withValue((o, text, name) => {
-      const [figure = "", value = ""] = text.split(/=(.*)/s);
-      if (!isFigureName(figure))
-        throw new Error(`${name} names no figure: "${figure}" (one of ${FIGURE_NAMES.join(", ")})`);
-      const max = figureValue(FIGURES[figure].unit, value);
+      const [key = "", value = ""] = text.split(/=(.*)/s);
+      const target = budgetTarget(key, name);
+      const max = figureValue(target.unit, value);
       if (max === undefined)
-        throw new Error(`${name}=${figure} must be ${unitWords(FIGURES[figure].unit)}, not "${value}"`);
-      o.budgets = [...(o.budgets ?? []).filter((b) => b.figure !== figure), { figure, max }];
+        throw new Error(`${name}=${key} must be ${unitWords(target.unit)}, not "${value}"`);
+      const budget: Budget = "figure" in target ? { figure: target.figure, max } : { ...target, max };
+      o.budgets = [...(o.budgets ?? []).filter((b) => budgetKey(b) !== key), budget];
     }),
   },
   {
@@ -205,6 +208,22 @@ export const CHECK_ROWS: readonly OptionRow<CheckFields>[] = [
     read: flag((o) => (o.appLog = true)),
   },
 ];
+
+/** What a budget's NAME holds: a named figure, or the figure a check judges; else an error that lists them. */
+function budgetTarget(
+  key: string,
+  name: string,
+): { figure: FigureName; unit: FigureUnit } | { check: string; title: string; unit: FigureUnit } {
+  if (isFigureName(key)) return { figure: key, unit: FIGURES[key].unit };
+  const figure = CHECK_FIGURES.get(key);
+  if (figure) return { check: key, ...figure };
+  const what = `what a budget can hold: ${FIGURE_NAMES.join(", ")}; or a check's figure: ${[...CHECK_FIGURES.keys()].join(", ")}`;
+  if (new RegExp(CHECK_ID_PATTERN).test(key))
+    throw new Error(`${name}=${key}: no check of that id judges a figure (${what})`);
+  throw new Error(`${name} names no figure: "${key}" (${what})`);
+}
+
+const budgetKey = (b: Budget): string => ("figure" in b ? b.figure : b.check);
 
 /** An option's seconds, above 0; `fallback` when it is given with no value. */
 function secondsOr(fallback: number, text: string | undefined, name: string): number {
@@ -253,6 +272,17 @@ export function checkOf(
     return stray ? { error: `${CHECK_ONLY_NAMES[stray]} needs --check` } : undefined;
   }
   const portal = findPortal(limits ?? runPortal?.name ?? "");
+  // A portal's limit is judged only under that portal, the common ones only under none.
+  const judgedLimits = `limit.${portal?.name ?? "common"}.`;
+  const unjudged = budgets?.find(
+    (b) => "check" in b && b.check.startsWith("limit.") && !b.check.startsWith(judgedLimits),
+  );
+  if (unjudged && "check" in unjudged) {
+    const owner = unjudged.check.split(".")[1];
+    return {
+      error: `--budget=${unjudged.check}: that check is judged only ${owner === "common" ? "without --limits" : `with --limits=${owner}`}`,
+    };
+  }
   return {
     check: {
       ms: msOfSeconds(checkSeconds),

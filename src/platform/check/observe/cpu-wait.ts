@@ -4,6 +4,7 @@
 // the OS does not tell it and nothing is read.
 
 import { readFile } from "node:fs/promises";
+import type { CpuWaitReading } from "./probe.ts";
 
 /** What the browser tells of its processes, as far as this reads it. */
 export interface ProcessLister {
@@ -30,9 +31,12 @@ export class CpuWait {
   #first = true;
   /**
    * [the page's clock before the reading, after it, ms the browser's most waiting process waited,
-   * ms this process (which serves the game's files) waited until the page finished], in order.
+   * ms this process (which serves the game's files) waited until the page finished, ms the most
+   * waiting renderer waited], in order.
    */
-  readonly #samples: [number, number, number, number][] = [];
+  readonly #samples: [number, number, number, number, number][] = [];
+  /** The renderers among the processes seen: a page's own code runs only in one of them. */
+  readonly #renderers = new Set<number>();
   #ownBase = 0;
   #own = 0;
   #ownAtFinish: number | undefined;
@@ -51,6 +55,7 @@ export class CpuWait {
     // Every process's, not only the renderers': the game's page waits on the browser's, the GPU's
     // and the network's for its navigation, its frames and its files.
     const renderers = info.processInfo.map((p) => p.id);
+    for (const p of info.processInfo) if (p.type === "renderer") this.#renderers.add(p.id);
     const [read, ownNs] = await Promise.all([
       Promise.all(renderers.map(async (pid) => [pid, await waitedNs(pid)] as const)),
       this.#ownAtFinish === undefined ? waitedNs(process.pid) : null,
@@ -74,12 +79,23 @@ export class CpuWait {
     this.#ownAtFinish ??= Math.round((this.#own - this.#ownBase) / 1e6);
     // Which renderer draws the game is not told: the process that waited most waited no less than it.
     let most = 0;
-    for (const [pid, ns] of this.#last) most = Math.max(most, ns - (this.#base.get(pid) ?? 0));
-    this.#samples.push([Math.floor(before), Math.ceil(after), Math.round(most / 1e6), this.#ownAtFinish]);
+    let mostRenderer = 0;
+    for (const [pid, ns] of this.#last) {
+      const waited = ns - (this.#base.get(pid) ?? 0);
+      most = Math.max(most, waited);
+      if (this.#renderers.has(pid)) mostRenderer = Math.max(mostRenderer, waited);
+    }
+    this.#samples.push([
+      Math.floor(before),
+      Math.ceil(after),
+      Math.round(most / 1e6),
+      this.#ownAtFinish,
+      Math.round(mostRenderer / 1e6),
+    ]);
   }
 
   /** The waits so far, or undefined where they cannot be read. */
-  samples(): readonly (readonly [number, number, number, number])[] | undefined {
+  samples(): readonly CpuWaitReading[] | undefined {
     return this.#unsupported ? undefined : [...this.#samples];
   }
 }

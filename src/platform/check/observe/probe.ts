@@ -98,13 +98,16 @@ export interface PageHealth {
   /**
    * How long the browser's processes had waited for a CPU, read between two points of the page's
    * clock: [ms from the page's start before, after, ms its most waiting process waited since the
-   * probe began, ms the app's own process waited until the page finished]. Absent where it cannot
-   * be read.
+   * probe began, ms the app's own process waited until the page finished, ms its most waiting
+   * renderer waited]. Absent where it cannot be read.
    */
-  readonly cpuWaits?: readonly (readonly [number, number, number, number])[];
+  readonly cpuWaits?: readonly CpuWaitReading[];
   /** The load's first long tasks, where the waits are read, to tell each one's share of them. */
   readonly longTaskTimes?: readonly LongTaskTime[];
 }
+
+/** A reading of the CPU waits, in the order of `cpuWaits`' comment. */
+export type CpuWaitReading = readonly [number, number, number, number, number?];
 
 /** A long task: its start in the page's clock, its length in ms, 1 if before the first touch. */
 export type LongTaskTime = readonly [number, number, 0 | 1];

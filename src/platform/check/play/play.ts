@@ -218,12 +218,13 @@ export class Play {
   }
 
   /**
-   * The sources the page makes heard over the next `ms`, by the sound checks' own rule (from a
-   * moment in, in enough of the readings); nothing is booked.
+   * The sources the page makes heard over the next `ms`, or for as long as `lasts` holds if that ends
+   * first (a break that closes early), by the sound checks' own rule (from a moment in, in enough of
+   * the readings); nothing is booked.
    */
-  hear(ms: number): Promise<string[]> {
+  hear(ms: number, lasts?: () => boolean): Promise<string[]> {
     return new Promise((resolve) => {
-      const end = this.#listen("", resolve);
+      const end = this.#listen("", resolve, lasts);
       setTimeout(() => end(true), ms).unref();
     });
   }
@@ -255,7 +256,7 @@ export class Play {
    * Listens to the page's output from a moment after now until the function returned is called,
    * which books each source heard in enough readings as sound `when`, or with `false` books nothing.
    */
-  #listen(when: string, told?: (sources: string[]) => void): (book: boolean) => void {
+  #listen(when: string, told?: (sources: string[]) => void, lasts?: () => boolean): (book: boolean) => void {
     const heard = new Map<string, { readings: number; peak: number }>();
     let readings = 0;
     let reading = false;
@@ -264,10 +265,13 @@ export class Play {
     const read = async () => {
       // What the view plays once it has left the game is another host's.
       if (ended || reading || this.#app.away?.()) return;
+      // What is heard past the moment's end is not the moment's: what was heard within it stands.
+      if (lasts && !lasts()) return end(true);
       reading = true;
       try {
         const sources = await this.#audible.read();
         if (ended) return;
+        if (lasts && !lasts()) return end(true);
         readings++;
         for (const { source, peak } of sources) {
           if (peak < AUDIBLE_PEAK) continue;

@@ -3,6 +3,7 @@
 // web's published page metrics, with its page.
 
 import type { CheckDeclaration, Judgement } from "./check-shape.ts";
+import type { CheckFigure } from "./figures.ts";
 import type { RunFacts } from "./run-facts.ts";
 
 /** The figures of a run's load that budgets hold. */
@@ -18,15 +19,18 @@ export interface LoadFigures {
    * How long the browser's processes had waited for a CPU (a busy machine's share of the times),
    * read between two points of the page's clock: [ms before, ms after, ms the browser's most
    * waiting process waited by then, ms the app's own (which serves the files) waited until the page
-   * finished], in order. Absent where the machine does not tell.
+   * finished, and ms the most waiting renderer (where a page's own code runs) waited], in order.
+   * Absent where the machine does not tell.
    */
-  readonly cpuWaits?: readonly (readonly [number, number, number, number])[];
+  readonly cpuWaits?: readonly (readonly [number, number, number, number, number?])[];
   /** The load's long tasks where the waits are read: [start, ms, 1 if before the first touch]. */
   readonly longTaskTimes?: readonly (readonly [number, number, number])[];
 }
 
 interface Budget {
   readonly id: string;
+  /** The figure, as a studio's own budget on it names it. */
+  readonly figureTitle: string;
   readonly figure: "firstFrameMs" | "totalBlockingMs" | "longestTaskMs" | "layoutShift";
   readonly max: number;
   readonly label: string;
@@ -42,6 +46,7 @@ const ms = (n: number) => (n >= 1000 ? `${(n / 1000).toFixed(1)} s` : `${Math.ro
 export const BUDGETS: readonly Budget[] = [
   {
     id: "first-frame",
+    figureTitle: "first drawn frame",
     figure: "firstFrameMs",
     max: 2500,
     label: "first drawn frame within 2.5 s",
@@ -52,6 +57,7 @@ export const BUDGETS: readonly Budget[] = [
   },
   {
     id: "total-blocking-time",
+    figureTitle: "total blocking time",
     figure: "totalBlockingMs",
     max: 200,
     label: "total blocking time of the load within 200 ms",
@@ -62,6 +68,7 @@ export const BUDGETS: readonly Budget[] = [
   },
   {
     id: "longest-block",
+    figureTitle: "longest main-thread block",
     figure: "longestTaskMs",
     max: 200,
     label: "no main-thread block over 200 ms",
@@ -72,6 +79,7 @@ export const BUDGETS: readonly Budget[] = [
   },
   {
     id: "layout-shift",
+    figureTitle: "layout shift",
     figure: "layoutShift",
     max: 0.1,
     label: "layout shift within 0.1",
@@ -83,11 +91,17 @@ export const BUDGETS: readonly Budget[] = [
 
 type Waits = NonNullable<LoadFigures["cpuWaits"]>;
 
+/**
+ * What a long task may have waited on: the renderers' main threads, where a page's own code runs
+ * (the browser's and the GPU's waits do not stretch a task of script); every process where the
+ * readings do not tell renderers apart.
+ */
+const rendererWait = (reading: Waits[number] | undefined) => reading?.[4] ?? reading?.[2] ?? 0;
 /** Waited by `atMs` at the most: the first reading begun at or after it, else the last. */
 const waitedBy = (waits: Waits, atMs: number) =>
-  (waits.find(([begun]) => begun >= atMs) ?? waits.at(-1))?.[2] ?? 0;
+  rendererWait(waits.find(([begun]) => begun >= atMs) ?? waits.at(-1));
 /** Waited before `atMs` at the least: the last reading done by then. */
-const waitedBefore = (waits: Waits, atMs: number) => waits.findLast(([, done]) => done <= atMs)?.[2] ?? 0;
+const waitedBefore = (waits: Waits, atMs: number) => rendererWait(waits.findLast(([, done]) => done <= atMs));
 
 /**
  * A figure of time with every ms the renderers may have waited for a CPU within it given back:
@@ -116,13 +130,27 @@ function ownShare(b: Budget, value: number, load: LoadFigures): number | undefin
 }
 
 /**
- * A figure of time over its budget is the game's when it stays over with the busy machine's share
+ * A figure of time over `max` is the game's when it stays over with the busy machine's share
  * given back; else it is not judged, with the figures that say why.
  */
-function tooBusy(b: Budget, value: number, load: LoadFigures): string | null {
+function tooBusy(b: Budget, value: number, load: LoadFigures, max = b.max): string | null {
   const own = ownShare(b, value, load);
-  if (own === undefined || own > b.max) return null;
-  return `not judged: the machine was too busy to time the load (${b.shown(value)}, over ${b.shown(b.max)}, of which the browser waited ${ms(value - own)} for a CPU)`;
+  if (own === undefined || own > max) return null;
+  return `not judged: the machine was too busy to time the load (${b.shown(value)}, over ${b.shown(max)}, of which the browser waited ${ms(value - own)} for a CPU)`;
+}
+
+/**
+ * Why a budget check's figure over `max` (a studio's own limit on it) is not judged, by the same
+ * measure as the check's own budget; null when it is the game's, or the figure is no time.
+ */
+export function notJudgedOver(
+  checkId: string,
+  value: number,
+  max: number,
+  load: LoadFigures | undefined,
+): string | null {
+  const b = BUDGETS.find((budget) => `budget.${budget.id}` === checkId);
+  return b && load && value > max ? tooBusy(b, value, load, max) : null;
 }
 
 export const BUDGET_CHECKS: CheckDeclaration<RunFacts> = {
@@ -130,8 +158,14 @@ export const BUDGET_CHECKS: CheckDeclaration<RunFacts> = {
   idPattern: String.raw`budget\.[a-z0-9-]+`,
   title: "The load within the web's published budgets",
   level: "warn",
-  looksAt: `the load's figures, each against its budget: ${BUDGETS.map((b) => b.label).join("; ")}. The first drawn frame is a canvas game's first picture that is not one colour (its canvas read at the end of each of its frames), else the first contentful paint; the blocking counts until the player's first touch. A figure of time over its budget that is within it once the time the browser's processes waited for a CPU is given back (a busy machine's share, read from the scheduler where the OS tells it) is not judged, and says both`,
+  looksAt: `the load's figures, each against its budget: ${BUDGETS.map((b) => b.label).join("; ")}. The first drawn frame is a canvas game's first picture that is not one colour (its canvas read at the end of each of its frames), else the first contentful paint; the blocking counts until the player's first touch. A figure of time over its budget that is within it once the time the browser waited for a CPU is given back (a busy machine's share, read from the scheduler where the OS tells it: for the first frame the most any of its processes waited, for a long task the most any renderer waited) is not judged, and says both`,
   source: BUDGETS.map((b) => b.source).join("; "),
+  figures: Object.fromEntries(
+    BUDGETS.map((b): [string, CheckFigure] => [
+      `budget.${b.id}`,
+      { title: b.figureTitle, unit: b.figure === "layoutShift" ? "score" : "ms" },
+    ]),
+  ),
   judge: ({ input: { load } }): Judgement[] =>
     load
       ? BUDGETS.flatMap((b) => {
@@ -148,6 +182,7 @@ export const BUDGET_CHECKS: CheckDeclaration<RunFacts> = {
               places: over ? [{ text: `${text} (${b.source})` }] : [],
               found: "over the budget",
               clean: busy ?? (value === null ? "" : b.shown(value)),
+              figure: value,
             },
           ];
         })

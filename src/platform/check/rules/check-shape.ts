@@ -2,6 +2,7 @@
 // and how a check is declared, once, as the data a studio reads and the way a run is judged by it.
 
 import { isAppHost, readableName } from "../../shared/app-origin.ts";
+import type { CheckFigure, FigureUnit } from "./figures.ts";
 
 export type Level = "fail" | "warn";
 
@@ -32,6 +33,8 @@ export interface Check {
   readonly accepted?: readonly (Place & { readonly reason: string })[];
   /** The address of the rule's own words, for a portal's rule. */
   readonly source?: string;
+  /** The figure the check measured and judged, where it judges one. */
+  readonly figure?: { readonly value: number; readonly unit: FigureUnit };
 }
 
 /** What judging a run by one check found: its places, and the line for either case. */
@@ -47,6 +50,8 @@ export interface Judgement {
   readonly level?: Level;
   /** Where the rule judged by is written, where it is one of a family's with a source of its own. */
   readonly source?: string;
+  /** The figure judged, in the unit its declaration's `figures` gives; null where the run did not measure it. */
+  readonly figure?: number | null;
 }
 
 /**
@@ -66,6 +71,8 @@ export interface CheckDeclaration<Facts> {
   readonly looksAt: string;
   /** Where what it looks at comes from: the part of the app that sees it, or the rule's page. */
   readonly source: string;
+  /** The checks, by id, whose judgement holds a figure to its limit: what a studio's budget may hold too. */
+  readonly figures?: Readonly<Record<string, CheckFigure>>;
   /** A check per judgement; none where it does not apply to the run. */
   readonly judge: (facts: Facts) => readonly Judgement[];
 }
@@ -76,15 +83,20 @@ export type CheckMeta = Omit<CheckDeclaration<never>, "judge">;
 /** The checks of a run, judged by `declarations` in their order: a check passes when it found no place. */
 export function judgeBy<Facts>(declarations: readonly CheckDeclaration<Facts>[], facts: Facts): Check[] {
   return declarations.flatMap((declared) =>
-    declared.judge(facts).map((j) => ({
-      id: j.id ?? declared.id,
-      title: j.title ?? declared.title,
-      level: j.level ?? declared.level,
-      passed: j.places.length === 0,
-      detail: j.places.length === 0 ? j.clean : j.found,
-      places: j.places,
-      ...(j.source === undefined ? {} : { source: j.source }),
-    })),
+    declared.judge(facts).map((j) => {
+      const id = j.id ?? declared.id;
+      const unit = declared.figures?.[id]?.unit;
+      return {
+        id,
+        title: j.title ?? declared.title,
+        level: j.level ?? declared.level,
+        passed: j.places.length === 0,
+        detail: j.places.length === 0 ? j.clean : j.found,
+        places: j.places,
+        ...(j.source === undefined ? {} : { source: j.source }),
+        ...(typeof j.figure === "number" && unit ? { figure: { value: j.figure, unit } } : {}),
+      };
+    }),
   );
 }
 

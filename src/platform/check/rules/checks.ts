@@ -36,6 +36,7 @@ import { factsOf } from "./run-facts.ts";
 import { STUDIO_BUDGET_CHECKS } from "./studio-rules.ts";
 import type { CheckInput, InitialDownload, JudgeOptions, RunFacts } from "./run-facts.ts";
 import type { QaReport } from "../../report/report.ts";
+import type { CheckFigure } from "./figures.ts";
 
 export type { Check, Level, Place } from "./check-shape.ts";
 export { locate } from "./check-shape.ts";
@@ -131,6 +132,11 @@ export const CHECKS: readonly CheckMeta[] = [
   PORTAL_CHECKS,
   STUDIO_BUDGET_CHECKS,
 ];
+
+/** Every figure a check of a run measures and judges, by the check's id: what a studio may budget beside the named figures. */
+export const CHECK_FIGURES: ReadonlyMap<string, CheckFigure> = new Map(
+  RUN_CHECKS.flatMap((c) => Object.entries(c.figures ?? {})),
+);
 
 /** Every id a check may have, as the report's schema holds them: one alternative a check or family. */
 export const CHECK_ID_PATTERN = `^(${[

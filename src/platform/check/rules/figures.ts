@@ -6,7 +6,13 @@ import type { HealthSummary } from "../observe/health.ts";
 import type { FolderTotals } from "../observe/findings.ts";
 import type { InitialDownload } from "./run-facts.ts";
 
-export type FigureUnit = "bytes" | "ms" | "count" | "fps";
+export type FigureUnit = "bytes" | "ms" | "count" | "fps" | "score";
+
+/** A figure a check measures and judges, which a studio's budget may hold as well. */
+export interface CheckFigure {
+  readonly title: string;
+  readonly unit: FigureUnit;
+}
 
 export interface FigureDeclaration {
   readonly title: string;
@@ -57,6 +63,7 @@ const UNITS: Record<FigureUnit, Record<string, number>> = {
   ms: { "": 1, ms: 1, s: 1000 },
   count: { "": 1 },
   fps: { "": 1, fps: 1 },
+  score: { "": 1 },
 };
 
 /** A figure as a studio writes it ("2 MB", "1.5 s", 50) in the figure's own unit, or undefined. */
@@ -74,6 +81,7 @@ export function unitWords(unit: FigureUnit): string {
     ms: "a time (milliseconds, or with ms, s)",
     count: "a whole number",
     fps: "frames a second",
+    score: "a number (a score such as 0.05)",
   }[unit];
 }
 
@@ -82,6 +90,7 @@ export function figureText(unit: FigureUnit, n: number): string {
   if (unit === "ms") return n >= 1000 ? `${Number((n / 1000).toFixed(2))} s` : `${Math.round(n)} ms`;
   if (unit === "fps") return `${n} fps`;
   if (unit === "count") return n.toLocaleString("en");
+  if (unit === "score") return n.toFixed(3);
   if (n < 1e3) return `${n} B`;
   if (n < 1e6) return `${Number((n / 1e3).toFixed(1))} KB`;
   return `${Number((n / 1e6).toFixed(2))} MB`;

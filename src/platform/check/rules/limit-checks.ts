@@ -3,10 +3,11 @@
 
 import { inGame } from "./check-shape.ts";
 import type { CheckDeclaration, Judgement } from "./check-shape.ts";
-import { DEFAULT_RULES, MEMORY_RULES, UNIT_BYTES, breaks } from "./limits.ts";
+import { DEFAULT_RULES, MEMORY_RULES, PORTALS, UNIT_BYTES, breaks } from "./limits.ts";
 import type { LimitRule, Measure, Portal } from "./limits.ts";
 import type { QuietBy } from "../observe/initial-download.ts";
 import type { CheckInput, RunFacts } from "./run-facts.ts";
+import type { CheckFigure } from "./figures.ts";
 
 /** The ids of a portal's limits, "limit.PORTAL.RULE", as a pattern. */
 export const LIMIT_IDS = String.raw`limit\.[a-z0-9]+\.[a-z0-9-]+`;
@@ -50,6 +51,30 @@ function measured(
       return file(folder?.largestImage);
   }
 }
+
+/** What each measure is, as a studio's budget on its figure names it. */
+const MEASURE_TITLES: Readonly<Record<Measure, string>> = {
+  initialDownload: "initial download",
+  totalBytes: "total size",
+  files: "files",
+  requestsAtLoad: "requests at page load",
+  largestScript: "largest script",
+  largestImage: "largest image",
+  largestFile: "largest file",
+  heapPeak: "JS heap peak",
+  savedData: "saved data",
+  interactiveMs: "time to the game's page",
+};
+
+/** The figure of each rule, by its check's id ("PREFIX.RULE"). */
+const figuresOf = (prefix: string, rules: readonly LimitRule[]): [string, CheckFigure][] =>
+  rules.map((rule) => [
+    `${prefix}.${rule.id}`,
+    {
+      title: MEASURE_TITLES[rule.measure],
+      unit: rule.unit === "count" ? "count" : rule.unit === "ms" ? "ms" : "bytes",
+    },
+  ]);
 
 /** The measures of one file, which a rule may judge over the files loaded or over those shipped. */
 const PER_FILE: ReadonlySet<Measure> = new Set(["largestFile", "largestScript", "largestImage"]);
@@ -103,6 +128,7 @@ function limitJudgement(
       places: over,
       found: "over the limit",
       clean: `${show(figure.value)}${of}`,
+      figure: figure.value,
     },
   ];
 }
@@ -119,6 +145,7 @@ export const MEMORY_CHECKS: CheckDeclaration<RunFacts> = {
     .join(", "),
   looksAt: `the peak, sampled every second over the page and its workers, of the JavaScript heap in use plus the array buffers and typed arrays held outside it: ${MEMORY_RULES.map((rule) => rule.label).join("; ")}`,
   source: `${[...new Set(MEMORY_RULES.map((rule) => rule.source))].join("; ")}; the same memory ends a page on phones`,
+  figures: Object.fromEntries(figuresOf("memory", MEMORY_RULES)),
   judge: ({ input }) => MEMORY_RULES.flatMap((rule) => limitJudgement(rule, input, undefined, "memory")),
 };
 
@@ -131,6 +158,10 @@ export const LIMIT_CHECKS: CheckDeclaration<RunFacts> = {
   looksAt:
     "the game's folder (its size and files, loaded or not; its largest files among those loaded in the run, unless the portal weighs every file it is sent), the initial download, the requests at page load, the saved data and the time to the game's page, each against the portal's figure (`limit.common.RULE` without `--limits`)",
   source: "each portal's page, with its rules as plain data in `src/platform/check/rules/limits.ts`",
+  figures: Object.fromEntries([
+    ...figuresOf("limit.common", DEFAULT_RULES),
+    ...PORTALS.flatMap((portal) => figuresOf(`limit.${portal.name}`, portal.rules)),
+  ]),
   judge: ({ input, options: { portal } }) =>
     (portal?.rules ?? DEFAULT_RULES).flatMap((rule) => limitJudgement(rule, input, portal)),
 };

@@ -136,6 +136,7 @@ export const NO_RELOAD_STORM: CheckDeclaration<RunFacts> = {
   level: "fail",
   looksAt: `the web view's page loads in the run: more than ${RELOAD_STORM_LOADS} is a page that keeps reloading itself (the player sees it flash, never play)`,
   source: "the web view's main-frame loads, matched to the asset server's answers",
+  figures: { "no-reload-storm": { title: "page loads", unit: "count" } },
   judge: ({ input: { report } }) => {
     const loads = report.pageLoads.length;
     const pages = new Set(report.pageLoads.map((l) => l.page));
@@ -151,6 +152,7 @@ export const NO_RELOAD_STORM: CheckDeclaration<RunFacts> = {
             : [],
         found: "it reloaded itself in a loop",
         clean: `${loads} page load${loads === 1 ? "" : "s"}`,
+        figure: loads,
       },
     ];
   },

@@ -19,6 +19,10 @@ const faults = ({ input }: RunFacts, kind: string): Place[] =>
     .filter((f) => f.kind === kind)
     .map((f) => ({ text: `${f.message} at ${f.place} ×${f.count}`, ...locate(f.place) }));
 
+/** How many times faults of one kind came. */
+const count = ({ input }: RunFacts, kind: string): number =>
+  input.findings.faults.filter((f) => f.kind === kind).reduce((n, f) => n + f.count, 0);
+
 /** A missing name as the game's file, with what asked for it most. */
 const asked = (name: string, askedBy: Tally) => {
   const requester = topKey(askedBy);
@@ -116,7 +120,15 @@ export const UNCAUGHT_EXCEPTIONS: CheckDeclaration<RunFacts> = {
   looksAt:
     "what any context threw, with its message and `url:line:column`; a rejection handled later (the browser withdraws it) is no fault, one still unhandled at the end is",
   source: "DevTools' Runtime domain in each context",
-  judge: (facts) => [{ places: faults(facts, "exception"), found: "thrown in the page", clean: "none" }],
+  figures: { "uncaught-exceptions": { title: "uncaught exceptions", unit: "count" } },
+  judge: (facts) => [
+    {
+      places: faults(facts, "exception"),
+      found: "thrown in the page",
+      clean: "none",
+      figure: count(facts, "exception"),
+    },
+  ],
 };
 
 export const MISSING_REFERENCES: CheckDeclaration<RunFacts> = {
@@ -169,6 +181,7 @@ export const OUTSIDE_REQUESTS: CheckDeclaration<RunFacts> = {
     "requests by image, script, frame, style sheet, fetch, XHR, beacon, EventSource, WebSocket and WebTransport, by host, each with the script line or page that made it (`window.open` names its opener)",
   source:
     "DevTools' Network domain in each context, each dedicated worker held at its start until the check is on it; a service or shared worker's own record of what it fetched (its resource timing) for its first requests",
+  figures: { "outside-requests": { title: "requests to other hosts", unit: "count" } },
   judge: ({ input: { findings }, options }) => {
     const outside = findings.outsideHosts.filter((h) => !hostAllowed(h.host, options.allowHosts ?? []));
     const allowedSeen = findings.outsideHosts.length - outside.length;
@@ -187,6 +200,7 @@ export const OUTSIDE_REQUESTS: CheckDeclaration<RunFacts> = {
         }),
         found: "portals that block outside requests break the game",
         clean: allowedSeen > 0 ? `only to allowed hosts (${allowedSeen})` : "none",
+        figure: outside.reduce((n, h) => n + h.count, 0),
       },
     ];
   },
@@ -198,7 +212,15 @@ export const CONSOLE_ERRORS: CheckDeclaration<RunFacts> = {
   level: "warn",
   looksAt: "`console.error` and failed `console.assert` in any context",
   source: "DevTools' Runtime domain",
-  judge: (facts) => [{ places: faults(facts, "console error"), found: "written by the page", clean: "none" }],
+  figures: { "console-errors": { title: "console errors", unit: "count" } },
+  judge: (facts) => [
+    {
+      places: faults(facts, "console error"),
+      found: "written by the page",
+      clean: "none",
+      figure: count(facts, "console error"),
+    },
+  ],
 };
 
 export const PAGE_KEPT_TO_ITS_OWN: CheckDeclaration<RunFacts> = {
