@@ -44,11 +44,13 @@ export class StartHold {
       timer.unref();
       this.#held.set(targetId, { sessionId, timer });
     });
-    session.on("Target.detachedFromTarget", ({ targetId }: { targetId?: string }) => {
-      const held = targetId === undefined ? undefined : this.#held.get(targetId);
-      if (!held) return;
-      clearTimeout(held.timer);
-      this.#held.delete(targetId!);
+    // A worker that ended while held.
+    session.on("Target.detachedFromTarget", ({ sessionId }: { sessionId: string }) => {
+      for (const [targetId, held] of this.#held) {
+        if (held.sessionId !== sessionId) continue;
+        clearTimeout(held.timer);
+        this.#held.delete(targetId);
+      }
     });
   }
 
