@@ -95,7 +95,7 @@ sdk.game.sdkGameLoadingStart(); // @early
   {
     name: "CrazyGames, loud and out of order",
     portal: "crazygames",
-    // A break and the app's own ad, 3.5 s more, then the player's tap and its loud rewarded ad.
+    // A break and the app's own ad, then the player's tap and its loud rewarded ad.
     ms: 12_000,
     html: page(CG),
     taps: true,
@@ -112,9 +112,9 @@ const sdk = window.CrazyGames.SDK;
   await new Promise((done) => sdk.ad.requestAd("midgame", { adFinished: done, adError: done })); // @in-play
   sdk.game.gameplayStop();
   game_fail.postMessage(""); // an ad of the app's own, not the SDK's
-  await wait(3500);
+  // The player's first tap once that ad is gone, wherever it lands, however late a busy machine plays it.
   let asked = false;
-  document.body.addEventListener("pointerup", () => {
+  addEventListener("pointerup", () => {
     if (asked) return;
     asked = true;
     void tone();

@@ -164,8 +164,9 @@ export function startCheck(
   // What the page makes heard under a stand-in's break, listened to as under an ad.
   const bridge = parts.portal?.bridge;
   bridge?.onStarted((request, breakId) => {
+    // Over the whole break, however long its ad takes to close: a busy machine reads less often.
     void play
-      .hear(HEARING_MS, () => bridge.isOn(breakId))
+      .hear(BREAK_HEARING_MS, () => bridge.isOn(breakId))
       .then((heard) => {
         if (heard.length > 0) bridge.seenUnder(request, "(sound under the break)", heard.join(", "));
       });
@@ -214,6 +215,9 @@ export function startCheck(
   device.onClosed(() => void run.finish());
   return { run, probe, play, ready };
 }
+
+/** A break is listened to until it ends, or for this long at the most. */
+const BREAK_HEARING_MS = 60_000;
 
 /** How long after the player's first tap the portal's audio is turned off: the game may be sounding by then. */
 const AUDIO_OFF_AFTER_TAP_MS = 2000;

@@ -166,8 +166,8 @@ export class AudibleProbe {
     await link.send("Page.addScriptToEvaluateOnNewDocument", { source: pageScript(this.#token) });
   }
 
-  /** What the page outputs now; nothing when it cannot be read (a page going away, a busy one). */
-  async read(): Promise<HeardSource[]> {
+  /** What the page outputs now; undefined where it could not be read (a page going away, a busy one). */
+  async read(): Promise<HeardSource[] | undefined> {
     const link = this.#link;
     if (!link) return [];
     const answer = (await link
@@ -178,6 +178,6 @@ export class AudibleProbe {
       })
       .catch(() => undefined)) as { result?: { value?: unknown } } | undefined;
     const value = answer?.result?.value;
-    return Array.isArray(value) ? (value as HeardSource[]) : [];
+    return Array.isArray(value) ? (value as HeardSource[]) : undefined;
   }
 }

@@ -11,9 +11,17 @@ import { HEARD_READINGS, LISTEN_EVERY_MS, SOUND_GRACE_MS } from "../observe/audi
 /** Once hidden, the page stays so long enough for a listening window to judge it, with a reading to spare. */
 export const LISTENED_MS = SOUND_GRACE_MS + (HEARD_READINGS + 2) * LISTEN_EVERY_MS;
 
-/** What the trip tells its listener: the page hidden, then back (whether it had been hidden indeed). */
+/** Readings that judge a listening window: those `LISTENED_MS` makes room for on an idle machine. */
+export const JUDGED_READINGS = HEARD_READINGS + 2;
+/** How much longer the page stays hidden, at the most, for a busy machine's slow readings. */
+const SLOW_READINGS_MS = 2000;
+
+/**
+ * What the trip tells its listener: the page hidden, then back (whether it had been hidden indeed).
+ * `hidden` may answer when it has read the page often enough to judge it.
+ */
 export interface TripListener {
-  hidden(): void;
+  hidden(): Promise<void> | void;
   back(wasHidden: boolean): void;
 }
 
@@ -92,9 +100,17 @@ export async function backgroundTrip(
     await own.send("Emulation.setFocusEmulationEnabled", { enabled: false });
     await cdp.send("Browser.setWindowBounds", { windowId, bounds: { windowState: "minimized" } });
     const hidden = await hiddenAt(cdp, started + awayMs);
-    if (hidden !== undefined) listener.hidden();
+    const listened = hidden !== undefined ? listener.hidden() : undefined;
     const judgedAt = Math.max(started + awayMs, (hidden ?? 0) + LISTENED_MS);
     await wait(Math.max(0, judgedAt - performance.now()));
+    if (listened) {
+      let timer: NodeJS.Timeout | undefined;
+      await Promise.race([
+        listened,
+        new Promise<void>((resolve) => (timer = setTimeout(resolve, SLOW_READINGS_MS))),
+      ]);
+      clearTimeout(timer);
+    }
     const away = await visibility(cdp);
     // Only what plays with the page really hidden is sound in the background.
     listener.back(away === "hidden");

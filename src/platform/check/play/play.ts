@@ -19,7 +19,7 @@ import type {
   PlayScreen,
   SoundHeard,
 } from "./play-report.ts";
-import { LISTENED_MS, backgroundTrip } from "./background-trip.ts";
+import { JUDGED_READINGS, LISTENED_MS, backgroundTrip } from "./background-trip.ts";
 import { FirstFrame } from "../observe/first-frame.ts";
 import { Filmstrip } from "../observe/filmstrip.ts";
 import type { FilmFrame } from "../observe/probe.ts";
@@ -256,7 +256,12 @@ export class Play {
    * Listens to the page's output from a moment after now until the function returned is called,
    * which books each source heard in enough readings as sound `when`, or with `false` books nothing.
    */
-  #listen(when: string, told?: (sources: string[]) => void, lasts?: () => boolean): (book: boolean) => void {
+  #listen(
+    when: string,
+    told?: (sources: string[]) => void,
+    lasts?: () => boolean,
+    judged?: () => void,
+  ): (book: boolean) => void {
     const heard = new Map<string, { readings: number; peak: number }>();
     let readings = 0;
     let reading = false;
@@ -272,7 +277,9 @@ export class Play {
         const sources = await this.#audible.read();
         if (ended) return;
         if (lasts && !lasts()) return end(true);
-        readings++;
+        // A reading the page did not answer heard nothing, and silence is not what it found.
+        if (sources === undefined) return;
+        if (++readings === JUDGED_READINGS) judged?.();
         for (const { source, peak } of sources) {
           if (peak < AUDIBLE_PEAK) continue;
           const known = heard.get(source) ?? { readings: 0, peak: 0 };
@@ -387,7 +394,10 @@ export class Play {
     let hidden: ((book: boolean) => void) | undefined;
     const report = await within(
       backgroundTrip(this.#app.page, cdp, awayMs, {
-        hidden: () => (hidden = this.#listen("while hidden")),
+        hidden: () =>
+          new Promise<void>((listened) => {
+            hidden = this.#listen("while hidden", undefined, undefined, listened);
+          }),
         back: (wasHidden) => hidden?.(wasHidden),
       }),
       "the trip to the background",
