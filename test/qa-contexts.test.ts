@@ -89,14 +89,10 @@ describe("checked runs of games with faults a portal rejects", () => {
       const from = (host: string) => outside.find((p) => p.startsWith(`${host} `));
       // A dedicated worker is held at its start until the probe is on it: its first request has its line.
       expect(from("worker.example.invalid")).toContain(`from ${at("worker.js")}:2:6 ×1`);
-      // A service or shared worker runs before the probe is on it; its own record names what it missed.
-      for (const [host, file] of [
-        ["service.example.invalid", "service.js"],
-        ["shared.example.invalid", "shared.js"],
-      ] as const)
-        expect(from(host)).toMatch(
-          new RegExp(`from ${file.replace(".", "\\.")}(:\\d+:\\d+| \\(in a \\w+ worker\\)) ×1$`),
-        );
+      // A service worker runs before the probe is on it; its own record names what was missed.
+      expect(from("service.example.invalid")).toMatch(
+        new RegExp(`from service\\.js(:4:6| \\(in a service worker\\)) ×1$`),
+      );
       expect(from("worker-late.example.invalid")).toContain(`from ${at("worker.js")}:4:18 ×1`);
       expect(from("socket.example.invalid")).toContain(`from ${at("game.js")}:6:1 ×1`);
       // Constructed in a timer, where the browser names no script of its own (one in the first

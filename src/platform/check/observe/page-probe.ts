@@ -246,12 +246,13 @@ function sameAddress(a: string, b: string): boolean {
 
 /**
  * What a worker has on record as fetched past the first `from` entries (all of them when its record
- * was cleared since), at most ADDRESS_LIMIT of them.
+ * was cleared since), at most ADDRESS_LIMIT of them, each with when it was asked (ms since 1970).
  */
 const recordScript = (from: number): string => `(() => {
   const all = performance.getEntriesByType("resource");
   const start = all.length < ${from} ? 0 : ${from};
-  return { start, urls: all.slice(start, start + ${ADDRESS_LIMIT}).map((e) => e.name) };
+  const at = performance.timeOrigin;
+  return { start, entries: all.slice(start, start + ${ADDRESS_LIMIT}).map((e) => [e.name, at + e.startTime]) };
 })()`;
 
 /** The workers that no hold can keep from running before the probe is on them. */
@@ -331,6 +332,8 @@ export class PageProbe {
   #shown = false;
   /** The browser's error page stands in the game's place. */
   #onErrorPage = false;
+  /** Since when (ms since 1970) the view has shown no page of the game's; undefined while it does. */
+  #awaySince: number | undefined;
 
   /**
    * `isOwn` tells the app's server by its "host:port"; `clock` is the time from the game's page's
@@ -418,7 +421,8 @@ export class PageProbe {
   async health(): Promise<PageHealth> {
     await Promise.all([this.#sample(), this.#cpuWait?.sample(this.#clock)]);
     const waits = this.#cpuWait?.samples();
-    await this.#readRecords();
+    // The last reading is waited for as long as a busy page's own.
+    await this.#readRecords(READ_MS);
     for (const request of this.#tally.unprobed()) this.#observer.outsideRequest(request);
     return {
       firstContentfulPaintMs: this.#fcp === null ? null : Math.round(this.#fcp),
@@ -475,6 +479,7 @@ export class PageProbe {
       // From the game's first document on, the top page is the game's.
       this.#shown = true;
       this.#onErrorPage = false;
+      this.#awaySince = undefined;
       if (this.#departure) {
         this.#departure = undefined;
         this.#departureLost = false;
@@ -490,6 +495,7 @@ export class PageProbe {
     if (error) {
       // The browser's error page is no page of the game's either: what it does is not booked.
       this.#onErrorPage = true;
+      this.#awaySince ??= Date.now();
       this.#observer.errorPage(address);
     }
     // A document of no origin of the app's in the game's place (the device's own blank one before
@@ -501,8 +507,9 @@ export class PageProbe {
   /** The view is leaving the game's pages for `url`, as `by` asked. */
   #leave(url: string, by: string): void {
     if (this.#departure) return;
-    // The game's workers may go with the page: what they have on record so far is read as theirs.
-    void this.#readRecords(true);
+    this.#awaySince ??= Date.now();
+    // The game's shared workers may go with the page: what they have on record so far is read now.
+    void this.#readRecords();
     const tapped = this.#lastLink;
     this.#lastLink = undefined;
     // The player's tap sent the view there: a link to its address, or an element whose click did.
@@ -579,41 +586,40 @@ export class PageProbe {
     await this.#readRecord(child.link);
   }
 
-  /** Reads every record; what came on record once the view left is not booked, unless `evenAway`. */
-  #readRecords(evenAway = false): Promise<unknown> {
-    return Promise.all([...this.#records.keys()].map((link) => this.#readRecord(link, evenAway)));
+  #readRecords(withinMs = SAMPLE_MS): Promise<unknown> {
+    return Promise.all([...this.#records.keys()].map((link) => this.#readRecord(link, withinMs)));
   }
 
   /** One reading after another: two from the same place would count its entries twice. */
-  #readRecord(link: TargetLink, evenAway = false): Promise<void> {
+  #readRecord(link: TargetLink, withinMs = SAMPLE_MS): Promise<void> {
     const record = this.#records.get(link);
     if (!record) return Promise.resolve();
-    const elsewhere = !evenAway && this.#elsewhere();
-    record.reading = record.reading.then(() => this.#read(link, record, elsewhere));
+    record.reading = record.reading.then(() => this.#read(link, record, withinMs));
     return record.reading;
   }
 
   async #read(
     link: TargetLink,
     record: { readonly by: string; read: number },
-    elsewhere: boolean,
+    withinMs: number,
   ): Promise<void> {
     const answer = link.send("Runtime.evaluate", {
       expression: recordScript(record.read),
       returnByValue: true,
-    }) as Promise<{ result: { value?: { start?: unknown; urls?: unknown } } }>;
-    const read = await within(answer).catch(() => null);
+    }) as Promise<{ result: { value?: { start?: unknown; entries?: unknown } } }>;
+    const read = await within(answer, withinMs).catch(() => null);
     // A worker that has ended keeps no record any more; a busy one is read next time.
     if (read === null) return void this.#records.delete(link);
-    const { start, urls } = read?.result.value ?? {};
-    if (typeof start !== "number" || !Array.isArray(urls)) return;
-    record.read = start + urls.length;
-    // What is fetched once the view has left the game is not the game's.
-    if (elsewhere) return;
-    this.#tally.recorded(
-      urls.filter((u): u is string => typeof u === "string"),
-      record.by,
-    );
+    const { start, entries } = read?.result.value ?? {};
+    if (typeof start !== "number" || !Array.isArray(entries)) return;
+    record.read = start + entries.length;
+    // What was asked once the view had left the game is not the game's.
+    const away = this.#awaySince ?? Infinity;
+    const urls = (entries as unknown[]).flatMap((entry) => {
+      const [url, at] = Array.isArray(entry) ? (entry as unknown[]) : [];
+      return typeof url === "string" && typeof at === "number" && at < away ? [url] : [];
+    });
+    this.#tally.recorded(urls, record.by);
   }
 
   async #watchSharedWorkers(page: Page): Promise<void> {
