@@ -87,9 +87,11 @@ describe("checked runs of games with faults a portal rejects", () => {
       );
       const outside = placesOf(section, "No requests to other hosts") ?? [];
       const from = (host: string) => outside.find((p) => p.startsWith(`${host} `));
-      // At the worker's very start the probe may join after the request has gone: the page is named.
-      expect(from("worker.example.invalid")).toMatch(
-        new RegExp(`from (worker\\.js:2:6|index\\.html \\(or one of its workers\\)) ×1$`),
+      // A dedicated worker is held at its start until the probe is on it: its first request has its line.
+      expect(from("worker.example.invalid")).toContain(`from ${at("worker.js")}:2:6 ×1`);
+      // A service worker runs before the probe is on it; its own record names what was missed.
+      expect(from("service.example.invalid")).toMatch(
+        new RegExp(`from service\\.js(:4:6| \\(in a service worker\\)) ×1$`),
       );
       expect(from("worker-late.example.invalid")).toContain(`from ${at("worker.js")}:4:18 ×1`);
       expect(from("socket.example.invalid")).toContain(`from ${at("game.js")}:6:1 ×1`);

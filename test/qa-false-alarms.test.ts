@@ -183,9 +183,11 @@ describe("what the check books is what the player met", () => {
       title:
         "Arcplay (instant games in an app's web view): each image at most 250 KB (the files loaded in the run)",
     });
-    // What to cut: the script's compression, by bytes saved, as information.
+    // What to cut: the script's compression and its functions no call reached, by bytes saved, as
+    // information.
     expect(unused.advice).toEqual([
       expect.objectContaining({ name: "Vellumark/engine.js", kind: "compress", bytes: 312_014 }),
+      expect.objectContaining({ name: "Vellumark/engine.js", kind: "unused code", bytes: 312_014 }),
     ]);
     expect(unused.advice?.[0]?.savedBytes).toBeGreaterThan(300_000);
     expect(byId(unused, "limit.arcplay.total-size")?.title).toMatch(/\(the whole folder, loaded or not\)$/);

@@ -12,7 +12,9 @@ import { CheckRun } from "../platform/check/check-run.ts";
 import type { CheckRunOptions } from "../platform/check/check-run.ts";
 import { folderTotals, neverLoaded } from "../platform/check/observe/findings.ts";
 import { adviceFor } from "../platform/check/observe/advice.ts";
-import type { ImageDrawn, LoadedFile } from "../platform/check/observe/advice.ts";
+import type { CodeUnused, ImageDrawn, LoadedFile } from "../platform/check/observe/advice.ts";
+import { unusedByFile } from "../platform/check/observe/code-use.ts";
+import type { CodeRead } from "../platform/check/observe/code-use.ts";
 import type { DrawnPicture } from "../platform/check/observe/probe.ts";
 import type { FindingsRecorder } from "../platform/check/observe/findings.ts";
 import type { RunRecorder } from "../platform/report/recorder.ts";
@@ -94,11 +96,40 @@ function* imagesDrawn(
     const name = assetNameOfAddress(picture.url);
     const asset = name === undefined ? undefined : table.assets.get(name);
     if (!asset || !asset.name.startsWith(`${folder}/`) || !isAppHost(new URL(picture.url).hostname)) continue;
+    // A drawing's pixels say nothing of a vector's size.
+    if (asset.contentType.startsWith("image/svg")) continue;
     yield {
       name: asset.name,
       bytes: asset.size,
       naturalPixels: picture.naturalPixels,
       shownPixels: picture.shownPixels,
+    };
+  }
+}
+
+const SCRIPT = /^(text|application)\/(javascript|ecmascript|x-javascript)/;
+
+/** The game's scripts and style sheets against what of each the run never used, at the bytes sent. */
+function* codeUnused(
+  table: AssetTable,
+  folder: string,
+  loaded: ReadonlyMap<string, number>,
+  reads: readonly CodeRead[],
+): Generator<CodeUnused> {
+  for (const [url, use] of unusedByFile(reads)) {
+    const name = isAppHost(new URL(url).hostname) ? assetNameOfAddress(url) : undefined;
+    const asset = name === undefined ? undefined : table.assets.get(name);
+    if (!asset || !asset.name.startsWith(`${folder}/`)) continue;
+    // A page's own scripts and styles are the page's text, not a file of code to cut.
+    const type =
+      use.kind === "script" ? SCRIPT.test(asset.contentType) : asset.contentType.startsWith("text/css");
+    if (!type) continue;
+    yield {
+      name: asset.name,
+      kind: use.kind,
+      bytes: loaded.get(asset.name) || asset.size,
+      chars: use.chars,
+      unusedChars: use.unusedChars,
     };
   }
 }
@@ -135,12 +166,14 @@ export function startCheck(
   });
   const sincePageStart = () => (pageStart === undefined ? null : Math.round(performance.now() - pageStart));
   const probe = new PageProbe(observer, (host) => parts.isOwn(appPortOf(host) ?? -1), sincePageStart);
-  const watch = (): void =>
-    void probe
+  const watch = (): Promise<void> =>
+    probe
       .watch(device.page, device.session)
       .catch((e: unknown) => parts.log(`the QA probe failed: ${String(e)}`));
-  watch();
-  device.onPageFinished(watch);
+  // The code's use is counted from before the game's first script: the load waits for the probe
+  // to be set on the page (or to have failed).
+  const set = Promise.race([probe.set, watch()]);
+  device.onPageFinished(() => void watch());
   const play = new Play(
     {
       page: device.page,
@@ -159,7 +192,10 @@ export function startCheck(
     options.ms,
   );
   // The sound is listened to from before the page loads.
-  const ready = play.watch().catch((e: unknown) => parts.log(`the check's sound probe failed: ${String(e)}`));
+  const ready = Promise.all([
+    play.watch().catch((e: unknown) => parts.log(`the check's sound probe failed: ${String(e)}`)),
+    set,
+  ]).then(() => undefined);
   if (parts.portal) hearAudioSetting(parts.portal, device, play);
   // What the page makes heard under a stand-in's break, listened to as under an ad.
   const bridge = parts.portal?.bridge;
@@ -180,7 +216,8 @@ export function startCheck(
         return device.capture();
       },
       health: () => probe.health(),
-      folder: async (pictures) => {
+      codeUse: () => probe.codeUse(),
+      folder: async (pictures, code) => {
         const table = await parts.table;
         if (!table) return null;
         const loaded = parts.recorder.loaded();
@@ -191,6 +228,7 @@ export function startCheck(
           advice: adviceFor(
             loadedFiles(table, parts.gameFolder, loaded),
             imagesDrawn(table, parts.gameFolder, pictures ?? []),
+            codeUnused(table, parts.gameFolder, loaded, code ?? []),
           ),
           names: table.assets.keys(),
         };

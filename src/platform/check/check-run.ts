@@ -13,6 +13,7 @@ import { firstFrameMs } from "./observe/first-frame.ts";
 import type { FirstFrameRead } from "./observe/first-frame.ts";
 import type { Advice } from "./observe/advice.ts";
 import type { DrawnPicture, FilmFrame } from "./observe/probe.ts";
+import type { CodeRead } from "./observe/code-use.ts";
 import { pngFlatColour } from "./observe/screen-changes.ts";
 import type { QuietDownload } from "./observe/initial-download.ts";
 import type { Portal } from "./rules/limits.ts";
@@ -79,11 +80,16 @@ export interface CheckedApp {
   /** A PNG of the screen. */
   capture(): Promise<Buffer>;
   health(): Promise<PageHealth>;
+  /** What of the game's code ran and applied over the run; once, at its end. */
+  codeUse?(): Promise<CodeRead[]>;
   /**
    * The game folder's totals, those of the files the web view loaded and those it never did, and
    * every asset name of the bundle, once the table is read.
    */
-  folder(pictures?: readonly DrawnPicture[]): Promise<{
+  folder(
+    pictures?: readonly DrawnPicture[],
+    code?: readonly CodeRead[],
+  ): Promise<{
     readonly totals: FolderTotals;
     readonly loaded?: FolderTotals;
     readonly neverLoaded?: NeverLoaded;
@@ -143,6 +149,7 @@ export class CheckRun {
   #secondTaken = false;
   #finishing: Promise<PageHealth | undefined> | undefined;
   #frameRead: FirstFrameRead | undefined;
+  #code: CodeRead[] = [];
   /** Whether the page showed an element of its own besides a canvas, as read at its end. */
   #showsElements = true;
   #ended!: () => void;
@@ -202,8 +209,10 @@ export class CheckRun {
         READING_MS,
         () => true,
       );
-      await Promise.all([health, frame, shows, ...this.#shots]);
+      const code = within(this.#app.codeUse?.().catch(() => []) ?? Promise.resolve([]), READING_MS, () => []);
+      await Promise.all([health, frame, shows, code, ...this.#shots]);
       this.#frameRead = await frame;
+      this.#code = await code;
       this.#showsElements = await shows;
       return health;
     })().finally(() => this.#ended());
@@ -215,7 +224,7 @@ export class CheckRun {
     const health = (await this.finish()) as PageHealth | undefined;
     const [screenshots, folder] = await Promise.all([
       Promise.all(this.#shots),
-      this.#app.folder(health?.pictures).catch(() => null),
+      this.#app.folder(health?.pictures, this.#code).catch(() => null),
     ]);
     const report = this.#app.report();
     const found = this.#app.findings();

@@ -1,6 +1,8 @@
 // What a studio can cut, with the bytes each cut saves: text files the run loaded that a server
-// would send compressed (what gzip and brotli make of them), and sound files far larger than their
-// length needs. Information, sorted by savings; the game's own files, read as the server has them.
+// would send compressed (what gzip and brotli make of them), sound files far larger than their
+// length needs, pictures far larger than they are drawn, and scripts and style sheets much of which
+// never ran or applied in the run. Information, sorted by savings; the game's own files, read as
+// the server has them.
 
 import { createHash } from "node:crypto";
 import { brotliCompressSync, constants, gzipSync } from "node:zlib";
@@ -8,7 +10,7 @@ import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 export interface Advice {
   /** The asset name ("Vellumark/js/game.js"). */
   readonly name: string;
-  readonly kind: "compress" | "audio bitrate" | "image size";
+  readonly kind: "compress" | "audio bitrate" | "image size" | "unused code";
   readonly bytes: number;
   /** What the cut saves, in bytes. */
   readonly savedBytes: number;
@@ -163,9 +165,53 @@ function imageAdvice(image: ImageDrawn): Advice | undefined {
   };
 }
 
+/** A script or style sheet of the game's, against what of it the run never used. */
+export interface CodeUnused {
+  readonly name: string;
+  readonly kind: "script" | "style";
+  /** The file's bytes as the server sent them. */
+  readonly bytes: number;
+  /** Its text's length and what of it was never used, in the same units. */
+  readonly chars: number;
+  readonly unusedChars: number;
+}
+
+/**
+ * Code never used in one run is no proof that the game never needs it (a level not reached, a
+ * menu not opened): a file is named only when enough of it went unused to be worth a look.
+ */
+export const UNUSED_MIN_BYTES = 2048;
+export const UNUSED_MIN_SHARE = 1 / 4;
+
+function unusedAdvice(code: CodeUnused): Advice | undefined {
+  if (code.chars <= 0 || code.unusedChars < code.chars * UNUSED_MIN_SHARE) return undefined;
+  // The bytes sent go with the text's length.
+  const saved = Math.round((code.bytes * code.unusedChars) / code.chars);
+  if (saved < UNUSED_MIN_BYTES) return undefined;
+  const share = Math.round((100 * code.unusedChars) / code.chars);
+  return {
+    name: code.name,
+    kind: "unused code",
+    bytes: code.bytes,
+    savedBytes: saved,
+    detail:
+      code.kind === "script"
+        ? `${share} % of its code is in functions never called in this run`
+        : `${share} % of its rules never applied to the page in this run`,
+  };
+}
+
 /** The cuts worth making among the files loaded (and the pictures as drawn), the largest saving first. */
-export function adviceFor(files: Iterable<LoadedFile>, images: Iterable<ImageDrawn> = []): Advice[] {
+export function adviceFor(
+  files: Iterable<LoadedFile>,
+  images: Iterable<ImageDrawn> = [],
+  code: Iterable<CodeUnused> = [],
+): Advice[] {
   const advice: Advice[] = [];
+  for (const unused of code) {
+    const cut = unusedAdvice(unused);
+    if (cut) advice.push(cut);
+  }
   for (const file of files) {
     for (const cut of [compressAdvice(file), audioAdvice(file)]) if (cut) advice.push(cut);
   }

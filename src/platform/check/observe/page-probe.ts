@@ -2,9 +2,10 @@
 // or wrote as an error in any of its contexts (frames, frames in other processes, dedicated, shared
 // and service workers), the requests they sent to other hosts, the browser's error page in its
 // place, and its health (paints, frames, long tasks, memory, saved data), counted in an isolated
-// world of the probe's own that the game cannot see or script.
+// world of the probe's own that the game cannot see or script; how large it draws its pictures into
+// a canvas, and what of its code ran over the whole run.
 
-import type { CDPSession, Page, Request } from "playwright-core";
+import type { CDPSession, Page } from "playwright-core";
 import { BUCKETS_PER_MS, INTERVAL_BUCKETS, type LongTaskTime } from "./probe.ts";
 import type {
   Departure,
@@ -17,9 +18,13 @@ import type {
 import { attachSharedWorkers } from "./child-targets.ts";
 import { attachChildren } from "../../shared/target-links.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
-import { OutsideTally } from "./outside-tally.ts";
+import { ADDRESS_LIMIT, OutsideTally } from "./outside-tally.ts";
+import { StartHold } from "./start-hold.ts";
 import { CpuWait } from "./cpu-wait.ts";
 import { RuntimeRelay } from "./runtime-relay.ts";
+import { CodeUse } from "./code-use.ts";
+import type { CodeRead } from "./code-use.ts";
+import { canvasDrawsScript, canvasPictures, readCanvasDraws } from "./canvas-draws.ts";
 import { consoleText } from "../../shared/console-text.ts";
 import type { AttachedTarget, TargetLink } from "../../shared/target-links.ts";
 
@@ -243,16 +248,19 @@ function sameAddress(a: string, b: string): boolean {
   return a.split("#")[0] === b.split("#")[0];
 }
 
-/** A request of a page's main frame for its next document. */
-function isMainNavigation(request: Request): boolean {
-  try {
-    return request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame();
-  } catch {
-    // A service worker's request has no frame; nor has a new window's first, which the view loads
-    // in place of the game: a navigation, told as the view leaving, not as a request of the game's.
-    return request.serviceWorker() === null && request.isNavigationRequest();
-  }
-}
+/**
+ * What a worker has on record as fetched past the first `from` entries (all of them when its record
+ * was cleared since), at most ADDRESS_LIMIT of them, each with when it was asked (ms since 1970).
+ */
+const recordScript = (from: number): string => `(() => {
+  const all = performance.getEntriesByType("resource");
+  const start = all.length < ${from} ? 0 : ${from};
+  const at = performance.timeOrigin;
+  return { start, entries: all.slice(start, start + ${ADDRESS_LIMIT}).map((e) => [e.name, at + e.startTime]) };
+})()`;
+
+/** The workers that no hold can keep from running before the probe is on them. */
+const UNHELD = new Set(["service_worker", "shared_worker"]);
 
 /** A data: address can be megabytes: what is said of it is its start. */
 const URL_KEPT = 200;
@@ -284,6 +292,8 @@ interface Watched {
   world: string | undefined;
   /** The page's target and its children's, whose heaps are the game's. */
   readonly links: Set<TargetLink>;
+  /** Whether the page's own world has the canvas draws' measuring. */
+  draws: boolean;
 }
 
 export class PageProbe {
@@ -309,9 +319,22 @@ export class PageProbe {
   #current: Watched | undefined;
   #reading = false;
   #sharedWorkers: Promise<void> | undefined;
+  /** What of the game's code ran, counted on each page's session and each worker's. */
+  readonly #codeUse = new Set<Promise<CodeUse | undefined>>();
+  /** What was read of it as the view left the game, and that reading while it is under way. */
+  readonly #codeRead: CodeRead[] = [];
+  #codeReading: Promise<void> = Promise.resolve();
+  #markSet!: () => void;
+  /** Settles once the first page watched counts its code and measures its draws, before its first script. */
+  readonly set = new Promise<void>((resolve) => (this.#markSet = resolve));
+  /** The main-world name of the canvas draws' measuring, which only this run knows. */
+  readonly #drawsToken = `qa${crypto.randomUUID().replace(/-/g, "")}`;
   #cpuWait: CpuWait | undefined;
   #waitTimer: NodeJS.Timeout | undefined;
-  #tally: OutsideTally | undefined;
+  readonly #tally: OutsideTally;
+  /** The service and shared workers whose records are read, with what was read and the last reading. */
+  readonly #records = new Map<TargetLink, { readonly by: string; read: number; reading: Promise<void> }>();
+  #hold: Promise<StartHold | undefined> | undefined;
   /** Addresses a page opened as a new window, with the page that opened them. */
   readonly #opened = new Map<string, string>();
   readonly #clock: () => number | null;
@@ -325,6 +348,8 @@ export class PageProbe {
   #shown = false;
   /** The browser's error page stands in the game's place. */
   #onErrorPage = false;
+  /** Since when (ms since 1970) the view has shown no page of the game's; undefined while it does. */
+  #awaySince: number | undefined;
 
   /**
    * `isOwn` tells the app's server by its "host:port"; `clock` is the time from the game's page's
@@ -337,6 +362,7 @@ export class PageProbe {
   ) {
     this.#observer = observer;
     this.#isOwn = isOwn;
+    this.#tally = new OutsideTally((url) => outsideHost(url, isOwn));
     this.#clock = clock;
     this.#timer = setInterval(() => void this.#sample(), SAMPLE_MS);
     this.#timer.unref();
@@ -349,12 +375,8 @@ export class PageProbe {
   async watch(page: Page, runtime?: CDPSession): Promise<void> {
     if (this.#pages.has(page)) return;
     this.#pages.add(page);
-    // What the view fetches once it has left the game, and its trip away itself, are not the game's.
-    this.#tally ??= new OutsideTally(
-      page.context(),
-      (url) => outsideHost(url, this.#isOwn),
-      (request) => this.#elsewhere() || isMainNavigation(request),
-    );
+    const browser = page.context().browser();
+    this.#hold ??= browser ? StartHold.open(browser).catch(() => undefined) : Promise.resolve(undefined);
     const cdp = await page.context().newCDPSession(page);
     this.#sessions.add(cdp);
     const relay = runtime ? new RuntimeRelay(cdp, runtime) : undefined;
@@ -362,7 +384,12 @@ export class PageProbe {
     const link = relay?.link() ?? (cdp as unknown as TargetLink);
     const events = link as unknown as CDPSession;
     // The page's own heap is read on the probe's session, which the sampling keeps whatever happens.
-    const current: Watched = { cdp, world: undefined, links: new Set([cdp as unknown as TargetLink]) };
+    const current: Watched = {
+      cdp,
+      world: undefined,
+      links: new Set([cdp as unknown as TargetLink]),
+      draws: false,
+    };
     this.#current = current;
     let mainFrame: string | undefined;
     let mainUrl = page.url();
@@ -384,6 +411,7 @@ export class PageProbe {
       if (name === LINK_BINDING) {
         try {
           this.#lastLink = { link: JSON.parse(payload) as TappedLink, at: performance.now() };
+          if (outsideHost(this.#lastLink.link.href, this.#isOwn) !== undefined) this.#readCodeBeforeLeaving();
         } catch {
           // Not the probe's own word: nothing to keep.
         }
@@ -393,25 +421,70 @@ export class PageProbe {
     this.#wire(link, "page", constructed.places, () => mainFrame);
     const { frameTree } = await cdp.send("Page.getFrameTree");
     mainFrame = frameTree.frame.id;
+    // Style rules are counted from a blank page on only: rules a document has applied already are
+    // not told again, and turning the counting on over a document makes the browser fetch its
+    // style sheets anew from the game's server.
+    const blank = page.url() === "" || page.url() === "about:blank";
+    const code = this.#countCode(cdp as unknown as TargetLink, blank);
     await Promise.all([
+      this.#holdWorkers(cdp),
       cdp.send("Page.enable"),
+      code,
+      cdp
+        .send("Page.addScriptToEvaluateOnNewDocument", { source: canvasDrawsScript(this.#drawsToken) })
+        .then(() => (current.draws = true)),
       (runtime ?? cdp).send("Runtime.addBinding", { name: TAP_BINDING, executionContextName: WORLD }),
       (runtime ?? cdp).send("Runtime.addBinding", { name: LINK_BINDING, executionContextName: WORLD }),
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT, worldName: WORLD }),
       relay ? Promise.all([relay.start(), this.#enableNetwork(link)]) : this.#enable(link),
       constructed.enabled,
-      attachChildren(link, (child) => this.#child(current, child)),
+      attachChildren(
+        link,
+        (child) => this.#child(current, child),
+        (child) => void this.#hold?.then((hold) => hold?.ready(child.targetId)),
+      ),
     ]);
+    this.#markSet();
     this.#sharedWorkers ??= this.#watchSharedWorkers(page);
     await this.#sharedWorkers;
+  }
+
+  /** Starts counting what of the game's code runs on `link`, before its scripts run. */
+  #countCode(link: TargetLink, styles: boolean): Promise<CodeUse | undefined> {
+    const use = CodeUse.start(link, styles).catch(() => undefined);
+    this.#codeUse.add(use);
+    return use;
+  }
+
+  /**
+   * What of the game's code ran and which of its style rules applied, over the run so far, on every
+   * page and worker still there to answer. Once, at the run's end: it stops the counting.
+   */
+  async codeUse(): Promise<CodeRead[]> {
+    const reads = await this.#readCode(true);
+    await this.#codeReading;
+    this.#codeUse.clear();
+    return [...this.#codeRead.splice(0), ...reads];
+  }
+
+  /** Reads what of the code ran on every session counting it; with `last`, ends the counting. */
+  async #readCode(last: boolean): Promise<CodeRead[]> {
+    const reads = await Promise.all(
+      // A page or worker gone since has nothing more to tell.
+      [...this.#codeUse].map(async (use) =>
+        within((await use)?.take(last) ?? Promise.resolve([]), READ_MS).catch(() => undefined),
+      ),
+    );
+    return reads.flatMap((r) => r ?? []);
   }
 
   /** The health counted so far (read from the page first, when it answers). */
   async health(): Promise<PageHealth> {
     await Promise.all([this.#sample(), this.#cpuWait?.sample(this.#clock)]);
     const waits = this.#cpuWait?.samples();
-    for (const request of this.#tally?.unprobed((url) => outsideHost(url, this.#isOwn)) ?? [])
-      this.#observer.outsideRequest(request);
+    // The last reading is waited for as long as a busy page's own.
+    await this.#readRecords(READ_MS);
+    for (const request of this.#tally.unprobed()) this.#observer.outsideRequest(request);
     return {
       firstContentfulPaintMs: this.#fcp === null ? null : Math.round(this.#fcp),
       bytesBeforeFirstPaint: this.#before,
@@ -467,6 +540,7 @@ export class PageProbe {
       // From the game's first document on, the top page is the game's.
       this.#shown = true;
       this.#onErrorPage = false;
+      this.#awaySince = undefined;
       if (this.#departure) {
         this.#departure = undefined;
         this.#departureLost = false;
@@ -482,6 +556,7 @@ export class PageProbe {
     if (error) {
       // The browser's error page is no page of the game's either: what it does is not booked.
       this.#onErrorPage = true;
+      this.#awaySince ??= Date.now();
       this.#observer.errorPage(address);
     }
     // A document of no origin of the app's in the game's place (the device's own blank one before
@@ -493,6 +568,9 @@ export class PageProbe {
   /** The view is leaving the game's pages for `url`, as `by` asked. */
   #leave(url: string, by: string): void {
     if (this.#departure) return;
+    this.#awaySince ??= Date.now();
+    // The game's shared workers may go with the page: what they have on record so far is read now.
+    void this.#readRecords();
     const tapped = this.#lastLink;
     this.#lastLink = undefined;
     // The player's tap sent the view there: a link to its address, or an element whose click did.
@@ -511,6 +589,20 @@ export class PageProbe {
       by,
     };
     this.#observer.left?.(this.#departure);
+    this.#readCodeBeforeLeaving();
+  }
+
+  /**
+   * The game's code goes with its document: what of it ran is read before it goes, as soon as the
+   * player taps a link out (the browser may talk to the next page's process by the time its request
+   * is seen), and again as the request is seen.
+   */
+  #readCodeBeforeLeaving(): void {
+    const before = this.#codeReading;
+    this.#codeReading = this.#readCode(false).then(async (reads) => {
+      await before;
+      this.#codeRead.push(...reads);
+    });
   }
 
   /**
@@ -533,14 +625,77 @@ export class PageProbe {
     clearInterval(this.#timer);
     clearInterval(this.#waitTimer);
     for (const relay of this.#relays) relay.stop();
-    await Promise.all([...this.#sessions].map((s) => s.detach().catch(() => {})));
+    await Promise.all([
+      ...[...this.#sessions].map((s) => s.detach().catch(() => {})),
+      this.#hold?.then((hold) => hold?.stop()),
+    ]);
   }
 
   /** A worker or a frame in another process, started under the page `watched`. */
   async #child(watched: Watched, child: AttachedTarget): Promise<void> {
     this.#wire(child.link, child.type);
     if (child.type !== "iframe") watched.links.add(child.link);
-    await this.#enable(child.link);
+    const hold = await this.#hold;
+    // A frame in another process is of another origin: its code is not the game's files. Its own
+    // workers are held too: it waits on this session until the hold follows it.
+    await Promise.all([
+      this.#enable(child.link),
+      child.type === "iframe" ? hold?.follow(child.targetId) : this.#countCode(child.link, false),
+    ]);
+    if (UNHELD.has(child.type)) await this.#record(child);
+  }
+
+  /** Holds the workers of the page on `cdp` at their start, until the probe is on each. */
+  async #holdWorkers(cdp: CDPSession): Promise<void> {
+    const [hold, { targetInfo }] = await Promise.all([this.#hold, cdp.send("Target.getTargetInfo")]);
+    await hold?.follow(targetInfo.targetId);
+  }
+
+  /**
+   * Reads what `child` has on record as fetched, now, with each sample, when the view leaves and at
+   * the end: it ran before the probe came.
+   */
+  async #record(child: AttachedTarget): Promise<void> {
+    const url = child.url.length > URL_KEPT ? `${child.url.slice(0, URL_KEPT)}…` : child.url;
+    const by = `${url} (in ${CONTEXTS[child.type] ?? child.type})`;
+    this.#records.set(child.link, { by, read: 0, reading: Promise.resolve() });
+    await this.#readRecord(child.link);
+  }
+
+  #readRecords(withinMs = SAMPLE_MS): Promise<unknown> {
+    return Promise.all([...this.#records.keys()].map((link) => this.#readRecord(link, withinMs)));
+  }
+
+  /** One reading after another: two from the same place would count its entries twice. */
+  #readRecord(link: TargetLink, withinMs = SAMPLE_MS): Promise<void> {
+    const record = this.#records.get(link);
+    if (!record) return Promise.resolve();
+    record.reading = record.reading.then(() => this.#read(link, record, withinMs));
+    return record.reading;
+  }
+
+  async #read(
+    link: TargetLink,
+    record: { readonly by: string; read: number },
+    withinMs: number,
+  ): Promise<void> {
+    const answer = link.send("Runtime.evaluate", {
+      expression: recordScript(record.read),
+      returnByValue: true,
+    }) as Promise<{ result: { value?: { start?: unknown; entries?: unknown } } }>;
+    const read = await within(answer, withinMs).catch(() => null);
+    // A worker that has ended keeps no record any more; a busy one is read next time.
+    if (read === null) return void this.#records.delete(link);
+    const { start, entries } = read?.result.value ?? {};
+    if (typeof start !== "number" || !Array.isArray(entries)) return;
+    record.read = start + entries.length;
+    // What was asked once the view had left the game is not the game's.
+    const away = this.#awaySince ?? Infinity;
+    const urls = (entries as unknown[]).flatMap((entry) => {
+      const [url, at] = Array.isArray(entry) ? (entry as unknown[]) : [];
+      return typeof url === "string" && typeof at === "number" && at < away ? [url] : [];
+    });
+    this.#tally.recorded(urls, record.by);
   }
 
   async #watchSharedWorkers(page: Page): Promise<void> {
@@ -565,7 +720,8 @@ export class PageProbe {
       async (child) => {
         this.#wire(child.link, child.type);
         this.#current?.links.add(child.link);
-        await this.#enable(child.link);
+        await Promise.all([this.#enable(child.link), this.#countCode(child.link, false)]);
+        await this.#record(child);
       },
       targetInfo.browserContextId,
     );
@@ -633,8 +789,10 @@ export class PageProbe {
     });
     const outside = (url: string, by: string): void => {
       const host = outsideHost(url, this.#isOwn);
-      if (host === undefined || this.#elsewhere()) return;
-      this.#tally?.probed(url, by);
+      if (host === undefined) return;
+      // The records compared with are of these workers alone, and hold what they fetched anywhere.
+      if (UNHELD.has(type)) this.#tally.probed(url);
+      if (this.#elsewhere()) return;
       this.#observer.outsideRequest({ url, host, by });
     };
     link.on(
@@ -685,7 +843,7 @@ export class PageProbe {
           }),
         ),
       );
-      const [heap, read] = await Promise.all([
+      const [heap, read, draws] = await Promise.all([
         heaps,
         current.world === undefined
           ? undefined
@@ -699,6 +857,18 @@ export class PageProbe {
                 .then(({ result }) => result.value as Read | undefined),
               READ_MS,
             ).catch(() => undefined),
+        current.draws
+          ? within(
+              current.cdp
+                .send("Runtime.evaluate", {
+                  expression: readCanvasDraws(this.#drawsToken),
+                  returnByValue: true,
+                })
+                .then(({ result }) => canvasPictures(result.value)),
+              READ_MS,
+            ).catch(() => undefined)
+          : undefined,
+        this.#readRecords(),
       ]);
       const used = heap.reduce((sum, h) => sum + (h?.usedSize ?? 0), 0);
       const outside = heap.reduce((sum, h) => sum + (h?.backingStorageSize ?? 0), 0);
@@ -712,7 +882,7 @@ export class PageProbe {
       if (read.blocking >= this.#blocking && read.slow) this.#slow = read.slow;
       this.#blocking = Math.max(this.#blocking, read.blocking);
       this.#shift = Math.max(this.#shift, read.shift);
-      for (const p of read.drawn ?? []) {
+      for (const p of [...(read.drawn ?? []), ...(draws ?? [])]) {
         const known = this.#drawn.get(p.url);
         this.#drawn.set(p.url, known && known.shownPixels >= p.shownPixels ? known : p);
       }
