@@ -10,12 +10,11 @@ import { join } from "node:path";
 
 /**
  * Test files at once on this machine. A file keeps about half a core busy over its time (the suite's
- * CPU over its files' time, the rest waits on its pages and timers): a small machine runs 1.6 files
- * a core, at most 8, so that its cores work while files wait; a larger one a file a core, two cores
- * left over for the rest of it.
+ * CPU over its files' time, the rest waits on its pages and timers): on a small machine a file a
+ * core, on a larger one two cores left over for the rest of it.
  */
 const CORES = availableParallelism();
-export const MACHINE_PLACES = Math.max(2, CORES - 2, Math.min(Math.ceil(CORES * 1.6), 8));
+export const MACHINE_PLACES = Math.max(2, Math.min(CORES, Math.max(CORES - 2, 6)));
 
 const DIR = join(tmpdir(), `game-host-test-places-${process.getuid?.() ?? "user"}`);
 /** How often a waiting file looks again, beside the folder's own word of a place let go. */
