@@ -85,7 +85,8 @@ describe("a dedicated worker at its start", () => {
       expect(await page.ran()).toBe(false);
       page.ready();
       await expect.poll(page.ran).toBe(true);
-      expect(page.seen).toContain("/pending");
+      // The worker's word to the page and the browser's word of its request come by separate ways.
+      await expect.poll(() => page.seen).toContain("/pending");
     } finally {
       await page.close();
     }
