@@ -92,7 +92,6 @@ export async function run(): Promise<void> {
         mb(idle.rss),
         `${growth >= 0 ? "+" : ""}${growth.toFixed(1)} %`,
         mb(start.heap),
-        mb(done.heap),
         mb(idle.heap),
         Number(((idle.heap - start.heap) / REQUESTS / 1024).toFixed(2)),
       ]);
@@ -112,7 +111,6 @@ export async function run(): Promise<void> {
       "rss idle MB",
       "idle vs start",
       "heap start MB",
-      "heap done MB",
       "heap idle MB",
       "heap KB kept/request",
     ],

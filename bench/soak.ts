@@ -3,8 +3,7 @@
 // every 3 s, with short sandbox ads, and its renderer killed (and the page opened again) once a
 // minute. Node's memory is taken at the end of each minute after a full garbage collection. The
 // figures are the growth from the 2nd minute to the last, within 5 % is flat, and its slope per
-// reopening (a least-squares line through the minutes from the 2nd on, and from the 5th on, past
-// node's warm-up), under 0.2 MB.
+// reopening (a least-squares line through the minutes from the 2nd on), under 0.2 MB.
 
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
@@ -88,12 +87,6 @@ export async function run(): Promise<void> {
   );
   const slope = slopeOf(samples.slice(1)) / MB;
   console.log(`slope from minute 2 on: ${slope.toFixed(2)} MB per reopening (target: under 0.2 MB)`);
-  // Node's warm-up (code compiled, its allocator's arenas filled) takes the first few minutes; a leak
-  // goes on past them.
-  if (MINUTES >= 7) {
-    const late = slopeOf(samples.slice(4)) / MB;
-    console.log(`slope from minute 5 on: ${late.toFixed(2)} MB per reopening (target: under 0.2 MB)`);
-  }
 }
 
 /** The least-squares slope of `values` against their index. */

@@ -1,50 +1,81 @@
-// Requests to other hosts that a service or shared worker of the game's has on record as fetched but
-// the probe did not hear (its first ones, before the probe's session had the network on): booked to
-// the worker, each told once.
+// Requests to other hosts that the browser sent but the probe did not tell: booked to the page they
+// came from, and a new window's first request, which comes before its frame, to whoever the probe saw
+// ask for the same address.
 
+import { EventEmitter } from "node:events";
 import { describe, expect, it } from "vitest";
+import type { BrowserContext } from "playwright-core";
 import { ADDRESS_LIMIT, OutsideTally } from "../src/platform/check/observe/outside-tally.ts";
 
-const WORKER = "http://localhost:8010/Vellumark/service.js (in a service worker)";
+const PAGE = "http://localhost:8010/Vellumark/index.html";
 const hostOf = (url: string) => (url.startsWith("http://localhost") ? undefined : new URL(url).host);
-const told = (tally: OutsideTally) => [...tally.unprobed()].map((r) => `${r.url} by ${r.by}`);
+
+function request(url: string, frameUrl?: string) {
+  return {
+    url: () => url,
+    serviceWorker: () => null,
+    frame: () => {
+      if (frameUrl === undefined) throw new Error("Frame for this navigation request is not available");
+      return { url: () => frameUrl };
+    },
+  };
+}
 
 describe("the requests the probe missed", () => {
-  it("are the records' beyond the probe's, of every worker, each told once", () => {
-    const tally = new OutsideTally(hostOf);
-    const ping = "http://worker.example.invalid/ping";
-    const own = "http://localhost:8010/Vellumark/data.json";
-    // Read at the worker's setting-up, then what came on record since.
-    tally.recorded([ping, own], WORKER);
-    tally.recorded([ping, own], WORKER);
-    tally.recorded([ping], "http://localhost:8010/Vellumark/shared.js (in a shared worker)");
-    // The probe heard one of the three.
-    tally.probed(ping);
-    expect(told(tally)).toEqual([`${ping} by ${WORKER}`, `${ping} by ${WORKER}`]);
+  it.each([
+    [
+      "a new window's, before its frame, to an address the probe named",
+      request("http://popup.example.invalid/offer"),
+      `${PAGE} (window.open)`,
+      `${PAGE} (window.open)`,
+    ],
+    [
+      "a new window's, to an address the probe never saw",
+      request("http://other.example.invalid/"),
+      undefined,
+      "(unknown)",
+    ],
+    [
+      "a worker's, at its very start",
+      request("http://worker.example.invalid/ping", PAGE),
+      `${PAGE} (window.open)`,
+      `${PAGE} (or one of its workers)`,
+    ],
+  ])("%s: booked to its page or to the probe's word", (_, sent, probeSaid, booked) => {
+    const context = new EventEmitter();
+    const tally = new OutsideTally(context as unknown as BrowserContext, hostOf);
+    const url = sent.url();
+    // The browser sent it twice; the probe told one of them.
+    context.emit("request", sent);
+    context.emit("request", sent);
+    if (probeSaid !== undefined) tally.probed(url, probeSaid);
+    else tally.probed("http://elsewhere.example.invalid/", "someone");
+    const missed = [...tally.unprobed(hostOf)].filter((r) => r.url === url);
+    expect(missed).toEqual(
+      Array.from({ length: probeSaid === undefined ? 2 : 1 }, () => ({
+        url,
+        host: new URL(url).host,
+        by: booked,
+      })),
+    );
     // Told once: the next look finds nothing more.
-    expect(told(tally)).toEqual([]);
-  });
-
-  it("are none when the probe heard them all", () => {
-    const tally = new OutsideTally(hostOf);
-    tally.recorded(["http://a.example.invalid/", "http://a.example.invalid/"], WORKER);
-    tally.probed("http://a.example.invalid/");
-    tally.probed("http://a.example.invalid/");
-    expect(told(tally)).toEqual([]);
+    expect([...tally.unprobed(hostOf)]).toEqual([]);
   });
 });
 
 describe("the tally of a page that asks for endless new addresses", () => {
   it("follows a bounded number of them, and tells no request the probe told", () => {
-    const tally = new OutsideTally(hostOf);
+    const context = new EventEmitter();
+    const tally = new OutsideTally(context as unknown as BrowserContext, hostOf);
     const beacon = (i: number) => `http://beacon.example.invalid/hit?t=${i}`;
     for (let i = 0; i < ADDRESS_LIMIT + 500; i++) {
-      // Some the probe tells first, some the record names first.
-      if (i % 2 === 0) tally.probed(beacon(i));
-      tally.recorded([beacon(i)], WORKER);
-      if (i % 2 === 1 && i % 10 !== 1) tally.probed(beacon(i));
+      // Some the probe tells first, some the browser.
+      if (i % 2 === 0) tally.probed(beacon(i), PAGE);
+      context.emit("request", request(beacon(i), PAGE));
+      if (i % 2 === 1 && i % 10 !== 1) tally.probed(beacon(i), PAGE);
     }
-    const ones = [...tally.unprobed()].map((r) => Number(new URL(r.url).searchParams.get("t")));
+    const missed = [...tally.unprobed(hostOf)];
+    const ones = missed.map((r) => Number(new URL(r.url).searchParams.get("t")));
     expect(ones.every((i) => i % 10 === 1 && i < ADDRESS_LIMIT)).toBe(true);
     expect(ones.length).toBe(ADDRESS_LIMIT / 10);
   });

@@ -1,5 +1,5 @@
 // A page's other targets, each a DevTools target of its own: dedicated and service workers and frames
-// in other processes, attached to the page as they start (a frame paused until it is set up). Playwright
+// in other processes, attached to the page as they start and paused until they are set up. Playwright
 // keeps the flat sessions to itself, so these are reached through the nested form of the protocol:
 // each child's messages travel inside its parent's session, and a child may have children of its own.
 // Both the web view (its requests) and the check's probe (what the game does) follow them.
@@ -16,7 +16,6 @@ export interface AttachedTarget {
   /** "worker", "service_worker", "shared_worker", "iframe", ... */
   readonly type: string;
   readonly url: string;
-  readonly targetId: string;
   /** The browser context it belongs to. */
   readonly browserContextId: string | undefined;
 }
@@ -104,8 +103,8 @@ export function routeChildren(link: TargetLink, onAttached: (child: AttachedTarg
   link.on("Target.attachedToTarget", (event: AttachedEvent) => {
     const child = new NestedLink(link, event.sessionId);
     children.set(event.sessionId, child);
-    const { type, url, targetId, browserContextId } = event.targetInfo;
-    onAttached({ link: child, type, url, targetId, browserContextId });
+    const { type, url, browserContextId } = event.targetInfo;
+    onAttached({ link: child, type, url, browserContextId });
   });
   link.on(
     "Target.receivedMessageFromTarget",
@@ -135,25 +134,19 @@ function settled(work: Promise<unknown>): Promise<void> {
 }
 
 /**
- * Attaches to every target that starts under `link` (and under those, in turn), and tells `ready`
- * of each once `watch` has set it up and its own children are followed. A frame is paused until
- * then, so that nothing it does at its start goes unseen; a frame that `watch` refuses is let run
- * without its children. A worker waits on no nested session: it runs once Playwright has set it up,
- * or once a flat session that holds it lets it go (the check's start hold), and a word from here
- * would let it go at once, before the others are ready.
+ * Attaches to every target that starts under `link` (and under those, in turn), each paused until
+ * `watch` has set it up, so that nothing it does at its start goes unseen; a target that `watch`
+ * refuses is let run without its children.
  */
 export function attachChildren(
   link: TargetLink,
   watch: (child: AttachedTarget) => Promise<void>,
-  ready?: (child: AttachedTarget) => void,
 ): Promise<void> {
   routeChildren(link, (child) => {
     void (async () => {
       // A target that does not answer its setting-up is let run all the same, unwatched as it may be.
-      await settled(watch(child).then(() => attachChildren(child.link, watch, ready)));
-      ready?.(child);
-      if (!child.type.endsWith("worker"))
-        await child.link.send("Runtime.runIfWaitingForDebugger").catch(() => {});
+      await settled(watch(child).then(() => attachChildren(child.link, watch)));
+      await child.link.send("Runtime.runIfWaitingForDebugger").catch(() => {});
     })();
   });
   return link

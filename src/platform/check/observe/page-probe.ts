@@ -5,7 +5,7 @@
 // world of the probe's own that the game cannot see or script; how large it draws its pictures into
 // a canvas, and what of its code ran over the whole run.
 
-import type { CDPSession, Page } from "playwright-core";
+import type { CDPSession, Page, Request } from "playwright-core";
 import { BUCKETS_PER_MS, INTERVAL_BUCKETS, type LongTaskTime } from "./probe.ts";
 import type {
   Departure,
@@ -18,8 +18,7 @@ import type {
 import { attachSharedWorkers } from "./child-targets.ts";
 import { attachChildren } from "../../shared/target-links.ts";
 import { ConstructorPlaces } from "./constructor-places.ts";
-import { ADDRESS_LIMIT, OutsideTally } from "./outside-tally.ts";
-import { StartHold } from "./start-hold.ts";
+import { OutsideTally } from "./outside-tally.ts";
 import { CpuWait } from "./cpu-wait.ts";
 import { RuntimeRelay } from "./runtime-relay.ts";
 import { CodeUse } from "./code-use.ts";
@@ -248,19 +247,16 @@ function sameAddress(a: string, b: string): boolean {
   return a.split("#")[0] === b.split("#")[0];
 }
 
-/**
- * What a worker has on record as fetched past the first `from` entries (all of them when its record
- * was cleared since), at most ADDRESS_LIMIT of them, each with when it was asked (ms since 1970).
- */
-const recordScript = (from: number): string => `(() => {
-  const all = performance.getEntriesByType("resource");
-  const start = all.length < ${from} ? 0 : ${from};
-  const at = performance.timeOrigin;
-  return { start, entries: all.slice(start, start + ${ADDRESS_LIMIT}).map((e) => [e.name, at + e.startTime]) };
-})()`;
-
-/** The workers that no hold can keep from running before the probe is on them. */
-const UNHELD = new Set(["service_worker", "shared_worker"]);
+/** A request of a page's main frame for its next document. */
+function isMainNavigation(request: Request): boolean {
+  try {
+    return request.isNavigationRequest() && request.frame() === request.frame().page().mainFrame();
+  } catch {
+    // A service worker's request has no frame; nor has a new window's first, which the view loads
+    // in place of the game: a navigation, told as the view leaving, not as a request of the game's.
+    return request.serviceWorker() === null && request.isNavigationRequest();
+  }
+}
 
 /** A data: address can be megabytes: what is said of it is its start. */
 const URL_KEPT = 200;
@@ -331,10 +327,7 @@ export class PageProbe {
   readonly #drawsToken = `qa${crypto.randomUUID().replace(/-/g, "")}`;
   #cpuWait: CpuWait | undefined;
   #waitTimer: NodeJS.Timeout | undefined;
-  readonly #tally: OutsideTally;
-  /** The service and shared workers whose records are read, with what was read and the last reading. */
-  readonly #records = new Map<TargetLink, { readonly by: string; read: number; reading: Promise<void> }>();
-  #hold: Promise<StartHold | undefined> | undefined;
+  #tally: OutsideTally | undefined;
   /** Addresses a page opened as a new window, with the page that opened them. */
   readonly #opened = new Map<string, string>();
   readonly #clock: () => number | null;
@@ -348,8 +341,6 @@ export class PageProbe {
   #shown = false;
   /** The browser's error page stands in the game's place. */
   #onErrorPage = false;
-  /** Since when (ms since 1970) the view has shown no page of the game's; undefined while it does. */
-  #awaySince: number | undefined;
 
   /**
    * `isOwn` tells the app's server by its "host:port"; `clock` is the time from the game's page's
@@ -362,7 +353,6 @@ export class PageProbe {
   ) {
     this.#observer = observer;
     this.#isOwn = isOwn;
-    this.#tally = new OutsideTally((url) => outsideHost(url, isOwn));
     this.#clock = clock;
     this.#timer = setInterval(() => void this.#sample(), SAMPLE_MS);
     this.#timer.unref();
@@ -375,8 +365,12 @@ export class PageProbe {
   async watch(page: Page, runtime?: CDPSession): Promise<void> {
     if (this.#pages.has(page)) return;
     this.#pages.add(page);
-    const browser = page.context().browser();
-    this.#hold ??= browser ? StartHold.open(browser).catch(() => undefined) : Promise.resolve(undefined);
+    // What the view fetches once it has left the game, and its trip away itself, are not the game's.
+    this.#tally ??= new OutsideTally(
+      page.context(),
+      (url) => outsideHost(url, this.#isOwn),
+      (request) => this.#elsewhere() || isMainNavigation(request),
+    );
     const cdp = await page.context().newCDPSession(page);
     this.#sessions.add(cdp);
     const relay = runtime ? new RuntimeRelay(cdp, runtime) : undefined;
@@ -427,7 +421,6 @@ export class PageProbe {
     const blank = page.url() === "" || page.url() === "about:blank";
     const code = this.#countCode(cdp as unknown as TargetLink, blank);
     await Promise.all([
-      this.#holdWorkers(cdp),
       cdp.send("Page.enable"),
       code,
       cdp
@@ -438,11 +431,7 @@ export class PageProbe {
       cdp.send("Page.addScriptToEvaluateOnNewDocument", { source: PAGE_SCRIPT, worldName: WORLD }),
       relay ? Promise.all([relay.start(), this.#enableNetwork(link)]) : this.#enable(link),
       constructed.enabled,
-      attachChildren(
-        link,
-        (child) => this.#child(current, child),
-        (child) => void this.#hold?.then((hold) => hold?.ready(child.targetId)),
-      ),
+      attachChildren(link, (child) => this.#child(current, child)),
     ]);
     this.#markSet();
     this.#sharedWorkers ??= this.#watchSharedWorkers(page);
@@ -482,9 +471,8 @@ export class PageProbe {
   async health(): Promise<PageHealth> {
     await Promise.all([this.#sample(), this.#cpuWait?.sample(this.#clock)]);
     const waits = this.#cpuWait?.samples();
-    // The last reading is waited for as long as a busy page's own.
-    await this.#readRecords(READ_MS);
-    for (const request of this.#tally.unprobed()) this.#observer.outsideRequest(request);
+    for (const request of this.#tally?.unprobed((url) => outsideHost(url, this.#isOwn)) ?? [])
+      this.#observer.outsideRequest(request);
     return {
       firstContentfulPaintMs: this.#fcp === null ? null : Math.round(this.#fcp),
       bytesBeforeFirstPaint: this.#before,
@@ -540,7 +528,6 @@ export class PageProbe {
       // From the game's first document on, the top page is the game's.
       this.#shown = true;
       this.#onErrorPage = false;
-      this.#awaySince = undefined;
       if (this.#departure) {
         this.#departure = undefined;
         this.#departureLost = false;
@@ -556,7 +543,6 @@ export class PageProbe {
     if (error) {
       // The browser's error page is no page of the game's either: what it does is not booked.
       this.#onErrorPage = true;
-      this.#awaySince ??= Date.now();
       this.#observer.errorPage(address);
     }
     // A document of no origin of the app's in the game's place (the device's own blank one before
@@ -568,9 +554,6 @@ export class PageProbe {
   /** The view is leaving the game's pages for `url`, as `by` asked. */
   #leave(url: string, by: string): void {
     if (this.#departure) return;
-    this.#awaySince ??= Date.now();
-    // The game's shared workers may go with the page: what they have on record so far is read now.
-    void this.#readRecords();
     const tapped = this.#lastLink;
     this.#lastLink = undefined;
     // The player's tap sent the view there: a link to its address, or an element whose click did.
@@ -625,77 +608,18 @@ export class PageProbe {
     clearInterval(this.#timer);
     clearInterval(this.#waitTimer);
     for (const relay of this.#relays) relay.stop();
-    await Promise.all([
-      ...[...this.#sessions].map((s) => s.detach().catch(() => {})),
-      this.#hold?.then((hold) => hold?.stop()),
-    ]);
+    await Promise.all([...this.#sessions].map((s) => s.detach().catch(() => {})));
   }
 
   /** A worker or a frame in another process, started under the page `watched`. */
   async #child(watched: Watched, child: AttachedTarget): Promise<void> {
     this.#wire(child.link, child.type);
     if (child.type !== "iframe") watched.links.add(child.link);
-    const hold = await this.#hold;
-    // A frame in another process is of another origin: its code is not the game's files. Its own
-    // workers are held too: it waits on this session until the hold follows it.
+    // A frame in another process is of another origin: its code is not the game's files.
     await Promise.all([
       this.#enable(child.link),
-      child.type === "iframe" ? hold?.follow(child.targetId) : this.#countCode(child.link, false),
+      child.type === "iframe" ? undefined : this.#countCode(child.link, false),
     ]);
-    if (UNHELD.has(child.type)) await this.#record(child);
-  }
-
-  /** Holds the workers of the page on `cdp` at their start, until the probe is on each. */
-  async #holdWorkers(cdp: CDPSession): Promise<void> {
-    const [hold, { targetInfo }] = await Promise.all([this.#hold, cdp.send("Target.getTargetInfo")]);
-    await hold?.follow(targetInfo.targetId);
-  }
-
-  /**
-   * Reads what `child` has on record as fetched, now, with each sample, when the view leaves and at
-   * the end: it ran before the probe came.
-   */
-  async #record(child: AttachedTarget): Promise<void> {
-    const url = child.url.length > URL_KEPT ? `${child.url.slice(0, URL_KEPT)}…` : child.url;
-    const by = `${url} (in ${CONTEXTS[child.type] ?? child.type})`;
-    this.#records.set(child.link, { by, read: 0, reading: Promise.resolve() });
-    await this.#readRecord(child.link);
-  }
-
-  #readRecords(withinMs = SAMPLE_MS): Promise<unknown> {
-    return Promise.all([...this.#records.keys()].map((link) => this.#readRecord(link, withinMs)));
-  }
-
-  /** One reading after another: two from the same place would count its entries twice. */
-  #readRecord(link: TargetLink, withinMs = SAMPLE_MS): Promise<void> {
-    const record = this.#records.get(link);
-    if (!record) return Promise.resolve();
-    record.reading = record.reading.then(() => this.#read(link, record, withinMs));
-    return record.reading;
-  }
-
-  async #read(
-    link: TargetLink,
-    record: { readonly by: string; read: number },
-    withinMs: number,
-  ): Promise<void> {
-    const answer = link.send("Runtime.evaluate", {
-      expression: recordScript(record.read),
-      returnByValue: true,
-    }) as Promise<{ result: { value?: { start?: unknown; entries?: unknown } } }>;
-    const read = await within(answer, withinMs).catch(() => null);
-    // A worker that has ended keeps no record any more; a busy one is read next time.
-    if (read === null) return void this.#records.delete(link);
-    const { start, entries } = read?.result.value ?? {};
-    if (typeof start !== "number" || !Array.isArray(entries)) return;
-    record.read = start + entries.length;
-    // What was asked once the view had left the game is not the game's.
-    const away = this.#awaySince ?? Infinity;
-    const urls = (entries as unknown[]).flatMap((entry) => {
-      const [url, at] = Array.isArray(entry) ? (entry as unknown[]) : [];
-      return typeof url === "string" && typeof at === "number" && at < away ? [url] : [];
-    });
-    this.#tally.recorded(urls, record.by);
   }
 
   async #watchSharedWorkers(page: Page): Promise<void> {
@@ -721,7 +645,6 @@ export class PageProbe {
         this.#wire(child.link, child.type);
         this.#current?.links.add(child.link);
         await Promise.all([this.#enable(child.link), this.#countCode(child.link, false)]);
-        await this.#record(child);
       },
       targetInfo.browserContextId,
     );
@@ -789,10 +712,8 @@ export class PageProbe {
     });
     const outside = (url: string, by: string): void => {
       const host = outsideHost(url, this.#isOwn);
-      if (host === undefined) return;
-      // The records compared with are of these workers alone, and hold what they fetched anywhere.
-      if (UNHELD.has(type)) this.#tally.probed(url);
-      if (this.#elsewhere()) return;
+      if (host === undefined || this.#elsewhere()) return;
+      this.#tally?.probed(url, by);
       this.#observer.outsideRequest({ url, host, by });
     };
     link.on(
@@ -868,7 +789,6 @@ export class PageProbe {
               READ_MS,
             ).catch(() => undefined)
           : undefined,
-        this.#readRecords(),
       ]);
       const used = heap.reduce((sum, h) => sum + (h?.usedSize ?? 0), 0);
       const outside = heap.reduce((sum, h) => sum + (h?.backingStorageSize ?? 0), 0);

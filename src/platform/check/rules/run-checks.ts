@@ -180,7 +180,7 @@ export const OUTSIDE_REQUESTS: CheckDeclaration<RunFacts> = {
   looksAt:
     "requests by image, script, frame, style sheet, fetch, XHR, beacon, EventSource, WebSocket and WebTransport, by host, each with the script line or page that made it (`window.open` names its opener)",
   source:
-    "DevTools' Network domain in each context, each dedicated worker held at its start until the check is on it; a service or shared worker's own record of what it fetched (its resource timing) for its first requests",
+    "DevTools' Network domain in each context, and Playwright's view of the context for a worker's first requests",
   figures: { "outside-requests": { title: "requests to other hosts", unit: "count" } },
   judge: ({ input: { findings }, options }) => {
     const outside = findings.outsideHosts.filter((h) => !hostAllowed(h.host, options.allowHosts ?? []));
