@@ -114,7 +114,9 @@ describe("what the check books is what the player met", () => {
             '<!doctype html><meta name="viewport" content="width=device-width"><p>Loading</p><script>setTimeout(() => { const end = performance.now() + 1500; while (performance.now() < end); }, 300)</script>',
         }),
         primary: "no-fill",
-        check: { ms: 2000 },
+        // Its window ends well after the task, however late a busy machine runs it: a task still
+        // running at the window's end is not yet on record.
+        check: { ms: 4000 },
       }),
     ]);
 
