@@ -38,6 +38,12 @@ import type { Pixels } from "../observe/screen-changes.ts";
 import { describeInput, inputPlan, playInput, plannedMs } from "./touch-monkey.ts";
 import type { PlannedInput } from "./touch-monkey.ts";
 
+interface ListenHooks {
+  readonly told?: (sources: string[]) => void;
+  readonly lasts?: () => boolean;
+  readonly judged?: () => void;
+}
+
 export const DEFAULT_MONKEY_SECONDS = 30;
 /** A window listened to for a portal's moment (a break, its audio turned off): long enough to judge. */
 export const HEARING_MS = SOUND_GRACE_MS + 6 * LISTEN_EVERY_MS;
@@ -224,7 +230,7 @@ export class Play {
    */
   hear(ms: number, lasts?: () => boolean): Promise<string[]> {
     return new Promise((resolve) => {
-      const end = this.#listen("", resolve, lasts);
+      const end = this.#listen("", { told: resolve, ...(lasts ? { lasts } : {}) });
       setTimeout(() => end(true), ms).unref();
     });
   }
@@ -255,13 +261,10 @@ export class Play {
   /**
    * Listens to the page's output from a moment after now until the function returned is called,
    * which books each source heard in enough readings as sound `when`, or with `false` books nothing.
+   * `told` takes what was heard in place of booking it; `lasts` ends the listening when it no longer
+   * holds; `judged` is called once enough readings have been taken to judge.
    */
-  #listen(
-    when: string,
-    told?: (sources: string[]) => void,
-    lasts?: () => boolean,
-    judged?: () => void,
-  ): (book: boolean) => void {
+  #listen(when: string, { told, lasts, judged }: ListenHooks = {}): (book: boolean) => void {
     const heard = new Map<string, { readings: number; peak: number }>();
     let readings = 0;
     let reading = false;
@@ -396,7 +399,7 @@ export class Play {
       backgroundTrip(this.#app.page, cdp, awayMs, {
         hidden: () =>
           new Promise<void>((listened) => {
-            hidden = this.#listen("while hidden", undefined, undefined, listened);
+            hidden = this.#listen("while hidden", { judged: listened });
           }),
         back: (wasHidden) => hidden?.(wasHidden),
       }),
